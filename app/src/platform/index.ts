@@ -1,0 +1,41 @@
+import type {
+  DeviceInfo,
+  HostSignals,
+  KeyValueStore,
+  Log,
+  MessageDialog,
+  PushService,
+  SplashScreen,
+  StatusBar,
+  SystemBrowser,
+} from './host-types';
+import type { HttpClient } from './http-types';
+import type { SqliteStorage } from './sqlite-types';
+
+/** Everything the app takes from its host. The browser build and the tests each install one. */
+export interface Platform {
+  sqlite: SqliteStorage;
+  kv: KeyValueStore;
+  signals: HostSignals;
+  device: DeviceInfo;
+  splash: SplashScreen;
+  statusBar: StatusBar;
+  dialog: MessageDialog;
+  browser: SystemBrowser;
+  push: PushService;
+  http: HttpClient;
+  log: Log;
+}
+
+let installed: Platform | undefined;
+
+/** Installs the host layers; called once by the entry point (or by a test). */
+export function installPlatform(p: Platform): void {
+  installed = p;
+}
+
+/** The installed host layers. */
+export function platform(): Platform {
+  if (!installed) throw new Error('platform not installed');
+  return installed;
+}

@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'test/**/*.test.ts'],
+    environment: 'node',
+    // App modules touch the DOM; they opt in with `// @vitest-environment happy-dom`.
+    restoreMocks: true,
+  },
+});
