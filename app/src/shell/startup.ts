@@ -1,0 +1,73 @@
+import { platform } from '../platform';
+import { setFollowHashChanges } from '../platform/pages';
+import { getConvos } from '../social/conversations';
+import { openAppDb } from '../store/app-db';
+import { onDbError } from '../store/db-callbacks';
+import { populateDB } from '../store/populate-db';
+import { identity } from './app-state';
+import { pushAppId } from './build-config';
+import { hideLoadingIndicator, loadingTexts, showAppAlert, showLoadingIndicator } from './notices';
+import { setSetting } from './settings';
+
+export const NO_NETWORK_TEXT =
+  'The app can not connect to a network.  Please check your settings to make sure the app has access to your cellular data or make sure you have good wifi signal.  Force close the app and start it over to try again.';
+
+const SPLASH_MS = 3000;
+const LOADING_SHOW_MS = 1;
+const LOADING_HIDE_MS = 8000;
+const POLL_MS = 1000;
+const POLL_LAST_TICK = 15;
+const RESUME_DELAY_MS = 500;
+
+/** The device-ready handler: status bar, splash, network check, then the data load. */
+export function myDeviceReadyListener(): void {
+  const { device, statusBar, splash } = platform();
+  if (device.platformName() === 'iOS') setFollowHashChanges(false);
+  statusBar.backgroundColorByName('lightGray');
+  statusBar.overlaysWebView(false);
+  setTimeout(() => splash.hide(), SPLASH_MS);
+  const connection = device.connectionType();
+  setSetting('networkstate', connection);
+  if (connection === 'none') {
+    // Nothing is loaded or retried: the user restarts the app.
+    showAppAlert('red', 'mainAlert', NO_NETWORK_TEXT, 0);
+    return;
+  }
+  getAppData();
+}
+
+/** Starts one full load of the show's data, and the poll that fetches the conversations once. */
+export function getAppData(): void {
+  setTimeout(() => showLoadingIndicator(loadingTexts.startup), LOADING_SHOW_MS);
+  setTimeout(() => hideLoadingIndicator(), LOADING_HIDE_MS);
+  const db = openAppDb();
+  db.transaction((tx) => populateDB(tx, db), onDbError);
+  startRegistrantPoll();
+}
+
+/** Fetches the conversations as soon as someone is logged in, or at the fifteenth tick regardless. */
+function startRegistrantPoll(): void {
+  let ticks = 0;
+  const poll = setInterval(() => {
+    ticks += 1;
+    if (identity.appRegId !== '' || ticks >= POLL_LAST_TICK) {
+      clearInterval(poll);
+      getConvos(identity.appRegId, identity.appAttendNo);
+    }
+  }, POLL_MS);
+}
+
+/** Resume and foreground: only the conversations are refreshed; the show data are not reloaded. */
+export function onResume(): void {
+  setTimeout(() => {
+    if (identity.appRegId !== '') getConvos(identity.appRegId, identity.appAttendNo);
+  }, RESUME_DELAY_MS);
+}
+
+/** Registers the app with the push-notification service. */
+export function OneSignalInit(): void {
+  const { push, log } = platform();
+  push.init(pushAppId());
+  push.onNotificationOpened((data) => log.log('notificationOpenedCallback: ' + JSON.stringify(data)));
+  void push.promptForPermission().then((accepted) => log.log('User accepted notifications: ' + accepted));
+}
