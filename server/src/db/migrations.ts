@@ -1,0 +1,233 @@
+import { systemClock, type Clock } from '../clock';
+import type { Database } from './database';
+
+/** One step of the schema; applied once, in version order, never edited after release. */
+export interface Migration {
+  version: number;
+  name: string;
+  statements: readonly string[];
+}
+
+// Portable column types: DOUBLE PRECISION is REAL affinity in SQLite and 8-byte in PostgreSQL,
+// where plain REAL would be 4-byte. Show fields that may hold either text or a number are kept as
+// their JSON text in a `<field>_json` column, so a number comes back a number on either engine.
+const SHOW_DATA_SCHEMA = [
+  `CREATE TABLE shows (
+    data_source TEXT NOT NULL PRIMARY KEY,
+    url_string TEXT NOT NULL,
+    title TEXT NOT NULL,
+    time_zone TEXT NOT NULL,
+    rules TEXT NOT NULL,
+    folder_path TEXT NOT NULL,
+    loaded_on TEXT NOT NULL
+  )`,
+  `CREATE TABLE alerts (
+    data_source TEXT NOT NULL REFERENCES shows (data_source),
+    ord INTEGER NOT NULL,
+    index_id INTEGER NOT NULL,
+    alert_title TEXT,
+    alert_details TEXT,
+    alert_type TEXT,
+    alert_addedon TEXT,
+    alert_company TEXT,
+    alert_image TEXT,
+    tovid_json TEXT,
+    PRIMARY KEY (data_source, index_id)
+  )`,
+  `CREATE TABLE event_descriptions (
+    data_source TEXT NOT NULL REFERENCES shows (data_source),
+    ord INTEGER NOT NULL,
+    event_id TEXT NOT NULL,
+    event_description TEXT,
+    audience TEXT,
+    PRIMARY KEY (data_source, event_id)
+  )`,
+  `CREATE TABLE speaker_profiles (
+    data_source TEXT NOT NULL REFERENCES shows (data_source),
+    ord INTEGER NOT NULL,
+    speaker_index INTEGER NOT NULL,
+    prefix TEXT,
+    first_name TEXT,
+    last_name TEXT,
+    middle_name TEXT,
+    suffix TEXT,
+    title TEXT,
+    image_url TEXT,
+    profile_desc TEXT,
+    newspeaker TEXT,
+    PRIMARY KEY (data_source, speaker_index)
+  )`,
+  `CREATE TABLE speaker_events (
+    data_source TEXT NOT NULL REFERENCES shows (data_source),
+    ord INTEGER NOT NULL,
+    index_id INTEGER NOT NULL,
+    speaker_index INTEGER,
+    event_id TEXT,
+    PRIMARY KEY (data_source, index_id)
+  )`,
+  `CREATE TABLE exhibitors (
+    data_source TEXT NOT NULL REFERENCES shows (data_source),
+    ord INTEGER NOT NULL,
+    index_id INTEGER NOT NULL,
+    booth_id1_json TEXT,
+    booth_id2_json TEXT,
+    cust_id_json TEXT,
+    company TEXT,
+    last_name TEXT,
+    first_name TEXT,
+    address1 TEXT,
+    address2 TEXT,
+    city TEXT,
+    state TEXT,
+    zip_json TEXT,
+    country TEXT,
+    phone TEXT,
+    fax TEXT,
+    email TEXT,
+    website TEXT,
+    descrip TEXT,
+    products TEXT,
+    logo_src TEXT,
+    extid_json TEXT,
+    PRIMARY KEY (data_source, index_id)
+  )`,
+  `CREATE TABLE events (
+    data_source TEXT NOT NULL REFERENCES shows (data_source),
+    ord INTEGER NOT NULL,
+    event_id TEXT NOT NULL,
+    title TEXT,
+    title2 TEXT,
+    speaker TEXT,
+    guest TEXT,
+    course_fee1 DOUBLE PRECISION,
+    course_fee2 DOUBLE PRECISION,
+    course_fee3 DOUBLE PRECISION,
+    course_fee4 DOUBLE PRECISION,
+    course_fee5 DOUBLE PRECISION,
+    course_fee6 DOUBLE PRECISION,
+    course_fee7 DOUBLE PRECISION,
+    course_fee8 DOUBLE PRECISION,
+    course_fee9 DOUBLE PRECISION,
+    allowed_regcodes TEXT,
+    start TEXT,
+    ends TEXT,
+    time_display TEXT,
+    non_conflictable TEXT,
+    sold_out TEXT,
+    prereq TEXT,
+    sell_limit INTEGER,
+    sold INTEGER,
+    max_waitlist INTEGER,
+    part_no TEXT,
+    event_day TEXT,
+    type TEXT,
+    event_code TEXT,
+    dentist_only TEXT,
+    conf_day TEXT,
+    canc TEXT,
+    hours1 TEXT,
+    hours2 TEXT,
+    hours3 TEXT,
+    hours4 TEXT,
+    cat1 TEXT,
+    cat2 TEXT,
+    cat3 TEXT,
+    cat4 TEXT,
+    room_no TEXT,
+    ce_code_json TEXT,
+    ce_type TEXT,
+    display_online TEXT,
+    display_inapp TEXT,
+    topic TEXT,
+    audience TEXT,
+    appcanadd TEXT,
+    loc TEXT,
+    PRIMARY KEY (data_source, event_id)
+  )`,
+  `CREATE TABLE registrants (
+    data_source TEXT NOT NULL REFERENCES shows (data_source),
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    badge_no TEXT NOT NULL,
+    first_name TEXT,
+    last_name TEXT NOT NULL,
+    company TEXT,
+    address1 TEXT,
+    city TEXT,
+    state TEXT,
+    zip TEXT,
+    country TEXT,
+    email TEXT,
+    phone TEXT,
+    reg_category TEXT NOT NULL,
+    PRIMARY KEY (data_source, reg_id, attend_no)
+  )`,
+  `CREATE INDEX registrants_by_badge ON registrants (data_source, badge_no)`,
+  `CREATE TABLE registration_items (
+    data_source TEXT NOT NULL,
+    iid INTEGER NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    event_id TEXT NOT NULL,
+    part_no TEXT NOT NULL,
+    event_title TEXT,
+    qty INTEGER,
+    fee_type TEXT,
+    fees DOUBLE PRECISION,
+    ce_code TEXT,
+    ce_entry_date TEXT,
+    ce_survey_responses TEXT,
+    added_on TEXT,
+    printed_on TEXT,
+    operator TEXT,
+    wait_list_position TEXT,
+    company_id TEXT,
+    type TEXT,
+    sold_out TEXT,
+    PRIMARY KEY (data_source, iid),
+    FOREIGN KEY (data_source, reg_id, attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+  `CREATE INDEX registration_items_by_registrant ON registration_items (data_source, reg_id, attend_no)`,
+];
+
+/** Every migration, oldest first. Later issues append; never renumber or edit a released one. */
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, name: 'shows, show data and registrations', statements: SHOW_DATA_SCHEMA },
+];
+
+/**
+ * Applies the migrations that the database has not seen yet, each in its own transaction,
+ * and answers the versions it applied. Safe when two server processes start together: each
+ * version is re-checked inside its transaction.
+ */
+export async function migrate(
+  db: Database,
+  clock: Clock = systemClock,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<number[]> {
+  await db.run(
+    `CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER NOT NULL PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_on TEXT NOT NULL
+    )`,
+  );
+  const applied: number[] = [];
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+    const done = await db.transaction(async (tx) => {
+      const seen = await tx.get('SELECT version FROM schema_migrations WHERE version = ?', [
+        migration.version,
+      ]);
+      if (seen) return false;
+      for (const statement of migration.statements) await tx.run(statement);
+      await tx.run('INSERT INTO schema_migrations (version, name, applied_on) VALUES (?, ?, ?)', [
+        migration.version,
+        migration.name,
+        clock.now().toISOString(),
+      ]);
+      return true;
+    });
+    if (done) applied.push(migration.version);
+  }
+  return applied;
+}

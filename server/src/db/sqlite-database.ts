@@ -1,0 +1,172 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import BetterSqlite3 from 'better-sqlite3';
+import type { Database, Queryable, RunResult, SqlValue } from './database';
+
+/** How long a statement waits for another process's write lock before failing. */
+const BUSY_TIMEOUT_MS = 5000;
+
+/** Options of `openSqliteDatabase`. */
+export interface SqliteOptions {
+  busyTimeoutMs?: number;
+}
+
+/**
+ * Opens (creating when missing) an SQLite database file in WAL mode with foreign keys enforced;
+ * `':memory:'` gives a private in-memory database (tests).
+ */
+export function openSqliteDatabase(file: string, options: SqliteOptions = {}): Database {
+  const connection = new BetterSqlite3(file, { timeout: options.busyTimeoutMs ?? BUSY_TIMEOUT_MS });
+  connection.pragma('journal_mode = WAL');
+  connection.pragma('foreign_keys = ON');
+  connection.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? BUSY_TIMEOUT_MS)}`);
+  // WAL keeps committed data safe with NORMAL; FULL would sync on every commit for nothing.
+  connection.pragma('synchronous = NORMAL');
+  return new SqliteDatabase(connection);
+}
+
+/**
+ * better-sqlite3 is synchronous and has one connection, so an asynchronous transaction must keep
+ * every other caller out until it ends: all work goes through one FIFO queue, and a transaction
+ * holds the queue for its whole duration.
+ */
+class SqliteDatabase implements Database {
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  // Marks the async context of an open transaction, to catch work that bypasses its handle
+  // (that work would wait for the transaction to end, and the transaction for it: a deadlock).
+  private readonly inTransaction = new AsyncLocalStorage<true>();
+
+  constructor(private readonly connection: BetterSqlite3.Database) {}
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.exclusive(() => this.runNow(sql, params));
+  }
+
+  get<Row>(sql: string, params: readonly SqlValue[] = []): Promise<Row | undefined> {
+    return this.exclusive(() => this.getNow<Row>(sql, params));
+  }
+
+  all<Row>(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+    return this.exclusive(() => this.allNow<Row>(sql, params));
+  }
+
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.exclusive(() =>
+      this.inTransaction.run(true, async () => {
+        // IMMEDIATE takes the write lock at once, so a second server process waits (busy timeout)
+        // instead of failing half-way when a read transaction tries to become a write one.
+        this.connection.exec('BEGIN IMMEDIATE');
+        const handle = new TransactionHandle(this, 0);
+        try {
+          const result = await work(handle);
+          handle.finish();
+          this.connection.exec('COMMIT');
+          return result;
+        } catch (error) {
+          handle.finish();
+          if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
+          throw error;
+        }
+      }),
+    );
+  }
+
+  close(): Promise<void> {
+    return this.exclusive(() => {
+      this.statements.clear();
+      this.connection.close();
+    });
+  }
+
+  /** @internal used by the transaction handle, which already holds the queue. */
+  runNow(sql: string, params: readonly SqlValue[]): RunResult {
+    return { changes: this.prepare(sql).run(...params).changes };
+  }
+
+  /** @internal */
+  getNow<Row>(sql: string, params: readonly SqlValue[]): Row | undefined {
+    return this.prepare(sql).get(...params) as Row | undefined;
+  }
+
+  /** @internal */
+  allNow<Row>(sql: string, params: readonly SqlValue[]): Row[] {
+    return this.prepare(sql).all(...params) as Row[];
+  }
+
+  /** @internal */
+  exec(sql: string): void {
+    this.connection.exec(sql);
+  }
+
+  private prepare(sql: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.connection.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private exclusive<T>(work: () => T | Promise<T>): Promise<T> {
+    if (this.inTransaction.getStore()) {
+      return Promise.reject(
+        new Error('database used directly inside a transaction: use the transaction handle'),
+      );
+    }
+    const result = this.queue.then(work);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** The handle a transaction's work receives; it is dead once the transaction has ended. */
+class TransactionHandle implements Queryable {
+  private open = true;
+
+  constructor(
+    private readonly database: SqliteDatabase,
+    private readonly depth: number,
+  ) {}
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    this.assertOpen();
+    return this.database.runNow(sql, params);
+  }
+
+  async get<Row>(sql: string, params: readonly SqlValue[] = []): Promise<Row | undefined> {
+    this.assertOpen();
+    return this.database.getNow<Row>(sql, params);
+  }
+
+  async all<Row>(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+    this.assertOpen();
+    return this.database.allNow<Row>(sql, params);
+  }
+
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    this.assertOpen();
+    const savepoint = `sp_${this.depth + 1}`;
+    this.database.exec(`SAVEPOINT ${savepoint}`);
+    const nested = new TransactionHandle(this.database, this.depth + 1);
+    try {
+      const result = await work(nested);
+      nested.finish();
+      this.database.exec(`RELEASE SAVEPOINT ${savepoint}`);
+      return result;
+    } catch (error) {
+      nested.finish();
+      this.database.exec(`ROLLBACK TO SAVEPOINT ${savepoint}`);
+      this.database.exec(`RELEASE SAVEPOINT ${savepoint}`);
+      throw error;
+    }
+  }
+
+  /** @internal */
+  finish(): void {
+    this.open = false;
+  }
+
+  private assertOpen(): void {
+    if (!this.open) throw new Error('transaction handle used after its transaction ended');
+  }
+}

@@ -1,0 +1,125 @@
+import { access, readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { systemClock, type Clock } from '../clock';
+import type { Database } from '../db/database';
+import { insertMissingRegistrations, type InsertedCounts } from '../db/registrations-repository';
+import { replaceShowData } from '../db/show-data-repository';
+import { saveShow, type ShowRules } from '../db/shows-repository';
+import { SHOW_DATA_KINDS, type ShowData, type ShowDataKind } from './show-data-fields';
+import { SHOW_DATA_FILES, SHOW_DOCUMENTS, type RegistrationRecord } from './show-folder';
+import {
+  ShowFolderError,
+  validateRegistrations,
+  validateShowDataRows,
+  validateShowFile,
+  type ShowSettingsFile,
+} from './validate-show-folder';
+
+export { ShowFolderError };
+
+const REGISTRATIONS_FILE = 'registrations.json';
+
+/** A show folder read from disk and checked, ready to be stored. */
+export interface ShowFolder {
+  /** Absolute path of the folder. */
+  dir: string;
+  show: ShowSettingsFile;
+  data: ShowData;
+  /** null when the folder has no registrations.json. */
+  registrations: RegistrationRecord[] | null;
+  /** The show documents that the folder lacks (readXML cannot serve them). */
+  missingDocuments: string[];
+}
+
+/** What loading a show folder did. */
+export interface LoadedShow {
+  dataSource: string;
+  dir: string;
+  /** Rows stored per show-data kind. */
+  rows: Record<ShowDataKind, number>;
+  /** Registrants and items that were new; those already in the database were kept as they were. */
+  added: InsertedCounts;
+  missingDocuments: string[];
+}
+
+async function exists(path: string): Promise<boolean> {
+  return access(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+async function readJsonFile(dir: string, file: string): Promise<unknown> {
+  let text: string;
+  try {
+    text = await readFile(join(dir, file), 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new ShowFolderError(file, code === 'ENOENT' ? `missing from the show folder ${dir}` : `cannot be read (${code})`);
+  }
+  try {
+    // Editors on some systems save a byte-order mark, which JSON.parse refuses.
+    return JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch (error) {
+    throw new ShowFolderError(file, `is not valid JSON (${(error as Error).message})`);
+  }
+}
+
+/** Reads and checks every file of a show folder; throws ShowFolderError naming the first bad file. */
+export async function readShowFolder(dir: string): Promise<ShowFolder> {
+  const folder = resolve(dir);
+  if (!(await exists(folder))) throw new ShowFolderError(folder, 'no such show folder');
+  const show = validateShowFile(await readJsonFile(folder, 'show.json'));
+  const data = {} as Record<ShowDataKind, unknown>;
+  for (const kind of SHOW_DATA_KINDS) {
+    data[kind] = validateShowDataRows(kind, await readJsonFile(folder, SHOW_DATA_FILES[kind]));
+  }
+  const registrations = (await exists(join(folder, REGISTRATIONS_FILE)))
+    ? validateRegistrations(await readJsonFile(folder, REGISTRATIONS_FILE))
+    : null;
+  const missingDocuments: string[] = [];
+  for (const document of SHOW_DOCUMENTS) {
+    if (!(await exists(join(folder, document)))) missingDocuments.push(document);
+  }
+  return { dir: folder, show, data: data as ShowData, registrations, missingDocuments };
+}
+
+/**
+ * Stores a checked show folder in one transaction: the show record and its show data are
+ * replaced; registrants and registration items are only added, never changed.
+ */
+export async function storeShowFolder(
+  db: Database,
+  folder: ShowFolder,
+  clock: Clock = systemClock,
+): Promise<LoadedShow> {
+  const { dataSource, urlString, title, timeZone, ...rules } = folder.show;
+  const added = await db.transaction(async (tx) => {
+    await saveShow(tx, {
+      dataSource,
+      urlString,
+      title,
+      timeZone,
+      rules: rules as ShowRules,
+      folderPath: folder.dir,
+      loadedOn: clock.now().toISOString(),
+    });
+    await replaceShowData(tx, dataSource, folder.data);
+    return folder.registrations
+      ? insertMissingRegistrations(tx, dataSource, folder.registrations)
+      : { registrants: 0, items: 0 };
+  });
+  const rows = Object.fromEntries(SHOW_DATA_KINDS.map((kind) => [kind, folder.data[kind].length]));
+  return {
+    dataSource,
+    dir: folder.dir,
+    rows: rows as Record<ShowDataKind, number>,
+    added,
+    missingDocuments: folder.missingDocuments,
+  };
+}
+
+/** Loads (or reloads) the show of a show folder into the database. */
+export async function loadShowFolder(db: Database, dir: string, clock: Clock = systemClock): Promise<LoadedShow> {
+  return storeShowFolder(db, await readShowFolder(dir), clock);
+}
