@@ -1,0 +1,116 @@
+/** Where the SQLite engine keeps the bytes of each database file between runs of the app. */
+export interface DatabaseFileStore {
+  /** The saved bytes of a database, or null when none were saved yet. */
+  load(name: string): Promise<Uint8Array | null>;
+  /** Replaces the saved bytes of a database. */
+  save(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+/** A file store in memory, for tests: a new storage made over the same store sees what was saved. */
+export interface MemoryFileStore extends DatabaseFileStore {
+  /** The last saved bytes of each database. */
+  readonly files: ReadonlyMap<string, Uint8Array>;
+  /** The name of every save, in order. */
+  readonly saves: readonly string[];
+  /** Makes the next saves fail (a full disk, a browser that refuses storage). */
+  failSaves(fail: boolean): void;
+}
+
+/** A file store held in memory; nothing survives the page. */
+export function memoryFileStore(): MemoryFileStore {
+  const files = new Map<string, Uint8Array>();
+  const saves: string[] = [];
+  let failing = false;
+  return {
+    files,
+    saves,
+    failSaves(fail) {
+      failing = fail;
+    },
+    async load(name) {
+      const bytes = files.get(name);
+      return bytes ? bytes.slice() : null;
+    },
+    async save(name, bytes) {
+      if (failing) throw new Error('the file store refused the save');
+      // A copy, so that later changes to the caller's buffer cannot alter what was "written".
+      files.set(name, bytes.slice());
+      saves.push(name);
+    },
+  };
+}
+
+const IDB_NAME = 'sqlite-files';
+const IDB_STORE = 'files';
+
+/**
+ * A file store in the browser's IndexedDB: one database with one object store, keyed by the
+ * SQLite database's name. Asks once for persistent storage, so that the browser does not evict it.
+ */
+export function indexedDbFileStore(idb: IDBFactory = indexedDB): DatabaseFileStore {
+  let opening: Promise<IDBDatabase> | undefined;
+  let persistAsked = false;
+
+  function open(): Promise<IDBDatabase> {
+    if (!persistAsked) {
+      persistAsked = true;
+      requestPersistentStorage();
+    }
+    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = idb.open(IDB_NAME, 1);
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(IDB_STORE)) request.result.createObjectStore(IDB_STORE);
+      };
+      request.onsuccess = () => {
+        const connection = request.result;
+        // Another tab upgrading the database must not be blocked by this one; reopen on next use.
+        connection.onversionchange = () => {
+          connection.close();
+          opening = undefined;
+        };
+        resolve(connection);
+      };
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+      request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
+    });
+    // A failed open is tried again next time rather than remembered for the whole run.
+    opening.catch(() => {
+      opening = undefined;
+    });
+    return opening;
+  }
+
+  return {
+    async load(name) {
+      const connection = await open();
+      return new Promise<Uint8Array | null>((resolve, reject) => {
+        const request = connection.transaction(IDB_STORE, 'readonly').objectStore(IDB_STORE).get(name);
+        request.onsuccess = () => resolve(toBytes(request.result));
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'));
+      });
+    },
+    async save(name, bytes) {
+      const connection = await open();
+      await new Promise<void>((resolve, reject) => {
+        const tx = connection.transaction(IDB_STORE, 'readwrite');
+        tx.objectStore(IDB_STORE).put(bytes, name);
+        // Resolve on completion, not on the request's success: only then is the write durable.
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+      });
+    },
+  };
+}
+
+function toBytes(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  return null;
+}
+
+function requestPersistentStorage(): void {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  // The answer changes nothing we do: without it the browser may still keep the data.
+  storage?.persist?.().catch(() => undefined);
+}

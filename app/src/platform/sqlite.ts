@@ -1,0 +1,580 @@
+/**
+ * The app's SQLite storage over sql.js, with the asynchronous transaction API of a web-view host's
+ * SQLite plugin.
+ *
+ * - One engine per database name; every handle of that name shares it and one queue, so
+ *   transactions of all handles run one at a time in request order (also those requested while the
+ *   engine is still loading).
+ * - A transaction runs BEGIN, its function, then its queued statements in order (statements queued by
+ *   callbacks run before the commit). A failing statement rolls back unless its error callback
+ *   returns exactly `false`.
+ * - After the commit of a transaction that changed the persistent file, the file is exported and
+ *   saved through the `DatabaseFileStore`; only then does the success callback run. TEMP tables are
+ *   not part of the file, so a transaction that wrote only TEMP tables is not saved.
+ */
+import initSqlJs from 'sql.js';
+import type { Database, SqlJsStatic, Statement } from 'sql.js';
+import type { DatabaseFileStore } from './database-files';
+import type {
+  SqlDatabase,
+  SqlError,
+  SqlResultRows,
+  SqlResultSet,
+  SqlRow,
+  SqlTransaction,
+  SqlValue,
+  SqliteStorage,
+  StatementError,
+  StatementSuccess,
+} from './sqlite-types';
+
+export type { DatabaseFileStore, MemoryFileStore } from './database-files';
+export { indexedDbFileStore, memoryFileStore } from './database-files';
+
+/** Loads the sql.js module (the wasm engine). */
+export type SqlEngineLoader = () => Promise<SqlJsStatic>;
+
+export interface SqliteStorageOptions {
+  files: DatabaseFileStore;
+  /** Address of `sql-wasm-browser.wasm`; in Vite the `?url` import of it. */
+  wasmUrl?: string;
+  /** Loads the engine another way; takes precedence over `wasmUrl`. */
+  loadEngine?: SqlEngineLoader;
+  /** Where failures that no callback receives are reported; the console unless given. */
+  reportError?: (message: string, error: unknown) => void;
+}
+
+/** The storage, plus what tests and the start-up code need to wait for it. */
+export interface SqlJsStorage extends SqliteStorage {
+  /** Resolves when every requested transaction has finished, its save and callbacks included. */
+  whenIdle(): Promise<void>;
+}
+
+/** Error codes as the web-view plugins report them (the WebSQL SQLError codes). */
+export const SQL_ERROR_CODES = {
+  UNKNOWN_ERR: 0,
+  DATABASE_ERR: 1,
+  TOO_LARGE_ERR: 3,
+  QUOTA_ERR: 4,
+  SYNTAX_ERR: 5,
+  CONSTRAINT_ERR: 6,
+} as const;
+
+/** Creates the storage; engines are created lazily, one per database name. */
+export function createSqliteStorage(options: SqliteStorageOptions): SqlJsStorage {
+  const loadEngine = options.loadEngine ?? defaultEngineLoader(options.wasmUrl);
+  const reportError = options.reportError ?? ((message, error) => console.error(message, error));
+  const engines = new Map<string, Engine>();
+
+  return {
+    openDatabase(name) {
+      let engine = engines.get(name);
+      if (!engine) {
+        engine = new Engine(name, options.files, loadEngine, reportError);
+        engines.set(name, engine);
+      }
+      return engine.handle;
+    },
+    async whenIdle() {
+      // A callback of one database may request work on another, so look again after each wait.
+      for (;;) {
+        const busy = [...engines.values()].filter((e) => e.busy);
+        if (busy.length === 0) return;
+        await Promise.all(busy.map((e) => e.idle()));
+      }
+    },
+  };
+}
+
+function defaultEngineLoader(wasmUrl: string | undefined): SqlEngineLoader {
+  return () => initSqlJs(wasmUrl ? { locateFile: () => wasmUrl } : undefined);
+}
+
+interface Job {
+  fn: (tx: SqlTransaction) => void;
+  onError?: (error: SqlError) => void;
+  onSuccess?: () => void;
+}
+
+interface QueuedStatement {
+  sql: string;
+  args: readonly unknown[] | undefined;
+  onSuccess: StatementSuccess | undefined;
+  onError: StatementError | undefined;
+}
+
+class PendingTransaction implements SqlTransaction {
+  readonly queue: QueuedStatement[] = [];
+  finished = false;
+
+  executeSql(sql: string, args?: readonly unknown[], onSuccess?: StatementSuccess, onError?: StatementError): void {
+    // A statement queued after the commit would silently never run; say so where it happens.
+    if (this.finished) throw new Error('executeSql called on a finished transaction: ' + sql);
+    this.queue.push({ sql: String(sql), args, onSuccess, onError });
+  }
+}
+
+/**
+ * What a statement can do to the database file, read from its first keyword.
+ * read: nothing; insert/change: rows (counted by SQLite); with: a CTE, maybe rows;
+ * schema: CREATE/DROP/ALTER (seen in the schema version); other: anything else (PRAGMA, REINDEX...),
+ * which we cannot account for and so always save.
+ */
+type StatementKind = 'read' | 'insert' | 'change' | 'with' | 'schema' | 'other';
+
+interface CachedStatement {
+  stmt: Statement;
+  kind: StatementKind;
+}
+
+const LEADING_KEYWORD = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*([A-Za-z]+)/;
+
+function statementKind(sql: string): StatementKind {
+  const keyword = LEADING_KEYWORD.exec(sql)?.[1]?.toUpperCase();
+  switch (keyword) {
+    case 'SELECT':
+    case 'VALUES':
+    case 'EXPLAIN':
+      return 'read';
+    case 'INSERT':
+    case 'REPLACE':
+      return 'insert';
+    case 'UPDATE':
+    case 'DELETE':
+      return 'change';
+    case 'WITH':
+      return 'with';
+    case 'CREATE':
+    case 'DROP':
+    case 'ALTER':
+      return 'schema';
+    default:
+      return 'other';
+  }
+}
+
+/** Prepared statements by SQL text, least recently used dropped first (SQL built with values would grow it forever). */
+class StatementCache {
+  private readonly entries = new Map<string, CachedStatement>();
+
+  constructor(
+    private readonly db: Database,
+    private readonly capacity = 256,
+  ) {}
+
+  get(sql: string): CachedStatement {
+    let entry = this.entries.get(sql);
+    if (entry) {
+      // Re-insert so that Map order stays least recently used first.
+      this.entries.delete(sql);
+      this.entries.set(sql, entry);
+      return entry;
+    }
+    entry = { stmt: this.db.prepare(sql), kind: statementKind(sql) };
+    this.entries.set(sql, entry);
+    if (this.entries.size > this.capacity) {
+      const [oldestSql, oldest] = this.entries.entries().next().value as [string, CachedStatement];
+      this.entries.delete(oldestSql);
+      oldest.stmt.free();
+    }
+    return entry;
+  }
+}
+
+const EMPTY_ROWS: SqlResultRows = rowsOf([]);
+
+function rowsOf(list: SqlRow[]): SqlResultRows {
+  return { length: list.length, item: (index: number) => list[index], array: list };
+}
+
+type Bindable = SqlValue | bigint;
+
+function toBindable(value: unknown): Bindable {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+      // sql.js binds numbers outside 32 bits as doubles, which a column without affinity keeps as REAL
+      // (12345678901 would read back as 12345678901.0); the plugins bind whole numbers as integers.
+      return Number.isSafeInteger(value) && value !== (value | 0) ? BigInt(value) : value;
+    case 'boolean':
+      // The web-view plugins hand booleans to SQLite as text.
+      return value ? 'true' : 'false';
+    case 'bigint':
+      return value;
+    case 'undefined':
+      return null;
+    default:
+      if (value === null || value instanceof Uint8Array) return value;
+      return String(value);
+  }
+}
+
+function bindableArgs(args: readonly unknown[] | undefined): Bindable[] {
+  if (!args || args.length === 0) return [];
+  const out = new Array<Bindable>(args.length);
+  for (let i = 0; i < args.length; i++) out[i] = toBindable(args[i]);
+  return out;
+}
+
+/** Turns whatever was thrown into the plain error object that callers print as JSON. */
+function toSqlError(thrown: unknown): SqlError {
+  if (thrown instanceof Error) {
+    const sqliteCode = (thrown as { errcode?: unknown }).errcode;
+    return { code: typeof sqliteCode === 'number' ? errorCodeOf(sqliteCode) : 0, message: thrown.message };
+  }
+  // sql.js throws some failures as bare strings ("Nothing to prepare").
+  return { code: SQL_ERROR_CODES.UNKNOWN_ERR, message: String(thrown) };
+}
+
+function errorCodeOf(sqliteCode: number): number {
+  switch (sqliteCode & 0xff) {
+    case 1: // SQLITE_ERROR: syntax errors, missing tables and columns
+      return SQL_ERROR_CODES.SYNTAX_ERR;
+    case 13: // SQLITE_FULL
+      return SQL_ERROR_CODES.QUOTA_ERR;
+    case 18: // SQLITE_TOOBIG
+      return SQL_ERROR_CODES.TOO_LARGE_ERR;
+    case 19: // SQLITE_CONSTRAINT
+      return SQL_ERROR_CODES.CONSTRAINT_ERR;
+    default:
+      return SQL_ERROR_CODES.DATABASE_ERR;
+  }
+}
+
+function messageOf(thrown: unknown): string {
+  return thrown instanceof Error ? thrown.message : String(thrown);
+}
+
+/** A callback of ours must not stop the queue; its exception is rethrown where the page sees it. */
+function callSafely<A extends unknown[]>(callback: ((...args: A) => void) | undefined, ...args: A): void {
+  if (!callback) return;
+  try {
+    callback(...args);
+  } catch (e) {
+    queueMicrotask(() => {
+      throw e;
+    });
+  }
+}
+
+type Outcome = { failed: SqlError } | { failed?: undefined; savesFile: boolean };
+
+/** One open database: the sql.js connection, its statement cache and its transaction queue. */
+class Engine {
+  readonly handle: SqlDatabase;
+  private db: Database | undefined;
+  private openFailure: SqlError | undefined;
+  private readonly ready: Promise<void>;
+  private readonly queue: Job[] = [];
+  private running = false;
+  private idleWaiters: (() => void)[] = [];
+
+  private statements!: StatementCache;
+  private begin!: Statement;
+  private commit!: Statement;
+  private rollback!: Statement;
+  private changesProbe!: Statement;
+  private lastInsertRowid!: Statement;
+
+  // Write accounting of the running transaction (see savesFile).
+  private writing = false;
+  private opaqueWrite = false;
+  private changesAtStart = 0;
+  private schemaAtStart = 0;
+  private tempRows = 0;
+  private otherRows = 0;
+  // What the update hook saw during the running statement (see insertIdOf).
+  private statementInserts = 0;
+  private statementOtherChanges = 0;
+  private lastInsertedRowid = 0;
+
+  constructor(
+    private readonly name: string,
+    private readonly files: DatabaseFileStore,
+    loadEngine: SqlEngineLoader,
+    private readonly reportError: (message: string, error: unknown) => void,
+  ) {
+    this.handle = {
+      transaction: (fn, onError, onSuccess) => {
+        this.queue.push({ fn, onError, onSuccess });
+        this.pump();
+      },
+    };
+    this.ready = this.open(loadEngine);
+  }
+
+  get busy(): boolean {
+    return this.running || this.queue.length > 0;
+  }
+
+  idle(): Promise<void> {
+    if (!this.busy) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private async open(loadEngine: SqlEngineLoader): Promise<void> {
+    try {
+      const [sql, bytes] = await Promise.all([loadEngine(), this.loadFile()]);
+      const db = this.createDatabase(sql, bytes);
+      this.prepareConnection(db);
+      this.db = db;
+    } catch (e) {
+      this.openFailure = {
+        code: SQL_ERROR_CODES.DATABASE_ERR,
+        message: `the database ${this.name} could not be opened: ${messageOf(e)}`,
+      };
+      this.reportError(this.openFailure.message, e);
+    }
+  }
+
+  private async loadFile(): Promise<Uint8Array | null> {
+    try {
+      return await this.files.load(this.name);
+    } catch (e) {
+      // Better a working app without yesterday's data than no database at all.
+      this.reportError(`the saved file of database ${this.name} could not be read; starting empty`, e);
+      return null;
+    }
+  }
+
+  private createDatabase(sql: SqlJsStatic, bytes: Uint8Array | null): Database {
+    if (bytes && bytes.length > 0) {
+      let db: Database | undefined;
+      try {
+        db = new sql.Database(bytes);
+        // sql.js opens any bytes; a damaged file only shows on the first read.
+        db.exec('SELECT count(*) FROM sqlite_master');
+        return db;
+      } catch (e) {
+        db?.close();
+        this.reportError(`the saved file of database ${this.name} is damaged; starting empty`, e);
+      }
+    }
+    return new sql.Database();
+  }
+
+  private prepareConnection(db: Database): void {
+    // The file lives in wasm memory and is persisted by export; a journal in memory is enough for
+    // rollback, and TEMP tables need no file either.
+    db.exec('PRAGMA journal_mode = MEMORY; PRAGMA temp_store = MEMORY');
+    this.statements = new StatementCache(db);
+    this.begin = db.prepare('BEGIN');
+    this.commit = db.prepare('COMMIT');
+    this.rollback = db.prepare('ROLLBACK');
+    this.changesProbe = db.prepare('SELECT total_changes(), (SELECT schema_version FROM pragma_schema_version)');
+    this.lastInsertRowid = db.prepare('SELECT last_insert_rowid()');
+    db.updateHook((operation, database, _table, rowId) => {
+      if (database === 'temp') this.tempRows++;
+      else this.otherRows++;
+      if (operation === 'insert') {
+        this.statementInserts++;
+        this.lastInsertedRowid = rowId;
+      } else {
+        this.statementOtherChanges++;
+      }
+    });
+  }
+
+  private pump(): void {
+    if (this.running) return;
+    this.running = true;
+    void this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    // Also makes the first transaction start after the requesting code has returned.
+    await this.ready;
+    while (this.queue.length > 0) {
+      const job = this.queue.shift()!;
+      await this.runJob(job);
+    }
+    // No await between the last look at the queue and this, so no request can fall in between.
+    this.running = false;
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  private async runJob(job: Job): Promise<void> {
+    const db = this.db;
+    if (!db) {
+      this.fail(job, this.openFailure!);
+      return;
+    }
+    const outcome = this.execute(job);
+    if (outcome.failed) {
+      this.fail(job, outcome.failed);
+      return;
+    }
+    if (outcome.savesFile) {
+      try {
+        await this.files.save(this.name, db.export());
+      } catch (e) {
+        // The commit stands in memory, but it would be lost on the next start: the caller must hear of it.
+        this.fail(job, {
+          code: SQL_ERROR_CODES.DATABASE_ERR,
+          message: `the database ${this.name} could not be saved: ${messageOf(e)}`,
+        });
+        return;
+      }
+    }
+    callSafely(job.onSuccess);
+  }
+
+  private fail(job: Job, error: SqlError): void {
+    if (job.onError) callSafely(job.onError, error);
+    else this.reportError(`a transaction on ${this.name} failed`, error);
+  }
+
+  /** Runs one transaction to its commit or rollback, synchronously. */
+  private execute(job: Job): Outcome {
+    const tx = new PendingTransaction();
+    this.writing = false;
+    this.opaqueWrite = false;
+    let failed: SqlError | undefined;
+    try {
+      this.begin.run();
+      job.fn(tx);
+      failed = this.runStatements(tx);
+      if (!failed) {
+        const savesFile = this.savesFile();
+        this.commit.run();
+        tx.finished = true;
+        return { savesFile };
+      }
+    } catch (e) {
+      failed = toSqlError(e);
+    }
+    tx.finished = true;
+    this.rollBack();
+    return { failed };
+  }
+
+  private rollBack(): void {
+    try {
+      this.rollback.run();
+    } catch {
+      // Some errors (a full disk, a failed COMMIT) have ended the transaction inside SQLite already.
+    }
+  }
+
+  /** Runs the queued statements; returns the error that rolls the transaction back, if any. */
+  private runStatements(tx: PendingTransaction): SqlError | undefined {
+    const queue = tx.queue;
+    // The queue grows while it runs: callbacks queue further statements at its end.
+    for (let i = 0; i < queue.length; i++) {
+      const statement = queue[i];
+      let result: SqlResultSet | undefined;
+      try {
+        result = this.runStatement(statement.sql, statement.args, statement.onSuccess !== undefined);
+      } catch (e) {
+        const error = toSqlError(e);
+        if (statement.onError && statement.onError(tx, error) === false) continue;
+        return error;
+      }
+      statement.onSuccess?.(tx, result!);
+    }
+    return undefined;
+  }
+
+  private runStatement(sql: string, args: readonly unknown[] | undefined, wantResult: boolean): SqlResultSet | undefined {
+    const { stmt, kind } = this.statements.get(sql);
+    if (kind !== 'read') this.noteWrite(kind);
+    const changesBefore = wantResult && kind === 'with' ? this.probe()[0] : 0;
+    const tempRowsBefore = this.tempRows;
+    this.statementInserts = 0;
+    this.statementOtherChanges = 0;
+    try {
+      stmt.bind(bindableArgs(args) as SqlValue[]);
+      if (!wantResult) {
+        while (stmt.step());
+        return undefined;
+      }
+      let rows = EMPTY_ROWS;
+      if (stmt.step()) {
+        const names = stmt.getColumnNames();
+        const list: SqlRow[] = [];
+        do {
+          const values = stmt.get();
+          const row: SqlRow = {};
+          // Assigned in column order, so a name that occurs twice keeps the later column's value.
+          for (let c = 0; c < names.length; c++) row[names[c]] = values[c] as SqlValue;
+          list.push(row);
+        } while (stmt.step());
+        rows = rowsOf(list);
+      }
+      let rowsAffected = 0;
+      let insertId: number | undefined;
+      if (kind === 'insert' || kind === 'change') rowsAffected = this.modifiedRows();
+      else if (kind === 'with') rowsAffected = this.probe()[0] - changesBefore;
+      if (kind === 'insert' && rowsAffected > 0) insertId = this.insertIdOf(rowsAffected);
+      return { rows, rowsAffected, insertId };
+    } catch (e) {
+      // Rows of a failed statement are undone by SQLite and not counted in total_changes().
+      this.tempRows = tempRowsBefore;
+      throw e;
+    } finally {
+      stmt.reset();
+    }
+  }
+
+  private modifiedRows(): number {
+    return this.db!.getRowsModified();
+  }
+
+  /**
+   * The row id of the statement's last insert. When the update hook saw exactly the statement's own
+   * inserts (no trigger rows, no upsert updates), its last row id is the answer, and asking SQLite
+   * (a query per insert, a sixth of a bulk load) is not needed.
+   */
+  private insertIdOf(rowsAffected: number): number {
+    if (this.statementInserts === rowsAffected && this.statementOtherChanges === 0) return this.lastInsertedRowid;
+    return this.lastInsertId();
+  }
+
+  private lastInsertId(): number {
+    const stmt = this.lastInsertRowid;
+    try {
+      stmt.step();
+      return stmt.get()[0] as number;
+    } finally {
+      stmt.reset();
+    }
+  }
+
+  /** [total_changes(), schema version of the main database]. */
+  private probe(): [number, number] {
+    const stmt = this.changesProbe;
+    try {
+      stmt.step();
+      const values = stmt.get();
+      return [values[0] as number, values[1] as number];
+    } finally {
+      stmt.reset();
+    }
+  }
+
+  private noteWrite(kind: StatementKind): void {
+    if (!this.writing) {
+      this.writing = true;
+      [this.changesAtStart, this.schemaAtStart] = this.probe();
+      this.tempRows = 0;
+      this.otherRows = 0;
+    }
+    if (kind === 'other') this.opaqueWrite = true;
+  }
+
+  /**
+   * Whether the committed transaction changed the persistent (main) file. It did not if every row
+   * change SQLite counted was reported by the update hook as a TEMP row, and the main schema is
+   * unchanged. Row changes the hook does not report (the truncate optimisation of DELETE without
+   * WHERE, WITHOUT ROWID tables) make the counts differ, and the file is saved.
+   */
+  private savesFile(): boolean {
+    if (!this.writing) return false;
+    if (this.opaqueWrite || this.otherRows > 0) return true;
+    const [changes, schema] = this.probe();
+    return schema !== this.schemaAtStart || changes - this.changesAtStart !== this.tempRows;
+  }
+}
