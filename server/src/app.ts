@@ -1,0 +1,79 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { systemClock, type Clock } from './clock';
+import type { Database } from './db/database';
+import { registerAppComponent } from './services/appComponent';
+import type { ServiceContext } from './services/dispatch';
+import { echo, ServiceError } from './services/service-error';
+import { DEFAULT_SETTINGS, type Settings } from './settings';
+
+/** What the server is built from; everything but the database has a default. */
+export interface ServerOptions {
+  db: Database;
+  clock?: Clock;
+  settings?: Partial<Settings>;
+  /** Fastify's logger option (false, true, or options such as `{ level, stream }`). */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** The message a client gets for any failure that is not its own. */
+export const INTERNAL_ERROR_MESSAGE = 'internal server error';
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Show app not built</title></head>
+<body><p>The app has not been built yet. Run <code>npm run build</code>, then start the server again.</p></body></html>
+`;
+
+/** The status to answer for a client fault, or undefined when the failure is the server's. */
+function clientFaultStatus(error: unknown): number | undefined {
+  if (error instanceof ServiceError) return error.statusCode;
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500 ? status : undefined;
+}
+
+/** Builds the registration server (not listening: call `listen`, or `inject` in tests). */
+export function createServer(options: ServerOptions): FastifyInstance {
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
+  const context: ServiceContext = { db: options.db, clock: options.clock ?? systemClock, settings };
+  const app = Fastify({ logger: options.logger ?? false });
+
+  // Bearer tokens, not cookies, carry the login, so any origin may call (the dev server does).
+  app.register(cors, { origin: '*', methods: ['GET', 'POST'] });
+  app.register(formbody);
+  // Off by default: only the routes that ask for it (login) are limited.
+  app.register(rateLimit, { global: false });
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = clientFaultStatus(error);
+    if (status !== undefined) {
+      request.log.info({ err: error }, 'request refused');
+      return reply.status(status).send({ error: (error as Error).message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ error: INTERNAL_ERROR_MESSAGE });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    return reply.status(404).send({ error: `not found: ${request.method} ${echo(path)}` });
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  registerAppComponent(app, context);
+
+  if (existsSync(join(settings.appDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
+  } else {
+    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
+  }
+
+  return app;
+}

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import { methodTable, registerServicePath, type ServiceContext } from './dispatch';
+import {
+  getAlerts,
+  getEventDescriptions,
+  getEvents,
+  getExhibitors,
+  getSpeakerEvents,
+  getSpeakerProfiles,
+} from './show-data';
+
+/** The app-service path. */
+export const APP_COMPONENT_PATH = '/AppCFCs/appComponent.cfc';
+
+/** Every method of the app-service path; a new method is one entry here plus its handler module. */
+export const APP_COMPONENT_METHODS = methodTable({
+  getAlerts,
+  getEventDescriptions,
+  getSpeakerProfiles,
+  getSpeakerEvents,
+  getExhibitors,
+  getEvents,
+});
+
+/** Serves the app-service path. */
+export function registerAppComponent(app: FastifyInstance, context: ServiceContext): void {
+  registerServicePath(app, APP_COMPONENT_PATH, APP_COMPONENT_METHODS, context);
+}

@@ -1,0 +1,82 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Where the server listens and which folders it reads and writes. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** The show folder loaded at start. */
+  showDir: string;
+  /** Holds the database file `show.db`; created when missing. */
+  dataDir: string;
+  /** The built app, served at `/`. */
+  appDir: string;
+  /** Fastify's log level: "fatal", "error", "warn", "info", "debug", "trace" or "silent". */
+  logLevel: string;
+}
+
+/** The project's root folder, so the defaults work from whatever folder the server starts in. */
+export const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+/** The settings when the environment says nothing. */
+export const DEFAULT_SETTINGS: Settings = {
+  port: 8080,
+  host: 'localhost',
+  showDir: resolve(PROJECT_ROOT, 'demo-show'),
+  dataDir: resolve(PROJECT_ROOT, 'data'),
+  appDir: resolve(PROJECT_ROOT, 'dist'),
+  logLevel: 'warn',
+};
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** A setting from the environment that cannot be used. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+function portFrom(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text.trim()) || port > 65535) {
+    throw new SettingsError(`PORT must be a port number from 0 to 65535, found "${text}"`);
+  }
+  return port;
+}
+
+/**
+ * Settings from the environment: PORT, HOST, SHOW_DIR, DATA_DIR, APP_DIR and LOG_LEVEL.
+ * Folder paths given there are taken relative to `cwd`.
+ */
+export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const given = (name: string) => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const folder = (name: string, fallback: string) => {
+    const value = given(name);
+    if (value === undefined) return fallback;
+    return isAbsolute(value) ? value : resolve(cwd, value);
+  };
+  const logLevel = given('LOG_LEVEL') ?? DEFAULT_SETTINGS.logLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, found "${logLevel}"`);
+  }
+  const port = given('PORT');
+  return {
+    port: port === undefined ? DEFAULT_SETTINGS.port : portFrom(port),
+    host: given('HOST') ?? DEFAULT_SETTINGS.host,
+    showDir: folder('SHOW_DIR', DEFAULT_SETTINGS.showDir),
+    dataDir: folder('DATA_DIR', DEFAULT_SETTINGS.dataDir),
+    appDir: folder('APP_DIR', DEFAULT_SETTINGS.appDir),
+    logLevel,
+  };
+}
+
+// Addresses that mean "this machine" (or every interface of it), shown as localhost.
+const LOCAL_HOSTS = new Set(['localhost', '0.0.0.0', '::', '127.0.0.1', '::1']);
+
+/** The address to print for a server bound to `host` and `port`. */
+export function displayAddress(host: string, port: number): string {
+  if (LOCAL_HOSTS.has(host)) return `http://localhost:${port}`;
+  return host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
+}
