@@ -1,8 +1,8 @@
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { clockTime, generateShow, parseGenerateArgs, writeShowFolder } from './generate-show';
+import { clockTime, copyShowDocuments, generateShow, parseGenerateArgs, writeShowFolder } from './generate-show';
 
 const SMALL = { events: 120, exhibitors: 80, speakers: 30, speakerEvents: 200, descriptions: 100, alerts: 40 };
 
@@ -74,16 +74,25 @@ describe('generateShow', () => {
   });
 });
 
-describe('writeShowFolder', () => {
-  it('writes the same file set as the demo show', async () => {
+describe('writeShowFolder and copyShowDocuments', () => {
+  it("write the demo show's JSON file set, plus the XML documents the source folder has", async () => {
     const dir = await mkdtemp(join(tmpdir(), 'show-'));
     try {
-      const { out, options } = parseGenerateArgs(['--out', dir, '--events', '12', '--speaker-events', '20', '--exhibitors', '9', '--alerts', '4']);
-      const data = generateShow(options);
-      await writeShowFolder(out, data);
+      const out = join(dir, 'out');
+      const docs = join(dir, 'docs');
+      await mkdir(docs);
+      await writeFile(join(docs, 'AppData.XML'), '<AppData/>');
+      await writeFile(join(docs, 'notes.txt'), 'not a show document');
+      const command = parseGenerateArgs(['--out', out, '--events', '12', '--speaker-events', '20', '--documents-from', docs]);
+      const data = generateShow(command.options);
+      await writeShowFolder(command.out, data);
       const demoFiles = (await readdir(new URL('../../../demo-show/', import.meta.url))).filter((f) => f.endsWith('.json'));
-      expect((await readdir(dir)).sort()).toEqual(demoFiles.sort());
-      expect(JSON.parse(await readFile(join(dir, 'getEvents.json'), 'utf8'))).toEqual(data.getEvents);
+      expect((await readdir(out)).sort()).toEqual(demoFiles.sort());
+      expect(JSON.parse(await readFile(join(out, 'getEvents.json'), 'utf8'))).toEqual(data.getEvents);
+
+      expect(await copyShowDocuments(command.documentsFrom, out)).toEqual(['AppData.XML']);
+      expect(await readFile(join(out, 'AppData.XML'), 'utf8')).toBe('<AppData/>');
+      expect(await readdir(out)).not.toContain('notes.txt');
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

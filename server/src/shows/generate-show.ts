@@ -3,16 +3,20 @@
  * many events, exhibitors, speakers, links, descriptions and alerts as asked for.
  *
  *   npm run show:generate -- --out DIR [--events 2000] [--exhibitors 1500] [--speakers 600]
- *     [--speaker-events 3000] [--descriptions N] [--alerts 300] [--seed 2022]
+ *     [--speaker-events 3000] [--descriptions N] [--alerts 300] [--seed 2022] [--documents-from DIR]
+ *
+ * The show's XML documents are not generated: the ones of --documents-from (default demo-show/) are
+ * copied, as the generated show has the demo show's data source.
  *
  * The output depends only on the options: the same options give byte-identical files.
  */
-import { mkdir, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import {
   SHOW_DATA_FILES,
+  SHOW_DOCUMENTS,
   type AlertRecord,
   type EventDescriptionRecord,
   type EventRecord,
@@ -466,8 +470,25 @@ export async function writeShowFolder(dir: string, data: ShowFolderData): Promis
   await Promise.all(files.map(([name, value]) => writeFile(join(dir, name), `${JSON.stringify(value, null, 2)}\n`)));
 }
 
+/** Copies those of the show's XML documents that `fromDir` holds into `toDir`; answers their names. */
+export async function copyShowDocuments(fromDir: string, toDir: string): Promise<string[]> {
+  const present = new Set(await readdir(fromDir).catch(() => [] as string[]));
+  const documents = SHOW_DOCUMENTS.filter((name) => present.has(name));
+  await Promise.all(documents.map((name) => copyFile(join(fromDir, name), join(toDir, name))));
+  return documents;
+}
+
+const DEMO_SHOW_DIR = new URL('../../../demo-show/', import.meta.url);
+
+/** The command line of `npm run show:generate`. */
+export interface GenerateCommand {
+  out: string;
+  options: GenerateShowOptions;
+  documentsFrom: string;
+}
+
 /** Reads the command line of `npm run show:generate`. */
-export function parseGenerateArgs(argv: string[]): { out: string; options: GenerateShowOptions } {
+export function parseGenerateArgs(argv: string[]): GenerateCommand {
   const { values } = parseArgs({
     args: argv,
     strict: true,
@@ -480,6 +501,7 @@ export function parseGenerateArgs(argv: string[]): { out: string; options: Gener
       descriptions: { type: 'string' },
       alerts: { type: 'string' },
       seed: { type: 'string' },
+      'documents-from': { type: 'string' },
     },
   });
   if (!values.out) throw new Error('--out DIR is required');
@@ -499,18 +521,21 @@ export function parseGenerateArgs(argv: string[]): { out: string; options: Gener
       alerts: count('alerts', values.alerts),
       seed: count('seed', values.seed),
     },
+    documentsFrom: values['documents-from'] ?? fileURLToPath(DEMO_SHOW_DIR),
   };
 }
 
 async function main(): Promise<void> {
-  const { out, options } = parseGenerateArgs(process.argv.slice(2));
+  const { out, options, documentsFrom } = parseGenerateArgs(process.argv.slice(2));
   const data = generateShow(options);
   const dir = resolve(out);
   await writeShowFolder(dir, data);
+  const documents = await copyShowDocuments(documentsFrom, dir);
   console.log(
     `Wrote ${dir}: ${data.getEvents.length} events, ${data.getEventDescriptions.length} descriptions, ` +
       `${data.getSpeakerProfiles.length} speakers, ${data.getSpeakerEvents.length} speaker links, ` +
-      `${data.getExhibitors.length} exhibitors, ${data.getAlerts.length} alerts, ${data.registrations.length} registrants`,
+      `${data.getExhibitors.length} exhibitors, ${data.getAlerts.length} alerts, ${data.registrations.length} registrants; ` +
+      (documents.length ? `copied ${documents.join(', ')} from ${documentsFrom}` : `no XML documents in ${documentsFrom}`),
   );
 }
 
