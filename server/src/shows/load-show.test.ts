@@ -127,10 +127,11 @@ describe('a show folder that cannot be loaded', () => {
     await expect(loadShowFolder(db, await folder(parts))).rejects.toThrow(message);
   });
 
-  it('names a missing file and the folder', async () => {
+  it('names a missing file, or a missing folder', async () => {
     const dir = await folder({});
     await rm(join(dir, 'getSpeakerEvents.json'));
-    await expect(loadShowFolder(db, dir)).rejects.toThrow(`getSpeakerEvents.json: missing from the show folder ${dir}`);
+    await expect(loadShowFolder(db, dir)).rejects.toThrow('getSpeakerEvents.json: the file is missing');
+    await expect(loadShowFolder(db, join(dir, 'nope'))).rejects.toThrow(`no such folder: ${join(dir, 'nope')}`);
   });
 
   it('leaves the show as it was loaded before', async () => {

@@ -55,7 +55,7 @@ async function readJsonFile(dir: string, file: string): Promise<unknown> {
     text = await readFile(join(dir, file), 'utf8');
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    throw new ShowFolderError(file, code === 'ENOENT' ? `missing from the show folder ${dir}` : `cannot be read (${code})`);
+    throw new ShowFolderError(file, code === 'ENOENT' ? 'the file is missing' : `cannot be read (${code})`);
   }
   try {
     // Editors on some systems save a byte-order mark, which JSON.parse refuses.
@@ -68,7 +68,7 @@ async function readJsonFile(dir: string, file: string): Promise<unknown> {
 /** Reads and checks every file of a show folder; throws ShowFolderError naming the first bad file. */
 export async function readShowFolder(dir: string): Promise<ShowFolder> {
   const folder = resolve(dir);
-  if (!(await exists(folder))) throw new ShowFolderError(folder, 'no such show folder');
+  if (!(await exists(folder))) throw new ShowFolderError(null, `no such folder: ${folder}`);
   const show = validateShowFile(await readJsonFile(folder, 'show.json'));
   const data = {} as Record<ShowDataKind, unknown>;
   for (const kind of SHOW_DATA_KINDS) {

@@ -2,13 +2,16 @@ import { SHOW_DATA_SHAPES, type FieldValue, type ShowData, type ShowDataKind } f
 import type { RegistrationRecord, ShowFile } from './show-folder';
 import { SHOW_DATA_FILES } from './show-folder';
 
-/** A show folder file that cannot be loaded; the message names the file and the problem. */
+/**
+ * A show folder that cannot be loaded; the message names the file and the problem
+ * (just the problem when it concerns the folder itself: `file` null).
+ */
 export class ShowFolderError extends Error {
   constructor(
-    readonly file: string,
+    readonly file: string | null,
     readonly problem: string,
   ) {
-    super(`${file}: ${problem}`);
+    super(file === null ? problem : `${file}: ${problem}`);
     this.name = 'ShowFolderError';
   }
 }
