@@ -24,7 +24,10 @@ describe('failures', () => {
     const log: string[] = [];
     t = await startTestServer(
       { events: [event('T01')] },
-      { wrapDb: failingDatabase, logger: { level: 'error', stream: { write: (line: string) => log.push(line) } } },
+      {
+        wrapDb: failingDatabase,
+        logger: { level: 'error', stream: { write: (line: string) => log.push(line) } },
+      },
     );
     const response = await t.server.inject(`${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`);
     expect(response.statusCode).toBe(500);
@@ -34,20 +37,35 @@ describe('failures', () => {
   });
 
   it.each([
-    ['an unknown service path', { url: '/AppCFCs/nothing.cfc?method=getEvents' }, 404, 'not found: GET /AppCFCs/nothing.cfc'],
+    [
+      'an unknown service path',
+      { url: '/AppCFCs/nothing.cfc?method=getEvents' },
+      404,
+      'not found: GET /AppCFCs/nothing.cfc',
+    ],
     ['an unknown page', { url: '/no/such/page.html' }, 404, 'not found: GET /no/such/page.html'],
-    ['a body that is not form fields', {
-      method: 'POST' as const,
-      url: APP_COMPONENT_PATH,
-      headers: { 'content-type': 'text/plain' },
-      payload: 'method=getEvents',
-    }, 400, 'parameters must be form fields or a query string'],
-    ['a body of an unknown type', {
-      method: 'POST' as const,
-      url: APP_COMPONENT_PATH,
-      headers: { 'content-type': 'application/octet-stream' },
-      payload: 'x',
-    }, 415, /^Unsupported Media Type/],
+    [
+      'a body that is not form fields',
+      {
+        method: 'POST' as const,
+        url: APP_COMPONENT_PATH,
+        headers: { 'content-type': 'text/plain' },
+        payload: 'method=getEvents',
+      },
+      400,
+      'parameters must be form fields or a query string',
+    ],
+    [
+      'a body of an unknown type',
+      {
+        method: 'POST' as const,
+        url: APP_COMPONENT_PATH,
+        headers: { 'content-type': 'application/octet-stream' },
+        payload: 'x',
+      },
+      415,
+      /^Unsupported Media Type/,
+    ],
   ])('answers %s with a JSON error', async (_label, request, status, error) => {
     t = await startTestServer();
     const response = await t.server.inject(request);
@@ -77,7 +95,9 @@ describe('the app', () => {
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<title>Show</title>');
     expect((await t.server.inject('/assets/app.js')).headers['content-type']).toMatch(/javascript/);
-    expect((await t.server.inject('/assets/missing.js')).json()).toEqual({ error: 'not found: GET /assets/missing.js' });
+    expect((await t.server.inject('/assets/missing.js')).json()).toEqual({
+      error: 'not found: GET /assets/missing.js',
+    });
   });
 });
 

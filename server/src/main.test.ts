@@ -10,10 +10,14 @@ afterEach(() => removeDir(root));
 
 /** Runs main.ts as `npm run serve` does, with the given environment. */
 function runMain(env: Record<string, string>) {
-  const child = spawn(join(PROJECT_ROOT, 'node_modules/.bin/tsx'), [join(PROJECT_ROOT, 'server/src/main.ts')], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    join(PROJECT_ROOT, 'node_modules/.bin/tsx'),
+    [join(PROJECT_ROOT, 'server/src/main.ts')],
+    {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk) => (stdout += chunk));
@@ -35,10 +39,17 @@ describe('the server program', () => {
   it('prints its address, serves the show and stops cleanly on SIGTERM', async () => {
     root = await makeTempDir('main-');
     const showDir = await writeShowFolder(join(root, 'show'), { events: [event('T01')] });
-    const run = runMain({ PORT: '0', SHOW_DIR: showDir, DATA_DIR: join(root, 'data'), APP_DIR: join(root, 'dist') });
+    const run = runMain({
+      PORT: '0',
+      SHOW_DIR: showDir,
+      DATA_DIR: join(root, 'data'),
+      APP_DIR: join(root, 'dist'),
+    });
     const [, port] = await run.printed(/Show app running at http:\/\/localhost:(\d+)\n/);
 
-    const reply = await fetch(`http://localhost:${port}/AppCFCs/appComponent.cfc?${showDataQuery('getEvents')}`);
+    const reply = await fetch(
+      `http://localhost:${port}/AppCFCs/appComponent.cfc?${showDataQuery('getEvents')}`,
+    );
     expect(((await reply.json()) as { event_id: string }[]).map((e) => e.event_id)).toEqual(['T01']);
 
     run.child.kill('SIGTERM');
@@ -47,9 +58,13 @@ describe('the server program', () => {
 
   it('prints the problem and exits with 1 when the show folder cannot be loaded', async () => {
     root = await makeTempDir('main-');
-    const showDir = await writeShowFolder(join(root, 'show'), { files: { 'getAlerts.json': '[{"index_id": 1},' } });
+    const showDir = await writeShowFolder(join(root, 'show'), {
+      files: { 'getAlerts.json': '[{"index_id": 1},' },
+    });
     const run = runMain({ PORT: '0', SHOW_DIR: showDir, DATA_DIR: join(root, 'data') });
     expect(await run.exited).toBe(1);
-    expect(run.output().stderr).toContain(`Cannot load the show folder ${showDir}: getAlerts.json: is not valid JSON`);
+    expect(run.output().stderr).toContain(
+      `Cannot load the show folder ${showDir}: getAlerts.json: is not valid JSON`,
+    );
   }, 30_000);
 });

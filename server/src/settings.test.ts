@@ -9,7 +9,14 @@ describe('settings from the environment', () => {
   });
 
   it('takes each variable, folders relative to the working folder', () => {
-    const env = { PORT: '0', HOST: '0.0.0.0', SHOW_DIR: 'shows/big', DATA_DIR: '/var/show', APP_DIR: 'out', LOG_LEVEL: 'info' };
+    const env = {
+      PORT: '0',
+      HOST: '0.0.0.0',
+      SHOW_DIR: 'shows/big',
+      DATA_DIR: '/var/show',
+      APP_DIR: 'out',
+      LOG_LEVEL: 'info',
+    };
     expect(readSettings(env, '/srv/app')).toEqual({
       port: 0,
       host: '0.0.0.0',
@@ -21,7 +28,9 @@ describe('settings from the environment', () => {
   });
 
   it.each([['eighty'], ['80.5'], ['70000'], ['-1']])('refuses PORT=%s', (port) => {
-    expect(() => readSettings({ PORT: port })).toThrow(`PORT must be a port number from 0 to 65535, found "${port}"`);
+    expect(() => readSettings({ PORT: port })).toThrow(
+      `PORT must be a port number from 0 to 65535, found "${port}"`,
+    );
   });
 
   it('refuses an unknown log level', () => {

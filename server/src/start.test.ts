@@ -33,14 +33,20 @@ describe('starting the server', () => {
   it('keeps the database in the data folder across a restart', async () => {
     const settings = await settingsInTempDirs();
     const items = [registrationItem(1001, 'D', { part_no: 'c' }), registrationItem(1002, 'T01')];
-    await writeShowFolder(settings.showDir, { events: [event('T01')], registrations: [registrant(10, 1, { items })] });
+    await writeShowFolder(settings.showDir, {
+      events: [event('T01')],
+      registrations: [registrant(10, 1, { items })],
+    });
 
     const first = await startShowServer(settings);
     expect(first.address).toMatch(/^http:\/\/localhost:\d+$/);
     await first.db.run("UPDATE registration_items SET ce_code = '4711' WHERE iid = 1002");
     await first.close();
 
-    await writeShowFolder(settings.showDir, { events: [event('T02')], registrations: [registrant(10, 1, { items })] });
+    await writeShowFolder(settings.showDir, {
+      events: [event('T02')],
+      registrations: [registrant(10, 1, { items })],
+    });
     const second = await startShowServer(settings);
     try {
       expect(second.loaded.added).toEqual({ registrants: 0, items: 0 });
@@ -50,7 +56,9 @@ describe('starting the server', () => {
         [1002, '4711'],
       ]);
       const port = second.address.split(':').pop();
-      const reply = await fetch(`http://127.0.0.1:${port}/AppCFCs/appComponent.cfc?${showDataQuery('getEvents')}`);
+      const reply = await fetch(
+        `http://127.0.0.1:${port}/AppCFCs/appComponent.cfc?${showDataQuery('getEvents')}`,
+      );
       expect(((await reply.json()) as { event_id: string }[]).map((e) => e.event_id)).toEqual(['T02']);
     } finally {
       await second.close();

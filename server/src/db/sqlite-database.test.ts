@@ -80,7 +80,9 @@ describe('transactions', () => {
     await db.transaction(async (tx) => {
       leaked = tx;
     });
-    await expect(leaked.run("UPDATE counter SET n = 9 WHERE name = 'a'")).rejects.toThrow(/after its transaction/);
+    await expect(leaked.run("UPDATE counter SET n = 9 WHERE name = 'a'")).rejects.toThrow(
+      /after its transaction/,
+    );
   });
 
   it('goes on serving after a failed statement', async () => {

@@ -51,7 +51,10 @@ describe('loading a show folder', () => {
       eventDescriptions: [eventDescription('T02'), eventDescription('F01', { audience: 'Team' })],
       speakerProfiles: [speakerProfile(20), speakerProfile(4, { newspeaker: 'y' })],
       speakerEvents: [speakerEvent(2, 20, 'T02'), speakerEvent(1, 4, 'F01')],
-      exhibitors: [exhibitor(2, { zip: '02134', cust_id: 1000001 }), exhibitor(1, { booth_id1: 'B 12', zip: 60601 })],
+      exhibitors: [
+        exhibitor(2, { zip: '02134', cust_id: 1000001 }),
+        exhibitor(1, { booth_id1: 'B 12', zip: 60601 }),
+      ],
       events: [
         event('T02', { course_fee1: 125.5, sell_limit: 40, maxWaitlist: 5, ce_code: 4711, loc: 'Hall A' }),
         event('F01', { ce_code: '0815', room_no: '', allowed_regcodes: 'D,S', sell_limit: null }),
@@ -75,18 +78,28 @@ describe('loading a show folder', () => {
     expect(events[0]).toEqual(
       event('T02', { course_fee1: 125.5, sell_limit: 40, maxWaitlist: 5, ce_code: 4711, loc: 'Hall A' }),
     );
-    expect(events[1]).toMatchObject({ ce_code: '0815', room_no: '', allowed_regcodes: 'D,S', sell_limit: null });
+    expect(events[1]).toMatchObject({
+      ce_code: '0815',
+      room_no: '',
+      allowed_regcodes: 'D,S',
+      sell_limit: null,
+    });
     expect((await listShowData(db, 'getAlerts', ds)).map((a) => [a.index_id, a.tovid])).toEqual([
       [7, 9002],
       [3, 'A-12'],
     ]);
-    expect((await listShowData(db, 'getExhibitors', ds)).map((e) => [e.index_id, e.zip, e.cust_id, e.booth_id1])).toEqual([
+    expect(
+      (await listShowData(db, 'getExhibitors', ds)).map((e) => [e.index_id, e.zip, e.cust_id, e.booth_id1]),
+    ).toEqual([
       [2, '02134', 1000001, '102'],
       [1, 60601, 5001, 'B 12'],
     ]);
     expect((await listShowData(db, 'getSpeakerProfiles', ds)).map((s) => s.speaker_index)).toEqual([20, 4]);
     expect((await listShowData(db, 'getSpeakerEvents', ds)).map((s) => s.index_id)).toEqual([2, 1]);
-    expect((await listShowData(db, 'getEventDescriptions', ds)).map((d) => d.event_id)).toEqual(['T02', 'F01']);
+    expect((await listShowData(db, 'getEventDescriptions', ds)).map((d) => d.event_id)).toEqual([
+      'T02',
+      'F01',
+    ]);
   });
 
   it('stores a field that the file leaves out as null', async () => {
@@ -108,21 +121,92 @@ describe('loading a show folder', () => {
 describe('a show folder that cannot be loaded', () => {
   const { event_id: _id, ...eventWithoutId } = event('T01');
   it.each<[string, ShowFolderParts, RegExp]>([
-    ['a file that is not an array', { files: { 'getEvents.json': { events: [] } } }, /^getEvents\.json: must be a JSON array of objects, found an object$/],
-    ['a file that is not JSON', { files: { 'getAlerts.json': '[{"index_id": 1,]' } }, /^getAlerts\.json: is not valid JSON/],
-    ['a row that is not an object', { files: { 'getSpeakerEvents.json': [speakerEvent(1, 1, 'T01'), 5] } }, /^getSpeakerEvents\.json: row 2 is not an object, found 5$/],
-    ['a row without its id', { exhibitors: [exhibitor(1), { ...exhibitor(2), index_id: null as unknown as number }] }, /^getExhibitors\.json: row 2 has no index_id$/],
-    ['an event without event_id', { files: { 'getEvents.json': [eventWithoutId] } }, /^getEvents\.json: row 1 has no event_id$/],
-    ['a blank text id', { eventDescriptions: [eventDescription('  ')] }, /^getEventDescriptions\.json: row 1 has no event_id$/],
-    ['a number given as text', { events: [event('T01', { sell_limit: '20' as unknown as number })] }, /^getEvents\.json: row 1 \(event_id "T01"\) sell_limit must be a whole number or null, found "20"$/],
-    ['a misspelt field', { files: { 'getEvents.json': [{ ...event('T01'), maxWaitList: 3 }] } }, /row 1 \(event_id "T01"\) has an unknown field "maxWaitList"$/],
-    ['two rows with one id', { events: [event('T01'), event('T02'), event('T01')] }, /^getEvents\.json: rows 1 and 3 have the same event_id "T01"$/],
-    ['a time zone that does not exist', { show: { timeZone: 'Mars/Olympus' } }, /^show\.json: timeZone must be an IANA time zone/],
-    ['a dataSource that is a path', { show: { dataSource: '../etc' } }, /^show\.json: dataSource must be letters, digits/],
-    ['a fee column out of range', { show: { feeColumnByCategory: { D: 10 } } }, /^show\.json: feeColumnByCategory\.D must be a fee column from 1 to 9, found 10$/],
-    ['a registration item without iid', { registrations: [registrant(10, 1, { items: [{ ...registrationItem(1, 'T01'), iid: undefined as unknown as number }] })] }, /^registrations\.json: registrant 1 \(reg_id 10, attend_no 1\): item 1 has no iid$/],
-    ['two registrants with one badge', { registrations: [registrant(10, 1), registrant(11, 1, { badge_no: '101' })] }, /^registrations\.json: registrants 1 and 2 have the same badge_no "101"$/],
-    ['an item id used twice', { registrations: [registrant(10, 1, { items: [registrationItem(5, 'T01')] }), registrant(11, 1, { items: [registrationItem(5, 'T02')] })] }, /registrant 2 \(reg_id 11, attend_no 1\): item 1 has iid 5, already used by registrant 1$/],
+    [
+      'a file that is not an array',
+      { files: { 'getEvents.json': { events: [] } } },
+      /^getEvents\.json: must be a JSON array of objects, found an object$/,
+    ],
+    [
+      'a file that is not JSON',
+      { files: { 'getAlerts.json': '[{"index_id": 1,]' } },
+      /^getAlerts\.json: is not valid JSON/,
+    ],
+    [
+      'a row that is not an object',
+      { files: { 'getSpeakerEvents.json': [speakerEvent(1, 1, 'T01'), 5] } },
+      /^getSpeakerEvents\.json: row 2 is not an object, found 5$/,
+    ],
+    [
+      'a row without its id',
+      { exhibitors: [exhibitor(1), { ...exhibitor(2), index_id: null as unknown as number }] },
+      /^getExhibitors\.json: row 2 has no index_id$/,
+    ],
+    [
+      'an event without event_id',
+      { files: { 'getEvents.json': [eventWithoutId] } },
+      /^getEvents\.json: row 1 has no event_id$/,
+    ],
+    [
+      'a blank text id',
+      { eventDescriptions: [eventDescription('  ')] },
+      /^getEventDescriptions\.json: row 1 has no event_id$/,
+    ],
+    [
+      'a number given as text',
+      { events: [event('T01', { sell_limit: '20' as unknown as number })] },
+      /^getEvents\.json: row 1 \(event_id "T01"\) sell_limit must be a whole number or null, found "20"$/,
+    ],
+    [
+      'a misspelt field',
+      { files: { 'getEvents.json': [{ ...event('T01'), maxWaitList: 3 }] } },
+      /row 1 \(event_id "T01"\) has an unknown field "maxWaitList"$/,
+    ],
+    [
+      'two rows with one id',
+      { events: [event('T01'), event('T02'), event('T01')] },
+      /^getEvents\.json: rows 1 and 3 have the same event_id "T01"$/,
+    ],
+    [
+      'a time zone that does not exist',
+      { show: { timeZone: 'Mars/Olympus' } },
+      /^show\.json: timeZone must be an IANA time zone/,
+    ],
+    [
+      'a dataSource that is a path',
+      { show: { dataSource: '../etc' } },
+      /^show\.json: dataSource must be letters, digits/,
+    ],
+    [
+      'a fee column out of range',
+      { show: { feeColumnByCategory: { D: 10 } } },
+      /^show\.json: feeColumnByCategory\.D must be a fee column from 1 to 9, found 10$/,
+    ],
+    [
+      'a registration item without iid',
+      {
+        registrations: [
+          registrant(10, 1, {
+            items: [{ ...registrationItem(1, 'T01'), iid: undefined as unknown as number }],
+          }),
+        ],
+      },
+      /^registrations\.json: registrant 1 \(reg_id 10, attend_no 1\): item 1 has no iid$/,
+    ],
+    [
+      'two registrants with one badge',
+      { registrations: [registrant(10, 1), registrant(11, 1, { badge_no: '101' })] },
+      /^registrations\.json: registrants 1 and 2 have the same badge_no "101"$/,
+    ],
+    [
+      'an item id used twice',
+      {
+        registrations: [
+          registrant(10, 1, { items: [registrationItem(5, 'T01')] }),
+          registrant(11, 1, { items: [registrationItem(5, 'T02')] }),
+        ],
+      },
+      /registrant 2 \(reg_id 11, attend_no 1\): item 1 has iid 5, already used by registrant 1$/,
+    ],
   ])('%s', async (_label, parts, message) => {
     await expect(loadShowFolder(db, await folder(parts))).rejects.toThrow(message);
   });
@@ -131,7 +215,9 @@ describe('a show folder that cannot be loaded', () => {
     const dir = await folder({});
     await rm(join(dir, 'getSpeakerEvents.json'));
     await expect(loadShowFolder(db, dir)).rejects.toThrow('getSpeakerEvents.json: the file is missing');
-    await expect(loadShowFolder(db, join(dir, 'nope'))).rejects.toThrow(`no such folder: ${join(dir, 'nope')}`);
+    await expect(loadShowFolder(db, join(dir, 'nope'))).rejects.toThrow(
+      `no such folder: ${join(dir, 'nope')}`,
+    );
   });
 
   it('leaves the show as it was loaded before', async () => {

@@ -94,7 +94,9 @@ export function validateShowDataRows<K extends ShowDataKind>(kind: K, content: u
     if (!isObject(row)) {
       throw new ShowFolderError(file, `row ${rowNumber} is not an object, found ${describeValue(row)}`);
     }
-    const where = hasValue(row[id]) ? `row ${rowNumber} (${id} ${describeValue(row[id])})` : `row ${rowNumber}`;
+    const where = hasValue(row[id])
+      ? `row ${rowNumber} (${id} ${describeValue(row[id])})`
+      : `row ${rowNumber}`;
     const problem = recordProblem(row, fields, [id]);
     if (problem) throw new ShowFolderError(file, `${where} ${problem}`);
     const earlier = firstRowOfId.get(row[id]);
@@ -155,7 +157,10 @@ export function validateRegistrations(content: unknown): RegistrationRecord[] {
   content.forEach((registrant: unknown, index) => {
     const number = index + 1;
     if (!isObject(registrant)) {
-      throw new ShowFolderError(file, `registrant ${number} is not an object, found ${describeValue(registrant)}`);
+      throw new ShowFolderError(
+        file,
+        `registrant ${number} is not an object, found ${describeValue(registrant)}`,
+      );
     }
     const { items, ...fields } = registrant;
     const problem = recordProblem(fields, REGISTRANT_FIELDS, REGISTRANT_REQUIRED);
@@ -165,7 +170,10 @@ export function validateRegistrations(content: unknown): RegistrationRecord[] {
     const key = `${registrant.reg_id}/${registrant.attend_no}`;
     const sameIds = registrantAt.get(key);
     if (sameIds !== undefined) {
-      throw new ShowFolderError(file, `registrants ${sameIds} and ${number} have the same reg_id and attend_no`);
+      throw new ShowFolderError(
+        file,
+        `registrants ${sameIds} and ${number} have the same reg_id and attend_no`,
+      );
     }
     registrantAt.set(key, number);
     const badge = registrant.badge_no as string;
@@ -220,23 +228,35 @@ export function validateShowFile(content: unknown): ShowSettingsFile {
     fail(`dataSource must be letters, digits, "_" or "-", found ${describeValue(dataSource)}`);
   }
   if (typeof urlString !== 'string' || !URL_STRING_PATTERN.test(urlString)) {
-    fail(`urlString must be path segments of letters, digits, "_" or "-" joined by "/", found ${describeValue(urlString)}`);
+    fail(
+      `urlString must be path segments of letters, digits, "_" or "-" joined by "/", found ${describeValue(urlString)}`,
+    );
   }
-  if (typeof title !== 'string' || title.trim() === '') fail(`title must be text, found ${describeValue(title)}`);
+  if (typeof title !== 'string' || title.trim() === '')
+    fail(`title must be text, found ${describeValue(title)}`);
   if (typeof timeZone !== 'string' || !isTimeZone(timeZone)) {
     fail(`timeZone must be an IANA time zone such as "America/Chicago", found ${describeValue(timeZone)}`);
   }
   if (!isObject(feeColumnByCategory)) {
-    fail(`feeColumnByCategory must be an object of category code to fee column, found ${describeValue(feeColumnByCategory)}`);
+    fail(
+      `feeColumnByCategory must be an object of category code to fee column, found ${describeValue(feeColumnByCategory)}`,
+    );
   } else {
     for (const [category, column] of Object.entries(feeColumnByCategory)) {
       if (!Number.isInteger(column) || (column as number) < 1 || (column as number) > 9) {
-        fail(`feeColumnByCategory.${category} must be a fee column from 1 to 9, found ${describeValue(column)}`);
+        fail(
+          `feeColumnByCategory.${category} must be a fee column from 1 to 9, found ${describeValue(column)}`,
+        );
       }
     }
   }
-  if (!Array.isArray(complimentaryCategories) || !complimentaryCategories.every((c) => typeof c === 'string')) {
-    fail(`complimentaryCategories must be an array of category codes, found ${describeValue(complimentaryCategories)}`);
+  if (
+    !Array.isArray(complimentaryCategories) ||
+    !complimentaryCategories.every((c) => typeof c === 'string')
+  ) {
+    fail(
+      `complimentaryCategories must be an array of category codes, found ${describeValue(complimentaryCategories)}`,
+    );
   }
   return content as ShowSettingsFile;
 }
