@@ -1,0 +1,231 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { selectRows, runSql, showDataRoutes, testHost } from '../../test/app-harness';
+import { installPlatform, type Platform } from '../platform';
+import { isLoadingOverlayVisible } from '../platform/loading-overlay';
+import { identity, resetIdentity } from './app-state';
+import { writeSettings } from './settings';
+import { getAppData, myDeviceReadyListener, NO_NETWORK_TEXT, onResume } from './startup';
+import * as conversations from '../social/conversations';
+
+vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
+
+const showData = {
+  getEventDescriptions: [{ event_id: ' T01 ', event_description: 'Hands-on|Bring loupes', audience: 'Dentists' }],
+  getEvents: [
+    { event_id: 'T01', title: 'Implant Planning', room_no: '', start: '9:00 AM', ends: '10:30 AM' },
+    { event_id: 'F02', title: 'Ergonomics', room_no: 'Hall B' },
+  ],
+  getExhibitors: [{ index_id: 1, cust_id: ' 1020 ', company: 'Brightline Dental', extid: 'EX1' }],
+  getAlerts: [{ index_id: 7, alert_title: 'Welcome', alert_type: 'a' }],
+};
+
+function screens(): void {
+  document.body.innerHTML = `<div id="mainAlert"></div><p id="appVersionMenuNew"></p><p id="appUpdatedOnNew"></p>`;
+}
+
+async function settle(host: ReturnType<typeof testHost>, ms = 100): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await host.storage.whenIdle();
+  await vi.advanceTimersByTimeAsync(0);
+  await host.storage.whenIdle();
+}
+
+function start(harness: ReturnType<typeof testHost>): Platform {
+  installPlatform(harness.host);
+  writeSettings();
+  resetIdentity();
+  myDeviceReadyListener();
+  return harness.host;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2022, 2, 3, 7, 5, 9));
+  screens();
+  vi.mocked(conversations.getConvos).mockClear();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('start-up without a network', () => {
+  it('places the red notice, sends nothing and never shows the loading indicator', async () => {
+    const harness = testHost({ device: { connectionType: 'none' } });
+    start(harness);
+    await settle(harness, 9000);
+    expect(document.getElementById('mainAlert')!.textContent).toBe(NO_NETWORK_TEXT);
+    expect(document.querySelector('#mainAlert .app-alert-red')).not.toBeNull();
+    expect(harness.http.requests).toEqual([]);
+    expect(isLoadingOverlayVisible()).toBe(false);
+    expect(harness.host.kv.getItem('networkstate')).toBe('none');
+  });
+});
+
+describe('start-up with the server', () => {
+  it('downloads the show data into the rebuilt tables and writes the version screen', async () => {
+    const harness = testHost({ routes: showDataRoutes(showData) });
+    const host = start(harness);
+    await settle(harness);
+
+    expect(await selectRows(host, 'SELECT event_id, room_no FROM events ORDER BY seq')).toEqual([
+      { event_id: 'T01', room_no: 'TBD' },
+      { event_id: 'F02', room_no: 'Hall B' },
+    ]);
+    expect(await selectRows(host, 'SELECT cust_id, typeof(cust_id) AS t FROM exhibitors')).toEqual([
+      { cust_id: '1020', t: 'text' },
+    ]);
+    expect(await selectRows(host, 'SELECT appUpdatedOn FROM appDataBaseLog')).toEqual([
+      { appUpdatedOn: '2022-3-3 7:05:9' },
+    ]);
+    expect(document.getElementById('appVersionMenuNew')!.textContent).toBe('Version: 11.3.22');
+    expect(document.getElementById('appUpdatedOnNew')!.textContent).toBe('Updated: 2022-3-3 7:05:9');
+  });
+
+  it('sends the requests in order with their exact parameters', async () => {
+    const harness = testHost({ routes: showDataRoutes(showData) });
+    start(harness);
+    await settle(harness);
+    const sent = harness.http.requests.map((r) => r.query.method ?? r.form.method);
+    expect(sent).toEqual([
+      'readXML',
+      'readXML',
+      'readXML',
+      'getAlerts',
+      'getEventDescriptions',
+      'getSpeakerProfiles',
+      'getSpeakerEvents',
+      'getExhibitors',
+      'getEvents',
+    ]);
+    expect(harness.http.requestsFor('getAlerts')[0].url).toBe(
+      'http://localhost:8080/AppCFCs/appComponent.cfc?method=getAlerts&dataSource=2022_zelk&folderName=2022_zelk&ReturnFormat=json',
+    );
+    expect(harness.http.requests[0].form).toEqual({
+      method: 'readXML',
+      path: 'https://localhost:8080/TOV/2022_zelk/AppData.XML',
+    });
+  });
+
+  it('stores the descriptions before the events even when the descriptions reply is the slowest', async () => {
+    const routes = showDataRoutes({
+      ...showData,
+      getEventDescriptions: { text: JSON.stringify(showData.getEventDescriptions), delayMs: 5000 },
+    });
+    const harness = testHost({ routes });
+    const host = start(harness);
+    await settle(harness, 1000);
+    expect(harness.http.requestsFor('getEvents')).toHaveLength(0);
+    await settle(harness, 5000);
+    const { rowsLastBuilt } = await import('../store/list-builders');
+    const events = rowsLastBuilt('buildEventsListLi');
+    expect(events.map((e) => [e.event_id, e.event_description])).toEqual([
+      ['T01', 'Hands-on|Bring loupes'],
+      ['F02', null],
+    ]);
+    expect(await selectRows(host, 'SELECT count(*) AS n FROM events')).toEqual([{ n: 2 }]);
+  });
+
+  it('still requests the events when the descriptions request fails', async () => {
+    const routes = showDataRoutes({ ...showData, getEventDescriptions: { status: 500, text: 'down' } });
+    const harness = testHost({ routes });
+    const host = start(harness);
+    await settle(harness);
+    expect(await selectRows(host, 'SELECT count(*) AS n FROM events')).toEqual([{ n: 2 }]);
+    expect(harness.host.log.texts().some((t) => t.startsWith('some error {'))).toBe(true);
+  });
+
+  it('keeps a table empty when its reply is not an array, and the other downloads go on', async () => {
+    const harness = testHost({ routes: showDataRoutes({ ...showData, getEvents: '{"error":"x"}' }) });
+    const host = start(harness);
+    await settle(harness);
+    expect(await selectRows(host, 'SELECT count(*) AS n FROM events')).toEqual([{ n: 0 }]);
+    expect(await selectRows(host, 'SELECT count(*) AS n FROM exhibitors')).toEqual([{ n: 1 }]);
+    expect(harness.host.dialog.messages).toEqual([]);
+  });
+
+  it('rolls back a reply with a refused row and reports it in the db error dialog', async () => {
+    const alerts = [{ index_id: 1, alert_title: 'Fine', alert_type: 'a' }, { index_id: 2, alert_type: 'a' }];
+    const harness = testHost({ routes: showDataRoutes({ ...showData, getAlerts: alerts }) });
+    const host = start(harness);
+    await settle(harness);
+    expect(await selectRows(host, 'SELECT count(*) AS n FROM showAlerts')).toEqual([{ n: 0 }]);
+    expect(harness.host.dialog.messages[0]).toMatch(/^db error \{.*NOT NULL/);
+    expect(await selectRows(host, 'SELECT count(*) AS n FROM events')).toEqual([{ n: 2 }]);
+  });
+
+  it('hides the loading indicator after 8000 ms whatever the state of the load', async () => {
+    const harness = testHost({ routes: showDataRoutes({ ...showData, getEvents: { text: '[]', delayMs: 60000 } }) });
+    start(harness);
+    await settle(harness, 10);
+    expect(isLoadingOverlayVisible()).toBe(true);
+    await settle(harness, 8000);
+    expect(isLoadingOverlayVisible()).toBe(false);
+  });
+});
+
+describe('a second start on the same device', () => {
+  it('keeps the registrant tables and empties the show tables and the notes', async () => {
+    const first = testHost({ routes: showDataRoutes(showData) });
+    const host = start(first);
+    await settle(first);
+    await runSql(host, [
+      ["INSERT INTO appEvents (index_id, reg_id, attend_no, event_id, part_no) VALUES (900001, 5001, 1, 'D', 'c')"],
+      ["INSERT INTO appVisitedEx (visitedCustId, visitedOn) VALUES ('T01', '2022-3-3 7:10:0')"],
+      ["INSERT INTO appTutorials (tutId) VALUES ('#eventsPageDiv')"],
+      ["INSERT INTO appNotes (noteItemId, noteData, noteType) VALUES ('T01', 'bring loupes', 'ev')"],
+    ]);
+
+    const second = testHost({ files: first.files, routes: showDataRoutes({}) });
+    const again = start(second);
+    await settle(second);
+    const count = async (table: string) => (await selectRows(again, `SELECT count(*) AS n FROM ${table}`))[0].n;
+    expect(await count('appEvents')).toBe(1);
+    expect(await count('appVisitedEx')).toBe(1);
+    expect(await count('appTutorials')).toBe(1);
+    expect(await count('appNotes')).toBe(0);
+    expect(await count('events')).toBe(0);
+    expect(await count('appDataBaseLog')).toBe(1);
+  });
+});
+
+describe('the conversation poll', () => {
+  it('fetches once at the fifteenth tick when nobody is logged in', async () => {
+    const harness = testHost();
+    installPlatform(harness.host);
+    writeSettings();
+    resetIdentity();
+    getAppData();
+    await vi.advanceTimersByTimeAsync(14000);
+    expect(conversations.getConvos).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(conversations.getConvos).toHaveBeenCalledWith('', '');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(conversations.getConvos).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops at the next tick after a login and fetches for the new identity', async () => {
+    const harness = testHost();
+    installPlatform(harness.host);
+    writeSettings();
+    resetIdentity();
+    getAppData();
+    await vi.advanceTimersByTimeAsync(2500);
+    identity.appRegId = '5001';
+    identity.appAttendNo = '1';
+    await vi.advanceTimersByTimeAsync(500);
+    expect(conversations.getConvos).toHaveBeenCalledWith('5001', '1');
+  });
+
+  it('refreshes on resume only when someone is logged in', async () => {
+    installPlatform(testHost().host);
+    resetIdentity();
+    onResume();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(conversations.getConvos).not.toHaveBeenCalled();
+    identity.appRegId = '5001';
+    onResume();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(conversations.getConvos).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(conversations.getConvos).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,51 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumArgs, chromiumPath, missingChromiumHelp } from '../e2e/chromium';
+import { DEFAULT_SETTINGS, PROJECT_ROOT } from '../server/src/settings';
+import { generateShow, writeShowFolder } from '../server/src/shows/generate-show';
+import { startShowServer } from '../server/src/start';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const pageDir = resolve(PROJECT_ROOT, 'bench/page');
+const outDir = resolve(PROJECT_ROOT, 'bench/out');
+
+function report(name: string, figure: string, target: string, met: boolean): void {
+  console.log(`${met ? 'ok  ' : 'MISS'} ${name}: ${figure} (target ${target})`);
+}
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'show-bench-'));
+  const showDir = join(work, 'show');
+  await writeShowFolder(showDir, generateShow({ events: 2000 }));
+  await build({ root: pageDir, base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2022' } });
+
+  const server = await startShowServer(
+    { ...DEFAULT_SETTINGS, port: 0, showDir, dataDir: join(work, 'data'), appDir: outDir, logLevel: 'warn' },
+    { logger: false },
+  );
+  const executablePath = chromiumPath();
+  if (!executablePath) console.warn(missingChromiumHelp);
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(`${server.address}/index.html`);
+    const startup = await page.evaluate((runs) => window.runStartupBench(runs), RUNS);
+    const ratio = startup.pipelineMs / startup.floorMs;
+    console.log(`start-up pipeline on ${startup.rows} rows, median of ${RUNS} runs:`);
+    report('pipeline', `${startup.pipelineMs.toFixed(1)} ms`, 'under 1000 ms', startup.pipelineMs < 1000);
+    report('ratio to raw floor', `${ratio.toFixed(2)} (floor ${startup.floorMs.toFixed(1)} ms)`, '≤ 1.5', ratio <= 1.5);
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
