@@ -178,6 +178,14 @@ describe('address fragment', () => {
     expect(pageHistory()).toEqual(['main']);
   });
 
+  it('takes an address without fragment (the entry the app was loaded with) for the first screen', () => {
+    initPages();
+    changePage('qInfo');
+    history.replaceState(null, '', location.pathname);
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(pageHistory()).toEqual(['main']);
+  });
+
   it('neither writes nor follows the fragment once following is off', () => {
     initPages();
     setFollowHashChanges(false);

@@ -81,6 +81,8 @@ interface Framework {
   changing: boolean;
   queued: PendingChange[];
   initialEventsPending: boolean;
+  /** The screen shown by `initPages`. */
+  firstId: string;
   animationTimers: Map<HTMLElement, ReturnType<typeof setTimeout>>;
   detach: () => void;
 }
@@ -133,6 +135,7 @@ export function initPages(root: Document = document): void {
     changing: false,
     queued: [],
     initialEventsPending: Boolean(first),
+    firstId: first?.id ?? '',
     animationTimers: new Map(),
     detach: () => {
       win.removeEventListener('click', onClick);
@@ -273,7 +276,8 @@ function updateAddress(fw: Framework, change: PendingChange): void {
 function handleHashChange(): void {
   const fw = framework;
   if (!fw || !fw.followHash) return;
-  const id = pageIdOfHash(fw.doc.defaultView?.location.hash ?? '');
+  // The entry the app was loaded with may have no fragment: it is the first screen's.
+  const id = pageIdOfHash(fw.doc.defaultView?.location.hash ?? '') || fw.firstId;
   if (id === activePageId() || !pageElement(fw.doc, id)) return;
   const previous = fw.history[fw.history.length - 2];
   if (previous && previous.id === id) {
