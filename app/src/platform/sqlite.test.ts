@@ -235,6 +235,17 @@ describe('failures', () => {
     expect(log).toEqual(['error 5', 'next transaction', 'rows 0']);
   });
 
+  it.each([
+    ['no callback saw it', undefined, ['a transaction on app failed']],
+    ['the statement error callback had it', () => undefined, []],
+  ])('reports a failure without transaction error callback only when %s', async (_label, onStatementError, expected) => {
+    const reports: string[] = [];
+    const sqlite = createSqliteStorage({ files: memoryFileStore(), reportError: (m) => reports.push(m) });
+    sqlite.openDatabase('app').transaction((tx) => tx.executeSql('bad sql', [], undefined, onStatementError));
+    await sqlite.whenIdle();
+    expect(reports).toEqual(expected);
+  });
+
   it('rethrows an exception of a final callback without stopping the queue', async () => {
     const { sqlite, db } = await withTable();
     const uncaught: unknown[] = [];

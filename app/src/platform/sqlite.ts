@@ -258,7 +258,9 @@ function callSafely<A extends unknown[]>(callback: ((...args: A) => void) | unde
   }
 }
 
-type Outcome = { failed: SqlError } | { failed?: undefined; savesFile: boolean };
+type Outcome =
+  | { failed: SqlError; seenByStatement: boolean }
+  | { failed?: undefined; savesFile: boolean };
 
 /** One open database: the sql.js connection, its statement cache and its transaction queue. */
 class Engine {
@@ -404,7 +406,7 @@ class Engine {
     }
     const outcome = this.execute(job);
     if (outcome.failed) {
-      this.fail(job, outcome.failed);
+      this.fail(job, outcome.failed, outcome.seenByStatement);
       return;
     }
     if (outcome.savesFile) {
@@ -422,9 +424,10 @@ class Engine {
     callSafely(job.onSuccess);
   }
 
-  private fail(job: Job, error: SqlError): void {
+  /** Hands a failure to the transaction's error callback; one that no callback saw is reported. */
+  private fail(job: Job, error: SqlError, seenByStatement = false): void {
     if (job.onError) callSafely(job.onError, error);
-    else this.reportError(`a transaction on ${this.name} failed`, error);
+    else if (!seenByStatement) this.reportError(`a transaction on ${this.name} failed`, error);
   }
 
   /** Runs one transaction to its commit or rollback, synchronously. */
@@ -433,11 +436,15 @@ class Engine {
     this.writing = false;
     this.opaqueWrite = false;
     let failed: SqlError | undefined;
+    let seenByStatement = false;
     try {
       this.begin.run();
       job.fn(tx);
-      failed = this.runStatements(tx);
-      if (!failed) {
+      const failure = this.runStatements(tx);
+      if (failure) {
+        failed = failure.error;
+        seenByStatement = failure.seenByStatement;
+      } else {
         const savesFile = this.savesFile();
         this.commit.run();
         tx.finished = true;
@@ -448,7 +455,7 @@ class Engine {
     }
     tx.finished = true;
     this.rollBack();
-    return { failed };
+    return { failed: failed!, seenByStatement };
   }
 
   private rollBack(): void {
@@ -460,7 +467,7 @@ class Engine {
   }
 
   /** Runs the queued statements; returns the error that rolls the transaction back, if any. */
-  private runStatements(tx: PendingTransaction): SqlError | undefined {
+  private runStatements(tx: PendingTransaction): { error: SqlError; seenByStatement: boolean } | undefined {
     const queue = tx.queue;
     // The queue grows while it runs: callbacks queue further statements at its end.
     for (let i = 0; i < queue.length; i++) {
@@ -470,8 +477,8 @@ class Engine {
         result = this.runStatement(statement.sql, statement.args, statement.onSuccess !== undefined);
       } catch (e) {
         const error = toSqlError(e);
-        if (statement.onError && statement.onError(tx, error) === false) continue;
-        return error;
+        if (statement.onError?.(tx, error) === false) continue;
+        return { error, seenByStatement: statement.onError !== undefined };
       }
       statement.onSuccess?.(tx, result!);
     }
