@@ -101,11 +101,11 @@ function buildMaps(xml: Document): void {
     const address = elementValue(map, 'mapSRC');
     const buttonClass = elementValue(map, 'buttonClass');
     items.push(
-      html`<li><a class="content-btn content-btn-full content-btn-centered ${buttonClass}" role="button" tabindex="0" data-extlinknotrack="${address}">${name}</a></li>`,
+      html`<li><a class="content-btn content-btn-full content-btn-centered ${buttonClass}" href="#" data-extlinknotrack="${address}">${name}</a></li>`,
     );
     if (isExhibitHallMap(elementValue(map, 'mapName'))) {
       // The last such map wins.
-      hallButton = html`<a class="content-btn content-btn-full content-btn-centered content-btn-dark content-btn-rounded ${buttonClass}" role="button" tabindex="0" data-extlinknotrack="${address}">${name}</a>`;
+      hallButton = html`<a class="content-btn content-btn-full content-btn-centered content-btn-dark content-btn-rounded ${buttonClass}" href="#" data-extlinknotrack="${address}">${name}</a>`;
     }
   }
   placeInArea('qMapsDiv', html`<ul class="content-list map-list">${items}</ul>`);
@@ -113,7 +113,7 @@ function buildMaps(xml: Document): void {
 }
 
 function filterButton(label: SafeHtml | string, attributes: SafeHtml): SafeHtml {
-  return html`<div class="filter-option"><a class="content-btn content-btn-80 content-btn-dark content-btn-rounded" role="button" tabindex="0"${attributes}>${label}</a></div>`;
+  return html`<div class="filter-option"><a class="content-btn content-btn-80 content-btn-dark content-btn-rounded" href="#"${attributes}>${label}</a></div>`;
 }
 
 function buildEventFilters(xml: Document): void {
@@ -147,7 +147,7 @@ const SOCIAL_ICONS: Record<string, IconNode> = {
 function socialButton(media: Element): SafeHtml {
   const cssName = elementValue(media, 'socialcssname');
   const mark = icon(SOCIAL_ICONS[cssName.toLowerCase()] ?? Share2, `icon-2x social-icon social-icon-${cssName}`);
-  return html`<a class="content-btn content-btn-full content-btn-centered content-btn-large ${cssName}-color" role="button" tabindex="0" data-extlink="${elementValue(media, 'socialUrl')}">${mark}<span>${sanitizeShowMarkup(elementValue(media, 'socialType'))}</span></a>`;
+  return html`<a class="content-btn content-btn-full content-btn-centered content-btn-large ${cssName}-color" href="#" data-extlink="${elementValue(media, 'socialUrl')}">${mark}<span>${sanitizeShowMarkup(elementValue(media, 'socialType'))}</span></a>`;
 }
 
 function buildSocialLinks(xml: Document): void {
