@@ -5,6 +5,9 @@ import { installPlatform, type Platform } from '../platform';
 import { memoryKeyValueStore } from '../platform/kv-store';
 import { appState } from '../shell/app-state';
 import { setReinitSlider } from '../shell/carousel-hooks';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { appDateForCompare } from '../common/dates';
 import { escapeHtml } from '../common/text';
 import { _homeCarousel, buildContentFromAppData, buildCustomFooter, forgetHiddenFooters } from './content-appdata';
 
@@ -183,5 +186,122 @@ describe('the AppData pass', () => {
   it('with no search option the filter panel holds View All and the hyperlinks only', () => {
     buildContentFromAppData(parse(FIXTURE.replace(/<appEventSearchOption>.*<\/appEventSearchOption>/, '')));
     expect($$('#qEventFilters a').map((b) => b.textContent)).toEqual(['View All', 'Handouts']);
+  });
+});
+
+describe("the demo show's AppData document", () => {
+  // Tests run from the repository's root.
+  const demoFile = (name: string) => join(process.cwd(), 'demo-show', name);
+  /** Every screen of the app's catalogue; the four detail screens have no top-content area. */
+  const SCREENS = [
+    'main', 'submenu', 'qInfo', 'qInfoTravel', 'qInfoMaps', 'userevents', 'qCart', 'qAppPay', 'qFlagged',
+    'qCeCodeForm', 'qCeSurveyForm', 'eventsPageDiv', 'eventDetails', 'exhibitorsJfPageDiv', 'exhibitorsPageDiv',
+    'exhibitorDetailsDiv', 'speakers', 'speakerDetailsDiv', 'qNotes', 'notesList', 'qSocial', 'qFaq', 'qHours',
+    'qAlerts', 'qSpecials', 'qLogin', 'qEmailCe', 'qEmailNotes', 'qScan', 'socialProfile', 'socialConversations',
+    'socialList', 'socialMessages', 'socialDetailsDiv', 'qVersion',
+  ];
+  const DETAIL_SCREENS = ['eventDetails', 'exhibitorDetailsDiv', 'speakerDetailsDiv', 'socialDetailsDiv'];
+  /** Screens reached only on the way through another one (a list's details, checkout, a survey, ...). */
+  const REACHED_THROUGH_OTHERS = [...DETAIL_SCREENS, 'qAppPay', 'qCeSurveyForm', 'qNotes', 'qEmailNotes', 'socialMessages'];
+
+  // happy-dom's XML parser stops at a character-data section; a browser reads it as text, and so does this.
+  const readDemo = (name: string) =>
+    readFileSync(demoFile(name), 'utf8').replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, (_, text: string) => escapeHtml(text));
+
+  beforeEach(() => {
+    document.body.innerHTML =
+      SCREENS.map((id) => {
+        const top = DETAIL_SCREENS.includes(id) ? '' : '<div class="qTopPageContent"></div>';
+        const areas: Record<string, string> = {
+          main: '<div id="homePageCarouselSponsor"></div><div id="homePageCarousel"></div><div id="homePageCarouselBottom"></div>',
+          qInfoMaps: '<div id="qMapsDiv"></div><div id="exHallMap"></div>',
+          eventsPageDiv: '<div id="qEventFilters"></div>',
+          qSocial: '<div id="qSocialDiv"></div>',
+        };
+        return screen(id, top + (areas[id] ?? ''));
+      }).join('') + '<div id="rightTutorial"></div>';
+    forgetHiddenFooters();
+    installSettings('11.3.22');
+    const doc = parse(readDemo('AppData.XML'));
+    expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
+    buildContentFromAppData(doc);
+  });
+
+  const markupOf = (markup: string) => {
+    const holder = document.createElement('div');
+    holder.innerHTML = markup;
+    return Array.from(holder.querySelectorAll<HTMLElement>('*'));
+  };
+  const placedElements = () => [
+    ...$$('body *'),
+    ...appState.contentA.flatMap((i) => markupOf(i.appItemData)),
+    ...appState.contentB.flatMap((i) => markupOf(i.appSubMenuFullHtmlOveride)),
+  ];
+  const screenOf = (href: string | null | undefined) => (href?.startsWith('#') && href.length > 1 ? href.slice(1) : undefined);
+
+  it('links only to screens of the catalogue and to groups that exist', () => {
+    const links = placedElements().filter((el) => el.tagName === 'A');
+    const targets = [...links.map((a) => a.getAttribute('href')), ...appState.contentB.map((i) => i.appSubMenuHref)];
+    expect(targets.map(screenOf).filter((id) => id !== undefined && !SCREENS.includes(id))).toEqual([]);
+    const menuGroups = new Set(appState.contentB.map((i) => i.appSubMenuGroup));
+    const contentGroups = new Set(appState.contentA.map((i) => i.appItemGroup));
+    for (const a of links) {
+      if (a.dataset.qmenunum !== undefined) expect(menuGroups).toContain(a.dataset.qmenunum);
+      if (a.dataset.qcontentnum !== undefined) expect(contentGroups).toContain(a.dataset.qcontentnum);
+    }
+    for (const i of appState.contentB) if (i.appSubMenuQcontentnum) expect(contentGroups).toContain(i.appSubMenuQcontentnum);
+  });
+
+  it('reaches every screen from the home screen through menus, sub-menus and information groups', () => {
+    const reached = new Set<string>();
+    const seenMenus = new Set<string>();
+    const seenGroups = new Set<string>();
+    const follow = (links: HTMLElement[]) => {
+      for (const a of links) {
+        const id = screenOf(a.getAttribute('href'));
+        if (id) reached.add(id);
+        const menu = a.dataset.qmenunum;
+        if (menu !== undefined && !seenMenus.has(menu)) {
+          seenMenus.add(menu);
+          for (const i of appState.contentB.filter((e) => e.appSubMenuGroup === menu)) {
+            if (screenOf(i.appSubMenuHref)) reached.add(screenOf(i.appSubMenuHref)!);
+            if (i.appSubMenuQcontentnum) follow(markupOf(`<a data-qcontentnum="${i.appSubMenuQcontentnum}"></a>`));
+            follow(markupOf(i.appSubMenuFullHtmlOveride));
+          }
+        }
+        const group = a.dataset.qcontentnum;
+        if (group !== undefined && !seenGroups.has(group)) {
+          seenGroups.add(group);
+          appState.contentA.filter((i) => i.appItemGroup === group).forEach((i) => follow(markupOf(i.appItemData)));
+        }
+      }
+    };
+    follow($$('#main a'));
+    expect(SCREENS.filter((id) => id !== 'main' && !REACHED_THROUGH_OTHERS.includes(id) && !reached.has(id))).toEqual([]);
+  });
+
+  it('holds maps with the exhibit hall as the hall button, tutorials of catalogue screens, and only images that exist', () => {
+    expect($$('#qMapsDiv li a').length).toBeGreaterThanOrEqual(3);
+    expect($('#exHallMap a')!.textContent).toBe('Exhibit Hall Map');
+    const tutorials = $$('#rightTutorial .qtutorial').map((t) => t.id);
+    expect(tutorials.length).toBeGreaterThanOrEqual(3);
+    expect(tutorials.filter((id) => !SCREENS.includes(id.replace(/-tut$/, '')) || !id.endsWith('-tut'))).toEqual([]);
+    const files = placedElements().flatMap((el) => [el.getAttribute('src'), el.dataset.extlinknotrack]);
+    const local = files.filter((f): f is string => Boolean(f?.startsWith('images/')));
+    expect(local.length).toBeGreaterThan(10);
+    expect(local.filter((f) => !existsSync(demoFile(f)))).toEqual([]);
+    expect(placedElements().filter((el) => el.tagName === 'IMG' && !el.getAttribute('alt'))).toEqual([]);
+  });
+
+  it('filters on days that the demo programme has, written year-month-day', () => {
+    const days = new Set(
+      (JSON.parse(readFileSync(demoFile('getEvents.json'), 'utf8')) as { event_day: string }[]).map((e) => appDateForCompare(e.event_day)),
+    );
+    const dayTerms = $$('#qEventFilters [data-searchtype^="event_day"]').map((b) => b.dataset.searchterm!.split('|')[0]);
+    expect(dayTerms.length).toBeGreaterThan(0);
+    expect(dayTerms.filter((day) => !days.has(day))).toEqual([]);
+    expect(new Set($$('#qEventFilters [data-searchtype]').map((b) => b.dataset.searchtype))).toEqual(
+      new Set(['', 'event_day', 'type', 'now', 'event_day|type']),
+    );
   });
 });

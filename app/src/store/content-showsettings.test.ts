@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import '../../../test/happy-dom-node-name';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { escapeHtml } from '../common/text';
 import { buildContentFromShowSettings } from './content-showsettings';
@@ -87,5 +89,25 @@ describe('buildContentFromShowSettings', () => {
   it('ends the CE section with the bottom text', () => {
     buildContentFromShowSettings(showSettings({ ceDays: ['2022-3-4'] }));
     expect(sections('hoursList')[2].content).toBe('Room 100<br>Friday, March 04 2022<br>8:00 AM - 4:00 PM<br><br>CE textBring your badge');
+  });
+});
+
+describe("the demo show's ShowSettings document", () => {
+  it('shows the app and all-source questions and the four hours sections', () => {
+    // happy-dom's XML parser stops at a character-data section; a browser reads it as text, and so does this.
+    const text = readFileSync(join(process.cwd(), 'demo-show', 'ShowSettings.XML'), 'utf8').replace(
+      /<!\[CDATA\[([\s\S]*?)\]\]>/g,
+      (_, inner: string) => escapeHtml(inner),
+    );
+    const doc = new DOMParser().parseFromString(text, 'text/xml');
+    expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
+    document.body.innerHTML = '<div id="faqList"></div><div id="hoursList"></div>';
+    buildContentFromShowSettings(doc);
+    expect(sections('faqList')).toHaveLength(5);
+    expect(sections('faqList').map((s) => s.title)).not.toContain('Can I download the app for my phone?');
+    const hours = sections('hoursList');
+    expect(hours.map((s) => s.title)).toEqual(['Registration Hours', 'Exhibit Hall Hours', 'CE Desk Hours', 'Lunch']);
+    expect(hours[1].content).toContain('Saturday, March 05 2022<br>9:00 AM - 1:00 PM, closing raffle at 12:30 PM<br><br>');
+    expect(hours[0].content).toContain('Thursday, March 03 2022<br>6:30 AM - 6:00 PM<br><br>');
   });
 });
