@@ -88,7 +88,7 @@ export function forgetHiddenFooters(): void {
   hiddenFooters.clear();
 }
 
-/** Whether a map is the exhibit hall's (or the booths'), which also gets the home of the hall button. */
+/** Whether a map also becomes the exhibit-hall button: its name speaks of booths, the exhibit hall or the exhibits. */
 export function isExhibitHallMap(mapName: string): boolean {
   return EXHIBIT_HALL_MARKERS.some((marker) => mapName.includes(marker));
 }
