@@ -1,0 +1,115 @@
+/**
+ * The two side menus over every screen: the right one holds the screens' tutorial items
+ * (`rightTutorial`), the left one (`qLeftNav`) is filled only by custom content and nothing opens it.
+ *
+ * Markup (index.html): `#rightMenu.side-menu` holding a close control (`.side-menu-close`) and the
+ * area `#rightTutorial`, which the AppData pass fills whole; `#qLeftNav.side-menu`; the overlay
+ * `#sideMenuOverlay`. While the right menu is open the body carries `side-menu-open`, the screens
+ * move aside and the fixed header is hidden.
+ */
+
+/** Share of the content's height that an open menu takes, centred vertically. */
+export const MENU_HEIGHT_SHARE = 0.85;
+
+const OPEN_CLASS = 'side-menu-open';
+
+function el(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+/** Top and height of a menu for a content area `contentHeight` pixels high. */
+export function menuBox(contentHeight: number): { top: number; height: number } {
+  const height = Math.round(contentHeight * MENU_HEIGHT_SHARE);
+  return { top: Math.round((contentHeight - height) / 2), height };
+}
+
+/** Sizes the right menu to the window's present height. */
+export function sizeSideMenus(): void {
+  const menu = el('rightMenu');
+  if (!menu) return;
+  const { top, height } = menuBox(window.innerHeight);
+  menu.style.top = `${top}px`;
+  menu.style.height = `${height}px`;
+}
+
+/** Whether the right side menu is open. */
+export function isRightMenuOpen(): boolean {
+  const menu = el('rightMenu');
+  return Boolean(menu && !menu.hidden && menu.classList.contains(OPEN_CLASS));
+}
+
+/** Opens the right side menu: content aside, header hidden, overlay in front of the content. */
+export function openRightMenu(): void {
+  const menu = el('rightMenu');
+  if (!menu) return;
+  sizeSideMenus();
+  menu.hidden = false;
+  menu.classList.add(OPEN_CLASS);
+  const overlay = el('sideMenuOverlay');
+  if (overlay) overlay.hidden = false;
+  const header = el('appHeader');
+  if (header) header.hidden = true;
+  document.body.classList.add(OPEN_CLASS);
+  // The header (and with it the info button that opened the menu) is gone; keep focus on something real.
+  menu.querySelector<HTMLElement>('.side-menu-close')?.focus({ preventScroll: true });
+}
+
+/** The left menu stays shut: the app has no control for it and a request to open it does nothing. */
+export function openLeftMenu(): void {}
+
+/** Closes both side menus, removes the overlay and shows the header again. */
+export function closeSideMenus(): void {
+  const wasOpen = isRightMenuOpen();
+  for (const id of ['rightMenu', 'qLeftNav']) {
+    const menu = el(id);
+    if (!menu) continue;
+    menu.classList.remove(OPEN_CLASS);
+    menu.hidden = true;
+  }
+  const overlay = el('sideMenuOverlay');
+  if (overlay) overlay.hidden = true;
+  const header = el('appHeader');
+  if (header) header.hidden = false;
+  document.body.classList.remove(OPEN_CLASS);
+  const info = el('filterclick');
+  if (wasOpen && info && !info.hidden) info.focus({ preventScroll: true });
+}
+
+function onClick(event: MouseEvent): void {
+  const target = event.target as Element | null;
+  if (!target || typeof target.closest !== 'function') return;
+  if (target.closest('#filterclick')) {
+    event.preventDefault();
+    openRightMenu();
+    return;
+  }
+  if (target.closest('#sideMenuOverlay, .side-menu-close')) {
+    event.preventDefault();
+    closeSideMenus();
+    return;
+  }
+  // Links that name a menu as their target open it (the right one) or do nothing (the left one),
+  // rather than leaving the menu's id in the address.
+  const link = target.closest('a[href="#rightTutorial"], a[href="#rightMenu"], a[href="#qLeftNav"]');
+  if (!link) return;
+  event.preventDefault();
+  if (link.getAttribute('href') === '#qLeftNav') openLeftMenu();
+  else openRightMenu();
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key === 'Escape' && isRightMenuOpen()) closeSideMenus();
+}
+
+/** Installs the info button, the overlay and close taps, Escape, and the resize handler. */
+export function installSideMenus(doc: Document = document): () => void {
+  const win = doc.defaultView ?? window;
+  doc.addEventListener('click', onClick);
+  doc.addEventListener('keydown', onKeyDown);
+  win.addEventListener('resize', sizeSideMenus);
+  return () => {
+    doc.removeEventListener('click', onClick);
+    doc.removeEventListener('keydown', onKeyDown);
+    win.removeEventListener('resize', sizeSideMenus);
+  };
+}
