@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     const ratio = startup.pipelineMs / startup.floorMs;
     console.log(`start-up pipeline on ${startup.rows} rows, median of ${RUNS} runs:`);
     report('pipeline', `${startup.pipelineMs.toFixed(1)} ms`, 'under 1000 ms', startup.pipelineMs < 1000);
+    console.log(`     of which query_events on 2,000 events: ${startup.queryEventsMs.toFixed(1)} ms`);
     report('ratio to raw floor', `${ratio.toFixed(2)} (floor ${startup.floorMs.toFixed(1)} ms)`, '≤ 1.5', ratio <= 1.5);
   } finally {
     await browser.close();

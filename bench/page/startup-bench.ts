@@ -1,6 +1,6 @@
 import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
-import { installPlatform } from '../../app/src/platform';
+import { installPlatform, type Platform } from '../../app/src/platform';
 import { indexedDbFileStore } from '../../app/src/platform/database-files';
 import { fakePlatform } from '../../app/src/platform/fake-platform';
 import type { HttpClient } from '../../app/src/platform/http-types';
@@ -10,6 +10,7 @@ import { openAppDb } from '../../app/src/store/app-db';
 import { onDbError } from '../../app/src/store/db-callbacks';
 import { registerListBuilder } from '../../app/src/store/list-builders';
 import { populateDB } from '../../app/src/store/populate-db';
+import { query_events } from '../../app/src/store/list-queries';
 import { showDataTables, type ShowDataMethod } from '../../app/src/store/show-data-tables';
 
 const METHODS = Object.keys(showDataTables) as ShowDataMethod[];
@@ -39,7 +40,7 @@ function repliesClient(replies: Map<string, string>): HttpClient {
 /** One start-up pipeline on a fresh database: rebuild, six replies parsed and stored, the event query. */
 async function runPipeline(replies: Map<string, string>, run: number): Promise<number> {
   const storage = createSqliteStorage({ files: indexedDbFileStore(), wasmUrl });
-  const host = fakePlatform({ sqlite: storage, http: repliesClient(replies) });
+  const host: Platform = { ...fakePlatform(), sqlite: storage, http: repliesClient(replies) };
   installPlatform(host);
   writeSettings();
   host.kv.setItem('qAppDb', `bench_${run}`);
@@ -52,8 +53,13 @@ async function runPipeline(replies: Map<string, string>, run: number): Promise<n
   db.transaction((tx) => populateDB(tx, db), onDbError);
   await eventsBuilt;
   await storage.whenIdle();
-  return performance.now() - started;
+  const total = performance.now() - started;
+  const queryStarted = performance.now();
+  await new Promise<void>((resolve) => openAppDb().transaction(query_events, undefined, resolve));
+  queryMs.push(performance.now() - queryStarted);
+  return total;
 }
+const queryMs: number[] = [];
 
 /** The floor: JSON.parse of the same replies plus sql.js's bare bulk insert of the same rows. */
 async function runFloor(replies: Map<string, string>): Promise<number> {
@@ -87,7 +93,7 @@ function median(values: number[]): number {
 
 declare global {
   interface Window {
-    runStartupBench(runs: number): Promise<{ pipelineMs: number; floorMs: number; rows: number }>;
+    runStartupBench(runs: number): Promise<{ pipelineMs: number; floorMs: number; rows: number; queryEventsMs: number }>;
   }
 }
 
@@ -100,5 +106,5 @@ window.runStartupBench = async (runs) => {
     pipeline.push(await runPipeline(replies, run));
     floor.push(await runFloor(replies));
   }
-  return { pipelineMs: median(pipeline), floorMs: median(floor), rows };
+  return { pipelineMs: median(pipeline), floorMs: median(floor), rows, queryEventsMs: median(queryMs) };
 };

@@ -1,6 +1,8 @@
 import type { SqlTransaction } from '../platform/sqlite-types';
 import { onDbError } from './db-callbacks';
+import { allColumnsOf, jsonRowsQuery, namedRows, type JsonRowsQuery } from './json-rows';
 import { handToBuilder, type ListBuilderName } from './list-builders';
+import { tableColumns } from './schema';
 
 /**
  * The list queries. Each runs one statement in the given transaction and hands the rows to its
@@ -12,13 +14,23 @@ function runListQuery(tx: SqlTransaction, sql: string, builder: ListBuilderName)
   tx.executeSql(sql, [], (t, result) => handToBuilder(builder, t, result), onDbError);
 }
 
-export const EVENTS_SQL = `SELECT events.*, appEvents.index_id, appEvents.reg_id, appEvents.attend_no,
- appEvents.operator, appEvents.ce_entry_date, appEvents.ce_survey_responses,
- eventDescr.event_description, appVisitedEx.*
- FROM events
+function runJsonListQuery(tx: SqlTransaction, query: JsonRowsQuery, builder: ListBuilderName): void {
+  tx.executeSql(query.sql, [], (t, result) => handToBuilder(builder, t, namedRows(result, query.names)), onDbError);
+}
+
+// events.*, six registrant columns, the description, then appVisitedEx.* (whose index_id wins).
+export const EVENTS_QUERY = jsonRowsQuery(
+  [
+    ...allColumnsOf('events', tableColumns.events),
+    ...allColumnsOf('appEvents', ['index_id', 'reg_id', 'attend_no', 'operator', 'ce_entry_date', 'ce_survey_responses']),
+    ['eventDescr.event_description', 'event_description'],
+    ...allColumnsOf('appVisitedEx', ['index_id', 'visitedCustId', 'visitedOn']),
+  ],
+  `FROM events
  LEFT JOIN appEvents ON appEvents.event_id = events.event_id
  LEFT JOIN eventDescr ON eventDescr.event_id = events.event_id
- LEFT JOIN appVisitedEx ON appVisitedEx.visitedCustId = events.event_id`;
+ LEFT JOIN appVisitedEx ON appVisitedEx.visitedCustId = events.event_id`,
+);
 
 // Sorted by day as text, then by the whole hour of the start (9:45 counts as 9), then by the end as
 // text, so an end of 10:30 comes before 9:45 within one hour.
@@ -38,9 +50,11 @@ export const FLAGGED_SQL = `SELECT events.event_id AS flagId, events.title AS fl
  FROM appVisitedEx JOIN exhibitors
  ON CAST(exhibitors.cust_id AS INTEGER) = CAST(appVisitedEx.visitedCustId AS INTEGER)`;
 
-export const EXHIBITORS_SQL = `SELECT exhibitors.*, appVisitedEx.visitedOn FROM exhibitors
- LEFT JOIN appVisitedEx
- ON CAST(appVisitedEx.visitedCustId AS INTEGER) = CAST(exhibitors.cust_id AS INTEGER)`;
+export const EXHIBITORS_QUERY = jsonRowsQuery(
+  [...allColumnsOf('exhibitors', tableColumns.exhibitors), ['appVisitedEx.visitedOn', 'visitedOn']],
+  `FROM exhibitors LEFT JOIN appVisitedEx
+ ON CAST(appVisitedEx.visitedCustId AS INTEGER) = CAST(exhibitors.cust_id AS INTEGER)`,
+);
 
 // Binary collation: capitals sort before lower case.
 export const SPEAKERS_SQL = 'SELECT * FROM speaker_profiles ORDER BY last_name, first_name';
@@ -55,7 +69,7 @@ export const SPECIALS_SQL = alertsSql('s', 'UPPER(showAlerts.alert_company)');
 
 /** Every event with the registrant's, description and flag columns joined, in stored order. */
 export function query_events(tx: SqlTransaction): void {
-  runListQuery(tx, EVENTS_SQL, 'buildEventsListLi');
+  runJsonListQuery(tx, EVENTS_QUERY, 'buildEventsListLi');
 }
 
 /** The registrant's items with their events' details, by day, hour and end. */
@@ -70,7 +84,7 @@ export function query_flagged(tx: SqlTransaction): void {
 
 /** Every exhibitor with its flag time, in stored order. */
 export function query_exhibitorDB(tx: SqlTransaction): void {
-  runListQuery(tx, EXHIBITORS_SQL, 'buildExhibitorsListLi');
+  runJsonListQuery(tx, EXHIBITORS_QUERY, 'buildExhibitorsListLi');
 }
 
 /** Every speaker by last and first name. */

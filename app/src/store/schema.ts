@@ -31,6 +31,17 @@ const appEventsColumns = columns(`
   type TEXT, sold_out TEXT, ce_code INTERGER, added_on TEXT, printed_on TEXT, operator TEXT,
   ce_entry_date TEXT, ce_survey_responses TEXT, aEventDay TEXT, aStart TEXT, aEnds TEXT`);
 
+/** The column names of a column list, in order. */
+function columnNames(cols: string): string[] {
+  return cols.split(',').map((definition) => definition.trim().split(/\s+/)[0]);
+}
+
+/** Column names of the tables whose rows the big list queries read. */
+export const tableColumns = {
+  events: columnNames(eventsColumns),
+  exhibitors: columnNames(exhibitorsColumns),
+};
+
 /** A table that is dropped and created again at every start. */
 function rebuilt(table: string, cols: string): string[] {
   return [`DROP TABLE IF EXISTS ${table}`, `CREATE TEMP TABLE ${table} (${cols})`];

@@ -1,0 +1,43 @@
+import type { SqlResultSet, SqlRow } from '../platform/sqlite-types';
+
+/**
+ * Large list queries read each row as one JSON array built by SQLite, then name its values here.
+ * Reading sixty columns one by one out of the engine costs about three times as much as parsing one
+ * JSON text per row, and the start-up builds its two biggest lists this way.
+ *
+ * The values come back as SQLite holds them (text, numbers, NULL); a BLOB value would fail the
+ * statement, and no table read this way holds one (every value arrives as JSON from the server).
+ */
+export interface JsonRowsQuery {
+  sql: string;
+  /** The name of each value, in column order; a name that occurs twice keeps the later value. */
+  names: readonly string[];
+}
+
+/** `SELECT json_array(<expressions>) AS r <rest>` with the names the rows will carry. */
+export function jsonRowsQuery(columns: readonly (readonly [expression: string, name: string])[], rest: string): JsonRowsQuery {
+  const expressions = columns.map(([expression]) => expression).join(', ');
+  return { sql: `SELECT json_array(${expressions}) AS r ${rest}`, names: columns.map(([, name]) => name) };
+}
+
+/** The columns of a table, qualified, each under its own name. */
+export function allColumnsOf(table: string, names: readonly string[]): [string, string][] {
+  return names.map((name) => [`${table}.${name}`, name]);
+}
+
+/** The result of a JSON-rows query as ordinary named rows. */
+export function namedRows(result: SqlResultSet, names: readonly string[]): SqlResultSet {
+  const list: SqlRow[] = new Array(result.rows.length);
+  const source = result.rows.array;
+  for (let r = 0; r < source.length; r++) {
+    const values = JSON.parse(source[r].r as string) as SqlRow[keyof SqlRow][];
+    const row: SqlRow = {};
+    for (let c = 0; c < names.length; c++) row[names[c]] = values[c];
+    list[r] = row;
+  }
+  return {
+    rows: { length: list.length, item: (index) => list[index], array: list },
+    rowsAffected: result.rowsAffected,
+    insertId: result.insertId,
+  };
+}
