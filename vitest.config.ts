@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     // App modules touch the DOM; they opt in with `// @vitest-environment happy-dom`.
     restoreMocks: true,
+    // Before any test module loads DOMPurify (it does nothing outside happy-dom).
+    setupFiles: ['test/happy-dom-node-name.ts'],
   },
 });

@@ -4,8 +4,9 @@
 // Importing this module first in a happy-dom test, before anything that imports DOMPurify, puts
 // the browser's behaviour back. It does nothing where the getter already works.
 
-const descriptor = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName');
-const broken = descriptor?.get?.call(document.createElement('p')) === '';
+const hasDom = typeof Node !== 'undefined' && typeof document !== 'undefined';
+const descriptor = hasDom ? Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName') : undefined;
+const broken = hasDom && descriptor?.get?.call(document.createElement('p')) === '';
 
 if (broken) {
   Object.defineProperty(Node.prototype, 'nodeName', {
