@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { selectRows, runSql, showDataRoutes, testHost } from '../../test/app-harness';
+import { selectRows, runSql, showDataRoutes, testHost } from '../../../test/app-harness';
 import { installPlatform, type Platform } from '../platform';
 import { isLoadingOverlayVisible } from '../platform/loading-overlay';
 import { identity, resetIdentity } from './app-state';
@@ -96,12 +96,15 @@ describe('start-up with the server', () => {
       'getExhibitors',
       'getEvents',
     ]);
+    // The server is the page's own host unless the build names another.
+    const host = location.host;
     expect(harness.http.requestsFor('getAlerts')[0].url).toBe(
-      'http://localhost:8080/AppCFCs/appComponent.cfc?method=getAlerts&dataSource=2022_zelk&folderName=2022_zelk&ReturnFormat=json',
+      `http://${host}/AppCFCs/appComponent.cfc?method=getAlerts&dataSource=2022_zelk&folderName=2022_zelk&ReturnFormat=json`,
     );
-    expect(harness.http.requests[0].form).toEqual({
-      method: 'readXML',
-      path: 'https://localhost:8080/TOV/2022_zelk/AppData.XML',
+    expect(harness.http.requests[0]).toMatchObject({
+      method: 'POST',
+      url: `http://${host}/TOV/cfcs/dao/getXML.cfc`,
+      form: { method: 'readXML', path: `https://${host}/TOV/2022_zelk/AppData.XML` },
     });
   });
 
