@@ -37,8 +37,11 @@ async function main(): Promise<void> {
     const ratio = startup.pipelineMs / startup.floorMs;
     console.log(`start-up pipeline on ${startup.rows} rows, median of ${RUNS} runs:`);
     report('pipeline', `${startup.pipelineMs.toFixed(1)} ms`, 'under 1000 ms', startup.pipelineMs < 1000);
-    console.log(`     of which query_events on 2,000 events: ${startup.queryEventsMs.toFixed(1)} ms`);
+    console.log(`     query_events on 2,000 events, run again alone: ${startup.queryEventsMs.toFixed(1)} ms`);
     report('ratio to raw floor', `${ratio.toFixed(2)} (floor ${startup.floorMs.toFixed(1)} ms)`, '≤ 1.5', ratio <= 1.5);
+    const appData = await page.evaluate((runs) => window.runAppDataBench(runs), RUNS);
+    console.log('AppData pass on 500 content items, 200 sub-menu items and 100 footers:');
+    console.log(`     pass, parsing included: ${appData.passMs.toFixed(1)} ms`);
   } finally {
     await browser.close();
     await server.close();
