@@ -9,6 +9,8 @@ import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
 import { registerAppComponent } from './services/appComponent';
 import type { ServiceContext } from './services/dispatch';
+import { registerGetXml } from './services/getXML';
+import { registerShowPages } from './services/pages';
 import { echo, ServiceError } from './services/service-error';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 
@@ -68,6 +70,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
 
   registerAppComponent(app, context);
+  registerGetXml(app, context);
+  registerShowPages(app, context);
 
   if (existsSync(join(settings.appDir, 'index.html'))) {
     app.register(fastifyStatic, { root: settings.appDir, prefix: '/' });

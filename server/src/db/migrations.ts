@@ -190,9 +190,42 @@ const SHOW_DATA_SCHEMA = [
   `CREATE INDEX registration_items_by_registrant ON registration_items (data_source, reg_id, attend_no)`,
 ];
 
+// Counters of the app's click tracking and of the click-statistics page, and the one-use tickets
+// that let the system browser open a registrant's summary (only a hash of each ticket is kept).
+const CLICKS_AND_TICKETS_SCHEMA = [
+  `CREATE TABLE content_clicks (
+    data_source TEXT NOT NULL REFERENCES shows (data_source),
+    screen_id TEXT NOT NULL,
+    content_id TEXT NOT NULL,
+    clicks INTEGER NOT NULL,
+    first_on TEXT NOT NULL,
+    last_on TEXT NOT NULL,
+    PRIMARY KEY (data_source, screen_id, content_id)
+  )`,
+  `CREATE TABLE link_visits (
+    data_source TEXT NOT NULL REFERENCES shows (data_source),
+    address TEXT NOT NULL,
+    visits INTEGER NOT NULL,
+    first_on TEXT NOT NULL,
+    last_on TEXT NOT NULL,
+    PRIMARY KEY (data_source, address)
+  )`,
+  `CREATE TABLE summary_tickets (
+    ticket_hash TEXT NOT NULL PRIMARY KEY,
+    data_source TEXT NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    expires_on TEXT NOT NULL,
+    used_on TEXT,
+    FOREIGN KEY (data_source, reg_id, attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+  `CREATE INDEX summary_tickets_by_expiry ON summary_tickets (expires_on)`,
+];
+
 /** Every migration, oldest first. Later issues append; never renumber or edit a released one. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'shows, show data and registrations', statements: SHOW_DATA_SCHEMA },
+  { version: 2, name: 'click counts, link visits and summary tickets', statements: CLICKS_AND_TICKETS_SCHEMA },
 ];
 
 /**

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { appClicks } from './appClicks';
 import { methodTable, registerServicePath, type ServiceContext } from './dispatch';
 import {
   getAlerts,
@@ -8,6 +9,7 @@ import {
   getSpeakerEvents,
   getSpeakerProfiles,
 } from './show-data';
+import { summaryTicket } from './summary-tickets';
 
 /** The app-service path. */
 export const APP_COMPONENT_PATH = '/AppCFCs/appComponent.cfc';
@@ -20,6 +22,8 @@ export const APP_COMPONENT_METHODS = methodTable({
   getSpeakerEvents,
   getExhibitors,
   getEvents,
+  appClicks,
+  summaryTicket,
 });
 
 /** Serves the app-service path. */
