@@ -2,10 +2,18 @@ import { installPlatform, type Platform } from '../platform';
 import { initPages } from '../platform/pages';
 import { installContentDocuments } from '../store/content-appdata';
 import { resetIdentity } from './app-state';
+import { installCarousels } from './carousels';
+import { installChrome } from './chrome';
 import { enableFastTap, scheduleDelayedTapSetup } from './fast-tap';
 import { installNoticeTaps } from './notices';
+import { installOrientationHandler } from './orientation';
+import { installPageHooks } from './page-hooks';
+import { installStatusTap } from './scrolling';
 import { writeSettings } from './settings';
+import { installSideMenus } from './side-menus';
 import { myDeviceReadyListener, onResume, OneSignalInit } from './startup';
+import { installTextAreaAutoGrow } from './text-areas';
+import { installTutorials } from './tutorials';
 
 /**
  * Everything the page's scripts do when they load, in this order: settings and identity, the page
@@ -16,13 +24,26 @@ export function loadApp(host: Platform, doc: Document = document): void {
   installPlatform(host);
   writeSettings();
   resetIdentity();
+  installTutorials(doc);
   initPages(doc);
+  installChrome(doc);
+  installSideMenus(doc);
+  installCarousels();
   enableFastTap(doc.body);
   host.signals.on('deviceready', OneSignalInit);
   scheduleDelayedTapSetup(doc);
+  installStatusTap();
   host.signals.on('resume', onResume);
   host.signals.on('active', onResume);
   host.signals.on('deviceready', myDeviceReadyListener);
+  installOrientationHandler(doc);
+  installPageHooks(doc);
   installNoticeTaps(doc.defaultView ?? window);
   installContentDocuments();
+  whenDocumentReady(doc, () => installTextAreaAutoGrow(doc));
+}
+
+function whenDocumentReady(doc: Document, run: () => void): void {
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', run, { once: true });
+  else run();
 }
