@@ -5,6 +5,7 @@ import { resetIdentity } from './app-state';
 import { installCarousels } from './carousels';
 import { installChrome } from './chrome';
 import { enableFastTap, scheduleDelayedTapSetup } from './fast-tap';
+import { installLinkActions } from './link-actions';
 import { installNoticeTaps } from './notices';
 import { installOrientationHandler } from './orientation';
 import { installPageHooks } from './page-hooks';
@@ -38,6 +39,7 @@ export function loadApp(host: Platform, doc: Document = document): void {
   host.signals.on('deviceready', myDeviceReadyListener);
   installOrientationHandler(doc);
   installPageHooks(doc);
+  installLinkActions(doc);
   installNoticeTaps(doc.defaultView ?? window);
   installContentDocuments();
   whenDocumentReady(doc, () => installTextAreaAutoGrow(doc));
