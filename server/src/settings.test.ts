@@ -18,6 +18,7 @@ describe('settings from the environment', () => {
       LOG_LEVEL: 'info',
     };
     expect(readSettings(env, '/srv/app')).toEqual({
+      ...DEFAULT_SETTINGS,
       port: 0,
       host: '0.0.0.0',
       showDir: '/srv/app/shows/big',
@@ -30,6 +31,22 @@ describe('settings from the environment', () => {
   it.each([['eighty'], ['80.5'], ['70000'], ['-1']])('refuses PORT=%s', (port) => {
     expect(() => readSettings({ PORT: port })).toThrow(
       `PORT must be a port number from 0 to 65535, found "${port}"`,
+    );
+  });
+
+  it('takes the login token lifetimes in days', () => {
+    const settings = readSettings({ LOGIN_TOKEN_DAYS: '60', LOGIN_TOKEN_IDLE_DAYS: '0.5' });
+    expect(settings.loginTokenLifetimeMs).toBe(60 * 24 * 60 * 60 * 1000);
+    expect(settings.loginTokenIdleMs).toBe(12 * 60 * 60 * 1000);
+    expect(DEFAULT_SETTINGS).toMatchObject({
+      loginTokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+      loginTokenIdleMs: 7 * 24 * 60 * 60 * 1000,
+    });
+  });
+
+  it.each([['0'], ['-3'], ['a week']])('refuses LOGIN_TOKEN_DAYS=%s', (days) => {
+    expect(() => readSettings({ LOGIN_TOKEN_DAYS: days })).toThrow(
+      `LOGIN_TOKEN_DAYS must be a number of days above 0, found "${days}"`,
     );
   });
 

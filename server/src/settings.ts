@@ -13,7 +13,21 @@ export interface Settings {
   appDir: string;
   /** Fastify's log level: "fatal", "error", "warn", "info", "debug", "trace" or "silent". */
   logLevel: string;
+  /** A login token stops working this long after the login, however often it is used. */
+  loginTokenLifetimeMs: number;
+  /** A login token stops working when it has not been used for this long. */
+  loginTokenIdleMs: number;
+  /** Login attempts allowed from one address within `loginAddressWindowMs`. */
+  loginAttemptsPerAddress: number;
+  /** The window of `loginAttemptsPerAddress`. */
+  loginAddressWindowMs: number;
+  /** Failed logins allowed for one badge number within `loginBadgeWindowMs`. */
+  loginFailuresPerBadge: number;
+  /** The window of `loginFailuresPerBadge`. */
+  loginBadgeWindowMs: number;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The project's root folder, so the defaults work from whatever folder the server starts in. */
 export const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -26,6 +40,12 @@ export const DEFAULT_SETTINGS: Settings = {
   dataDir: resolve(PROJECT_ROOT, 'data'),
   appDir: resolve(PROJECT_ROOT, 'dist'),
   logLevel: 'warn',
+  loginTokenLifetimeMs: 30 * DAY_MS,
+  loginTokenIdleMs: 7 * DAY_MS,
+  loginAttemptsPerAddress: 20,
+  loginAddressWindowMs: 60 * 1000,
+  loginFailuresPerBadge: 5,
+  loginBadgeWindowMs: 15 * 60 * 1000,
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -43,8 +63,17 @@ function portFrom(text: string): number {
   return port;
 }
 
+function daysFrom(name: string, text: string): number {
+  const days = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text.trim()) || !(days > 0)) {
+    throw new SettingsError(`${name} must be a number of days above 0, found "${text}"`);
+  }
+  return days * DAY_MS;
+}
+
 /**
- * Settings from the environment: PORT, HOST, SHOW_DIR, DATA_DIR, APP_DIR and LOG_LEVEL.
+ * Settings from the environment: PORT, HOST, SHOW_DIR, DATA_DIR, APP_DIR, LOG_LEVEL, and
+ * LOGIN_TOKEN_DAYS and LOGIN_TOKEN_IDLE_DAYS (the lifetimes of a login token, in days).
  * Folder paths given there are taken relative to `cwd`.
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
@@ -62,13 +91,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, found "${logLevel}"`);
   }
   const port = given('PORT');
+  const lifetime = given('LOGIN_TOKEN_DAYS');
+  const idle = given('LOGIN_TOKEN_IDLE_DAYS');
   return {
+    ...DEFAULT_SETTINGS,
     port: port === undefined ? DEFAULT_SETTINGS.port : portFrom(port),
     host: given('HOST') ?? DEFAULT_SETTINGS.host,
     showDir: folder('SHOW_DIR', DEFAULT_SETTINGS.showDir),
     dataDir: folder('DATA_DIR', DEFAULT_SETTINGS.dataDir),
     appDir: folder('APP_DIR', DEFAULT_SETTINGS.appDir),
     logLevel,
+    loginTokenLifetimeMs:
+      lifetime === undefined ? DEFAULT_SETTINGS.loginTokenLifetimeMs : daysFrom('LOGIN_TOKEN_DAYS', lifetime),
+    loginTokenIdleMs:
+      idle === undefined ? DEFAULT_SETTINGS.loginTokenIdleMs : daysFrom('LOGIN_TOKEN_IDLE_DAYS', idle),
   };
 }
 

@@ -222,10 +222,47 @@ const CLICKS_AND_TICKETS_SCHEMA = [
   `CREATE INDEX summary_tickets_by_expiry ON summary_tickets (expires_on)`,
 ];
 
+// Login tokens (only their hashes), and what registrants changed through the server that a show
+// reload must not undo: the items they removed, and the seats those and added items freed or took.
+const LOGINS_AND_REGISTRATION_CHANGES_SCHEMA = [
+  `CREATE TABLE login_tokens (
+    token_hash TEXT NOT NULL PRIMARY KEY,
+    data_source TEXT NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    created_on TEXT NOT NULL,
+    last_used_on TEXT NOT NULL,
+    expires_on TEXT NOT NULL,
+    FOREIGN KEY (data_source, reg_id, attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+  `CREATE INDEX login_tokens_by_registrant ON login_tokens (data_source, reg_id, attend_no)`,
+  `CREATE TABLE cancelled_items (
+    data_source TEXT NOT NULL,
+    iid INTEGER NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    event_id TEXT NOT NULL,
+    qty INTEGER,
+    cancelled_on TEXT NOT NULL,
+    PRIMARY KEY (data_source, iid)
+  )`,
+  `CREATE TABLE seat_changes (
+    data_source TEXT NOT NULL,
+    event_id TEXT NOT NULL,
+    sold_change INTEGER NOT NULL,
+    PRIMARY KEY (data_source, event_id)
+  )`,
+];
+
 /** Every migration, oldest first. Later issues append; never renumber or edit a released one. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'shows, show data and registrations', statements: SHOW_DATA_SCHEMA },
   { version: 2, name: 'click counts, link visits and summary tickets', statements: CLICKS_AND_TICKETS_SCHEMA },
+  {
+    version: 3,
+    name: 'login tokens, cancelled items and seat changes',
+    statements: LOGINS_AND_REGISTRATION_CHANGES_SCHEMA,
+  },
 ];
 
 /**
