@@ -1,4 +1,5 @@
 import { installPlatform, type Platform } from '../platform';
+import { installEventScreens } from '../programme/event-screens';
 import { initPages } from '../platform/pages';
 import { installContentDocuments } from '../store/content-appdata';
 import { resetIdentity } from './app-state';
@@ -42,6 +43,7 @@ export function loadApp(host: Platform, doc: Document = document): void {
   installLinkActions(doc);
   installNoticeTaps(doc.defaultView ?? window);
   installContentDocuments();
+  installEventScreens();
   whenDocumentReady(doc, () => installTextAreaAutoGrow(doc));
 }
 

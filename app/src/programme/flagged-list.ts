@@ -1,0 +1,50 @@
+/**
+ * The flagged screen's list (`qFlaggedList`): every flagged event and exhibitor with a "Read More"
+ * link to its detail screen. Built at start (when the show's tables are still empty) and after each
+ * flag toggle; showing the screen does not rebuild it.
+ */
+import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
+import type { SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform/sqlite-types';
+import { rowsLastBuilt } from '../store/list-builders';
+import { field } from './event-markup';
+import { getIndexByEventId } from './event-index';
+
+/** The entry shown when nothing is flagged. */
+export const FLAGGED_LIST_HINT =
+  'Flag your favorite courses/events and exhibitors to save for future reference.  Use the "Flag" button when viewing the profile.';
+
+/** Where the "Read More" links of the list lead: a position in the event index or the exhibitor rows, or ''. */
+export interface FlaggedPositions {
+  event(flagId: SqlValue): number | '';
+  exhibitor(flagId: SqlValue): number | '';
+}
+
+/** Positions in the current event index and in the exhibitor rows the exhibitor list was last built from. */
+export const currentPositions: FlaggedPositions = {
+  event: (flagId) => getIndexByEventId(flagId),
+  exhibitor: (flagId) => {
+    const position = rowsLastBuilt('buildExhibitorsListLi').findIndex((row) => row.cust_id === flagId);
+    return position < 0 ? '' : position;
+  },
+};
+
+function flaggedEntry(row: SqlRow, positions: FlaggedPositions): SafeHtml {
+  const title = field(row, 'flagTitle');
+  const link =
+    row.type === 'ex'
+      ? html`<a href="#exhibitorDetailsDiv" class="btn btn-small btn-primary read-more-right" data-exhibitordetails="${positions.exhibitor(row.flagId)}" aria-label="Read More: ${title}">Read More</a>`
+      : html`<a href="#eventDetails" class="btn btn-small btn-primary read-more-right" data-eventdetails="${positions.event(row.flagId)}" aria-label="Read More: ${title}">Read More</a>`;
+  return html`<li class="list-item"><h3 class="list-item-title">${title}</h3><div class="list-item-actions">${link}</div></li>`;
+}
+
+/** The list's markup: one entry per flagged item, or the hint when there is none. */
+export function flaggedListMarkup(rows: readonly SqlRow[], positions: FlaggedPositions = currentPositions): SafeHtml {
+  if (rows.length === 0) return html`<li class="list-item list-empty flagged-hint">${FLAGGED_LIST_HINT}</li>`;
+  return joinHtml(rows.map((row) => flaggedEntry(row, positions)));
+}
+
+/** Builder of the flagged query: replaces the whole content of `qFlaggedList`. */
+export function buildFlaggedListLi(_tx: SqlTransaction, result: SqlResultSet, doc: Document = document): void {
+  const list = doc.getElementById('qFlaggedList');
+  if (list) setHtml(list, flaggedListMarkup(result.rows.array));
+}

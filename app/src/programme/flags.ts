@@ -1,0 +1,70 @@
+/**
+ * Flags on events and exhibitors: the flag button of the detail screens, and its toggle. Flags live
+ * in `appVisitedEx`, which survives restarts; the event, exhibitor and flagged lists join it, so each
+ * toggle queries those three lists again.
+ */
+import { html, setHtml, type SafeHtml } from '../common/html';
+import { icon } from '../common/icons';
+import { getDbTimeStamp } from '../common/dates';
+import type { SqlDatabase } from '../platform/sqlite-types';
+import { openAppDb } from '../store/app-db';
+import { onDbError } from '../store/db-callbacks';
+import { query_events, query_exhibitorDB, query_flagged } from '../store/list-queries';
+import { Flag } from 'lucide';
+
+/** What a flag link asks for: flag the item, or take its flag away. */
+export type FlagAction = 'add' | 'remove';
+
+/** The caption of a flag link: outlined flag and "Flag", or filled flag and "Un-Flag". */
+export function flagCaption(flagged: boolean): SafeHtml {
+  return flagged ? html`${icon(Flag, 'icon-filled')}<span>Un-Flag</span>` : html`${icon(Flag)}<span>Flag</span>`;
+}
+
+/**
+ * The flag button of a detail screen (event or exhibitor): a blue link whose `data-flagme` says what
+ * a tap does and whose `data-flagmeid` names the item (an event id or an exhibitor's customer id).
+ */
+export function flagButton(itemId: string, flagged: boolean): SafeHtml {
+  return html`<a href="#" class="btn btn-info flag-btn" data-flagme="${flagged ? 'remove' : 'add'}" data-flagmeid="${itemId}">${flagCaption(flagged)}</a>`;
+}
+
+/** Gives every flag link of the item on the page the state and caption of a flagged or unflagged item. */
+export function setFlagLinks(itemId: string, flagged: boolean, root: ParentNode = document): void {
+  // Compared in code rather than by selector, so an id needs no escaping.
+  for (const link of root.querySelectorAll<HTMLElement>('[data-flagmeid]')) {
+    if (link.getAttribute('data-flagmeid') !== itemId) continue;
+    link.setAttribute('data-flagme', flagged ? 'remove' : 'add');
+    setHtml(link, flagCaption(flagged));
+  }
+}
+
+// A second row for an id already flagged (two screens showing different states) is not written: it
+// would list the event twice, since the events query joins one result row per flag row.
+const INSERT_FLAG = `INSERT INTO appVisitedEx (visitedCustId, visitedOn)
+ SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM appVisitedEx WHERE visitedCustId = ?)`;
+const DELETE_FLAGS = 'DELETE FROM appVisitedEx WHERE visitedCustId = ?';
+
+/**
+ * Writes the flag change, then queries the exhibitor list, the flagged list and the event list again,
+ * each in its own transaction, in that order, so each rebuild sees the new state.
+ */
+export function toggleFlag(action: FlagAction, itemId: string, db: SqlDatabase = openAppDb()): void {
+  db.transaction((tx) => {
+    // A failed write is not reported; the lists below show what the table holds.
+    const ignoreFailure = () => false;
+    if (action === 'add') tx.executeSql(INSERT_FLAG, [itemId, getDbTimeStamp(), itemId], undefined, ignoreFailure);
+    else tx.executeSql(DELETE_FLAGS, [itemId], undefined, ignoreFailure);
+  });
+  db.transaction(query_exhibitorDB, onDbError);
+  db.transaction(query_flagged, onDbError);
+  db.transaction(query_events, onDbError);
+}
+
+/** The tap on a flag link: the page's flag links of the item change at once, then the table. */
+export function onFlagTap(link: Element): void {
+  const action = link.getAttribute('data-flagme');
+  const itemId = link.getAttribute('data-flagmeid') ?? '';
+  if ((action !== 'add' && action !== 'remove') || itemId === '') return;
+  setFlagLinks(itemId, action === 'add');
+  toggleFlag(action, itemId);
+}
