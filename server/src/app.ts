@@ -11,6 +11,7 @@ import { registerAppComponent } from './services/appComponent';
 import type { ServiceContext } from './services/dispatch';
 import { registerGetXml } from './services/getXML';
 import { registerShowPages } from './services/pages';
+import { registerShowImages } from './services/show-images';
 import { echo, ServiceError } from './services/service-error';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 
@@ -72,6 +73,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   registerAppComponent(app, context);
   registerGetXml(app, context);
   registerShowPages(app, context);
+  registerShowImages(app, context);
 
   if (existsSync(join(settings.appDir, 'index.html'))) {
     app.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
