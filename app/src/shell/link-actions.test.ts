@@ -131,7 +131,7 @@ describe('a sub-menu entry with data-qcontentnum, a target and a login gate', ()
       appItemGroup: '3',
       appItemStyle: '',
     });
-    const gate = vi.fn(() => document.getElementById('genInfo')!.textContent);
+    const gate = vi.fn((_link: HTMLElement, _event: MouseEvent) => document.getElementById('genInfo')!.textContent);
     registerLinkAction('data-loginreg', gate);
     changePage('submenu');
     document.getElementById('submenuList')!.innerHTML =
