@@ -12,7 +12,7 @@ function turn(orientation: number, windowHeight: number): void {
 }
 
 function footersHidden(): boolean[] {
-  return [...document.querySelectorAll<HTMLElement>('.page-footer')].map((footer) => footer.hidden);
+  return [...document.querySelectorAll<HTMLElement>('.page-footer')].map((footer) => footer.hidden === true);
 }
 
 beforeEach(() => {

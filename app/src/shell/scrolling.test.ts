@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fake-platform';
 import { initPages } from '../platform/pages';
 import { installStatusTap, scrollDown, scrollUp } from './scrolling';
-import { animateScroll } from './smooth-scroll';
+import { smoothScrollTo } from '../platform/smooth-scroll';
 
-vi.mock('./smooth-scroll', () => ({ animateScroll: vi.fn() }));
+vi.mock('../platform/smooth-scroll', () => ({ smoothScrollTo: vi.fn() }));
 
 function area(): HTMLElement {
   return document.querySelector<HTMLElement>('#main .new-page-content-scroll')!;
@@ -13,7 +13,7 @@ function area(): HTMLElement {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  vi.mocked(animateScroll).mockClear();
+  vi.mocked(smoothScrollTo).mockClear();
   document.body.innerHTML = `<section class="page" id="main"><div class="new-page-content-scroll"></div></section>`;
   initPages(document);
   await vi.advanceTimersByTimeAsync(0);
@@ -27,20 +27,20 @@ afterEach(async () => {
 describe('scrollUp', () => {
   it('animates the shown screen to its top over 700 ms, once for taps within 701 ms', async () => {
     scrollUp();
-    expect(animateScroll).toHaveBeenCalledWith(area(), { top: 0 }, 700);
+    expect(smoothScrollTo).toHaveBeenCalledWith(area(), 0, 700);
     await vi.advanceTimersByTimeAsync(700);
     scrollUp();
-    expect(animateScroll).toHaveBeenCalledTimes(1);
+    expect(smoothScrollTo).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     scrollUp();
-    expect(animateScroll).toHaveBeenCalledTimes(2);
+    expect(smoothScrollTo).toHaveBeenCalledTimes(2);
   });
 
   it('runs on the status-bar tap, and stops a fling by hiding the overflow for 10 ms', async () => {
     const host = installFakePlatform();
     installStatusTap();
     host.signals.emit('statusTap');
-    expect(animateScroll).toHaveBeenCalledTimes(1);
+    expect(smoothScrollTo).toHaveBeenCalledTimes(1);
     expect(area().style.overflowY).toBe('hidden');
     await vi.advanceTimersByTimeAsync(10);
     expect(area().style.overflowY).toBe('');

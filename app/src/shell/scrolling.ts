@@ -4,7 +4,7 @@
  */
 import { platform } from '../platform';
 import { activeScrollArea } from '../platform/pages';
-import { animateScroll } from './smooth-scroll';
+import { smoothScrollTo } from '../platform/smooth-scroll';
 
 /** How long the scroll to the top takes. */
 export const SCROLL_UP_MS = 700;
@@ -31,7 +31,7 @@ export function scrollUp(): void {
   if (!area) return;
   stopMomentum(area);
   scrollingUp = true;
-  animateScroll(area, { top: 0 }, SCROLL_UP_MS);
+  smoothScrollTo(area, 0, SCROLL_UP_MS);
   setTimeout(() => {
     scrollingUp = false;
   }, SCROLL_UP_BUSY_MS);
