@@ -20,7 +20,7 @@ export function isListed(row: SqlRow): boolean {
 
 function flagMark(row: SqlRow): SafeHtml | '' {
   if (field(row, 'visitedOn') === '') return '';
-  return html` <span class="event-flag" role="img" aria-label="Flagged">${icon(Flag, 'icon-filled')}</span>`;
+  return html`<span class="event-flag" role="img" aria-label="Flagged">${icon(Flag, 'icon-filled')}</span>`;
 }
 
 /**

@@ -1,0 +1,23 @@
+import { html, joinHtml, setHtml } from '../common/html';
+import type { SqlResultSet, SqlTransaction } from '../platform/sqlite-types';
+import { sectionDivider } from '../store/content-markup';
+import { noticeSection } from './specials';
+import './directory.css';
+
+/** The heading of the alerts screen when the show has published none. */
+export const NO_ALERTS_TEXT = 'There are no alerts at this time.';
+
+/**
+ * Rebuilds the alerts screen: one closed section per alert, in result order. With none, the screen's
+ * top content area says so; the show's documents may write that area too, and the last write shows.
+ */
+export function buildAlertsListLi(_tx: SqlTransaction, result: SqlResultSet): void {
+  const screen = document.getElementById('qAlerts');
+  const rows = result.rows.array;
+  if (rows.length === 0) {
+    const top = screen?.querySelector('.qTopPageContent');
+    if (top) setHtml(top, html`<h3 class="no-alerts">${NO_ALERTS_TEXT}</h3>`);
+  }
+  const list = document.getElementById('alertsList');
+  if (list) setHtml(list, joinHtml(rows.map((row) => html`${noticeSection(row)}${sectionDivider()}`)));
+}

@@ -1,0 +1,183 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { runSql } from '../../../test/app-harness';
+import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
+import { appState } from '../shell/app-state';
+import { writeSettings } from '../shell/settings';
+import { openAppDb } from '../store/app-db';
+import { registerListBuilder } from '../store/list-builders';
+import { query_events } from '../store/list-queries';
+import { rebuildStatements } from '../store/schema';
+import { eventAtPosition, getIndexByEventId } from './event-index';
+import { buildEventsListLi } from './event-list';
+
+let host: FakePlatform;
+
+const SCREEN = `
+  <input id="search_input_events" placeholder="Keywords">
+  <ul id="search_list_events"><li>old item</li></ul>
+  <input id="search_input_handouts"><ul id="search_list_handouts" class="qHandoutsList"></ul>`;
+
+type Event = Record<string, string | number | null>;
+
+function event(id: string, fields: Event = {}): Event {
+  return {
+    event_id: id,
+    title: `Title of ${id}`,
+    speaker: 'Whitcombe;Samuel;Dr.;DDS',
+    event_day: '3/3/2022',
+    start: '9:30 AM',
+    ends: '11:00 AM',
+    room_no: 'Room 201',
+    type: 'L',
+    display_inapp: 'y',
+    sell_limit: 0,
+    sold: 0,
+    topic: 'periodontics, grafting',
+    audience: 'Dentists',
+    dentist_only: 'n',
+    ...fields,
+  };
+}
+
+async function storeEvents(events: Event[], more: [string, unknown[]?][] = []): Promise<void> {
+  const columns = Object.keys(events[0]);
+  await runSql(host, [
+    ...events.map((e): [string, unknown[]] => [
+      `INSERT INTO events (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      columns.map((c) => e[c]),
+    ]),
+    ...more,
+  ]);
+}
+
+function queryEvents(): Promise<void> {
+  return new Promise((resolve) => openAppDb().transaction(query_events, () => resolve(), () => resolve()));
+}
+
+function items(): HTMLLIElement[] {
+  return Array.from(document.querySelectorAll<HTMLLIElement>('#search_list_events > li'));
+}
+
+function visibleIds(): string[] {
+  return items()
+    .filter((li) => !li.hidden)
+    .map((li) => li.querySelector('h3')!.textContent!.trim());
+}
+
+beforeEach(async () => {
+  host = installFakePlatform();
+  writeSettings();
+  await runSql(host, rebuildStatements.map((sql) => [sql]));
+  document.body.innerHTML = SCREEN;
+  registerListBuilder('buildEventsListLi', (tx, result) => buildEventsListLi(tx, result));
+});
+
+describe('the event list built from the events query', () => {
+  it('keeps every row in the index and the positions of unlisted rows', async () => {
+    await storeEvents([event('T01'), event('T19', { display_inapp: 'n' }), event('S11', { canc: 'y' }), event('F21', { display_inapp: null })]);
+    await queryEvents();
+    expect(appState.dbresultsEvents.map((r) => r.event_id)).toEqual(['T01', 'T19', 'S11', 'F21']);
+    expect(visibleIds()).toEqual(['T01', 'S11']);
+    expect(items().map((li) => li.querySelector('[data-eventdetails]')!.getAttribute('data-eventdetails'))).toEqual(['0', '2']);
+    expect(getIndexByEventId('T19')).toBe(1);
+    expect(eventAtPosition('1')?.title).toBe('Title of T19');
+  });
+
+  it('shows the item in its order: id, title, day and times, room, speakers, Read More, fill notice, hidden topic', async () => {
+    await storeEvents([event('T09', { type: 'W,H', sell_limit: 24, sold: 20, title: 'Scanning <b>live</b>' })]);
+    await queryEvents();
+    const [item] = items();
+    expect(item.dataset).toMatchObject({ event_day: '3/3/2022', type: 'W,H', start: '9:30 AM', virtual: 'T0' });
+    const parts = Array.from(item.children).map((child) => child.textContent);
+    expect(parts).toEqual([
+      'T09',
+      'Scanning <b>live</b>',
+      '3/3/2022 9:30 AM - 11:00 AMRoom 201',
+      'Dr. Samuel Whitcombe DDS',
+      'Read More',
+      'Almost Full',
+      'periodontics, grafting / Dentists',
+    ]);
+    expect(item.querySelector('.list-item-meta')!.innerHTML).toBe('3/3/2022 9:30 AM - 11:00 AM<br>Room 201');
+    expect(item.lastElementChild!.hasAttribute('hidden')).toBe(true);
+    expect(item.querySelector('a[data-eventdetails]')!.getAttribute('href')).toBe('#eventDetails');
+    expect(item.querySelector('a')!.classList.contains('read-more-right')).toBe(true);
+  });
+
+  it('marks a flagged event with the flag icon', async () => {
+    await storeEvents([event('T01'), event('T02')], [["INSERT INTO appVisitedEx (visitedCustId, visitedOn) VALUES ('T02', '2022-3-3 9:30:0')"]]);
+    await queryEvents();
+    expect(items().map((li) => li.querySelector('.event-flag') !== null)).toEqual([false, true]);
+  });
+
+  it('lists an event twice when the registrant holds it in two rows', async () => {
+    await storeEvents(
+      [event('T16'), event('T17')],
+      [["INSERT INTO appEvents (index_id, reg_id, event_id) VALUES (1, 5001, 'T16'), (2, 5001, 'T16')"]],
+    );
+    await queryEvents();
+    expect(visibleIds()).toEqual(['T16', 'T16', 'T17']);
+    expect(getIndexByEventId('T16')).toBe(0);
+  });
+
+  it('finds an event by a word only in its topic or audience, in any case', async () => {
+    await storeEvents([event('T01'), event('T03', { topic: 'suturing, flap closure', audience: 'Hygienists' })]);
+    await queryEvents();
+    const input = document.getElementById('search_input_events') as HTMLInputElement;
+    for (const word of ['FlAp', 'hygienISTS']) {
+      input.value = word;
+      input.dispatchEvent(new Event('input'));
+      expect(visibleIds()).toEqual(['T03']);
+    }
+  });
+
+  it('fills the handouts list with the listed events that offer handouts', async () => {
+    await storeEvents([
+      event('T03', { dentist_only: 'y' }),
+      event('T04'),
+      event('T19', { dentist_only: 'y', display_inapp: 'n' }),
+      event('T16', { dentist_only: 'y' }),
+    ]);
+    await queryEvents();
+    const handouts = Array.from(document.querySelectorAll('#search_list_handouts > li'));
+    expect(handouts.map((li) => li.querySelector('h3')!.textContent)).toEqual(['T03', 'T16']);
+    const [first] = handouts;
+    expect(first.hasAttribute('data-virtual')).toBe(false);
+    expect(first.querySelector('.list-item-meta')!.textContent).toBe('3/3/2022 9:30 AM - 11:00 AM Room 201');
+    expect(first.querySelector('[data-handouts]')!.getAttribute('data-handouts')).toMatch(
+      /^http:\/\/localhost:\d+\/2022\/zelk\/courses\/materials\/checkForFile\.cfm\?event_id=T03$/,
+    );
+  });
+
+  it('keeps the previous list when the query fails', async () => {
+    await runSql(host, [['DROP TABLE eventDescr']]);
+    await queryEvents();
+    expect(items().map((li) => li.textContent)).toEqual(['old item']);
+    expect(host.dialog.messages[0]).toMatch(/^db error /);
+  });
+});
+
+describe('reading a position back', () => {
+  beforeEach(async () => {
+    await storeEvents([event('T01'), event('T02')]);
+    await queryEvents();
+  });
+
+  it.each([
+    ['a position as text', '1', 'T02'],
+    ['a position as a number', 0, 'T01'],
+    ['the empty value', '', undefined],
+    ['a position past the end', '2', undefined],
+    ['a negative number', '-1', undefined],
+    ['a fraction', '0.5', undefined],
+    ['text', 'T01', undefined],
+    ['nothing', null, undefined],
+  ])('%s', (_label, position, expected) => {
+    expect(eventAtPosition(position)?.event_id).toBe(expected);
+  });
+
+  it('gives the empty text for an event id that is not in the index', () => {
+    expect(getIndexByEventId('Z99')).toBe('');
+  });
+});

@@ -1,0 +1,54 @@
+import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
+import { sanitizeShowMarkup } from '../common/sanitize';
+import { bindListFilter } from '../platform/list-filter';
+import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
+import { collapsibleSection, sectionDivider } from '../store/content-markup';
+import { rowText } from './row-text';
+import './directory.css';
+
+/**
+ * The show specials screen, and the specials kept for the exhibitor details. The company is not
+ * shown: the search finds a company or booth only where the title or body names it.
+ */
+
+let specialRows: readonly SqlRow[] | undefined;
+
+/** The last specials result, in list order; undefined until the specials have been loaded. */
+export function specialsA(): readonly SqlRow[] | undefined {
+  return specialRows;
+}
+
+/** The specials of an exhibitor: those whose `tovid` equals its `extid`, both read as text. */
+export function specialsOfExhibitor(extid: unknown, specials: readonly SqlRow[] | undefined = specialRows): SqlRow[] {
+  // Two empty values are equal too: a special without tovid belongs to every exhibitor without extid.
+  const wanted = rowText(extid);
+  return (specials ?? []).filter((special) => rowText(special.tovid) === wanted);
+}
+
+/** A notice as a closed section: its title line, and its body (the show's markup, sanitised). */
+export function noticeSection(row: SqlRow): SafeHtml {
+  return collapsibleSection(
+    rowText(row.alert_title),
+    html`<div class="alert-body">${sanitizeShowMarkup(rowText(row.alert_details))}</div>`,
+  );
+}
+
+/** The items of the specials list. */
+export function specialItems(rows: readonly SqlRow[]): SafeHtml[] {
+  return rows.map((row) => html`<li class="special-item">${noticeSection(row)}${sectionDivider()}</li>`);
+}
+
+/** Keeps the specials for the exhibitor details and rebuilds the specials list with its filter. */
+export function buildSpecialsListLi(_tx: SqlTransaction, result: SqlResultSet): void {
+  specialRows = result.rows.array;
+  const list = document.getElementById('search_list_specials');
+  if (!list) return;
+  setHtml(list, joinHtml(specialItems(specialRows)));
+  const input = document.getElementById('search_input_specials');
+  if (input instanceof HTMLInputElement) bindListFilter(input, list);
+}
+
+/** Forgets the specials, as before the first load (tests). */
+export function resetSpecials(): void {
+  specialRows = undefined;
+}
