@@ -62,7 +62,7 @@ export function getIndexByCustId(custId: unknown, rows: readonly SqlRow[] = exhi
 
 function flagMark(row: SqlRow): SafeHtml | '' {
   // An image with a name, not text: the list filter reads the item's text, and "Flagged" is not in it.
-  return isFlagged(row) ? html` <span class="flag-mark" role="img" aria-label="Flagged">${icon(Flag)}</span>` : '';
+  return isFlagged(row) ? html` <span class="flag-mark" role="img" aria-label="Flagged">${icon(Flag, 'icon-filled')}</span>` : '';
 }
 
 function readMore(position: number, name: string): SafeHtml {

@@ -69,11 +69,11 @@ export function speakerEventItems(rows: readonly SqlRow[], positionOf: EventPosi
     const heading = EVENT_DAY_HEADINGS[letter];
     if (heading && !headed.has(letter)) {
       headed.add(letter);
-      items.push(html`<li class="list-divider" role="heading" aria-level="4">${heading}</li>`);
+      items.push(html`<li class="list-divider"><h5 class="day-heading">${heading}</h5></li>`);
     }
     // An event that is not in the index gets the empty position, which the event details refuse.
     items.push(
-      html`<li class="list-item"><h5 class="list-item-title">${eventId}</h5><p class="list-item-meta">${rowText(row.eTitle)}</p><div class="list-item-actions"><a href="#eventDetails" class="btn btn-small read-more-right" data-eventdetails="${positionOf(row.event_id)}" aria-label="Read More: ${eventId}">Read More</a></div></li>`,
+      html`<li class="list-item"><h6 class="list-item-title">${eventId}</h6><p class="list-item-meta">${rowText(row.eTitle)}</p><div class="list-item-actions"><a href="#eventDetails" class="btn btn-small read-more-right" data-eventdetails="${positionOf(row.event_id)}" aria-label="Read More: ${eventId}">Read More</a></div></li>`,
     );
   }
   return items;

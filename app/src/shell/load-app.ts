@@ -1,4 +1,6 @@
+import { installAccount } from '../account/install-account';
 import { installPlatform, type Platform } from '../platform';
+import { installDirectoryScreens } from '../programme/directory-screens';
 import { installEventScreens } from '../programme/event-screens';
 import { initPages } from '../platform/pages';
 import { installContentDocuments } from '../store/content-appdata';
@@ -44,6 +46,8 @@ export function loadApp(host: Platform, doc: Document = document): void {
   installNoticeTaps(doc.defaultView ?? window);
   installContentDocuments();
   installEventScreens();
+  installAccount(doc);
+  installDirectoryScreens();
   whenDocumentReady(doc, () => installTextAreaAutoGrow(doc));
 }
 
