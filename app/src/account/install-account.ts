@@ -1,0 +1,31 @@
+/**
+ * Installs the attendee account: form submission, the login form's handler, the gates, log-off,
+ * My Events' builder and its removal links. Called once at load.
+ */
+import './account.css';
+import { onFormControlTap, registerFormHandler } from '../common/forms';
+import { registerLinkAction } from '../shell/link-actions';
+import { registerListBuilder } from '../store/list-builders';
+import { loginFormSubmit } from './login';
+import { installLoginGates, onLoginRegSlimTap, onLoginRegTap, showLoginRequired } from './login-gates';
+import { onLogoffConfirmTap, onLogoffTap } from './logoff';
+import { setRefusedLoginHandler } from './registrant-token';
+import { buildUserEventsListLi } from './user-events';
+import { onDeleteCeConfirmTap, onDeleteCeTap, onDeleteEventConfirmTap, onDeleteEventTap } from './user-events-actions';
+
+/** Registers the account's form handler, link actions, page hooks and list builder. Returns a remover of the hooks. */
+export function installAccount(doc: Document = document): () => void {
+  registerLinkAction('data-formid', onFormControlTap);
+  registerFormHandler('loginForm', loginFormSubmit);
+  registerLinkAction('data-loginreg', onLoginRegTap);
+  registerLinkAction('data-loginregslim', onLoginRegSlimTap);
+  registerLinkAction('data-logoff', onLogoffTap);
+  registerLinkAction('data-logoffconf', onLogoffConfirmTap);
+  registerLinkAction('data-deleteevent', onDeleteEventTap);
+  registerLinkAction('data-deleteevconf', onDeleteEventConfirmTap);
+  registerLinkAction('data-deletece', onDeleteCeTap);
+  registerLinkAction('data-deletececonf', onDeleteCeConfirmTap);
+  registerListBuilder('buildUserEventsListLi', buildUserEventsListLi);
+  setRefusedLoginHandler(showLoginRequired);
+  return installLoginGates(doc);
+}

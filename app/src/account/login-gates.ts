@@ -1,0 +1,137 @@
+/**
+ * The gates that keep login-only screens from a visitor: links with `data-loginreg` (with a fetch
+ * of the registrant's data), links with `data-loginregslim` (without one), the note screen, and a
+ * token the server refuses. Each sends a visitor to the login screen with a red notice.
+ */
+import { changePage, onPageEvent } from '../platform/pages';
+import { identity } from '../shell/app-state';
+import { hideLoadingIndicator, loadingTexts, showAppAlert, showLoadingIndicator } from '../shell/notices';
+import { getUserDataNotes } from './login';
+import { getUserData, USER_EVENTS_LINKS, whenUserDataFetched } from './user-events';
+
+/** Texts of the gates' notices. */
+export const gateTexts = {
+  loginRequired: 'You must have a valid registration and be logged in in order to use all app features.',
+  notesLoginRequired: 'You must have a valid registration and be logged in in order to this app features.',
+} as const;
+
+export const GATE_NOTICE_MS = 8000;
+/** A logged-in tap on a gated link shows its screen this long after the tap. */
+export const GATE_DELAY_MS = 1000;
+export const SLIM_HIDDEN_MS = 5000;
+export const SLIM_HIDDEN_LOGGED_IN_MS = 8000;
+export const SLIM_OVERLAY_MS = 3000;
+const SPINNER_CLASS = 'qspinner';
+
+/** Whether somebody is logged in. */
+export function isLoggedIn(): boolean {
+  return identity.appRegId !== '';
+}
+
+/** The screen a link leads to: its address without the "#". */
+export function targetScreenOf(link: Element): string {
+  return (link.getAttribute('href') ?? '').replace(/^#/, '');
+}
+
+function clearUserEventsSpinners(): void {
+  for (const link of document.querySelectorAll(USER_EVENTS_LINKS)) link.classList.remove(SPINNER_CLASS);
+}
+
+/** The login screen with the gate's red notice (also where a refused token leads). */
+export function showLoginRequired(): void {
+  changePage('qLogin', { transition: 'pop' });
+  clearUserEventsSpinners();
+  showAppAlert('red', 'loginFormAlert', gateTexts.loginRequired, GATE_NOTICE_MS);
+}
+
+/** A tap on a link to My Events does not navigate by itself; the link shows it is busy. */
+function markUserEventsLink(link: Element, event: Event): void {
+  if (!link.matches(USER_EVENTS_LINKS)) return;
+  event.preventDefault();
+  link.classList.add(SPINNER_CLASS);
+}
+
+/**
+ * Tap on a `data-loginreg` link. Logged in: the loading overlay, then after 1000 ms the target
+ * screen and its data (the notes for the notes list, the events for any other screen); the overlay
+ * goes when the fetch has started, or, when one was already under way, when that one has ended.
+ */
+export function onLoginRegTap(link: Element, event: Event): void {
+  event.preventDefault();
+  markUserEventsLink(link, event);
+  if (!isLoggedIn()) {
+    showLoginRequired();
+    return;
+  }
+  const target = targetScreenOf(link);
+  showLoadingIndicator(loadingTexts.account);
+  setTimeout(() => {
+    changePage(target, { transition: 'pop' });
+    if (target === 'notesList') {
+      if (getUserDataNotes()) hideLoadingIndicator();
+    } else if (getUserData()) {
+      hideLoadingIndicator();
+    } else {
+      void whenUserDataFetched().then(hideLoadingIndicator);
+    }
+  }, GATE_DELAY_MS);
+}
+
+let slimRestoreTimer: ReturnType<typeof setTimeout> | undefined;
+
+function slimLinks(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('[data-loginregslim]')];
+}
+
+function hideSlimLinks(forMs: number): void {
+  for (const link of slimLinks()) link.classList.add('menu-item', 'disabled');
+  if (slimRestoreTimer !== undefined) clearTimeout(slimRestoreTimer);
+  // Only the hiding class goes: the links keep the classes that style them.
+  slimRestoreTimer = setTimeout(() => {
+    slimRestoreTimer = undefined;
+    for (const link of slimLinks()) link.classList.remove('disabled');
+  }, forMs);
+}
+
+/**
+ * Tap on a `data-loginregslim` link: every such link is hidden for 5 s (8 s when logged in, which
+ * also shows the target screen under a 3 s overlay); a visitor goes to the login screen.
+ */
+export function onLoginRegSlimTap(link: Element, event: Event): void {
+  event.preventDefault();
+  if (!isLoggedIn()) {
+    hideSlimLinks(SLIM_HIDDEN_MS);
+    changePage('qLogin', { transition: 'pop' });
+    showAppAlert('red', 'loginFormAlert', gateTexts.loginRequired, GATE_NOTICE_MS);
+    return;
+  }
+  hideSlimLinks(SLIM_HIDDEN_LOGGED_IN_MS);
+  changePage(targetScreenOf(link), { transition: 'pop' });
+  showLoadingIndicator(loadingTexts.accountSlim);
+  setTimeout(hideLoadingIndicator, SLIM_OVERLAY_MS);
+}
+
+/**
+ * A tap on a plain link to My Events (one without a gate attribute) marks it and stays put; gated
+ * links are marked by their gate, so that a visitor's tap leaves no mark behind.
+ */
+export function onUserEventsLinkClick(event: MouseEvent): void {
+  const target = event.target as Element | null;
+  const link = target && typeof target.closest === 'function' ? target.closest(USER_EVENTS_LINKS) : null;
+  if (!link || link.hasAttribute('data-loginreg') || link.hasAttribute('data-loginregslim')) return;
+  markUserEventsLink(link, event);
+}
+
+/** Installs the note screen's gate and the page hook of links to My Events. Returns a remover. */
+export function installLoginGates(doc: Document = document): () => void {
+  const removeNotesGate = onPageEvent('qNotes', 'beforeshow', () => {
+    if (isLoggedIn()) return;
+    changePage('qLogin', { transition: 'pop' });
+    showAppAlert('red', 'loginFormAlert', gateTexts.notesLoginRequired, GATE_NOTICE_MS);
+  });
+  doc.addEventListener('click', onUserEventsLinkClick);
+  return () => {
+    removeNotesGate();
+    doc.removeEventListener('click', onUserEventsLinkClick);
+  };
+}

@@ -1,0 +1,319 @@
+/**
+ * My Events: the registrant's events fetched into `appEvents` (`getUserData`) and the screen built
+ * from that table joined with the show's events (`buildUserEventsListLi`). Building also restores
+ * the registrant identity from the registration category row and refills the cart array, and the
+ * build runs at every start, which is how a registrant who did not log off stays logged in.
+ */
+import { appDateForCompare, appDateToString, timeForDbAdd } from '../common/dates';
+import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
+import { icon } from '../common/icons';
+import { platform } from '../platform';
+import type { SqlDatabase, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform/sqlite-types';
+import { getIndexByEventId } from '../programme/event-index';
+import { field, speakerLines } from '../programme/event-markup';
+import { handoutAddress } from '../programme/handouts';
+import { appState, identity } from '../shell/app-state';
+import { getConvos } from '../social/conversations';
+import { openAppDb } from '../store/app-db';
+import { onDbError, onDbSuccess } from '../store/db-callbacks';
+import { collapsibleSection } from '../store/content-markup';
+import { query_events, query_userEventsDB } from '../store/list-queries';
+import { showDataQuery, servicePaths } from '../store/server-requests';
+import { refillCartFromAccount } from './cart-array';
+import { sendRegistrantRequest } from './registrant-token';
+import { Check, SquarePen, FileText, Info, Mail, Minus, Plus, X } from 'lucide';
+
+/** The fetch guard is released this long after the request has ended. */
+export const FETCH_RELEASE_MS = 1000;
+/** The e-mail CE button shows this long after a build whose total is above 0. */
+export const EMAIL_CE_SHOW_MS = 1000;
+
+/** The busy mark of the links to My Events (set by the login gate's page hook). */
+export const USER_EVENTS_LINKS = 'a[href="#userevents"]';
+const SPINNER_CLASS = 'qspinner';
+
+// ---- Fetching -------------------------------------------------------------------------------------
+
+let eventHttpRunning = false;
+let fetchEnded: Promise<void> = Promise.resolve();
+
+/** Whether a fetch of the registrant's events is under way (until 1000 ms after it ended). */
+export function isUserDataFetchRunning(): boolean {
+  return eventHttpRunning;
+}
+
+/** Resolves when the fetch under way (if any) has ended and its guard is released. */
+export function whenUserDataFetched(): Promise<void> {
+  return fetchEnded;
+}
+
+/** Clears the fetch guard (tests start each case from a fresh app). */
+export function resetUserDataFetch(): void {
+  eventHttpRunning = false;
+  fetchEnded = Promise.resolve();
+}
+
+// The reply fields stored as they come; the day and the times are converted (`aEventDay`, ...).
+const STORED_FIELDS = [
+  'index_id',
+  'reg_id',
+  'attend_no',
+  'event_id',
+  'part_no',
+  'event_title',
+  'qty',
+  'fee_type',
+  'fees',
+  'company_id',
+  'waitListPosition',
+  'type',
+  'sold_out',
+  'ce_code',
+  'added_on',
+  'printed_on',
+  'operator',
+  'ce_entry_date',
+  'ce_survey_responses',
+] as const;
+
+const INSERT_USER_EVENT_SQL = `INSERT INTO appEvents (${[...STORED_FIELDS, 'aEventDay', 'aStart', 'aEnds'].join(', ')})
+ VALUES (${Array.from({ length: STORED_FIELDS.length + 3 }, () => '?').join(', ')})`;
+
+function storable(value: unknown): SqlValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  return typeof value === 'boolean' ? String(value) : JSON.stringify(value);
+}
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The `appEvents` values of one reply element, in the insert's column order. */
+export function userEventValues(element: Record<string, unknown>): SqlValue[] {
+  const day = textOf(element.event_day);
+  const start = textOf(element.start);
+  const ends = textOf(element.ends);
+  // The category row has no day or times; converting empty text would store "0:".
+  return [
+    ...STORED_FIELDS.map((name) => storable(element[name])),
+    day === '' ? '' : appDateForCompare(day),
+    start === '' ? '' : timeForDbAdd(start),
+    ends === '' ? '' : timeForDbAdd(ends),
+  ];
+}
+
+/** The elements of a `getUserEvents` reply, or undefined when the text is not a JSON array. */
+export function parseUserEvents(text: string): Record<string, unknown>[] | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(parsed)) return undefined;
+  return parsed.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e));
+}
+
+/**
+ * Replaces the stored rows with the reply's, then rebuilds My Events and the event list, each in a
+ * transaction of its own, in this order. The old rows go in the same transaction as the new ones
+ * arrive, so a fetch that fails keeps them, and with them the login a restart restores.
+ */
+export function storeUserEvents(db: SqlDatabase, elements: readonly Record<string, unknown>[]): void {
+  db.transaction((tx) => {
+    tx.executeSql('DELETE FROM appEvents', [], onDbSuccess, onDbError);
+    for (const element of elements) tx.executeSql(INSERT_USER_EVENT_SQL, userEventValues(element), onDbSuccess, onDbError);
+  }, onDbError);
+  db.transaction(query_userEventsDB, onDbError);
+  db.transaction(query_events, onDbError);
+}
+
+function releaseFetch(): void {
+  eventHttpRunning = false;
+  for (const link of document.querySelectorAll(USER_EVENTS_LINKS)) link.classList.remove(SPINNER_CLASS);
+}
+
+/**
+ * Fetches the registrant's events; false (and nothing done) while a fetch is under way. When the
+ * request has ended either way the conversations are fetched, and 1000 ms later the guard is
+ * released and the busy mark leaves the links to My Events.
+ */
+export function getUserData(): boolean {
+  if (eventHttpRunning) return false;
+  eventHttpRunning = true;
+  fetchEnded = fetchUserEvents(openAppDb());
+  return true;
+}
+
+async function fetchUserEvents(db: SqlDatabase): Promise<void> {
+  try {
+    const result = await sendRegistrantRequest({
+      path: servicePaths.appComponent,
+      query: { ...showDataQuery('getUserEvents'), cfcRegId: identity.appRegId, cfcAttendNo: identity.appAttendNo },
+    });
+    const elements = result.ok ? parseUserEvents(result.text) : undefined;
+    if (elements) storeUserEvents(db, elements);
+    // A background load: nothing is shown and the lists stay as they were.
+    else platform().log.log('getUserEvents failed', result.ok ? 'reply is not an array' : JSON.stringify(result));
+  } catch (error) {
+    platform().log.log('getUserEvents failed', String(error));
+  }
+  getConvos(identity.appRegId, identity.appAttendNo);
+  await new Promise((resolve) => setTimeout(resolve, FETCH_RELEASE_MS));
+  releaseFetch();
+}
+
+// ---- Building the screen --------------------------------------------------------------------------
+
+function isEmpty(value: SqlValue | undefined): boolean {
+  return value === null || value === undefined || value === '';
+}
+
+/** Whether the registrant's CE credit for the row is recorded: a code held and an entry date. */
+export function isRedeemed(row: SqlRow): boolean {
+  return !isEmpty(row.userAddedCeCode) && !isEmpty(row.ce_entry_date);
+}
+
+/** Whether a row is listed: its event is a course (the event's `part_no` "r"). */
+export function isListedUserEvent(row: SqlRow): boolean {
+  return row.part_no === 'r';
+}
+
+/** The CE hours a listed row adds: the first of its four hour kinds above 0, when the credit is recorded. */
+export function ceHoursOf(row: SqlRow): number {
+  if (!isRedeemed(row) || isEmpty(row.aEventDay)) return 0;
+  for (const name of ['hours1', 'hours2', 'hours3', 'hours4']) {
+    const hours = Number(row[name] ?? 0);
+    if (hours > 0) return hours;
+  }
+  return 0;
+}
+
+/** A total of hours as shown: the shortest form of the number (7.5, not 7.50), without binary noise. */
+export function formatHours(total: number): string {
+  return String(Math.round(total * 1e6) / 1e6);
+}
+
+/** The identity held by the registration category rows (part "c"); the last such row wins. */
+export function categoryIdentity(rows: readonly SqlRow[]): { appRegCode: string; appRegId: string; appAttendNo: string } | undefined {
+  let found: { appRegCode: string; appRegId: string; appAttendNo: string } | undefined;
+  for (const row of rows) {
+    if (row.aPartNo !== 'c') continue;
+    found = { appRegCode: textOf(row.aEventId).trim(), appRegId: textOf(row.reg_id), appAttendNo: textOf(row.attend_no) };
+  }
+  return found;
+}
+
+function dayDivider(row: SqlRow): SafeHtml {
+  const day = field(row, 'aEventDay');
+  return html`<li class="list-divider user-events-day">${day === '' ? '' : appDateToString(day)}</li>`;
+}
+
+function roundButton(kind: string, label: string, content: SafeHtml, attributes: SafeHtml, href = '#'): SafeHtml {
+  return html`<a href="${href}" class="btn btn-icon user-event-btn user-event-btn-${kind}" aria-label="${label}" title="${label}"${attributes}>${content}</a>`;
+}
+
+function removeItemButton(row: SqlRow, id: string): SafeHtml {
+  return roundButton(
+    'delete',
+    'Delete Item',
+    icon(Minus),
+    html` data-deleteEvent="${id}" data-deleteEventIndex="${field(row, 'index_id')}" data-deleteceusercode="${field(row, 'user_ce_code')}"`,
+  );
+}
+
+function handoutButton(row: SqlRow, id: string): SafeHtml | '' {
+  if (row.dentist_only !== 'y') return '';
+  return roundButton('handout', 'Handouts', icon(FileText), html` data-handouts="${handoutAddress(id)}"`);
+}
+
+function notesButton(id: string): SafeHtml {
+  return roundButton('notes', 'Notes', icon(SquarePen), html` data-notes="ev" data-notesid="${id}" data-notestext="${id}"`, '#qNotes');
+}
+
+/** The CE line and the small round buttons of an item. */
+function ceAndButtons(row: SqlRow, id: string): SafeHtml {
+  if (!isRedeemed(row)) {
+    return html`<div class="list-item-actions user-event-actions">${removeItemButton(row, id)}${handoutButton(row, id)}${notesButton(id)}</div>`;
+  }
+  const redeemedMark = html`<span class="btn btn-icon user-event-btn user-event-btn-redeemed" role="img" aria-label="CE Has been redeemed" title="CE Has been redeemed">${icon(Check)}</span>`;
+  const removeCe = roundButton('delete-ce', 'Delete CE', icon(X), html` data-deletece="${id}"`);
+  return html`<p class="user-event-ce">CE Code:${field(row, 'userAddedCeCode')}<br></p><div class="list-item-actions user-event-actions">${redeemedMark}${removeItemButton(row, id)}${handoutButton(row, id)}${removeCe}${notesButton(id)}</div>`;
+}
+
+/** One item of My Events: id, title, time and room, speakers, CE part and buttons, "Read More". */
+export function userEventItem(row: SqlRow, eventPosition: number | ''): SafeHtml {
+  const id = field(row, 'event_id');
+  const title = field(row, 'title');
+  const timeDisplay = field(row, 'time_display');
+  const time = timeDisplay !== '' ? timeDisplay : `${field(row, 'start')} - ${field(row, 'ends')}`;
+  return html`<li class="list-item user-event-item"><h3 class="list-item-title">${id}</h3><p class="user-event-title">${title}</p><p class="list-item-meta">${time}<br>${field(row, 'room_no')}</p><p class="list-item-meta">${speakerLines(row)}</p>${ceAndButtons(row, id)}<div class="user-event-more"><a href="#eventDetails" class="btn btn-small btn-primary read-more-right" data-eventdetails="${eventPosition}" aria-label="Read More: ${id} ${title}">Read More</a></div></li>`;
+}
+
+const LEGEND: readonly [string, string, SafeHtml][] = [
+  ['delete', 'Delete Item', icon(Minus)],
+  ['redeemed', 'CE Has been redeemed', icon(Check)],
+  ['handout', 'Handouts', icon(FileText)],
+  ['delete-ce', 'Delete CE', icon(X)],
+  ['notes', 'Notes', icon(SquarePen)],
+];
+
+/** The header of My Events: the instructions, the two CE buttons and the hours total. */
+export function userEventsHeader(totalHours: number): SafeHtml {
+  const legend = joinHtml(
+    LEGEND.map(
+      ([kind, text, mark]) =>
+        html`<li><span class="btn btn-icon user-event-btn user-event-btn-${kind}" aria-hidden="true">${mark}</span><span>${text}</span></li>`,
+    ),
+  );
+  const instructions = collapsibleSection(
+    html`<span class="user-events-instructions-title">${icon(Info)}Instructions</span>`,
+    html`<ul class="user-events-legend">${legend}</ul>`,
+  );
+  return html`${instructions}<div class="user-events-ce-buttons"><a href="#qEmailCe" class="btn btn-warning user-events-email-ce" id="qUserEventEmailCe" hidden aria-label="E-mail CE certificate">${icon(Mail)}CE</a><a href="#" class="btn btn-info user-events-add-ce" data-addce="true" aria-label="Add CE">${icon(Plus)}CE</a></div><p class="user-events-total text-center">Total Hours: ${formatHours(totalHours)}</p>`;
+}
+
+/** What My Events shows for these rows: the list's dividers and items, and the hours total. */
+export function userEventsView(
+  rows: readonly SqlRow[],
+  positionOf: (eventId: SqlValue | undefined) => number | '' = getIndexByEventId,
+): { list: SafeHtml; totalHours: number } {
+  const parts: SafeHtml[] = [];
+  let total = 0;
+  let listed = 0;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    if (!isListedUserEvent(row)) continue;
+    total += ceHoursOf(row);
+    // The day is compared with the row just before in the result, listed or not.
+    if (listed === 0 || rows[i - 1].event_day !== row.event_day) parts.push(dayDivider(row));
+    parts.push(userEventItem(row, positionOf(row.event_id)));
+    listed++;
+  }
+  return { list: joinHtml(parts), totalHours: total };
+}
+
+/**
+ * Builder of the My Events query: refills the cart array from every row, restores the identity from
+ * the category row, and replaces the header and the list.
+ */
+export function buildUserEventsListLi(_tx: SqlTransaction, result: SqlResultSet): void {
+  const rows = result.rows.array;
+  appState.dbresultsUserAddedEvents = [...rows];
+  refillCartFromAccount(rows);
+  const restored = categoryIdentity(rows);
+  if (restored) Object.assign(identity, restored);
+
+  const { list, totalHours } = userEventsView(rows);
+  const header = document.getElementById('qUserEventHeader');
+  if (header) setHtml(header, userEventsHeader(totalHours));
+  const listArea = document.getElementById('qUserEventList');
+  if (listArea) setHtml(listArea, list);
+  if (totalHours > 0) {
+    setTimeout(() => {
+      const button = document.getElementById('qUserEventEmailCe');
+      if (button) button.hidden = false;
+    }, EMAIL_CE_SHOW_MS);
+  }
+}
