@@ -5,14 +5,17 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { LoginThrottle, loginLimitsFrom } from './auth/login-throttle';
 import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
 import { registerAppComponent } from './services/appComponent';
 import type { ServiceContext } from './services/dispatch';
+import { registerEventDao } from './services/EventDAO';
 import { registerGetXml } from './services/getXML';
 import { registerShowPages } from './services/pages';
 import { registerShowImages } from './services/show-images';
 import { echo, ServiceError } from './services/service-error';
+import { registerShowAppComponent } from './services/showAppComponent';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 
 /** What the server is built from; everything but the database has a default. */
@@ -42,7 +45,12 @@ function clientFaultStatus(error: unknown): number | undefined {
 /** Builds the registration server (not listening: call `listen`, or `inject` in tests). */
 export function createServer(options: ServerOptions): FastifyInstance {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
-  const context: ServiceContext = { db: options.db, clock: options.clock ?? systemClock, settings };
+  const context: ServiceContext = {
+    db: options.db,
+    clock: options.clock ?? systemClock,
+    settings,
+    loginThrottle: new LoginThrottle(loginLimitsFrom(settings)),
+  };
   const app = Fastify({ logger: options.logger ?? false });
 
   // Bearer tokens, not cookies, carry the login, so any origin may call (the dev server does).
@@ -72,6 +80,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   registerAppComponent(app, context);
   registerGetXml(app, context);
+  registerEventDao(app, context);
+  registerShowAppComponent(app, context);
   registerShowPages(app, context);
   registerShowImages(app, context);
 

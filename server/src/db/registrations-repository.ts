@@ -1,5 +1,6 @@
 import type { RegistrationRecord } from '../shows/show-folder';
 import type { Queryable, SqlValue } from './database';
+import { listCancelledItemIds } from './registrant-items-repository';
 
 /** A registrant as stored. */
 export interface Registrant {
@@ -82,7 +83,8 @@ const SELECT_ITEMS_SQL = `SELECT iid, reg_id, attend_no, event_id, part_no, even
 
 /**
  * Inserts the registrants and registration items that the database does not hold yet; rows
- * already there are left exactly as they are, so what registrants changed survives a reload.
+ * already there are left exactly as they are, and items that registrants removed stay removed,
+ * so what registrants changed survives a reload.
  */
 export function insertMissingRegistrations(
   db: Queryable,
@@ -91,10 +93,12 @@ export function insertMissingRegistrations(
 ): Promise<InsertedCounts> {
   return db.transaction(async (tx) => {
     const counts: InsertedCounts = { registrants: 0, items: 0 };
+    const cancelled = await listCancelledItemIds(tx, dataSource);
     for (const registrant of registrations) {
       const values = REGISTRANT_COLUMNS.map((column) => (registrant[column] ?? null) as SqlValue);
       counts.registrants += (await tx.run(INSERT_REGISTRANT_SQL, [dataSource, ...values])).changes;
       for (const item of registrant.items) {
+        if (cancelled.has(item.iid)) continue;
         const { changes } = await tx.run(INSERT_ITEM_SQL, [
           dataSource,
           item.iid,
@@ -131,6 +135,22 @@ export function findRegistrant(
     `SELECT ${REGISTRANT_COLUMNS.join(', ')} FROM registrants
      WHERE data_source = ? AND reg_id = ? AND attend_no = ?`,
     [dataSource, regId, attendNo],
+  );
+}
+
+/**
+ * The registrants whose badge number is exactly `badgeNo`, by registration and attendee number
+ * (a badge number is unique in a show folder, but the table does not insist).
+ */
+export function findRegistrantsByBadge(
+  db: Queryable,
+  dataSource: string,
+  badgeNo: string,
+): Promise<Registrant[]> {
+  return db.all<Registrant>(
+    `SELECT ${REGISTRANT_COLUMNS.join(', ')} FROM registrants
+     WHERE data_source = ? AND badge_no = ? ORDER BY reg_id, attend_no`,
+    [dataSource, badgeNo],
   );
 }
 

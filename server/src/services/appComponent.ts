@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { appClicks } from './appClicks';
+import { addEventApp } from './ceCodes';
 import { methodTable, registerServicePath, type ServiceContext } from './dispatch';
 import {
   getAlerts,
@@ -9,7 +10,9 @@ import {
   getSpeakerEvents,
   getSpeakerProfiles,
 } from './show-data';
+import { logoffApp, verifyAccount } from './login';
 import { summaryTicket } from './summary-tickets';
+import { getUserEvents } from './userEvents';
 
 /** The app-service path. */
 export const APP_COMPONENT_PATH = '/AppCFCs/appComponent.cfc';
@@ -24,6 +27,10 @@ export const APP_COMPONENT_METHODS = methodTable({
   getEvents,
   appClicks,
   summaryTicket,
+  verifyAccount,
+  logoffApp,
+  getUserEvents,
+  addEventApp,
 });
 
 /** Serves the app-service path. */

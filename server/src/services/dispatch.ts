@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { LoginThrottle } from '../auth/login-throttle';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
 import type { Settings } from '../settings';
@@ -10,6 +11,8 @@ export interface ServiceContext {
   db: Database;
   clock: Clock;
   settings: Settings;
+  /** The login attempts of this server process. */
+  loginThrottle: LoginThrottle;
 }
 
 /** One request to a service method. */

@@ -1,3 +1,4 @@
+import { bearerToken, holderOfLoginToken, type TokenHolder } from '../auth/login-tokens';
 import type { ServiceCall } from './dispatch';
 import { ServiceError } from './service-error';
 
@@ -10,22 +11,31 @@ export function loginRequired(): ServiceError {
 }
 
 /**
- * Resolves when the request carries the login token of this registrant (`Authorization: Bearer`),
- * else rejects with 401 `{ "error": "login required" }`. Every method that acts for a registrant
- * calls this one function before it reads or writes anything of theirs.
- *
- * Login does not issue tokens yet, so no request can prove who it is and every one is refused.
- * The login work fills this in: take the bearer token, look up its hash, check that it has not
- * expired or been revoked, and compare its registrant with `regId`/`attendNo` of the show named by
- * the request.
+ * Resolves with the token's registrant when the request carries the login token
+ * (`Authorization: Bearer <token>`, issued by `verifyAccount`) of the registrant it names: the
+ * show of its `dataSource`, `regId`, and `attendNo` when the request names one (a request that
+ * does not acts for the token's attendee of that registration). Otherwise rejects with 401
+ * `{ "error": "login required" }`, whether the token is missing, unknown, revoked, expired or
+ * another registrant's: the reply tells a caller nothing about whose a token is. Every method
+ * that acts for a registrant calls this before it reads or writes anything of theirs.
  */
 export async function requireRegistrant(
   call: ServiceCall,
   regId: number,
-  attendNo: number,
-): Promise<void> {
-  void call;
-  void regId;
-  void attendNo;
-  throw loginRequired();
+  attendNo?: number,
+): Promise<TokenHolder> {
+  // Replies for one registrant must not be kept by a cache on the way.
+  call.reply.header('cache-control', 'no-store');
+  const token = bearerToken(call.request.headers.authorization);
+  const holder = token && (await holderOfLoginToken(call.db, token, call.clock.now(), call.settings));
+  const named =
+    holder &&
+    holder.dataSource === call.params.get('dataSource') &&
+    holder.regId === regId &&
+    (attendNo === undefined || holder.attendNo === attendNo);
+  if (!holder || !named) {
+    call.reply.header('www-authenticate', 'Bearer');
+    throw loginRequired();
+  }
+  return holder;
 }

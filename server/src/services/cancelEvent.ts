@@ -1,0 +1,72 @@
+import { cancelItem, findItem } from '../db/registrant-items-repository';
+import type { ShowRecord } from '../db/shows-repository';
+import type { MethodHandler, ServiceCall } from './dispatch';
+import { requireRegistrant } from './registrant-auth';
+import { optionalText, requirePost, requireWholeNumber } from './registrant-params';
+import { badRequest, echo, notFound } from './service-error';
+import { requireJsonReturnFormat, requireShow } from './show-request';
+
+/** The `status` of a `cancEventApp` reply. */
+export const CANCEL_STATUS = {
+  removed: 0,
+  /** No item of that id on this registration (unknown, or another registrant's). */
+  noSuchItem: 1,
+  /** The registration category ("c") row is the registration itself. */
+  registrationRow: 2,
+  /** The item holds a CE code: the credit must be removed first. */
+  holdsCe: 3,
+} as const;
+
+// The cart the app sends along can be long, but not this long.
+const MAX_CART_TEXT = 200_000;
+
+/** The show that a show-specific path (`/TOV/<dataSource>/...`) names, which must be the request's. */
+export async function requirePathShow(call: ServiceCall): Promise<ShowRecord> {
+  const { showFolder } = call.request.params as { showFolder?: string };
+  const show = await requireShow(call);
+  if (showFolder !== show.dataSource) {
+    throw notFound(`the path names show ${echo(showFolder ?? '')}, not ${echo(show.dataSource)}`);
+  }
+  return show;
+}
+
+function checkCart(text: string): void {
+  if (text === '') return;
+  let cart: unknown;
+  try {
+    cart = JSON.parse(text);
+  } catch {
+    throw badRequest('addedEvents must be JSON text');
+  }
+  if (!Array.isArray(cart)) throw badRequest('addedEvents must be a JSON array');
+}
+
+/**
+ * `cancEventApp` (POST `/TOV/<dataSource>/cfcs/dao/appComponent.cfc`): removes the item `iid`
+ * from the registration of `reg_id`/`attend_no` and frees its seat; `{ "status": 0 }` when it is
+ * done, another `status` with a `message` when the item cannot be removed (nothing changes then).
+ * The cart (`addedEvents`) and the empty `event_id`, `fee_type`, `qty` and `batch` are not needed.
+ */
+export const cancEventApp: MethodHandler = async (call) => {
+  requirePost(call);
+  requireJsonReturnFormat(call.params);
+  const regId = requireWholeNumber(call.params, 'reg_id');
+  const attendNo = requireWholeNumber(call.params, 'attend_no');
+  const iid = requireWholeNumber(call.params, 'iid');
+  checkCart(optionalText(call.params, 'addedEvents', MAX_CART_TEXT));
+  const show = await requirePathShow(call);
+  await requireRegistrant(call, regId, attendNo);
+  const item = await findItem(call.db, show.dataSource, iid);
+  if (!item || item.reg_id !== regId || item.attend_no !== attendNo) {
+    return { status: CANCEL_STATUS.noSuchItem, message: `no item ${iid} on this registration` };
+  }
+  if (item.part_no === 'c') {
+    return { status: CANCEL_STATUS.registrationRow, message: 'the registration itself cannot be removed' };
+  }
+  if ((item.ce_code ?? '') !== '') {
+    return { status: CANCEL_STATUS.holdsCe, message: `remove the CE of ${echo(item.event_id)} first` };
+  }
+  const removed = await cancelItem(call.db, show.dataSource, item, call.clock.now().toISOString());
+  if (!removed) return { status: CANCEL_STATUS.noSuchItem, message: `no item ${iid} on this registration` };
+  return { status: CANCEL_STATUS.removed, message: `${item.event_id} removed` };
+};

@@ -1,0 +1,81 @@
+import { listItemsWithEventTimes, type ItemWithEventTimes } from '../db/registrant-items-repository';
+import type { MethodHandler } from './dispatch';
+import { requireRegistrant } from './registrant-auth';
+import { requireWholeNumber } from './registrant-params';
+import { requireJsonReturnFormat, requireShow } from './show-request';
+
+/** One element of the `getUserEvents` reply, in the field order the app stores it. */
+export interface UserEventReply {
+  index_id: number;
+  reg_id: number;
+  attend_no: number;
+  event_id: string;
+  part_no: string;
+  event_title: string;
+  qty: number | string;
+  fee_type: string;
+  fees: number | string;
+  company_id: string;
+  waitListPosition: string;
+  type: string;
+  sold_out: string;
+  ce_code: string;
+  added_on: string;
+  printed_on: string;
+  operator: string;
+  ce_entry_date: string;
+  ce_survey_responses: string;
+  /** The event's day (month/day/year) and 12-hour times; empty for the category row. */
+  event_day: string;
+  start: string;
+  ends: string;
+}
+
+// The app treats a missing value as empty, and converts days and times with text functions:
+// empty text is the one form every one of them takes.
+function text(value: string | null): string {
+  return value ?? '';
+}
+
+/** A stored item as a reply element. */
+export function userEventReply(item: ItemWithEventTimes): UserEventReply {
+  return {
+    index_id: item.iid,
+    reg_id: item.reg_id,
+    attend_no: item.attend_no,
+    event_id: item.event_id,
+    part_no: item.part_no,
+    event_title: text(item.event_title),
+    qty: item.qty ?? '',
+    fee_type: text(item.fee_type),
+    fees: item.fees ?? '',
+    company_id: text(item.company_id),
+    waitListPosition: text(item.waitListPosition),
+    type: text(item.type),
+    sold_out: text(item.sold_out),
+    ce_code: text(item.ce_code),
+    added_on: text(item.added_on),
+    printed_on: text(item.printed_on),
+    operator: text(item.operator),
+    ce_entry_date: text(item.ce_entry_date),
+    ce_survey_responses: text(item.ce_survey_responses),
+    event_day: text(item.event_day),
+    start: text(item.start),
+    ends: text(item.ends),
+  };
+}
+
+/**
+ * `getUserEvents` (GET `/AppCFCs/appComponent.cfc`, `cfcRegId`, `cfcAttendNo`): the registrant's
+ * registration items, the registration category ("c") row first, then the items by item id,
+ * each with its event's day and times.
+ */
+export const getUserEvents: MethodHandler = async (call) => {
+  requireJsonReturnFormat(call.params);
+  const regId = requireWholeNumber(call.params, 'cfcRegId');
+  const attendNo = requireWholeNumber(call.params, 'cfcAttendNo');
+  const show = await requireShow(call);
+  await requireRegistrant(call, regId, attendNo);
+  const items = await listItemsWithEventTimes(call.db, show.dataSource, regId, attendNo);
+  return items.map(userEventReply);
+};
