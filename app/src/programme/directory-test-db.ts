@@ -1,0 +1,46 @@
+/** Test set-up shared by the directory screens' tests: a fresh local database and a screen. */
+import { runSql } from '../../../test/app-harness';
+import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
+import type { SqlTransaction } from '../platform/sqlite-types';
+import { writeSettings } from '../shell/settings';
+import { openAppDb } from '../store/app-db';
+import { rebuildStatements } from '../store/schema';
+
+/** A fake host with the show tables created empty, and the document holding `screen`. */
+export async function freshShow(screen: string): Promise<FakePlatform> {
+  const host = installFakePlatform();
+  writeSettings();
+  await runSql(host, rebuildStatements.map((sql) => [sql]));
+  document.body.innerHTML = screen;
+  return host;
+}
+
+/** Inserts rows into a table, each row's own columns only, in the order given. */
+export function insertRows(host: FakePlatform, table: string, rows: readonly Record<string, unknown>[]): Promise<void> {
+  return runSql(
+    host,
+    rows.map((row) => {
+      const columns = Object.keys(row);
+      return [`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row)];
+    }),
+  );
+}
+
+/** Runs a list query (or any transaction body) and waits until its builder has run. */
+export function runTransaction(work: (tx: SqlTransaction) => void): Promise<void> {
+  return new Promise((resolve, reject) => openAppDb().transaction(work, (e) => reject(new Error(e.message)), resolve));
+}
+
+/** Types into a filter box as a user does. */
+export function typeInto(inputId: string, text: string): void {
+  const input = document.getElementById(inputId) as HTMLInputElement;
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+}
+
+/** The titles (or, for an item without one, the texts) of a list's visible items, blanks squeezed. */
+export function visibleTitles(listId: string): string[] {
+  return Array.from(document.querySelectorAll<HTMLElement>(`#${listId} > li`))
+    .filter((li) => !li.hidden)
+    .map((li) => ((li.querySelector('.list-item-title') ?? li).textContent ?? '').replace(/\s+/g, ' ').trim());
+}
