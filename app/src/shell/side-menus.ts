@@ -50,6 +50,8 @@ export function openRightMenu(): void {
   const header = el('appHeader');
   if (header) header.hidden = true;
   document.body.classList.add(OPEN_CLASS);
+  // The screens behind the overlay take no focus or taps while the menu is open.
+  el('screens')?.setAttribute('inert', '');
   el('filterclick')?.setAttribute('aria-expanded', 'true');
   // The header (and with it the info button that opened the menu) is gone; keep focus on something real.
   menu.querySelector<HTMLElement>('.side-menu-close')?.focus({ preventScroll: true });
@@ -72,6 +74,7 @@ export function closeSideMenus(): void {
   const header = el('appHeader');
   if (header) header.hidden = false;
   document.body.classList.remove(OPEN_CLASS);
+  el('screens')?.removeAttribute('inert');
   const info = el('filterclick');
   info?.setAttribute('aria-expanded', 'false');
   if (wasOpen && info && !info.hidden) info.focus({ preventScroll: true });
