@@ -1,0 +1,11 @@
+import { expect, test } from './app';
+
+const TIME_STAMP = /^Updated: \d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{2}:\d{1,2}$/;
+
+test('a start downloads the show and writes the version screen', async ({ app, page }) => {
+  await app.open();
+  await app.goTo('qVersion');
+  await expect(app.screen('appVersionMenuNew')).toHaveText('Version: 11.3.22');
+  await expect(app.screen('appUpdatedOnNew')).toHaveText(TIME_STAMP);
+  await expect(page.locator('.loading-overlay, [data-loading-overlay]').first()).toBeHidden({ timeout: 10_000 });
+});
