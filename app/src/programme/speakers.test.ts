@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakePlatform } from '../platform/fake-platform';
+import { registerListBuilder } from '../store/list-builders';
+import { query_speakerProfilesDB } from '../store/list-queries';
+import { freshShow, insertRows, runTransaction, typeInto, visibleTitles } from './directory-test-db';
+import { buildSpeakersListLi, speakerDisplayName, speakersFromQuery } from './speakers';
+
+const SCREENS = `
+  <input id="search_input_speakers"><ul id="search_list_speakers"></ul>`;
+
+let host: FakePlatform;
+
+beforeEach(async () => {
+  host = await freshShow(SCREENS);
+  registerListBuilder('buildSpeakersListLi', buildSpeakersListLi);
+});
+
+function speaker(index: number, first: string, last: string, fields: Record<string, unknown> = {}) {
+  return { speaker_index: index, prefix: 'Dr.', first_name: first, last_name: last, suffix: 'DDS', title: '', profile_desc: '', image_url: '', newspeaker: '', ...fields };
+}
+
+async function listSpeakers(rows: Record<string, unknown>[]): Promise<void> {
+  await insertRows(host, 'speaker_profiles', rows);
+  await runTransaction(query_speakerProfilesDB);
+}
+
+describe('the speaker list', () => {
+  it('orders by last name, then first name, capitals before lower case', async () => {
+    await listSpeakers([
+      speaker(1, 'Lena', 'van Aalst'),
+      speaker(2, 'Tobi', 'Okafor'),
+      speaker(3, 'Ada', 'Okafor'),
+      speaker(4, 'Zed', 'Zimmer'),
+      speaker(5, 'Mia', 'Abbott'),
+    ]);
+    expect(speakersFromQuery().map((row) => row.speaker_index)).toEqual([5, 3, 2, 4, 1]);
+  });
+
+  it('names each speaker in full and links the speaker index first, then the position', async () => {
+    await listSpeakers([speaker(101, 'Miriam', 'Hartwell', { suffix: 'DDS, MS', title: 'Professor' }), speaker(102, 'Ana', 'Reyes', { prefix: '', suffix: '' })]);
+    expect(visibleTitles('search_list_speakers')).toEqual(['Dr. Miriam Hartwell DDS, MS Professor', 'Ana Reyes']);
+    const link = document.querySelector('#search_list_speakers > li:nth-child(2) a')!;
+    expect(link.getAttribute('href')).toBe('#speakerDetailsDiv');
+    expect(link.textContent).toBe('Read More');
+    expect(link.classList.contains('read-more-right')).toBe(true);
+    expect(Array.from(link.attributes).filter((a) => a.name.startsWith('data-')).map((a) => [a.name, a.value])).toEqual([
+      ['data-speakerindex', '102'],
+      ['data-speakerdetails', '1'],
+    ]);
+  });
+
+  it('filters by name as the user types, ignoring case', async () => {
+    await listSpeakers([speaker(1, 'Tobi', 'Okafor'), speaker(2, 'Ana', 'Reyes'), speaker(3, 'Ada', 'Okafor')]);
+    typeInto('search_input_speakers', 'okaf');
+    expect(visibleTitles('search_list_speakers')).toEqual(['Dr. Ada Okafor DDS', 'Dr. Tobi Okafor DDS']);
+  });
+
+  it('joins the name parts with single blanks, an empty part keeping its blanks', () => {
+    expect(speakerDisplayName({ prefix: '', first_name: 'Ana', last_name: 'Reyes', suffix: null, title: 'RDH' })).toBe(' Ana Reyes  RDH');
+  });
+});
