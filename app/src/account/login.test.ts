@@ -1,0 +1,91 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeAnswer } from '../platform/http';
+import { activePageId } from '../platform/pages';
+import { identity } from '../shell/app-state';
+import { appServiceRoute, startAccountApp } from './account-test-kit';
+import { loginFormSubmit, registerGetUserDataNotes } from './login';
+
+vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
+
+const VERIFY = appServiceRoute('POST', 'verifyAccount');
+const EMILY = { first_name: 'Emily', last_name: 'Carter', reg_id: 50101, attend_no: 1, token: 'tok-emily' };
+const earlier = { appRegId: '40000', appAttendNo: '2', appRegCode: 'H', appFirstName: 'Sofia', appLastName: 'De la Cruz' };
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('loginFormSubmit', () => {
+  it.each<[string, FakeAnswer | 'offline', boolean | 'too many attempts', string[]]>([
+    ['a matching registration', JSON.stringify([EMILY, { ...EMILY, reg_id: 9 }]), true, []],
+    ['no matching registration', '[]', false, []],
+    ['a reply that is not a JSON array', '{"error":"bad request"}', false, []],
+    ['a reply that is not JSON', '<html>oops</html>', false, []],
+    ['a failed request', 'offline', false, ['Network error has occurred please try again!']],
+    ['too many attempts', { status: 429, text: '{"error":"too many login attempts"}' }, 'too many attempts', []],
+  ])('%s', async (_label, answer, outcome, dialogs) => {
+    const host = await startAccountApp({ routes: answer === 'offline' ? {} : { [VERIFY]: answer } });
+    if (answer === 'offline') host.http.setState('offline');
+    Object.assign(identity, earlier);
+
+    expect(await loginFormSubmit({ login_regNum: '104217', login_lastName: 'Carter' })).toBe(outcome);
+    expect(host.dialog.messages).toEqual(dialogs);
+    if (outcome === true) {
+      // The category follows when the new registrant's events arrive.
+      expect(identity).toEqual({ ...earlier, appRegId: '50101', appAttendNo: '1', appFirstName: 'Emily', appLastName: 'Carter' });
+      expect(host.kv.getItem('appLoginToken')).toBe('tok-emily');
+    } else {
+      expect(identity).toEqual(earlier);
+      expect(host.http.requestsFor('getUserEvents')).toEqual([]);
+    }
+  });
+
+  it('sends the badge number and last name exactly as typed; markup and quotes are just values', async () => {
+    const host = await startAccountApp({ routes: { [VERIFY]: '[]' } });
+    await loginFormSubmit({ login_regNum: ' 104217 ', login_lastName: `O'Neill" OR 1=1 --<b>` });
+    const [request] = host.http.requests;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe(
+      `http://${location.host}/AppCFCs/appComponent.cfc?method=verifyAccount&dataSource=2022_zelk&folderName=2022_zelk&ReturnFormat=json`,
+    );
+    expect(request.form).toEqual({ formData: `{"login_regNum":" 104217 ","login_lastName":"O'Neill\\" OR 1=1 --<b>"}` });
+    expect(request.headers).toEqual({});
+  });
+
+  it('starts the events and notes fetches with the new ids and token, without waiting for them', async () => {
+    const notes = vi.fn(() => true);
+    registerGetUserDataNotes(notes);
+    const host = await startAccountApp({
+      routes: { [VERIFY]: JSON.stringify([EMILY]), [appServiceRoute('GET', 'getUserEvents')]: { text: '[]', delayMs: 5000 } },
+    });
+    expect(await loginFormSubmit({ login_regNum: '104217', login_lastName: 'Carter' })).toBe(true);
+    expect(notes).toHaveBeenCalledTimes(1);
+    const [events] = host.http.requestsFor('getUserEvents');
+    expect(events.query).toMatchObject({ cfcRegId: '50101', cfcAttendNo: '1' });
+    expect(events.headers).toEqual({ Authorization: 'Bearer tok-emily' });
+    registerGetUserDataNotes(() => true);
+  });
+});
+
+describe('the login form', () => {
+  it('an empty last name sends nothing; a failed request shows the dialog, then the red notice', async () => {
+    const host = await startAccountApp({ routes: {} });
+    host.http.setState('offline');
+    const badge = document.getElementById('login_regNum') as HTMLInputElement;
+    badge.value = '104217';
+    document.getElementById('logIn')!.click();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(host.http.requests).toEqual([]);
+    expect(document.querySelector('label[for="login_lastName"] .field-marker')!.textContent).toBe('required');
+
+    (document.getElementById('login_lastName') as HTMLInputElement).value = 'Carter';
+    document.getElementById('logIn')!.click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.dialog.messages).toEqual(['Network error has occurred please try again!']);
+    expect(document.getElementById('loginFormAlert')!.textContent).toBe(
+      'Invalid log in attempt.  Please check your information and try again.',
+    );
+    expect(activePageId()).toBe('main');
+    expect(badge.value).toBe('104217');
+  });
+});

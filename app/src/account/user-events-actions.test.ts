@@ -1,0 +1,177 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../platform/fake-platform';
+import type { FakeAnswer } from '../platform/http';
+import { isLoadingOverlayVisible } from '../platform/loading-overlay';
+import { activePageId, changePage } from '../platform/pages';
+import { appState, identity } from '../shell/app-state';
+import { appServiceRoute, startAccountApp } from './account-test-kit';
+import { eventCartA } from './cart-array';
+import { storeRegistrantToken } from './registrant-token';
+import { addEvent, updateEvent } from './user-events-actions';
+
+vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
+
+const CANCEL = 'POST /TOV/2022_zelk/cfcs/dao/appComponent.cfc method=cancEventApp';
+const RECORD = 'POST /TOV/cfcs/dao/EventDAO.cfc method=updateUserCECodeOnly';
+const ADD = appServiceRoute('POST', 'addEventApp');
+const USER_EVENTS = appServiceRoute('GET', 'getUserEvents');
+
+const alertText = () => document.getElementById('userEventsAlert')!.textContent;
+const tap = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();
+
+async function myEvents(routes: Record<string, FakeAnswer>): Promise<FakePlatform> {
+  const host = await startAccountApp({ routes: { [USER_EVENTS]: '[]', ...routes } });
+  Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'D' });
+  storeRegistrantToken('tok-123');
+  eventCartA.push({ event_id: 'T12', index_id: 12 });
+  appState.dbresultsEvents = [{ event_id: 'T03', ce_code: 6114 }, { event_id: 'V02', ce_code: '0257' }];
+  document.getElementById('qUserEventList')!.innerHTML =
+    '<li><a href="#" id="removeT12" data-deleteEvent="T12" data-deleteEventIndex="12" data-deleteceusercode="">-</a>' +
+    '<a href="#" id="removeT03" data-deleteEvent="T03" data-deleteEventIndex="11" data-deleteceusercode="6114">-</a>' +
+    '<a href="#" id="removeCeT03" data-deletece="T03">x</a></li>';
+  changePage('userevents');
+  return host;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('removing an event', () => {
+  it('asks to delete the CE first when the event holds a code, and offers no buttons', async () => {
+    const host = await myEvents({});
+    changePage('main');
+    tap('#removeT03');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(activePageId()).toBe('userevents');
+    expect(alertText()).toBe(
+      'Before deleting item T03, you must first delete CE. Please note: Deleting item T03 will remove CE Credit from your Certification.',
+    );
+    expect(document.querySelectorAll('#userEventsAlert a')).toHaveLength(0);
+    expect(host.http.requests).toEqual([]);
+  });
+
+  it('"No" clears the question half a second later and sends nothing', async () => {
+    const host = await myEvents({});
+    tap('#removeT12');
+    expect(alertText()).toBe('Are you sure that you wish to delete event T12? Yes No');
+    tap('[data-deleteevconf="no"]');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(alertText()).not.toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(alertText()).toBe('');
+    expect(host.http.requests).toEqual([]);
+  });
+
+  it('"Yes" sends the removal with the cart array, tells the removal, fetches again, and returns after 4000 ms', async () => {
+    const host = await myEvents({ [CANCEL]: { text: '{"status":0}', delayMs: 500 } });
+    tap('#removeT12');
+    tap('[data-deleteevconf="yes"]');
+    expect(isLoadingOverlayVisible()).toBe(true);
+    changePage('main');
+
+    await vi.advanceTimersByTimeAsync(500);
+    const [request] = host.http.requestsFor('cancEventApp');
+    expect(request.query).toEqual({ ReturnFormat: 'json' });
+    expect(request.headers).toEqual({ Authorization: 'Bearer tok-123' });
+    expect(request.form).toEqual({
+      method: 'cancEventApp',
+      dataSource: '2022_zelk',
+      folderName: '2022_zelk',
+      reg_id: '50101',
+      attend_no: '1',
+      addedEvents: '[{"event_id":"T12","index_id":12}]',
+      event_id: '',
+      fee_type: '',
+      qty: '',
+      batch: '',
+      iid: '12',
+    });
+    expect(alertText()).toBe('T12 is now removed');
+    expect(host.http.requestsFor('getUserEvents')).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(3499);
+    expect(isLoadingOverlayVisible()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(isLoadingOverlayVisible()).toBe(false);
+    expect(activePageId()).toBe('userevents');
+    // The notice went up with the reply, 500 ms after "Yes", for 8000 ms.
+    await vi.advanceTimersByTimeAsync(4499);
+    expect(alertText()).toBe('T12 is now removed');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(alertText()).toBe('');
+  });
+
+  it.each<[string, FakeAnswer | 'offline', string]>([
+    ['refused by the server', '{"status":1,"message":"printed"}', 'An error has occurred. Please try again!'],
+    ['a failed request', 'offline', 'Network error has occurred. Please try again!'],
+  ])('%s: the dialog, no fetch', async (_label, answer, dialog) => {
+    const host = await myEvents(answer === 'offline' ? {} : { [CANCEL]: answer });
+    if (answer === 'offline') host.http.setState('offline');
+    tap('#removeT12');
+    tap('[data-deleteevconf="yes"]');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(host.dialog.messages).toEqual([dialog]);
+    expect(host.http.requestsFor('getUserEvents')).toEqual([]);
+  });
+});
+
+describe('removing a CE credit', () => {
+  it('"Yes" clears the code on the server, says "CE Removed", and hides the overlay after 4000 ms on the same screen', async () => {
+    const host = await myEvents({ [RECORD]: '' });
+    tap('#removeCeT03');
+    expect(alertText()).toBe('Are you sure that you wish to remove CE for T03? Yes No');
+    tap('[data-deletececonf="yes"]');
+    expect(alertText()).toBe('CE Removed');
+    await vi.advanceTimersByTimeAsync(0);
+    const [request] = host.http.requestsFor('updateUserCECodeOnly');
+    expect(request.form).toEqual({
+      dataSource: '2022_zelk',
+      folderName: '2022_zelk',
+      arg_regID: '50101',
+      arg_attendNo: '1',
+      arg_eventID: 'T03',
+      arg_userCECode: '',
+      arg_SurveyResponses: '',
+      arg_operator: 'appUser',
+    });
+    expect(host.http.requestsFor('getUserEvents')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(isLoadingOverlayVisible()).toBe(false);
+    expect(activePageId()).toBe('userevents');
+  });
+});
+
+describe('recording CE', () => {
+  it('addEvent sends the event of the index position with its stored code and says "CE Added" at once', async () => {
+    const host = await myEvents({ [ADD]: { text: '', delayMs: 1000 } });
+    void addEvent(1, '');
+    expect(alertText()).toBe('CE Added');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.http.requestsFor('addEventApp')[0].form).toEqual({
+      dataSource: '2022_zelk',
+      folderName: '2022_zelk',
+      arg_regID: '50101',
+      arg_attendNo: '1',
+      arg_eventID: 'V02',
+      arg_userCECode: '0257',
+      arg_SurveyResponses: '',
+      arg_regCode: 'D',
+      arg_addCe: 'true',
+      arg_operator: 'appUser',
+    });
+    expect(host.http.requestsFor('getUserEvents')).toHaveLength(1);
+  });
+
+  it('updateEvent records the code of the index position; a failure shows the dialog and the notice stays its 8000 ms', async () => {
+    const host = await myEvents({});
+    host.http.setState('offline');
+    expect(await updateEvent(0, '', '')).toBe(false);
+    expect(host.http.requestsFor('updateUserCECodeOnly')[0].form).toMatchObject({ arg_eventID: 'T03', arg_userCECode: '6114' });
+    expect(host.dialog.messages).toEqual(['Network error has occurred please try again!']);
+    expect(alertText()).toBe('Credit added for T03');
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(alertText()).toBe('');
+    expect(host.http.requestsFor('getUserEvents')).toEqual([]);
+  });
+});
