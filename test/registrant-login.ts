@@ -24,7 +24,12 @@ export function sendLogin(
   options: LoginOptions = {},
 ) {
   const dataSource = options.dataSource ?? FIXTURE_DATA_SOURCE;
-  const query = new URLSearchParams({ method: 'verifyAccount', dataSource, folderName: dataSource, ReturnFormat: 'json' });
+  const query = new URLSearchParams({
+    method: 'verifyAccount',
+    dataSource,
+    folderName: dataSource,
+    ReturnFormat: 'json',
+  });
   return server.inject({
     method: 'POST',
     url: `${APP_COMPONENT_PATH}?${query}`,

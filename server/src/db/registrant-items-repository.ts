@@ -80,7 +80,11 @@ export function listItemsWithEventTimes(
 }
 
 /** An item of a show by its id, whoever holds it, or undefined. */
-export function findItem(db: Queryable, dataSource: string, iid: number): Promise<RegistrationItem | undefined> {
+export function findItem(
+  db: Queryable,
+  dataSource: string,
+  iid: number,
+): Promise<RegistrationItem | undefined> {
   return db.get<RegistrationItem>(
     `SELECT ${ITEM_COLUMNS} FROM registration_items i WHERE i.data_source = ? AND i.iid = ?`,
     [dataSource, iid],
@@ -120,7 +124,10 @@ export async function findEventForItems(
   );
   if (!row) return undefined;
   const { ce_code_json, ...event } = row;
-  return { ...event, ce_code: ce_code_json === null ? null : (JSON.parse(ce_code_json) as string | number | null) };
+  return {
+    ...event,
+    ce_code: ce_code_json === null ? null : (JSON.parse(ce_code_json) as string | number | null),
+  };
 }
 
 /** Writes a CE credit (or its absence) on an item; answers whether the item was there. */
@@ -138,7 +145,12 @@ export async function writeCeCredit(
   return changes === 1;
 }
 
-async function changeSeats(db: Queryable, dataSource: string, eventId: string, change: number): Promise<void> {
+async function changeSeats(
+  db: Queryable,
+  dataSource: string,
+  eventId: string,
+  change: number,
+): Promise<void> {
   await db.run(
     `INSERT INTO seat_changes (data_source, event_id, sold_change) VALUES (?, ?, ?)
      ON CONFLICT (data_source, event_id) DO UPDATE SET sold_change = seat_changes.sold_change + excluded.sold_change`,

@@ -58,7 +58,7 @@ describe('verifyAccount', () => {
     });
   });
 
-  it('keeps only the hash of a token, which then opens the registrant\'s requests', async () => {
+  it("keeps only the hash of a token, which then opens the registrant's requests", async () => {
     const { token } = await logIn(t.server, '104217', 'Carter', { remoteAddress: freshAddress() });
     const stored = await t.db.all<{ token_hash: string }>('SELECT token_hash FROM login_tokens');
     expect(stored.map((row) => row.token_hash)).toContain(hashLoginToken(token));
@@ -85,7 +85,7 @@ describe('verifyAccount', () => {
     expect(response.json()).toEqual([]);
   });
 
-  it('a new login ends the registrant\'s earlier token', async () => {
+  it("a new login ends the registrant's earlier token", async () => {
     const first = await logIn(t.server, '104218', "O'Neill", { remoteAddress: freshAddress() });
     const second = await logIn(t.server, '104218', "o'neill", { remoteAddress: freshAddress() });
     expect((await userEvents(first.token, 50102)).statusCode).toBe(401);
@@ -96,8 +96,22 @@ describe('verifyAccount', () => {
     const query = showDataQuery('verifyAccount');
     it.each([
       ['without formData', 'POST', query, {}, 400, 'missing parameter: formData'],
-      ['formData that is not JSON', 'POST', query, { formData: "{login_regNum: '1'}" }, 400, 'formData must be JSON text'],
-      ['formData that is an array', 'POST', query, { formData: '["104217","Carter"]' }, 400, 'formData must be a JSON object'],
+      [
+        'formData that is not JSON',
+        'POST',
+        query,
+        { formData: "{login_regNum: '1'}" },
+        400,
+        'formData must be JSON text',
+      ],
+      [
+        'formData that is an array',
+        'POST',
+        query,
+        { formData: '["104217","Carter"]' },
+        400,
+        'formData must be a JSON object',
+      ],
       [
         'a badge number that is not text',
         'POST',
@@ -175,17 +189,23 @@ describe('login rate limit', () => {
     expect(refused.json()).toEqual({ error: TOO_MANY_LOGINS });
     expect(Number(refused.headers['retry-after'])).toBe(15 * 60);
     // Another badge is not held up.
-    expect((await sendLogin(t.server, '104217', 'Carter', { remoteAddress: freshAddress() })).json()).toHaveLength(1);
+    expect(
+      (await sendLogin(t.server, '104217', 'Carter', { remoteAddress: freshAddress() })).json(),
+    ).toHaveLength(1);
     clock.advance(15 * 60 * 1000);
-    expect((await sendLogin(t.server, '104240', 'Rahman', { remoteAddress: freshAddress() })).json()).toHaveLength(1);
+    expect(
+      (await sendLogin(t.server, '104240', 'Rahman', { remoteAddress: freshAddress() })).json(),
+    ).toHaveLength(1);
   });
 
-  it('forgets a badge number\'s failures once the right name is given', async () => {
+  it("forgets a badge number's failures once the right name is given", async () => {
     const address = freshAddress;
     for (let i = 0; i < 4; i++) await sendLogin(t.server, '104241', 'Wrong', { remoteAddress: address() });
     await logIn(t.server, '104241', 'Kim', { remoteAddress: address() });
     for (let i = 0; i < 5; i++) {
-      expect((await sendLogin(t.server, '104241', 'Wrong', { remoteAddress: address() })).statusCode).toBe(200);
+      expect((await sendLogin(t.server, '104241', 'Wrong', { remoteAddress: address() })).statusCode).toBe(
+        200,
+      );
     }
     expect((await sendLogin(t.server, '104241', 'Wrong', { remoteAddress: address() })).statusCode).toBe(429);
   });
@@ -199,7 +219,9 @@ describe('login rate limit', () => {
     const refused = await sendLogin(t.server, '104217', 'Carter', { remoteAddress: address });
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ error: TOO_MANY_LOGINS });
-    expect((await sendLogin(t.server, '104217', 'Carter', { remoteAddress: freshAddress() })).statusCode).toBe(200);
+    expect(
+      (await sendLogin(t.server, '104217', 'Carter', { remoteAddress: freshAddress() })).statusCode,
+    ).toBe(200);
     clock.advance(60 * 1000);
     expect((await sendLogin(t.server, '104217', 'Carter', { remoteAddress: address })).statusCode).toBe(200);
   });

@@ -46,7 +46,9 @@ describe('getUserEvents', () => {
     const response = await ask(`${base}&cfcRegId=50101&cfcAttendNo=1`);
     expect(response.statusCode).toBe(200);
     const items = response.json();
-    expect(items.map((item: { index_id: number }) => item.index_id)).toEqual([900009, 900002, 900003, 900004]);
+    expect(items.map((item: { index_id: number }) => item.index_id)).toEqual([
+      900009, 900002, 900003, 900004,
+    ]);
     expect(Object.keys(items[1])).toEqual([
       'index_id',
       'reg_id',
@@ -71,7 +73,14 @@ describe('getUserEvents', () => {
       'start',
       'ends',
     ]);
-    expect(items[0]).toMatchObject({ event_id: ' D ', part_no: 'c', event_day: '', start: '', ends: '', fees: 250 });
+    expect(items[0]).toMatchObject({
+      event_id: ' D ',
+      part_no: 'c',
+      event_day: '',
+      start: '',
+      ends: '',
+      fees: 250,
+    });
     expect(items[1]).toEqual({
       index_id: 900002,
       reg_id: 50101,
@@ -96,17 +105,38 @@ describe('getUserEvents', () => {
       start: '9:30 AM',
       ends: '12:30 PM',
     });
-    expect(items[2]).toMatchObject({ event_id: 'F12', ce_code: '', ce_entry_date: '', event_day: '3/4/2022', start: '1:30 PM' });
+    expect(items[2]).toMatchObject({
+      event_id: 'F12',
+      ce_code: '',
+      ce_entry_date: '',
+      event_day: '3/4/2022',
+      start: '1:30 PM',
+    });
     expect(items[3]).toMatchObject({ event_id: 'X99', event_day: '', start: '', ends: '' });
   });
 
   it.each([
     ['without cfcRegId', `${base}&cfcAttendNo=1`, 400, 'missing parameter: cfcRegId'],
     ['without cfcAttendNo', `${base}&cfcRegId=50101`, 400, 'missing parameter: cfcAttendNo'],
-    ['with SQL for the id', `${base}&cfcRegId=50101%20OR%201%3D1&cfcAttendNo=1`, 400, 'cfcRegId must be digits: 50101 OR 1=1'],
-    ['without ReturnFormat', 'method=getUserEvents&dataSource=2022_zelk&cfcRegId=50101&cfcAttendNo=1', 400, 'missing parameter: ReturnFormat'],
-    ['for an unknown show', `${showDataQuery('getUserEvents', 'nope')}&cfcRegId=50101&cfcAttendNo=1`, 404, 'unknown dataSource: nope'],
-    ["for another registrant", `${base}&cfcRegId=50102&cfcAttendNo=1`, 401, 'login required'],
+    [
+      'with SQL for the id',
+      `${base}&cfcRegId=50101%20OR%201%3D1&cfcAttendNo=1`,
+      400,
+      'cfcRegId must be digits: 50101 OR 1=1',
+    ],
+    [
+      'without ReturnFormat',
+      'method=getUserEvents&dataSource=2022_zelk&cfcRegId=50101&cfcAttendNo=1',
+      400,
+      'missing parameter: ReturnFormat',
+    ],
+    [
+      'for an unknown show',
+      `${showDataQuery('getUserEvents', 'nope')}&cfcRegId=50101&cfcAttendNo=1`,
+      404,
+      'unknown dataSource: nope',
+    ],
+    ['for another registrant', `${base}&cfcRegId=50102&cfcAttendNo=1`, 401, 'login required'],
   ])('refuses a request %s', async (_label, query, status, error) => {
     const response = await ask(query);
     expect(response.statusCode).toBe(status);
