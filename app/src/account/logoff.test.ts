@@ -11,7 +11,7 @@ vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
 const el = (id: string) => document.getElementById(id)!;
 
 async function loggedInApp() {
-  const host = await startAccountApp({ routes: { [appServiceRoute('POST', 'logoff')]: '{"status":0}' } });
+  const host = await startAccountApp({ routes: { [appServiceRoute('POST', 'logoffApp')]: '{"status":0}' } });
   Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'D', appFirstName: 'Emily', appLastName: 'Carter' });
   storeRegistrantToken('tok-123');
   await storeAppEvents([{ index_id: 10, reg_id: 50101, attend_no: 1, event_id: 'D', part_no: 'c' }]);
@@ -54,7 +54,7 @@ describe('logging off', () => {
     expect(el('search_list_notes').children).toHaveLength(0);
     expect(el('qFlaggedList').children).toHaveLength(0);
     expect(host.kv.getItem('appLoginToken')).toBeNull();
-    const [revoke] = host.http.requestsFor('logoff');
+    const [revoke] = host.http.requestsFor('logoffApp');
     expect(revoke.headers).toEqual({ Authorization: 'Bearer tok-123' });
     expect(el('loginFormAlert').textContent).toBe('Logged off');
     await vi.advanceTimersByTimeAsync(8000);

@@ -51,7 +51,7 @@ function revokeTokenOnServer(): void {
   void sendServerRequest({
     path: servicePaths.appComponent,
     httpMethod: 'POST',
-    query: { method: 'logoff' },
+    query: { method: 'logoffApp' },
     form: { ...showParams(), ReturnFormat: 'json' },
     headers: registrantHeaders(),
   }).then((result) => {
