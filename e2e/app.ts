@@ -26,6 +26,71 @@ export class ShowApp {
   screen(id: string) {
     return this.page.locator(`#${id}`);
   }
+
+  /** Waits until the start-up loading indicator has gone (it covers the screens for up to 8 s). */
+  async whenLoaded(): Promise<void> {
+    await expect(this.page.locator('.loading-overlay')).toBeHidden({ timeout: 12_000 });
+  }
+
+  /**
+   * Shows a screen and waits for its tutorial step, if the show gives it one; the help that a first
+   * visit opens by itself is closed again.
+   */
+  async goToPastHelp(screen: string): Promise<void> {
+    await this.goTo(screen);
+    const tutorial = this.page.locator(`[id="${screen}-tut"]`);
+    if ((await tutorial.count()) === 0) return;
+    await expect(tutorial).toHaveClass(/qtutorial-shown/);
+    const help = this.page.locator('#rightMenu');
+    if (await help.isVisible()) {
+      await help.locator('.side-menu-close').click();
+      await expect(help).toBeHidden();
+    }
+  }
+
+  /** Shows the event list once it has been built from the show's events. */
+  async openEventList(): Promise<void> {
+    await this.whenLoaded();
+    await this.goToPastHelp('eventsPageDiv');
+    await expect(this.eventItems().first()).toBeVisible();
+  }
+
+  /** The event list's items (shown or hidden). */
+  eventItems() {
+    return this.page.locator('#search_list_events > li');
+  }
+
+  /** The ids of the event list's items that are shown. */
+  async shownEventIds(): Promise<string[]> {
+    return this.page.locator('#search_list_events > li:not([hidden]) h3').allTextContents();
+  }
+
+  /** Opens the filter panel of the event list and taps one of its search options. */
+  async chooseEventFilter(label: string): Promise<void> {
+    const toggle = this.page.locator('.eventsFilterToggle');
+    if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+    await this.page.locator('#qEventFilters').getByRole('link', { name: label, exact: true }).click();
+  }
+
+  /** Types into the event list's keyword box. */
+  async typeKeywords(text: string): Promise<void> {
+    await this.page.getByPlaceholder('Keywords').fill(text);
+  }
+
+  /** Taps "Read More" on the shown list item of an event and waits for its details. */
+  async openEvent(eventId: string): Promise<void> {
+    const item = this.page.locator('#search_list_events > li:not([hidden])').filter({
+      has: this.page.locator('h3', { hasText: new RegExp(`^${eventId}$`) }),
+    });
+    await item.getByRole('link', { name: /^Read More/ }).first().click();
+    await expect(this.screen('eventDetails')).toBeVisible();
+    await expect(this.page.locator('#eventdetails h3.detail-title')).toHaveText(eventId);
+  }
+
+  /** The flag button of the shown detail screen. */
+  flagButton() {
+    return this.page.locator('.page-active [data-flagme]');
+  }
 }
 
 /**

@@ -17,5 +17,5 @@ export function installEventScreens(): void {
   registerListBuilder('buildFlaggedListLi', (tx, result) => buildFlaggedListLi(tx, result));
   registerLinkAction('data-searchterm', (link) => onSearchTermTap(link));
   registerLinkAction('data-eventdetails', (link) => onEventDetailsTap(link));
-  registerLinkAction('data-flagme', (link) => onFlagTap(link));
+  registerLinkAction('data-flagme', (link, event) => onFlagTap(link, event));
 }

@@ -90,6 +90,14 @@ describe('a tap on a flag button', () => {
     expect(document.querySelectorAll('#search_list_events .event-flag')).toHaveLength(1);
   });
 
+  it('keeps the bare "#" link from being followed once its caption is replaced', async () => {
+    screens({ T16: false });
+    const tapEvent = new MouseEvent('click', { cancelable: true });
+    onFlagTap(document.querySelector('[data-flagmeid="T16"]')!, tapEvent);
+    expect(tapEvent.defaultPrevented).toBe(true);
+    await host.sqlite.whenIdle();
+  });
+
   it('writes no second row for an item that two screens showed unflagged, and un-flagging removes every row', async () => {
     screens({ T16: false });
     tap('T16');

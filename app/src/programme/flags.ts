@@ -61,7 +61,10 @@ export function toggleFlag(action: FlagAction, itemId: string, db: SqlDatabase =
 }
 
 /** The tap on a flag link: the page's flag links of the item change at once, then the table. */
-export function onFlagTap(link: Element): void {
+export function onFlagTap(link: Element, event?: Event): void {
+  // The caption is replaced under the tapped element, so the page framework can no longer see that
+  // the tap was on a bare "#" link; without this the browser would follow it to the first screen.
+  event?.preventDefault();
   const action = link.getAttribute('data-flagme');
   const itemId = link.getAttribute('data-flagmeid') ?? '';
   if ((action !== 'add' && action !== 'remove') || itemId === '') return;
