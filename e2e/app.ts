@@ -91,6 +91,45 @@ export class ShowApp {
   flagButton() {
     return this.page.locator('.page-active [data-flagme]');
   }
+
+  // ---- Directory ----
+
+  /** Shows the exhibitor list once it has been built from the show's exhibitors. */
+  async openExhibitorList(): Promise<void> {
+    await this.whenLoaded();
+    await this.goToPastHelp('exhibitorsPageDiv');
+    await expect(this.page.locator('#search_list_exhibitors > li').first()).toBeVisible();
+  }
+
+  /** The exhibitor list's item of a company. */
+  exhibitorItem(company: string) {
+    return this.page.locator('#search_list_exhibitors > li').filter({
+      has: this.page.locator('h3', { hasText: new RegExp(`^${company}$`) }),
+    });
+  }
+
+  /** Taps "Read More" on a company of the exhibitor list and waits for its details. */
+  async openExhibitor(company: string): Promise<void> {
+    await this.exhibitorItem(company).getByRole('link', { name: /^Read More/ }).click();
+    await expect(this.screen('exhibitorDetailsDiv')).toBeVisible();
+    await expect(this.page.locator('#exhdetails h3')).toContainText(company);
+  }
+
+  /** Shows the speaker list once it has been built from the show's speakers. */
+  async openSpeakerList(): Promise<void> {
+    await this.whenLoaded();
+    await this.goToPastHelp('speakers');
+    await expect(this.page.locator('#search_list_speakers > li').first()).toBeVisible();
+  }
+
+  /** Taps "Read More" on a shown speaker and waits until the speaker's events are listed. */
+  async openSpeaker(name: string): Promise<void> {
+    const item = this.page.locator('#search_list_speakers > li:not([hidden])').filter({ hasText: name });
+    await item.getByRole('link', { name: /^Read More/ }).click();
+    await expect(this.screen('speakerDetailsDiv')).toBeVisible();
+    await expect(this.page.locator('#speakerDetails h3')).toContainText(name);
+    await expect(this.page.locator('#indSpeakerEvents > li').first()).toBeVisible();
+  }
 }
 
 /**
