@@ -8,7 +8,8 @@ import { appState, identity } from '../shell/app-state';
 import { appServiceRoute, startAccountApp } from './account-test-kit';
 import { eventCartA } from './cart-array';
 import { storeRegistrantToken } from './registrant-token';
-import { addEvent, updateEvent } from './user-events-actions';
+import { getUserData } from './user-events';
+import { addEvent, updateCancEvent, updateEvent } from './user-events-actions';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
 
@@ -100,6 +101,18 @@ describe('removing an event', () => {
     expect(alertText()).toBe('T12 is now removed');
     await vi.advanceTimersByTimeAsync(1);
     expect(alertText()).toBe('');
+  });
+
+  it('a removal within a second of the last fetch still fetches the account once the guard is released', async () => {
+    const host = await myEvents({ [CANCEL]: '{"status":0}' });
+    getUserData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await updateCancEvent('T12', '12')).toBe(true);
+    expect(host.http.requestsFor('getUserEvents')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.http.requestsFor('getUserEvents')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(host.http.requestsFor('getUserEvents')).toHaveLength(2);
   });
 
   it.each<[string, FakeAnswer | 'offline', string]>([

@@ -14,7 +14,7 @@ import { dialogTexts, hideLoadingIndicator, loadingTexts, showAppAlert, showLoad
 import { servicePaths, showParams } from '../store/server-requests';
 import { eventCartA } from './cart-array';
 import { isRefusedLogin, sendRegistrantRequest } from './registrant-token';
-import { getUserData } from './user-events';
+import { refreshUserData } from './user-events';
 
 const ALERT_AREA = 'userEventsAlert';
 const NOTICE_MS = 8000;
@@ -139,7 +139,7 @@ export async function updateCancEvent(eventId: string, indexId: string): Promise
     return false;
   }
   showAppAlert('green', ALERT_AREA, accountActionTexts.removed(eventId), NOTICE_MS);
-  getUserData();
+  refreshUserData();
   return true;
 }
 
@@ -180,7 +180,7 @@ async function sendCeRequest(path: string, method: string, form: HttpParams): Pr
     showMessageDialog(dialogTexts.networkError);
     return false;
   }
-  getUserData();
+  refreshUserData();
   return true;
 }
 

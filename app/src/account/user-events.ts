@@ -50,6 +50,7 @@ export function whenUserDataFetched(): Promise<void> {
 /** Clears the fetch guard (tests start each case from a fresh app). */
 export function resetUserDataFetch(): void {
   eventHttpRunning = false;
+  refreshQueued = false;
   fetchEnded = Promise.resolve();
 }
 
@@ -144,6 +145,22 @@ export function getUserData(): boolean {
   eventHttpRunning = true;
   fetchEnded = fetchUserEvents(openAppDb());
   return true;
+}
+
+let refreshQueued = false;
+
+/**
+ * Fetches the account again after the server has changed it (a removal, a CE credit, a payment).
+ * Where a fetch is under way or its guard has not yet been released, `getUserData` would refuse and
+ * the lists would keep showing the old account; one fetch is then made as soon as the guard goes.
+ */
+export function refreshUserData(): void {
+  if (getUserData() || refreshQueued) return;
+  refreshQueued = true;
+  void whenUserDataFetched().then(() => {
+    refreshQueued = false;
+    getUserData();
+  });
 }
 
 async function fetchUserEvents(db: SqlDatabase): Promise<void> {
