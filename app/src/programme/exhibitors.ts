@@ -16,6 +16,7 @@ export const JOB_OPENING_FROM = 1_000_000;
 
 /** The sponsor levels that make a company stand out, as `booth_id2` holds them. */
 export const SPONSOR_LEVELS = ['Platinum', 'Gold', 'Silver', 'Bronze', 'Speaker'] as const;
+/** One of the sponsor levels. */
 export type SponsorLevel = (typeof SPONSOR_LEVELS)[number];
 
 let exhibitorRows: readonly SqlRow[] = [];
