@@ -42,6 +42,18 @@ async function main(): Promise<void> {
     const appData = await page.evaluate((runs) => window.runAppDataBench(runs), RUNS);
     console.log('AppData pass on 500 content items, 200 sub-menu items and 100 footers:');
     console.log(`     pass, parsing included: ${appData.passMs.toFixed(1)} ms`);
+    // The event list is measured at a phone's size, the screen it is laid out for.
+    const phone = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    phone.on('pageerror', (error) => console.error('page error:', error));
+    await phone.goto(`${server.address}/index.html`);
+    const events = await phone.evaluate((runs) => window.runEventListBench(runs), RUNS);
+    console.log(`event list on ${events.rows} events (${events.listed} listed) at 390 x 844, median of ${RUNS} runs:`);
+    console.log(`     query_events and buildEventsListLi, layout included: ${events.queryAndBuildMs.toFixed(1)} ms`);
+    console.log(`     buildEventsListLi alone, layout included: ${events.buildMs.toFixed(1)} ms`);
+    const keystroke = (label: string, ms: number) =>
+      report(`keyword-filter keystroke, layout included (${label})`, `${ms.toFixed(1)} ms`, 'under 16 ms', ms < 16);
+    keystroke('median', events.keystrokeMs);
+    keystroke('worst', events.worstKeystrokeMs);
   } finally {
     await browser.close();
     await server.close();
