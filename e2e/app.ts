@@ -130,6 +130,62 @@ export class ShowApp {
     await expect(this.page.locator('#speakerDetails h3')).toContainText(name);
     await expect(this.page.locator('#indSpeakerEvents > li').first()).toBeVisible();
   }
+
+  // ---- Account ----
+
+  /** Opens the "My Meeting" menu from the home screen. */
+  async openMyMeetingMenu(): Promise<void> {
+    await this.whenLoaded();
+    await this.goTo('main');
+    await this.page.locator('#main').getByRole('link', { name: 'My Meeting' }).click();
+    await expect(this.screen('submenu')).toBeVisible();
+  }
+
+  /** Logs in on the login screen and waits for the profile screen that follows a login. */
+  async login(badge: string, lastName: string): Promise<void> {
+    await this.whenLoaded();
+    await this.goTo('qLogin');
+    await this.page.getByLabel('Badge Number:').fill(badge);
+    await this.page.getByLabel('Last Name:').fill(lastName);
+    await this.page.getByRole('button', { name: 'Log In' }).click();
+    await expect(this.screen('socialProfile')).toBeVisible();
+  }
+
+  /** Opens My Events through its menu entry and waits for the registrant's items. */
+  async openMyEvents(): Promise<void> {
+    await this.openMyMeetingMenu();
+    await this.page.locator('#submenuList').getByRole('link', { name: 'My Events' }).click();
+    await expect(this.screen('userevents')).toBeVisible();
+    await expect(this.page.locator('.loading-overlay')).toBeHidden();
+  }
+
+  /** The event ids listed on My Events. */
+  myEventIds() {
+    return this.page.locator('#qUserEventList .user-event-item h3');
+  }
+
+  /** Removes an event from My Events, answering "Yes", and waits for the screen to come back. */
+  async removeMyEvent(eventId: string): Promise<void> {
+    const item = this.page.locator('#qUserEventList .user-event-item').filter({
+      has: this.page.locator('h3', { hasText: new RegExp(`^${eventId}$`) }),
+    });
+    await item.getByRole('link', { name: 'Delete Item' }).click();
+    const alert = this.page.locator('#userEventsAlert');
+    await expect(alert).toContainText(`Are you sure that you wish to delete event ${eventId}?`);
+    await alert.getByRole('link', { name: 'Yes' }).click();
+    await expect(alert).toContainText(`${eventId} is now removed`);
+    await expect(this.page.locator('.loading-overlay')).toBeHidden({ timeout: 6_000 });
+  }
+
+  /** Logs off through the "My Meeting" menu, answering "Yes". */
+  async logOff(): Promise<void> {
+    await this.openMyMeetingMenu();
+    await this.page.locator('#submenuList').getByRole('link', { name: 'Log off' }).click();
+    const alert = this.page.locator('#loginFormAlert');
+    await expect(alert).toContainText('Are you sure that you wish to log off?');
+    await alert.getByRole('link', { name: 'Yes' }).click();
+    await expect(alert).toHaveText('Logged off');
+  }
 }
 
 /**
