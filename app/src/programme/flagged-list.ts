@@ -5,9 +5,9 @@
  */
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import type { SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform/sqlite-types';
-import { rowsLastBuilt } from '../store/list-builders';
 import { field } from './event-markup';
 import { getIndexByEventId } from './event-index';
+import { getIndexByCustId } from './exhibitors';
 
 /** The entry shown when nothing is flagged. */
 export const FLAGGED_LIST_HINT =
@@ -19,13 +19,10 @@ export interface FlaggedPositions {
   exhibitor(flagId: SqlValue): number | '';
 }
 
-/** Positions in the current event index and in the exhibitor rows the exhibitor list was last built from. */
+/** Positions in the current event index and in the current exhibitor rows. */
 export const currentPositions: FlaggedPositions = {
   event: (flagId) => getIndexByEventId(flagId),
-  exhibitor: (flagId) => {
-    const position = rowsLastBuilt('buildExhibitorsListLi').findIndex((row) => row.cust_id === flagId);
-    return position < 0 ? '' : position;
-  },
+  exhibitor: (flagId) => getIndexByCustId(flagId),
 };
 
 function flaggedEntry(row: SqlRow, positions: FlaggedPositions): SafeHtml {

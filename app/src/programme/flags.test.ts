@@ -10,6 +10,7 @@ import { registerListBuilder, type ListBuilderName } from '../store/list-builder
 import { query_events, query_flagged } from '../store/list-queries';
 import { rebuildStatements } from '../store/schema';
 import { buildEventsListLi } from './event-list';
+import { buildExhibitorsListLi } from './exhibitors';
 import { buildFlaggedListLi, FLAGGED_LIST_HINT } from './flagged-list';
 import { flagButton, onFlagTap } from './flags';
 
@@ -27,12 +28,12 @@ async function start(files?: MemoryFileStore): Promise<void> {
   writeSettings();
   await runSql(host, rebuildStatements.map((sql) => [sql]));
   built = [];
-  const recorded = (name: ListBuilderName, builder: Parameters<typeof registerListBuilder>[1] = () => {}) =>
+  const recorded = (name: ListBuilderName, builder: Parameters<typeof registerListBuilder>[1]) =>
     registerListBuilder(name, (tx, result) => {
       built.push(name);
       builder(tx, result);
     });
-  recorded('buildExhibitorsListLi');
+  recorded('buildExhibitorsListLi', (tx, result) => buildExhibitorsListLi(tx, result));
   recorded('buildFlaggedListLi', (tx, result) => buildFlaggedListLi(tx, result));
   recorded('buildEventsListLi', (tx, result) => buildEventsListLi(tx, result));
 }
