@@ -214,6 +214,7 @@ describe('data-summaryTicket', () => {
   it("asks for the registrant's ticket and opens the summary with it", async () => {
     identity.appRegId = '50101';
     identity.appAttendNo = '1';
+    fake.kv.setItem('appLoginToken', 'login-token-1');
     fake.http.route(route, JSON.stringify({ ticket: 'tk_9-Az', expiresInSeconds: 300 }));
     tap('<a href="#" data-summaryticket="true">Summary</a>');
     expect(fake.browser.opened).toEqual([]);
@@ -221,6 +222,7 @@ describe('data-summaryTicket', () => {
     expect(fake.browser.opened).toEqual([`${SUMMARY}?reg_id=50101&attend_no=1&ticket=tk_9-Az`]);
     const [request] = fake.http.requests;
     expect(request.method).toBe('POST');
+    expect(request.headers).toMatchObject({ Authorization: 'Bearer login-token-1' });
     expect(request.form).toEqual({
       method: 'summaryTicket',
       dataSource: '2022_zelk',

@@ -1,3 +1,4 @@
+import { registrantHeaders } from '../account/registrant-token';
 import { platform } from '../platform';
 import type { SystemBrowser } from '../platform/host-types';
 import { rebuildCustomContent, rebuildCustomMenu } from '../store/content-rebuild';
@@ -151,6 +152,7 @@ export async function requestSummaryTicket(regId: string, attendNo: string): Pro
     path: servicePaths.appComponent,
     httpMethod: 'POST',
     form: { method: 'summaryTicket', ...showParams(), reg_id: regId, attend_no: attendNo, ReturnFormat: 'json' },
+    headers: registrantHeaders(),
   });
   if (!result.ok) {
     platform().log.log('summary ticket refused', result.status, result.responseText);
