@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_DATA_SOURCE, registrant } from '../../../test/show-fixture';
+import { bearer, logIn } from '../../../test/registrant-login';
+import { FIXTURE_DATA_SOURCE, FIXTURE_URL_STRING, registrant } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { APP_COMPONENT_PATH } from './appComponent';
 import { hashSummaryTicket, issueSummaryTicket, redeemSummaryTicket } from './summary-tickets';
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer({ registrations: [registrant(50101, 1)] });
+  t = await startTestServer({ registrations: [registrant(50101, 1), registrant(50102, 1)] });
 });
 afterAll(() => t.close());
 
@@ -34,17 +35,32 @@ describe('summary tickets', () => {
 });
 
 describe('summaryTicket method', () => {
-  const ask = (form: Record<string, string>) =>
+  const ask = (form: Record<string, string>, headers: Record<string, string> = {}) =>
     t.server.inject({
       method: 'POST',
       url: APP_COMPONENT_PATH,
+      headers,
       payload: { method: 'summaryTicket', dataSource: FIXTURE_DATA_SOURCE, folderName: FIXTURE_DATA_SOURCE, ...form },
     });
+  const summary = (query: string) => t.server.inject(`/${FIXTURE_URL_STRING}/mobile/www/summary.html?${query}`);
 
-  it('refuses every request until login issues tokens', async () => {
-    const response = await ask({ reg_id: '50101', attend_no: '1' });
-    expect(response.statusCode).toBe(401);
-    expect(response.json()).toEqual({ error: 'login required' });
+  it('needs the login of the registrant it names', async () => {
+    expect((await ask({ reg_id: '50101', attend_no: '1' })).statusCode).toBe(401);
+    const { token } = await logIn(t.server, '501021', 'Attendee50102');
+    const other = await ask({ reg_id: '50101', attend_no: '1' }, bearer(token));
+    expect(other.statusCode).toBe(401);
+    expect(other.json()).toEqual({ error: 'login required' });
+  });
+
+  it("opens the registrant's own summary once, through the logged-in app's ticket", async () => {
+    const { token } = await logIn(t.server, '501011', 'Attendee50101');
+    const response = await ask({ reg_id: '50101', attend_no: '1' }, bearer(token));
+    expect(response.statusCode).toBe(200);
+    const { ticket } = response.json() as { ticket: string };
+    const page = await summary(`reg_id=50101&attend_no=1&ticket=${ticket}`);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('Attendee50101');
+    expect((await summary(`reg_id=50101&attend_no=1&ticket=${ticket}`)).statusCode).toBe(403);
   });
 
   it.each([
