@@ -202,6 +202,19 @@ describe('the delegated listener', () => {
   });
 });
 
+describe('a plain link in the show markup', () => {
+  it.each([
+    ['another site', '<a href="https://www.example.org/zelk/shuttle?day=1">Timetable</a>', ['https://www.example.org/zelk/shuttle?day=1'], true],
+    ['a screen of the app', '<a href="#qHours">Hours</a>', [], false],
+    ['the page\'s own site', `<a href="${location.origin}/x.pdf">Own</a>`, [], false],
+    ['a mail address', '<a href="mailto:help@example.org">Mail</a>', [], false],
+  ])('to %s opens outside the app only when it leaves the site', (_label, markup, opened, prevented) => {
+    const event = tap(markup);
+    expect(fake.browser.opened).toEqual(opened);
+    expect(event.defaultPrevented).toBe(prevented);
+  });
+});
+
 describe('data-summaryTicket', () => {
   const route = 'POST /AppCFCs/appComponent.cfc method=summaryTicket';
 

@@ -213,7 +213,26 @@ function onClick(event: MouseEvent): void {
   const element = selector ? target.closest<HTMLElement>(selector) : null;
   if (element) runActions(element, event);
   const link = target.closest('a');
+  if (link && !element) openPlainOutsideLink(link, event);
   if (link && !link.matches(SIDE_MENU_LINKS)) setTimeout(closeSideMenus, CLOSE_SIDE_MENUS_MS);
+}
+
+/**
+ * A plain link to another site inside the show's markup (an alert's timetable link, say) would take
+ * the app's page away; it opens in the system browser instead, untracked, like data-extlinknotrack.
+ */
+function openPlainOutsideLink(link: HTMLAnchorElement, event: MouseEvent): void {
+  const href = link.getAttribute('href') ?? '';
+  if (!/^https?:\/\//i.test(href)) return;
+  let address: URL;
+  try {
+    address = new URL(href);
+  } catch {
+    return;
+  }
+  if (address.origin === location.origin) return;
+  event.preventDefault();
+  platform().browser.open(address.href);
 }
 
 let detach: (() => void) | undefined;
