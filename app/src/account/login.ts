@@ -3,6 +3,7 @@
  * records; the first one becomes the registrant identity, its token is kept for the registrant's
  * requests, and the registrant's events and notes are fetched without waiting.
  */
+import { isRecord, parseJsonArray } from '../common/json-reply';
 import type { FieldRecord, LoginOutcome } from '../common/forms';
 import { platform } from '../platform';
 import { identity } from '../shell/app-state';
@@ -41,17 +42,8 @@ function textOf(value: unknown): string {
  * is not a JSON array, or a first record without a registration id.
  */
 export function firstLoginRecord(text: string): LoginRecord | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(parsed) || parsed.length === 0) return undefined;
-  const first: unknown = parsed[0];
-  if (typeof first !== 'object' || first === null) return undefined;
-  const record = first as Record<string, unknown>;
-  if (textOf(record.reg_id) === '') return undefined;
+  const record = parseJsonArray(text)?.[0];
+  if (!isRecord(record) || textOf(record.reg_id) === '') return undefined;
   return {
     first_name: textOf(record.first_name),
     last_name: textOf(record.last_name),

@@ -4,6 +4,7 @@
  * the registrant identity from the registration category row and refills the cart array, and the
  * build runs at every start, which is how a registrant who did not log off stays logged in.
  */
+import { isRecord, parseJsonArray } from '../common/json-reply';
 import { appDateForCompare, appDateToString, timeForDbAdd } from '../common/dates';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
@@ -106,14 +107,7 @@ export function userEventValues(element: Record<string, unknown>): SqlValue[] {
 
 /** The elements of a `getUserEvents` reply, or undefined when the text is not a JSON array. */
 export function parseUserEvents(text: string): Record<string, unknown>[] | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(parsed)) return undefined;
-  return parsed.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e));
+  return parseJsonArray(text)?.filter(isRecord);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { isRecord, parseJsonArray } from '../common/json-reply';
 import { platform } from '../platform';
 import type { SqlDatabase, SqlTransaction } from '../platform/sqlite-types';
 import { openAppDb } from './app-db';
@@ -24,15 +25,8 @@ const listsAfterStore: Record<ShowDataMethod, readonly ((tx: SqlTransaction) => 
 
 /** The reply as an array of objects, or undefined when it is anything else. */
 export function parseShowDataReply(text: string): Record<string, unknown>[] | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(parsed)) return undefined;
-  const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
-  return parsed.every(isRecord) ? (parsed as Record<string, unknown>[]) : undefined;
+  const parsed = parseJsonArray(text);
+  return parsed?.every(isRecord) ? (parsed as Record<string, unknown>[]) : undefined;
 }
 
 /**
