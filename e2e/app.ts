@@ -82,7 +82,10 @@ export class ShowApp {
     const item = this.page.locator('#search_list_events > li:not([hidden])').filter({
       has: this.page.locator('h3', { hasText: new RegExp(`^${eventId}$`) }),
     });
-    await item.getByRole('link', { name: /^Read More/ }).first().click();
+    await item
+      .getByRole('link', { name: /^Read More/ })
+      .first()
+      .click();
     await expect(this.screen('eventDetails')).toBeVisible();
     await expect(this.page.locator('#eventdetails h3.detail-title')).toHaveText(eventId);
   }
@@ -110,7 +113,9 @@ export class ShowApp {
 
   /** Taps "Read More" on a company of the exhibitor list and waits for its details. */
   async openExhibitor(company: string): Promise<void> {
-    await this.exhibitorItem(company).getByRole('link', { name: /^Read More/ }).click();
+    await this.exhibitorItem(company)
+      .getByRole('link', { name: /^Read More/ })
+      .click();
     await expect(this.screen('exhibitorDetailsDiv')).toBeVisible();
     await expect(this.page.locator('#exhdetails h3')).toContainText(company);
   }

@@ -1,6 +1,6 @@
 import { expect, test } from './app';
 
-test("open an exhibitor from the list and see its show specials; find another by a product", async ({ app, page }) => {
+test('open an exhibitor from the list and see its show specials; find another by a product', async ({ app, page }) => {
   await app.open();
   await app.openExhibitorList();
   await expect(app.exhibitorItem('Summit Dental Supply')).toHaveClass(/sponsor-platinum/);
@@ -13,7 +13,10 @@ test("open an exhibitor from the list and see its show specials; find another by
   await app.openExhibitor('Zelk Valley Dental Lab');
   const details = app.screen('exhdetails');
   await expect(details.locator('h3')).toHaveText(/^Zelk Valley Dental Lab\s+Gold Sponsor$/);
-  await expect(details.getByRole('link', { name: 'WWW.ZELKLAB.TEST' })).toHaveAttribute('data-extlink', 'http://WWW.ZELKLAB.TEST');
+  await expect(details.getByRole('link', { name: 'WWW.ZELKLAB.TEST' })).toHaveAttribute(
+    'data-extlink',
+    'http://WWW.ZELKLAB.TEST',
+  );
   // Its extid arrived with blanks around it and was stored trimmed, so the special finds it.
   const specials = details.locator('.show-special');
   await expect(specials).toHaveCount(1);
@@ -22,7 +25,7 @@ test("open an exhibitor from the list and see its show specials; find another by
   await expect(app.flagButton()).toHaveText('Flag');
 });
 
-test("open a speaker, see the events under their day headings, and open one of them", async ({ app, page }) => {
+test('open a speaker, see the events under their day headings, and open one of them', async ({ app, page }) => {
   await app.open();
   await app.openSpeakerList();
   await app.screen('speakers').getByPlaceholder('Name').fill('hartwell');
@@ -31,10 +34,21 @@ test("open a speaker, see the events under their day headings, and open one of t
   await app.openSpeaker('Miriam Hartwell');
   const events = app.screen('indSpeakerEvents');
   // Stored as T02, F16, T03, V05: Thursday is headed once, before T02 only.
-  await expect(events.locator('li')).toHaveText([/^Thursday$/, /^T02/, /^Friday$/, /^F16/, /^T03/, /^Virtual$/, /^V05/]);
+  await expect(events.locator('li')).toHaveText([
+    /^Thursday$/,
+    /^T02/,
+    /^Friday$/,
+    /^F16/,
+    /^T03/,
+    /^Virtual$/,
+    /^V05/,
+  ]);
   await expect(events.locator('li', { hasText: 'T03' })).toContainText('Suturing Techniques for the General Dentist');
 
-  await events.locator('li', { hasText: 'F16' }).getByRole('link', { name: /^Read More/ }).click();
+  await events
+    .locator('li', { hasText: 'F16' })
+    .getByRole('link', { name: /^Read More/ })
+    .click();
   await expect(app.screen('eventDetails')).toBeVisible();
   await expect(page.locator('#eventdetails h3.detail-title')).toHaveText('F16');
 });

@@ -1,6 +1,9 @@
 import { expect, test } from './app';
 
-test('filter the events by an option and by a topic word, flag one, find it flagged after a restart', async ({ app, page }) => {
+test('filter the events by an option and by a topic word, flag one, find it flagged after a restart', async ({
+  app,
+  page,
+}) => {
   await app.open();
   await app.openEventList();
 

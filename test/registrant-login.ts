@@ -17,12 +17,7 @@ export interface LoginOptions {
 }
 
 /** Sends the app's login request with the badge number and last name as typed. */
-export function sendLogin(
-  server: FastifyInstance,
-  badge: string,
-  lastName: string,
-  options: LoginOptions = {},
-) {
+export function sendLogin(server: FastifyInstance, badge: string, lastName: string, options: LoginOptions = {}) {
   const dataSource = options.dataSource ?? FIXTURE_DATA_SOURCE;
   const query = new URLSearchParams({
     method: 'verifyAccount',

@@ -225,9 +225,7 @@ export function registrant(
     email: `attendee${reg_id}.${attend_no}@example.com`,
     phone: '',
     reg_category,
-    items: [
-      registrationItem(reg_id * 100 + attend_no, reg_category, { part_no: 'c', event_title: 'Dentist' }),
-    ],
+    items: [registrationItem(reg_id * 100 + attend_no, reg_category, { part_no: 'c', event_title: 'Dentist' })],
     ...fields,
   };
 }

@@ -26,11 +26,14 @@ export function largeAppData(): string {
   }
   for (let i = 0; i < 100; i++) {
     const ids = i % 10 === 0 ? `screen${i}|screen${(i + 1) % SCREENS}` : `screen${i}`;
-    const markup = i % 25 === 0 ? '' : cdata(`<nav class="footer-nav"><a href="#main">Home</a><a href="#screen${i}">Back</a></nav>`);
+    const markup =
+      i % 25 === 0 ? '' : cdata(`<nav class="footer-nav"><a href="#main">Home</a><a href="#screen${i}">Back</a></nav>`);
     parts.push(`<appFooterNavContent><divIds>${ids}</divIds><htmlString>${markup}</htmlString></appFooterNavContent>`);
   }
   for (let i = 0; i < 10; i++) {
-    parts.push(`<appEventSearchOption><searchParam>L</searchParam><searchType>type</searchType><searchDisplay>Lectures ${i}</searchDisplay></appEventSearchOption>`);
+    parts.push(
+      `<appEventSearchOption><searchParam>L</searchParam><searchType>type</searchType><searchDisplay>Lectures ${i}</searchDisplay></appEventSearchOption>`,
+    );
   }
   parts.push('</appData>');
   return parts.join('');
@@ -40,7 +43,8 @@ function screensForFooters(): void {
   const holder = document.createElement('div');
   holder.hidden = true;
   let markup = '';
-  for (let i = 0; i < SCREENS; i++) markup += `<section class="page" id="screen${i}"><footer class="page-footer"></footer></section>`;
+  for (let i = 0; i < SCREENS; i++)
+    markup += `<section class="page" id="screen${i}"><footer class="page-footer"></footer></section>`;
   holder.innerHTML =
     markup +
     '<div id="qMapsDiv"></div><div id="qEventFilters"></div><div id="qSocialDiv"></div><div id="rightTutorial"></div>' +

@@ -26,14 +26,17 @@ async function fetchRows(method: ShowDataMethod): Promise<Record<string, unknown
 }
 
 function transaction(work: Parameters<ReturnType<typeof openAppDb>['transaction']>[0]): Promise<void> {
-  return new Promise((resolve, reject) => openAppDb().transaction(work, (error) => reject(new Error(error.message)), resolve));
+  return new Promise((resolve, reject) =>
+    openAppDb().transaction(work, (error) => reject(new Error(error.message)), resolve),
+  );
 }
 
 /** The events screen's two elements, visible, with the app's styles, so layout is part of a keystroke. */
 function eventScreen(): { input: HTMLInputElement; list: HTMLElement } {
   const holder = document.createElement('div');
   holder.className = 'new-page-content-scroll';
-  holder.innerHTML = '<input type="search" id="search_input_events" class="search-input" placeholder="Keywords"><ul id="search_list_events" class="list"></ul>';
+  holder.innerHTML =
+    '<input type="search" id="search_input_events" class="search-input" placeholder="Keywords"><ul id="search_list_events" class="list"></ul>';
   document.body.append(holder);
   return {
     input: holder.querySelector('input') as HTMLInputElement,
@@ -48,7 +51,16 @@ function median(values: number[]): number {
 
 declare global {
   interface Window {
-    runEventListBench(runs: number): Promise<{ rows: number; listed: number; queryAndBuildMs: number; buildMs: number; keystrokeMs: number; worstKeystrokeMs: number }>;
+    runEventListBench(
+      runs: number,
+    ): Promise<{
+      rows: number;
+      listed: number;
+      queryAndBuildMs: number;
+      buildMs: number;
+      keystrokeMs: number;
+      worstKeystrokeMs: number;
+    }>;
   }
 }
 
@@ -65,7 +77,11 @@ window.runEventListBench = async (runs) => {
       for (const row of replies.get(method)!) tx.executeSql(def.insertSql, rowValues(def, row));
     }
     replies.get('getEvents')!.forEach((row, i) => {
-      if (i % FLAG_EVERY === 0) tx.executeSql('INSERT INTO appVisitedEx (visitedCustId, visitedOn) VALUES (?, ?)', [row.event_id, '2022-3-3 9:30:0']);
+      if (i % FLAG_EVERY === 0)
+        tx.executeSql('INSERT INTO appVisitedEx (visitedCustId, visitedOn) VALUES (?, ?)', [
+          row.event_id,
+          '2022-3-3 9:30:0',
+        ]);
     });
   });
   const { input, list } = eventScreen();
@@ -89,7 +105,11 @@ window.runEventListBench = async (runs) => {
 
   // The build alone, from the rows the query gave.
   const rows = appState.dbresultsEvents;
-  const result = { rows: { length: rows.length, item: (i: number) => rows[i], array: rows }, rowsAffected: 0, insertId: undefined };
+  const result = {
+    rows: { length: rows.length, item: (i: number) => rows[i], array: rows },
+    rowsAffected: 0,
+    insertId: undefined,
+  };
   const build: number[] = [];
   for (let run = 0; run < runs; run++) {
     const started = performance.now();
@@ -100,7 +120,10 @@ window.runEventListBench = async (runs) => {
 
   // Keystrokes: the filter's work plus the style and layout pass the browser needs before the next frame.
   const keystrokes: number[] = [];
-  const texts = [...Array.from(TYPED, (_, i) => TYPED.slice(0, i + 1)), ...Array.from(TYPED, (_, i) => TYPED.slice(0, TYPED.length - i - 1))];
+  const texts = [
+    ...Array.from(TYPED, (_, i) => TYPED.slice(0, i + 1)),
+    ...Array.from(TYPED, (_, i) => TYPED.slice(0, TYPED.length - i - 1)),
+  ];
   for (let run = 0; run < runs; run++) {
     for (const text of texts) {
       const started = performance.now();

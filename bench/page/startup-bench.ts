@@ -31,7 +31,8 @@ function repliesClient(replies: Map<string, string>): HttpClient {
     async send(request) {
       const method = String(request.query?.method ?? request.form?.method ?? '');
       const text = replies.get(method);
-      if (text === undefined) return { ok: false, status: 404, statusText: 'Not Found', kind: 'http', responseText: '' };
+      if (text === undefined)
+        return { ok: false, status: 404, statusText: 'Not Found', kind: 'http', responseText: '' };
       return { ok: true, status: 200, text };
     },
   };
@@ -93,7 +94,9 @@ function median(values: number[]): number {
 
 declare global {
   interface Window {
-    runStartupBench(runs: number): Promise<{ pipelineMs: number; floorMs: number; rows: number; queryEventsMs: number }>;
+    runStartupBench(
+      runs: number,
+    ): Promise<{ pipelineMs: number; floorMs: number; rows: number; queryEventsMs: number }>;
   }
 }
 

@@ -10,14 +10,10 @@ afterEach(() => removeDir(root));
 
 /** Runs main.ts as `npm run serve` does, with the given environment. */
 function runMain(env: Record<string, string>) {
-  const child = spawn(
-    join(PROJECT_ROOT, 'node_modules/.bin/tsx'),
-    [join(PROJECT_ROOT, 'server/src/main.ts')],
-    {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(join(PROJECT_ROOT, 'node_modules/.bin/tsx'), [join(PROJECT_ROOT, 'server/src/main.ts')], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk) => (stdout += chunk));
@@ -47,9 +43,7 @@ describe('the server program', () => {
     });
     const [, port] = await run.printed(/Show app running at http:\/\/localhost:(\d+)\n/);
 
-    const reply = await fetch(
-      `http://localhost:${port}/AppCFCs/appComponent.cfc?${showDataQuery('getEvents')}`,
-    );
+    const reply = await fetch(`http://localhost:${port}/AppCFCs/appComponent.cfc?${showDataQuery('getEvents')}`);
     expect(((await reply.json()) as { event_id: string }[]).map((e) => e.event_id)).toEqual(['T01']);
 
     run.child.kill('SIGTERM');
@@ -63,8 +57,6 @@ describe('the server program', () => {
     });
     const run = runMain({ PORT: '0', SHOW_DIR: showDir, DATA_DIR: join(root, 'data') });
     expect(await run.exited).toBe(1);
-    expect(run.output().stderr).toContain(
-      `Cannot load the show folder ${showDir}: getAlerts.json: is not valid JSON`,
-    );
+    expect(run.output().stderr).toContain(`Cannot load the show folder ${showDir}: getAlerts.json: is not valid JSON`);
   }, 30_000);
 });

@@ -9,12 +9,10 @@ function fail(message: string): never {
 }
 
 function startFailure(error: unknown, settings: Settings): string {
-  if (error instanceof ShowFolderError)
-    return `Cannot load the show folder ${settings.showDir}: ${error.message}`;
+  if (error instanceof ShowFolderError) return `Cannot load the show folder ${settings.showDir}: ${error.message}`;
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'EADDRINUSE') return `Port ${settings.port} is already in use: set PORT to another port.`;
-  if (code === 'EACCES')
-    return `Not allowed to listen on ${settings.host}:${settings.port}: set PORT or HOST.`;
+  if (code === 'EACCES') return `Not allowed to listen on ${settings.host}:${settings.port}: set PORT or HOST.`;
   return `The server could not start: ${(error as Error).stack ?? String(error)}`;
 }
 
@@ -52,6 +50,4 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => stop('SIGTERM'));
 }
 
-main().catch((error: unknown) =>
-  fail(`The server could not start: ${(error as Error).stack ?? String(error)}`),
-);
+main().catch((error: unknown) => fail(`The server could not start: ${(error as Error).stack ?? String(error)}`));

@@ -29,9 +29,7 @@ describe('settings from the environment', () => {
   });
 
   it.each([['eighty'], ['80.5'], ['70000'], ['-1']])('refuses PORT=%s', (port) => {
-    expect(() => readSettings({ PORT: port })).toThrow(
-      `PORT must be a port number from 0 to 65535, found "${port}"`,
-    );
+    expect(() => readSettings({ PORT: port })).toThrow(`PORT must be a port number from 0 to 65535, found "${port}"`);
   });
 
   it('takes the login token lifetimes in days', () => {

@@ -103,8 +103,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     logLevel,
     loginTokenLifetimeMs:
       lifetime === undefined ? DEFAULT_SETTINGS.loginTokenLifetimeMs : daysFrom('LOGIN_TOKEN_DAYS', lifetime),
-    loginTokenIdleMs:
-      idle === undefined ? DEFAULT_SETTINGS.loginTokenIdleMs : daysFrom('LOGIN_TOKEN_IDLE_DAYS', idle),
+    loginTokenIdleMs: idle === undefined ? DEFAULT_SETTINGS.loginTokenIdleMs : daysFrom('LOGIN_TOKEN_IDLE_DAYS', idle),
   };
 }
 

@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import {
-  event,
-  makeTempDir,
-  registrant,
-  registrationItem,
-  removeDir,
-  writeShowFolder,
-} from '../../test/show-fixture';
+import { event, makeTempDir, registrant, registrationItem, removeDir, writeShowFolder } from '../../test/show-fixture';
 import { showDataQuery } from '../../test/test-server';
 import { listRegistrationItems } from './db/registrations-repository';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
@@ -56,9 +49,7 @@ describe('starting the server', () => {
         [1002, '4711'],
       ]);
       const port = second.address.split(':').pop();
-      const reply = await fetch(
-        `http://127.0.0.1:${port}/AppCFCs/appComponent.cfc?${showDataQuery('getEvents')}`,
-      );
+      const reply = await fetch(`http://127.0.0.1:${port}/AppCFCs/appComponent.cfc?${showDataQuery('getEvents')}`);
       expect(((await reply.json()) as { event_id: string }[]).map((e) => e.event_id)).toEqual(['T02']);
     } finally {
       await second.close();

@@ -33,10 +33,7 @@ export interface StartOptions {
  * Opens the database in the data folder (creating both when missing), migrates it, loads the
  * show folder and listens. A show folder that cannot be loaded rejects with ShowFolderError.
  */
-export async function startShowServer(
-  settings: Settings,
-  options: StartOptions = {},
-): Promise<RunningServer> {
+export async function startShowServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
   await mkdir(settings.dataDir, { recursive: true });
   const db = openSqliteDatabase(join(settings.dataDir, DATABASE_FILE));

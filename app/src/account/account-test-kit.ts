@@ -18,7 +18,8 @@ import { eventCartA } from './cart-array';
 import { installAccount } from './install-account';
 import { resetUserDataFetch } from './user-events';
 
-const page = (id: string, inner = '') => `<section class="page" id="${id}"><div class="new-page-content-scroll">${inner}</div></section>`;
+const page = (id: string, inner = '') =>
+  `<section class="page" id="${id}"><div class="new-page-content-scroll">${inner}</div></section>`;
 
 /** The screens of the account, with the areas and links the tests use. */
 export const ACCOUNT_SCREENS = [
@@ -91,7 +92,11 @@ export function selectAll(sql: string): Promise<Record<string, unknown>[]> {
 }
 
 /** One element of a `getUserEvents` reply; the registration of Emily Carter unless given. */
-export function userEventElement(indexId: number, eventId: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+export function userEventElement(
+  indexId: number,
+  eventId: string,
+  fields: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     index_id: indexId,
     reg_id: 50101,
@@ -113,8 +118,19 @@ export function userEventElement(indexId: number, eventId: string, fields: Recor
 }
 
 /** The registration category row of a reply: part "c", the category code as its event id. */
-export function categoryElement(indexId: number, code: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return userEventElement(indexId, code, { part_no: 'c', event_title: 'Registration', event_day: '', start: '', ends: '', ...fields });
+export function categoryElement(
+  indexId: number,
+  code: string,
+  fields: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return userEventElement(indexId, code, {
+    part_no: 'c',
+    event_title: 'Registration',
+    event_day: '',
+    start: '',
+    ends: '',
+    ...fields,
+  });
 }
 
 /** An `events` row (the show's event), a course unless given. */
@@ -156,4 +172,5 @@ export function storeAppEvents(rows: Record<string, unknown>[]): Promise<void> {
 }
 
 /** The fake server's route key of an app-service method. */
-export const appServiceRoute = (httpMethod: 'GET' | 'POST', method: string) => `${httpMethod} /AppCFCs/appComponent.cfc method=${method}`;
+export const appServiceRoute = (httpMethod: 'GET' | 'POST', method: string) =>
+  `${httpMethod} /AppCFCs/appComponent.cfc method=${method}`;

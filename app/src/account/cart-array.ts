@@ -23,9 +23,13 @@ const CART_ITEM_FIELDS: readonly [string, CartValue | (() => CartValue)][] = [
   ['aPartNo', ''],
   ...['seq', 'event_id', 'title', 'title2', 'speaker', 'guest'].map((f) => [f, ''] as [string, CartValue]),
   ...FEES.map((f) => [f, 0] as [string, CartValue]),
-  ...['allowed_regCodes', 'start', 'ends', 'time_display', 'non_conflictable', 'sold_out', 'prereq'].map((f) => [f, ''] as [string, CartValue]),
+  ...['allowed_regCodes', 'start', 'ends', 'time_display', 'non_conflictable', 'sold_out', 'prereq'].map(
+    (f) => [f, ''] as [string, CartValue],
+  ),
   ...['sell_limit', 'event_sold', 'maxWaitList'].map((f) => [f, 0] as [string, CartValue]),
-  ...['part_no', 'event_day', 'type', 'event_code', 'dentist_only', 'conf_day', 'event_canc'].map((f) => [f, ''] as [string, CartValue]),
+  ...['part_no', 'event_day', 'type', 'event_code', 'dentist_only', 'conf_day', 'event_canc'].map(
+    (f) => [f, ''] as [string, CartValue],
+  ),
   ...[
     'req_validation',
     'validation_table',
@@ -45,9 +49,17 @@ const CART_ITEM_FIELDS: readonly [string, CartValue | (() => CartValue)][] = [
   // A fresh list for every item.
   ['validFees', () => []],
   ['waitListPosition', 0],
-  ...['company_id', 'stored_title', 'index_id', 'reg_id', 'attend_no', 'user_ce_code', 'added_on', 'canc_on', 'printed_on'].map(
-    (f) => [f, ''] as [string, CartValue],
-  ),
+  ...[
+    'company_id',
+    'stored_title',
+    'index_id',
+    'reg_id',
+    'attend_no',
+    'user_ce_code',
+    'added_on',
+    'canc_on',
+    'printed_on',
+  ].map((f) => [f, ''] as [string, CartValue]),
   ['qty_printed', 0],
   ['total_fees', 0],
   ...['operator', 'batch', 'command'].map((f) => [f, ''] as [string, CartValue]),

@@ -12,7 +12,8 @@ vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
 const USER_EVENTS = appServiceRoute('GET', 'getUserEvents');
 const el = (id: string) => document.getElementById(id)!;
 const alertText = () => el('loginFormAlert').textContent;
-const hiddenSlimLinks = () => [...document.querySelectorAll('[data-loginregslim]')].filter((l) => l.classList.contains('disabled')).length;
+const hiddenSlimLinks = () =>
+  [...document.querySelectorAll('[data-loginregslim]')].filter((l) => l.classList.contains('disabled')).length;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -10,7 +10,13 @@ vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
 
 const VERIFY = appServiceRoute('POST', 'verifyAccount');
 const EMILY = { first_name: 'Emily', last_name: 'Carter', reg_id: 50101, attend_no: 1, token: 'tok-emily' };
-const earlier = { appRegId: '40000', appAttendNo: '2', appRegCode: 'H', appFirstName: 'Sofia', appLastName: 'De la Cruz' };
+const earlier = {
+  appRegId: '40000',
+  appAttendNo: '2',
+  appRegCode: 'H',
+  appFirstName: 'Sofia',
+  appLastName: 'De la Cruz',
+};
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -32,7 +38,13 @@ describe('loginFormSubmit', () => {
     expect(host.dialog.messages).toEqual(dialogs);
     if (outcome === true) {
       // The category follows when the new registrant's events arrive.
-      expect(identity).toEqual({ ...earlier, appRegId: '50101', appAttendNo: '1', appFirstName: 'Emily', appLastName: 'Carter' });
+      expect(identity).toEqual({
+        ...earlier,
+        appRegId: '50101',
+        appAttendNo: '1',
+        appFirstName: 'Emily',
+        appLastName: 'Carter',
+      });
       expect(host.kv.getItem('appLoginToken')).toBe('tok-emily');
     } else {
       expect(identity).toEqual(earlier);
@@ -48,7 +60,9 @@ describe('loginFormSubmit', () => {
     expect(request.url).toBe(
       `http://${location.host}/AppCFCs/appComponent.cfc?method=verifyAccount&dataSource=2022_zelk&folderName=2022_zelk&ReturnFormat=json`,
     );
-    expect(request.form).toEqual({ formData: `{"login_regNum":" 104217 ","login_lastName":"O'Neill\\" OR 1=1 --<b>"}` });
+    expect(request.form).toEqual({
+      formData: `{"login_regNum":" 104217 ","login_lastName":"O'Neill\\" OR 1=1 --<b>"}`,
+    });
     expect(request.headers).toEqual({});
   });
 
@@ -56,7 +70,10 @@ describe('loginFormSubmit', () => {
     const notes = vi.fn(() => true);
     registerGetUserDataNotes(notes);
     const host = await startAccountApp({
-      routes: { [VERIFY]: JSON.stringify([EMILY]), [appServiceRoute('GET', 'getUserEvents')]: { text: '[]', delayMs: 5000 } },
+      routes: {
+        [VERIFY]: JSON.stringify([EMILY]),
+        [appServiceRoute('GET', 'getUserEvents')]: { text: '[]', delayMs: 5000 },
+      },
     });
     expect(await loginFormSubmit({ login_regNum: '104217', login_lastName: 'Carter' })).toBe(true);
     expect(notes).toHaveBeenCalledTimes(1);

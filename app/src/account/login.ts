@@ -59,7 +59,10 @@ export function firstLoginRecord(text: string): LoginRecord | undefined {
  * network dialog; a refusal for too many attempts is told apart so that the form can say to wait.
  */
 export async function loginFormSubmit(record: FieldRecord): Promise<LoginOutcome> {
-  const formData = JSON.stringify({ login_regNum: record.login_regNum ?? '', login_lastName: record.login_lastName ?? '' });
+  const formData = JSON.stringify({
+    login_regNum: record.login_regNum ?? '',
+    login_lastName: record.login_lastName ?? '',
+  });
   const result = await sendServerRequest({
     path: servicePaths.appComponent,
     httpMethod: 'POST',

@@ -12,7 +12,13 @@ const el = (id: string) => document.getElementById(id)!;
 
 async function loggedInApp() {
   const host = await startAccountApp({ routes: { [appServiceRoute('POST', 'logoffApp')]: '{"status":0}' } });
-  Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'D', appFirstName: 'Emily', appLastName: 'Carter' });
+  Object.assign(identity, {
+    appRegId: '50101',
+    appAttendNo: '1',
+    appRegCode: 'D',
+    appFirstName: 'Emily',
+    appLastName: 'Carter',
+  });
   storeRegistrantToken('tok-123');
   await storeAppEvents([{ index_id: 10, reg_id: 50101, attend_no: 1, event_id: 'D', part_no: 'c' }]);
   await runStatements([
@@ -31,7 +37,9 @@ describe('logging off', () => {
     const host = await loggedInApp();
     el('logoffLink').click();
     expect(activePageId()).toBe('qLogin');
-    expect(el('loginFormAlert').innerHTML).toContain('Are you sure that you wish to log off? <br> All flagged items will be lost.');
+    expect(el('loginFormAlert').innerHTML).toContain(
+      'Are you sure that you wish to log off? <br> All flagged items will be lost.',
+    );
     document.querySelector<HTMLElement>('[data-logoffconf="no"]')!.click();
     await vi.advanceTimersByTimeAsync(1000);
     expect(identity.appRegId).toBe('50101');
@@ -46,7 +54,13 @@ describe('logging off', () => {
     await host.sqlite.whenIdle();
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(identity).toEqual({ appRegId: '', appAttendNo: '', appRegCode: '', appFirstName: 'Emily', appLastName: 'Carter' });
+    expect(identity).toEqual({
+      appRegId: '',
+      appAttendNo: '',
+      appRegCode: '',
+      appFirstName: 'Emily',
+      appLastName: 'Carter',
+    });
     for (const table of ['appEvents', 'appVisitedEx', 'appNotes']) {
       expect(await selectAll(`SELECT count(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
     }
@@ -63,7 +77,9 @@ describe('logging off', () => {
     // A login-only link now leads to the login screen.
     el('myEventsLink').click();
     expect(activePageId()).toBe('qLogin');
-    expect(el('loginFormAlert').textContent).toBe('You must have a valid registration and be logged in in order to use all app features.');
+    expect(el('loginFormAlert').textContent).toBe(
+      'You must have a valid registration and be logged in in order to use all app features.',
+    );
   });
 
   it('returns true at once, before the deletions, and a failed revocation shows nothing', async () => {

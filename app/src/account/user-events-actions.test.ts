@@ -26,7 +26,10 @@ async function myEvents(routes: Record<string, FakeAnswer>): Promise<FakePlatfor
   Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'D' });
   storeRegistrantToken('tok-123');
   eventCartA.push({ event_id: 'T12', index_id: 12 });
-  appState.dbresultsEvents = [{ event_id: 'T03', ce_code: 6114 }, { event_id: 'V02', ce_code: '0257' }];
+  appState.dbresultsEvents = [
+    { event_id: 'T03', ce_code: 6114 },
+    { event_id: 'V02', ce_code: '0257' },
+  ];
   document.getElementById('qUserEventList')!.innerHTML =
     '<li><a href="#" id="removeT12" data-deleteEvent="T12" data-deleteEventIndex="12" data-deleteceusercode="">-</a>' +
     '<a href="#" id="removeT03" data-deleteEvent="T03" data-deleteEventIndex="11" data-deleteceusercode="6114">-</a>' +
@@ -180,7 +183,10 @@ describe('recording CE', () => {
     const host = await myEvents({});
     host.http.setState('offline');
     expect(await updateEvent(0, '', '')).toBe(false);
-    expect(host.http.requestsFor('updateUserCECodeOnly')[0].form).toMatchObject({ arg_eventID: 'T03', arg_userCECode: '6114' });
+    expect(host.http.requestsFor('updateUserCECodeOnly')[0].form).toMatchObject({
+      arg_eventID: 'T03',
+      arg_userCECode: '6114',
+    });
     expect(host.dialog.messages).toEqual(['Network error has occurred please try again!']);
     expect(alertText()).toBe('Credit added for T03');
     await vi.advanceTimersByTimeAsync(8000);

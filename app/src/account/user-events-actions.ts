@@ -10,7 +10,14 @@ import { changePage } from '../platform/pages';
 import type { SqlValue } from '../platform/sqlite-types';
 import { eventAtPosition } from '../programme/event-index';
 import { identity } from '../shell/app-state';
-import { dialogTexts, hideLoadingIndicator, loadingTexts, showAppAlert, showLoadingIndicator, showMessageDialog } from '../shell/notices';
+import {
+  dialogTexts,
+  hideLoadingIndicator,
+  loadingTexts,
+  showAppAlert,
+  showLoadingIndicator,
+  showMessageDialog,
+} from '../shell/notices';
 import { servicePaths, showParams } from '../store/server-requests';
 import { eventCartA } from './cart-array';
 import { isRefusedLogin, sendRegistrantRequest } from './registrant-token';
@@ -52,22 +59,26 @@ function clearQuestionSoon(): void {
 }
 
 function answerButtons(attribute: string, yesAttributes: SafeHtml): SafeHtml {
-  return html`<span class="notice-answers"><a href="#" class="btn btn-small btn-success" ${attribute}="yes"${yesAttributes}>Yes</a> <a href="#" class="btn btn-small" ${attribute}="no">No</a></span>`;
+  return html`<span class="notice-answers"
+    ><a href="#" class="btn btn-small btn-success" ${attribute}="yes" ${yesAttributes}>Yes</a>
+    <a href="#" class="btn btn-small" ${attribute}="no">No</a></span
+  >`;
 }
 
 // ---- Removing an event ------------------------------------------------------------------------------
 
 /** The notice of a remove tap on an event that holds a CE code: the credit must go first. */
 export function ceFirstNotice(eventId: string): SafeHtml {
-  return html`Before deleting item ${eventId}, you must first delete CE. Please note: Deleting item ${eventId} will remove CE Credit from your Certification.<br>`;
+  return html`Before deleting item ${eventId}, you must first delete CE. Please note: Deleting item ${eventId} will
+    remove CE Credit from your Certification.<br />`;
 }
 
 /** The question before an event is removed, with its "Yes" and "No". */
 export function removeEventQuestion(eventId: string, indexId: string): SafeHtml {
-  return html`Are you sure that you wish to delete event ${eventId}? <br>${answerButtons(
-    'data-deleteEvconf',
-    html` data-deleteEvId="${eventId}" data-deleteEvIndexId="${indexId}"`,
-  )}`;
+  return html`Are you sure that you wish to delete event ${eventId}? <br />${answerButtons(
+      'data-deleteEvconf',
+      html` data-deleteEvId="${eventId}" data-deleteEvIndexId="${indexId}"`,
+    )}`;
 }
 
 /** Tap on an item's remove button: the CE-first notice, or the question. */
@@ -147,7 +158,8 @@ export async function updateCancEvent(eventId: string, indexId: string): Promise
 
 /** The question before a CE credit is removed, with its "Yes" and "No". */
 export function removeCeQuestion(eventId: string): SafeHtml {
-  return html`Are you sure that you wish to remove CE for ${eventId}? <br>${answerButtons('data-deletececonf', html` data-deleteceId="${eventId}"`)}`;
+  return html`Are you sure that you wish to remove CE for ${eventId}?
+    <br />${answerButtons('data-deletececonf', html` data-deleteceId="${eventId}"`)}`;
 }
 
 /** Tap on an item's remove-CE button: the question. */
@@ -215,7 +227,11 @@ export function addEvent(position: number | string, surveyAnswers: string): Prom
  * command "clear" clears it for the event id given instead. The notice shows at once; a successful
  * reply fetches the account again. Resolves whether the server took it.
  */
-export function updateEvent(positionOrEventId: number | string, surveyAnswers: string, command: string): Promise<boolean> {
+export function updateEvent(
+  positionOrEventId: number | string,
+  surveyAnswers: string,
+  command: string,
+): Promise<boolean> {
   let eventId: string;
   let ceCode: string;
   if (command === 'clear') {

@@ -39,7 +39,8 @@ function rebuildMyEvents(): void {
 }
 
 const text = (selector: string) => [...document.querySelectorAll(selector)].map((el) => el.textContent);
-const labels = (item: Element) => [...item.querySelectorAll('.user-event-btn')].map((b) => b.getAttribute('aria-label'));
+const labels = (item: Element) =>
+  [...item.querySelectorAll('.user-event-btn')].map((b) => b.getAttribute('aria-label'));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -73,7 +74,16 @@ describe('building My Events from the stored rows', () => {
       row(13, 'F03', '2022-03-04', '9:00', '10:00', { ce_code: 777 }),
       row(14, 'X01', '2022-03-04', '14:00', '15:00'),
       row(15, 'S09', '2022-03-05', '8:00', '9:00'),
-      { index_id: 10, reg_id: 50101, attend_no: 1, event_id: ' D ', part_no: 'c', aEventDay: '', aStart: '', aEnds: '' },
+      {
+        index_id: 10,
+        reg_id: 50101,
+        attend_no: 1,
+        event_id: ' D ',
+        part_no: 'c',
+        aEventDay: '',
+        aStart: '',
+        aEnds: '',
+      },
     ]);
     appState.dbresultsEvents = [{ event_id: 'F03' }, { event_id: 'T03' }, { event_id: 'T12' }];
     return host;
@@ -85,13 +95,11 @@ describe('building My Events from the stored rows', () => {
     await settle(host);
 
     const list = document.getElementById('qUserEventList')!;
-    expect([...list.children].map((li) => (li.classList.contains('list-divider') ? li.textContent : li.querySelector('h3')!.textContent))).toEqual([
-      'Thursday, March 03 2022',
-      'T03',
-      'T12',
-      'Friday, March 04 2022',
-      'F03',
-    ]);
+    expect(
+      [...list.children].map((li) =>
+        li.classList.contains('list-divider') ? li.textContent : li.querySelector('h3')!.textContent,
+      ),
+    ).toEqual(['Thursday, March 03 2022', 'T03', 'T12', 'Friday, March 04 2022', 'F03']);
     expect(text('.user-events-total')).toEqual(['Total Hours: 3.3']);
   });
 
@@ -110,12 +118,23 @@ describe('building My Events from the stored rows', () => {
     expect(f03.querySelector('.user-event-ce')).toBeNull();
 
     const remove = t03.querySelector('[data-deleteevent]')!;
-    expect([remove.getAttribute('data-deleteevent'), remove.getAttribute('data-deleteeventindex'), remove.getAttribute('data-deleteceusercode')]).toEqual(['T03', '11', '6114']);
+    expect([
+      remove.getAttribute('data-deleteevent'),
+      remove.getAttribute('data-deleteeventindex'),
+      remove.getAttribute('data-deleteceusercode'),
+    ]).toEqual(['T03', '11', '6114']);
     expect(f03.querySelector('[data-deleteevent]')!.getAttribute('data-deleteceusercode')).toBe('777');
     expect(t03.querySelector('[data-deletece]')!.getAttribute('data-deletece')).toBe('T03');
-    expect(t03.querySelector('[data-handouts]')!.getAttribute('data-handouts')).toMatch(/\/2022\/zelk\/courses\/materials\/checkForFile\.cfm\?event_id=T03$/);
+    expect(t03.querySelector('[data-handouts]')!.getAttribute('data-handouts')).toMatch(
+      /\/2022\/zelk\/courses\/materials\/checkForFile\.cfm\?event_id=T03$/,
+    );
     const notes = t03.querySelector('[data-notes]')!;
-    expect([notes.getAttribute('href'), notes.getAttribute('data-notes'), notes.getAttribute('data-notesid'), notes.getAttribute('data-notestext')]).toEqual(['#qNotes', 'ev', 'T03', 'T03']);
+    expect([
+      notes.getAttribute('href'),
+      notes.getAttribute('data-notes'),
+      notes.getAttribute('data-notesid'),
+      notes.getAttribute('data-notestext'),
+    ]).toEqual(['#qNotes', 'ev', 'T03', 'T03']);
     expect(t03.querySelector('.read-more-right')!.getAttribute('data-eventdetails')).toBe('1');
   });
 
@@ -134,7 +153,13 @@ describe('building My Events from the stored rows', () => {
       [null, 15],
     ]);
     // The events columns hide the registrant's event_id; an unmatched row keeps the rest of its fields.
-    expect(eventCartA[5]).toMatchObject({ aPartNo: 'r', index_id: 15, user_ce_code: null, fee_type: -1, validFees: [] });
+    expect(eventCartA[5]).toMatchObject({
+      aPartNo: 'r',
+      index_id: 15,
+      user_ce_code: null,
+      fee_type: -1,
+      validFees: [],
+    });
     expect(identity).toMatchObject({ appRegCode: 'D', appRegId: '50101', appAttendNo: '1' });
 
     const email = document.getElementById('qUserEventEmailCe')!;
@@ -154,13 +179,21 @@ describe('building My Events from the stored rows', () => {
   });
 });
 
-describe('fetching the registrant\'s events', () => {
+describe("fetching the registrant's events", () => {
   const reply = JSON.stringify([
     categoryElement(10, ' D '),
-    userEventElement(11, 'T03', { event_day: '3/3/2022', start: '09:30 AM', ends: '01:15 PM', ce_code: '0427', ce_entry_date: '2022-3-3 10:05:0' }),
+    userEventElement(11, 'T03', {
+      event_day: '3/3/2022',
+      start: '09:30 AM',
+      ends: '01:15 PM',
+      ce_code: '0427',
+      ce_entry_date: '2022-3-3 10:05:0',
+    }),
   ]);
 
-  async function loggedIn(answer: string | { text?: string; status?: number; delayMs?: number }): Promise<FakePlatform> {
+  async function loggedIn(
+    answer: string | { text?: string; status?: number; delayMs?: number },
+  ): Promise<FakePlatform> {
     const host = await startAccountApp({ routes: { [USER_EVENTS]: answer } });
     Object.assign(identity, { appRegId: '50101', appAttendNo: '1' });
     storeRegistrantToken('tok-123');
@@ -171,7 +204,9 @@ describe('fetching the registrant\'s events', () => {
     const host = await loggedIn(reply);
     await storeShowEvents([showEventRow('T03')]);
     const seenByEventList: string[] = [];
-    registerListBuilder('buildEventsListLi', () => seenByEventList.push(document.getElementById('qUserEventList')!.textContent ?? ''));
+    registerListBuilder('buildEventsListLi', () =>
+      seenByEventList.push(document.getElementById('qUserEventList')!.textContent ?? ''),
+    );
 
     expect(getUserData()).toBe(true);
     await settle(host);
@@ -181,7 +216,9 @@ describe('fetching the registrant\'s events', () => {
       `http://${location.host}/AppCFCs/appComponent.cfc?method=getUserEvents&dataSource=2022_zelk&folderName=2022_zelk&ReturnFormat=json&cfcRegId=50101&cfcAttendNo=1`,
     );
     expect(request.headers).toEqual({ Authorization: 'Bearer tok-123' });
-    expect(await selectAll('SELECT index_id, part_no, aEventDay, aStart, aEnds, ce_code FROM appEvents ORDER BY index_id')).toEqual([
+    expect(
+      await selectAll('SELECT index_id, part_no, aEventDay, aStart, aEnds, ce_code FROM appEvents ORDER BY index_id'),
+    ).toEqual([
       { index_id: 10, part_no: 'c', aEventDay: '', aStart: '', aEnds: '', ce_code: '' },
       { index_id: 11, part_no: 'r', aEventDay: '2022-03-03', aStart: '9:30', aEnds: '13:15', ce_code: 427 },
     ]);
@@ -237,7 +274,9 @@ describe('fetching the registrant\'s events', () => {
 
 describe('a restart without log-off', () => {
   it('restores the ids and category from the stored rows before any request; the names are not kept', async () => {
-    const first = await startAccountApp({ routes: { [USER_EVENTS]: JSON.stringify([categoryElement(10, ' D '), userEventElement(11, 'T03')]) } });
+    const first = await startAccountApp({
+      routes: { [USER_EVENTS]: JSON.stringify([categoryElement(10, ' D '), userEventElement(11, 'T03')]) },
+    });
     Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appFirstName: 'Emily', appLastName: 'Carter' });
     storeRegistrantToken('tok-123');
     getUserData();
@@ -248,7 +287,13 @@ describe('a restart without log-off', () => {
     getAppData();
     await settle(second, 100);
 
-    expect(identity).toEqual({ appRegId: '50101', appAttendNo: '1', appRegCode: 'D', appFirstName: '', appLastName: '' });
+    expect(identity).toEqual({
+      appRegId: '50101',
+      appAttendNo: '1',
+      appRegCode: 'D',
+      appFirstName: '',
+      appLastName: '',
+    });
     expect(second.http.requestsFor('getUserEvents')).toEqual([]);
     expect(second.kv.getItem('appLoginToken')).toBe('tok-123');
     // The show's events are not stored yet: nothing is listed.

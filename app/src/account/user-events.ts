@@ -118,7 +118,8 @@ export function parseUserEvents(text: string): Record<string, unknown>[] | undef
 export function storeUserEvents(db: SqlDatabase, elements: readonly Record<string, unknown>[]): void {
   db.transaction((tx) => {
     tx.executeSql('DELETE FROM appEvents', [], onDbSuccess, onDbError);
-    for (const element of elements) tx.executeSql(INSERT_USER_EVENT_SQL, userEventValues(element), onDbSuccess, onDbError);
+    for (const element of elements)
+      tx.executeSql(INSERT_USER_EVENT_SQL, userEventValues(element), onDbSuccess, onDbError);
   }, onDbError);
   db.transaction(query_userEventsDB, onDbError);
   db.transaction(query_events, onDbError);
@@ -207,11 +208,17 @@ export function formatHours(total: number): string {
 }
 
 /** The identity held by the registration category rows (part "c"); the last such row wins. */
-export function categoryIdentity(rows: readonly SqlRow[]): { appRegCode: string; appRegId: string; appAttendNo: string } | undefined {
+export function categoryIdentity(
+  rows: readonly SqlRow[],
+): { appRegCode: string; appRegId: string; appAttendNo: string } | undefined {
   let found: { appRegCode: string; appRegId: string; appAttendNo: string } | undefined;
   for (const row of rows) {
     if (row.aPartNo !== 'c') continue;
-    found = { appRegCode: textOf(row.aEventId).trim(), appRegId: textOf(row.reg_id), appAttendNo: textOf(row.attend_no) };
+    found = {
+      appRegCode: textOf(row.aEventId).trim(),
+      appRegId: textOf(row.reg_id),
+      appAttendNo: textOf(row.attend_no),
+    };
   }
   return found;
 }
@@ -222,7 +229,14 @@ function dayDivider(row: SqlRow): SafeHtml {
 }
 
 function roundButton(kind: string, label: string, content: SafeHtml, attributes: SafeHtml, href = '#'): SafeHtml {
-  return html`<a href="${href}" class="btn btn-icon user-event-btn user-event-btn-${kind}" aria-label="${label}" title="${label}"${attributes}>${content}</a>`;
+  return html`<a
+    href="${href}"
+    class="btn btn-icon user-event-btn user-event-btn-${kind}"
+    aria-label="${label}"
+    title="${label}"
+    ${attributes}
+    >${content}</a
+  >`;
 }
 
 function removeItemButton(row: SqlRow, id: string): SafeHtml {
@@ -230,7 +244,8 @@ function removeItemButton(row: SqlRow, id: string): SafeHtml {
     'delete',
     'Delete Item',
     icon(Minus),
-    html` data-deleteEvent="${id}" data-deleteEventIndex="${field(row, 'index_id')}" data-deleteceusercode="${field(row, 'user_ce_code')}"`,
+    html` data-deleteEvent="${id}" data-deleteEventIndex="${field(row, 'index_id')}"
+    data-deleteceusercode="${field(row, 'user_ce_code')}"`,
   );
 }
 
@@ -240,17 +255,34 @@ function handoutButton(row: SqlRow, id: string): SafeHtml | '' {
 }
 
 function notesButton(id: string): SafeHtml {
-  return roundButton('notes', 'Notes', icon(SquarePen), html` data-notes="ev" data-notesid="${id}" data-notestext="${id}"`, '#qNotes');
+  return roundButton(
+    'notes',
+    'Notes',
+    icon(SquarePen),
+    html` data-notes="ev" data-notesid="${id}" data-notestext="${id}"`,
+    '#qNotes',
+  );
 }
 
 /** The CE line and the small round buttons of an item. */
 function ceAndButtons(row: SqlRow, id: string): SafeHtml {
   if (!isRedeemed(row)) {
-    return html`<div class="list-item-actions user-event-actions">${removeItemButton(row, id)}${handoutButton(row, id)}${notesButton(id)}</div>`;
+    return html`<div class="list-item-actions user-event-actions">
+      ${removeItemButton(row, id)}${handoutButton(row, id)}${notesButton(id)}
+    </div>`;
   }
-  const redeemedMark = html`<span class="btn btn-icon user-event-btn user-event-btn-redeemed" role="img" aria-label="CE Has been redeemed" title="CE Has been redeemed">${icon(Check)}</span>`;
+  const redeemedMark = html`<span
+    class="btn btn-icon user-event-btn user-event-btn-redeemed"
+    role="img"
+    aria-label="CE Has been redeemed"
+    title="CE Has been redeemed"
+    >${icon(Check)}</span
+  >`;
   const removeCe = roundButton('delete-ce', 'Delete CE', icon(X), html` data-deletece="${id}"`);
-  return html`<p class="user-event-ce">CE Code:${field(row, 'userAddedCeCode')}<br></p><div class="list-item-actions user-event-actions">${redeemedMark}${removeItemButton(row, id)}${handoutButton(row, id)}${removeCe}${notesButton(id)}</div>`;
+  return html`<p class="user-event-ce">CE Code:${field(row, 'userAddedCeCode')}<br /></p>
+    <div class="list-item-actions user-event-actions">
+      ${redeemedMark}${removeItemButton(row, id)}${handoutButton(row, id)}${removeCe}${notesButton(id)}
+    </div>`;
 }
 
 /** One item of My Events: id, title, time and room, speakers, CE part and buttons, "Read More". */
@@ -259,7 +291,22 @@ export function userEventItem(row: SqlRow, eventPosition: number | ''): SafeHtml
   const title = field(row, 'title');
   const timeDisplay = field(row, 'time_display');
   const time = timeDisplay !== '' ? timeDisplay : `${field(row, 'start')} - ${field(row, 'ends')}`;
-  return html`<li class="list-item user-event-item"><h3 class="list-item-title">${id}</h3><p class="user-event-title">${title}</p><p class="list-item-meta">${time}<br>${field(row, 'room_no')}</p><p class="list-item-meta">${speakerLines(row)}</p>${ceAndButtons(row, id)}<div class="user-event-more"><a href="#eventDetails" class="btn btn-small btn-primary read-more-right" data-eventdetails="${eventPosition}" aria-label="Read More: ${id} ${title}">Read More</a></div></li>`;
+  return html`<li class="list-item user-event-item">
+    <h3 class="list-item-title">${id}</h3>
+    <p class="user-event-title">${title}</p>
+    <p class="list-item-meta">${time}<br />${field(row, 'room_no')}</p>
+    <p class="list-item-meta">${speakerLines(row)}</p>
+    ${ceAndButtons(row, id)}
+    <div class="user-event-more">
+      <a
+        href="#eventDetails"
+        class="btn btn-small btn-primary read-more-right"
+        data-eventdetails="${eventPosition}"
+        aria-label="Read More: ${id} ${title}"
+        >Read More</a
+      >
+    </div>
+  </li>`;
 }
 
 const LEGEND: readonly [string, string, SafeHtml][] = [
@@ -275,14 +322,30 @@ export function userEventsHeader(totalHours: number): SafeHtml {
   const legend = joinHtml(
     LEGEND.map(
       ([kind, text, mark]) =>
-        html`<li><span class="btn btn-icon user-event-btn user-event-btn-${kind}" aria-hidden="true">${mark}</span><span>${text}</span></li>`,
+        html`<li>
+          <span class="btn btn-icon user-event-btn user-event-btn-${kind}" aria-hidden="true">${mark}</span
+          ><span>${text}</span>
+        </li>`,
     ),
   );
   const instructions = collapsibleSection(
     html`<span class="user-events-instructions-title">${icon(Info)}Instructions</span>`,
-    html`<ul class="user-events-legend">${legend}</ul>`,
+    html`<ul class="user-events-legend">
+      ${legend}
+    </ul>`,
   );
-  return html`${instructions}<div class="user-events-ce-buttons"><a href="#qEmailCe" class="btn btn-warning user-events-email-ce" id="qUserEventEmailCe" hidden aria-label="E-mail CE certificate">${icon(Mail)}CE</a><a href="#" class="btn btn-info user-events-add-ce" data-addce="true" aria-label="Add CE">${icon(Plus)}CE</a></div><p class="user-events-total text-center">Total Hours: ${formatHours(totalHours)}</p>`;
+  return html`${instructions}
+    <div class="user-events-ce-buttons">
+      <a
+        href="#qEmailCe"
+        class="btn btn-warning user-events-email-ce"
+        id="qUserEventEmailCe"
+        hidden
+        aria-label="E-mail CE certificate"
+        >${icon(Mail)}CE</a
+      ><a href="#" class="btn btn-info user-events-add-ce" data-addce="true" aria-label="Add CE">${icon(Plus)}CE</a>
+    </div>
+    <p class="user-events-total text-center">Total Hours: ${formatHours(totalHours)}</p>`;
 }
 
 /** What My Events shows for these rows: the list's dividers and items, and the hours total. */

@@ -17,7 +17,8 @@ import {
 const field = (id: string, label: string, classes = '', type = 'text') =>
   `<label for="${id}">${label} <span class="field-marker">(required)</span></label><input type="${type}" id="${id}" name="${id}" class="${classes}">`;
 
-const page = (id: string, inner: string) => `<section class="page" id="${id}"><div class="new-page-content-scroll">${inner}</div></section>`;
+const page = (id: string, inner: string) =>
+  `<section class="page" id="${id}"><div class="new-page-content-scroll">${inner}</div></section>`;
 
 const SCREENS = [
   page(
@@ -40,8 +41,14 @@ const SCREENS = [
     'qCeSurveyForm',
     `<form id="ceSurveyForm"><input type="hidden" name="ceEventId" value="T12"><input type="radio" name="q1" value="Yes" checked></form><a href="#" id="sendSurvey" data-formId="ceSurveyForm">Send</a>`,
   ),
-  page('socialProfile', `<div id="socialProfileFormAlert"></div><form id="socialProfileForm"><input type="hidden" name="handle" value="dr-a"></form><a href="#" id="saveProfile" data-formId="socialProfileForm">Save</a>`),
-  page('main', `<form id="oddForm"></form><a href="#" id="oddSend" data-formId="oddForm">Go</a><input type="search" id="search_input_events" value="implant">`),
+  page(
+    'socialProfile',
+    `<div id="socialProfileFormAlert"></div><form id="socialProfileForm"><input type="hidden" name="handle" value="dr-a"></form><a href="#" id="saveProfile" data-formId="socialProfileForm">Save</a>`,
+  ),
+  page(
+    'main',
+    `<form id="oddForm"></form><a href="#" id="oddSend" data-formId="oddForm">Go</a><input type="search" id="search_input_events" value="implant">`,
+  ),
 ].join('');
 
 const el = (id: string) => document.getElementById(id)!;
@@ -180,7 +187,8 @@ describe('submitting through a control', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(activePageId()).toBe('socialProfile');
     expect(fill).toHaveBeenCalledTimes(1);
-    for (const id of ['login_regNum', 'login_lastName', 'first_name', 'search_input_events']) expect(input(id).value).toBe('');
+    for (const id of ['login_regNum', 'login_lastName', 'first_name', 'search_input_events'])
+      expect(input(id).value).toBe('');
     const hidden = [...document.querySelectorAll<HTMLInputElement>('input[type="hidden"]')].map((i) => i.value);
     expect(hidden.every((v) => v === '')).toBe(true);
     expect((el('notesTextarea') as HTMLTextAreaElement).value).toBe('kept');

@@ -86,7 +86,9 @@ export function registerLoginProfileFill(fill: () => void): void {
 /** Every control (button or link with `data-formId`) of a form. */
 function controlsOf(formId: string): HTMLElement[] {
   // Filtered by hand rather than by selector, so that any form id is matched literally.
-  return [...document.querySelectorAll<HTMLElement>('[data-formid]')].filter((el) => el.getAttribute('data-formid') === formId);
+  return [...document.querySelectorAll<HTMLElement>('[data-formid]')].filter(
+    (el) => el.getAttribute('data-formid') === formId,
+  );
 }
 
 function setControlBusy(control: HTMLElement, busy: boolean): void {
@@ -212,7 +214,9 @@ function isReplyWith(reply: unknown, field: string, value: string): boolean {
 }
 
 /** What follows each form's handler, and when its controls come back. */
-const routes: { [K in FormId]: (handler: FormHandlers[K], record: FieldRecord, form: HTMLElement, formId: K) => unknown } = {
+const routes: {
+  [K in FormId]: (handler: FormHandlers[K], record: FieldRecord, form: HTMLElement, formId: K) => unknown;
+} = {
   notesForm(handler, record, _form, formId) {
     handler(record);
     // The form keeps the note's text, id and kind, so that it can be saved again.

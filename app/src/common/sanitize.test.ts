@@ -11,9 +11,24 @@ function placed(markup: string): HTMLElement {
 
 describe('sanitizeShowMarkup', () => {
   it.each([
-    ['a link with its action attribute', '<a class="btn" data-extlink="https://example.org/a?b=1&c=2">Go</a>', 'a[data-extlink="https://example.org/a?b=1&c=2"].btn', true],
-    ['a menu link to a screen with login requirement', '<a href="#userevents" data-loginreg="true" id="m1">My Events</a>', 'a#m1[href="#userevents"][data-loginreg]', true],
-    ['an image with alt text and a style', '<img src="images/hall.svg" alt="Hall" style="width:100%">', 'img[src="images/hall.svg"][alt="Hall"][style]', true],
+    [
+      'a link with its action attribute',
+      '<a class="btn" data-extlink="https://example.org/a?b=1&c=2">Go</a>',
+      'a[data-extlink="https://example.org/a?b=1&c=2"].btn',
+      true,
+    ],
+    [
+      'a menu link to a screen with login requirement',
+      '<a href="#userevents" data-loginreg="true" id="m1">My Events</a>',
+      'a#m1[href="#userevents"][data-loginreg]',
+      true,
+    ],
+    [
+      'an image with alt text and a style',
+      '<img src="images/hall.svg" alt="Hall" style="width:100%">',
+      'img[src="images/hall.svg"][alt="Hall"][style]',
+      true,
+    ],
     ['a telephone link', '<a href="tel:+1 555 0100">Call</a>', 'a[href="tel:+1 555 0100"]', true],
     ['a mail link', '<a href="mailto:help@example.org">Mail</a>', 'a[href="mailto:help@example.org"]', true],
     ['a button', '<button type="button" data-qcontentnum="3">Info</button>', 'button[data-qcontentnum="3"]', true],

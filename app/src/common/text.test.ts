@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  escapeHtml,
-  makeNiceSpeaker,
-  qArrayFilter,
-  stringOrBlank,
-  stringOrNull,
-  validateAppEmail,
-} from './text';
+import { escapeHtml, makeNiceSpeaker, qArrayFilter, stringOrBlank, stringOrNull, validateAppEmail } from './text';
 
 describe('makeNiceSpeaker', () => {
   it.each([
@@ -17,7 +10,12 @@ describe('makeNiceSpeaker', () => {
     ['absent field', null, 'yes', ''],
     ['cart: empty flag shows the entry unchanged', 'A;B;C;D', '', 'A;B;C;D<br>'],
     ['absent flag shows the entry unchanged', 'A;B;C;D', undefined, 'A;B;C;D<br>'],
-    ['mix of named and display entries', 'Smith;Jane;Dr.;PhD|Panel of experts', 'yes', 'Dr. Jane Smith PhD<br>Panel of experts<br>'],
+    [
+      'mix of named and display entries',
+      'Smith;Jane;Dr.;PhD|Panel of experts',
+      'yes',
+      'Dr. Jane Smith PhD<br>Panel of experts<br>',
+    ],
     ['missing fields count as empty', 'Smith;Jane', 'yes', ' Jane Smith <br>'],
     ['empty entry still gets its line break', 'X|', 'yes', 'X<br><br>'],
   ])('%s', (_label, field, flag, expected) => {

@@ -1,7 +1,13 @@
 import { webDeviceInfo } from './device-info';
 import { indexedDbFileStore, type DatabaseFileStore } from './database-files';
 import { webHostSignals, type WebHostSignals } from './host-signals';
-import { consoleLog, loggingSplashScreen, loggingStatusBar, webPushService, windowSystemBrowser } from './host-services';
+import {
+  consoleLog,
+  loggingSplashScreen,
+  loggingStatusBar,
+  webPushService,
+  windowSystemBrowser,
+} from './host-services';
 import type { Log } from './host-types';
 import { fetchHttpClient } from './http';
 import type { Platform } from './index';

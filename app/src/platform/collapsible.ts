@@ -17,7 +17,8 @@ function sectionOf(el: Element): HTMLElement | null {
 function partsOf(section: HTMLElement): { heading: HTMLElement | null; content: HTMLElement | null } {
   // Only the section's own parts: a section may hold further sections in its content.
   const own = (selector: string) =>
-    [...section.querySelectorAll<HTMLElement>(selector)].find((el) => sectionOf(el.parentElement ?? el) === section) ?? null;
+    [...section.querySelectorAll<HTMLElement>(selector)].find((el) => sectionOf(el.parentElement ?? el) === section) ??
+    null;
   return { heading: own('.collapsible-heading'), content: own('.collapsible-content') };
 }
 

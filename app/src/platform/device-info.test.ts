@@ -29,6 +29,10 @@ describe('device information', () => {
       screen: { orientation: { angle: 270 } },
     } as unknown as Window;
     const device = webDeviceInfo(win);
-    expect([device.platformName(), device.connectionType(), device.orientation()]).toEqual(['browser', 'cellular', -90]);
+    expect([device.platformName(), device.connectionType(), device.orientation()]).toEqual([
+      'browser',
+      'cellular',
+      -90,
+    ]);
   });
 });

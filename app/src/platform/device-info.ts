@@ -3,7 +3,13 @@ import type { DeviceInfo } from './host-types';
 /** The connection types a phone host reports. */
 export type ConnectionType = 'wifi' | 'cellular' | 'ethernet' | 'unknown' | 'none';
 
-const KNOWN_CONNECTION_TYPES: ReadonlySet<string> = new Set<ConnectionType>(['wifi', 'cellular', 'ethernet', 'unknown', 'none']);
+const KNOWN_CONNECTION_TYPES: ReadonlySet<string> = new Set<ConnectionType>([
+  'wifi',
+  'cellular',
+  'ethernet',
+  'unknown',
+  'none',
+]);
 
 /** The connection type from the browser's online flag and Network Information type. */
 export function connectionTypeOf(onLine: boolean, networkType: string | undefined): ConnectionType {
@@ -13,7 +19,7 @@ export function connectionTypeOf(onLine: boolean, networkType: string | undefine
 
 /** A screen angle (0, 90, 180, 270) as the host's orientation in degrees (0, 90, 180, -90). */
 export function orientationOfAngle(angle: number): number {
-  const normalised = ((Math.round(angle / 90) * 90) % 360 + 360) % 360;
+  const normalised = (((Math.round(angle / 90) * 90) % 360) + 360) % 360;
   return normalised === 270 ? -90 : normalised;
 }
 

@@ -13,7 +13,9 @@ it('installs doubles whose database survives a restart made from the same files'
 
   const restarted = installFakePlatform({ files: first.files });
   const rows: unknown[] = [];
-  restarted.sqlite.openDatabase('app').transaction((tx) => tx.executeSql('SELECT tutId FROM appTutorials', [], (_t, rs) => rows.push(...rs.rows.array)));
+  restarted.sqlite
+    .openDatabase('app')
+    .transaction((tx) => tx.executeSql('SELECT tutId FROM appTutorials', [], (_t, rs) => rows.push(...rs.rows.array)));
   await restarted.sqlite.whenIdle();
   expect(rows).toEqual([{ tutId: '#main' }]);
 });

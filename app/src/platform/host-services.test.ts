@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { recordingLog, webPushService, windowSystemBrowser } from './host-services';
 
 function fakeWindow(extra: object = {}) {
-  return { open: vi.fn(), location: { href: 'app' }, ...extra } as unknown as Window & { open: ReturnType<typeof vi.fn> };
+  return { open: vi.fn(), location: { href: 'app' }, ...extra } as unknown as Window & {
+    open: ReturnType<typeof vi.fn>;
+  };
 }
 
 describe('system browser', () => {

@@ -49,7 +49,8 @@ describe('webHostSignals', () => {
   it('reports orientation changes', () => {
     const signals = webHostSignals();
     const heard = recorder(signals, ['orientationchange']);
-    const target: EventTarget = screen.orientation && 'addEventListener' in screen.orientation ? screen.orientation : window;
+    const target: EventTarget =
+      screen.orientation && 'addEventListener' in screen.orientation ? screen.orientation : window;
     target.dispatchEvent(new Event(target === window ? 'orientationchange' : 'change'));
     expect(heard).toEqual(['orientationchange']);
   });

@@ -25,7 +25,9 @@ function stalledFetch() {
   vi.stubGlobal(
     'fetch',
     (_url: string, init: RequestInit) =>
-      new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      new Promise((_resolve, reject) =>
+        init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      ),
   );
 }
 
@@ -45,18 +47,34 @@ describe('fetchHttpClient', () => {
 
   it('sends a POST form-encoded, fields in order', async () => {
     const calls = stubFetch(async () => new Response('{"ok":1}'));
-    await fetchHttpClient().send({ method: 'POST', url: SERVICE, form: { method: 'verifyAccount', badge: '12 34', name: "O'Neil&Co" } });
+    await fetchHttpClient().send({
+      method: 'POST',
+      url: SERVICE,
+      form: { method: 'verifyAccount', badge: '12 34', name: "O'Neil&Co" },
+    });
     expect(calls[0].init.body).toBe('method=verifyAccount&badge=12+34&name=O%27Neil%26Co');
     expect(calls[0].init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' });
   });
 
   it.each<[string, () => Promise<Response>, HttpRequest['responseType'], Partial<HttpResult>]>([
-    ['a non-2xx reply', async () => new Response('gone', { status: 404, statusText: 'Not Found' }), 'text',
-      { ok: false, kind: 'http', status: 404, statusText: 'Not Found', responseText: 'gone' }],
-    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), 'text',
-      { ok: false, kind: 'error', status: 0, statusText: 'error', responseText: '' }],
-    ['XML that does not parse', async () => new Response('<a><b></a>'), 'xml',
-      { ok: false, kind: 'parsererror', status: 200, responseText: '<a><b></a>' }],
+    [
+      'a non-2xx reply',
+      async () => new Response('gone', { status: 404, statusText: 'Not Found' }),
+      'text',
+      { ok: false, kind: 'http', status: 404, statusText: 'Not Found', responseText: 'gone' },
+    ],
+    [
+      'a network failure',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'text',
+      { ok: false, kind: 'error', status: 0, statusText: 'error', responseText: '' },
+    ],
+    [
+      'XML that does not parse',
+      async () => new Response('<a><b></a>'),
+      'xml',
+      { ok: false, kind: 'parsererror', status: 200, responseText: '<a><b></a>' },
+    ],
   ])('reports %s as a failure, never rejecting', async (_label, reply, responseType, expected) => {
     stubFetch(reply);
     expect(await fetchHttpClient().send({ method: 'GET', url: SERVICE, responseType })).toMatchObject(expected);
@@ -99,7 +117,12 @@ describe('fakeHttpClient', () => {
       http.send({ method: 'POST', url: SERVICE, form: { method: 'verifyAccount', badge: 42 } }),
       http.send({ method: 'GET', url: 'https://reg.example.org/nowhere' }),
     ]);
-    expect(texts.map((r) => (r.ok ? r.text : r.status))).toEqual(['[{"alert_title":"Hi"}]', 'any method', 'hello 42', 404]);
+    expect(texts.map((r) => (r.ok ? r.text : r.status))).toEqual([
+      '[{"alert_title":"Hi"}]',
+      'any method',
+      'hello 42',
+      404,
+    ]);
     expect(http.requests.map((r) => [r.method, r.url])).toEqual([
       ['GET', `${SERVICE}?method=getAlerts`],
       ['GET', `${SERVICE}?method=getEvents`],

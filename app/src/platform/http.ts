@@ -58,7 +58,8 @@ export function fetchHttpClient(fetchImpl?: typeof fetch): HttpClient {
         let body: string | undefined;
         if (request.method === 'POST') {
           body = encodeParams(request.form ?? {});
-          if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = FORM_CONTENT_TYPE;
+          if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+            headers['Content-Type'] = FORM_CONTENT_TYPE;
         }
         const response = await doFetch(urlWithQuery(request.url, request.query), {
           method: request.method,
@@ -100,7 +101,8 @@ export interface FakeReply {
   delayMs?: number;
 }
 
-export type FakeAnswer = string | FakeReply | ((request: RecordedRequest) => string | FakeReply | Promise<string | FakeReply>);
+export type FakeAnswer =
+  string | FakeReply | ((request: RecordedRequest) => string | FakeReply | Promise<string | FakeReply>);
 
 /** Named states of the fake server. */
 export type FakeHttpState = 'operational' | 'offline' | 'server error' | 'slow';
@@ -151,7 +153,9 @@ export function fakeHttpClient(options: FakeHttpOptions = {}): FakeHttpClient {
   async function answerOf(recorded: RecordedRequest): Promise<FakeReply> {
     const plainKey = `${recorded.method} ${recorded.path}`;
     const serviceMethod = recorded.query.method ?? recorded.form.method;
-    const answer = (serviceMethod !== undefined ? routes.get(`${plainKey} method=${serviceMethod}`) : undefined) ?? routes.get(plainKey);
+    const answer =
+      (serviceMethod !== undefined ? routes.get(`${plainKey} method=${serviceMethod}`) : undefined) ??
+      routes.get(plainKey);
     if (answer === undefined) return { status: 404, statusText: 'Not Found', text: `no route for ${plainKey}` };
     const given = typeof answer === 'function' ? await answer(recorded) : answer;
     return typeof given === 'string' ? { text: given } : given;

@@ -3,10 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { localStorageKeyValueStore, memoryKeyValueStore } from './kv-store';
 
 describe.each([
-  ['localStorage', () => {
-    localStorage.clear();
-    return localStorageKeyValueStore();
-  }],
+  [
+    'localStorage',
+    () => {
+      localStorage.clear();
+      return localStorageKeyValueStore();
+    },
+  ],
   ['memory', () => memoryKeyValueStore()],
 ])('%s key-value store', (_name, make) => {
   it('stores, replaces and removes text values', () => {

@@ -16,12 +16,16 @@ import {
   setFollowHashChanges,
 } from './pages';
 
-const page = (id: string, inner = '') => `<section class="page" id="${id}"><div class="new-page-content-scroll">${inner}</div></section>`;
+const page = (id: string, inner = '') =>
+  `<section class="page" id="${id}"><div class="new-page-content-scroll">${inner}</div></section>`;
 
 function buildScreens(): void {
   document.body.innerHTML = [
     page('qInfo', '<a id="toMain" href="#main">home</a><button id="back" data-rel="back">Back</button>'),
-    page('main', '<a id="toInfo" href="#qInfo">info</a><a id="toEvents" href="#userevents">mine</a><a id="bare" href="#">act</a>'),
+    page(
+      'main',
+      '<a id="toInfo" href="#qInfo">info</a><a id="toEvents" href="#userevents">mine</a><a id="bare" href="#">act</a>',
+    ),
     page('userevents'),
     page('qNotes'),
     page('qLogin'),
@@ -210,7 +214,11 @@ describe('collapsible sections', () => {
     const content = faq.querySelector<HTMLElement>('.collapsible-content')!;
 
     heading.click();
-    expect([isCollapsibleOpen(faq), heading.getAttribute('aria-expanded'), content.hidden]).toEqual([true, 'true', false]);
+    expect([isCollapsibleOpen(faq), heading.getAttribute('aria-expanded'), content.hidden]).toEqual([
+      true,
+      'true',
+      false,
+    ]);
     expect(faq.classList.contains('collapsible-open')).toBe(true);
     expect(content.style.transition).toContain('250ms');
     vi.advanceTimersByTime(250);

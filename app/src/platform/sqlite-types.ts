@@ -31,12 +31,7 @@ export type StatementError = (tx: SqlTransaction, error: SqlError) => boolean | 
 
 export interface SqlTransaction {
   /** Queues a statement; it runs after the code that queued it returns. */
-  executeSql(
-    sql: string,
-    args?: readonly unknown[],
-    onSuccess?: StatementSuccess,
-    onError?: StatementError,
-  ): void;
+  executeSql(sql: string, args?: readonly unknown[], onSuccess?: StatementSuccess, onError?: StatementError): void;
 }
 
 export interface SqlDatabase {
@@ -44,11 +39,7 @@ export interface SqlDatabase {
    * Requests a transaction. Transactions of every handle on the same database run one at a time,
    * in the order in which they were requested. `onSuccess` runs after the commit has been saved.
    */
-  transaction(
-    fn: (tx: SqlTransaction) => void,
-    onError?: (error: SqlError) => void,
-    onSuccess?: () => void,
-  ): void;
+  transaction(fn: (tx: SqlTransaction) => void, onError?: (error: SqlError) => void, onSuccess?: () => void): void;
 }
 
 /** Opens databases by name in the default location; every handle of one name reaches the same data. */

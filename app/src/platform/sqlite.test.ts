@@ -10,7 +10,13 @@ function storage(files: Files = memoryFileStore()): SqlJsStorage {
 
 /** Runs one transaction and resolves how it ended. */
 function run(db: SqlDatabase, fn: (tx: SqlTransaction) => void): Promise<'ok' | SqlError> {
-  return new Promise((resolve) => db.transaction(fn, (e) => resolve(e), () => resolve('ok')));
+  return new Promise((resolve) =>
+    db.transaction(
+      fn,
+      (e) => resolve(e),
+      () => resolve('ok'),
+    ),
+  );
 }
 
 /** The rows of one query, as plain objects. */
@@ -35,16 +41,28 @@ describe('transaction order', () => {
     const a = sqlite.openDatabase('app');
     const b = sqlite.openDatabase('app');
     const log: string[] = [];
-    a.transaction((tx) => {
-      log.push('a1 starts');
-      tx.executeSql('CREATE TABLE t (v)');
-      tx.executeSql('INSERT INTO t VALUES (1)', [], () => log.push('a1 inserted'));
-    }, undefined, () => log.push('a1 done'));
-    b.transaction((tx) => {
-      log.push('b1 starts');
-      tx.executeSql('SELECT count(*) AS n FROM t', [], (_tx, rs) => log.push(`b1 sees ${rs.rows.item(0).n}`));
-    }, undefined, () => log.push('b1 done'));
-    a.transaction(() => log.push('a2 starts'), undefined, () => log.push('a2 done'));
+    a.transaction(
+      (tx) => {
+        log.push('a1 starts');
+        tx.executeSql('CREATE TABLE t (v)');
+        tx.executeSql('INSERT INTO t VALUES (1)', [], () => log.push('a1 inserted'));
+      },
+      undefined,
+      () => log.push('a1 done'),
+    );
+    b.transaction(
+      (tx) => {
+        log.push('b1 starts');
+        tx.executeSql('SELECT count(*) AS n FROM t', [], (_tx, rs) => log.push(`b1 sees ${rs.rows.item(0).n}`));
+      },
+      undefined,
+      () => log.push('b1 done'),
+    );
+    a.transaction(
+      () => log.push('a2 starts'),
+      undefined,
+      () => log.push('a2 done'),
+    );
     log.push('requested');
     await sqlite.whenIdle();
     expect(log).toEqual([
@@ -95,7 +113,9 @@ describe('result sets', () => {
   it('reads rows by column name, the later of two equal names winning', async () => {
     const { db } = await withTable();
     let result: SqlResultSet | undefined;
-    await run(db, (tx) => tx.executeSql("SELECT 1 AS a, 'x' AS b, 2 AS a UNION ALL SELECT 3, NULL, 4", [], (_t, rs) => (result = rs)));
+    await run(db, (tx) =>
+      tx.executeSql("SELECT 1 AS a, 'x' AS b, 2 AS a UNION ALL SELECT 3, NULL, 4", [], (_t, rs) => (result = rs)),
+    );
     expect(result!.rows.length).toBe(2);
     expect(result!.rows.item(0)).toEqual({ a: 2, b: 'x' });
     expect(result!.rows.array[1]).toEqual({ a: 4, b: null });
@@ -128,7 +148,9 @@ describe('result sets', () => {
       tx.executeSql("INSERT INTO audit (id, note) VALUES (100, 'seed')");
       tx.executeSql("CREATE TRIGGER t_audit AFTER INSERT ON t BEGIN INSERT INTO audit (note) VALUES ('x'); END");
       tx.executeSql("INSERT INTO t (id, v) VALUES (7, 'a')", [], (_t, rs) => ids.push(rs.insertId));
-      tx.executeSql("INSERT INTO t (id, v) VALUES (8, 'a') ON CONFLICT (v) DO UPDATE SET v = 'b'", [], (_t, rs) => ids.push(rs.insertId));
+      tx.executeSql("INSERT INTO t (id, v) VALUES (8, 'a') ON CONFLICT (v) DO UPDATE SET v = 'b'", [], (_t, rs) =>
+        ids.push(rs.insertId),
+      );
     });
     expect(ids[0]).toBe(7);
     // An upsert that updated inserted nothing; SQLite keeps the earlier id, as the plugins report it.
@@ -182,9 +204,18 @@ describe('failures', () => {
   });
 
   it.each([
-    ['a statement without error handler fails', (tx: SqlTransaction) => tx.executeSql("INSERT INTO t (v) VALUES ('a'), ('a')")],
-    ['the handler returns true', (tx: SqlTransaction) => tx.executeSql("INSERT INTO t (v) VALUES ('a'), ('a')", [], undefined, () => true)],
-    ['the handler returns a falsy non-false value', (tx: SqlTransaction) => tx.executeSql("INSERT INTO t (v) VALUES ('a'), ('a')", [], undefined, () => undefined)],
+    [
+      'a statement without error handler fails',
+      (tx: SqlTransaction) => tx.executeSql("INSERT INTO t (v) VALUES ('a'), ('a')"),
+    ],
+    [
+      'the handler returns true',
+      (tx: SqlTransaction) => tx.executeSql("INSERT INTO t (v) VALUES ('a'), ('a')", [], undefined, () => true),
+    ],
+    [
+      'the handler returns a falsy non-false value',
+      (tx: SqlTransaction) => tx.executeSql("INSERT INTO t (v) VALUES ('a'), ('a')", [], undefined, () => undefined),
+    ],
   ])('rolls back when %s', async (_label, failing) => {
     const { db } = await withTable();
     const outcome = await run(db, (tx) => {
@@ -196,19 +227,29 @@ describe('failures', () => {
   });
 
   it.each([
-    ['the transaction function', (tx: SqlTransaction) => {
-      tx.executeSql("INSERT INTO t (v) VALUES ('a')");
-      throw new Error('boom');
-    }],
-    ['a success callback', (tx: SqlTransaction) => tx.executeSql("INSERT INTO t (v) VALUES ('a')", [], () => {
-      throw new Error('boom');
-    })],
-    ['an error callback', (tx: SqlTransaction) => {
-      tx.executeSql("INSERT INTO t (v) VALUES ('a')");
-      tx.executeSql('SELECT * FROM nowhere', [], undefined, () => {
+    [
+      'the transaction function',
+      (tx: SqlTransaction) => {
+        tx.executeSql("INSERT INTO t (v) VALUES ('a')");
         throw new Error('boom');
-      });
-    }],
+      },
+    ],
+    [
+      'a success callback',
+      (tx: SqlTransaction) =>
+        tx.executeSql("INSERT INTO t (v) VALUES ('a')", [], () => {
+          throw new Error('boom');
+        }),
+    ],
+    [
+      'an error callback',
+      (tx: SqlTransaction) => {
+        tx.executeSql("INSERT INTO t (v) VALUES ('a')");
+        tx.executeSql('SELECT * FROM nowhere', [], undefined, () => {
+          throw new Error('boom');
+        });
+      },
+    ],
   ])('rolls back when %s throws', async (_label, fn) => {
     const { db } = await withTable();
     expect(await run(db, fn)).toEqual({ code: 0, message: 'boom' });
@@ -226,7 +267,9 @@ describe('failures', () => {
       (e) => {
         log.push('error ' + e.code);
         // Requested from the error callback: it sees the state after the rollback.
-        db.transaction((tx) => tx.executeSql('SELECT count(*) AS n FROM t', [], (_t, rs) => log.push(`rows ${rs.rows.item(0).n}`)));
+        db.transaction((tx) =>
+          tx.executeSql('SELECT count(*) AS n FROM t', [], (_t, rs) => log.push(`rows ${rs.rows.item(0).n}`)),
+        );
       },
       () => log.push('success'),
     );
@@ -238,13 +281,16 @@ describe('failures', () => {
   it.each([
     ['no callback saw it', undefined, ['a transaction on app failed']],
     ['the statement error callback had it', () => undefined, []],
-  ])('reports a failure without transaction error callback only when %s', async (_label, onStatementError, expected) => {
-    const reports: string[] = [];
-    const sqlite = createSqliteStorage({ files: memoryFileStore(), reportError: (m) => reports.push(m) });
-    sqlite.openDatabase('app').transaction((tx) => tx.executeSql('bad sql', [], undefined, onStatementError));
-    await sqlite.whenIdle();
-    expect(reports).toEqual(expected);
-  });
+  ])(
+    'reports a failure without transaction error callback only when %s',
+    async (_label, onStatementError, expected) => {
+      const reports: string[] = [];
+      const sqlite = createSqliteStorage({ files: memoryFileStore(), reportError: (m) => reports.push(m) });
+      sqlite.openDatabase('app').transaction((tx) => tx.executeSql('bad sql', [], undefined, onStatementError));
+      await sqlite.whenIdle();
+      expect(reports).toEqual(expected);
+    },
+  );
 
   it('rethrows an exception of a final callback without stopping the queue', async () => {
     const { sqlite, db } = await withTable();
@@ -257,9 +303,13 @@ describe('failures', () => {
       }
     });
     const log: string[] = [];
-    db.transaction(() => undefined, undefined, () => {
-      throw new Error('in onSuccess');
-    });
+    db.transaction(
+      () => undefined,
+      undefined,
+      () => {
+        throw new Error('in onSuccess');
+      },
+    );
     db.transaction(() => log.push('still running'));
     await sqlite.whenIdle();
     spy.mockRestore();
@@ -298,7 +348,10 @@ describe('persistence', () => {
     const files = memoryFileStore();
     await run(storage(files).openDatabase('app'), (tx) => tx.executeSql('CREATE TABLE t (v)'));
     let release!: () => void;
-    const slowFiles = { ...files, load: (name: string) => new Promise<Uint8Array | null>((r) => (release = () => r(files.load(name)))) };
+    const slowFiles = {
+      ...files,
+      load: (name: string) => new Promise<Uint8Array | null>((r) => (release = () => r(files.load(name)))),
+    };
     const db = createSqliteStorage({ files: slowFiles }).openDatabase('app');
     const outcome = run(db, (tx) => tx.executeSql('SELECT * FROM t'));
     await Promise.resolve();
@@ -350,7 +403,9 @@ describe('persistence', () => {
 
     const restarted = storage(files).openDatabase('app');
     expect(await query(restarted, 'SELECT v FROM t')).toEqual([{ v: 'persistent' }]);
-    expect(await run(restarted, (tx) => tx.executeSql('SELECT * FROM show'))).toMatchObject({ message: 'no such table: show' });
+    expect(await run(restarted, (tx) => tx.executeSql('SELECT * FROM show'))).toMatchObject({
+      message: 'no such table: show',
+    });
   });
 
   it('saves when a transaction writes TEMP and persistent tables alike', async () => {
@@ -403,6 +458,9 @@ describe('persistence', () => {
       loadEngine: () => Promise.reject(new Error('wasm missing')),
       reportError: () => undefined,
     }).openDatabase('app');
-    expect(await run(db, () => undefined)).toEqual({ code: 1, message: 'the database app could not be opened: wasm missing' });
+    expect(await run(db, () => undefined)).toEqual({
+      code: 1,
+      message: 'the database app could not be opened: wasm missing',
+    });
   });
 });

@@ -258,9 +258,7 @@ function callSafely<A extends unknown[]>(callback: ((...args: A) => void) | unde
   }
 }
 
-type Outcome =
-  | { failed: SqlError; seenByStatement: boolean }
-  | { failed?: undefined; savesFile: boolean };
+type Outcome = { failed: SqlError; seenByStatement: boolean } | { failed?: undefined; savesFile: boolean };
 
 /** One open database: the sql.js connection, its statement cache and its transaction queue. */
 class Engine {
@@ -485,7 +483,11 @@ class Engine {
     return undefined;
   }
 
-  private runStatement(sql: string, args: readonly unknown[] | undefined, wantResult: boolean): SqlResultSet | undefined {
+  private runStatement(
+    sql: string,
+    args: readonly unknown[] | undefined,
+    wantResult: boolean,
+  ): SqlResultSet | undefined {
     const { stmt, kind } = this.statements.get(sql);
     if (kind !== 'read') this.noteWrite(kind);
     const changesBefore = wantResult && kind === 'with' ? this.probe()[0] : 0;

@@ -20,7 +20,15 @@ beforeEach(async () => {
 });
 
 function notice(index: number, type: 'a' | 's', fields: Record<string, unknown> = {}) {
-  return { index_id: index, alert_type: type, alert_title: `Notice ${index}`, alert_details: `Body of ${index}`, alert_company: '', tovid: '', ...fields };
+  return {
+    index_id: index,
+    alert_type: type,
+    alert_title: `Notice ${index}`,
+    alert_details: `Body of ${index}`,
+    alert_company: '',
+    tovid: '',
+    ...fields,
+  };
 }
 
 async function loadNotices(rows: Record<string, unknown>[]): Promise<void> {
@@ -34,7 +42,12 @@ const titles = (root: string) =>
 
 describe('the alerts screen', () => {
   it('lists the alerts by id as closed entries, each with a separator, leaving the top area alone', async () => {
-    await loadNotices([notice(3, 'a'), notice(1, 'a'), notice(2, 's'), notice(4, 'a', { alert_details: 'See <a href="https://example.org">the map</a><img src=x onerror="alert(1)">' })]);
+    await loadNotices([
+      notice(3, 'a'),
+      notice(1, 'a'),
+      notice(2, 's'),
+      notice(4, 'a', { alert_details: 'See <a href="https://example.org">the map</a><img src=x onerror="alert(1)">' }),
+    ]);
     expect(titles('#alertsList')).toEqual(['Notice 1', 'Notice 3', 'Notice 4']);
     const list = document.getElementById('alertsList')!;
     expect(list.querySelectorAll('.collapsible-content[hidden]')).toHaveLength(3);
@@ -47,7 +60,9 @@ describe('the alerts screen', () => {
 
   it(`says "${NO_ALERTS_TEXT}" in the top area when there is none`, async () => {
     await loadNotices([notice(1, 's')]);
-    expect(document.querySelector('#qAlerts .qTopPageContent h3')!.textContent).toBe('There are no alerts at this time.');
+    expect(document.querySelector('#qAlerts .qTopPageContent h3')!.textContent).toBe(
+      'There are no alerts at this time.',
+    );
     expect(document.getElementById('alertsList')!.children).toHaveLength(0);
   });
 });

@@ -10,7 +10,10 @@ import { rebuildStatements } from '../store/schema';
 export async function freshShow(screen: string): Promise<FakePlatform> {
   const host = installFakePlatform();
   writeSettings();
-  await runSql(host, rebuildStatements.map((sql) => [sql]));
+  await runSql(
+    host,
+    rebuildStatements.map((sql) => [sql]),
+  );
   document.body.innerHTML = screen;
   return host;
 }
@@ -21,7 +24,10 @@ export function insertRows(host: FakePlatform, table: string, rows: readonly Rec
     host,
     rows.map((row) => {
       const columns = Object.keys(row);
-      return [`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row)];
+      return [
+        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        Object.values(row),
+      ];
     }),
   );
 }

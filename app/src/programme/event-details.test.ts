@@ -61,7 +61,12 @@ describe('buildIndividualEvUi', () => {
     open(0);
     expect(buttons()).toEqual(['Notes', 'Add', 'Flag']);
     const [notes, add, flag] = area().querySelectorAll('.detail-actions a');
-    expect([notes.getAttribute('href'), notes.getAttribute('data-notes'), notes.getAttribute('data-notesid'), notes.getAttribute('data-notestext')]).toEqual(['#qNotes', 'ev', 'T10', 'T10']);
+    expect([
+      notes.getAttribute('href'),
+      notes.getAttribute('data-notes'),
+      notes.getAttribute('data-notesid'),
+      notes.getAttribute('data-notestext'),
+    ]).toEqual(['#qNotes', 'ev', 'T10', 'T10']);
     expect([add.getAttribute('data-addevent'), add.getAttribute('data-canadd')]).toEqual(['0', 'y']);
     expect([flag.getAttribute('data-flagme'), flag.getAttribute('data-flagmeid')]).toEqual(['add', 'T10']);
     expect(Array.from(area().querySelectorAll('.event-facts li')).map((li) => li.textContent)).toEqual([
@@ -75,7 +80,9 @@ describe('buildIndividualEvUi', () => {
   it('shows an event on the account with Handouts and no price line, flagged as Un-Flag', () => {
     open('1');
     expect(buttons()).toEqual(['Notes', 'Handouts', 'Un-Flag']);
-    expect(area().querySelector('[data-handouts]')!.getAttribute('data-handouts')).toMatch(/\/2022\/zelk\/courses\/materials\/checkForFile\.cfm\?event_id=T02$/);
+    expect(area().querySelector('[data-handouts]')!.getAttribute('data-handouts')).toMatch(
+      /\/2022\/zelk\/courses\/materials\/checkForFile\.cfm\?event_id=T02$/,
+    );
     expect(area().querySelector('[data-flagme]')!.getAttribute('data-flagme')).toBe('remove');
     expect(area().textContent).not.toContain('Add to cart to view price');
   });
@@ -85,7 +92,9 @@ describe('buildIndividualEvUi', () => {
     expect(headings()).toEqual(['T10', 'Speaker(s):', 'Audience:', 'Description:']);
     expect(area().querySelector('.event-detail-title')!.textContent).toBe('Title of T10');
     expect(area().querySelector('h4 + p')!.innerHTML).toBe('Dr. Grace Okafor DMD<br> Leo Brandt RDH<br>');
-    expect(area().querySelector('.event-description')!.innerHTML).toBe('&nbsp;Why grafts fail.<br>&nbsp;What to do instead.<br>');
+    expect(area().querySelector('.event-description')!.innerHTML).toBe(
+      '&nbsp;Why grafts fail.<br>&nbsp;What to do instead.<br>',
+    );
     expect(area().querySelector('.detail-columns')).not.toBeNull();
   });
 
@@ -115,7 +124,9 @@ describe('buildIndividualEvUi', () => {
   });
 
   it('escapes the show data', () => {
-    appState.dbresultsEvents = [event('T01', { title: '<img src=x onerror=alert(1)>', event_description: '<script>x</script>' })];
+    appState.dbresultsEvents = [
+      event('T01', { title: '<img src=x onerror=alert(1)>', event_description: '<script>x</script>' }),
+    ];
     open(0);
     expect(area().querySelector('img, script')).toBeNull();
     expect(area().textContent).toContain('<img src=x onerror=alert(1)>');

@@ -23,7 +23,12 @@ const ITEMS: Item[] = [
 ];
 
 function attributesOf(item: Item) {
-  const values: Record<string, string> = { event_day: item.day, type: item.type, start: item.start, virtual: item.id.slice(0, 2) };
+  const values: Record<string, string> = {
+    event_day: item.day,
+    type: item.type,
+    start: item.start,
+    virtual: item.id.slice(0, 2),
+  };
   return (name: string) => values[name] ?? null;
 }
 
@@ -72,7 +77,8 @@ function setUpList(): HTMLUListElement {
     <div id="filterAlert"></div>
     <input id="search_input_events">
     <ul id="search_list_events">${ITEMS.map(
-      (item) => `<li id="${item.id}" data-event_day="${item.day}" data-type="${item.type}" data-start="${item.start}" data-virtual="${item.id.slice(0, 2)}">${item.id}<span hidden>${item.id === 'F13' ? 'smile design' : ''}</span></li>`,
+      (item) =>
+        `<li id="${item.id}" data-event_day="${item.day}" data-type="${item.type}" data-start="${item.start}" data-virtual="${item.id.slice(0, 2)}">${item.id}<span hidden>${item.id === 'F13' ? 'smile design' : ''}</span></li>`,
     ).join('')}</ul>`;
   return document.getElementById('search_list_events') as HTMLUListElement;
 }
@@ -144,7 +150,10 @@ describe('a tap on a search option', () => {
 
   it('closes the sidebars a second after the tap', () => {
     setUpList();
-    document.body.insertAdjacentHTML('beforeend', '<div id="sideMenuOverlay"></div><nav id="rightMenu" class="side-menu-open"></nav>');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="sideMenuOverlay"></div><nav id="rightMenu" class="side-menu-open"></nav>',
+    );
     onSearchTermTap(document.getElementById('thursday')!);
     vi.advanceTimersByTime(999);
     expect(document.getElementById('sideMenuOverlay')!.hidden).toBe(false);

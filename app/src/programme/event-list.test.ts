@@ -52,7 +52,13 @@ async function storeEvents(events: Event[], more: [string, unknown[]?][] = []): 
 }
 
 function queryEvents(): Promise<void> {
-  return new Promise((resolve) => openAppDb().transaction(query_events, () => resolve(), () => resolve()));
+  return new Promise((resolve) =>
+    openAppDb().transaction(
+      query_events,
+      () => resolve(),
+      () => resolve(),
+    ),
+  );
 }
 
 function items(): HTMLLIElement[] {
@@ -68,18 +74,29 @@ function visibleIds(): string[] {
 beforeEach(async () => {
   host = installFakePlatform();
   writeSettings();
-  await runSql(host, rebuildStatements.map((sql) => [sql]));
+  await runSql(
+    host,
+    rebuildStatements.map((sql) => [sql]),
+  );
   document.body.innerHTML = SCREEN;
   registerListBuilder('buildEventsListLi', (tx, result) => buildEventsListLi(tx, result));
 });
 
 describe('the event list built from the events query', () => {
   it('keeps every row in the index and the positions of unlisted rows', async () => {
-    await storeEvents([event('T01'), event('T19', { display_inapp: 'n' }), event('S11', { canc: 'y' }), event('F21', { display_inapp: null })]);
+    await storeEvents([
+      event('T01'),
+      event('T19', { display_inapp: 'n' }),
+      event('S11', { canc: 'y' }),
+      event('F21', { display_inapp: null }),
+    ]);
     await queryEvents();
     expect(appState.dbresultsEvents.map((r) => r.event_id)).toEqual(['T01', 'T19', 'S11', 'F21']);
     expect(visibleIds()).toEqual(['T01', 'S11']);
-    expect(items().map((li) => li.querySelector('[data-eventdetails]')!.getAttribute('data-eventdetails'))).toEqual(['0', '2']);
+    expect(items().map((li) => li.querySelector('[data-eventdetails]')!.getAttribute('data-eventdetails'))).toEqual([
+      '0',
+      '2',
+    ]);
     expect(getIndexByEventId('T19')).toBe(1);
     expect(eventAtPosition('1')?.title).toBe('Title of T19');
   });
@@ -106,7 +123,10 @@ describe('the event list built from the events query', () => {
   });
 
   it('marks a flagged event with the flag icon', async () => {
-    await storeEvents([event('T01'), event('T02')], [["INSERT INTO appVisitedEx (visitedCustId, visitedOn) VALUES ('T02', '2022-3-3 9:30:0')"]]);
+    await storeEvents(
+      [event('T01'), event('T02')],
+      [["INSERT INTO appVisitedEx (visitedCustId, visitedOn) VALUES ('T02', '2022-3-3 9:30:0')"]],
+    );
     await queryEvents();
     expect(items().map((li) => li.querySelector('.event-flag') !== null)).toEqual([false, true]);
   });

@@ -48,10 +48,21 @@ const OPENING = {
 };
 
 function special(index: number, company: string, tovid: unknown, fields: Record<string, unknown> = {}) {
-  return { index_id: index, alert_type: 's', alert_title: `Special ${index}`, alert_details: `Body ${index}`, alert_company: company, tovid, ...fields };
+  return {
+    index_id: index,
+    alert_type: 's',
+    alert_title: `Special ${index}`,
+    alert_details: `Body ${index}`,
+    alert_company: company,
+    tovid,
+    ...fields,
+  };
 }
 
-async function loadShow(exhibitors: Record<string, unknown>[], specials: Record<string, unknown>[] = []): Promise<void> {
+async function loadShow(
+  exhibitors: Record<string, unknown>[],
+  specials: Record<string, unknown>[] = [],
+): Promise<void> {
   await insertRows(host, 'exhibitors', exhibitors);
   await insertRows(host, 'showAlerts', specials);
   if (specials.length > 0) await runTransaction(query_SpecialsDB);
@@ -59,7 +70,8 @@ async function loadShow(exhibitors: Record<string, unknown>[], specials: Record<
 }
 
 const details = () => document.getElementById('exhdetails')!;
-const headings = () => Array.from(details().querySelectorAll('h3, h4')).map((h) => h.textContent!.replace(/\s+/g, ' ').trim());
+const headings = () =>
+  Array.from(details().querySelectorAll('h3, h4')).map((h) => h.textContent!.replace(/\s+/g, ' ').trim());
 
 describe('which specials belong to an exhibitor', () => {
   const specials = [
@@ -88,7 +100,14 @@ describe('which specials belong to an exhibitor', () => {
 
 describe('the exhibitor details', () => {
   it("counts the visit first, then shows a company's logo, name, level, booth, website, description, products and specials", async () => {
-    await loadShow([SUMMIT], [special(5, 'Summit', '20401', { alert_details: 'Free <b>shipping</b><script>alert(1)</script>' }), special(3, 'Other', '20402'), special(1, 'summit', '20401')]);
+    await loadShow(
+      [SUMMIT],
+      [
+        special(5, 'Summit', '20401', { alert_details: 'Free <b>shipping</b><script>alert(1)</script>' }),
+        special(3, 'Other', '20402'),
+        special(1, 'summit', '20401'),
+      ],
+    );
     let contentWhenCounted = '';
     const send = host.http.send.bind(host.http);
     host.http.send = (request) => {
@@ -102,11 +121,25 @@ describe('the exhibitor details', () => {
     expect(host.http.requestsFor('appClicks').map((r) => r.form)).toEqual([
       { dataSource: '2022_zelk', folderName: '2022_zelk', arg_url: 'exhibitorDetailsDiv', arg_contentId: '10217' },
     ]);
-    expect(headings()).toEqual(['Summit Dental Supply Platinum Sponsor', 'Booth', 'Website', 'Description', 'Products', 'Show Specials']);
+    expect(headings()).toEqual([
+      'Summit Dental Supply Platinum Sponsor',
+      'Booth',
+      'Website',
+      'Description',
+      'Products',
+      'Show Specials',
+    ]);
     const logo = details().querySelector('img')!;
-    expect([logo.getAttribute('src'), logo.getAttribute('width'), logo.alt]).toEqual(['https://cdn.example.com/summit.png', '350', 'Summit Dental Supply logo']);
+    expect([logo.getAttribute('src'), logo.getAttribute('width'), logo.alt]).toEqual([
+      'https://cdn.example.com/summit.png',
+      '350',
+      'Summit Dental Supply logo',
+    ]);
     const website = details().querySelector('[data-extlink]')!;
-    expect([website.textContent, website.getAttribute('data-extlink')]).toEqual(['summitdental.example.com', 'http://summitdental.example.com']);
+    expect([website.textContent, website.getAttribute('data-extlink')]).toEqual([
+      'summitdental.example.com',
+      'http://summitdental.example.com',
+    ]);
     expect(Array.from(details().querySelectorAll('.detail-paragraph')).map((p) => p.textContent)).toEqual([
       'Full-service distributor.',
       'Same-day delivery.',
@@ -114,7 +147,10 @@ describe('the exhibitor details', () => {
       'Masks',
     ]);
     // In the order of the specials list (by company, ignoring case), each sanitised.
-    expect(Array.from(details().querySelectorAll('.show-special-title')).map((t) => t.textContent)).toEqual(['Special 5', 'Special 1']);
+    expect(Array.from(details().querySelectorAll('.show-special-title')).map((t) => t.textContent)).toEqual([
+      'Special 5',
+      'Special 1',
+    ]);
     expect(details().querySelector('.show-special-body')!.innerHTML).toBe('Free <b>shipping</b>');
   });
 
@@ -132,29 +168,50 @@ describe('the exhibitor details', () => {
     await loadShow([SUMMIT, { ...SUMMIT, cust_id: '10234', booth_id2: '' }]);
     buildIndividualExUi(0);
     const notes = details().querySelector('[data-notes]')!;
-    expect([notes.getAttribute('href'), notes.getAttribute('data-notes'), notes.getAttribute('data-notesid'), notes.getAttribute('data-notestext')]).toEqual(['#qNotes', 'ex', '10217', '']);
+    expect([
+      notes.getAttribute('href'),
+      notes.getAttribute('data-notes'),
+      notes.getAttribute('data-notesid'),
+      notes.getAttribute('data-notestext'),
+    ]).toEqual(['#qNotes', 'ex', '10217', '']);
     expect(details().querySelector('[data-rel="back"]')!.getAttribute('aria-label')).toBe('Back');
     const flag = () => details().querySelector('[data-flagme]')!;
-    expect([flag().getAttribute('data-flagme'), flag().getAttribute('data-flagmeid'), flag().textContent]).toEqual(['remove', '10217', 'Un-Flag']);
+    expect([flag().getAttribute('data-flagme'), flag().getAttribute('data-flagmeid'), flag().textContent]).toEqual([
+      'remove',
+      '10217',
+      'Un-Flag',
+    ]);
     buildIndividualExUi(1);
     expect([flag().getAttribute('data-flagme'), flag().textContent]).toEqual(['add', 'Flag']);
     expect(headings()[0]).toBe('Summit Dental Supply');
   });
 
   it('leaves out empty sections, and has no specials section before the specials are loaded', async () => {
-    await loadShow([{ cust_id: '7', company: 'Plain', booth_id1: '9', descrip: null, products: '', website: null, logo_src: null, extid: '' }]);
+    await loadShow([
+      {
+        cust_id: '7',
+        company: 'Plain',
+        booth_id1: '9',
+        descrip: null,
+        products: '',
+        website: null,
+        logo_src: null,
+        extid: '',
+      },
+    ]);
     buildIndividualExUi(0);
     expect(headings()).toEqual(['Plain', 'Booth', 'Website']);
     expect(details().querySelector('img, [data-extlink]')).toBeNull();
   });
 
-  it.each([['an empty position', ''], ['a position past the end', '5'], ['not a position', '-1']])(
-    '%s changes nothing and counts nothing',
-    async (_label, position) => {
-      await loadShow([SUMMIT]);
-      expect(buildIndividualExUi(position)).toBe(false);
-      expect(details().textContent).toBe('before');
-      expect(host.http.requestsFor('appClicks')).toEqual([]);
-    },
-  );
+  it.each([
+    ['an empty position', ''],
+    ['a position past the end', '5'],
+    ['not a position', '-1'],
+  ])('%s changes nothing and counts nothing', async (_label, position) => {
+    await loadShow([SUMMIT]);
+    expect(buildIndividualExUi(position)).toBe(false);
+    expect(details().textContent).toBe('before');
+    expect(host.http.requestsFor('appClicks')).toEqual([]);
+  });
 });

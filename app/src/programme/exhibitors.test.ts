@@ -18,7 +18,15 @@ beforeEach(async () => {
 });
 
 function exhibitor(custId: string | number, fields: Record<string, unknown> = {}) {
-  return { cust_id: custId, company: `Company ${custId}`, booth_id1: '101', booth_id2: '', descrip: '', products: '', ...fields };
+  return {
+    cust_id: custId,
+    company: `Company ${custId}`,
+    booth_id1: '101',
+    booth_id2: '',
+    descrip: '',
+    products: '',
+    ...fields,
+  };
 }
 
 async function listExhibitors(rows: Record<string, unknown>[]): Promise<void> {
@@ -27,8 +35,8 @@ async function listExhibitors(rows: Record<string, unknown>[]): Promise<void> {
 }
 
 function readMorePositions(listId: string): string[] {
-  return Array.from(document.querySelectorAll(`#${listId} [data-exhibitordetails]`)).map(
-    (link) => link.getAttribute('data-exhibitordetails')!,
+  return Array.from(document.querySelectorAll(`#${listId} [data-exhibitordetails]`)).map((link) =>
+    link.getAttribute('data-exhibitordetails')!,
   );
 }
 
@@ -68,9 +76,14 @@ describe('companies and job openings', () => {
     expect(visibleTitles('search_list_exhibitors')).toEqual(['Last Company', 'Summit Dental Supply']);
     expect(readMorePositions('search_list_exhibitors')).toEqual(['0', '3']);
     // The opening without a title is not listed, yet the opening after it keeps position 4.
-    expect(visibleTitles('search_list_exhibitors_jf')).toEqual(['Job Opening: Associate Dentist', 'Job Opening: Dental Assistant']);
+    expect(visibleTitles('search_list_exhibitors_jf')).toEqual([
+      'Job Opening: Associate Dentist',
+      'Job Opening: Dental Assistant',
+    ]);
     expect(readMorePositions('search_list_exhibitors_jf')).toEqual(['1', '4']);
-    expect(document.querySelector('#search_list_exhibitors li:nth-child(2) .list-item-meta')!.textContent).toBe('Booth: 105, 107');
+    expect(document.querySelector('#search_list_exhibitors li:nth-child(2) .list-item-meta')!.textContent).toBe(
+      'Booth: 105, 107',
+    );
     expect(getIndexByCustId('10217')).toBe(3);
     expect(getIndexByCustId(10217)).toBe(3);
     expect(getIndexByCustId('55')).toBe('');
@@ -106,10 +119,19 @@ describe('the exhibitor list items', () => {
   });
 
   it('marks flagged rows, the flag matched to the customer id as a whole number', async () => {
-    await insertRows(host, 'appVisitedEx', [{ visitedCustId: '0010217', visitedOn: '2022-3-3 9:00:0' }, { visitedCustId: '1000000', visitedOn: 'x' }]);
-    await listExhibitors([exhibitor('10217'), exhibitor('10234'), exhibitor('1000000', { descrip: 'Associate Dentist' })]);
+    await insertRows(host, 'appVisitedEx', [
+      { visitedCustId: '0010217', visitedOn: '2022-3-3 9:00:0' },
+      { visitedCustId: '1000000', visitedOn: 'x' },
+    ]);
+    await listExhibitors([
+      exhibitor('10217'),
+      exhibitor('10234'),
+      exhibitor('1000000', { descrip: 'Associate Dentist' }),
+    ]);
     const marks = (listId: string) =>
-      Array.from(document.querySelectorAll(`#${listId} > li`)).map((li) => li.querySelector('.flag-mark[aria-label="Flagged"]') !== null);
+      Array.from(document.querySelectorAll(`#${listId} > li`)).map(
+        (li) => li.querySelector('.flag-mark[aria-label="Flagged"]') !== null,
+      );
     expect(marks('search_list_exhibitors')).toEqual([true, false]);
     expect(marks('search_list_exhibitors_jf')).toEqual([true]);
     expect(exhibitorsFromQuery().map((row) => row.visitedOn)).toEqual(['2022-3-3 9:00:0', null, 'x']);

@@ -9,7 +9,11 @@ export const ALMOST_FULL_EXCEPTIONS: readonly string[] = ['T16'];
 const ALMOST_FULL_SHARE = 0.8;
 
 /** The fill state of an event from its seats for sale and sold; none when either is empty or zero. */
-export function fillState(sellLimit: SqlValue | undefined, sold: SqlValue | undefined, eventId: SqlValue | undefined): 'sold out' | 'almost full' | 'none' {
+export function fillState(
+  sellLimit: SqlValue | undefined,
+  sold: SqlValue | undefined,
+  eventId: SqlValue | undefined,
+): 'sold out' | 'almost full' | 'none' {
   const limit = Number(sellLimit ?? 0);
   const taken = Number(sold ?? 0);
   if (!limit || !taken) return 'none';
@@ -20,7 +24,11 @@ export function fillState(sellLimit: SqlValue | undefined, sold: SqlValue | unde
 }
 
 /** The fill notice of an event list item ("Sold Out" red, "Almost Full" orange), or empty markup. */
-export function getLimitNotification(sellLimit: SqlValue | undefined, sold: SqlValue | undefined, eventId: SqlValue | undefined): SafeHtml {
+export function getLimitNotification(
+  sellLimit: SqlValue | undefined,
+  sold: SqlValue | undefined,
+  eventId: SqlValue | undefined,
+): SafeHtml {
   switch (fillState(sellLimit, sold, eventId)) {
     case 'sold out':
       return html`<p class="fill-notice fill-notice-sold-out">${icon(X)}<span>Sold Out</span></p>`;

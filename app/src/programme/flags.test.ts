@@ -18,7 +18,9 @@ let host: FakePlatform;
 let built: ListBuilderName[];
 
 const SHOW_DATA: [string][] = [
-  ["INSERT INTO events (event_id, title, display_inapp) VALUES ('T01', 'Opening Keynote', 'y'), ('T16', 'Composite Artistry', 'y'), ('T19', 'Staff Briefing', 'n')"],
+  [
+    "INSERT INTO events (event_id, title, display_inapp) VALUES ('T01', 'Opening Keynote', 'y'), ('T16', 'Composite Artistry', 'y'), ('T19', 'Staff Briefing', 'n')",
+  ],
   ["INSERT INTO exhibitors (cust_id, company) VALUES ('20401', 'Brightline Dental'), ('7', 'Orchid Supply')"],
 ];
 
@@ -26,7 +28,10 @@ const SHOW_DATA: [string][] = [
 async function start(files?: MemoryFileStore): Promise<void> {
   host = installFakePlatform(files ? { files } : {});
   writeSettings();
-  await runSql(host, rebuildStatements.map((sql) => [sql]));
+  await runSql(
+    host,
+    rebuildStatements.map((sql) => [sql]),
+  );
   built = [];
   const recorded = (name: ListBuilderName, builder: Parameters<typeof registerListBuilder>[1]) =>
     registerListBuilder(name, (tx, result) => {
@@ -40,7 +45,9 @@ async function start(files?: MemoryFileStore): Promise<void> {
 
 function screens(flagged: Record<string, boolean>): void {
   document.body.innerHTML = `
-    <div id="eventdetails">${Object.entries(flagged).map(([id, on]) => flagButton(id, on).markup).join('')}</div>
+    <div id="eventdetails">${Object.entries(flagged)
+      .map(([id, on]) => flagButton(id, on).markup)
+      .join('')}</div>
     <div id="exhibitordetails">${flagButton('T16', false).markup}</div>
     <ul id="qFlaggedList"></ul><input id="search_input_events"><ul id="search_list_events"></ul>`;
 }
@@ -53,7 +60,11 @@ function flaggedEntries(): string[][] {
   return Array.from(document.querySelectorAll('#qFlaggedList > li')).map((li) => {
     const link = li.querySelector('a');
     return link
-      ? [li.querySelector('h3')!.textContent!, link.getAttribute('href')!, link.getAttribute('data-eventdetails') ?? link.getAttribute('data-exhibitordetails')!]
+      ? [
+          li.querySelector('h3')!.textContent!,
+          link.getAttribute('href')!,
+          link.getAttribute('data-eventdetails') ?? link.getAttribute('data-exhibitordetails')!,
+        ]
       : [li.textContent!];
   });
 }
@@ -118,7 +129,9 @@ describe('a tap on a flag button', () => {
   });
 
   it('lists events by id and exhibitors by the integer value of the id; a flag of no item lists nothing', async () => {
-    await runSql(host, [["INSERT INTO appVisitedEx (visitedCustId, visitedOn) VALUES ('Z99', 'gone'), ('T19', 'x'), ('T19', 'y')"]]);
+    await runSql(host, [
+      ["INSERT INTO appVisitedEx (visitedCustId, visitedOn) VALUES ('Z99', 'gone'), ('T19', 'x'), ('T19', 'y')"],
+    ]);
     screens({ '07': false });
     tap('07');
     await host.sqlite.whenIdle();
@@ -146,7 +159,9 @@ describe('flags across a restart', () => {
     expect(flaggedEntries()).toEqual([[FLAGGED_LIST_HINT]]);
     await runSql(host, SHOW_DATA);
     await runQuery(query_events);
-    const flaggedItems = Array.from(document.querySelectorAll('#search_list_events > li')).filter((li) => li.querySelector('.event-flag'));
+    const flaggedItems = Array.from(document.querySelectorAll('#search_list_events > li')).filter((li) =>
+      li.querySelector('.event-flag'),
+    );
     expect(flaggedItems.map((li) => li.querySelector('h3')!.textContent)).toEqual(['T16']);
 
     tap('T01');

@@ -28,7 +28,18 @@ beforeEach(async () => {
 });
 
 function speaker(index: number, first: string, last: string, fields: Record<string, unknown> = {}) {
-  return { speaker_index: index, prefix: 'Dr.', first_name: first, last_name: last, suffix: 'DDS', title: '', profile_desc: '', image_url: '', newspeaker: '', ...fields };
+  return {
+    speaker_index: index,
+    prefix: 'Dr.',
+    first_name: first,
+    last_name: last,
+    suffix: 'DDS',
+    title: '',
+    profile_desc: '',
+    image_url: '',
+    newspeaker: '',
+    ...fields,
+  };
 }
 
 async function listSpeakers(rows: Record<string, unknown>[]): Promise<void> {
@@ -48,19 +59,32 @@ describe('the speaker details', () => {
 
   it('shows the profile paragraphs and the "Profile Website" link only when there is a web page', () => {
     const withSite = document.createElement('div');
-    withSite.innerHTML = speakerProfile({ profile_desc: 'Taught for 20 years.|Researches grafts.', newspeaker: 'https://example.org/hartwell' }).markup;
-    expect(Array.from(withSite.querySelectorAll('p')).map((p) => p.textContent)).toEqual(['Taught for 20 years.', 'Researches grafts.', 'Profile Website']);
+    withSite.innerHTML = speakerProfile({
+      profile_desc: 'Taught for 20 years.|Researches grafts.',
+      newspeaker: 'https://example.org/hartwell',
+    }).markup;
+    expect(Array.from(withSite.querySelectorAll('p')).map((p) => p.textContent)).toEqual([
+      'Taught for 20 years.',
+      'Researches grafts.',
+      'Profile Website',
+    ]);
     expect(withSite.querySelector('a')!.getAttribute('data-extlink')).toBe('https://example.org/hartwell');
     expect(speakerProfile({ profile_desc: null, newspeaker: '' }).markup).toBe('');
   });
 
   it('builds the screen for a position: back, picture named for the speaker, name, profile, empty events', async () => {
-    await listSpeakers([speaker(101, 'Miriam', 'Hartwell', { image_url: 'https://cdn.example.org/h.jpg', profile_desc: 'Bio' })]);
+    await listSpeakers([
+      speaker(101, 'Miriam', 'Hartwell', { image_url: 'https://cdn.example.org/h.jpg', profile_desc: 'Bio' }),
+    ]);
     expect(buildIndividualSpkUi('0')).toBe(true);
     const content = document.getElementById('speakerDetails')!;
     expect(content.querySelector('[data-rel="back"]')!.getAttribute('aria-label')).toBe('Back');
     expect(content.querySelector('img')!.alt).toBe('Dr. Miriam Hartwell DDS');
-    expect(Array.from(content.querySelectorAll('h3, h4')).map((h) => h.textContent!.trim())).toEqual(['Dr. Miriam Hartwell DDS', 'Profile', 'Speaker Events:']);
+    expect(Array.from(content.querySelectorAll('h3, h4')).map((h) => h.textContent!.trim())).toEqual([
+      'Dr. Miriam Hartwell DDS',
+      'Profile',
+      'Speaker Events:',
+    ]);
     expect(content.querySelector('#indSpeakerEvents')!.children).toHaveLength(0);
     expect(buildIndividualSpkUi('1')).toBe(false);
     expect(buildIndividualSpkUi('')).toBe(false);
@@ -78,7 +102,11 @@ describe("the speaker's events", () => {
     });
 
   it.each([
-    ['each day headed once, at its first event', ['T01', 'F02', 'T03', 'S04'], ['[Thursday]', 'T01', '[Friday]', 'F02', 'T03', '[Saturday]', 'S04']],
+    [
+      'each day headed once, at its first event',
+      ['T01', 'F02', 'T03', 'S04'],
+      ['[Thursday]', 'T01', '[Friday]', 'F02', 'T03', '[Saturday]', 'S04'],
+    ],
     ['the stored order decides the headings', ['F02', 'T01'], ['[Friday]', 'F02', '[Thursday]', 'T01']],
     ['a virtual event', ['V06'], ['[Virtual]', 'V06']],
     ['other letters get no heading', ['X01', 't02', 'T03'], ['X01', 't02', '[Thursday]', 'T03']],

@@ -39,7 +39,9 @@ export function speakerProfile(row: SqlRow): SafeHtml {
   const paragraphs = fieldParts(row.profile_desc).map((part) => html`<p class="detail-paragraph">${part}</p>`);
   const website = rowText(row.newspeaker);
   const link =
-    website === '' ? '' : html`<p class="detail-paragraph"><a href="#" data-extlink="${website}">Profile Website</a></p>`;
+    website === ''
+      ? ''
+      : html`<p class="detail-paragraph"><a href="#" data-extlink="${website}">Profile Website</a></p>`;
   return html`${joinHtml(paragraphs)}${link}`;
 }
 
@@ -48,9 +50,25 @@ export function speakerDetailsContent(row: SqlRow): SafeHtml {
   const name = speakerDisplayName(row);
   const picture = speakerPictureUrl(row.image_url);
   const image = picture
-    ? html`<img class="detail-image speaker-picture" src="${picture}" alt="${name.replace(/\s+/g, ' ').trim()}">`
+    ? html`<img class="detail-image speaker-picture" src="${picture}" alt="${name.replace(/\s+/g, ' ').trim()}" />`
     : '';
-  return html`<div class="detail-columns speaker-details"><div><div class="detail-actions"><button type="button" class="btn-back" data-rel="back" aria-label="Back">${icon(ArrowLeft)}</button></div>${image}<h3 class="detail-title">${name}</h3><section class="detail-section"><h4>Profile</h4>${speakerProfile(row)}</section></div><section class="detail-section"><h4>Speaker Events:</h4><ul id="indSpeakerEvents" class="list speaker-events"></ul></section></div>`;
+  return html`<div class="detail-columns speaker-details">
+    <div>
+      <div class="detail-actions">
+        <button type="button" class="btn-back" data-rel="back" aria-label="Back">${icon(ArrowLeft)}</button>
+      </div>
+      ${image}
+      <h3 class="detail-title">${name}</h3>
+      <section class="detail-section">
+        <h4>Profile</h4>
+        ${speakerProfile(row)}
+      </section>
+    </div>
+    <section class="detail-section">
+      <h4>Speaker Events:</h4>
+      <ul id="indSpeakerEvents" class="list speaker-events"></ul>
+    </section>
+  </div>`;
 }
 
 /** Where an event's "Read More" leads: its position in the event index, or '' when it is not there. */
@@ -60,7 +78,10 @@ export type EventPositionOf = (eventId: SqlRow[string]) => number | '';
  * The speaker's event items in stored order, each day's heading before the first event of that day
  * only (a later event of the same day, after another day's, gets no second heading).
  */
-export function speakerEventItems(rows: readonly SqlRow[], positionOf: EventPositionOf = getIndexByEventId): SafeHtml[] {
+export function speakerEventItems(
+  rows: readonly SqlRow[],
+  positionOf: EventPositionOf = getIndexByEventId,
+): SafeHtml[] {
   const headed = new Set<string>();
   const items: SafeHtml[] = [];
   for (const row of rows) {
@@ -73,7 +94,19 @@ export function speakerEventItems(rows: readonly SqlRow[], positionOf: EventPosi
     }
     // An event that is not in the index gets the empty position, which the event details refuse.
     items.push(
-      html`<li class="list-item"><h6 class="list-item-title">${eventId}</h6><p class="list-item-meta">${rowText(row.eTitle)}</p><div class="list-item-actions"><a href="#eventDetails" class="btn btn-small read-more-right" data-eventdetails="${positionOf(row.event_id)}" aria-label="Read More: ${eventId}">Read More</a></div></li>`,
+      html`<li class="list-item">
+        <h6 class="list-item-title">${eventId}</h6>
+        <p class="list-item-meta">${rowText(row.eTitle)}</p>
+        <div class="list-item-actions">
+          <a
+            href="#eventDetails"
+            class="btn btn-small read-more-right"
+            data-eventdetails="${positionOf(row.event_id)}"
+            aria-label="Read More: ${eventId}"
+            >Read More</a
+          >
+        </div>
+      </li>`,
     );
   }
   return items;

@@ -17,7 +17,18 @@ beforeEach(async () => {
 });
 
 function speaker(index: number, first: string, last: string, fields: Record<string, unknown> = {}) {
-  return { speaker_index: index, prefix: 'Dr.', first_name: first, last_name: last, suffix: 'DDS', title: '', profile_desc: '', image_url: '', newspeaker: '', ...fields };
+  return {
+    speaker_index: index,
+    prefix: 'Dr.',
+    first_name: first,
+    last_name: last,
+    suffix: 'DDS',
+    title: '',
+    profile_desc: '',
+    image_url: '',
+    newspeaker: '',
+    ...fields,
+  };
 }
 
 async function listSpeakers(rows: Record<string, unknown>[]): Promise<void> {
@@ -38,13 +49,20 @@ describe('the speaker list', () => {
   });
 
   it('names each speaker in full and links the speaker index first, then the position', async () => {
-    await listSpeakers([speaker(101, 'Miriam', 'Hartwell', { suffix: 'DDS, MS', title: 'Professor' }), speaker(102, 'Ana', 'Reyes', { prefix: '', suffix: '' })]);
+    await listSpeakers([
+      speaker(101, 'Miriam', 'Hartwell', { suffix: 'DDS, MS', title: 'Professor' }),
+      speaker(102, 'Ana', 'Reyes', { prefix: '', suffix: '' }),
+    ]);
     expect(visibleTitles('search_list_speakers')).toEqual(['Dr. Miriam Hartwell DDS, MS Professor', 'Ana Reyes']);
     const link = document.querySelector('#search_list_speakers > li:nth-child(2) a')!;
     expect(link.getAttribute('href')).toBe('#speakerDetailsDiv');
     expect(link.textContent).toBe('Read More');
     expect(link.classList.contains('read-more-right')).toBe(true);
-    expect(Array.from(link.attributes).filter((a) => a.name.startsWith('data-')).map((a) => [a.name, a.value])).toEqual([
+    expect(
+      Array.from(link.attributes)
+        .filter((a) => a.name.startsWith('data-'))
+        .map((a) => [a.name, a.value]),
+    ).toEqual([
       ['data-speakerindex', '102'],
       ['data-speakerdetails', '1'],
     ]);
@@ -57,6 +75,8 @@ describe('the speaker list', () => {
   });
 
   it('joins the name parts with single blanks, an empty part keeping its blanks', () => {
-    expect(speakerDisplayName({ prefix: '', first_name: 'Ana', last_name: 'Reyes', suffix: null, title: 'RDH' })).toBe(' Ana Reyes  RDH');
+    expect(speakerDisplayName({ prefix: '', first_name: 'Ana', last_name: 'Reyes', suffix: null, title: 'RDH' })).toBe(
+      ' Ana Reyes  RDH',
+    );
   });
 });

@@ -20,7 +20,15 @@ beforeEach(async () => {
 });
 
 function notice(index: number, type: 'a' | 's', fields: Record<string, unknown> = {}) {
-  return { index_id: index, alert_type: type, alert_title: `Notice ${index}`, alert_details: `Body of ${index}`, alert_company: '', tovid: '', ...fields };
+  return {
+    index_id: index,
+    alert_type: type,
+    alert_title: `Notice ${index}`,
+    alert_details: `Body of ${index}`,
+    alert_company: '',
+    tovid: '',
+    ...fields,
+  };
 }
 
 async function loadNotices(rows: Record<string, unknown>[]): Promise<void> {
@@ -51,7 +59,9 @@ describe('the specials screen', () => {
       notice(2, 's', { alert_title: 'Trade-in offer', alert_details: 'Save on sensors' }),
     ]);
     typeInto('search_input_specials', 'BOOTH 101');
-    expect(Array.from(document.querySelectorAll<HTMLElement>('#search_list_specials > li')).map((li) => li.hidden)).toEqual([false, true]);
+    expect(
+      Array.from(document.querySelectorAll<HTMLElement>('#search_list_specials > li')).map((li) => li.hidden),
+    ).toEqual([false, true]);
   });
 
   it('an empty result gives an empty list and no message', async () => {

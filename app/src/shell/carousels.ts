@@ -75,7 +75,14 @@ function startCarousel(doc: Document, settings: CarouselSettings): EmblaCarousel
   // waits for a swipe.
   const plugins =
     settings.advances && slides.length > 1 && !prefersReducedMotion()
-      ? [Autoplay({ delay: CAROUSEL_ADVANCE_MS, stopOnInteraction: false, stopOnMouseEnter: true, stopOnFocusIn: true })]
+      ? [
+          Autoplay({
+            delay: CAROUSEL_ADVANCE_MS,
+            stopOnInteraction: false,
+            stopOnMouseEnter: true,
+            stopOnFocusIn: true,
+          }),
+        ]
       : [];
   const embla = EmblaCarousel(viewport, options, plugins);
   if (settings.dots && slides.length > 1) addDots(carousel, embla);

@@ -32,12 +32,15 @@ describe('trackClick', () => {
     expect(fake.dialog.messages).toEqual([]);
   });
 
-  it.each<FakeHttpState>(['offline', 'server error'])('shows the network-error dialog once when the server is %s', async (state) => {
-    fake.http.setState(state);
-    trackClick('exhibitorDetailsDiv', 5001);
-    await vi.waitFor(() => expect(fake.dialog.messages).toHaveLength(1));
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(fake.dialog.messages).toEqual(['Network error has occurred please try again!']);
-    expect(fake.http.requests).toHaveLength(1);
-  });
+  it.each<FakeHttpState>(['offline', 'server error'])(
+    'shows the network-error dialog once when the server is %s',
+    async (state) => {
+      fake.http.setState(state);
+      trackClick('exhibitorDetailsDiv', 5001);
+      await vi.waitFor(() => expect(fake.dialog.messages).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(fake.dialog.messages).toEqual(['Network error has occurred please try again!']);
+      expect(fake.http.requests).toHaveLength(1);
+    },
+  );
 });

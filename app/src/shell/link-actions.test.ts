@@ -50,21 +50,33 @@ function tap(markup: string): MouseEvent {
 
 describe('the link table', () => {
   it.each([
-    ['a number with spaces, dashes and brackets', '<a href="#" data-phonecall=" +1 (970) 555-0100 ">Call</a>', [], ['+1(970)555-0100']],
+    [
+      'a number with spaces, dashes and brackets',
+      '<a href="#" data-phonecall=" +1 (970) 555-0100 ">Call</a>',
+      [],
+      ['+1(970)555-0100'],
+    ],
     ['a number with tabs and line breaks', '<a href="#" data-phonecall="970\t555\n0100">Call</a>', [], ['9705550100']],
     [
       'an outside address with its own ? and &, appended unchanged',
       '<a href="#" data-extlink="https://example.org/zelk/2022/travel?day=1&amp;lang=en#top">Travel</a>',
-      ['https://reg.example.org/appStats/index.cfm?ds=2022_zelk&qCallBack=https://example.org/zelk/2022/travel?day=1&lang=en#top'],
+      [
+        'https://reg.example.org/appStats/index.cfm?ds=2022_zelk&qCallBack=https://example.org/zelk/2022/travel?day=1&lang=en#top',
+      ],
       [],
     ],
     ['a javascript: address to be counted', '<a href="#" data-extlink="javascript:alert(1)">x</a>', [], []],
     ['a relative address to be counted', '<a href="#" data-extlink="images/maps/hall.svg">x</a>', [], []],
     ['an address without slashes to be counted', '<a href="#" data-extlink="https:example.org">x</a>', [], []],
-    ['an address not counted', '<a href="#" data-extlinknotrack="https://example.org/map.pdf">Map</a>', ['https://example.org/map.pdf'], []],
+    [
+      'an address not counted',
+      '<a href="#" data-extlinknotrack="https://example.org/map.pdf">Map</a>',
+      ['https://example.org/map.pdf'],
+      [],
+    ],
     ['a javascript: address not counted', '<a href="#" data-extlinknotrack="JavaScript:alert(1)">Map</a>', [], []],
     [
-      "a handout on the registration server",
+      'a handout on the registration server',
       '<a href="#" data-handouts="https://reg.example.org/2022/zelk/courses/materials/checkForFile.cfm?event_id=T03">Handout</a>',
       ['https://reg.example.org/2022/zelk/courses/materials/checkForFile.cfm?event_id=T03'],
       [],
@@ -85,10 +97,12 @@ describe('the link table', () => {
   it('counts through plain http when the registration server is this machine', () => {
     setSetting('serverName', 'localhost:8080');
     tap('<a href="#" data-extlink="https://example.org/photos">Photos</a>');
-    expect(fake.browser.opened).toEqual(['http://localhost:8080/appStats/index.cfm?ds=2022_zelk&qCallBack=https://example.org/photos']);
+    expect(fake.browser.opened).toEqual([
+      'http://localhost:8080/appStats/index.cfm?ds=2022_zelk&qCallBack=https://example.org/photos',
+    ]);
   });
 
-  it('opens a relative address not counted on the page\'s own site', () => {
+  it("opens a relative address not counted on the page's own site", () => {
     document.head.innerHTML = '<base href="https://reg.example.org/app/">';
     tap('<a href="#" data-extlinknotrack="images/maps/exhibit-hall.svg">Hall map</a>');
     expect(fake.browser.opened).toEqual(['https://reg.example.org/app/images/maps/exhibit-hall.svg']);
@@ -97,7 +111,9 @@ describe('the link table', () => {
 
   it('starts the carousels again when a browser that reports its closing is closed', () => {
     let closed: (() => void) | undefined;
-    const browser = Object.assign(recordingBrowser(), { onceClosed: (listener: () => void) => void (closed = listener) });
+    const browser = Object.assign(recordingBrowser(), {
+      onceClosed: (listener: () => void) => void (closed = listener),
+    });
     fake = installFakePlatform({ browser });
     writeSettings();
     const reinit = vi.fn();
@@ -204,9 +220,14 @@ describe('the delegated listener', () => {
 
 describe('a plain link in the show markup', () => {
   it.each([
-    ['another site', '<a href="https://www.example.org/zelk/shuttle?day=1">Timetable</a>', ['https://www.example.org/zelk/shuttle?day=1'], true],
+    [
+      'another site',
+      '<a href="https://www.example.org/zelk/shuttle?day=1">Timetable</a>',
+      ['https://www.example.org/zelk/shuttle?day=1'],
+      true,
+    ],
     ['a screen of the app', '<a href="#qHours">Hours</a>', [], false],
-    ['the page\'s own site', `<a href="${location.origin}/x.pdf">Own</a>`, [], false],
+    ["the page's own site", `<a href="${location.origin}/x.pdf">Own</a>`, [], false],
     ['a mail address', '<a href="mailto:help@example.org">Mail</a>', [], false],
   ])('to %s opens outside the app only when it leaves the site', (_label, markup, opened, prevented) => {
     const event = tap(markup);
@@ -247,7 +268,10 @@ describe('data-summaryTicket', () => {
   });
 
   it.each([
-    ['the server refuses the ticket', () => fake.http.route(route, { status: 401, text: '{"error":"login required"}' })],
+    [
+      'the server refuses the ticket',
+      () => fake.http.route(route, { status: 401, text: '{"error":"login required"}' }),
+    ],
     ['the reply holds no ticket', () => fake.http.route(route, '{}')],
     ['the network is down', () => fake.http.setState('offline')],
   ])('opens the summary without a ticket when %s', async (_label, arrange) => {

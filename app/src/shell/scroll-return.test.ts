@@ -31,7 +31,8 @@ function scrollAreaOf(pageId: string): HTMLElement {
 }
 /** Gives an element a place on the screen (happy-dom lays nothing out). */
 function placeAt(element: Element, top: number): void {
-  element.getBoundingClientRect = () => ({ top, bottom: top + 40, left: 0, right: 300, height: 40, width: 300, x: 0, y: top }) as DOMRect;
+  element.getBoundingClientRect = () =>
+    ({ top, bottom: top + 40, left: 0, right: 300, height: 40, width: 300, x: 0, y: top }) as DOMRect;
 }
 /** Fills a list with detail links carrying `attribute` = 0..count-1, each leading to the details. */
 function fillList(pageId: string, attribute: string, count: number): HTMLAnchorElement[] {
@@ -46,9 +47,17 @@ describe('remembering a tapped detail link', () => {
   it.each([
     ['an event link', 'data-eventdetails="12"', { index: 12, dataname: 'eventdetails' }],
     ['the first event', 'data-eventdetails="0"', { index: 0, dataname: 'eventdetails' }],
-    ['a speaker link: the list position, written last, wins', 'data-speakerindex="7" data-speakerdetails="3"', { index: 3, dataname: 'speakerdetails' }],
+    [
+      'a speaker link: the list position, written last, wins',
+      'data-speakerindex="7" data-speakerdetails="3"',
+      { index: 3, dataname: 'speakerdetails' },
+    ],
     ['a value that is not a plain number', 'data-notesid="012"', { index: '012', dataname: 'notesid' }],
-    ['the framework\'s own attribute skipped', 'data-exhibitordetails="4" data-fast-tap="off"', { index: 4, dataname: 'exhibitordetails' }],
+    [
+      "the framework's own attribute skipped",
+      'data-exhibitordetails="4" data-fast-tap="off"',
+      { index: 4, dataname: 'exhibitordetails' },
+    ],
   ])('%s', (_label, attributes, expected) => {
     listOf('main').innerHTML = `<li><a class="read-more-right" href="#" ${attributes}><span>Read More</span></a></li>`;
     listOf('main').querySelector('span')!.click();
@@ -58,7 +67,8 @@ describe('remembering a tapped detail link', () => {
   it('leaves the record as it was for a link without data attributes or without the marker class', () => {
     returnToObj.index = 5;
     returnToObj.dataname = 'eventdetails';
-    listOf('main').innerHTML = '<a class="read-more-right" href="#">More</a><a href="#" data-eventdetails="9">Other</a>';
+    listOf('main').innerHTML =
+      '<a class="read-more-right" href="#">More</a><a href="#" data-eventdetails="9">Other</a>';
     for (const link of listOf('main').querySelectorAll('a')) link.click();
     expect(returnToObj).toEqual({ index: 5, dataname: 'eventdetails' });
   });

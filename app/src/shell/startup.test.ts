@@ -146,7 +146,10 @@ describe('start-up with the server', () => {
   });
 
   it('rolls back a reply with a refused row and reports it in the db error dialog', async () => {
-    const alerts = [{ index_id: 1, alert_title: 'Fine', alert_type: 'a' }, { index_id: 2, alert_type: 'a' }];
+    const alerts = [
+      { index_id: 1, alert_title: 'Fine', alert_type: 'a' },
+      { index_id: 2, alert_type: 'a' },
+    ];
     const harness = testHost({ routes: showDataRoutes({ ...showData, getAlerts: alerts }) });
     const host = start(harness);
     await settle(harness);

@@ -20,9 +20,15 @@ function screen(id: string, inner = ''): string {
 
 function buildPage(): void {
   document.body.innerHTML = [
-    screen('main', '<div class="qTopPageContent"></div><div id="homePageCarouselSponsor"></div><div id="homePageCarousel"></div><div id="homePageCarouselBottom"></div>'),
+    screen(
+      'main',
+      '<div class="qTopPageContent"></div><div id="homePageCarouselSponsor"></div><div id="homePageCarousel"></div><div id="homePageCarouselBottom"></div>',
+    ),
     screen('qInfoMaps', '<div class="qTopPageContent"></div><div id="qMapsDiv">old</div><div id="exHallMap"></div>'),
-    screen('eventsPageDiv', '<div class="qTopPageContent">old top</div><div id="qEventFilters"></div><ul id="search_list_events"><li>T01</li></ul>'),
+    screen(
+      'eventsPageDiv',
+      '<div class="qTopPageContent">old top</div><div id="qEventFilters"></div><ul id="search_list_events"><li>T01</li></ul>',
+    ),
     screen('qSocial', '<div id="qSocialDiv"></div><div id="qLandingHtml"></div>'),
     screen('qAlerts', '<div class="qTopPageContent">old alerts top</div><ul id="alertsList"><li>alert</li></ul>'),
     screen('qFaq'),
@@ -92,8 +98,12 @@ describe('the AppData pass', () => {
     ]);
     expect(appState.contentB).toEqual([
       {
-        appSubMenuTitle: 'Hours', appSubMenuGroup: '1', appSubMenuQcontentnum: '', appSubMenuHref: '#qHours',
-        appSubMenuLoginReq: 'false', appSubMenuFullHtmlOveride: '',
+        appSubMenuTitle: 'Hours',
+        appSubMenuGroup: '1',
+        appSubMenuQcontentnum: '',
+        appSubMenuHref: '#qHours',
+        appSubMenuLoginReq: 'false',
+        appSubMenuFullHtmlOveride: '',
       },
     ]);
   });
@@ -113,14 +123,18 @@ describe('the AppData pass', () => {
   it('lists every map and makes the last exhibit-hall map the hall button; lower-case "exhibit hall" is only listed', () => {
     buildContentFromAppData(parse(FIXTURE));
     const listed = $$('#qMapsDiv li a');
-    expect(listed.map((a) => [a.textContent, a.dataset.extlinknotrack, a.classList.contains('content-btn-full')])).toEqual([
+    expect(
+      listed.map((a) => [a.textContent, a.dataset.extlinknotrack, a.classList.contains('content-btn-full')]),
+    ).toEqual([
       ['Exhibit Hall Map', 'https://example.org/hall.svg', true],
       ['Booth Finder', 'https://example.org/booths.svg', true],
       ['exhibit hall parking', 'https://example.org/parking.svg', true],
     ]);
     expect(listed[0].classList.contains('map-hall')).toBe(true);
     const hall = $$('#exHallMap a');
-    expect(hall.map((a) => [a.textContent, a.dataset.extlinknotrack])).toEqual([['Booth Finder', 'https://example.org/booths.svg']]);
+    expect(hall.map((a) => [a.textContent, a.dataset.extlinknotrack])).toEqual([
+      ['Booth Finder', 'https://example.org/booths.svg'],
+    ]);
     expect(hall[0].classList.contains('content-btn-dark')).toBe(true);
   });
 
@@ -131,7 +145,14 @@ describe('the AppData pass', () => {
     expect(toggle.classList.contains('eventsFilterToggle')).toBe(true);
     expect(toggle.textContent).toBe('Event Filter Options');
     const buttons = $$('#qEventFilters .collapsible-content a');
-    expect(buttons.map((b) => [b.textContent, b.getAttribute('data-searchterm'), b.getAttribute('data-searchtype'), b.getAttribute('data-extlink')])).toEqual([
+    expect(
+      buttons.map((b) => [
+        b.textContent,
+        b.getAttribute('data-searchterm'),
+        b.getAttribute('data-searchtype'),
+        b.getAttribute('data-extlink'),
+      ]),
+    ).toEqual([
       ['View All', '', '', null],
       ['Thursday workshops', '2022-03-03|W', 'event_day|type', null],
       ['Handouts', null, null, 'https://example.org/handouts?a=1&b=2'],
@@ -143,7 +164,11 @@ describe('the AppData pass', () => {
     const items = $$('#qSocialDiv li');
     expect(items[0].innerHTML).toBe('<a class="own" data-extlink="https://example.org/blog">Our blog</a>');
     const built = items[1].querySelector<HTMLElement>('a')!;
-    expect([built.dataset.extlink, built.textContent, built.classList.contains('facebook-color')]).toEqual(['https://example.org/zelk', 'Facebook', true]);
+    expect([built.dataset.extlink, built.textContent, built.classList.contains('facebook-color')]).toEqual([
+      'https://example.org/zelk',
+      'Facebook',
+      true,
+    ]);
     expect(built.querySelector('svg.icon-2x')).not.toBeNull();
     expect($('#qLandingHtml h2')!.textContent).toBe('Welcome');
     expect($('#qLandingHtml p')!.textContent).toBe('See you in Zelk Valley');
@@ -194,15 +219,52 @@ describe("the demo show's AppData document", () => {
   const demoFile = (name: string) => join(process.cwd(), 'demo-show', name);
   /** Every screen of the app's catalogue; the four detail screens have no top-content area. */
   const SCREENS = [
-    'main', 'submenu', 'qInfo', 'qInfoTravel', 'qInfoMaps', 'userevents', 'qCart', 'qAppPay', 'qFlagged',
-    'qCeCodeForm', 'qCeSurveyForm', 'eventsPageDiv', 'eventDetails', 'exhibitorsJfPageDiv', 'exhibitorsPageDiv',
-    'exhibitorDetailsDiv', 'speakers', 'speakerDetailsDiv', 'qNotes', 'notesList', 'qSocial', 'qFaq', 'qHours',
-    'qAlerts', 'qSpecials', 'qLogin', 'qEmailCe', 'qEmailNotes', 'qScan', 'socialProfile', 'socialConversations',
-    'socialList', 'socialMessages', 'socialDetailsDiv', 'qVersion',
+    'main',
+    'submenu',
+    'qInfo',
+    'qInfoTravel',
+    'qInfoMaps',
+    'userevents',
+    'qCart',
+    'qAppPay',
+    'qFlagged',
+    'qCeCodeForm',
+    'qCeSurveyForm',
+    'eventsPageDiv',
+    'eventDetails',
+    'exhibitorsJfPageDiv',
+    'exhibitorsPageDiv',
+    'exhibitorDetailsDiv',
+    'speakers',
+    'speakerDetailsDiv',
+    'qNotes',
+    'notesList',
+    'qSocial',
+    'qFaq',
+    'qHours',
+    'qAlerts',
+    'qSpecials',
+    'qLogin',
+    'qEmailCe',
+    'qEmailNotes',
+    'qScan',
+    'socialProfile',
+    'socialConversations',
+    'socialList',
+    'socialMessages',
+    'socialDetailsDiv',
+    'qVersion',
   ];
   const DETAIL_SCREENS = ['eventDetails', 'exhibitorDetailsDiv', 'speakerDetailsDiv', 'socialDetailsDiv'];
   /** Screens reached only on the way through another one (a list's details, checkout, a survey, ...). */
-  const REACHED_THROUGH_OTHERS = [...DETAIL_SCREENS, 'qAppPay', 'qCeSurveyForm', 'qNotes', 'qEmailNotes', 'socialMessages'];
+  const REACHED_THROUGH_OTHERS = [
+    ...DETAIL_SCREENS,
+    'qAppPay',
+    'qCeSurveyForm',
+    'qNotes',
+    'qEmailNotes',
+    'socialMessages',
+  ];
 
   // happy-dom's XML parser stops at a character-data section; a browser reads it as text, and so does this.
   const readDemo = (name: string) =>
@@ -237,7 +299,8 @@ describe("the demo show's AppData document", () => {
     ...appState.contentA.flatMap((i) => markupOf(i.appItemData)),
     ...appState.contentB.flatMap((i) => markupOf(i.appSubMenuFullHtmlOveride)),
   ];
-  const screenOf = (href: string | null | undefined) => (href?.startsWith('#') && href.length > 1 ? href.slice(1) : undefined);
+  const screenOf = (href: string | null | undefined) =>
+    href?.startsWith('#') && href.length > 1 ? href.slice(1) : undefined;
 
   it('links only to screens of the catalogue and to groups that exist', () => {
     const links = placedElements().filter((el) => el.tagName === 'A');
@@ -249,7 +312,8 @@ describe("the demo show's AppData document", () => {
       if (a.dataset.qmenunum !== undefined) expect(menuGroups).toContain(a.dataset.qmenunum);
       if (a.dataset.qcontentnum !== undefined) expect(contentGroups).toContain(a.dataset.qcontentnum);
     }
-    for (const i of appState.contentB) if (i.appSubMenuQcontentnum) expect(contentGroups).toContain(i.appSubMenuQcontentnum);
+    for (const i of appState.contentB)
+      if (i.appSubMenuQcontentnum) expect(contentGroups).toContain(i.appSubMenuQcontentnum);
   });
 
   it('reaches every screen from the home screen through menus, sub-menus and information groups', () => {
@@ -277,7 +341,9 @@ describe("the demo show's AppData document", () => {
       }
     };
     follow($$('#main a'));
-    expect(SCREENS.filter((id) => id !== 'main' && !REACHED_THROUGH_OTHERS.includes(id) && !reached.has(id))).toEqual([]);
+    expect(SCREENS.filter((id) => id !== 'main' && !REACHED_THROUGH_OTHERS.includes(id) && !reached.has(id))).toEqual(
+      [],
+    );
   });
 
   it('holds maps with the exhibit hall as the hall button, tutorials of catalogue screens, and only images that exist', () => {
@@ -295,9 +361,13 @@ describe("the demo show's AppData document", () => {
 
   it('filters on days that the demo programme has, written year-month-day', () => {
     const days = new Set(
-      (JSON.parse(readFileSync(demoFile('getEvents.json'), 'utf8')) as { event_day: string }[]).map((e) => appDateForCompare(e.event_day)),
+      (JSON.parse(readFileSync(demoFile('getEvents.json'), 'utf8')) as { event_day: string }[]).map((e) =>
+        appDateForCompare(e.event_day),
+      ),
     );
-    const dayTerms = $$('#qEventFilters [data-searchtype^="event_day"]').map((b) => b.dataset.searchterm!.split('|')[0]);
+    const dayTerms = $$('#qEventFilters [data-searchtype^="event_day"]').map(
+      (b) => b.dataset.searchterm!.split('|')[0],
+    );
     expect(dayTerms.length).toBeGreaterThan(0);
     expect(dayTerms.filter((day) => !days.has(day))).toEqual([]);
     expect(new Set($$('#qEventFilters [data-searchtype]').map((b) => b.dataset.searchtype))).toEqual(

@@ -14,13 +14,22 @@ export interface CollapsibleOptions {
  * A closed collapsible section: a title control with a plus icon and the content below it, in the
  * page framework's markup (`.collapsible` > `.collapsible-heading` + `.collapsible-content`).
  */
-export function collapsibleSection(title: SafeHtml | string, content: SafeHtml, options: CollapsibleOptions = {}): SafeHtml {
+export function collapsibleSection(
+  title: SafeHtml | string,
+  content: SafeHtml,
+  options: CollapsibleOptions = {},
+): SafeHtml {
   const headingClass = options.headingClass ? ` ${options.headingClass}` : '';
   const style = options.style ? html` style="${options.style}"` : '';
-  return html`<div class="collapsible"${style}><button type="button" class="collapsible-heading${headingClass}" aria-expanded="false">${icon(Plus, 'collapsible-icon')}<span class="collapsible-title">${title}</span></button><div class="collapsible-content" hidden>${content}</div></div>`;
+  return html`<div class="collapsible" ${style}>
+    <button type="button" class="collapsible-heading${headingClass}" aria-expanded="false">
+      ${icon(Plus, 'collapsible-icon')}<span class="collapsible-title">${title}</span>
+    </button>
+    <div class="collapsible-content" hidden>${content}</div>
+  </div>`;
 }
 
 /** The rule between two sections. */
 export function sectionDivider(): SafeHtml {
-  return html`<hr class="content-divider">`;
+  return html`<hr class="content-divider" />`;
 }

@@ -27,7 +27,9 @@ describe('rebuildCustomContent', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     document.body.innerHTML = '<div id="genInfo">old</div>';
-    appState.contentA.splice(0, appState.contentA.length,
+    appState.contentA.splice(
+      0,
+      appState.contentA.length,
       item('3', 'Help desk', '<p><a href="#" data-phonecall="970 555 0100" onclick="x()">Call</a></p>', 'color: navy'),
       item('1', 'Venue'),
       item('10', 'Not group 1'),
@@ -42,7 +44,9 @@ describe('rebuildCustomContent', () => {
     expect(sections()).toHaveLength(1);
     expect(help.getAttribute('style')).toBe('color: navy');
     expect(help.querySelector('.collapsible-heading')!.textContent).toBe('Help desk');
-    expect(help.querySelector('.collapsible-content')!.innerHTML).toBe('<p><a href="#" data-phonecall="970 555 0100">Call</a></p>');
+    expect(help.querySelector('.collapsible-content')!.innerHTML).toBe(
+      '<p><a href="#" data-phonecall="970 555 0100">Call</a></p>',
+    );
     expect(document.querySelector('#genInfo > .collapsible + hr')).not.toBeNull();
     vi.advanceTimersByTime(499);
     expect(isOpen(help)).toBe(false);
@@ -61,12 +65,16 @@ describe('rebuildCustomContent', () => {
 describe('rebuildCustomMenu', () => {
   beforeEach(() => {
     document.body.innerHTML = '<div id="submenuList">old</div>';
-    appState.contentB.splice(0, appState.contentB.length,
+    appState.contentB.splice(
+      0,
+      appState.contentB.length,
       entry('2', 'My Events', { appSubMenuHref: '#userevents', appSubMenuLoginReq: 'true' }),
       entry('2', 'Help desk', { appSubMenuHref: '#qInfo', appSubMenuQcontentnum: '3', appSubMenuLoginReq: 'TRUE' }),
       entry('20', 'Other menu', { appSubMenuHref: '#qFaq' }),
       entry('2', 'Notes', { appSubMenuLoginReq: '' }),
-      entry('2', 'Log off', { appSubMenuFullHtmlOveride: '<a href="#" class="own" data-logoff="true" onclick="x()">Log off</a>' }),
+      entry('2', 'Log off', {
+        appSubMenuFullHtmlOveride: '<a href="#" class="own" data-logoff="true" onclick="x()">Log off</a>',
+      }),
     );
   });
 
@@ -76,7 +84,12 @@ describe('rebuildCustomMenu', () => {
     expect(strip).toHaveLength(1);
     const links = Array.from(strip[0].children) as HTMLElement[];
     expect(
-      links.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('data-qcontentnum'), a.hasAttribute('data-loginreg')]),
+      links.map((a) => [
+        a.textContent,
+        a.getAttribute('href'),
+        a.getAttribute('data-qcontentnum'),
+        a.hasAttribute('data-loginreg'),
+      ]),
     ).toEqual([
       ['My Events', '#userevents', null, true],
       // Only the exact text "true" asks for a login.

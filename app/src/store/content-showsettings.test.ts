@@ -34,9 +34,20 @@ function showSettings({ ceDays = [''], lunchDays = ['2022-3-4'] }: Options = {})
     <appregDatesTimesText>${m('<i>Badges at the desk</i>')}</appregDatesTimesText>
     ${group('hallDatesTimes', 'Exhibit Hall Hours', 'Hall A', [dateTime('', '', '', 'Thursday and Friday', '9:00 AM - 5:00 PM'), dateTime('', '9:00 AM', '1:00 PM')])}
     <hallDatesTimesText/>
-    ${group('ceDatesTimes', 'CE Desk', 'Room 100', ceDays.map((day) => dateTime(day, '8:00 AM', '4:00 PM')), '<dateTimeBodyBottom>Bring your badge</dateTimeBodyBottom>')}
+    ${group(
+      'ceDatesTimes',
+      'CE Desk',
+      'Room 100',
+      ceDays.map((day) => dateTime(day, '8:00 AM', '4:00 PM')),
+      '<dateTimeBodyBottom>Bring your badge</dateTimeBodyBottom>',
+    )}
     <ceDatesTimesText>CE text</ceDatesTimesText>
-    ${group('lunchDatesTimes', 'Lunch', 'Foyer', lunchDays.map((day) => dateTime(day, '12:00 PM', '1:00 PM')))}
+    ${group(
+      'lunchDatesTimes',
+      'Lunch',
+      'Foyer',
+      lunchDays.map((day) => dateTime(day, '12:00 PM', '1:00 PM')),
+    )}
     <lunchDatesTimesText/>
   </showSettings>`;
   return new DOMParser().parseFromString(xml, 'text/xml');
@@ -73,13 +84,20 @@ describe('buildContentFromShowSettings', () => {
           'Saturday, March 05 2022<br>7:00 AM - 12:00 PM<br><br><i>Badges at the desk</i>',
       },
       // A line without a day and without free lines keeps only its times.
-      { title: 'Exhibit Hall Hours', content: 'Hall A<br>Thursday and Friday<br>9:00 AM - 5:00 PM<br><br>9:00 AM - 1:00 PM<br><br>' },
+      {
+        title: 'Exhibit Hall Hours',
+        content: 'Hall A<br>Thursday and Friday<br>9:00 AM - 5:00 PM<br><br>9:00 AM - 1:00 PM<br><br>',
+      },
       { title: 'Lunch', content: 'Foyer<br>Friday, March 04 2022<br>12:00 PM - 1:00 PM<br><br>' },
     ]);
   });
 
   it.each([
-    ['a CE day and no lunch day', { ceDays: ['', '2022-3-4'], lunchDays: [''] }, ['Registration Hours', 'Exhibit Hall Hours', 'CE Desk']],
+    [
+      'a CE day and no lunch day',
+      { ceDays: ['', '2022-3-4'], lunchDays: [''] },
+      ['Registration Hours', 'Exhibit Hall Hours', 'CE Desk'],
+    ],
     ['no dateTime at all in CE and lunch', { ceDays: [], lunchDays: [] }, ['Registration Hours', 'Exhibit Hall Hours']],
   ])('sections with %s', (_label, options, titles) => {
     buildContentFromShowSettings(showSettings(options));
@@ -88,7 +106,9 @@ describe('buildContentFromShowSettings', () => {
 
   it('ends the CE section with the bottom text', () => {
     buildContentFromShowSettings(showSettings({ ceDays: ['2022-3-4'] }));
-    expect(sections('hoursList')[2].content).toBe('Room 100<br>Friday, March 04 2022<br>8:00 AM - 4:00 PM<br><br>CE textBring your badge');
+    expect(sections('hoursList')[2].content).toBe(
+      'Room 100<br>Friday, March 04 2022<br>8:00 AM - 4:00 PM<br><br>CE textBring your badge',
+    );
   });
 });
 
@@ -107,7 +127,9 @@ describe("the demo show's ShowSettings document", () => {
     expect(sections('faqList').map((s) => s.title)).not.toContain('Can I download the app for my phone?');
     const hours = sections('hoursList');
     expect(hours.map((s) => s.title)).toEqual(['Registration Hours', 'Exhibit Hall Hours', 'CE Desk Hours', 'Lunch']);
-    expect(hours[1].content).toContain('Saturday, March 05 2022<br>9:00 AM - 1:00 PM, closing raffle at 12:30 PM<br><br>');
+    expect(hours[1].content).toContain(
+      'Saturday, March 05 2022<br>9:00 AM - 1:00 PM, closing raffle at 12:30 PM<br><br>',
+    );
     expect(hours[0].content).toContain('Thursday, March 03 2022<br>6:30 AM - 6:00 PM<br><br>');
   });
 });

@@ -15,7 +15,10 @@ export interface JsonRowsQuery {
 }
 
 /** `SELECT json_array(<expressions>) AS r <rest>` with the names the rows will carry. */
-export function jsonRowsQuery(columns: readonly (readonly [expression: string, name: string])[], rest: string): JsonRowsQuery {
+export function jsonRowsQuery(
+  columns: readonly (readonly [expression: string, name: string])[],
+  rest: string,
+): JsonRowsQuery {
   const expressions = columns.map(([expression]) => expression).join(', ');
   return { sql: `SELECT json_array(${expressions}) AS r ${rest}`, names: columns.map(([, name]) => name) };
 }

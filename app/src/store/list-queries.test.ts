@@ -12,7 +12,10 @@ let host: FakePlatform;
 beforeEach(async () => {
   host = installFakePlatform();
   writeSettings();
-  await runSql(host, rebuildStatements.map((sql) => [sql]));
+  await runSql(
+    host,
+    rebuildStatements.map((sql) => [sql]),
+  );
 });
 
 function rowsOf(query: (tx: SqlTransaction) => void, builder: ListBuilderName) {
@@ -75,7 +78,9 @@ describe('the registrant events query', () => {
   it("gives the registrant's values their own names and lets the event's hide them", async () => {
     await runSql(host, [
       ["INSERT INTO events (event_id, part_no, ce_code) VALUES ('T01', 'r', 4821)"],
-      ["INSERT INTO appEvents (index_id, event_id, part_no, ce_code) VALUES (1, 'T01', 'r', 1234), (2, 'D', 'c', NULL)"],
+      [
+        "INSERT INTO appEvents (index_id, event_id, part_no, ce_code) VALUES (1, 'T01', 'r', 1234), (2, 'D', 'c', NULL)",
+      ],
     ]);
     const rows = await rowsOf(query_userEventsDB, 'buildUserEventsListLi');
     const course = rows.find((r) => r.index_id === 1)!;

@@ -22,7 +22,14 @@ function runJsonListQuery(tx: SqlTransaction, query: JsonRowsQuery, builder: Lis
 export const EVENTS_QUERY = jsonRowsQuery(
   [
     ...allColumnsOf('events', tableColumns.events),
-    ...allColumnsOf('appEvents', ['index_id', 'reg_id', 'attend_no', 'operator', 'ce_entry_date', 'ce_survey_responses']),
+    ...allColumnsOf('appEvents', [
+      'index_id',
+      'reg_id',
+      'attend_no',
+      'operator',
+      'ce_entry_date',
+      'ce_survey_responses',
+    ]),
     ['eventDescr.event_description', 'event_description'],
     ...allColumnsOf('appVisitedEx', ['index_id', 'visitedCustId', 'visitedOn']),
   ],

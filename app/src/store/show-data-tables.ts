@@ -7,12 +7,7 @@ import type { SqlValue } from '../platform/sqlite-types';
  */
 
 export type ShowDataMethod =
-  | 'getAlerts'
-  | 'getEventDescriptions'
-  | 'getSpeakerProfiles'
-  | 'getSpeakerEvents'
-  | 'getExhibitors'
-  | 'getEvents';
+  'getAlerts' | 'getEventDescriptions' | 'getSpeakerProfiles' | 'getSpeakerEvents' | 'getExhibitors' | 'getEvents';
 
 interface ColumnRule {
   column: string;

@@ -34,7 +34,11 @@ export function parseShowDataReply(text: string): Record<string, unknown>[] | un
  * run after the insert because transactions run in the order requested. A refused row rolls the
  * whole reply back, so a table is either complete or empty.
  */
-export function storeShowData(db: SqlDatabase, method: ShowDataMethod, records: readonly Record<string, unknown>[]): void {
+export function storeShowData(
+  db: SqlDatabase,
+  method: ShowDataMethod,
+  records: readonly Record<string, unknown>[],
+): void {
   const def = showDataTables[method];
   db.transaction((tx) => {
     for (const record of records) tx.executeSql(def.insertSql, rowValues(def, record), onDbSuccess, onDbError);

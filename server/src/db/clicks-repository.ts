@@ -50,12 +50,7 @@ export function listContentClicks(db: Queryable, dataSource: string): Promise<Co
 }
 
 /** Counts one visit of an outside address through the click-statistics page. */
-export async function countLinkVisit(
-  db: Queryable,
-  dataSource: string,
-  address: string,
-  on: Date,
-): Promise<void> {
+export async function countLinkVisit(db: Queryable, dataSource: string, address: string, on: Date): Promise<void> {
   const stamp = on.toISOString();
   await db.run(COUNT_VISIT_SQL, [dataSource, address, stamp, stamp]);
 }

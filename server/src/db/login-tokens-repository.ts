@@ -88,12 +88,7 @@ export async function findLiveLoginToken(
 }
 
 /** Notes that a token was used at `now`, unless that was already noted after `notedSince`. */
-export async function touchLoginToken(
-  db: Queryable,
-  tokenHash: string,
-  now: Date,
-  notedSince: Date,
-): Promise<void> {
+export async function touchLoginToken(db: Queryable, tokenHash: string, now: Date, notedSince: Date): Promise<void> {
   await db.run('UPDATE login_tokens SET last_used_on = ? WHERE token_hash = ? AND last_used_on < ?', [
     now.toISOString(),
     tokenHash,

@@ -285,9 +285,7 @@ export async function migrate(
   const applied: number[] = [];
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     const done = await db.transaction(async (tx) => {
-      const seen = await tx.get('SELECT version FROM schema_migrations WHERE version = ?', [
-        migration.version,
-      ]);
+      const seen = await tx.get('SELECT version FROM schema_migrations WHERE version = ?', [migration.version]);
       if (seen) return false;
       for (const statement of migration.statements) await tx.run(statement);
       await tx.run('INSERT INTO schema_migrations (version, name, applied_on) VALUES (?, ?, ?)', [

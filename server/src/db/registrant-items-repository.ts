@@ -80,11 +80,7 @@ export function listItemsWithEventTimes(
 }
 
 /** An item of a show by its id, whoever holds it, or undefined. */
-export function findItem(
-  db: Queryable,
-  dataSource: string,
-  iid: number,
-): Promise<RegistrationItem | undefined> {
+export function findItem(db: Queryable, dataSource: string, iid: number): Promise<RegistrationItem | undefined> {
   return db.get<RegistrationItem>(
     `SELECT ${ITEM_COLUMNS} FROM registration_items i WHERE i.data_source = ? AND i.iid = ?`,
     [dataSource, iid],
@@ -145,12 +141,7 @@ export async function writeCeCredit(
   return changes === 1;
 }
 
-async function changeSeats(
-  db: Queryable,
-  dataSource: string,
-  eventId: string,
-  change: number,
-): Promise<void> {
+async function changeSeats(db: Queryable, dataSource: string, eventId: string, change: number): Promise<void> {
   await db.run(
     `INSERT INTO seat_changes (data_source, event_id, sold_change) VALUES (?, ?, ?)
      ON CONFLICT (data_source, event_id) DO UPDATE SET sold_change = seat_changes.sold_change + excluded.sold_change`,
@@ -236,8 +227,6 @@ export async function listSeatChanges(db: Queryable, dataSource: string): Promis
 
 /** The ids of the items that registrants removed, which a show reload must not bring back. */
 export async function listCancelledItemIds(db: Queryable, dataSource: string): Promise<Set<number>> {
-  const rows = await db.all<{ iid: number }>('SELECT iid FROM cancelled_items WHERE data_source = ?', [
-    dataSource,
-  ]);
+  const rows = await db.all<{ iid: number }>('SELECT iid FROM cancelled_items WHERE data_source = ?', [dataSource]);
   return new Set(rows.map((row) => row.iid));
 }

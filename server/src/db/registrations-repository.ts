@@ -142,11 +142,7 @@ export function findRegistrant(
  * The registrants whose badge number is exactly `badgeNo`, by registration and attendee number
  * (a badge number is unique in a show folder, but the table does not insist).
  */
-export function findRegistrantsByBadge(
-  db: Queryable,
-  dataSource: string,
-  badgeNo: string,
-): Promise<Registrant[]> {
+export function findRegistrantsByBadge(db: Queryable, dataSource: string, badgeNo: string): Promise<Registrant[]> {
   return db.all<Registrant>(
     `SELECT ${REGISTRANT_COLUMNS.join(', ')} FROM registrants
      WHERE data_source = ? AND badge_no = ? ORDER BY reg_id, attend_no`,

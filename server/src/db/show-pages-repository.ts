@@ -23,10 +23,10 @@ export function findEventHeading(
   dataSource: string,
   eventId: string,
 ): Promise<EventHeading | undefined> {
-  return db.get<EventHeading>(
-    'SELECT event_id, title, event_day FROM events WHERE data_source = ? AND event_id = ?',
-    [dataSource, eventId],
-  );
+  return db.get<EventHeading>('SELECT event_id, title, event_day FROM events WHERE data_source = ? AND event_id = ?', [
+    dataSource,
+    eventId,
+  ]);
 }
 
 /**

@@ -2,8 +2,7 @@ import type { ShowFile } from '../shows/show-folder';
 import type { Queryable } from './database';
 
 /** The rules a show applies: everything of show.json beyond who the show is. */
-export type ShowRules = Omit<ShowFile, 'dataSource' | 'urlString' | 'title' | 'timeZone'> &
-  Record<string, unknown>;
+export type ShowRules = Omit<ShowFile, 'dataSource' | 'urlString' | 'title' | 'timeZone'> & Record<string, unknown>;
 
 /** A loaded show. */
 export interface ShowRecord {

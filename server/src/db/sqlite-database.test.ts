@@ -17,8 +17,7 @@ async function counterDb(): Promise<Database> {
   return db;
 }
 
-const countOf = async (name = 'a') =>
-  (await db.get<{ n: number }>('SELECT n FROM counter WHERE name = ?', [name]))?.n;
+const countOf = async (name = 'a') => (await db.get<{ n: number }>('SELECT n FROM counter WHERE name = ?', [name]))?.n;
 
 describe('transactions', () => {
   it('commits when the work resolves and rolls back when it rejects', async () => {
@@ -80,9 +79,7 @@ describe('transactions', () => {
     await db.transaction(async (tx) => {
       leaked = tx;
     });
-    await expect(leaked.run("UPDATE counter SET n = 9 WHERE name = 'a'")).rejects.toThrow(
-      /after its transaction/,
-    );
+    await expect(leaked.run("UPDATE counter SET n = 9 WHERE name = 'a'")).rejects.toThrow(/after its transaction/);
   });
 
   it('goes on serving after a failed statement', async () => {

@@ -109,9 +109,7 @@ class SqliteDatabase implements Database {
 
   private exclusive<T>(work: () => T | Promise<T>): Promise<T> {
     if (this.inTransaction.getStore()) {
-      return Promise.reject(
-        new Error('database used directly inside a transaction: use the transaction handle'),
-      );
+      return Promise.reject(new Error('database used directly inside a transaction: use the transaction handle'));
     }
     const result = this.queue.then(work);
     this.queue = result.catch(() => undefined);

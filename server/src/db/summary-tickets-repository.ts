@@ -11,11 +11,7 @@ export interface SummaryTicketRecord {
 }
 
 /** Stores a new ticket, and drops the tickets that have expired by `now` (they can never be used). */
-export async function saveSummaryTicket(
-  db: Queryable,
-  ticket: SummaryTicketRecord,
-  now: Date,
-): Promise<void> {
+export async function saveSummaryTicket(db: Queryable, ticket: SummaryTicketRecord, now: Date): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.run('DELETE FROM summary_tickets WHERE expires_on <= ?', [now.toISOString()]);
     await tx.run(

@@ -35,10 +35,25 @@ describe('appClicks', () => {
   });
 
   it.each([
-    ['arg_contentId missing', { ...fields('exhibitorDetailsDiv', ''), arg_contentId: '' }, 400, 'missing parameter: arg_contentId'],
+    [
+      'arg_contentId missing',
+      { ...fields('exhibitorDetailsDiv', ''), arg_contentId: '' },
+      400,
+      'missing parameter: arg_contentId',
+    ],
     ['arg_url missing', (({ arg_url: _, ...rest }) => rest)(fields('x', '1')), 400, 'missing parameter: arg_url'],
-    ['dataSource missing', (({ dataSource: _, ...rest }) => rest)(fields('x', '1')), 400, 'missing parameter: dataSource'],
-    ['a show that is not loaded', { ...fields('x', '1'), dataSource: '2019_gone', folderName: '2019_gone' }, 404, 'unknown dataSource: 2019_gone'],
+    [
+      'dataSource missing',
+      (({ dataSource: _, ...rest }) => rest)(fields('x', '1')),
+      400,
+      'missing parameter: dataSource',
+    ],
+    [
+      'a show that is not loaded',
+      { ...fields('x', '1'), dataSource: '2019_gone', folderName: '2019_gone' },
+      404,
+      'unknown dataSource: 2019_gone',
+    ],
     ['an overlong screen id', fields('x'.repeat(201), '1'), 400, 'arg_url is longer than 200 characters'],
   ])('refuses %s, counting nothing', async (_label, form, status, error) => {
     const before = await listContentClicks(t.db, FIXTURE_DATA_SOURCE);

@@ -15,16 +15,10 @@ import { APP_COMPONENT_PATH } from './appComponent';
 // Rows deliberately out of id order: the reply must keep the file's order.
 const show = {
   alerts: [alert(9, { alert_type: 's', tovid: 9001, alert_company: 'Acme' }), alert(2, { tovid: 'X7' })],
-  eventDescriptions: [
-    eventDescription('T02'),
-    eventDescription('F01', { event_description: '<b>Bring</b> loupes' }),
-  ],
+  eventDescriptions: [eventDescription('T02'), eventDescription('F01', { event_description: '<b>Bring</b> loupes' })],
   speakerProfiles: [speakerProfile(30, { last_name: 'Zed' }), speakerProfile(1, { last_name: 'Abe' })],
   speakerEvents: [speakerEvent(5, 30, 'T02'), speakerEvent(4, 1, 'F01')],
-  exhibitors: [
-    exhibitor(3, { cust_id: 1000002, zip: '02134' }),
-    exhibitor(1, { booth_id2: 'Gold', extid: 'E-1' }),
-  ],
+  exhibitors: [exhibitor(3, { cust_id: 1000002, zip: '02134' }), exhibitor(1, { booth_id2: 'Gold', extid: 'E-1' })],
   events: [
     event('T02', {
       course_fee1: 99.5,
@@ -117,12 +111,7 @@ describe('refused requests', () => {
     ['a method name of Object', `method=constructor&${base}`, 400, 'unknown method: constructor'],
     ['no method', base, 400, 'missing parameter: method'],
     ['no dataSource', 'method=getEvents&ReturnFormat=json', 400, 'missing parameter: dataSource'],
-    [
-      'an empty dataSource',
-      'method=getEvents&dataSource=&ReturnFormat=json',
-      400,
-      'missing parameter: dataSource',
-    ],
+    ['an empty dataSource', 'method=getEvents&dataSource=&ReturnFormat=json', 400, 'missing parameter: dataSource'],
     ['no ReturnFormat', 'method=getEvents&dataSource=2022_zelk', 400, 'missing parameter: ReturnFormat'],
     [
       'another ReturnFormat',

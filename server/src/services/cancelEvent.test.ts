@@ -41,11 +41,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** The app's remove request: everything in the form, the cart along, `iid` the item. */
-function cancel(
-  fields: Record<string, string>,
-  token = carter,
-  path = showAppComponentPath(FIXTURE_DATA_SOURCE),
-) {
+function cancel(fields: Record<string, string>, token = carter, path = showAppComponentPath(FIXTURE_DATA_SOURCE)) {
   return t.server.inject({
     method: 'POST',
     url: `${path}?ReturnFormat=json`,
@@ -74,8 +70,7 @@ async function soldOf(eventId: string): Promise<number | null> {
     method: 'GET',
     url: `${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`,
   });
-  return (response.json() as { event_id: string; sold: number | null }[]).find((e) => e.event_id === eventId)!
-    .sold;
+  return (response.json() as { event_id: string; sold: number | null }[]).find((e) => e.event_id === eventId)!.sold;
 }
 
 describe('cancEventApp', () => {
@@ -126,25 +121,10 @@ describe('cancEventApp', () => {
 
   it.each([
     ['without iid', { iid: '' }, 400, 'missing parameter: iid'],
-    [
-      'with an iid that is not a number',
-      { iid: "900003' OR '1'='1" },
-      400,
-      "iid must be digits: 900003' OR '1'='1",
-    ],
+    ['with an iid that is not a number', { iid: "900003' OR '1'='1" }, 400, "iid must be digits: 900003' OR '1'='1"],
     ['without reg_id', { reg_id: '', iid: '900003' }, 400, 'missing parameter: reg_id'],
-    [
-      'with a cart that is not JSON',
-      { iid: '900003', addedEvents: '[{' },
-      400,
-      'addedEvents must be JSON text',
-    ],
-    [
-      'with a cart that is not a list',
-      { iid: '900003', addedEvents: '{}' },
-      400,
-      'addedEvents must be a JSON array',
-    ],
+    ['with a cart that is not JSON', { iid: '900003', addedEvents: '[{' }, 400, 'addedEvents must be JSON text'],
+    ['with a cart that is not a list', { iid: '900003', addedEvents: '{}' }, 400, 'addedEvents must be a JSON array'],
   ])('refuses a request %s', async (_label, fields, status, error) => {
     const response = await cancel(fields);
     expect(response.statusCode).toBe(status);

@@ -189,9 +189,7 @@ describe('addEventApp', () => {
       method: 'GET',
       url: `${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`,
     });
-    return (response.json() as { event_id: string; sold: number | null }[]).find(
-      (e) => e.event_id === eventId,
-    )!.sold;
+    return (response.json() as { event_id: string; sold: number | null }[]).find((e) => e.event_id === eventId)!.sold;
   }
 
   it('adds a general event with its credit, free, under a server item id, taking a seat', async () => {
@@ -245,12 +243,7 @@ describe('addEventApp', () => {
   });
 
   it.each([
-    [
-      'with an empty code',
-      { arg_eventID: 'T01', arg_userCECode: '' },
-      400,
-      'missing parameter: arg_userCECode',
-    ],
+    ['with an empty code', { arg_eventID: 'T01', arg_userCECode: '' }, 400, 'missing parameter: arg_userCECode'],
     [
       'that does not add CE',
       { arg_eventID: 'T01', arg_userCECode: '4821', arg_addCe: 'false' },

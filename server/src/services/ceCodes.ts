@@ -100,11 +100,7 @@ async function recordOnItem(
 }
 
 /** Whether a registrant who does not hold the event may add it with its credit ("G", or "P" with the parent held). */
-async function mayAddWithCredit(
-  call: ServiceCall,
-  request: CeRequest,
-  event: EventForItems,
-): Promise<boolean> {
+async function mayAddWithCredit(call: ServiceCall, request: CeRequest, event: EventForItems): Promise<boolean> {
   if (event.ce_type === 'G') return true;
   if (event.ce_type !== 'P' || event.event_id.length < 2) return false;
   const parentId = event.event_id.slice(0, -1);

@@ -3,7 +3,8 @@ import { FIXTURE_DATA_SOURCE } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { GET_XML_PATH, parseDocumentAddress } from './getXML';
 
-const APP_DATA = '<?xml version="1.0" encoding="UTF-8"?>\n<appData><appItem><appItemTitle>Wi-Fi ünd more</appItemTitle></appItem></appData>\n';
+const APP_DATA =
+  '<?xml version="1.0" encoding="UTF-8"?>\n<appData><appItem><appItemTitle>Wi-Fi ünd more</appItemTitle></appItem></appData>\n';
 const SHOW_SETTINGS = '<showSettings><faq/></showSettings>\n';
 const HOST = 'localhost:8080';
 const folder = (host = HOST, show = FIXTURE_DATA_SOURCE) => `https://${host}/TOV/${show}`;
@@ -70,7 +71,10 @@ describe('readXML', () => {
 
 describe('parseDocumentAddress', () => {
   it.each([
-    ['https://Reg.Example.org:443/TOV/2022_zelk/CEUSettings.XML', { host: 'reg.example.org', dataSource: '2022_zelk', document: 'CEUSettings.XML' }],
+    [
+      'https://Reg.Example.org:443/TOV/2022_zelk/CEUSettings.XML',
+      { host: 'reg.example.org', dataSource: '2022_zelk', document: 'CEUSettings.XML' },
+    ],
     ['https://reg.example.org/TOV/2022_zelk/AppData.XML ', undefined],
     ['https://reg.example.org/tov/2022_zelk/AppData.XML', undefined],
     ['https://reg.example.org/TOV/2022_zelk\\AppData.XML', undefined],

@@ -189,13 +189,9 @@ describe('login rate limit', () => {
     expect(refused.json()).toEqual({ error: TOO_MANY_LOGINS });
     expect(Number(refused.headers['retry-after'])).toBe(15 * 60);
     // Another badge is not held up.
-    expect(
-      (await sendLogin(t.server, '104217', 'Carter', { remoteAddress: freshAddress() })).json(),
-    ).toHaveLength(1);
+    expect((await sendLogin(t.server, '104217', 'Carter', { remoteAddress: freshAddress() })).json()).toHaveLength(1);
     clock.advance(15 * 60 * 1000);
-    expect(
-      (await sendLogin(t.server, '104240', 'Rahman', { remoteAddress: freshAddress() })).json(),
-    ).toHaveLength(1);
+    expect((await sendLogin(t.server, '104240', 'Rahman', { remoteAddress: freshAddress() })).json()).toHaveLength(1);
   });
 
   it("forgets a badge number's failures once the right name is given", async () => {
@@ -203,9 +199,7 @@ describe('login rate limit', () => {
     for (let i = 0; i < 4; i++) await sendLogin(t.server, '104241', 'Wrong', { remoteAddress: address() });
     await logIn(t.server, '104241', 'Kim', { remoteAddress: address() });
     for (let i = 0; i < 5; i++) {
-      expect((await sendLogin(t.server, '104241', 'Wrong', { remoteAddress: address() })).statusCode).toBe(
-        200,
-      );
+      expect((await sendLogin(t.server, '104241', 'Wrong', { remoteAddress: address() })).statusCode).toBe(200);
     }
     expect((await sendLogin(t.server, '104241', 'Wrong', { remoteAddress: address() })).statusCode).toBe(429);
   });
@@ -219,9 +213,7 @@ describe('login rate limit', () => {
     const refused = await sendLogin(t.server, '104217', 'Carter', { remoteAddress: address });
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ error: TOO_MANY_LOGINS });
-    expect(
-      (await sendLogin(t.server, '104217', 'Carter', { remoteAddress: freshAddress() })).statusCode,
-    ).toBe(200);
+    expect((await sendLogin(t.server, '104217', 'Carter', { remoteAddress: freshAddress() })).statusCode).toBe(200);
     clock.advance(60 * 1000);
     expect((await sendLogin(t.server, '104217', 'Carter', { remoteAddress: address })).statusCode).toBe(200);
   });

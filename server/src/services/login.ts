@@ -40,8 +40,7 @@ function field(record: Record<string, unknown>, name: keyof LoginForm, maxLength
 
 /** The login form from `formData` (JSON text of an object); a 400 naming what is wrong. */
 export function parseLoginForm(formData: string): LoginForm {
-  if (formData.length > MAX_FORM_DATA)
-    throw badRequest(`formData is longer than ${MAX_FORM_DATA} characters`);
+  if (formData.length > MAX_FORM_DATA) throw badRequest(`formData is longer than ${MAX_FORM_DATA} characters`);
   let record: unknown;
   try {
     record = JSON.parse(formData);

@@ -12,13 +12,7 @@ import { startTestServer, type TestServer } from '../../../test/test-server';
 import { listLinkVisits } from '../db/clicks-repository';
 import { PROJECT_ROOT } from '../settings';
 import type { EventRecord } from '../shows/show-folder';
-import {
-  CLICK_STATISTICS_PATH,
-  forwardAddress,
-  HANDOUT_PAGE,
-  readClickStatisticsQuery,
-  SUMMARY_PAGE,
-} from './pages';
+import { CLICK_STATISTICS_PATH, forwardAddress, HANDOUT_PAGE, readClickStatisticsQuery, SUMMARY_PAGE } from './pages';
 import { issueSummaryTicket, SUMMARY_TICKET_LIFETIME_MS } from './summary-tickets';
 
 const HANDOUT_BYTES = Buffer.from('%PDF-1.4\n% tiny handout\n%%EOF\n', 'latin1');
@@ -58,7 +52,11 @@ describe('click-statistics page', () => {
   it.each([
     ['an https address', 'https://example.org/zelk/2022/travel', 'https://example.org/zelk/2022/travel'],
     ['an http address', 'http://example.org/photos', 'http://example.org/photos'],
-    ['an address with its own query, appended unencoded', 'https://example.org/a?x=1&y=2&qCallBack=3', 'https://example.org/a?x=1&y=2&qCallBack=3'],
+    [
+      'an address with its own query, appended unencoded',
+      'https://example.org/a?x=1&y=2&qCallBack=3',
+      'https://example.org/a?x=1&y=2&qCallBack=3',
+    ],
     ['an address sent encoded', encodeURIComponent('https://example.org/p?q=1'), 'https://example.org/p?q=1'],
     ['a host without a path', 'https://EXAMPLE.org', 'https://example.org/'],
   ])('forwards the browser to %s', async (_label, callBack, location) => {
@@ -96,8 +94,18 @@ describe('click-statistics page', () => {
     await visit(`ds=${FIXTURE_DATA_SOURCE}&qCallBack=https://example.org/counted?a=1`);
     const visits = (await listLinkVisits(t.db, FIXTURE_DATA_SOURCE)).filter((v) => v.address.includes('counted'));
     expect(visits).toEqual([
-      { address: 'https://example.org/counted?a=1', visits: 1, firstOn: t.clock.now().toISOString(), lastOn: t.clock.now().toISOString() },
-      { address: 'https://example.org/counted?a=1&b=2', visits: 2, firstOn: t.clock.now().toISOString(), lastOn: t.clock.now().toISOString() },
+      {
+        address: 'https://example.org/counted?a=1',
+        visits: 1,
+        firstOn: t.clock.now().toISOString(),
+        lastOn: t.clock.now().toISOString(),
+      },
+      {
+        address: 'https://example.org/counted?a=1&b=2',
+        visits: 2,
+        firstOn: t.clock.now().toISOString(),
+        lastOn: t.clock.now().toISOString(),
+      },
     ]);
     const all = await listLinkVisits(t.db, FIXTURE_DATA_SOURCE);
     expect(all.every((v) => /^https?:\/\//.test(v.address))).toBe(true);
@@ -106,7 +114,10 @@ describe('click-statistics page', () => {
 
 describe('reading the click-statistics query', () => {
   it.each([
-    ['ds=2022_zelk&qCallBack=https://x.example/a?b=1&c=2', { dataSource: '2022_zelk', callBack: 'https://x.example/a?b=1&c=2' }],
+    [
+      'ds=2022_zelk&qCallBack=https://x.example/a?b=1&c=2',
+      { dataSource: '2022_zelk', callBack: 'https://x.example/a?b=1&c=2' },
+    ],
     ['DS=2022_zelk&qcallback=https://x.example/', { dataSource: '2022_zelk', callBack: 'https://x.example/' }],
     ['ds=2022_zelk', { dataSource: '2022_zelk', callBack: undefined }],
     ['ds=a&xqCallBack=https://x.example/', { dataSource: 'a', callBack: undefined }],
@@ -202,7 +213,9 @@ describe('registration summary page', () => {
     const body = response.body;
     expect(body).toContain('Emily Carter');
     expect(body).toContain('Category: D');
-    expect(body).toContain('<td>T03</td><td>Suturing &lt;Hands-On&gt;</td><td>6/16/2022 9:00 AM</td><td class="fee">$95.50</td>');
+    expect(body).toContain(
+      '<td>T03</td><td>Suturing &lt;Hands-On&gt;</td><td>6/16/2022 9:00 AM</td><td class="fee">$95.50</td>',
+    );
     expect(body).toContain('<td>F01</td><td>Implants</td><td>6/17/2022 1:30 PM</td><td class="fee">$0.00</td>');
     expect(body).toContain('<td class="fee">$445.50</td>');
 

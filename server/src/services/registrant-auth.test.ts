@@ -34,12 +34,7 @@ afterAll(async () => {
   await removeDir(otherShowDir);
 });
 
-function userEvents(
-  headers: Record<string, string>,
-  regId = 50101,
-  attendNo = 1,
-  dataSource = FIXTURE_DATA_SOURCE,
-) {
+function userEvents(headers: Record<string, string>, regId = 50101, attendNo = 1, dataSource = FIXTURE_DATA_SOURCE) {
   return t.server.inject({
     method: 'GET',
     url: `${APP_COMPONENT_PATH}?${showDataQuery('getUserEvents', dataSource)}&cfcRegId=${regId}&cfcAttendNo=${attendNo}`,

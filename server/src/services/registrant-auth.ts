@@ -19,11 +19,7 @@ export function loginRequired(): ServiceError {
  * another registrant's: the reply tells a caller nothing about whose a token is. Every method
  * that acts for a registrant calls this before it reads or writes anything of theirs.
  */
-export async function requireRegistrant(
-  call: ServiceCall,
-  regId: number,
-  attendNo?: number,
-): Promise<TokenHolder> {
+export async function requireRegistrant(call: ServiceCall, regId: number, attendNo?: number): Promise<TokenHolder> {
   // Replies for one registrant must not be kept by a cache on the way.
   call.reply.header('cache-control', 'no-store');
   const token = bearerToken(call.request.headers.authorization);

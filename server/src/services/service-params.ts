@@ -20,8 +20,7 @@ export class ServiceParams {
       for (const [name, raw] of Object.entries(source)) {
         const key = name.toLowerCase();
         // One name twice in one source (also in two spellings) is ambiguous: which one is meant?
-        if (seen.has(key) || Array.isArray(raw))
-          throw badRequest(`parameter given more than once: ${echo(name)}`);
+        if (seen.has(key) || Array.isArray(raw)) throw badRequest(`parameter given more than once: ${echo(name)}`);
         seen.add(key);
         values.set(key, textOf(name, raw));
       }

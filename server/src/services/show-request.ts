@@ -21,6 +21,5 @@ export async function requireShow(call: ServiceCall): Promise<ShowRecord> {
 /** Checks that the request asks for a JSON reply (`ReturnFormat=json`, name and value in any case). */
 export function requireJsonReturnFormat(params: ServiceParams): void {
   const format = params.require('ReturnFormat');
-  if (format.toLowerCase() !== 'json')
-    throw badRequest(`unsupported ReturnFormat: ${echo(format)} (only json)`);
+  if (format.toLowerCase() !== 'json') throw badRequest(`unsupported ReturnFormat: ${echo(format)} (only json)`);
 }

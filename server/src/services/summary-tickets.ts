@@ -46,12 +46,7 @@ export async function issueSummaryTicket(db: Queryable, holder: TicketHolder, no
 }
 
 /** Uses up a ticket: true only for an unused, unexpired ticket of exactly this registrant. */
-export function redeemSummaryTicket(
-  db: Queryable,
-  ticket: string,
-  holder: TicketHolder,
-  now: Date,
-): Promise<boolean> {
+export function redeemSummaryTicket(db: Queryable, ticket: string, holder: TicketHolder, now: Date): Promise<boolean> {
   return useSummaryTicket(db, { ticketHash: hashSummaryTicket(ticket), ...holder }, now);
 }
 
@@ -77,10 +72,6 @@ export const summaryTicket: MethodHandler = async (call) => {
   await requireRegistrant(call, regId, attendNo);
   const registrant = await findRegistrant(call.db, show.dataSource, regId, attendNo);
   if (!registrant) throw notFound(`unknown registrant: ${regId}/${attendNo}`);
-  const ticket = await issueSummaryTicket(
-    call.db,
-    { dataSource: show.dataSource, regId, attendNo },
-    call.clock.now(),
-  );
+  const ticket = await issueSummaryTicket(call.db, { dataSource: show.dataSource, regId, attendNo }, call.clock.now());
   return { ticket, expiresInSeconds: SUMMARY_TICKET_LIFETIME_MS / 1000 };
 };

@@ -46,9 +46,7 @@ describe('getUserEvents', () => {
     const response = await ask(`${base}&cfcRegId=50101&cfcAttendNo=1`);
     expect(response.statusCode).toBe(200);
     const items = response.json();
-    expect(items.map((item: { index_id: number }) => item.index_id)).toEqual([
-      900009, 900002, 900003, 900004,
-    ]);
+    expect(items.map((item: { index_id: number }) => item.index_id)).toEqual([900009, 900002, 900003, 900004]);
     expect(Object.keys(items[1])).toEqual([
       'index_id',
       'reg_id',

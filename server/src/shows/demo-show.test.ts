@@ -21,38 +21,147 @@ type RequiredKey<T> = { [K in keyof T]-?: object extends Pick<T, K> ? never : K 
 const fieldsOf =
   <T>() =>
   <const K extends readonly (keyof T & string)[]>(...keys: K) =>
-    keys as unknown as [Exclude<RequiredKey<T>, K[number]>] extends [never] ? readonly string[] : { missing: Exclude<RequiredKey<T>, K[number]> };
+    keys as unknown as [Exclude<RequiredKey<T>, K[number]>] extends [never]
+      ? readonly string[]
+      : { missing: Exclude<RequiredKey<T>, K[number]> };
 
 const EVENT_FIELDS: readonly string[] = fieldsOf<EventRecord>()(
-  'event_id', 'title', 'title2', 'speaker', 'guest',
-  'course_fee1', 'course_fee2', 'course_fee3', 'course_fee4', 'course_fee5', 'course_fee6', 'course_fee7', 'course_fee8', 'course_fee9',
-  'allowed_regcodes', 'start', 'ends', 'time_display', 'non_conflictable', 'sold_out', 'prereq', 'sell_limit', 'sold', 'maxWaitlist',
-  'part_no', 'event_day', 'type', 'event_code', 'dentist_only', 'conf_day', 'canc', 'hours1', 'hours2', 'hours3', 'hours4',
-  'cat1', 'cat2', 'cat3', 'cat4', 'room_no', 'ce_code', 'ce_type', 'display_online', 'display_inapp', 'topic', 'audience',
-  'appcanadd', 'loc',
+  'event_id',
+  'title',
+  'title2',
+  'speaker',
+  'guest',
+  'course_fee1',
+  'course_fee2',
+  'course_fee3',
+  'course_fee4',
+  'course_fee5',
+  'course_fee6',
+  'course_fee7',
+  'course_fee8',
+  'course_fee9',
+  'allowed_regcodes',
+  'start',
+  'ends',
+  'time_display',
+  'non_conflictable',
+  'sold_out',
+  'prereq',
+  'sell_limit',
+  'sold',
+  'maxWaitlist',
+  'part_no',
+  'event_day',
+  'type',
+  'event_code',
+  'dentist_only',
+  'conf_day',
+  'canc',
+  'hours1',
+  'hours2',
+  'hours3',
+  'hours4',
+  'cat1',
+  'cat2',
+  'cat3',
+  'cat4',
+  'room_no',
+  'ce_code',
+  'ce_type',
+  'display_online',
+  'display_inapp',
+  'topic',
+  'audience',
+  'appcanadd',
+  'loc',
 );
 const EXHIBITOR_FIELDS: readonly string[] = fieldsOf<ExhibitorRecord>()(
-  'index_id', 'booth_id1', 'booth_id2', 'cust_id', 'company', 'last_name', 'first_name', 'address1', 'address2', 'city',
-  'state', 'zip', 'country', 'phone', 'fax', 'email', 'website', 'descrip', 'products', 'logo_src', 'extid',
+  'index_id',
+  'booth_id1',
+  'booth_id2',
+  'cust_id',
+  'company',
+  'last_name',
+  'first_name',
+  'address1',
+  'address2',
+  'city',
+  'state',
+  'zip',
+  'country',
+  'phone',
+  'fax',
+  'email',
+  'website',
+  'descrip',
+  'products',
+  'logo_src',
+  'extid',
 );
 const ALERT_FIELDS: readonly string[] = fieldsOf<AlertRecord>()(
-  'index_id', 'alert_title', 'alert_details', 'alert_type', 'alert_addedon', 'alert_company', 'alert_image', 'tovid',
+  'index_id',
+  'alert_title',
+  'alert_details',
+  'alert_type',
+  'alert_addedon',
+  'alert_company',
+  'alert_image',
+  'tovid',
 );
-const DESCRIPTION_FIELDS: readonly string[] = fieldsOf<EventDescriptionRecord>()('event_id', 'event_description', 'audience');
+const DESCRIPTION_FIELDS: readonly string[] = fieldsOf<EventDescriptionRecord>()(
+  'event_id',
+  'event_description',
+  'audience',
+);
 const SPEAKER_FIELDS: readonly string[] = fieldsOf<SpeakerProfileRecord>()(
-  'speaker_index', 'prefix', 'first_name', 'last_name', 'middle_name', 'suffix', 'title', 'image_url', 'profile_desc', 'newspeaker',
+  'speaker_index',
+  'prefix',
+  'first_name',
+  'last_name',
+  'middle_name',
+  'suffix',
+  'title',
+  'image_url',
+  'profile_desc',
+  'newspeaker',
 );
 const LINK_FIELDS: readonly string[] = fieldsOf<SpeakerEventRecord>()('index_id', 'speaker_index', 'event_id');
 const REGISTRATION_FIELDS: readonly string[] = fieldsOf<RegistrationRecord>()(
-  'reg_id', 'attend_no', 'badge_no', 'first_name', 'last_name', 'company', 'address1', 'city', 'state', 'zip', 'country',
-  'email', 'phone', 'reg_category', 'items',
+  'reg_id',
+  'attend_no',
+  'badge_no',
+  'first_name',
+  'last_name',
+  'company',
+  'address1',
+  'city',
+  'state',
+  'zip',
+  'country',
+  'email',
+  'phone',
+  'reg_category',
+  'items',
 );
 const ITEM_REQUIRED: readonly string[] = fieldsOf<RegistrationItemRecord>()(
-  'iid', 'event_id', 'part_no', 'event_title', 'qty', 'fee_type', 'fees', 'added_on', 'operator',
+  'iid',
+  'event_id',
+  'part_no',
+  'event_title',
+  'qty',
+  'fee_type',
+  'fees',
+  'added_on',
+  'operator',
 );
 const ITEM_OPTIONAL: readonly (keyof RegistrationItemRecord)[] = ['ce_code', 'ce_entry_date', 'ce_survey_responses'];
 const SHOW_FIELDS: readonly string[] = fieldsOf<ShowFile>()(
-  'dataSource', 'urlString', 'title', 'timeZone', 'feeColumnByCategory', 'complimentaryCategories',
+  'dataSource',
+  'urlString',
+  'title',
+  'timeZone',
+  'feeColumnByCategory',
+  'complimentaryCategories',
 );
 
 const events = readDemo('getEvents.json') as EventRecord[];
@@ -135,7 +244,10 @@ describe('demo show folder', () => {
     expect(new Set(badges).size).toBe(badges.length);
     for (const r of registrations) {
       const categoryRows = r.items.filter((i) => i.part_no === 'c');
-      expect(categoryRows.map((i) => i.event_id), r.badge_no).toEqual([r.reg_category]);
+      expect(
+        categoryRows.map((i) => i.event_id),
+        r.badge_no,
+      ).toEqual([r.reg_category]);
       for (const item of r.items) {
         const keys = Object.keys(item);
         expect(keys).toEqual(expect.arrayContaining([...ITEM_REQUIRED]));

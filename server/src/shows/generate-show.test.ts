@@ -21,8 +21,12 @@ describe('generateShow', () => {
     }).toEqual(SMALL);
 
     const large = generateShow();
-    expect([large.getEvents.length, large.getExhibitors.length, large.getSpeakerProfiles.length]).toEqual([2000, 1500, 600]);
-    expect([large.getSpeakerEvents.length, large.getEventDescriptions.length, large.getAlerts.length]).toEqual([3000, 2000, 300]);
+    expect([large.getEvents.length, large.getExhibitors.length, large.getSpeakerProfiles.length]).toEqual([
+      2000, 1500, 600,
+    ]);
+    expect([large.getSpeakerEvents.length, large.getEventDescriptions.length, large.getAlerts.length]).toEqual([
+      3000, 2000, 300,
+    ]);
     expect(large.show.dataSource).toBe('2022_zelk');
   });
 
@@ -83,10 +87,21 @@ describe('writeShowFolder and copyShowDocuments', () => {
       await mkdir(docs);
       await writeFile(join(docs, 'AppData.XML'), '<AppData/>');
       await writeFile(join(docs, 'notes.txt'), 'not a show document');
-      const command = parseGenerateArgs(['--out', out, '--events', '12', '--speaker-events', '20', '--documents-from', docs]);
+      const command = parseGenerateArgs([
+        '--out',
+        out,
+        '--events',
+        '12',
+        '--speaker-events',
+        '20',
+        '--documents-from',
+        docs,
+      ]);
       const data = generateShow(command.options);
       await writeShowFolder(command.out, data);
-      const demoFiles = (await readdir(new URL('../../../demo-show/', import.meta.url))).filter((f) => f.endsWith('.json'));
+      const demoFiles = (await readdir(new URL('../../../demo-show/', import.meta.url))).filter((f) =>
+        f.endsWith('.json'),
+      );
       expect((await readdir(out)).sort()).toEqual(demoFiles.sort());
       expect(JSON.parse(await readFile(join(out, 'getEvents.json'), 'utf8'))).toEqual(data.getEvents);
 

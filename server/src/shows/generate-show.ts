@@ -100,15 +100,110 @@ const SUBJECTS: readonly [string, string, string][] = [
   ['Sleep Medicine', 'SLEEP', 'sleep apnea, oral appliances, screening'],
   ['Medical Emergencies', 'MED', 'emergencies, medications, medically complex patients'],
 ];
-const TITLE_OPENERS = ['Advances in', 'Essentials of', 'Hands-On', 'Update on', 'Clinical Pearls in', 'Case Reviews in'];
+const TITLE_OPENERS = [
+  'Advances in',
+  'Essentials of',
+  'Hands-On',
+  'Update on',
+  'Clinical Pearls in',
+  'Case Reviews in',
+];
 const AUDIENCES = ['Dentists', 'Dentists and hygienists', 'Hygienists', 'Assistants', 'Entire dental team'];
-const FIRST_NAMES = ['Alex', 'Beatriz', 'Chen', 'Dana', 'Elif', 'Farid', 'Greta', 'Hiro', 'Imani', 'Jonas', 'Keiko', 'Luis', 'Maya', 'Nikolai', 'Oona', 'Pavel', 'Quinn', 'Rina', 'Soren', 'Talia'];
-const LAST_NAMES = ['Abbott', 'Barros', 'Castellano', 'Dunmore', 'Eriksen', 'Falk', 'Grady', 'Holm', 'Iwasaki', 'Jarvis', 'Kline', 'Lombardi', 'Moreau', 'Nakai', 'Osei', 'Prescott', 'Quill', 'Rasmussen', 'Sato', 'Tembo', 'Underhill', 'Varga', 'Whitlock', 'Young', 'Zeller'];
-const COMPANY_WORDS = ['Summit', 'Canyon', 'Aspen', 'Granite', 'Meadow', 'Juniper', 'Cedar', 'Mesa', 'Prairie', 'Harbor', 'Pine', 'Ridge'];
-const COMPANY_KINDS = ['Dental Supply', 'Imaging', 'Dental Lab', 'Implants', 'Software', 'Handpieces', 'Orthodontics', 'Consulting'];
-const PRODUCTS = ['Gloves', 'Composites', 'Implants', 'Sensors', 'Loupes', 'Handpieces', 'Aligners', 'Software', 'Autoclaves', 'Sutures', 'Whitening', 'Scrubs'];
+const FIRST_NAMES = [
+  'Alex',
+  'Beatriz',
+  'Chen',
+  'Dana',
+  'Elif',
+  'Farid',
+  'Greta',
+  'Hiro',
+  'Imani',
+  'Jonas',
+  'Keiko',
+  'Luis',
+  'Maya',
+  'Nikolai',
+  'Oona',
+  'Pavel',
+  'Quinn',
+  'Rina',
+  'Soren',
+  'Talia',
+];
+const LAST_NAMES = [
+  'Abbott',
+  'Barros',
+  'Castellano',
+  'Dunmore',
+  'Eriksen',
+  'Falk',
+  'Grady',
+  'Holm',
+  'Iwasaki',
+  'Jarvis',
+  'Kline',
+  'Lombardi',
+  'Moreau',
+  'Nakai',
+  'Osei',
+  'Prescott',
+  'Quill',
+  'Rasmussen',
+  'Sato',
+  'Tembo',
+  'Underhill',
+  'Varga',
+  'Whitlock',
+  'Young',
+  'Zeller',
+];
+const COMPANY_WORDS = [
+  'Summit',
+  'Canyon',
+  'Aspen',
+  'Granite',
+  'Meadow',
+  'Juniper',
+  'Cedar',
+  'Mesa',
+  'Prairie',
+  'Harbor',
+  'Pine',
+  'Ridge',
+];
+const COMPANY_KINDS = [
+  'Dental Supply',
+  'Imaging',
+  'Dental Lab',
+  'Implants',
+  'Software',
+  'Handpieces',
+  'Orthodontics',
+  'Consulting',
+];
+const PRODUCTS = [
+  'Gloves',
+  'Composites',
+  'Implants',
+  'Sensors',
+  'Loupes',
+  'Handpieces',
+  'Aligners',
+  'Software',
+  'Autoclaves',
+  'Sutures',
+  'Whitening',
+  'Scrubs',
+];
 const SPONSOR_LEVELS = ['Platinum', 'Gold', 'Silver', 'Bronze', 'Speaker'];
-const JOB_TITLES = ['Associate Dentist', 'Registered Dental Hygienist', 'Dental Assistant', 'Office Manager', 'Surgical Assistant'];
+const JOB_TITLES = [
+  'Associate Dentist',
+  'Registered Dental Hygienist',
+  'Dental Assistant',
+  'Office Manager',
+  'Surgical Assistant',
+];
 
 /** A seeded pseudo-random source (mulberry32): the same seed gives the same sequence. */
 function seededRandom(seed: number): () => number {
@@ -131,7 +226,8 @@ export function clockTime(minutes: number): string {
 
 function countOption(name: string, value: number | undefined, fallback: number): number {
   const count = value ?? fallback;
-  if (!Number.isInteger(count) || count < 0) throw new RangeError(`${name} must be a whole number of 0 or more, not ${count}`);
+  if (!Number.isInteger(count) || count < 0)
+    throw new RangeError(`${name} must be a whole number of 0 or more, not ${count}`);
   return count;
 }
 
@@ -159,7 +255,9 @@ function resolveCounts(options: GenerateShowOptions): Counts {
   };
   // Links are unique (speaker, event) pairs and descriptions one per event: more cannot be made.
   if (counts.speakerEvents > counts.speakers * counts.events) {
-    throw new RangeError(`speakerEvents (${counts.speakerEvents}) exceeds speakers × events (${counts.speakers * counts.events})`);
+    throw new RangeError(
+      `speakerEvents (${counts.speakerEvents}) exceeds speakers × events (${counts.speakers * counts.events})`,
+    );
   }
   if (counts.descriptions > counts.events) {
     throw new RangeError(`descriptions (${counts.descriptions}) exceeds events (${counts.events})`);
@@ -235,7 +333,12 @@ function makeEventIds(count: number): string[] {
   });
 }
 
-function makeLinks(count: number, eventIds: string[], speakers: SpeakerProfileRecord[], below: Below): SpeakerEventRecord[] {
+function makeLinks(
+  count: number,
+  eventIds: string[],
+  speakers: SpeakerProfileRecord[],
+  below: Below,
+): SpeakerEventRecord[] {
   const taken = new Set<string>();
   const links: SpeakerEventRecord[] = [];
   for (let j = 0; j < count; j++) {
@@ -409,7 +512,17 @@ function makeRegistrations(events: EventRecord[]): RegistrationRecord[] {
     const feeKey = `course_fee${column}` as keyof EventRecord;
     const addedOn = `2022-2-${10 + r} 9:00:0`;
     const items: RegistrationItemRecord[] = [
-      { iid: iid++, event_id: category, part_no: 'c', event_title: `${category} Registration`, qty: 1, fee_type: String(column), fees: 0, added_on: addedOn, operator: 'online' },
+      {
+        iid: iid++,
+        event_id: category,
+        part_no: 'c',
+        event_title: `${category} Registration`,
+        qty: 1,
+        fee_type: String(column),
+        fees: 0,
+        added_on: addedOn,
+        operator: 'online',
+      },
     ];
     const held: EventRecord[] = [];
     // Up to four courses the category may take, without two of them at the same time.
@@ -463,9 +576,10 @@ export async function writeShowFolder(dir: string, data: ShowFolderData): Promis
   const files: [string, unknown][] = [
     ['show.json', data.show],
     ['registrations.json', data.registrations],
-    ...(Object.keys(SHOW_DATA_FILES) as (keyof typeof SHOW_DATA_FILES)[]).map(
-      (method): [string, unknown] => [SHOW_DATA_FILES[method], data[method]],
-    ),
+    ...(Object.keys(SHOW_DATA_FILES) as (keyof typeof SHOW_DATA_FILES)[]).map((method): [string, unknown] => [
+      SHOW_DATA_FILES[method],
+      data[method],
+    ]),
   ];
   await Promise.all(files.map(([name, value]) => writeFile(join(dir, name), `${JSON.stringify(value, null, 2)}\n`)));
 }
@@ -535,7 +649,9 @@ async function main(): Promise<void> {
     `Wrote ${dir}: ${data.getEvents.length} events, ${data.getEventDescriptions.length} descriptions, ` +
       `${data.getSpeakerProfiles.length} speakers, ${data.getSpeakerEvents.length} speaker links, ` +
       `${data.getExhibitors.length} exhibitors, ${data.getAlerts.length} alerts, ${data.registrations.length} registrants; ` +
-      (documents.length ? `copied ${documents.join(', ')} from ${documentsFrom}` : `no XML documents in ${documentsFrom}`),
+      (documents.length
+        ? `copied ${documents.join(', ')} from ${documentsFrom}`
+        : `no XML documents in ${documentsFrom}`),
   );
 }
 

@@ -51,10 +51,7 @@ describe('loading a show folder', () => {
       eventDescriptions: [eventDescription('T02'), eventDescription('F01', { audience: 'Team' })],
       speakerProfiles: [speakerProfile(20), speakerProfile(4, { newspeaker: 'y' })],
       speakerEvents: [speakerEvent(2, 20, 'T02'), speakerEvent(1, 4, 'F01')],
-      exhibitors: [
-        exhibitor(2, { zip: '02134', cust_id: 1000001 }),
-        exhibitor(1, { booth_id1: 'B 12', zip: 60601 }),
-      ],
+      exhibitors: [exhibitor(2, { zip: '02134', cust_id: 1000001 }), exhibitor(1, { booth_id1: 'B 12', zip: 60601 })],
       events: [
         event('T02', { course_fee1: 125.5, sell_limit: 40, maxWaitlist: 5, ce_code: 4711, loc: 'Hall A' }),
         event('F01', { ce_code: '0815', room_no: '', allowed_regcodes: 'D,S', sell_limit: null }),
@@ -96,10 +93,7 @@ describe('loading a show folder', () => {
     ]);
     expect((await listShowData(db, 'getSpeakerProfiles', ds)).map((s) => s.speaker_index)).toEqual([20, 4]);
     expect((await listShowData(db, 'getSpeakerEvents', ds)).map((s) => s.index_id)).toEqual([2, 1]);
-    expect((await listShowData(db, 'getEventDescriptions', ds)).map((d) => d.event_id)).toEqual([
-      'T02',
-      'F01',
-    ]);
+    expect((await listShowData(db, 'getEventDescriptions', ds)).map((d) => d.event_id)).toEqual(['T02', 'F01']);
   });
 
   it('stores a field that the file leaves out as null', async () => {
@@ -215,9 +209,7 @@ describe('a show folder that cannot be loaded', () => {
     const dir = await folder({});
     await rm(join(dir, 'getSpeakerEvents.json'));
     await expect(loadShowFolder(db, dir)).rejects.toThrow('getSpeakerEvents.json: the file is missing');
-    await expect(loadShowFolder(db, join(dir, 'nope'))).rejects.toThrow(
-      `no such folder: ${join(dir, 'nope')}`,
-    );
+    await expect(loadShowFolder(db, join(dir, 'nope'))).rejects.toThrow(`no such folder: ${join(dir, 'nope')}`);
   });
 
   it('leaves the show as it was loaded before', async () => {

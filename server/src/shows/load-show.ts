@@ -120,10 +120,6 @@ export async function storeShowFolder(
 }
 
 /** Loads (or reloads) the show of a show folder into the database. */
-export async function loadShowFolder(
-  db: Database,
-  dir: string,
-  clock: Clock = systemClock,
-): Promise<LoadedShow> {
+export async function loadShowFolder(db: Database, dir: string, clock: Clock = systemClock): Promise<LoadedShow> {
   return storeShowFolder(db, await readShowFolder(dir), clock);
 }

@@ -94,17 +94,12 @@ export function validateShowDataRows<K extends ShowDataKind>(kind: K, content: u
     if (!isObject(row)) {
       throw new ShowFolderError(file, `row ${rowNumber} is not an object, found ${describeValue(row)}`);
     }
-    const where = hasValue(row[id])
-      ? `row ${rowNumber} (${id} ${describeValue(row[id])})`
-      : `row ${rowNumber}`;
+    const where = hasValue(row[id]) ? `row ${rowNumber} (${id} ${describeValue(row[id])})` : `row ${rowNumber}`;
     const problem = recordProblem(row, fields, [id]);
     if (problem) throw new ShowFolderError(file, `${where} ${problem}`);
     const earlier = firstRowOfId.get(row[id]);
     if (earlier !== undefined) {
-      throw new ShowFolderError(
-        file,
-        `rows ${earlier} and ${rowNumber} have the same ${id} ${describeValue(row[id])}`,
-      );
+      throw new ShowFolderError(file, `rows ${earlier} and ${rowNumber} have the same ${id} ${describeValue(row[id])}`);
     }
     firstRowOfId.set(row[id], rowNumber);
   });
@@ -157,10 +152,7 @@ export function validateRegistrations(content: unknown): RegistrationRecord[] {
   content.forEach((registrant: unknown, index) => {
     const number = index + 1;
     if (!isObject(registrant)) {
-      throw new ShowFolderError(
-        file,
-        `registrant ${number} is not an object, found ${describeValue(registrant)}`,
-      );
+      throw new ShowFolderError(file, `registrant ${number} is not an object, found ${describeValue(registrant)}`);
     }
     const { items, ...fields } = registrant;
     const problem = recordProblem(fields, REGISTRANT_FIELDS, REGISTRANT_REQUIRED);
@@ -170,10 +162,7 @@ export function validateRegistrations(content: unknown): RegistrationRecord[] {
     const key = `${registrant.reg_id}/${registrant.attend_no}`;
     const sameIds = registrantAt.get(key);
     if (sameIds !== undefined) {
-      throw new ShowFolderError(
-        file,
-        `registrants ${sameIds} and ${number} have the same reg_id and attend_no`,
-      );
+      throw new ShowFolderError(file, `registrants ${sameIds} and ${number} have the same reg_id and attend_no`);
     }
     registrantAt.set(key, number);
     const badge = registrant.badge_no as string;
@@ -232,8 +221,7 @@ export function validateShowFile(content: unknown): ShowSettingsFile {
       `urlString must be path segments of letters, digits, "_" or "-" joined by "/", found ${describeValue(urlString)}`,
     );
   }
-  if (typeof title !== 'string' || title.trim() === '')
-    fail(`title must be text, found ${describeValue(title)}`);
+  if (typeof title !== 'string' || title.trim() === '') fail(`title must be text, found ${describeValue(title)}`);
   if (typeof timeZone !== 'string' || !isTimeZone(timeZone)) {
     fail(`timeZone must be an IANA time zone such as "America/Chicago", found ${describeValue(timeZone)}`);
   }
@@ -244,19 +232,12 @@ export function validateShowFile(content: unknown): ShowSettingsFile {
   } else {
     for (const [category, column] of Object.entries(feeColumnByCategory)) {
       if (!Number.isInteger(column) || (column as number) < 1 || (column as number) > 9) {
-        fail(
-          `feeColumnByCategory.${category} must be a fee column from 1 to 9, found ${describeValue(column)}`,
-        );
+        fail(`feeColumnByCategory.${category} must be a fee column from 1 to 9, found ${describeValue(column)}`);
       }
     }
   }
-  if (
-    !Array.isArray(complimentaryCategories) ||
-    !complimentaryCategories.every((c) => typeof c === 'string')
-  ) {
-    fail(
-      `complimentaryCategories must be an array of category codes, found ${describeValue(complimentaryCategories)}`,
-    );
+  if (!Array.isArray(complimentaryCategories) || !complimentaryCategories.every((c) => typeof c === 'string')) {
+    fail(`complimentaryCategories must be an array of category codes, found ${describeValue(complimentaryCategories)}`);
   }
   return content as ShowSettingsFile;
 }
