@@ -24,11 +24,7 @@ export const logoffTexts = {
 
 /** The log-off question with its "Yes" and "No". */
 export function logoffQuestion() {
-  return html`Are you sure that you wish to log off? <br />
-    All flagged items will be lost.<span class="notice-answers"
-      ><a href="#" class="btn btn-small btn-success" data-logoffconf="yes">Yes</a>
-      <a href="#" class="btn btn-small" data-logoffconf="no">No</a></span
-    >`;
+  return html`Are you sure that you wish to log off? <br> All flagged items will be lost.<span class="notice-answers"><a href="#" class="btn btn-small btn-success" data-logoffconf="yes">Yes</a> <a href="#" class="btn btn-small" data-logoffconf="no">No</a></span>`;
 }
 
 /** Tap on a `data-logoff` link: the login screen with the question, staying until answered. */

@@ -59,26 +59,22 @@ function clearQuestionSoon(): void {
 }
 
 function answerButtons(attribute: string, yesAttributes: SafeHtml): SafeHtml {
-  return html`<span class="notice-answers"
-    ><a href="#" class="btn btn-small btn-success" ${attribute}="yes" ${yesAttributes}>Yes</a>
-    <a href="#" class="btn btn-small" ${attribute}="no">No</a></span
-  >`;
+  return html`<span class="notice-answers"><a href="#" class="btn btn-small btn-success" ${attribute}="yes"${yesAttributes}>Yes</a> <a href="#" class="btn btn-small" ${attribute}="no">No</a></span>`;
 }
 
 // ---- Removing an event ------------------------------------------------------------------------------
 
 /** The notice of a remove tap on an event that holds a CE code: the credit must go first. */
 export function ceFirstNotice(eventId: string): SafeHtml {
-  return html`Before deleting item ${eventId}, you must first delete CE. Please note: Deleting item ${eventId} will
-    remove CE Credit from your Certification.<br />`;
+  return html`Before deleting item ${eventId}, you must first delete CE. Please note: Deleting item ${eventId} will remove CE Credit from your Certification.<br>`;
 }
 
 /** The question before an event is removed, with its "Yes" and "No". */
 export function removeEventQuestion(eventId: string, indexId: string): SafeHtml {
-  return html`Are you sure that you wish to delete event ${eventId}? <br />${answerButtons(
-      'data-deleteEvconf',
-      html` data-deleteEvId="${eventId}" data-deleteEvIndexId="${indexId}"`,
-    )}`;
+  return html`Are you sure that you wish to delete event ${eventId}? <br>${answerButtons(
+    'data-deleteEvconf',
+    html` data-deleteEvId="${eventId}" data-deleteEvIndexId="${indexId}"`,
+  )}`;
 }
 
 /** Tap on an item's remove button: the CE-first notice, or the question. */
@@ -158,8 +154,7 @@ export async function updateCancEvent(eventId: string, indexId: string): Promise
 
 /** The question before a CE credit is removed, with its "Yes" and "No". */
 export function removeCeQuestion(eventId: string): SafeHtml {
-  return html`Are you sure that you wish to remove CE for ${eventId}?
-    <br />${answerButtons('data-deletececonf', html` data-deleteceId="${eventId}"`)}`;
+  return html`Are you sure that you wish to remove CE for ${eventId}? <br>${answerButtons('data-deletececonf', html` data-deleteceId="${eventId}"`)}`;
 }
 
 /** Tap on an item's remove-CE button: the question. */

@@ -229,14 +229,7 @@ function dayDivider(row: SqlRow): SafeHtml {
 }
 
 function roundButton(kind: string, label: string, content: SafeHtml, attributes: SafeHtml, href = '#'): SafeHtml {
-  return html`<a
-    href="${href}"
-    class="btn btn-icon user-event-btn user-event-btn-${kind}"
-    aria-label="${label}"
-    title="${label}"
-    ${attributes}
-    >${content}</a
-  >`;
+  return html`<a href="${href}" class="btn btn-icon user-event-btn user-event-btn-${kind}" aria-label="${label}" title="${label}"${attributes}>${content}</a>`;
 }
 
 function removeItemButton(row: SqlRow, id: string): SafeHtml {
@@ -244,8 +237,7 @@ function removeItemButton(row: SqlRow, id: string): SafeHtml {
     'delete',
     'Delete Item',
     icon(Minus),
-    html` data-deleteEvent="${id}" data-deleteEventIndex="${field(row, 'index_id')}"
-    data-deleteceusercode="${field(row, 'user_ce_code')}"`,
+    html` data-deleteEvent="${id}" data-deleteEventIndex="${field(row, 'index_id')}" data-deleteceusercode="${field(row, 'user_ce_code')}"`,
   );
 }
 
@@ -267,22 +259,11 @@ function notesButton(id: string): SafeHtml {
 /** The CE line and the small round buttons of an item. */
 function ceAndButtons(row: SqlRow, id: string): SafeHtml {
   if (!isRedeemed(row)) {
-    return html`<div class="list-item-actions user-event-actions">
-      ${removeItemButton(row, id)}${handoutButton(row, id)}${notesButton(id)}
-    </div>`;
+    return html`<div class="list-item-actions user-event-actions">${removeItemButton(row, id)}${handoutButton(row, id)}${notesButton(id)}</div>`;
   }
-  const redeemedMark = html`<span
-    class="btn btn-icon user-event-btn user-event-btn-redeemed"
-    role="img"
-    aria-label="CE Has been redeemed"
-    title="CE Has been redeemed"
-    >${icon(Check)}</span
-  >`;
+  const redeemedMark = html`<span class="btn btn-icon user-event-btn user-event-btn-redeemed" role="img" aria-label="CE Has been redeemed" title="CE Has been redeemed">${icon(Check)}</span>`;
   const removeCe = roundButton('delete-ce', 'Delete CE', icon(X), html` data-deletece="${id}"`);
-  return html`<p class="user-event-ce">CE Code:${field(row, 'userAddedCeCode')}<br /></p>
-    <div class="list-item-actions user-event-actions">
-      ${redeemedMark}${removeItemButton(row, id)}${handoutButton(row, id)}${removeCe}${notesButton(id)}
-    </div>`;
+  return html`<p class="user-event-ce">CE Code:${field(row, 'userAddedCeCode')}<br></p><div class="list-item-actions user-event-actions">${redeemedMark}${removeItemButton(row, id)}${handoutButton(row, id)}${removeCe}${notesButton(id)}</div>`;
 }
 
 /** One item of My Events: id, title, time and room, speakers, CE part and buttons, "Read More". */
@@ -291,22 +272,7 @@ export function userEventItem(row: SqlRow, eventPosition: number | ''): SafeHtml
   const title = field(row, 'title');
   const timeDisplay = field(row, 'time_display');
   const time = timeDisplay !== '' ? timeDisplay : `${field(row, 'start')} - ${field(row, 'ends')}`;
-  return html`<li class="list-item user-event-item">
-    <h3 class="list-item-title">${id}</h3>
-    <p class="user-event-title">${title}</p>
-    <p class="list-item-meta">${time}<br />${field(row, 'room_no')}</p>
-    <p class="list-item-meta">${speakerLines(row)}</p>
-    ${ceAndButtons(row, id)}
-    <div class="user-event-more">
-      <a
-        href="#eventDetails"
-        class="btn btn-small btn-primary read-more-right"
-        data-eventdetails="${eventPosition}"
-        aria-label="Read More: ${id} ${title}"
-        >Read More</a
-      >
-    </div>
-  </li>`;
+  return html`<li class="list-item user-event-item"><h3 class="list-item-title">${id}</h3><p class="user-event-title">${title}</p><p class="list-item-meta">${time}<br>${field(row, 'room_no')}</p><p class="list-item-meta">${speakerLines(row)}</p>${ceAndButtons(row, id)}<div class="user-event-more"><a href="#eventDetails" class="btn btn-small btn-primary read-more-right" data-eventdetails="${eventPosition}" aria-label="Read More: ${id} ${title}">Read More</a></div></li>`;
 }
 
 const LEGEND: readonly [string, string, SafeHtml][] = [
@@ -322,30 +288,14 @@ export function userEventsHeader(totalHours: number): SafeHtml {
   const legend = joinHtml(
     LEGEND.map(
       ([kind, text, mark]) =>
-        html`<li>
-          <span class="btn btn-icon user-event-btn user-event-btn-${kind}" aria-hidden="true">${mark}</span
-          ><span>${text}</span>
-        </li>`,
+        html`<li><span class="btn btn-icon user-event-btn user-event-btn-${kind}" aria-hidden="true">${mark}</span><span>${text}</span></li>`,
     ),
   );
   const instructions = collapsibleSection(
     html`<span class="user-events-instructions-title">${icon(Info)}Instructions</span>`,
-    html`<ul class="user-events-legend">
-      ${legend}
-    </ul>`,
+    html`<ul class="user-events-legend">${legend}</ul>`,
   );
-  return html`${instructions}
-    <div class="user-events-ce-buttons">
-      <a
-        href="#qEmailCe"
-        class="btn btn-warning user-events-email-ce"
-        id="qUserEventEmailCe"
-        hidden
-        aria-label="E-mail CE certificate"
-        >${icon(Mail)}CE</a
-      ><a href="#" class="btn btn-info user-events-add-ce" data-addce="true" aria-label="Add CE">${icon(Plus)}CE</a>
-    </div>
-    <p class="user-events-total text-center">Total Hours: ${formatHours(totalHours)}</p>`;
+  return html`${instructions}<div class="user-events-ce-buttons"><a href="#qEmailCe" class="btn btn-warning user-events-email-ce" id="qUserEventEmailCe" hidden aria-label="E-mail CE certificate">${icon(Mail)}CE</a><a href="#" class="btn btn-info user-events-add-ce" data-addce="true" aria-label="Add CE">${icon(Plus)}CE</a></div><p class="user-events-total text-center">Total Hours: ${formatHours(totalHours)}</p>`;
 }
 
 /** What My Events shows for these rows: the list's dividers and items, and the hours total. */

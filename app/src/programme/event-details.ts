@@ -18,16 +18,10 @@ export const EVENT_DETAILS_SCROLL_MS = 500;
 
 function actionButtons(row: SqlRow, position: number, onAccount: boolean): SafeHtml {
   const id = field(row, 'event_id');
-  const notes = html`<a href="#qNotes" class="btn btn-info" data-notes="ev" data-notesId="${id}" data-notesText="${id}"
-    >${icon(SquarePen)}<span>Notes</span></a
-  >`;
+  const notes = html`<a href="#qNotes" class="btn btn-info" data-notes="ev" data-notesId="${id}" data-notesText="${id}">${icon(SquarePen)}<span>Notes</span></a>`;
   const second = onAccount
-    ? html`<a href="#" class="btn btn-info" data-handouts="${handoutAddress(id)}"
-        >${icon(FileText)}<span>Handouts</span></a
-      >`
-    : html`<a href="#" class="btn btn-success" data-addEvent="${position}" data-canAdd="${field(row, 'appcanadd')}"
-        >${icon(Plus)}<span>Add</span></a
-      >`;
+    ? html`<a href="#" class="btn btn-info" data-handouts="${handoutAddress(id)}">${icon(FileText)}<span>Handouts</span></a>`
+    : html`<a href="#" class="btn btn-success" data-addEvent="${position}" data-canAdd="${field(row, 'appcanadd')}">${icon(Plus)}<span>Add</span></a>`;
   return html`<div class="detail-actions">${notes}${second}${flagButton(id, field(row, 'visitedOn') !== '')}</div>`;
 }
 
@@ -37,11 +31,8 @@ function fact(iconNode: Parameters<typeof icon>[0], text: SafeHtml | string): Sa
 
 function description(text: string): SafeHtml {
   // Each paragraph is preceded by a non-breaking space and followed by a line break.
-  const paragraphs = text.split('|').map((part) => html`&nbsp;${part}<br />`);
-  return html`<section class="detail-section">
-    <h4>Description:</h4>
-    <p class="event-description">${joinHtml(paragraphs)}</p>
-  </section>`;
+  const paragraphs = text.split('|').map((part) => html`&nbsp;${part}<br>`);
+  return html`<section class="detail-section"><h4>Description:</h4><p class="event-description">${joinHtml(paragraphs)}</p></section>`;
 }
 
 /** The content of the details screen for the event at a position of the index. */
@@ -55,38 +46,14 @@ export function eventDetailsContent(row: SqlRow, position: number): SafeHtml {
     fact(MapPin, field(row, 'room_no')),
     ...(onAccount ? [] : [fact(DollarSign, 'Add to cart to view price')]),
   ];
-  const main = html`${actionButtons(row, position, onAccount)}
-    <h3 class="detail-title">${field(row, 'event_id')}</h3>
-    <p class="event-detail-title">${field(row, 'title')}</p>
-    <ul class="event-facts">
-      ${joinHtml(facts)}
-    </ul>
-    <section class="detail-section">
-      <h4>Speaker(s):</h4>
-      <p>${speakerLines(row)}</p>
-    </section>
-    ${
-      audience !== ''
-        ? html`<section class="detail-section">
-            <h4>Audience:</h4>
-            <p>${audience}</p>
-          </section>`
-        : ''
-    }`;
+  const main = html`${actionButtons(row, position, onAccount)}<h3 class="detail-title">${field(row, 'event_id')}</h3><p class="event-detail-title">${field(row, 'title')}</p><ul class="event-facts">${joinHtml(facts)}</ul><section class="detail-section"><h4>Speaker(s):</h4><p>${speakerLines(row)}</p></section>${audience !== '' ? html`<section class="detail-section"><h4>Audience:</h4><p>${audience}</p></section>` : ''}`;
   if (descriptionText === '') return html`<div class="event-details">${main}</div>`;
-  return html`<div class="event-details detail-columns">
-    <div>${main}</div>
-    <div>${description(descriptionText)}</div>
-  </div>`;
+  return html`<div class="event-details detail-columns"><div>${main}</div><div>${description(descriptionText)}</div></div>`;
 }
 
 /** What the screen shows for a position that names no event (a stale list, or an id not in the index). */
 export function eventNotAvailableContent(): SafeHtml {
-  return html`<div class="event-unavailable">
-    <h3 class="detail-title">Event not available</h3>
-    <p>This event is not in the programme as the app now holds it. Go back to the list and open it again.</p>
-    <button type="button" class="btn btn-primary" data-rel="back">Back</button>
-  </div>`;
+  return html`<div class="event-unavailable"><h3 class="detail-title">Event not available</h3><p>This event is not in the programme as the app now holds it. Go back to the list and open it again.</p><button type="button" class="btn btn-primary" data-rel="back">Back</button></div>`;
 }
 
 /** Builds the details screen's content for the event at a position (as a link carries it). */

@@ -20,21 +20,13 @@ export const EXHIBITOR_DETAILS_SCREEN = 'exhibitorDetailsDiv';
 
 function buttonRow(row: SqlRow): SafeHtml {
   const custId = rowText(row.cust_id);
-  return html`<div class="detail-actions">
-    <button type="button" class="btn-back" data-rel="back" aria-label="Back">${icon(ArrowLeft)}</button
-    ><a href="#qNotes" class="btn btn-info" data-notes="ex" data-notesId="${custId}" data-notesText=""
-      >${icon(SquarePen)}<span>Notes</span></a
-    >${flagButton(custId, isFlagged(row))}
-  </div>`;
+  return html`<div class="detail-actions"><button type="button" class="btn-back" data-rel="back" aria-label="Back">${icon(ArrowLeft)}</button><a href="#qNotes" class="btn btn-info" data-notes="ex" data-notesId="${custId}" data-notesText="">${icon(SquarePen)}<span>Notes</span></a>${flagButton(custId, isFlagged(row))}</div>`;
 }
 
 function partsSection(heading: string, value: unknown): SafeHtml | '' {
   const parts = fieldParts(value);
   if (parts.length === 0) return '';
-  return html`<section class="detail-section">
-    <h4>${heading}</h4>
-    ${joinHtml(parts.map((part) => html`<p class="detail-paragraph">${part}</p>`))}
-  </section>`;
+  return html`<section class="detail-section"><h4>${heading}</h4>${joinHtml(parts.map((part) => html`<p class="detail-paragraph">${part}</p>`))}</section>`;
 }
 
 /** The show specials section: each special's title, its body (the show's markup) and a rule. */
@@ -42,16 +34,9 @@ export function showSpecialsSection(specials: readonly SqlRow[]): SafeHtml | '' 
   if (specials.length === 0) return '';
   const entries = specials.map(
     (special) =>
-      html`<div class="show-special">
-          <p class="show-special-title">${rowText(special.alert_title)}</p>
-          <div class="show-special-body">${sanitizeShowMarkup(rowText(special.alert_details))}</div>
-        </div>
-        <hr class="content-divider" />`,
+      html`<div class="show-special"><p class="show-special-title">${rowText(special.alert_title)}</p><div class="show-special-body">${sanitizeShowMarkup(rowText(special.alert_details))}</div></div><hr class="content-divider">`,
   );
-  return html`<section class="detail-section">
-    <h4>Show Specials</h4>
-    ${joinHtml(entries)}
-  </section>`;
+  return html`<section class="detail-section"><h4>Show Specials</h4>${joinHtml(entries)}</section>`;
 }
 
 function companyFacts(row: SqlRow): SafeHtml {
@@ -61,16 +46,7 @@ function companyFacts(row: SqlRow): SafeHtml {
   const website = rowText(row.website);
   // The link text is the address as stored; the tap opens it through fixUrl (and is counted).
   const websiteLink = website === '' ? '' : html`<p><a href="#" data-extlink="${fixUrl(website)}">${website}</a></p>`;
-  return html`${logo !== '' ? html`<img class="detail-image exhibitor-logo" src="${logo}" width="350" alt="${company} logo" />` : ''}
-    <h3 class="detail-title">${company}${level ? html` <span class="sponsor-line">${level} Sponsor</span>` : ''}</h3>
-    <section class="detail-section">
-      <h4>Booth</h4>
-      <p>${rowText(row.booth_id1)}</p>
-    </section>
-    <section class="detail-section">
-      <h4>Website</h4>
-      ${websiteLink}
-    </section>`;
+  return html`${logo !== '' ? html`<img class="detail-image exhibitor-logo" src="${logo}" width="350" alt="${company} logo">` : ''}<h3 class="detail-title">${company}${level ? html` <span class="sponsor-line">${level} Sponsor</span>` : ''}</h3><section class="detail-section"><h4>Booth</h4><p>${rowText(row.booth_id1)}</p></section><section class="detail-section"><h4>Website</h4>${websiteLink}</section>`;
 }
 
 /**
@@ -79,9 +55,7 @@ function companyFacts(row: SqlRow): SafeHtml {
  */
 export function exhibitorDetailsContent(row: SqlRow, specials: readonly SqlRow[] | undefined): SafeHtml {
   const company = isCompany(row.cust_id);
-  return html`<div class="exhibitor-details">
-    ${buttonRow(row)}${company ? companyFacts(row) : ''}${partsSection('Description', row.descrip)}${company ? partsSection('Products', row.products) : ''}${showSpecialsSection(specialsOfExhibitor(row.extid, specials))}
-  </div>`;
+  return html`<div class="exhibitor-details">${buttonRow(row)}${company ? companyFacts(row) : ''}${partsSection('Description', row.descrip)}${company ? partsSection('Products', row.products) : ''}${showSpecialsSection(specialsOfExhibitor(row.extid, specials))}</div>`;
 }
 
 function scrollToTop(pageId: string): void {

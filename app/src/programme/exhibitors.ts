@@ -69,15 +69,7 @@ function flagMark(row: SqlRow): SafeHtml | '' {
 }
 
 function readMore(position: number, name: string): SafeHtml {
-  return html`<div class="list-item-actions">
-    <a
-      href="#exhibitorDetailsDiv"
-      class="btn btn-small read-more-right"
-      data-exhibitordetails="${position}"
-      aria-label="Read More: ${name}"
-      >Read More</a
-    >
-  </div>`;
+  return html`<div class="list-item-actions"><a href="#exhibitorDetailsDiv" class="btn btn-small read-more-right" data-exhibitordetails="${position}" aria-label="Read More: ${name}">Read More</a></div>`;
 }
 
 // Kept out of sight but in the item's text, so that the list filter finds an exhibitor by its products.
@@ -90,11 +82,7 @@ export function companyItem(row: SqlRow, position: number): SafeHtml {
   const level = sponsorLevel(row.booth_id2);
   const sponsorClass = level ? ` sponsor-item sponsor-${level.toLowerCase()}` : '';
   const company = rowText(row.company);
-  return html`<li class="list-item exhibitor-item${sponsorClass}">
-    <h3 class="list-item-title">${company}</h3>
-    <p class="list-item-meta">Booth: ${rowText(row.booth_id1)}${flagMark(row)}</p>
-    ${hiddenProducts(row)}${readMore(position, company)}
-  </li>`;
+  return html`<li class="list-item exhibitor-item${sponsorClass}"><h3 class="list-item-title">${company}</h3><p class="list-item-meta">Booth: ${rowText(row.booth_id1)}${flagMark(row)}</p>${hiddenProducts(row)}${readMore(position, company)}</li>`;
 }
 
 /** The job title of an opening: the first "|"-separated part of its description. */
@@ -106,10 +94,7 @@ export function jobTitle(row: SqlRow): string {
 export function jobOpeningItem(row: SqlRow, position: number): SafeHtml | undefined {
   const title = jobTitle(row);
   if (title === '') return undefined;
-  return html`<li class="list-item job-item">
-    <h3 class="list-item-title">Job Opening: ${title}${flagMark(row)}</h3>
-    ${hiddenProducts(row)}${readMore(position, `Job Opening: ${title}`)}
-  </li>`;
+  return html`<li class="list-item job-item"><h3 class="list-item-title">Job Opening: ${title}${flagMark(row)}</h3>${hiddenProducts(row)}${readMore(position, `Job Opening: ${title}`)}</li>`;
 }
 
 /** The items of both lists; positions count every row, listed or not. */

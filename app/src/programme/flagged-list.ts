@@ -29,24 +29,9 @@ function flaggedEntry(row: SqlRow, positions: FlaggedPositions): SafeHtml {
   const title = field(row, 'flagTitle');
   const link =
     row.type === 'ex'
-      ? html`<a
-          href="#exhibitorDetailsDiv"
-          class="btn btn-small btn-primary read-more-right"
-          data-exhibitordetails="${positions.exhibitor(row.flagId)}"
-          aria-label="Read More: ${title}"
-          >Read More</a
-        >`
-      : html`<a
-          href="#eventDetails"
-          class="btn btn-small btn-primary read-more-right"
-          data-eventdetails="${positions.event(row.flagId)}"
-          aria-label="Read More: ${title}"
-          >Read More</a
-        >`;
-  return html`<li class="list-item">
-    <h3 class="list-item-title">${title}</h3>
-    <div class="list-item-actions">${link}</div>
-  </li>`;
+      ? html`<a href="#exhibitorDetailsDiv" class="btn btn-small btn-primary read-more-right" data-exhibitordetails="${positions.exhibitor(row.flagId)}" aria-label="Read More: ${title}">Read More</a>`
+      : html`<a href="#eventDetails" class="btn btn-small btn-primary read-more-right" data-eventdetails="${positions.event(row.flagId)}" aria-label="Read More: ${title}">Read More</a>`;
+  return html`<li class="list-item"><h3 class="list-item-title">${title}</h3><div class="list-item-actions">${link}</div></li>`;
 }
 
 /** The list's markup: one entry per flagged item, or the hint when there is none. */

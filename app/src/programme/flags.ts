@@ -25,13 +25,7 @@ export function flagCaption(flagged: boolean): SafeHtml {
  * a tap does and whose `data-flagmeid` names the item (an event id or an exhibitor's customer id).
  */
 export function flagButton(itemId: string, flagged: boolean): SafeHtml {
-  return html`<a
-    href="#"
-    class="btn btn-info flag-btn"
-    data-flagme="${flagged ? 'remove' : 'add'}"
-    data-flagmeid="${itemId}"
-    >${flagCaption(flagged)}</a
-  >`;
+  return html`<a href="#" class="btn btn-info flag-btn" data-flagme="${flagged ? 'remove' : 'add'}" data-flagmeid="${itemId}">${flagCaption(flagged)}</a>`;
 }
 
 /** Gives every flag link of the item on the page the state and caption of a flagged or unflagged item. */

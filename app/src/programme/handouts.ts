@@ -25,23 +25,7 @@ export function offersHandouts(row: SqlRow): boolean {
 /** One item of the handouts list. */
 export function handoutListItem(row: SqlRow): SafeHtml {
   const id = field(row, 'event_id');
-  return html`<li
-    class="list-item event-item"
-    data-event_day="${field(row, 'event_day')}"
-    data-type="${field(row, 'type')}"
-    data-start="${field(row, 'start')}"
-  >
-    <h3 class="list-item-title">${id}</h3>
-    <p class="event-item-title">${field(row, 'title')}</p>
-    <p class="list-item-meta">
-      ${field(row, 'event_day')} ${field(row, 'start')} - ${field(row, 'ends')} ${field(row, 'room_no')}
-    </p>
-    <p class="list-item-meta">${speakerLines(row)}</p>
-    <div class="list-item-actions">
-      <a href="#" class="btn btn-small btn-info" data-handouts="${handoutAddress(id)}">Handout</a>
-    </div>
-    <span hidden>${field(row, 'topic')} / ${field(row, 'audience')}</span>
-  </li>`;
+  return html`<li class="list-item event-item" data-event_day="${field(row, 'event_day')}" data-type="${field(row, 'type')}" data-start="${field(row, 'start')}"><h3 class="list-item-title">${id}</h3><p class="event-item-title">${field(row, 'title')}</p><p class="list-item-meta">${field(row, 'event_day')} ${field(row, 'start')} - ${field(row, 'ends')} ${field(row, 'room_no')}</p><p class="list-item-meta">${speakerLines(row)}</p><div class="list-item-actions"><a href="#" class="btn btn-small btn-info" data-handouts="${handoutAddress(id)}">Handout</a></div><span hidden>${field(row, 'topic')} / ${field(row, 'audience')}</span></li>`;
 }
 
 /** Rebuilds the handouts list, where a screen provides one, from the event index. */

@@ -50,25 +50,9 @@ export function speakerDetailsContent(row: SqlRow): SafeHtml {
   const name = speakerDisplayName(row);
   const picture = speakerPictureUrl(row.image_url);
   const image = picture
-    ? html`<img class="detail-image speaker-picture" src="${picture}" alt="${name.replace(/\s+/g, ' ').trim()}" />`
+    ? html`<img class="detail-image speaker-picture" src="${picture}" alt="${name.replace(/\s+/g, ' ').trim()}">`
     : '';
-  return html`<div class="detail-columns speaker-details">
-    <div>
-      <div class="detail-actions">
-        <button type="button" class="btn-back" data-rel="back" aria-label="Back">${icon(ArrowLeft)}</button>
-      </div>
-      ${image}
-      <h3 class="detail-title">${name}</h3>
-      <section class="detail-section">
-        <h4>Profile</h4>
-        ${speakerProfile(row)}
-      </section>
-    </div>
-    <section class="detail-section">
-      <h4>Speaker Events:</h4>
-      <ul id="indSpeakerEvents" class="list speaker-events"></ul>
-    </section>
-  </div>`;
+  return html`<div class="detail-columns speaker-details"><div><div class="detail-actions"><button type="button" class="btn-back" data-rel="back" aria-label="Back">${icon(ArrowLeft)}</button></div>${image}<h3 class="detail-title">${name}</h3><section class="detail-section"><h4>Profile</h4>${speakerProfile(row)}</section></div><section class="detail-section"><h4>Speaker Events:</h4><ul id="indSpeakerEvents" class="list speaker-events"></ul></section></div>`;
 }
 
 /** Where an event's "Read More" leads: its position in the event index, or '' when it is not there. */
@@ -94,19 +78,7 @@ export function speakerEventItems(
     }
     // An event that is not in the index gets the empty position, which the event details refuse.
     items.push(
-      html`<li class="list-item">
-        <h6 class="list-item-title">${eventId}</h6>
-        <p class="list-item-meta">${rowText(row.eTitle)}</p>
-        <div class="list-item-actions">
-          <a
-            href="#eventDetails"
-            class="btn btn-small read-more-right"
-            data-eventdetails="${positionOf(row.event_id)}"
-            aria-label="Read More: ${eventId}"
-            >Read More</a
-          >
-        </div>
-      </li>`,
+      html`<li class="list-item"><h6 class="list-item-title">${eventId}</h6><p class="list-item-meta">${rowText(row.eTitle)}</p><div class="list-item-actions"><a href="#eventDetails" class="btn btn-small read-more-right" data-eventdetails="${positionOf(row.event_id)}" aria-label="Read More: ${eventId}">Read More</a></div></li>`,
     );
   }
   return items;

@@ -18,7 +18,7 @@ export const dialogTexts = {
 /** Texts of the loading indicator. */
 export const loadingTexts = {
   startup: 'LOADING...',
-  account: html`Loading user account info.<br />please wait.`,
+  account: html`Loading user account info.<br>please wait.`,
   accountSlim: 'Loading user account info.  please wait.',
   updatingAccount: 'updating your account..... please wait',
   notes: 'Preparing notes....please wait.',
@@ -33,10 +33,7 @@ function noticeBox(colour: string, text: NoticeText): SafeHtml {
   // An unknown colour name is only ever a plain CSS colour keyword written in the app's code.
   const style = !styled && /^[a-z]+$/i.test(colour) ? `background-color:${colour}` : '';
   const mark = colour === 'green' ? icon(Check, 'app-alert-icon') : icon(X, 'app-alert-icon');
-  return html`<div class="app-alert app-alert-${styled ? colour : 'other'}" style="${style}" role="status">
-    ${mark}
-    <div class="app-alert-text">${text}</div>
-  </div>`;
+  return html`<div class="app-alert app-alert-${styled ? colour : 'other'}" style="${style}" role="status">${mark}<div class="app-alert-text">${text}</div></div>`;
 }
 
 /**

@@ -101,45 +101,25 @@ function buildMaps(xml: Document): void {
     const address = elementValue(map, 'mapSRC');
     const buttonClass = elementValue(map, 'buttonClass');
     items.push(
-      html`<li>
-        <a
-          class="content-btn content-btn-full content-btn-centered ${buttonClass}"
-          href="#"
-          data-extlinknotrack="${address}"
-          >${name}</a
-        >
-      </li>`,
+      html`<li><a class="content-btn content-btn-full content-btn-centered ${buttonClass}" href="#" data-extlinknotrack="${address}">${name}</a></li>`,
     );
     if (isExhibitHallMap(elementValue(map, 'mapName'))) {
       // The last such map wins.
-      hallButton = html`<a
-        class="content-btn content-btn-full content-btn-centered content-btn-dark content-btn-rounded ${buttonClass}"
-        href="#"
-        data-extlinknotrack="${address}"
-        >${name}</a
-      >`;
+      hallButton = html`<a class="content-btn content-btn-full content-btn-centered content-btn-dark content-btn-rounded ${buttonClass}" href="#" data-extlinknotrack="${address}">${name}</a>`;
     }
   }
-  placeInArea(
-    'qMapsDiv',
-    html`<ul class="content-list map-list">
-      ${items}
-    </ul>`,
-  );
+  placeInArea('qMapsDiv', html`<ul class="content-list map-list">${items}</ul>`);
   if (hallButton) placeInArea('exHallMap', hallButton);
 }
 
 function filterButton(label: SafeHtml | string, attributes: SafeHtml): SafeHtml {
-  return html`<div class="filter-option">
-    <a class="content-btn content-btn-80 content-btn-dark content-btn-rounded" href="#" ${attributes}>${label}</a>
-  </div>`;
+  return html`<div class="filter-option"><a class="content-btn content-btn-80 content-btn-dark content-btn-rounded" href="#"${attributes}>${label}</a></div>`;
 }
 
 function buildEventFilters(xml: Document): void {
   const buttons: SafeHtml[] = [filterButton('View All', html` data-searchterm="" data-searchtype=""`)];
   for (const option of elementsNamed(xml, 'appEventSearchOption')) {
-    const attributes = html` data-searchterm="${elementValue(option, 'searchParam')}"
-    data-searchtype="${elementValue(option, 'searchType')}"`;
+    const attributes = html` data-searchterm="${elementValue(option, 'searchParam')}" data-searchtype="${elementValue(option, 'searchType')}"`;
     buttons.push(filterButton(sanitizeShowMarkup(elementValue(option, 'searchDisplay')), attributes));
   }
   for (const link of elementsNamed(xml, 'appEventHyperlink')) {
@@ -167,12 +147,7 @@ const SOCIAL_ICONS: Record<string, IconNode> = {
 function socialButton(media: Element): SafeHtml {
   const cssName = elementValue(media, 'socialcssname');
   const mark = icon(SOCIAL_ICONS[cssName.toLowerCase()] ?? Share2, `icon-2x social-icon social-icon-${cssName}`);
-  return html`<a
-    class="content-btn content-btn-full content-btn-centered content-btn-large ${cssName}-color"
-    href="#"
-    data-extlink="${elementValue(media, 'socialUrl')}"
-    >${mark}<span>${sanitizeShowMarkup(elementValue(media, 'socialType'))}</span></a
-  >`;
+  return html`<a class="content-btn content-btn-full content-btn-centered content-btn-large ${cssName}-color" href="#" data-extlink="${elementValue(media, 'socialUrl')}">${mark}<span>${sanitizeShowMarkup(elementValue(media, 'socialType'))}</span></a>`;
 }
 
 function buildSocialLinks(xml: Document): void {
@@ -180,19 +155,13 @@ function buildSocialLinks(xml: Document): void {
     const own = elementValue(media, 'socialHTML');
     return html`<li>${own !== '' ? sanitizeShowMarkup(own) : socialButton(media)}</li>`;
   });
-  placeInArea(
-    'qSocialDiv',
-    html`<ul class="content-list social-list">
-      ${items}
-    </ul>`,
-  );
+  placeInArea('qSocialDiv', html`<ul class="content-list social-list">${items}</ul>`);
 }
 
 function buildLandingText(xml: Document): void {
   const parts = elementsNamed(xml, 'appCustomLandingPage').map(
     (page) =>
-      html`<h2 class="content-centered">${sanitizeShowMarkup(elementValue(page, 'appCustomLandingPageHeader'))}</h2>
-        <p class="content-centered">${sanitizeShowMarkup(elementValue(page, 'appCustomLandingPageBody'))}</p>`,
+      html`<h2 class="content-centered">${sanitizeShowMarkup(elementValue(page, 'appCustomLandingPageHeader'))}</h2><p class="content-centered">${sanitizeShowMarkup(elementValue(page, 'appCustomLandingPageBody'))}</p>`,
   );
   if (parts.length > 0) placeInArea('qLandingHtml', joinHtml(parts));
 }
@@ -233,9 +202,7 @@ export function carouselMarkup(value: string): SafeHtml {
   const slides = Array.from(parsed.content.children).map(
     (slide) => html`<div class="carousel-slide">${trustedMarkup(slide.outerHTML)}</div>`,
   );
-  return html`<div class="carousel">
-    <div class="carousel-viewport"><div class="carousel-container">${slides}</div></div>
-  </div>`;
+  return html`<div class="carousel"><div class="carousel-viewport"><div class="carousel-container">${slides}</div></div></div>`;
 }
 
 function buildCarousels(xml: Document): void {

@@ -21,15 +21,10 @@ export function collapsibleSection(
 ): SafeHtml {
   const headingClass = options.headingClass ? ` ${options.headingClass}` : '';
   const style = options.style ? html` style="${options.style}"` : '';
-  return html`<div class="collapsible" ${style}>
-    <button type="button" class="collapsible-heading${headingClass}" aria-expanded="false">
-      ${icon(Plus, 'collapsible-icon')}<span class="collapsible-title">${title}</span>
-    </button>
-    <div class="collapsible-content" hidden>${content}</div>
-  </div>`;
+  return html`<div class="collapsible"${style}><button type="button" class="collapsible-heading${headingClass}" aria-expanded="false">${icon(Plus, 'collapsible-icon')}<span class="collapsible-title">${title}</span></button><div class="collapsible-content" hidden>${content}</div></div>`;
 }
 
 /** The rule between two sections. */
 export function sectionDivider(): SafeHtml {
-  return html`<hr class="content-divider" />`;
+  return html`<hr class="content-divider">`;
 }

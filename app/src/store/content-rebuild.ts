@@ -40,10 +40,7 @@ export function subMenuEntry(item: SubMenuItem): SafeHtml {
   const href = item.appSubMenuHref !== '' ? html` href="${item.appSubMenuHref}"` : html` href="#"`;
   // Only the exact text "true" asks for a login; "TRUE", "yes" or an empty value do not.
   const loginReq = item.appSubMenuLoginReq === 'true' ? html` data-loginreg="true"` : '';
-  return html`<a class="submenu-link" ${href}${contentNum}${loginReq}
-    ><span class="submenu-label">${sanitizeShowMarkup(item.appSubMenuTitle)}</span
-    >${icon(ChevronRight, 'submenu-icon')}</a
-  >`;
+  return html`<a class="submenu-link"${href}${contentNum}${loginReq}><span class="submenu-label">${sanitizeShowMarkup(item.appSubMenuTitle)}</span>${icon(ChevronRight, 'submenu-icon')}</a>`;
 }
 
 /** Fills the sub-menu screen (`submenuList`) with the entries of one sub-menu group, in one strip. */

@@ -47,14 +47,14 @@ function buildFaq(xml: Document): SafeHtml {
 export function hoursLine(dateTime: Element): SafeHtml {
   const customTime = elementValue(dateTime, 'customTime');
   if (customTime !== '') {
-    return html`${markup(customTime)}<br />${markup(elementValue(dateTime, 'customTime2'))}<br /><br />`;
+    return html`${markup(customTime)}<br>${markup(elementValue(dateTime, 'customTime2'))}<br><br>`;
   }
   const day = elementValue(dateTime, 'sday');
   const stime = elementValue(dateTime, 'stime');
   const etime = elementValue(dateTime, 'etime');
-  const dayLine = day !== '' ? html`${appDateToString(day)}<br />` : '';
+  const dayLine = day !== '' ? html`${appDateToString(day)}<br>` : '';
   if (day === '' && stime === '' && etime === '') return html``;
-  return html`${dayLine}${markup(stime)} - ${markup(etime)}<br /><br />`;
+  return html`${dayLine}${markup(stime)} - ${markup(etime)}<br><br>`;
 }
 
 function hasDay(dateTimes: readonly Element[]): boolean {
@@ -67,7 +67,7 @@ function buildHoursSection(xml: Document, group: HoursGroup): SafeHtml | undefin
   if (group.onlyWithDays && !hasDay(dateTimes)) return undefined;
   const hoursText = html`${dateTimes.map(hoursLine)}${markup(elementValue(xml, group.textElement))}`;
   const bottom = group.bottomElement ? markup(valueWithin(groupElements, group.bottomElement)) : '';
-  const content = html`${markup(valueWithin(groupElements, 'dateTimeBody'))}<br />${hoursText}${bottom}`;
+  const content = html`${markup(valueWithin(groupElements, 'dateTimeBody'))}<br>${hoursText}${bottom}`;
   return joinHtml([
     collapsibleSection(markup(valueWithin(groupElements, 'dateTimeHeader')), content),
     sectionDivider(),

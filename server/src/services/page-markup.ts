@@ -34,34 +34,11 @@ export function html(strings: TemplateStringsArray, ...values: Interpolation[]):
 /** A whole page: title, heading and body. */
 export function page(title: string, body: PageHtml): string {
   return html`<!doctype html>
-    <html lang="en">
-      <head>
-        <meta charset="utf-8" />
-        <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <title>${title}</title>
-        <style>
-          body {
-            font-family: system-ui, sans-serif;
-            margin: 1.5rem;
-            line-height: 1.4;
-          }
-          table {
-            border-collapse: collapse;
-          }
-          td,
-          th {
-            padding: 0.3rem 0.6rem;
-            border-bottom: 1px solid #ccc;
-            text-align: left;
-          }
-          td.fee {
-            text-align: right;
-          }
-        </style>
-      </head>
-      <body>
-        <h1>${title}</h1>
-        ${body}
-      </body>
-    </html> `.markup;
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>body{font-family:system-ui,sans-serif;margin:1.5rem;line-height:1.4}table{border-collapse:collapse}td,th{padding:.3rem .6rem;border-bottom:1px solid #ccc;text-align:left}td.fee{text-align:right}</style>
+</head><body><h1>${title}</h1>
+${body}
+</body></html>
+`.markup;
 }

@@ -166,8 +166,7 @@ const handoutPage: ShowPageHandler = async (context, show, request, reply) => {
       reply,
       200,
       title,
-      html`<p>No handout is available for this event.</p>
-        <p>${event.event_id}: ${event.title ?? ''}</p>`,
+      html`<p>No handout is available for this event.</p><p>${event.event_id}: ${event.title ?? ''}</p>`,
     );
   }
   return reply
@@ -185,32 +184,11 @@ function summaryTable(lines: readonly SummaryLine[]): PageHtml {
   const total = lines.reduce((sum, line) => sum + (line.fees ?? 0), 0);
   const rows = lines.map(
     (line) =>
-      html`<tr>
-        <td>${line.event_id}</td>
-        <td>${line.title ?? ''}</td>
-        <td>${line.event_day ?? ''} ${line.start ?? ''}</td>
-        <td class="fee">${line.fees === null ? '' : money(line.fees)}</td>
-      </tr>`,
+      html`<tr><td>${line.event_id}</td><td>${line.title ?? ''}</td><td>${line.event_day ?? ''} ${line.start ?? ''}</td><td class="fee">${line.fees === null ? '' : money(line.fees)}</td></tr>`,
   );
-  return html`<table>
-    <thead>
-      <tr>
-        <th>Event</th>
-        <th>Title</th>
-        <th>Day</th>
-        <th>Fee</th>
-      </tr>
-    </thead>
-    <tbody>
-      ${rows}
-    </tbody>
-    <tfoot>
-      <tr>
-        <th colspan="3">Total</th>
-        <td class="fee">${money(total)}</td>
-      </tr>
-    </tfoot>
-  </table>`;
+  return html`<table><thead><tr><th>Event</th><th>Title</th><th>Day</th><th>Fee</th></tr></thead>
+<tbody>${rows}</tbody>
+<tfoot><tr><th colspan="3">Total</th><td class="fee">${money(total)}</td></tr></tfoot></table>`;
 }
 
 const summaryPage: ShowPageHandler = async (context, show, request, reply) => {
@@ -240,11 +218,8 @@ const summaryPage: ShowPageHandler = async (context, show, request, reply) => {
     200,
     title,
     html`<p>${show.title}</p>
-      <p>
-        <strong>${name}</strong><br />Registration ${regId}, attendee ${attendNo}<br />Category:
-        ${registrant.reg_category}
-      </p>
-      ${summaryTable(lines)}`,
+<p><strong>${name}</strong><br>Registration ${regId}, attendee ${attendNo}<br>Category: ${registrant.reg_category}</p>
+${summaryTable(lines)}`,
   );
 };
 
