@@ -157,11 +157,12 @@ describe('the event list built from the events query', () => {
       event('T03', { dentist_only: 'y' }),
       event('T04'),
       event('T19', { dentist_only: 'y', display_inapp: 'n' }),
-      event('T16', { dentist_only: 'y' }),
+      event('T16', { dentist_only: 'y', sell_limit: 40, sold: 40 }),
     ]);
     await queryEvents();
     const handouts = Array.from(document.querySelectorAll('#search_list_handouts > li'));
     expect(handouts.map((li) => li.querySelector('h3')!.textContent)).toEqual(['T03', 'T16']);
+    expect(handouts.map((li) => li.querySelector('.fill-notice')?.textContent ?? '')).toEqual(['', 'Sold Out']);
     const [first] = handouts;
     expect(first.hasAttribute('data-virtual')).toBe(false);
     expect(first.querySelector('.list-item-meta')!.textContent).toBe('3/3/2022 9:30 AM - 11:00 AM Room 201');
