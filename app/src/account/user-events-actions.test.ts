@@ -130,6 +130,19 @@ describe('removing an event', () => {
     expect(host.dialog.messages).toEqual([dialog]);
     expect(host.http.requestsFor('getUserEvents')).toEqual([]);
   });
+
+  it('a token the server refuses leaves the login screen with its notice up after the 4000 ms', async () => {
+    const host = await myEvents({ [CANCEL]: { status: 401, text: '{"error":"login required"}' } });
+    tap('#removeT12');
+    tap('[data-deleteevconf="yes"]');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(isLoadingOverlayVisible()).toBe(false);
+    expect(activePageId()).toBe('qLogin');
+    expect(document.getElementById('loginFormAlert')!.textContent).toBe(
+      'You must have a valid registration and be logged in in order to use all app features.',
+    );
+    expect(host.dialog.messages).toEqual([]);
+  });
 });
 
 describe('removing a CE credit', () => {

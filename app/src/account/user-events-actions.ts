@@ -98,9 +98,15 @@ export function onDeleteEventConfirmTap(link: Element, event?: Event): void {
     return;
   }
   showLoadingIndicator(loadingTexts.updatingAccount);
-  void updateCancEvent(link.getAttribute('data-deleteevid') ?? '', link.getAttribute('data-deleteevindexid') ?? '');
+  let loginRefused = false;
+  void removeEvent(link.getAttribute('data-deleteevid') ?? '', link.getAttribute('data-deleteevindexid') ?? '').then(
+    (outcome) => {
+      loginRefused = outcome === 'login refused';
+    },
+  );
   setTimeout(() => {
-    changePage('userevents', { transition: 'pop' });
+    // A refused token has sent the app to the login screen, which must stay to be seen.
+    if (!loginRefused) changePage('userevents', { transition: 'pop' });
     hideLoadingIndicator();
   }, REMOVAL_OVERLAY_MS);
 }
@@ -117,6 +123,12 @@ function replyStatus(result: HttpResult): unknown {
 
 /** Removes an event from the registration; on status 0 the notice and a fresh fetch. Resolves whether it was removed. */
 export async function updateCancEvent(eventId: string, indexId: string): Promise<boolean> {
+  return (await removeEvent(eventId, indexId)) === 'removed';
+}
+
+type RemovalOutcome = 'removed' | 'login refused' | 'failed';
+
+async function removeEvent(eventId: string, indexId: string): Promise<RemovalOutcome> {
   const result = await sendRegistrantRequest({
     path: servicePaths.showDao('appComponent.cfc'),
     httpMethod: 'POST',
@@ -135,19 +147,19 @@ export async function updateCancEvent(eventId: string, indexId: string): Promise
       iid: indexId,
     },
   });
-  if (isRefusedLogin(result)) return false;
+  if (isRefusedLogin(result)) return 'login refused';
   if (!result.ok) {
     showMessageDialog(dialogTexts.networkErrorCancel);
-    return false;
+    return 'failed';
   }
   const status = replyStatus(result);
   if (status !== 0 && status !== '0') {
     showMessageDialog(dialogTexts.errorCancel);
-    return false;
+    return 'failed';
   }
   showAppAlert('green', ALERT_AREA, accountActionTexts.removed(eventId), NOTICE_MS);
   refreshUserData();
-  return true;
+  return 'removed';
 }
 
 // ---- Removing a CE credit ---------------------------------------------------------------------------
