@@ -177,6 +177,19 @@ describe('building My Events from the stored rows', () => {
     expect(document.getElementById('qUserEventList')!.children).toHaveLength(0);
     expect(document.querySelector('#qUserEventHeader .collapsible-title')!.textContent).toBe('Instructions');
   });
+
+  it('a rebuild with nothing redeemed within the second keeps its e-mail button hidden', async () => {
+    const host = await fixture();
+    rebuildMyEvents();
+    await settle(host);
+    openAppDb().transaction((tx) => {
+      tx.executeSql("UPDATE appEvents SET ce_entry_date = ''", []);
+      query_userEventsDB(tx);
+    });
+    await settle(host, 2000);
+    expect(text('.user-events-total')).toEqual(['Total Hours: 0']);
+    expect(document.getElementById('qUserEventEmailCe')!.hidden).toBe(true);
+  });
 });
 
 describe("fetching the registrant's events", () => {

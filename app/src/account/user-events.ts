@@ -334,10 +334,11 @@ export function buildUserEventsListLi(_tx: SqlTransaction, result: SqlResultSet)
   if (header) setHtml(header, userEventsHeader(totalHours));
   const listArea = document.getElementById('qUserEventList');
   if (listArea) setHtml(listArea, list);
-  if (totalHours > 0) {
+  // The button of this build: a later build within the second has a header of its own.
+  const emailCe = header?.querySelector<HTMLElement>('#qUserEventEmailCe');
+  if (totalHours > 0 && emailCe) {
     setTimeout(() => {
-      const button = document.getElementById('qUserEventEmailCe');
-      if (button) button.hidden = false;
+      emailCe.hidden = false;
     }, EMAIL_CE_SHOW_MS);
   }
 }
