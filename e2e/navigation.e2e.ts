@@ -45,3 +45,26 @@ test("a screen's tutorial opens by itself on the first visit only, also after a 
   await page.getByRole('button', { name: 'Help for this screen' }).click();
   await expect(tutorial).toBeVisible();
 });
+
+test('an outside link in the filter panel opens the click-statistics page, which forwards to it', async ({
+  app,
+  page,
+  baseURL,
+}) => {
+  const address = 'https://example.org/zelk/2022/handouts?view=all&sort=day';
+  const context = page.context();
+  // The system browser's tab is a page of its own: it must not reach the outside site either.
+  await context.route(/^https?:\/\/(?!localhost[:/])/, (route) => route.abort());
+  await app.open();
+  await app.openEventList();
+
+  const statistics = context.waitForEvent('request', (request) => request.url().includes('/appStats/index.cfm'));
+  await app.chooseEventFilter('Course handouts on the web');
+  const request = await statistics;
+  // The address is appended as the show's document holds it, its own ? and & included.
+  expect(request.url()).toBe(`${baseURL}/appStats/index.cfm?ds=2022_zelk&qCallBack=${address}`);
+  const response = await request.response();
+  expect(response?.status()).toBe(302);
+  expect(response?.headers().location).toBe(address);
+  await expect(app.screen('eventsPageDiv')).toBeVisible();
+});
