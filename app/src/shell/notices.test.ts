@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from '../common/html';
+import { installFakePlatform } from '../platform/fake-platform';
+import { isLoadingOverlayVisible } from '../platform/loading-overlay';
+import { registerLinkAction, installLinkActions } from './link-actions';
+import { hideLoadingIndicator, installNoticeTaps, showAppAlert, showLoadingIndicator } from './notices';
+
+const area = () => document.getElementById('mainAlert')!;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installFakePlatform();
+  document.body.innerHTML = '<div id="mainAlert"></div>';
+});
+afterEach(() => vi.useRealTimers());
+
+describe('a notice', () => {
+  // The check mark is one stroke, the cross two.
+  it.each([
+    ['green', 'app-alert-green', 1],
+    ['red', 'app-alert-red', 2],
+    ['purple', 'app-alert-other', 2],
+  ])('in %s is a box of that colour with its icon', (colour, boxClass, strokes) => {
+    showAppAlert(colour, 'mainAlert', 'Saved', 0);
+    const box = area().querySelector<HTMLElement>('.app-alert')!;
+    expect(box.classList.contains(boxClass)).toBe(true);
+    expect(box.querySelectorAll('svg path')).toHaveLength(strokes);
+    expect(box.textContent).toBe('Saved');
+    if (colour === 'purple') expect(box.style.backgroundColor).toBe('purple');
+  });
+
+  it('shows text as text and markup only when it is built as markup', () => {
+    showAppAlert('red', 'mainAlert', '<b>bold?</b>', 0);
+    expect(area().querySelector('b')).toBeNull();
+    showAppAlert('red', 'mainAlert', html`<b>${'bold'}</b>`, 0);
+    expect(area().querySelector('b')!.textContent).toBe('bold');
+    expect(area().querySelectorAll('.app-alert')).toHaveLength(1);
+  });
+
+  it('empties its area when its timer runs out, whatever the area holds by then', () => {
+    showAppAlert('green', 'mainAlert', 'first', 8000);
+    vi.advanceTimersByTime(5000);
+    showAppAlert('red', 'mainAlert', 'second stays?', 0);
+    vi.advanceTimersByTime(2999);
+    expect(area().textContent).toBe('second stays?');
+    vi.advanceTimersByTime(1);
+    expect(area().innerHTML).toBe('');
+  });
+
+  it('in an area that no screen has shows nothing', () => {
+    expect(() => showAppAlert('green', 'noSuchArea', 'x', 10)).not.toThrow();
+    vi.advanceTimersByTime(10);
+  });
+
+  it("slides away when tapped, after the tapped button's own action", () => {
+    const order: string[] = [];
+    registerLinkAction('data-noticetest', () => order.push('action'));
+    installLinkActions(document);
+    installNoticeTaps(window);
+    showAppAlert('red', 'mainAlert', html`Sure? <a href="#" data-noticetest="yes">Yes</a>`, 0);
+    const box = area().querySelector<HTMLElement>('.app-alert')!;
+    box.querySelector('a')!.click();
+    order.push(box.classList.contains('app-alert-closing') ? 'closing' : 'open');
+    expect(order).toEqual(['action', 'closing']);
+    vi.advanceTimersByTime(250);
+    expect(box.hidden).toBe(true);
+  });
+});
+
+describe('the loading indicator', () => {
+  it('covers the screen with its text until it is hidden', () => {
+    showLoadingIndicator('LOADING...');
+    expect(isLoadingOverlayVisible()).toBe(true);
+    expect(document.body.textContent).toContain('LOADING...');
+    hideLoadingIndicator();
+    expect(isLoadingOverlayVisible()).toBe(false);
+  });
+});
