@@ -158,6 +158,20 @@ describe('start-up with the server', () => {
     expect(await selectRows(host, 'SELECT count(*) AS n FROM events')).toEqual([{ n: 2 }]);
   });
 
+  it('with the server down, logs each failure, keeps every table empty and shows nothing', async () => {
+    const harness = testHost({ routes: showDataRoutes(showData) });
+    harness.http.setState('offline');
+    const host = start(harness);
+    await settle(harness);
+    for (const table of ['events', 'eventDescr', 'exhibitors', 'showAlerts', 'speaker_profiles', 'speaker_events']) {
+      expect(await selectRows(host, `SELECT count(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+    }
+    const errors = harness.host.log.texts().filter((t) => t.startsWith('some error '));
+    expect(errors).toHaveLength(6);
+    expect(harness.host.dialog.messages).toEqual([]);
+    expect(document.getElementById('mainAlert')!.textContent).toBe('');
+  });
+
   it('hides the loading indicator after 8000 ms whatever the state of the load', async () => {
     const harness = testHost({ routes: showDataRoutes({ ...showData, getEvents: { text: '[]', delayMs: 60000 } }) });
     start(harness);
