@@ -57,3 +57,44 @@ export function smoothScrollTo(element: Element, top: number, durationMs: number
   };
   running.set(element, nextFrame(step));
 }
+
+/** The slow-at-both-ends easing of the map scrolls: the share of the distance at elapsed share `p`. */
+export function swing(p: number): number {
+  return 0.5 - Math.cos(Math.PI * p) / 2;
+}
+
+/** Which scroll position of an element a scroll moves. */
+export type ScrollAxis = 'top' | 'left';
+
+const runningByAxis = { top: new WeakMap<Element, () => void>(), left: new WeakMap<Element, () => void>() };
+
+function farEdge(element: Element, axis: ScrollAxis): number {
+  const extent = axis === 'top' ? element.scrollHeight - element.clientHeight : element.scrollWidth - element.clientWidth;
+  return Math.max(0, extent);
+}
+
+/**
+ * Scrolls `element` along one axis to `position` over `durationMs` with the `swing` easing; the
+ * position is held between 0 and the far edge. A new scroll of the same element and axis replaces a
+ * running one, while the other axis is left to run.
+ */
+export function smoothScrollAxisTo(element: Element, axis: ScrollAxis, position: number, durationMs: number): void {
+  const key = axis === 'top' ? 'scrollTop' : 'scrollLeft';
+  const running = runningByAxis[axis];
+  running.get(element)?.();
+  running.delete(element);
+  const from = element[key];
+  const to = Math.min(Math.max(0, position), farEdge(element, axis));
+  if (durationMs <= 0 || prefersReducedMotion()) {
+    element[key] = to;
+    return;
+  }
+  const start = clockMs();
+  const step = () => {
+    const elapsed = clockMs() - start;
+    element[key] = elapsed >= durationMs ? to : from + (to - from) * swing(Math.max(0, elapsed) / durationMs);
+    if (elapsed < durationMs) running.set(element, nextFrame(step));
+    else running.delete(element);
+  };
+  running.set(element, nextFrame(step));
+}

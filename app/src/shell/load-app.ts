@@ -1,4 +1,5 @@
 import { installAccount } from '../account/install-account';
+import { installRoomMaps } from '../maps/room-maps';
 import { installPlatform, type Platform } from '../platform';
 import { installDirectoryScreens } from '../programme/directory-screens';
 import { installEventScreens } from '../programme/event-screens';
@@ -48,6 +49,7 @@ export function loadApp(host: Platform, doc: Document = document): void {
   installEventScreens();
   installAccount(doc);
   installDirectoryScreens();
+  installRoomMaps(doc);
   whenDocumentReady(doc, () => installTextAreaAutoGrow(doc));
 }
 

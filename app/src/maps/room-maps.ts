@@ -1,0 +1,214 @@
+/**
+ * Room maps: a room string ("location key|area id", carried by list items in `data-mapclick`) opens
+ * the venue's floor map on `egMaps`, blinks the room's area and scrolls the map to it.
+ *
+ * The floor maps of index.html name their rooms in one scheme, so that show content can write room
+ * strings from a venue and a room name: the location key is the venue's name in lower camel case
+ * ("conventionCenter", "hotel"), the area id the venue's short prefix followed by the room's name in
+ * camel case ("ccRoom201", "ccGrandBallroom", "hotelGrandBallroom"); the prefix keeps a room name
+ * that both venues use (Grand Ballroom) unique among the app's ids.
+ */
+import './room-maps.css';
+import { attachHighlighter, highlighterOfArea, type HighlighterOptions } from '../platform/image-map-highlighter';
+import { changePage } from '../platform/pages';
+import { smoothScrollAxisTo } from '../platform/smooth-scroll';
+import { registerLinkAction } from '../shell/link-actions';
+
+/** The map screen. */
+export const MAP_SCREEN_ID = 'egMaps';
+/** Marker class of a venue's map container, which also carries the venue's location key. */
+export const MAP_CONTAINER_CLASS = 'imgDiv';
+/** Marker class of a floor-map image. */
+export const MAP_IMAGE_CLASS = 'mapPngFile';
+
+/** How the floor maps highlight a room: one at a time, filled dark green. */
+export const MAP_HIGHLIGHT: HighlighterOptions = {
+  singleSelect: true,
+  fill: true,
+  fillOpacity: 0.6,
+  fillColor: '0B6938',
+};
+
+/** The time each scroll of the map takes when a room is opened. */
+export const MAP_SCROLL_MS = 1000;
+/** The blinking: one step every 250 ms, 51 steps, so the last (odd) step leaves the room lit. */
+export const BLINK_STEP_MS = 250;
+export const BLINK_STEPS = 51;
+
+/** A position in image pixels. */
+export interface MapPosition {
+  top: number;
+  left: number;
+}
+
+/** The area found for the last room string, or null. */
+export let roomNo: HTMLAreaElement | null = null;
+
+/**
+ * Runs `action` every `delayMs`, `times` times in all, then stops; the first run comes one delay
+ * after the start. Answers the interval's id.
+ */
+export function setIntervalXTimes(action: () => void, delayMs: number, times: number): ReturnType<typeof setInterval> {
+  let runs = 0;
+  const id = setInterval(() => {
+    runs += 1;
+    if (runs >= times) clearInterval(id);
+    action();
+  }, delayMs);
+  if (times <= 0) clearInterval(id);
+  return id;
+}
+
+function mapContainers(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(`.${MAP_CONTAINER_CLASS}`)];
+}
+
+function containerOf(locationKey: string): HTMLElement | undefined {
+  return mapContainers().find((container) => container.classList.contains(locationKey));
+}
+
+function mapImageOf(locationKey: string): HTMLImageElement | undefined {
+  return containerOf(locationKey)?.querySelector<HTMLImageElement>(`.${MAP_IMAGE_CLASS}`) ?? undefined;
+}
+
+/**
+ * The centre of an area in image pixels. The bounds start as the whole of the venue's map image
+ * (its displayed size), so a shape other than a rectangle or polygon yields about the image's
+ * centre; a rectangle's corners are taken in the order written.
+ */
+export function getAreaBoundingRectangle(area: HTMLAreaElement, locationKey: string): MapPosition {
+  const coords = (area.getAttribute('coords') ?? '').split(',').map(Number);
+  const shape = (area.getAttribute('shape') ?? '').toLowerCase();
+  const image = mapImageOf(locationKey);
+  let minX = image?.width ?? 0;
+  let maxX = 0;
+  let minY = image?.height ?? 0;
+  let maxY = 0;
+  if (shape === 'poly' || shape === 'polygon') {
+    for (let i = 0; i + 1 < coords.length; i += 2) {
+      const [x, y] = [coords[i], coords[i + 1]];
+      minX = Math.min(minX, x);
+      maxX = Math.max(maxX, x);
+      minY = Math.min(minY, y);
+      maxY = Math.max(maxY, y);
+    }
+  } else if (shape === 'rect' || shape === 'rectangle') {
+    [minX, minY, maxX, maxY] = coords;
+  }
+  return {
+    top: Math.trunc(minY) + Math.trunc((maxY - minY) / 2),
+    left: Math.trunc(minX) + Math.trunc((maxX - minX) / 2),
+  };
+}
+
+/**
+ * Blinks the area for 51 steps of 250 ms, leaving it highlighted, scrolls the container at once
+ * vertically and, 1.5 durations later, horizontally, each over `durationMs`. The timers are never
+ * cancelled: opening another room meanwhile runs its own beside them.
+ */
+export function scrollToElm(
+  container: HTMLElement | undefined,
+  area: HTMLAreaElement,
+  locationKey: string,
+  durationMs: number,
+): void {
+  const centre = getAreaBoundingRectangle(area, locationKey);
+  let step = 0;
+  setIntervalXTimes(
+    () => {
+      step += 1;
+      highlighterOfArea(area)?.setHighlight(area, step % 2 === 1);
+    },
+    BLINK_STEP_MS,
+    BLINK_STEPS,
+  );
+  if (!container) return;
+  // Half the window, not half the container: the room ends a little below the container's middle.
+  smoothScrollAxisTo(container, 'top', centre.top - window.innerHeight / 2, durationMs);
+  setTimeout(
+    () => smoothScrollAxisTo(container, 'left', centre.left - window.innerWidth / 2, durationMs),
+    durationMs * 1.5,
+  );
+}
+
+/** Hides every map; shows the venue's map and brings the current room into view when there is one. */
+export function setupMapPage(locationKey: string): void {
+  for (const container of mapContainers()) container.hidden = true;
+  if (!roomNo || locationKey === '') return;
+  const container = containerOf(locationKey);
+  if (container) container.hidden = false;
+  // Without the venue's map the room still blinks on its own, hidden, map.
+  scrollToElm(container, roomNo, locationKey, MAP_SCROLL_MS);
+}
+
+/** Opens the map for a room string: the venue's map with the room blinking and scrolled into view. */
+export function roomNumberHandler(roomString: string): void {
+  const [locationKey, areaId] = roomString.split('|');
+  const found = areaId ? document.getElementById(areaId) : null;
+  // Only an area of an image map is a room; any other element of that id has no place on a map.
+  roomNo = found instanceof HTMLAreaElement ? found : null;
+  if (roomNo && locationKey !== '') changePage(MAP_SCREEN_ID, { transition: 'pop' });
+  setupMapPage(locationKey);
+}
+
+function lightArea(event: Event, on: boolean): void {
+  const area = event.target instanceof HTMLAreaElement ? event.target : null;
+  const highlighter = area && highlighterOfArea(area);
+  if (!area || !highlighter) return;
+  highlighter.setHighlight(area, false);
+  if (on) highlighter.setHighlight(area, true);
+}
+
+/**
+ * Sizes every map container to the window (full width, 80% of the height), attaches the highlighter
+ * to each floor-map image and gives its areas their pointer behaviour: lit while the pointer is over
+ * one, lit by a tap.
+ */
+export function setupMaps(doc: Document = document): void {
+  const win = doc.defaultView ?? window;
+  for (const container of doc.querySelectorAll<HTMLElement>(`.${MAP_CONTAINER_CLASS}`)) {
+    container.style.height = `${win.innerHeight * 0.8}px`;
+    container.style.width = `${win.innerWidth}px`;
+    for (const image of container.querySelectorAll<HTMLImageElement>(`img.${MAP_IMAGE_CLASS}`)) {
+      attachHighlighter(image, MAP_HIGHLIGHT);
+    }
+    container.addEventListener('mouseover', (event) => lightArea(event, true));
+    container.addEventListener('mouseout', (event) => lightArea(event, false));
+    container.addEventListener('click', (event) => {
+      if (!(event.target instanceof HTMLAreaElement)) return;
+      // An area's "#" would otherwise be followed as an address.
+      event.preventDefault();
+      lightArea(event, true);
+    });
+  }
+}
+
+/** A touch movement that reports a pinch (a scale other than exactly 1) is cancelled. */
+export function suppressPinch(doc: Document = document): void {
+  doc.addEventListener(
+    'touchmove',
+    (event) => {
+      const scale = (event as TouchEvent & { scale?: number }).scale;
+      if (scale !== undefined && scale !== 1) event.preventDefault();
+    },
+    { passive: false },
+  );
+}
+
+const setUpDocuments = new WeakSet<Document>();
+
+/**
+ * Registers the `data-mapclick` action and, once the page is ready, sets up the maps and the pinch
+ * suppression (once for a document).
+ */
+export function installRoomMaps(doc: Document = document): void {
+  registerLinkAction('data-mapclick', (item) => roomNumberHandler(item.getAttribute('data-mapclick') ?? ''));
+  const setUp = () => {
+    if (setUpDocuments.has(doc)) return;
+    setUpDocuments.add(doc);
+    setupMaps(doc);
+    suppressPinch(doc);
+  };
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', setUp, { once: true });
+  else setUp();
+}
