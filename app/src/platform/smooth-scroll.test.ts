@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scrollTopAt, smoothScrollTo } from './smooth-scroll';
+import { scrollTopAt, smoothScrollAxisTo, smoothScrollTo, swing } from './smooth-scroll';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -39,5 +39,43 @@ describe('smoothScrollTo', () => {
     smoothScrollTo(element, 0, 100);
     vi.advanceTimersByTime(1000);
     expect(element.scrollTop).toBe(0);
+  });
+});
+
+describe('smoothScrollAxisTo', () => {
+  it.each([
+    [0, 0],
+    [0.25, 0.1464],
+    [0.5, 0.5],
+    [1, 1],
+  ])('covers, at %s of the time, %s of the distance', (share, distance) => {
+    expect(swing(share)).toBeCloseTo(distance, 4);
+  });
+
+  it('scrolls one axis and leaves a running scroll of the other alone', () => {
+    const element = document.createElement('div');
+    Object.defineProperties(element, {
+      scrollWidth: { value: 2000 },
+      scrollHeight: { value: 2000 },
+      clientWidth: { value: 500 },
+      clientHeight: { value: 500 },
+    });
+    smoothScrollAxisTo(element, 'top', 600, 400);
+    vi.advanceTimersByTime(200);
+    smoothScrollAxisTo(element, 'left', 300, 400);
+    vi.advanceTimersByTime(500);
+    expect([element.scrollTop, element.scrollLeft]).toEqual([600, 300]);
+  });
+
+  it.each([
+    ['below 0', -250, 0],
+    ['beyond the far edge', 5000, 1500],
+  ])('ends a scroll %s at the edge', (_label, target, end) => {
+    const element = document.createElement('div');
+    Object.defineProperties(element, { scrollHeight: { value: 2000 }, clientHeight: { value: 500 } });
+    element.scrollTop = 100;
+    smoothScrollAxisTo(element, 'top', target, 400);
+    vi.advanceTimersByTime(500);
+    expect(element.scrollTop).toBe(end);
   });
 });

@@ -1,0 +1,245 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform } from '../platform/fake-platform';
+import { highlighterOfArea } from '../platform/image-map-highlighter';
+import { activePageId, initPages } from '../platform/pages';
+import { installLinkActions } from '../shell/link-actions';
+import {
+  BLINK_STEP_MS,
+  BLINK_STEPS,
+  getAreaBoundingRectangle,
+  installRoomMaps,
+  roomNo,
+  roomNumberHandler,
+  setIntervalXTimes,
+  setupMaps,
+  suppressPinch,
+} from './room-maps';
+
+// Two venues; the hall's image is 1000 x 800 and its container shows 1024 x 614 of it.
+const SCREENS = `
+  <section class="page" id="main"><div class="new-page-content-scroll">
+    <ul><li id="roomItem" data-mapclick="hall|hallRoom2">Room 2</li></ul>
+    <p id="notAnArea">text</p>
+  </div></section>
+  <section class="page" id="egMaps"><div class="new-page-content-scroll">
+    <div class="imgDiv hall">
+      <img class="mapPngFile" src="hall.svg" width="1000" height="800" usemap="#hallMap" alt="Hall">
+      <map name="hallMap">
+        <area id="hallRoom1" shape="rect" coords="0,0,100,100" href="#" alt="Room 1">
+        <area id="hallRoom2" shape="rect" coords="600,1200,900,1600" href="#" alt="Room 2">
+      </map>
+    </div>
+    <div class="imgDiv hotel">
+      <img class="mapPngFile" src="hotel.svg" width="500" height="400" usemap="#hotelMap" alt="Hotel">
+      <map name="hotelMap"><area id="hotelTerrace" shape="poly" coords="10,20,90,20,90,80" href="#" alt="Terrace"></map>
+    </div>
+  </div></section>`;
+
+function area(id: string): HTMLAreaElement {
+  return document.getElementById(id) as HTMLAreaElement;
+}
+
+function container(key: string): HTMLElement {
+  return document.querySelector<HTMLElement>(`.imgDiv.${key}`)!;
+}
+
+function lit(id: string): boolean {
+  return highlighterOfArea(area(id))!.isHighlighted(area(id));
+}
+
+/** Gives a container a scrollable extent, which happy-dom does not lay out. */
+function scrollExtent(element: HTMLElement, width: number, height: number): void {
+  Object.defineProperties(element, {
+    scrollWidth: { configurable: true, value: width },
+    scrollHeight: { configurable: true, value: height },
+    clientWidth: { configurable: true, value: 1024 },
+    clientHeight: { configurable: true, value: 614 },
+  });
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  installFakePlatform();
+  document.body.innerHTML = SCREENS;
+  // Every test starts on the home screen, whatever screen the last one left in the address.
+  history.replaceState(null, '', location.pathname);
+  initPages(document);
+  await Promise.resolve();
+  setupMaps(document);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  roomNumberHandler('');
+});
+
+describe('getAreaBoundingRectangle', () => {
+  function areaWith(shape: string, coords: string): HTMLAreaElement {
+    const element = document.createElement('area');
+    element.setAttribute('shape', shape);
+    element.setAttribute('coords', coords);
+    return element;
+  }
+
+  it.each([
+    ['a rectangle', 'rect', '100,200,300,400', { top: 300, left: 200 }],
+    ['a rectangle by its long name', 'rectangle', '100,200,300,400', { top: 300, left: 200 }],
+    ['a rectangle with odd sides: halves truncated', 'rect', '0,0,5,5', { top: 2, left: 2 }],
+    ['a rectangle written right to left: corners kept in order', 'rect', '5,5,0,0', { top: 3, left: 3 }],
+    ['a polygon compared as numbers (95 < 100 < 120)', 'poly', '100,10,95,50,120,30', { top: 30, left: 107 }],
+    ['a polygon by its long name', 'polygon', '100,10,95,50,120,30', { top: 30, left: 107 }],
+    ['a circle: about the centre of the image', 'circle', '10,10,5', { top: 400, left: 500 }],
+  ])('finds the centre of %s', (_label, shape, coords, centre) => {
+    expect(getAreaBoundingRectangle(areaWith(shape, coords), 'hall')).toEqual(centre);
+  });
+
+  it("starts from the named venue's image, whatever map the area is on", () => {
+    expect(getAreaBoundingRectangle(areaWith('circle', '1,1,1'), 'hotel')).toEqual({ top: 200, left: 250 });
+    expect(getAreaBoundingRectangle(areaWith('circle', '1,1,1'), 'nowhere')).toEqual({ top: 0, left: 0 });
+  });
+});
+
+describe('setIntervalXTimes', () => {
+  it('runs the action one delay after the start, then every delay, the count of times in all', () => {
+    const action = vi.fn();
+    setIntervalXTimes(action, 100, 3);
+    vi.advanceTimersByTime(99);
+    expect(action).toHaveBeenCalledTimes(0);
+    vi.advanceTimersByTime(1);
+    expect(action).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(200);
+    expect(action).toHaveBeenCalledTimes(3);
+    vi.advanceTimersByTime(1000);
+    expect(action).toHaveBeenCalledTimes(3);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('opening a room', () => {
+  it('shows the venue map alone on the map screen and blinks the room 51 times, ending highlighted', () => {
+    roomNumberHandler('hall|hallRoom2');
+    expect(activePageId()).toBe('egMaps');
+    expect(roomNo).toBe(area('hallRoom2'));
+    expect(container('hall').hidden).toBe(false);
+    expect(container('hotel').hidden).toBe(true);
+
+    const states: boolean[] = [];
+    for (let step = 0; step < BLINK_STEPS; step++) {
+      vi.advanceTimersByTime(BLINK_STEP_MS);
+      states.push(lit('hallRoom2'));
+    }
+    expect(states).toEqual(Array.from({ length: 51 }, (_, i) => i % 2 === 0));
+    vi.advanceTimersByTime(60_000);
+    expect(lit('hallRoom2')).toBe(true);
+  });
+
+  it('scrolls down at once and across after 1.5 s, each over 1 s with an easing slow at both ends', () => {
+    scrollExtent(container('hall'), 2000, 3000);
+    roomNumberHandler('hall|hallRoom2');
+    // Centre top 1400, left 750; less half the window (768 x 1024).
+    vi.advanceTimersByTime(500);
+    // Half way through, half the distance (frames come every 16 ms).
+    expect(Math.abs(container('hall').scrollTop - 1016 / 2)).toBeLessThan(20);
+    vi.advanceTimersByTime(520);
+    expect(container('hall').scrollTop).toBe(1016);
+    expect(container('hall').scrollLeft).toBe(0);
+    vi.advanceTimersByTime(1500);
+    expect(container('hall').scrollLeft).toBe(238);
+  });
+
+  it('holds both scrolls between the top or left edge and the far edge', () => {
+    scrollExtent(container('hall'), 1100, 1200);
+    roomNumberHandler('hall|hallRoom2');
+    vi.advanceTimersByTime(3000);
+    expect(container('hall').scrollTop).toBe(1200 - 614);
+    expect(container('hall').scrollLeft).toBe(76);
+    roomNumberHandler('hall|hallRoom1');
+    vi.advanceTimersByTime(3000);
+    expect([container('hall').scrollTop, container('hall').scrollLeft]).toEqual([0, 0]);
+  });
+
+  it('leaves the same room highlighted when it is opened twice in a row', () => {
+    roomNumberHandler('hall|hallRoom2');
+    vi.advanceTimersByTime(BLINK_STEP_MS * 10 + 100);
+    roomNumberHandler('hall|hallRoom2');
+    vi.advanceTimersByTime(BLINK_STEP_MS * BLINK_STEPS);
+    expect(lit('hallRoom2')).toBe(true);
+  });
+
+  it('lets the pointer light another area while a room blinks, until the next blinking step', () => {
+    roomNumberHandler('hall|hallRoom2');
+    vi.advanceTimersByTime(BLINK_STEP_MS);
+    area('hallRoom1').dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+    expect([lit('hallRoom1'), lit('hallRoom2')]).toEqual([true, false]);
+    vi.advanceTimersByTime(BLINK_STEP_MS * 2);
+    expect([lit('hallRoom1'), lit('hallRoom2')]).toEqual([false, true]);
+    area('hallRoom1').dispatchEvent(new MouseEvent('mouseout', { bubbles: true }));
+    expect(lit('hallRoom1')).toBe(false);
+  });
+
+  it('lights an area that is tapped without following its "#"', () => {
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+    area('hotelTerrace').dispatchEvent(tap);
+    expect(tap.defaultPrevented).toBe(true);
+    expect(lit('hotelTerrace')).toBe(true);
+  });
+});
+
+describe('room strings that find no map', () => {
+  beforeEach(() => {
+    container('hall').hidden = false;
+  });
+
+  it.each([
+    ['an area id that nothing bears', 'hall|hallRoom9'],
+    ['no "|" at all', 'hallRoom2'],
+    ['an empty area id', 'hall|'],
+    ['an id that is not an area of a map', 'hall|notAnArea'],
+    ['an empty location key with a known area', '|hallRoom2'],
+  ])('%s: stays on the screen and hides every map, saying nothing', (_label, roomString) => {
+    roomNumberHandler(roomString);
+    expect(activePageId()).toBe('main');
+    expect([container('hall').hidden, container('hotel').hidden]).toEqual([true, true]);
+    vi.advanceTimersByTime(BLINK_STEP_MS * 2);
+    expect(lit('hallRoom2')).toBe(false);
+    expect(document.querySelector('.notice-area, [role="alert"]')).toBeNull();
+  });
+
+  it('clears the current room when the area does not exist', () => {
+    roomNumberHandler('|hallRoom1');
+    expect(roomNo).toBe(area('hallRoom1'));
+    roomNumberHandler('hall|hallRoom9');
+    expect(roomNo).toBeNull();
+  });
+
+  it('a location key without a map: the map screen opens empty and the room blinks on its hidden map', () => {
+    roomNumberHandler('annex|hotelTerrace');
+    expect(activePageId()).toBe('egMaps');
+    expect([container('hall').hidden, container('hotel').hidden]).toEqual([true, true]);
+    vi.advanceTimersByTime(BLINK_STEP_MS);
+    expect(lit('hotelTerrace')).toBe(true);
+  });
+});
+
+describe('installRoomMaps', () => {
+  it('opens the map from a tapped list item that carries a room string', async () => {
+    installRoomMaps(document);
+    installLinkActions(document);
+    await Promise.resolve();
+    document.getElementById('roomItem')!.click();
+    expect(activePageId()).toBe('egMaps');
+    expect(roomNo).toBe(area('hallRoom2'));
+  });
+
+  it.each([
+    [2, true],
+    [0.5, true],
+    [1, false],
+  ])('cancels a touch movement with the gesture scale %s: %s', (scale, cancelled) => {
+    suppressPinch(document);
+    const move = Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), { scale });
+    document.body.dispatchEvent(move);
+    expect(move.defaultPrevented).toBe(cancelled);
+  });
+});
