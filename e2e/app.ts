@@ -136,6 +136,21 @@ export class ShowApp {
     await expect(this.page.locator('#indSpeakerEvents > li').first()).toBeVisible();
   }
 
+  // ---- Floor maps ----
+
+  /** Taps a room of the maps screen's room list, which opens the map screen. */
+  async openRoomOnMap(room: string): Promise<void> {
+    await this.whenLoaded();
+    await this.goToPastHelp('qInfoMaps');
+    await this.page.locator('#qInfoMaps .room-list').getByRole('link', { name: room, exact: true }).click();
+    await expect(this.screen('egMaps')).toBeVisible();
+  }
+
+  /** The highlight drawn over a room's area on its floor map. */
+  roomHighlight(areaId: string) {
+    return this.page.locator(`#egMaps .image-map-overlay [data-area="${areaId}"]`);
+  }
+
   // ---- Account ----
 
   /** Opens the "My Meeting" menu from the home screen. */

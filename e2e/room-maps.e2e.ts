@@ -1,0 +1,43 @@
+import { expect, test } from './app';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test("a room of the room list opens its venue's map, blinks the room, scrolls to it and leaves it lit", async ({
+  app,
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await app.open();
+  await app.openRoomOnMap('Room 203');
+  const tappedAt = Date.now();
+  // The pointer leaves the map, so hovering lights no other area.
+  await page.mouse.move(5, 5);
+
+  const map = page.locator('#egMaps .imgDiv.conventionCenter');
+  await expect(map).toBeVisible();
+  await expect(page.locator('#egMaps .imgDiv.hotel')).toBeHidden();
+  const room = app.roomHighlight('ccRoom203');
+  await expect(room).toBeAttached();
+  await expect(room).not.toBeAttached();
+  await expect(room).toBeAttached();
+
+  // Scrolled to the room's centre (680, 915) less half the window, down first, then across.
+  await expect.poll(() => map.evaluate((el) => [el.scrollTop, el.scrollLeft]), { timeout: 5_000 }).toEqual([493, 485]);
+  const shown = await map.boundingBox();
+  const highlight = await room.boundingBox();
+  expect(highlight!.y).toBeGreaterThanOrEqual(shown!.y);
+  expect(highlight!.y + highlight!.height).toBeLessThanOrEqual(shown!.y + shown!.height);
+  expect(highlight!.x).toBeGreaterThanOrEqual(shown!.x);
+  expect(highlight!.x + highlight!.width).toBeLessThanOrEqual(shown!.x + shown!.width);
+
+  // The blinking lasts 51 steps of 250 ms; the last one leaves the room lit for good.
+  await page.waitForTimeout(Math.max(0, 12_750 + 300 - (Date.now() - tappedAt)));
+  await expect(room).toBeAttached();
+  await page.waitForTimeout(600);
+  await expect(room).toBeAttached();
+  await expect(page.locator('#egMaps .image-map-overlay > *')).toHaveCount(1);
+  await page.screenshot({ path: test.info().outputPath('room-map.png') });
+
+  await page.locator('#egMaps').getByRole('button', { name: 'Back' }).click();
+  await expect(app.screen('qInfoMaps')).toBeVisible();
+});
