@@ -9,6 +9,7 @@ import { LoginThrottle, loginLimitsFrom } from './auth/login-throttle';
 import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
 import { registerAppComponent } from './services/appComponent';
+import { registerDaoAppComponent } from './services/daoAppComponent';
 import type { ServiceContext } from './services/dispatch';
 import { registerEventDao } from './services/EventDAO';
 import { registerGetXml } from './services/getXML';
@@ -82,6 +83,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   registerGetXml(app, context);
   registerEventDao(app, context);
   registerShowAppComponent(app, context);
+  registerDaoAppComponent(app, context);
   registerShowPages(app, context);
   registerShowImages(app, context);
 
