@@ -69,7 +69,8 @@ export type ScrollAxis = 'top' | 'left';
 const runningByAxis = { top: new WeakMap<Element, () => void>(), left: new WeakMap<Element, () => void>() };
 
 function farEdge(element: Element, axis: ScrollAxis): number {
-  const extent = axis === 'top' ? element.scrollHeight - element.clientHeight : element.scrollWidth - element.clientWidth;
+  const extent =
+    axis === 'top' ? element.scrollHeight - element.clientHeight : element.scrollWidth - element.clientWidth;
   return Math.max(0, extent);
 }
 
