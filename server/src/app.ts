@@ -6,6 +6,8 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { LoginThrottle, loginLimitsFrom } from './auth/login-throttle';
+import type { Mailer } from './mail/mailer';
+import { outboxMailer } from './mail/outbox-mailer';
 import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
 import { registerAppComponent } from './services/appComponent';
@@ -24,6 +26,8 @@ export interface ServerOptions {
   db: Database;
   clock?: Clock;
   settings?: Partial<Settings>;
+  /** Where outgoing mail goes; the data folder's `outbox/` unless given. */
+  mailer?: Mailer;
   /** Fastify's logger option (false, true, or options such as `{ level, stream }`). */
   logger?: FastifyServerOptions['logger'];
 }
@@ -46,13 +50,15 @@ function clientFaultStatus(error: unknown): number | undefined {
 /** Builds the registration server (not listening: call `listen`, or `inject` in tests). */
 export function createServer(options: ServerOptions): FastifyInstance {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
+  const app = Fastify({ logger: options.logger ?? false });
   const context: ServiceContext = {
     db: options.db,
     clock: options.clock ?? systemClock,
     settings,
     loginThrottle: new LoginThrottle(loginLimitsFrom(settings)),
+    mailer:
+      options.mailer ?? outboxMailer({ dir: join(settings.dataDir, 'outbox'), log: (line) => app.log.warn(line) }),
   };
-  const app = Fastify({ logger: options.logger ?? false });
 
   // Bearer tokens, not cookies, carry the login, so any origin may call (the dev server does).
   app.register(cors, { origin: '*', methods: ['GET', 'POST'] });

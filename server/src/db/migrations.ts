@@ -254,6 +254,24 @@ const LOGINS_AND_REGISTRATION_CHANGES_SCHEMA = [
   )`,
 ];
 
+// The registrants' notes: one per item (an event id or an exhibitor's customer id) and registrant,
+// kept as the app sent them. `ord` keeps the order in which the items were first noted.
+const REGISTRANT_NOTES_SCHEMA = [
+  `CREATE TABLE registrant_notes (
+    data_source TEXT NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    note_item_id TEXT NOT NULL,
+    note_type TEXT NOT NULL,
+    note_data TEXT NOT NULL,
+    note_added_on TEXT NOT NULL,
+    ord INTEGER NOT NULL,
+    backed_up_on TEXT NOT NULL,
+    PRIMARY KEY (data_source, reg_id, attend_no, note_item_id),
+    FOREIGN KEY (data_source, reg_id, attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+];
+
 /** Every migration, oldest first. Later issues append; never renumber or edit a released one. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'shows, show data and registrations', statements: SHOW_DATA_SCHEMA },
@@ -263,6 +281,7 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'login tokens, cancelled items and seat changes',
     statements: LOGINS_AND_REGISTRATION_CHANGES_SCHEMA,
   },
+  { version: 4, name: 'registrant notes', statements: REGISTRANT_NOTES_SCHEMA },
 ];
 
 /**

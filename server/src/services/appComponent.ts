@@ -11,6 +11,7 @@ import {
   getSpeakerProfiles,
 } from './show-data';
 import { logoffApp, verifyAccount } from './login';
+import { backUpNotes, getUserNotes, sendNotes } from './notes';
 import { summaryTicket } from './summary-tickets';
 import { getUserEvents } from './userEvents';
 
@@ -31,6 +32,9 @@ export const APP_COMPONENT_METHODS = methodTable({
   logoffApp,
   getUserEvents,
   addEventApp,
+  getUserNotes,
+  backUpNotes,
+  sendNotes,
 });
 
 /** Serves the app-service path. */

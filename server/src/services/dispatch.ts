@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginThrottle } from '../auth/login-throttle';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
+import type { Mailer } from '../mail/mailer';
 import type { Settings } from '../settings';
 import { badRequest, echo } from './service-error';
 import { ServiceParams } from './service-params';
@@ -13,6 +14,8 @@ export interface ServiceContext {
   settings: Settings;
   /** The login attempts of this server process. */
   loginThrottle: LoginThrottle;
+  /** Outgoing mail. */
+  mailer: Mailer;
 }
 
 /** One request to a service method. */
