@@ -1,5 +1,7 @@
 import { installAccount } from '../account/install-account';
+import { installCart } from '../account/install-cart';
 import { installRoomMaps } from '../maps/room-maps';
+import { installNotes } from '../notes/install-notes';
 import { installPlatform, type Platform } from '../platform';
 import { installDirectoryScreens } from '../programme/directory-screens';
 import { installEventScreens } from '../programme/event-screens';
@@ -48,6 +50,8 @@ export function loadApp(host: Platform, doc: Document = document): void {
   installContentDocuments();
   installEventScreens();
   installAccount(doc);
+  installNotes();
+  installCart();
   installDirectoryScreens();
   installRoomMaps(doc);
   whenDocumentReady(doc, () => installTextAreaAutoGrow(doc));

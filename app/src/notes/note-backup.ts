@@ -1,0 +1,132 @@
+/**
+ * Saving a note (`notesFormSave`) and sending the stored note to the server (`notesBackup`). The
+ * local row is written first; the backup reads it back in a later transaction, which the storage
+ * runs after the write, so the request carries the text just saved.
+ */
+import { getDbTimeStamp } from '../common/dates';
+import type { FieldRecord } from '../common/forms';
+import { platform } from '../platform';
+import type { SqlRow } from '../platform/sqlite-types';
+import { isRefusedLogin, sendRegistrantRequest } from '../account/registrant-token';
+import { identity } from '../shell/app-state';
+import { showAppAlert } from '../shell/notices';
+import { openAppDb } from '../store/app-db';
+import { onDbError } from '../store/db-callbacks';
+import { servicePaths, showParams } from '../store/server-requests';
+
+/** Texts of the backup's notices. */
+export const backupTexts = {
+  failed: 'there was a problem backing up your notes.',
+} as const;
+
+export const BACKUP_NOTICE_MS = 7000;
+
+/** The stored row as the backup request's `notesData`: its five columns in table order. */
+export function notesDataOf(row: SqlRow): string {
+  return JSON.stringify({
+    index_id: row.index_id,
+    noteItemId: row.noteItemId,
+    noteData: row.noteData,
+    noteType: row.noteType,
+    noteAddedOn: row.noteAddedOn,
+  });
+}
+
+/** What the server's reply to a backup says: backed up, not backed up, or no reply to read. */
+export function backupOutcome(text: string): 'backed up' | 'not backed up' | 'unreadable' {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    return 'unreadable';
+  }
+  const status = typeof reply === 'object' && reply !== null ? (reply as { status?: unknown }).status : undefined;
+  return status === '' ? 'backed up' : 'not backed up';
+}
+
+async function sendBackup(row: SqlRow): Promise<void> {
+  const result = await sendRegistrantRequest({
+    path: servicePaths.appComponent,
+    httpMethod: 'POST',
+    query: { method: 'backUpNotes', ReturnFormat: 'json' },
+    form: {
+      ...showParams(),
+      notesData: notesDataOf(row),
+      reg_id: identity.appRegId,
+      attend_no: identity.appAttendNo,
+    },
+  });
+  // A refused login is told by the login screen it leads to.
+  if (isRefusedLogin(result)) return;
+  const outcome = result.ok ? backupOutcome(result.text) : 'unreadable';
+  if (outcome === 'unreadable') {
+    platform().log.log('backUpNotes failed', JSON.stringify(result));
+    showAppAlert('red', 'notesAlert', backupTexts.failed, BACKUP_NOTICE_MS);
+  } else if (outcome === 'not backed up') {
+    platform().log.log('backUpNotes: not backed up', result.ok ? result.text : '');
+  }
+}
+
+/** Sends the stored note of an item to the server; with no stored note nothing is sent. */
+export function notesBackup(itemId: string): void {
+  openAppDb().transaction(
+    (tx) =>
+      tx.executeSql(
+        'SELECT index_id, noteItemId, noteData, noteType, noteAddedOn FROM appNotes WHERE noteItemId = ?',
+        [itemId],
+        (_tx, result) => {
+          if (result.rows.length > 0) void sendBackup(result.rows.item(0));
+        },
+        onDbError,
+      ),
+    onDbError,
+  );
+}
+
+/**
+ * Stores the note of the form (`notesTextarea`, `notesType`, `notesID`): the item's rows get the
+ * text, or a new row is inserted when it has none; then the note is backed up, once. True at once.
+ */
+export function notesFormSave(record: FieldRecord): boolean {
+  const itemId = record.notesID ?? '';
+  const text = record.notesTextarea ?? '';
+  // A form built for an item that is not in the show data names no item: nothing to attach to.
+  if (itemId === '') {
+    platform().log.log('notesFormSave: the note names no item');
+    return true;
+  }
+  const db = openAppDb();
+  let found = 0;
+  db.transaction(
+    (tx) => {
+      tx.executeSql('UPDATE appNotes SET noteData = ? WHERE noteItemId = ?', [text, itemId], undefined, onDbError);
+      tx.executeSql(
+        'SELECT index_id FROM appNotes WHERE noteItemId = ?',
+        [itemId],
+        (_tx, result) => {
+          found = result.rows.length;
+        },
+        onDbError,
+      );
+    },
+    onDbError,
+    () => {
+      if (found > 0) {
+        notesBackup(itemId);
+        return;
+      }
+      db.transaction(
+        (tx) =>
+          tx.executeSql(
+            'INSERT INTO appNotes (noteItemId, noteData, noteType, noteAddedOn) VALUES (?, ?, ?, ?)',
+            [itemId, text, record.notesType ?? '', getDbTimeStamp()],
+            undefined,
+            onDbError,
+          ),
+        onDbError,
+        () => notesBackup(itemId),
+      );
+    },
+  );
+  return true;
+}

@@ -1,0 +1,60 @@
+/**
+ * E-mailing the notes (`emailNotesFormSubmit`): the last notes list goes to the address typed.
+ * The form's green notice follows at once; the overlay stays while the request is under way.
+ */
+import type { FieldRecord } from '../common/forms';
+import { platform } from '../platform';
+import type { SqlRow } from '../platform/sqlite-types';
+import { isRefusedLogin, sendRegistrantRequest } from '../account/registrant-token';
+import { appState } from '../shell/app-state';
+import {
+  dialogTexts,
+  hideLoadingIndicator,
+  loadingTexts,
+  showLoadingIndicator,
+  showMessageDialog,
+} from '../shell/notices';
+import { servicePaths, showParams } from '../store/server-requests';
+
+/** The overlay shows this long after the tap's handler. */
+export const EMAIL_OVERLAY_DELAY_MS = 1;
+
+/** The last notes list as the request's `qrData`: one object per note, keys in the server's order. */
+export function qrDataOf(rows: readonly SqlRow[]): string {
+  return JSON.stringify(
+    rows.map((row) => ({
+      index_id: row.index_id,
+      noteItemId: row.noteItemId,
+      noteData: row.noteData,
+      noteType: row.noteType,
+      notes_id: row.notes_id,
+      notes_title: row.notes_title,
+      noteAddedOn: row.noteAddedOn,
+    })),
+  );
+}
+
+/**
+ * Sends the last notes list to the form's `notesEmail`; true at once. The overlay goes when the
+ * reply is in, also after a failure (it cannot be dismissed, so it would cover the app for good),
+ * which the network dialog then tells.
+ */
+export function emailNotesFormSubmit(record: FieldRecord): boolean {
+  let ended = false;
+  setTimeout(() => {
+    if (!ended) showLoadingIndicator(loadingTexts.notes);
+  }, EMAIL_OVERLAY_DELAY_MS);
+  void sendRegistrantRequest({
+    path: servicePaths.appComponent,
+    httpMethod: 'POST',
+    query: { method: 'sendNotes', ...showParams() },
+    form: { qrData: qrDataOf(appState.dbresultsNotes), functionEmail: record.notesEmail ?? '' },
+  }).then((result) => {
+    ended = true;
+    hideLoadingIndicator();
+    if (result.ok || isRefusedLogin(result)) return;
+    platform().log.log('sendNotes failed', JSON.stringify(result));
+    showMessageDialog(dialogTexts.networkError);
+  });
+  return true;
+}
