@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, logIn } from '../../../test/registrant-login';
-import { event, FIXTURE_DATA_SOURCE, registrant, registrationItem, showFile } from '../../../test/show-fixture';
+import { event, FIXTURE_DATA_SOURCE, registrant, registrationItem } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { addItem, cancelItem, findItem } from '../db/registrant-items-repository';
 import { DAO_APP_COMPONENT_PATH } from './daoAppComponent';
@@ -13,7 +13,7 @@ let sandoval: string;
 let bennett: string;
 beforeAll(async () => {
   t = await startTestServer({
-    show: showFile({ feeColumnByCategory: { D: 1, H: 2, E: 5, G: 7 }, complimentaryCategories: ['E'] }),
+    show: { feeColumnByCategory: { D: 1, H: 2, E: 5, G: 7 }, complimentaryCategories: ['E'] },
     events: [
       event('T16', { ...fees, allowed_regcodes: 'D|S|E', sell_limit: 40, sold: 20, maxWaitlist: 10 }),
       event('T05', { ...fees, sell_limit: 40, sold: 40, maxWaitlist: 2 }),

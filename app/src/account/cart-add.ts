@@ -1,0 +1,193 @@
+/**
+ * Adding a course to the cart from its details screen: the live check on the server, then the
+ * show's rules in their fixed order, then the pending item. The live check is the flow's only wait;
+ * the rules run when its reply is in, against the cart array as it is at that moment.
+ */
+import { getCurrentTime, getDbTimeStamp } from '../common/dates';
+import { html, type SafeHtml } from '../common/html';
+import { isRecord } from '../common/json-reply';
+import { platform } from '../platform';
+import type { SqlRow } from '../platform/sqlite-types';
+import { eventAtPosition } from '../programme/event-index';
+import { identity } from '../shell/app-state';
+import { dialogTexts, showAppAlert, showMessageDialog } from '../shell/notices';
+import { setting } from '../shell/settings';
+import { servicePaths, showParams } from '../store/server-requests';
+import { buildEvObj, eventCartA, type CartItem } from './cart-array';
+import { allowedRegCodesTest, cartHoldsEvent, eventHasPast, textOf, timeConfTest } from './cart-rules';
+import { buildCart, checkoutButton, updateCartNav } from './cart';
+import { isLoggedIn, showLoginRequired } from './login-gates';
+import { isRefusedLogin, sendRegistrantRequest } from './registrant-token';
+
+/** The live figures of a course for the registrant, as the server answers the live check. */
+export interface LiveFigures {
+  sold_out: string;
+  waitlistposition: number;
+  message: string;
+  /** The fee column, 1 to 9, that this registrant pays. */
+  fee_type: number;
+  comp: string;
+  batch: string;
+}
+
+/** The outcome of `validateEvObj`: 0 refused, 1 added, 2 added to the wait list. */
+export interface CartStatus {
+  code: 0 | 1 | 2;
+  message: NoticeMessage;
+}
+
+type NoticeMessage = SafeHtml | string;
+
+const DETAILS_ALERT = 'eventDetailsAlert';
+/** How long the refusal for an event that the app cannot sell stays. */
+export const NOT_ADDABLE_NOTICE_MS = 7000;
+/** How long a refusal of the rules stays. */
+export const REFUSAL_NOTICE_MS = 8000;
+
+/** Texts of the add flow's notices. */
+export const cartAddTexts = {
+  notAddable: (contactNumber: string) =>
+    `This event can not be added through the app.  Please call ${contactNumber} or visit onsite registration.`,
+  alreadyHeld: 'This event is already in your cart or on your registration.',
+  timeConflict: 'This event conflicts in time with your existing itinerary.',
+  restricted: 'This event has restricted attendance.',
+  past: 'Events that have already finished, can not be added in the app.',
+  added: (eventId: string) =>
+    html`${eventId} has been added to your cart.  Items in your cart <b>WILL NOT BE</b> added to your itinerary until you check out.`,
+  viewCart: 'View Cart',
+} as const;
+
+/** The live figures of a reply body; undefined when the reply lacks what the rules need. */
+export function parseLiveFigures(text: string): LiveFigures | undefined {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(reply)) return undefined;
+  const feeType = Number(reply.fee_type);
+  const position = Number(reply.waitlistposition ?? 0);
+  // Without these the rules cannot tell whether or at what fee the course may be added.
+  if (reply.sold_out !== 'y' && reply.sold_out !== 'n') return undefined;
+  if (!Number.isInteger(feeType) || feeType < 1 || feeType > 9 || !Number.isFinite(position)) return undefined;
+  const text_ = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    sold_out: reply.sold_out,
+    waitlistposition: position,
+    message: text_(reply.message),
+    fee_type: feeType,
+    comp: text_(reply.comp),
+    batch: text_(reply.batch),
+  };
+}
+
+/**
+ * The live check of a course for the logged-in registrant. Resolves with the figures; undefined when
+ * the request failed or its reply is unreadable (the network-error dialog is up then), or when the
+ * server refused the login (the login screen is up then).
+ */
+export async function checkEventVo(eventId: string): Promise<LiveFigures | undefined> {
+  const result = await sendRegistrantRequest({
+    path: servicePaths.dao('appComponent.cfc'),
+    httpMethod: 'POST',
+    query: { returnFormat: 'json' },
+    form: {
+      method: 'getLiveEventVoFields',
+      ...showParams(),
+      regcat: identity.appRegCode,
+      eid: eventId,
+      reg_id: identity.appRegId,
+      attend_no: identity.appAttendNo,
+    },
+  });
+  if (isRefusedLogin(result)) return undefined;
+  const figures = result.ok ? parseLiveFigures(result.text) : undefined;
+  if (!figures) {
+    platform().log.log('live check failed', eventId, result.ok ? result.text : result.status);
+    showMessageDialog(dialogTexts.networkError);
+  }
+  return figures;
+}
+
+/** Builds the pending item of an event row with its live figures and appends it to the cart array. */
+export function addEvObj(row: SqlRow, live: LiveFigures): CartItem {
+  const item = buildEvObj();
+  for (const [name, value] of Object.entries(row)) item[name] = value ?? '';
+  item.reg_id = identity.appRegId;
+  item.attend_no = identity.appAttendNo;
+  item.fee_type = live.fee_type;
+  item.fee_chosen = live.fee_type;
+  item.user_sold = 1;
+  item.waitListPosition = live.waitlistposition;
+  item.added_on = getDbTimeStamp();
+  item.command = 'add';
+  item.operator = 'appUser';
+  item.stored_title = item.title;
+  item.batch = live.batch;
+  item.index_id = '';
+  item.total_fees = live.comp === 'y' ? 0 : Number(item[`course_fee${live.fee_type}`]) || 0;
+  eventCartA.push(item);
+  return item;
+}
+
+/** The status of the rules for a candidate with its live figures; adds the course when they allow it. */
+export function applyCartRules(candidate: SqlRow, live: LiveFigures): CartStatus {
+  // A course in the cart twice would be bought twice: refused before any other rule.
+  if (cartHoldsEvent(candidate, eventCartA)) return { code: 0, message: cartAddTexts.alreadyHeld };
+  if (timeConfTest(candidate, eventCartA)) return { code: 0, message: cartAddTexts.timeConflict };
+  if (allowedRegCodesTest(candidate.allowed_regCodes, identity.appRegCode) === -1) {
+    return { code: 0, message: cartAddTexts.restricted };
+  }
+  if (eventHasPast(candidate, getCurrentTime())) return { code: 0, message: cartAddTexts.past };
+  if (live.sold_out === 'y') return { code: 0, message: live.message };
+  if (live.waitlistposition !== 0) {
+    addEvObj(candidate, live);
+    return { code: 2, message: live.message };
+  }
+  addEvObj(candidate, live);
+  return { code: 1, message: cartAddTexts.added(textOf(candidate.event_id)) };
+}
+
+/**
+ * Runs the live check for the event at a position of the event index, then the rules. Resolves with
+ * the status; undefined when nothing follows (no such event, the check failed or the login was refused).
+ */
+export async function validateEvObj(position: number | string): Promise<CartStatus | undefined> {
+  const candidate = eventAtPosition(position);
+  if (!candidate) return undefined;
+  const live = await checkEventVo(textOf(candidate.event_id));
+  if (!live) return undefined;
+  return applyCartRules(candidate, live);
+}
+
+/** The notice of an addition: the message, then "View Cart" and "Checkout". */
+export function addedNotice(message: NoticeMessage): SafeHtml {
+  return html`${message}<span class="notice-answers"><a href="#" class="btn btn-small btn-info" data-viewCart="true">${cartAddTexts.viewCart}</a> ${checkoutButton()}</span>`;
+}
+
+/** Shows what became of an "Add" tap and, after an addition, rebuilds the cart button and screen. */
+export function showCartStatus(status: CartStatus): void {
+  if (status.code === 0) {
+    showAppAlert('red', DETAILS_ALERT, status.message, REFUSAL_NOTICE_MS);
+    return;
+  }
+  showAppAlert(status.code === 2 ? 'orange' : 'green', DETAILS_ALERT, addedNotice(status.message), 0);
+  updateCartNav();
+  buildCart();
+}
+
+/** Tap on an event's "Add" button. Resolves when the flow has ended (for tests). */
+export async function onAddEventTap(link: Element, event?: Event): Promise<void> {
+  event?.preventDefault();
+  if (link.getAttribute('data-canadd') !== 'y') {
+    showAppAlert('red', DETAILS_ALERT, cartAddTexts.notAddable(setting('qContactNum')), NOT_ADDABLE_NOTICE_MS);
+    return;
+  }
+  if (!isLoggedIn()) {
+    showLoginRequired();
+    return;
+  }
+  const status = await validateEvObj(link.getAttribute('data-addevent') ?? '');
+  if (status) showCartStatus(status);
+}

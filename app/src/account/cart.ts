@@ -1,0 +1,106 @@
+/**
+ * The course cart's screen (`qCart`) and the home screen's cart button. Both show what `buildCart`
+ * and `updateCartNav` last built: they are rebuilt after an addition, a removal and an accepted
+ * checkout, not when they are shown, and not when My Events refills the cart array.
+ */
+import { html, joinHtml, setHtml, trustedMarkup, type SafeHtml } from '../common/html';
+import { icon, X } from '../common/icons';
+import { makeNiceSpeaker } from '../common/text';
+import { changePage } from '../platform/pages';
+import { eventCartA, type CartItem } from './cart-array';
+import { dollars, textOf } from './cart-rules';
+import { ShoppingCart } from 'lucide';
+
+/**
+ * What `buildCart` last computed: the pending items in cart order (what checkout sends) and the sum
+ * of their fees. Checkout reads them and, once accepted, sets the total back to 0.
+ */
+export const cartTotals = {
+  eventsToAdd: [] as CartItem[],
+  _totalFees: 0,
+};
+
+/** Texts of the cart screen and the cart button. */
+export const cartTexts = {
+  checkout: 'Checkout',
+  totalOwed: 'Total Owed:  $',
+  myCart: 'My Cart',
+} as const;
+
+/** A pending item: a course added in this run and not yet checked out (no registration line id). */
+export function isPendingItem(item: CartItem): boolean {
+  return textOf(item.index_id) === '';
+}
+
+/** The checkout control; payment takes it from here. */
+export function checkoutButton(): SafeHtml {
+  return html`<a href="#qAppPay" class="btn btn-success" data-finished="true">${cartTexts.checkout}</a>`;
+}
+
+/** One entry of the cart list: the item at a position of the cart array. */
+export function cartEntry(item: CartItem, position: number): SafeHtml {
+  const id = textOf(item.event_id);
+  // The cart shows speaker entries as they stand (empty name flag); makeNiceSpeaker escapes them.
+  const speakers = trustedMarkup(makeNiceSpeaker(textOf(item.speaker), ''));
+  return html`<li class="list-item cart-item"><h3 class="list-item-title">${id}</h3><p class="cart-item-title">${textOf(item.title)}</p><p class="list-item-meta">${textOf(item.event_day)} ${textOf(item.start)} - ${textOf(item.ends)}</p><p class="list-item-meta">${speakers}</p><div class="list-item-actions cart-item-actions"><a href="#" class="btn btn-icon btn-danger" data-deleteCartItem="${position}" aria-label="Remove ${id} from the cart">${icon(X)}</a><span class="cart-item-fee">${textOf(item.user_sold)} - $${dollars(item.total_fees)}</span></div></li>`;
+}
+
+/** The cart header: the checkout button and the total owed. */
+export function cartHeader(total: number): SafeHtml {
+  return html`${checkoutButton()}<p class="cart-total">${cartTexts.totalOwed}${dollars(total)}</p>`;
+}
+
+/** Recomputes the pending items and their total from the cart array and rebuilds the cart screen. */
+export function buildCart(doc: Document = document): void {
+  cartTotals.eventsToAdd = [];
+  cartTotals._totalFees = 0;
+  const entries: SafeHtml[] = [];
+  eventCartA.forEach((item, position) => {
+    if (!isPendingItem(item)) return;
+    cartTotals._totalFees += Number(item.total_fees) || 0;
+    cartTotals.eventsToAdd.push(item);
+    entries.push(cartEntry(item, position));
+  });
+  const list = doc.getElementById('qCartList');
+  if (list) setHtml(list, joinHtml(entries));
+  const header = doc.getElementById('qCartHeader');
+  if (header) setHtml(header, cartHeader(cartTotals._totalFees));
+}
+
+/** The caption of the cart button: "My Cart", or "My Cart(2)" with pending items. */
+export function cartCaption(pending: number): string {
+  return pending === 0 ? cartTexts.myCart : `${cartTexts.myCart}(${pending})`;
+}
+
+/** Fills the home screen's cart button (`qCartButton`, from the show's home content) with the pending count. */
+export function updateCartNav(doc: Document = document): void {
+  const button = doc.getElementById('qCartButton');
+  if (!button) return;
+  const pending = eventCartA.filter(isPendingItem).length;
+  const state = pending === 0 ? 'cart-empty' : 'cart-full';
+  setHtml(
+    button,
+    html`<a href="#qCart" class="cart-nav ${state}">${icon(ShoppingCart, 'cart-nav-image')}<span class="cart-nav-caption">${cartCaption(pending)}</span></a>`,
+  );
+}
+
+/** Removes the item at a position of the cart array (a position that names none changes nothing). */
+export function removeFromCart(position: number | string): void {
+  const text = String(position).trim();
+  if (!/^\d+$/.test(text) || Number(text) >= eventCartA.length) return;
+  eventCartA.splice(Number(text), 1);
+  updateCartNav();
+  buildCart();
+}
+
+/** Tap on a cart entry's remove button. */
+export function onDeleteCartItemTap(link: Element, event?: Event): void {
+  event?.preventDefault();
+  removeFromCart(link.getAttribute('data-deletecartitem') ?? '');
+}
+
+/** Tap on "View Cart": the cart screen as it was last built. */
+export function onViewCartTap(_link: Element, event?: Event): void {
+  event?.preventDefault();
+  changePage('qCart', { transition: 'pop' });
+}
