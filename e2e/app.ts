@@ -197,6 +197,34 @@ export class ShowApp {
     await expect(this.page.locator('.loading-overlay')).toBeHidden({ timeout: 6_000 });
   }
 
+  // ---- Notes ----
+
+  /** Taps "Notes" on the shown detail screen and waits for the note form of that item. */
+  async openNote(): Promise<void> {
+    await this.page.locator('.page-active').getByRole('link', { name: 'Notes', exact: true }).click();
+    await expect(this.screen('qNotes')).toBeVisible();
+    await expect(this.page.locator('#notesHtml h3')).toContainText('Notes for:');
+  }
+
+  /** Types the note's text on the note screen and saves it. */
+  async saveNote(text: string): Promise<void> {
+    await this.page.getByLabel('Message:').fill(text);
+    await this.page.getByRole('button', { name: 'Save Notes' }).click();
+    await expect(this.page.locator('#notesAlert')).toHaveText('notes saving');
+  }
+
+  /** Taps "View Notes" on the note screen and waits for the notes list, fetched from the server. */
+  async openNotesList(): Promise<void> {
+    await this.page.getByRole('link', { name: 'View Notes' }).click();
+    await expect(this.screen('notesList')).toBeVisible();
+    await expect(this.page.locator('.loading-overlay')).toBeHidden();
+  }
+
+  /** The titles in the notes list. */
+  noteTitles() {
+    return this.page.locator('#search_list_notes > li:not([hidden]) h3');
+  }
+
   /** Logs off through the "My Meeting" menu, answering "Yes". */
   async logOff(): Promise<void> {
     await this.openMyMeetingMenu();
@@ -205,6 +233,19 @@ export class ShowApp {
     await expect(alert).toContainText('Are you sure that you wish to log off?');
     await alert.getByRole('link', { name: 'Yes' }).click();
     await expect(alert).toHaveText('Logged off');
+  }
+
+  // ---- Cart ----
+
+  /** Taps "Add" on the shown event details and waits for the cart's notice. */
+  async addCourse(): Promise<void> {
+    await this.page.locator('#eventdetails').getByRole('link', { name: 'Add', exact: true }).click();
+    await expect(this.page.locator('#eventDetailsAlert .app-alert')).toBeVisible();
+  }
+
+  /** The entries of the cart screen. */
+  cartEntries() {
+    return this.page.locator('#qCartList .cart-item');
   }
 }
 
