@@ -247,19 +247,6 @@ export class ShowApp {
   cartEntries() {
     return this.page.locator('#qCartList .cart-item');
   }
-
-  // ---- Cart ----
-
-  /** Taps "Add" on the shown event details and waits for the cart's notice. */
-  async addCourse(): Promise<void> {
-    await this.page.locator('#eventdetails').getByRole('link', { name: 'Add', exact: true }).click();
-    await expect(this.page.locator('#eventDetailsAlert .app-alert')).toBeVisible();
-  }
-
-  /** The entries of the cart screen. */
-  cartEntries() {
-    return this.page.locator('#qCartList .cart-item');
-  }
 }
 
 /**
