@@ -272,6 +272,30 @@ const REGISTRANT_NOTES_SCHEMA = [
   )`,
 ];
 
+// The attendee directory: one social profile per registrant who joined it. `index_id` is the
+// profile's id in the social service (messages are addressed to it), unique across shows.
+const SOCIAL_PROFILES_SCHEMA = [
+  `CREATE TABLE social_profiles (
+    index_id INTEGER NOT NULL PRIMARY KEY,
+    data_source TEXT NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    screen_name TEXT NOT NULL,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    company TEXT NOT NULL,
+    email TEXT NOT NULL,
+    facebook TEXT NOT NULL,
+    twitter TEXT NOT NULL,
+    instagram TEXT NOT NULL,
+    snapchat TEXT NOT NULL,
+    email_notification TEXT NOT NULL,
+    added_on TEXT NOT NULL,
+    UNIQUE (data_source, reg_id, attend_no),
+    FOREIGN KEY (data_source, reg_id, attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+];
+
 /** Every migration, oldest first. Later issues append; never renumber or edit a released one. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'shows, show data and registrations', statements: SHOW_DATA_SCHEMA },
@@ -282,6 +306,7 @@ export const MIGRATIONS: readonly Migration[] = [
     statements: LOGINS_AND_REGISTRATION_CHANGES_SCHEMA,
   },
   { version: 4, name: 'registrant notes', statements: REGISTRANT_NOTES_SCHEMA },
+  { version: 5, name: 'social profiles', statements: SOCIAL_PROFILES_SCHEMA },
 ];
 
 /**
