@@ -1,5 +1,6 @@
 import { installAccount } from '../account/install-account';
 import { installCart } from '../account/install-cart';
+import { installCe } from '../ce/install-ce';
 import { installRoomMaps } from '../maps/room-maps';
 import { installNotes } from '../notes/install-notes';
 import { installPlatform, type Platform } from '../platform';
@@ -50,6 +51,7 @@ export function loadApp(host: Platform, doc: Document = document): void {
   installContentDocuments();
   installEventScreens();
   installAccount(doc);
+  installCe();
   installNotes();
   installCart();
   installDirectoryScreens();

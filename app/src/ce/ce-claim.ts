@@ -1,0 +1,134 @@
+/**
+ * The rules of a CE code claim, as pure functions over the event index, the My Events rows and the
+ * CE settings: which event a code belongs to, whether it clashes with a credited event, whether the
+ * registration category earns CE, and what follows (an action, or the refusal's text).
+ */
+import { appDateForCompare, appTimeForCompare } from '../common/dates';
+import type { SqlRow, SqlValue } from '../platform/sqlite-types';
+
+/** The refusals of a claim, as the registrant reads them. */
+export const ceClaimTexts = {
+  ticketed: 'This is a ticketed event.  CE can not be claimed if you are not registered for this event.',
+  category: 'Your registration category does not qualify for CE.',
+  conflict: 'The event you are trying to claim credit for conflicts in time with something on your account.',
+  invalidCode: 'Invalid CE Code',
+  alreadyClaimed: 'You already have CE for this event.',
+} as const;
+
+/** What a claim leads to: recording the credit on a held event, adding the event with it, or a refusal. */
+export type CeClaimOutcome =
+  | { action: 'add' | 'update'; position: number; eventId: string }
+  | { message: string };
+
+/** The CE settings that a claim reads; both empty when the document has not arrived. */
+export interface CeSettings {
+  surveysOn: boolean;
+  validRegCodes: string;
+}
+
+/** What the claim is checked against. */
+export interface CeClaimInput {
+  code: string;
+  regCode: string;
+  settings: CeSettings;
+  events: readonly SqlRow[];
+  userEvents: readonly SqlRow[];
+}
+
+interface FoundEvent {
+  position: number;
+  row: SqlRow;
+  eventId: string;
+  held: boolean;
+  kind: string;
+  entryDate: string;
+}
+
+function textOf(value: SqlValue | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The CE settings of the CEUSettings document; a missing document or element reads as empty. */
+export function ceSettingsOf(doc: Document | undefined): CeSettings {
+  const element = (name: string) => doc?.getElementsByTagName(name)[0]?.textContent ?? '';
+  return { surveysOn: element('turnOnSurveyQuestions') === 'true', validRegCodes: element('validCeuRegCodes') };
+}
+
+/**
+ * Whether a typed code is an event's stored code. A code held as a number is compared by value
+ * (the index keeps digit-only codes as numbers, so "012" claims 12); a text code must be identical.
+ */
+export function isCodeOfEvent(typed: string, stored: SqlValue | undefined): boolean {
+  if (typeof stored === 'number') {
+    if (typed.trim() === '') return false;
+    const value = Number(typed);
+    return !Number.isNaN(value) && value === stored;
+  }
+  return typed === textOf(stored);
+}
+
+function mayBeClaimed(row: SqlRow): boolean {
+  // A virtual event's code counts only for a webinar ("W").
+  return !textOf(row.event_id).startsWith('V') || textOf(row.type) === 'W';
+}
+
+/** The kind of credit of an event: a linked one ("P") is general while its parent event is held, else ticketed. */
+export function creditKind(row: SqlRow, events: readonly SqlRow[]): string {
+  const kind = textOf(row.ce_type);
+  if (kind !== 'P') return kind;
+  const parentId = textOf(row.event_id).slice(0, -1);
+  return events.some((other) => textOf(other.event_id) === parentId && textOf(other.reg_id) !== '') ? 'G' : 'L';
+}
+
+/** The event a code claims: the first held ticketed match, or else the last match. */
+export function findCeEvent(code: string, events: readonly SqlRow[]): FoundEvent | undefined {
+  let found: FoundEvent | undefined;
+  for (const [position, row] of events.entries()) {
+    if (!isCodeOfEvent(code, row.ce_code) || !mayBeClaimed(row)) continue;
+    found = {
+      position,
+      row,
+      eventId: textOf(row.event_id),
+      held: textOf(row.reg_id) !== '',
+      kind: creditKind(row, events),
+      entryDate: textOf(row.ce_entry_date),
+    };
+    if (found.held && found.kind === 'L') break;
+  }
+  return found;
+}
+
+/** Whether a credited event on the account overlaps the event in time on the same day. */
+export function hasCeConflict(event: SqlRow, userEvents: readonly SqlRow[]): boolean {
+  const eventDay = appDateForCompare(textOf(event.event_day));
+  return userEvents.some(
+    (row) =>
+      appDateForCompare(textOf(row.aEventDay)) === eventDay &&
+      textOf(row.userAddedCeCode) !== '' &&
+      textOf(row.non_conflictable) !== 'y' &&
+      textOf(event.non_conflictable) !== 'y' &&
+      textOf(row.event_id) !== textOf(event.event_id) &&
+      appTimeForCompare(textOf(row.aStart), textOf(row.aEnds), textOf(event.start), textOf(event.ends)),
+  );
+}
+
+/** Whether a registration category is one of the comma-separated CE categories (blanks are kept). */
+export function qualifiesForCe(regCode: string, validRegCodes: string): boolean {
+  return validRegCodes.split(',').some((part) => part !== '' && part === regCode);
+}
+
+/** What a code claim leads to, the refusals in their order of precedence. */
+export function decideCeClaim(input: CeClaimInput): CeClaimOutcome {
+  const found = findCeEvent(input.code, input.events);
+  const conflict = found !== undefined && hasCeConflict(found.row, input.userEvents);
+  const qualifies = qualifiesForCe(input.regCode, input.settings.validRegCodes);
+  if (qualifies && found && !conflict && found.entryDate === '') {
+    if (found.kind === 'G' && !found.held) return { action: 'add', position: found.position, eventId: found.eventId };
+    if (found.held) return { action: 'update', position: found.position, eventId: found.eventId };
+    return { message: ceClaimTexts.ticketed };
+  }
+  if (!qualifies) return { message: ceClaimTexts.category };
+  if (conflict) return { message: ceClaimTexts.conflict };
+  if (!found) return { message: ceClaimTexts.invalidCode };
+  return { message: ceClaimTexts.alreadyClaimed };
+}

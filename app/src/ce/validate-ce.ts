@@ -1,0 +1,62 @@
+/**
+ * The CE code screen: a submitted code is checked against the event index and My Events, then the
+ * credit is recorded at once, or, when the show asks for course surveys, the event's survey opens
+ * and its submission records the credit. The add-CE button of My Events resumes an unfinished claim.
+ */
+import { eventCartA } from '../account/cart-array';
+import { addEvent, updateEvent } from '../account/user-events-actions';
+import type { FieldRecord } from '../common/forms';
+import { changePage } from '../platform/pages';
+import { appState, identity } from '../shell/app-state';
+import { showAppAlert } from '../shell/notices';
+import { ceSettingsOf, decideCeClaim } from './ce-claim';
+
+const ALERT_AREA = 'qCeCodeFormAlert';
+const NOTICE_MS = 8000;
+
+/** Opens an event's survey: event id, its position in the event index, the action, the event id again, the code. */
+export type SurveyStarter = (eventId: string, position: number, action: 'add' | 'update', surveyEventId: string, code: string) => void;
+
+let getSurveyByEvent: SurveyStarter = () => {};
+
+/** Plugs in the course surveys' fetch of an event's questions. */
+export function registerSurveyStarter(starter: SurveyStarter): void {
+  getSurveyByEvent = starter;
+}
+
+/** Checks a CE code (`cecode` of the form record) and records the credit, opens the survey, or shows the refusal. */
+export function validateCE(record: FieldRecord): void {
+  const code = record.cecode ?? '';
+  const settings = ceSettingsOf(appState.ceXML);
+  const outcome = decideCeClaim({
+    code,
+    regCode: identity.appRegCode,
+    settings,
+    events: appState.dbresultsEvents,
+    userEvents: appState.dbresultsUserAddedEvents,
+  });
+  if ('message' in outcome) {
+    showAppAlert('red', ALERT_AREA, outcome.message, NOTICE_MS);
+    return;
+  }
+  if (settings.surveysOn) {
+    // Nothing is recorded until the survey is submitted; its questions arrive on the survey screen.
+    getSurveyByEvent(outcome.eventId, outcome.position, outcome.action, outcome.eventId, code);
+    changePage('qCeSurveyForm', { transition: 'pop' });
+    return;
+  }
+  if (outcome.action === 'add') void addEvent(outcome.position, '');
+  else void updateEvent(outcome.position, '', '');
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === null || value === undefined || value === '';
+}
+
+/** Tap on the add-CE button of My Events: the CE code screen, resuming a held code that has no credit yet. */
+export function onAddCeTap(_link: Element, event?: Event): void {
+  event?.preventDefault();
+  changePage('qCeCodeForm', { transition: 'pop' });
+  const unfinished = eventCartA.find((item) => !isEmpty(item.user_ce_code) && isEmpty(item.ce_entry_date));
+  if (unfinished) validateCE({ cecode: String(unfinished.user_ce_code) });
+}
