@@ -306,7 +306,7 @@ export const MIGRATIONS: readonly Migration[] = [
     statements: LOGINS_AND_REGISTRATION_CHANGES_SCHEMA,
   },
   { version: 4, name: 'registrant notes', statements: REGISTRANT_NOTES_SCHEMA },
-  { version: 5, name: 'social profiles', statements: SOCIAL_PROFILES_SCHEMA },
+  { version: 6, name: 'social profiles', statements: SOCIAL_PROFILES_SCHEMA },
 ];
 
 /**
