@@ -11,6 +11,7 @@ import { outboxMailer } from './mail/outbox-mailer';
 import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
 import { registerAppComponent } from './services/appComponent';
+import { registerAppSocial } from './services/appSocial';
 import { registerDaoAppComponent } from './services/daoAppComponent';
 import type { ServiceContext } from './services/dispatch';
 import { registerEventDao } from './services/EventDAO';
@@ -90,6 +91,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   registerEventDao(app, context);
   registerShowAppComponent(app, context);
   registerDaoAppComponent(app, context);
+  registerAppSocial(app, context);
   registerShowPages(app, context);
   registerShowImages(app, context);
 
