@@ -12,7 +12,11 @@ const OVERLAY_DELAY_MS = 1;
 
 /** Sends the request for the CE e-mail to `ceEmail`; true at once, before the server answers. */
 export function submitEmailCeLink(record: FieldRecord): boolean {
-  setTimeout(() => showLoadingIndicator(loadingTexts.ceEmail), OVERLAY_DELAY_MS);
+  let answered = false;
+  // A reply quicker than the overlay's delay must not leave the overlay up for good.
+  setTimeout(() => {
+    if (!answered) showLoadingIndicator(loadingTexts.ceEmail);
+  }, OVERLAY_DELAY_MS);
   void sendRegistrantRequest({
     path: servicePaths.appComponent,
     httpMethod: 'POST',
@@ -25,6 +29,7 @@ export function submitEmailCeLink(record: FieldRecord): boolean {
       arg_operator: 'appUser',
     },
   }).then((result) => {
+    answered = true;
     // A refused login has already sent the app to the login screen, which the overlay must not cover.
     if (result.ok || isRefusedLogin(result)) hideLoadingIndicator();
     else showMessageDialog(dialogTexts.networkError);

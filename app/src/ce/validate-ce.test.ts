@@ -1,0 +1,218 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appServiceRoute, startAccountApp } from '../account/account-test-kit';
+import { eventCartA } from '../account/cart-array';
+import { storeRegistrantToken } from '../account/registrant-token';
+import type { FakePlatform } from '../platform/fake-platform';
+import { isLoadingOverlayVisible } from '../platform/loading-overlay';
+import { activePageId, changePage, initPages } from '../platform/pages';
+import type { SqlRow } from '../platform/sqlite-types';
+import { appState, identity } from '../shell/app-state';
+import { installCe } from './install-ce';
+import { registerSurveyStarter } from './validate-ce';
+
+vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
+
+const ADD = appServiceRoute('POST', 'addEventApp');
+const RECORD = 'POST /TOV/cfcs/dao/EventDAO.cfc method=updateUserCECodeOnly';
+const SEND_CE = appServiceRoute('POST', 'sendCeLink');
+
+const CE_SCREENS = `
+<section class="page" id="qCeCodeForm"><div class="new-page-content-scroll"><div id="qCeCodeFormAlert"></div>
+  <form id="ceCodeForm"><label for="cecode">CE Code: <span class="field-marker">(required)</span></label>
+  <input type="text" id="cecode" class="requiredField"><button type="button" id="ceSubmit" data-formId="ceCodeForm">Submit</button></form></div></section>
+<section class="page" id="qCeSurveyForm"><div class="new-page-content-scroll"><div id="ceSurveyContent"></div></div></section>
+<section class="page" id="qEmailCe"><div class="new-page-content-scroll"><div id="emailCeFormAlert"></div>
+  <form id="emailCeForm"><label for="ceEmail">Email:  <span class="field-marker">(required)</span></label>
+  <input type="email" id="ceEmail" class="requiredField requiredEmailField"><button type="button" id="ceSend" data-formId="emailCeForm">Send</button></form></div></section>
+<a href="#" id="addCe" data-addce="true">CE</a>`;
+
+const ceXml = (surveys: string) =>
+  new DOMParser().parseFromString(
+    `<ceuSettings><turnOnSurveyQuestions>${surveys}</turnOnSurveyQuestions><validCeuRegCodes>D,H,A</validCeuRegCodes></ceuSettings>`,
+    'text/xml',
+  );
+
+const course = (event_id: string, fields: SqlRow = {}): SqlRow => ({
+  event_id,
+  ce_code: 6114,
+  ce_type: 'G',
+  reg_id: '',
+  ce_entry_date: '',
+  event_day: '6/16/2022',
+  start: '10:00 AM',
+  ends: '11:00 AM',
+  ...fields,
+});
+
+const alertText = (id: string) => document.getElementById(id)!.textContent;
+
+async function ceApp(surveys = 'false'): Promise<FakePlatform> {
+  const host = await startAccountApp({ routes: { [appServiceRoute('GET', 'getUserEvents')]: '[]' } });
+  document.body.insertAdjacentHTML('beforeend', CE_SCREENS);
+  initPages(document);
+  installCe();
+  Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'D' });
+  storeRegistrantToken('tok-123');
+  appState.ceXML = ceXml(surveys);
+  appState.dbresultsEvents = [course('T01'), course('T02', { ce_code: 'AB7', ce_type: 'L', reg_id: 50101 })];
+  return host;
+}
+
+async function submitCode(code: string): Promise<void> {
+  (document.getElementById('cecode') as HTMLInputElement).value = code;
+  document.getElementById('ceSubmit')!.click();
+  await vi.advanceTimersByTimeAsync(600);
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  appState.ceXML = undefined;
+  registerSurveyStarter(() => {});
+});
+
+describe('the CE code form', () => {
+  it('a general course not held is added with its code; the confirmation goes to My Events and the screen stays', async () => {
+    const host = await ceApp();
+    changePage('qCeCodeForm');
+    await submitCode('06114');
+    const [request] = host.http.requestsFor('addEventApp');
+    expect(request.form).toMatchObject({ arg_eventID: 'T01', arg_userCECode: '6114', arg_SurveyResponses: '' });
+    expect(request.headers.Authorization).toBe('Bearer tok-123');
+    expect(alertText('userEventsAlert')).toBe('CE Added');
+    expect(activePageId()).toBe('qCeCodeForm');
+    expect((document.getElementById('cecode') as HTMLInputElement).value).toBe('');
+  });
+
+  it('a held course gets its credit recorded', async () => {
+    const host = await ceApp();
+    host.http.route(RECORD, '{"status":0}');
+    await submitCode('AB7');
+    expect(host.http.requestsFor('updateUserCECodeOnly')[0].form).toMatchObject({ arg_eventID: 'T02', arg_userCECode: 'AB7' });
+    expect(alertText('userEventsAlert')).toBe('Credit added for T02');
+  });
+
+  it.each([
+    ['a wrong code', 'D', '999', 'Invalid CE Code'],
+    ['a category without CE', 'S', '6114', 'Your registration category does not qualify for CE.'],
+  ])('%s: a red notice for 8 seconds, nothing sent', async (_name, regCode, code, text) => {
+    const host = await ceApp();
+    identity.appRegCode = regCode;
+    await submitCode(code);
+    expect(alertText('qCeCodeFormAlert')).toBe(text);
+    expect(document.querySelector('#qCeCodeFormAlert .app-alert-red')).not.toBeNull();
+    expect(host.http.requests.filter((r) => r.form.method !== 'getUserEvents')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(8500);
+    expect(alertText('qCeCodeFormAlert')).toBe('');
+  });
+
+  it('before the CE settings arrive, every code is refused for the category', async () => {
+    const host = await ceApp();
+    appState.ceXML = undefined;
+    await submitCode('6114');
+    expect(alertText('qCeCodeFormAlert')).toBe('Your registration category does not qualify for CE.');
+    expect(host.http.requestsFor('addEventApp')).toEqual([]);
+  });
+
+  it('with surveys on, a valid code opens the survey of the event and records nothing', async () => {
+    const host = await ceApp('true');
+    const starter = vi.fn();
+    registerSurveyStarter(starter);
+    changePage('qCeCodeForm');
+    await submitCode('6114');
+    expect(starter).toHaveBeenCalledWith('T01', 0, 'add', 'T01', '6114');
+    expect(activePageId()).toBe('qCeSurveyForm');
+    expect(host.http.requestsFor('addEventApp')).toEqual([]);
+    expect(host.http.requestsFor('updateUserCECodeOnly')).toEqual([]);
+  });
+});
+
+describe('the add-CE button', () => {
+  it('opens the CE code screen and resumes a held code without a recorded credit', async () => {
+    await ceApp('true');
+    const starter = vi.fn();
+    registerSurveyStarter(starter);
+    eventCartA.push({ event_id: 'T01', user_ce_code: '', ce_entry_date: '' });
+    eventCartA.push({ event_id: 'T03', user_ce_code: '6114', ce_entry_date: '2022-06-16 11:00' });
+    eventCartA.push({ event_id: 'T02', user_ce_code: 'AB7', ce_entry_date: '' });
+    changePage('userevents');
+    document.getElementById('addCe')!.click();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(starter).toHaveBeenCalledWith('T02', 1, 'update', 'T02', 'AB7');
+    expect(activePageId()).toBe('qCeSurveyForm');
+  });
+
+  it('waits for a code when every held code has its credit', async () => {
+    const host = await ceApp();
+    eventCartA.push({ event_id: 'T02', user_ce_code: 'AB7', ce_entry_date: '2022-06-16 11:00' });
+    document.getElementById('addCe')!.click();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(activePageId()).toBe('qCeCodeForm');
+    expect(alertText('qCeCodeFormAlert')).toBe('');
+    expect(host.http.requestsFor('updateUserCECodeOnly')).toEqual([]);
+  });
+});
+
+describe('the CE e-mail', () => {
+  async function send(address: string): Promise<void> {
+    (document.getElementById('ceEmail') as HTMLInputElement).value = address;
+    document.getElementById('ceSend')!.click();
+    await vi.advanceTimersByTimeAsync(500);
+  }
+
+  it('sends the address typed, shows the notice at once and withdraws the overlay when the server answers', async () => {
+    const host = await ceApp();
+    host.http.route(SEND_CE, { text: '{"status":""}', delayMs: 2000 });
+    changePage('qEmailCe');
+    await send('emily@example.com');
+    await vi.advanceTimersByTimeAsync(1);
+    const [request] = host.http.requestsFor('sendCeLink');
+    expect(request.query).toEqual({ method: 'sendCeLink' });
+    expect(request.headers.Authorization).toBe('Bearer tok-123');
+    expect(request.form).toEqual({
+      dataSource: '2022_zelk',
+      folderName: '2022_zelk',
+      arg_regID: '50101',
+      arg_attendNo: '1',
+      functionEmail: 'emily@example.com',
+      arg_operator: 'appUser',
+    });
+    expect(alertText('emailCeFormAlert')).toBe('CE has been emailed.');
+    expect((document.getElementById('ceEmail') as HTMLInputElement).value).toBe('');
+    expect(isLoadingOverlayVisible()).toBe(true);
+    expect(document.body.textContent).toContain('Preparing ce email....please wait.');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(isLoadingOverlayVisible()).toBe(false);
+    expect(host.dialog.messages).toEqual([]);
+  });
+
+  it.each([
+    ['', 'required'],
+    ['emily@example', 'Please use a valid email'],
+  ])('"%s" is stopped by the form with "%s"', async (address, marker) => {
+    const host = await ceApp();
+    await send(address);
+    expect(document.querySelector('label[for="ceEmail"] .field-marker')!.textContent).toContain(marker);
+    expect(host.http.requestsFor('sendCeLink')).toEqual([]);
+  });
+
+  it('a failed request shows the network error; the notice has already gone up', async () => {
+    const host = await ceApp();
+    host.http.route(SEND_CE, { status: 500 });
+    await send('emily@example.com');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(alertText('emailCeFormAlert')).toBe('CE has been emailed.');
+    expect(host.dialog.messages).toEqual(['Network error has occurred please try again!']);
+  });
+
+  it('a refused login takes the overlay down and shows no network error', async () => {
+    const host = await ceApp();
+    host.http.route(SEND_CE, { status: 401, text: '{"error":"login required"}' });
+    await send('emily@example.com');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(isLoadingOverlayVisible()).toBe(false);
+    expect(host.dialog.messages).toEqual([]);
+    expect(activePageId()).toBe('qLogin');
+  });
+});
