@@ -13,7 +13,6 @@ import { registerSurveyStarter } from './validate-ce';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
 
-const ADD = appServiceRoute('POST', 'addEventApp');
 const RECORD = 'POST /TOV/cfcs/dao/EventDAO.cfc method=updateUserCECodeOnly';
 const SEND_CE = appServiceRoute('POST', 'sendCeLink');
 
