@@ -8,9 +8,11 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { LoginThrottle, loginLimitsFrom } from './auth/login-throttle';
 import type { Mailer } from './mail/mailer';
 import { outboxMailer } from './mail/outbox-mailer';
+import { testPaymentProcessor, type PaymentProcessor } from './payments/payment-processor';
 import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
 import { registerAppComponent } from './services/appComponent';
+import { registerAttendeeInfo } from './services/AttendeeInfo';
 import { registerAppSocial } from './services/appSocial';
 import { registerDaoAppComponent } from './services/daoAppComponent';
 import type { ServiceContext } from './services/dispatch';
@@ -29,6 +31,8 @@ export interface ServerOptions {
   settings?: Partial<Settings>;
   /** Where outgoing mail goes; the data folder's `outbox/` unless given. */
   mailer?: Mailer;
+  /** The card processor that checkout charges; the test processor (no money moves) unless given. */
+  payments?: PaymentProcessor;
   /** Fastify's logger option (false, true, or options such as `{ level, stream }`). */
   logger?: FastifyServerOptions['logger'];
 }
@@ -59,6 +63,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     loginThrottle: new LoginThrottle(loginLimitsFrom(settings)),
     mailer:
       options.mailer ?? outboxMailer({ dir: join(settings.dataDir, 'outbox'), log: (line) => app.log.warn(line) }),
+    payments: options.payments ?? testPaymentProcessor(),
   };
 
   // Bearer tokens, not cookies, carry the login, so any origin may call (the dev server does).
@@ -94,6 +99,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   registerAppSocial(app, context);
   registerShowPages(app, context);
   registerShowImages(app, context);
+  registerAttendeeInfo(app, context);
 
   if (existsSync(join(settings.appDir, 'index.html'))) {
     app.register(fastifyStatic, { root: settings.appDir, prefix: '/' });

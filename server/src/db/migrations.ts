@@ -296,6 +296,25 @@ const SOCIAL_PROFILES_SCHEMA = [
   )`,
 ];
 
+// What checkout keeps of a charge: never the card number or security code, only what identifies
+// the charge to the registrant and to the processor.
+const PAYMENTS_SCHEMA = [
+  `CREATE TABLE payments (
+    data_source TEXT NOT NULL,
+    payment_id INTEGER NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    card_type TEXT NOT NULL,
+    card_last_four TEXT NOT NULL,
+    processor_reference TEXT NOT NULL,
+    event_ids TEXT NOT NULL,
+    paid_on TEXT NOT NULL,
+    PRIMARY KEY (data_source, payment_id),
+    FOREIGN KEY (data_source, reg_id, attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+];
+
 /** Every migration, oldest first. Later issues append; never renumber or edit a released one. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'shows, show data and registrations', statements: SHOW_DATA_SCHEMA },
@@ -306,6 +325,7 @@ export const MIGRATIONS: readonly Migration[] = [
     statements: LOGINS_AND_REGISTRATION_CHANGES_SCHEMA,
   },
   { version: 4, name: 'registrant notes', statements: REGISTRANT_NOTES_SCHEMA },
+  { version: 5, name: 'payments', statements: PAYMENTS_SCHEMA },
   { version: 6, name: 'social profiles', statements: SOCIAL_PROFILES_SCHEMA },
 ];
 

@@ -3,6 +3,7 @@ import type { LoginThrottle } from '../auth/login-throttle';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
 import type { Mailer } from '../mail/mailer';
+import type { PaymentProcessor } from '../payments/payment-processor';
 import type { Settings } from '../settings';
 import { badRequest, echo } from './service-error';
 import { ServiceParams } from './service-params';
@@ -16,6 +17,8 @@ export interface ServiceContext {
   loginThrottle: LoginThrottle;
   /** Outgoing mail. */
   mailer: Mailer;
+  /** The card processor that checkout charges. */
+  payments: PaymentProcessor;
 }
 
 /** One request to a service method. */
