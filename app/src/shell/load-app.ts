@@ -6,6 +6,7 @@ import { installNotes } from '../notes/install-notes';
 import { installPlatform, type Platform } from '../platform';
 import { installDirectoryScreens } from '../programme/directory-screens';
 import { installEventScreens } from '../programme/event-screens';
+import { installSocial } from '../social/install-social';
 import { initPages } from '../platform/pages';
 import { installContentDocuments } from '../store/content-appdata';
 import { resetIdentity } from './app-state';
@@ -56,6 +57,7 @@ export function loadApp(host: Platform, doc: Document = document): void {
   installCart();
   installDirectoryScreens();
   installRoomMaps(doc);
+  installSocial(doc);
   whenDocumentReady(doc, () => installTextAreaAutoGrow(doc));
 }
 

@@ -1,0 +1,167 @@
+/**
+ * The participant list and one participant's details. `socialParts` is the last `getParticipants`
+ * reply, in the server's order; a participant is addressed by its position in it. Everything a
+ * participant typed is set as text.
+ */
+import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
+import { isRecord } from '../common/json-reply';
+import { changePage } from '../platform/pages';
+import { bindListFilter, refreshListFilter } from '../platform/list-filter';
+import { identity } from '../shell/app-state';
+import { showAppAlert } from '../shell/notices';
+import { getConvos } from './conversations';
+import { sendSocialRequest } from './social-requests';
+
+/** A participant as the app reads it from the `getParticipants` reply. */
+export interface Participant {
+  index_id: unknown;
+  reg_id: string;
+  attend_no: string;
+  first_name: string;
+  last_name: string;
+  company: string;
+  email: string;
+  facebook: string;
+  twitter: string;
+  instagram: string;
+  snapchat: string;
+}
+
+/** Texts of the participant screens. */
+export const participantTexts = {
+  noProfile:
+    'You must create a profile to use the "Connect" and "Messages" features.  Use the "Profile" link on the footer if you wish to proceed.',
+  viewProfile: 'View Profile',
+  contact: 'Contact',
+} as const;
+
+/** The participants of the last fetch of this run. */
+export let socialParts: Participant[] = [];
+
+/** Empties the participant list (a new run, or a test). */
+export function resetSocialParts(): void {
+  socialParts = [];
+}
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** A reply record as a participant: missing or null fields become empty text, `index_id` is kept as sent. */
+export function participantOf(record: Record<string, unknown>): Participant {
+  return {
+    index_id: record.index_id,
+    reg_id: textOf(record.reg_id),
+    attend_no: textOf(record.attend_no),
+    first_name: textOf(record.first_name),
+    last_name: textOf(record.last_name),
+    company: textOf(record.company),
+    email: textOf(record.email),
+    facebook: textOf(record.facebook),
+    twitter: textOf(record.twitter),
+    instagram: textOf(record.instagram),
+    snapchat: textOf(record.snapchat),
+  };
+}
+
+/** Whether the logged-in registrant is among the participants (has a profile). */
+export function hasOwnProfile(parts: readonly Participant[], regId: string, attendNo: string): boolean {
+  const own = `${regId}${attendNo}`;
+  return parts.some((p) => `${p.reg_id}${p.attend_no}` === own);
+}
+
+/** The name line of a participant: first and last name with a space between. */
+export function participantName(p: Participant): string {
+  return `${p.first_name} ${p.last_name}`;
+}
+
+/** One item of the participant list. */
+export function participantItem(p: Participant, position: number): SafeHtml {
+  return html`<li class="list-item"><h3 class="list-item-title">${participantName(p)}</h3><div class="list-item-actions"><a href="#socialDetailsDiv" class="btn btn-small btn-info" data-socialprofdetails="${position}">${participantTexts.viewProfile}</a></div></li>`;
+}
+
+/** Builds the participant list, or the notice that a profile is needed first. */
+export function buildParticipantListLi(doc: Document = document): void {
+  const list = doc.getElementById('search_list_participants');
+  const input = doc.getElementById('search_input_participants');
+  if (!list) return;
+  if (!hasOwnProfile(socialParts, identity.appRegId, identity.appAttendNo)) {
+    list.innerHTML = '';
+    refreshListFilter(list);
+    showAppAlert('blue', 'socialListAlert', participantTexts.noProfile, 0);
+    return;
+  }
+  setHtml(list, joinHtml(socialParts.map(participantItem)));
+  if (input instanceof HTMLInputElement) bindListFilter(input, list);
+}
+
+/** Fetches the participants; the reply replaces `socialParts` and rebuilds the list. */
+export async function getParticipants(): Promise<void> {
+  const reply = await sendSocialRequest('getParticipants', 'GET');
+  if (!Array.isArray(reply)) return;
+  socialParts = reply.filter(isRecord).map(participantOf);
+  buildParticipantListLi();
+}
+
+/** The list tap: participants and conversations are fetched side by side. */
+export function socialListClick(): Promise<void> {
+  const participants = getParticipants();
+  getConvos(identity.appRegId, identity.appAttendNo);
+  return participants;
+}
+
+/** The handle lines of a participant's details, in their fixed order, empty handles left out. */
+export function handleLines(p: Participant): string[] {
+  const handles: [string, string][] = [
+    ['Facebook: ', p.facebook],
+    ['Twitter: ', p.twitter],
+    ['Instagram: ', p.instagram],
+    ['Snapchat: ', p.snapchat],
+  ];
+  return handles.filter(([, handle]) => handle !== '').map(([label, handle]) => label + handle);
+}
+
+/** The details markup of a participant (no e-mail address, no screen name). */
+export function participantDetails(p: Participant, position: number): SafeHtml {
+  const lines = joinHtml(handleLines(p).map((line) => html`<li>${line}</li>`));
+  return html`<h3 class="detail-title">${participantName(p)}</h3><h4>${p.company}</h4><ul class="detail-section social-handles">${lines}</ul><div class="detail-actions"><button type="button" class="btn btn-primary" data-socialcontact="${position}">${participantTexts.contact}</button></div>`;
+}
+
+/** Fills the details screen for the participant at the position of the current list. */
+export function buildIndividualParticipantUi(position: number, doc: Document = document): void {
+  const target = doc.getElementById('socialDetails');
+  const p = socialParts[position];
+  if (!target || !p) return;
+  setHtml(target, participantDetails(p, position));
+}
+
+/**
+ * Opens a conversation with a participant: the conversations' own opener decides when one exists
+ * (it answers true); otherwise an empty message feed addressed to the participant.
+ */
+type ConversationOpener = (participant: Participant) => boolean;
+let openExistingConversation: ConversationOpener = () => false;
+
+/** Lets the conversations open the one that already exists with a participant. */
+export function registerConversationOpener(opener: ConversationOpener): void {
+  openExistingConversation = opener;
+}
+
+function setInputValue(doc: Document, id: string, value: string): void {
+  const input = doc.getElementById(id);
+  if (input instanceof HTMLInputElement) input.value = value;
+}
+
+/** The "Contact" tap: the existing conversation, or a new one whose first message creates it. */
+export function contactClick(position: number, doc: Document = document): void {
+  const p = socialParts[position];
+  if (!p || openExistingConversation(p)) return;
+  const feed = doc.getElementById('chatFeed');
+  if (feed) feed.innerHTML = '';
+  changePage('socialMessages', { transition: 'pop' });
+  const header = doc.getElementById('socialMessagesHeader');
+  if (header) header.textContent = `to ${p.first_name} ${p.last_name}`;
+  setInputValue(doc, 'to_id', textOf(p.index_id));
+  setInputValue(doc, 'to_email', p.email);
+  setInputValue(doc, 'convoId', '');
+}

@@ -1,0 +1,81 @@
+/**
+ * What the directory's unit tests share: the app's social screens (taken from index.html), an app
+ * with the directory installed over a fake host, the registrant logged in with a token, and
+ * participant records as the server sends them. Only tests import this module.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { installPlatform } from '../platform';
+import { fakePlatform, type FakePlatform } from '../platform/fake-platform';
+import { fakeHttpClient, type FakeAnswer } from '../platform/http';
+import { memoryKeyValueStore } from '../platform/kv-store';
+import { initPages, resetPageListeners } from '../platform/pages';
+import { identity, resetIdentity } from '../shell/app-state';
+import { installLinkActions } from '../shell/link-actions';
+import { installNoticeTaps } from '../shell/notices';
+import { writeSettings } from '../shell/settings';
+import { installSocial } from './install-social';
+import { resetSocialParts } from './participants';
+
+const indexHtml = new DOMParser().parseFromString(
+  readFileSync(join(process.cwd(), 'app/index.html'), 'utf8'),
+  'text/html',
+);
+const screenOf = (id: string) => indexHtml.getElementById(id)!.outerHTML;
+
+const SCREENS = ['main', 'socialProfile', 'socialList', 'socialDetailsDiv', 'socialMessages'];
+
+/** The registrant of the tests. */
+export const EMILY = { appRegId: '50101', appAttendNo: '1' };
+
+/** The route key of a social method. */
+export const socialRoute = (httpMethod: 'GET' | 'POST', method: string) =>
+  `${httpMethod} /AppCFCs/appSocial.cfc method=${method}`;
+
+/** A participant record as `getParticipants` answers it. */
+export function participantRecord(index_id: number, reg_id: number, fields: Record<string, unknown> = {}) {
+  return {
+    index_id,
+    reg_id,
+    attend_no: 1,
+    screenname: `p${index_id}`,
+    first_name: 'Alex',
+    last_name: `Attendee${reg_id}`,
+    company: 'Smile Co',
+    email: `a${reg_id}@example.com`,
+    facebook: '',
+    twitter: '',
+    instagram: '',
+    snapchat: '',
+    ...fields,
+  };
+}
+
+/** A fresh app with the directory installed and Emily logged in with a token. */
+export function startSocialApp(routes: Record<string, FakeAnswer> = {}): FakePlatform {
+  const host = fakePlatform({
+    kv: memoryKeyValueStore([['appLoginToken', 'tok-emily']]),
+    http: fakeHttpClient({ routes }),
+  });
+  installPlatform(host);
+  writeSettings();
+  resetIdentity();
+  Object.assign(identity, EMILY);
+  resetPageListeners();
+  resetSocialParts();
+  document.body.innerHTML = SCREENS.map(screenOf).join('');
+  history.replaceState(null, '', '#');
+  initPages(document);
+  installLinkActions(document);
+  installNoticeTaps(window);
+  installSocial(document);
+  return host;
+}
+
+/** The element with this id. */
+export const el = (id: string) => document.getElementById(id)!;
+
+/** Types a value into a field. */
+export function type(id: string, value: string): void {
+  (el(id) as HTMLInputElement).value = value;
+}
