@@ -16,9 +16,7 @@ export const ceClaimTexts = {
 } as const;
 
 /** What a claim leads to: recording the credit on a held event, adding the event with it, or a refusal. */
-export type CeClaimOutcome =
-  | { action: 'add' | 'update'; position: number; eventId: string }
-  | { message: string };
+export type CeClaimOutcome = { action: 'add' | 'update'; position: number; eventId: string } | { message: string };
 
 /** The CE settings that a claim reads; both empty when the document has not arrived. */
 export interface CeSettings {

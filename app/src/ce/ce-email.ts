@@ -5,7 +5,13 @@
 import { isRefusedLogin, sendRegistrantRequest } from '../account/registrant-token';
 import type { FieldRecord } from '../common/forms';
 import { identity } from '../shell/app-state';
-import { dialogTexts, hideLoadingIndicator, loadingTexts, showLoadingIndicator, showMessageDialog } from '../shell/notices';
+import {
+  dialogTexts,
+  hideLoadingIndicator,
+  loadingTexts,
+  showLoadingIndicator,
+  showMessageDialog,
+} from '../shell/notices';
 import { servicePaths, showParams } from '../store/server-requests';
 
 const OVERLAY_DELAY_MS = 1;

@@ -88,7 +88,10 @@ describe('the CE code form', () => {
     const host = await ceApp();
     host.http.route(RECORD, '{"status":0}');
     await submitCode('AB7');
-    expect(host.http.requestsFor('updateUserCECodeOnly')[0].form).toMatchObject({ arg_eventID: 'T02', arg_userCECode: 'AB7' });
+    expect(host.http.requestsFor('updateUserCECodeOnly')[0].form).toMatchObject({
+      arg_eventID: 'T02',
+      arg_userCECode: 'AB7',
+    });
     expect(alertText('userEventsAlert')).toBe('Credit added for T02');
   });
 

@@ -15,7 +15,13 @@ const ALERT_AREA = 'qCeCodeFormAlert';
 const NOTICE_MS = 8000;
 
 /** Opens an event's survey: event id, its position in the event index, the action, the event id again, the code. */
-export type SurveyStarter = (eventId: string, position: number, action: 'add' | 'update', surveyEventId: string, code: string) => void;
+export type SurveyStarter = (
+  eventId: string,
+  position: number,
+  action: 'add' | 'update',
+  surveyEventId: string,
+  code: string,
+) => void;
 
 let getSurveyByEvent: SurveyStarter = () => {};
 

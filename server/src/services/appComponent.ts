@@ -12,6 +12,7 @@ import {
 } from './show-data';
 import { logoffApp, verifyAccount } from './login';
 import { backUpNotes, getUserNotes, sendNotes } from './notes';
+import { sendCeLink } from './sendCeLink';
 import { summaryTicket } from './summary-tickets';
 import { getUserEvents } from './userEvents';
 
@@ -35,6 +36,7 @@ export const APP_COMPONENT_METHODS = methodTable({
   getUserNotes,
   backUpNotes,
   sendNotes,
+  sendCeLink,
 });
 
 /** Serves the app-service path. */

@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, logIn } from '../../../test/registrant-login';
+import { event, FIXTURE_DATA_SOURCE, registrant, registrationItem } from '../../../test/show-fixture';
+import { startTestServer, type TestServer } from '../../../test/test-server';
+import { recordingMailer } from '../mail/mailer';
+import { APP_COMPONENT_PATH } from './appComponent';
+
+const mailer = recordingMailer();
+let t: TestServer;
+let emily: string;
+let sofia: string;
+beforeAll(async () => {
+  const emilyItems = [
+    registrationItem(5010101, 'D', { part_no: 'c', event_title: 'Dentist' }),
+    registrationItem(11, 'T01', {
+      event_title: 'Implants & <Grafts>',
+      ce_code: '6114',
+      ce_entry_date: '2022-06-16 11:05',
+    }),
+    registrationItem(12, 'T02', { ce_code: '99' }),
+  ];
+  t = await startTestServer(
+    {
+      events: [event('T01', { event_day: '6/16/2022' }), event('T02')],
+      registrations: [registrant(50101, 1, { first_name: 'Emily', items: emilyItems }), registrant(50102, 1)],
+      show: { title: 'Zelk Meeting 2022' },
+    },
+    { mailer },
+  );
+  emily = (await logIn(t.server, '501011', 'Attendee50101')).token;
+  sofia = (await logIn(t.server, '501021', 'Attendee50102')).token;
+});
+afterAll(() => t.close());
+
+const form = (fields: Record<string, string> = {}) => ({
+  dataSource: FIXTURE_DATA_SOURCE,
+  folderName: FIXTURE_DATA_SOURCE,
+  arg_regID: '50101',
+  arg_attendNo: '1',
+  functionEmail: 'emily.carter@example.com',
+  arg_operator: 'appUser',
+  ...fields,
+});
+
+function sendCeLink(payload: Record<string, string>, token?: string, method: 'POST' | 'GET' = 'POST') {
+  const query = new URLSearchParams({ method: 'sendCeLink', ...(method === 'GET' ? payload : {}) });
+  return t.server.inject({
+    method,
+    url: `${APP_COMPONENT_PATH}?${query}`,
+    headers: token ? bearer(token) : {},
+    ...(method === 'POST' ? { payload } : {}),
+  });
+}
+
+describe('sendCeLink', () => {
+  it("mails the registrant's own recorded credits to the address typed, the titles escaped", async () => {
+    mailer.sent.length = 0;
+    const response = await sendCeLink(form(), emily);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: '' });
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(mailer.sent).toHaveLength(1);
+    const [mail] = mailer.sent;
+    expect(mail.to).toBe('emily.carter@example.com');
+    expect(mail.subject).toBe('Your CE record from Zelk Meeting 2022');
+    expect(mail.text).toContain('T01 | Implants & <Grafts> | 6/16/2022 | credit recorded 2022-06-16 11:05');
+    expect(mail.text).toContain('Courses with CE credit: 1');
+    expect(mail.text).not.toContain('T02');
+    expect(mail.html).toContain('Implants &amp; &lt;Grafts&gt;');
+    expect(mail.html).not.toContain('<Grafts>');
+  });
+
+  it.each([
+    ['no token', undefined],
+    ["another registrant's token", 'sofia'],
+  ])('refuses %s with 401 and mails nothing', async (_name, who) => {
+    mailer.sent.length = 0;
+    const response = await sendCeLink(form(), who === 'sofia' ? sofia : who);
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ error: 'login required' });
+    expect(mailer.sent).toEqual([]);
+  });
+
+  it.each([
+    ['a malformed address', form({ functionEmail: 'emily@example' }), 400],
+    ['an address that adds a recipient', form({ functionEmail: 'a@example.com,b@example.com' }), 400],
+    ['a registration id that is not digits', form({ arg_regID: '50101 OR 1=1' }), 400],
+  ])('refuses %s and mails nothing', async (_name, payload, status) => {
+    mailer.sent.length = 0;
+    const response = await sendCeLink(payload, emily);
+    expect(response.statusCode).toBe(status);
+    expect(mailer.sent).toEqual([]);
+  });
+
+  it('must be a POST', async () => {
+    const response = await sendCeLink(form(), emily, 'GET');
+    expect(response.statusCode).toBe(405);
+  });
+
+  it('a mail that cannot be handed on is a server error, not a success', async () => {
+    const failing = await startTestServer(
+      { registrations: [registrant(50101, 1)] },
+      { mailer: recordingMailer({ failWith: new Error('relay down') }) },
+    );
+    try {
+      const token = (await logIn(failing.server, '501011', 'Attendee50101')).token;
+      const query = new URLSearchParams({ method: 'sendCeLink' });
+      const response = await failing.server.inject({
+        method: 'POST',
+        url: `${APP_COMPONENT_PATH}?${query}`,
+        headers: bearer(token),
+        payload: form(),
+      });
+      expect(response.statusCode).toBe(500);
+    } finally {
+      await failing.close();
+    }
+  });
+});
