@@ -11,7 +11,8 @@ import { fakeHttpClient, type FakeAnswer } from '../platform/http';
 import { memoryKeyValueStore } from '../platform/kv-store';
 import { initPages, resetPageListeners } from '../platform/pages';
 import { identity, resetIdentity } from '../shell/app-state';
-import { installLinkActions } from '../shell/link-actions';
+import { onFormControlTap } from '../common/forms';
+import { installLinkActions, registerLinkAction } from '../shell/link-actions';
 import { installNoticeTaps } from '../shell/notices';
 import { writeSettings } from '../shell/settings';
 import { installSocial } from './install-social';
@@ -68,6 +69,8 @@ export function startSocialApp(routes: Record<string, FakeAnswer> = {}): FakePla
   initPages(document);
   installLinkActions(document);
   installNoticeTaps(window);
+  // The account installs the form controls' tap in the app.
+  registerLinkAction('data-formid', onFormControlTap);
   installSocial(document);
   return host;
 }
