@@ -21,9 +21,12 @@ const plain = participantRecord(9, 50103, { first_name: 'Cy', last_name: 'Ray' }
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const names = () => [...el('search_list_participants').querySelectorAll('li')].map((li) => li.querySelector('h3')!.textContent);
+const names = () =>
+  [...el('search_list_participants').querySelectorAll('li')].map((li) => li.querySelector('h3')!.textContent);
 const visibleNames = () =>
-  [...el('search_list_participants').querySelectorAll<HTMLLIElement>('li')].filter((li) => !li.hidden).map((li) => li.querySelector('h3')!.textContent);
+  [...el('search_list_participants').querySelectorAll<HTMLLIElement>('li')]
+    .filter((li) => !li.hidden)
+    .map((li) => li.querySelector('h3')!.textContent);
 
 describe('the participant list', () => {
   it('lists every participant in the server order, names as typed, with a View Profile link by position', async () => {
@@ -37,11 +40,13 @@ describe('the participant list', () => {
     expect(names()).toEqual(['<b>Bo</b> Ng', 'Emily Carter', 'Cy Ray']);
     expect(el('search_list_participants').querySelector('b')).toBeNull();
     const links = [...el('search_list_participants').querySelectorAll('a')];
-    expect(links.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('data-socialprofdetails')])).toEqual([
-      ['View Profile', '#socialDetailsDiv', '0'],
-      ['View Profile', '#socialDetailsDiv', '1'],
-      ['View Profile', '#socialDetailsDiv', '2'],
-    ]);
+    expect(links.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('data-socialprofdetails')])).toEqual(
+      [
+        ['View Profile', '#socialDetailsDiv', '0'],
+        ['View Profile', '#socialDetailsDiv', '1'],
+        ['View Profile', '#socialDetailsDiv', '2'],
+      ],
+    );
     expect(el('socialListAlert').textContent).toBe('');
   });
 
@@ -97,7 +102,10 @@ describe('a participant and contacting them', () => {
     expect(details.querySelector('h3')!.textContent).toBe('<b>Bo</b> Ng');
     expect(details.querySelector('h4')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(details.querySelector('img, b')).toBeNull();
-    expect([...details.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['Twitter: @bo', 'Snapchat: bo_snap']);
+    expect([...details.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+      'Twitter: @bo',
+      'Snapchat: bo_snap',
+    ]);
     expect(details.textContent).not.toContain('@example.com');
     expect(details.textContent).not.toContain('p8');
   });

@@ -17,7 +17,14 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const saved = JSON.stringify([
-  { screenname: 'em<3', first_name: 'Emily', last_name: 'Carter', company: 'Smile Co', email: 'e@example.com', twitter: '@em' },
+  {
+    screenname: 'em<3',
+    first_name: 'Emily',
+    last_name: 'Carter',
+    company: 'Smile Co',
+    email: 'e@example.com',
+    twitter: '@em',
+  },
 ]);
 
 async function tapSave() {
@@ -48,7 +55,10 @@ describe('the profile form', () => {
   it('is pre-filled from getProfile with names, company and e-mail; the handles stay as typed', async () => {
     const host = startSocialApp({ [PROFILE]: saved });
     type('socialTwitter', 'typed');
-    el('socialProfileForm').insertAdjacentHTML('afterend', '<a id="profileLink" href="#socialProfile" data-socialprofileclick="true">Profile</a>');
+    el('socialProfileForm').insertAdjacentHTML(
+      'afterend',
+      '<a id="profileLink" href="#socialProfile" data-socialprofileclick="true">Profile</a>',
+    );
     el('profileLink').click();
     await vi.advanceTimersByTimeAsync(0);
     expect(host.http.requestsFor('getProfile')[0].query).toEqual({
@@ -58,15 +68,20 @@ describe('the profile form', () => {
       reg_id: '50101',
       attend_no: '1',
     });
-    expect(['socialScreenName', 'socialFirstName', 'socialLastName', 'socialCompany', 'socialEmail', 'socialTwitter'].map(value)).toEqual(
-      ['em<3', 'Emily', 'Carter', 'Smile Co', 'e@example.com', 'typed'],
-    );
+    expect(
+      ['socialScreenName', 'socialFirstName', 'socialLastName', 'socialCompany', 'socialEmail', 'socialTwitter'].map(
+        value,
+      ),
+    ).toEqual(['em<3', 'Emily', 'Carter', 'Smile Co', 'e@example.com', 'typed']);
   });
 
   it('a reply without records leaves the form as it is', async () => {
     startSocialApp({ [PROFILE]: '[]' });
     type('socialFirstName', 'Kept');
-    el('socialProfileForm').insertAdjacentHTML('afterend', '<a id="profileLink" href="#" data-socialprofileclick="true">P</a>');
+    el('socialProfileForm').insertAdjacentHTML(
+      'afterend',
+      '<a id="profileLink" href="#" data-socialprofileclick="true">P</a>',
+    );
     el('profileLink').click();
     await vi.advanceTimersByTimeAsync(0);
     expect(value('socialFirstName')).toBe('Kept');
@@ -84,7 +99,10 @@ describe('saving the profile', () => {
   it('sends the record, shows "Profile udpated", empties the form and lands on the list that now holds the registrant', async () => {
     const host = startSocialApp({
       [SAVE]: '{"status":"success","message":"Profile saved"}',
-      [LIST]: JSON.stringify([participantRecord(3, 50102), participantRecord(4, 50101, { first_name: 'Emily', last_name: 'Carter' })]),
+      [LIST]: JSON.stringify([
+        participantRecord(3, 50102),
+        participantRecord(4, 50101, { first_name: 'Emily', last_name: 'Carter' }),
+      ]),
     });
     changePage('socialProfile');
     showAppAlert('blue', 'socialListAlert', 'old notice', 0);
@@ -119,7 +137,9 @@ describe('saving the profile', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(activePageId()).toBe('socialList');
     expect(el('socialListAlert').textContent).toBe('');
-    expect([...el('search_list_participants').querySelectorAll('h3')].map((h) => h.textContent)).toContain('Emily Carter');
+    expect([...el('search_list_participants').querySelectorAll('h3')].map((h) => h.textContent)).toContain(
+      'Emily Carter',
+    );
     await vi.advanceTimersByTimeAsync(7000);
     expect(el('socialProfileFormAlert').textContent).toBe('');
   });
@@ -168,7 +188,10 @@ describe('leaving the directory', () => {
   it('asks first; "No" dismisses the question, "Yes" removes the profile and goes home', async () => {
     const host = startSocialApp({ [REMOVE]: '{"status":"success"}' });
     changePage('socialProfile');
-    el('socialProfileForm').insertAdjacentHTML('afterend', '<button id="optOut" data-socialoptout="emily">Leave</button>');
+    el('socialProfileForm').insertAdjacentHTML(
+      'afterend',
+      '<button id="optOut" data-socialoptout="emily">Leave</button>',
+    );
     el('optOut').click();
     const notice = () => el('socialProfileFormAlert').querySelector<HTMLElement>('.app-alert-red')!;
     expect(notice().textContent).toBe(`${profileTexts.optOutQuestion}Yes No`);

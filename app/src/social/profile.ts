@@ -48,7 +48,10 @@ function fieldMarkup([id, label, required]: readonly [string, string, boolean]):
 
 /** The profile form's content: the fields, the disclaimer section and the Save control. */
 export function profileFormMarkup(): SafeHtml {
-  const disclaimer = collapsibleSection(profileTexts.disclaimerTitle, html`<div id="${DISCLAIMER_ID}">${profileTexts.disclaimer}</div>`);
+  const disclaimer = collapsibleSection(
+    profileTexts.disclaimerTitle,
+    html`<div id="${DISCLAIMER_ID}">${profileTexts.disclaimer}</div>`,
+  );
   return html`${joinHtml(PROFILE_FIELDS.map(fieldMarkup))}${disclaimer}<button type="button" class="btn btn-primary btn-block" data-formId="socialProfileForm">${profileTexts.save}</button>`;
 }
 

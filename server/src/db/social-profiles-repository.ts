@@ -40,10 +40,9 @@ const COLUMNS = [
 
 /** Every profile of a show, oldest first (the order in which attendees joined). */
 export function listProfiles(db: Queryable, dataSource: string): Promise<SocialProfile[]> {
-  return db.all<SocialProfile>(
-    `SELECT ${COLUMNS} FROM social_profiles WHERE data_source = ? ORDER BY index_id`,
-    [dataSource],
-  );
+  return db.all<SocialProfile>(`SELECT ${COLUMNS} FROM social_profiles WHERE data_source = ? ORDER BY index_id`, [
+    dataSource,
+  ]);
 }
 
 /** A registrant's profile, or undefined when they have not joined the directory. */
@@ -75,7 +74,12 @@ export function findProfileByScreenName(
  * Creates the registrant's profile or replaces its fields; a profile keeps its id and its joining
  * time across updates, so that conversations addressed to it stay addressed to it.
  */
-export async function saveProfile(db: Queryable, dataSource: string, profile: ProfileFields, addedOn: string): Promise<void> {
+export async function saveProfile(
+  db: Queryable,
+  dataSource: string,
+  profile: ProfileFields,
+  addedOn: string,
+): Promise<void> {
   const existing = await findProfile(db, dataSource, profile.reg_id, profile.attend_no);
   const values = [
     profile.screen_name,
@@ -109,7 +113,12 @@ export async function saveProfile(db: Queryable, dataSource: string, profile: Pr
 }
 
 /** Removes the registrant's profile; answers whether there was one. */
-export async function removeProfile(db: Queryable, dataSource: string, regId: number, attendNo: number): Promise<boolean> {
+export async function removeProfile(
+  db: Queryable,
+  dataSource: string,
+  regId: number,
+  attendNo: number,
+): Promise<boolean> {
   const { changes } = await db.run(
     'DELETE FROM social_profiles WHERE data_source = ? AND reg_id = ? AND attend_no = ?',
     [dataSource, regId, attendNo],

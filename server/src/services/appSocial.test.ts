@@ -59,7 +59,12 @@ describe('the directory', () => {
     const before = await get('getProfile', EMILY, emily);
     expect(before.statusCode).toBe(200);
     expect(before.json()).toEqual([
-      expect.objectContaining({ screenname: '', first_name: 'Emily', company: 'Smile Co', email: 'attendee50101.1@example.com' }),
+      expect.objectContaining({
+        screenname: '',
+        first_name: 'Emily',
+        company: 'Smile Co',
+        email: 'attendee50101.1@example.com',
+      }),
     ]);
     expect((await save(EMILY, profile(), emily)).json()).toEqual({ status: 'success', message: 'Profile saved' });
     expect((await get('getProfile', EMILY, emily)).json()).toEqual([

@@ -13,7 +13,13 @@ import {
   saveProfile,
   type ProfileFields,
 } from '../db/social-profiles-repository';
-import { methodTable, registerServicePath, type MethodHandler, type ServiceCall, type ServiceContext } from './dispatch';
+import {
+  methodTable,
+  registerServicePath,
+  type MethodHandler,
+  type ServiceCall,
+  type ServiceContext,
+} from './dispatch';
 import { requireLoggedIn, requireRegistrant } from './registrant-auth';
 import { requirePost, requireWholeNumber } from './registrant-params';
 import { badRequest } from './service-error';
@@ -83,22 +89,20 @@ export const getParticipants: MethodHandler = async (call) => {
   const show = await requireShow(call);
   await requireLoggedIn(call);
   const profiles = await listProfiles(call.db, show.dataSource);
-  return profiles.map(
-    (p): ParticipantReply => ({
-      index_id: p.index_id,
-      reg_id: p.reg_id,
-      attend_no: p.attend_no,
-      screenname: p.screen_name,
-      first_name: p.first_name,
-      last_name: p.last_name,
-      company: p.company,
-      email: p.email,
-      facebook: p.facebook,
-      twitter: p.twitter,
-      instagram: p.instagram,
-      snapchat: p.snapchat,
-    }),
-  );
+  return profiles.map((p): ParticipantReply => ({
+    index_id: p.index_id,
+    reg_id: p.reg_id,
+    attend_no: p.attend_no,
+    screenname: p.screen_name,
+    first_name: p.first_name,
+    last_name: p.last_name,
+    company: p.company,
+    email: p.email,
+    facebook: p.facebook,
+    twitter: p.twitter,
+    instagram: p.instagram,
+    snapchat: p.snapchat,
+  }));
 };
 
 /** The registrant's saved profile, or what the registration holds when there is none yet. */
