@@ -1,9 +1,6 @@
 import { expect, test } from './app';
 
-test('a registrant joins the directory with a profile and finds themself in the participant list', async ({
-  app,
-  page,
-}) => {
+test('a registrant joins the directory with a profile and finds themself in the participant list', async ({ app }) => {
   await app.open();
   await app.login('104217', 'Carter');
   const profile = app.screen('socialProfile');
