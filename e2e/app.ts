@@ -197,6 +197,28 @@ export class ShowApp {
     await expect(this.page.locator('.loading-overlay')).toBeHidden({ timeout: 6_000 });
   }
 
+  // ---- CE ----
+
+  /** Taps the add-CE button of My Events and waits for the CE code screen, its first-visit help closed. */
+  async openCeCodeForm(): Promise<void> {
+    await this.screen('userevents').getByRole('link', { name: 'Add CE' }).click();
+    await expect(this.screen('qCeCodeForm')).toBeVisible();
+    const tutorial = this.page.locator('[id="qCeCodeForm-tut"]');
+    if ((await tutorial.count()) === 0) return;
+    await expect(tutorial).toHaveClass(/qtutorial-shown/);
+    const help = this.page.locator('#rightMenu');
+    if (await help.isVisible()) {
+      await help.locator('.side-menu-close').click();
+      await expect(help).toBeHidden();
+    }
+  }
+
+  /** Types a CE code on the CE code screen and submits it. */
+  async submitCeCode(code: string): Promise<void> {
+    await this.page.getByLabel('CE Code:').fill(code);
+    await this.screen('qCeCodeForm').getByRole('button', { name: 'Submit' }).click();
+  }
+
   // ---- Notes ----
 
   /** Taps "Notes" on the shown detail screen and waits for the note form of that item. */
@@ -246,6 +268,19 @@ export class ShowApp {
   /** The entries of the cart screen. */
   cartEntries() {
     return this.page.locator('#qCartList .cart-item');
+  }
+
+  /** From the cart screen: Checkout, the card typed into the pre-filled payment form, Submit and "YES". */
+  async checkOutWithCard(cardNumber: string): Promise<void> {
+    await this.page.locator('#qCartHeader').getByRole('link', { name: 'Checkout' }).click();
+    const form = this.page.locator('#qPayForm');
+    await expect(form.getByLabel('First Name')).not.toHaveValue('');
+    await form.getByLabel('Expiration Month (mm)').fill('07');
+    await form.getByLabel('Expiration Year (yyyy)').fill('2030');
+    await form.getByLabel('Card Number').fill(cardNumber);
+    await form.getByLabel('Sec Code').fill('123');
+    await form.getByRole('button', { name: 'Submit' }).click();
+    await this.page.locator('#qAppPayAlert').getByRole('button', { name: 'YES' }).click();
   }
 }
 
