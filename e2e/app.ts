@@ -215,8 +215,11 @@ export class ShowApp {
 
   /** Types a CE code on the CE code screen and submits it. */
   async submitCeCode(code: string): Promise<void> {
+    const submit = this.screen('qCeCodeForm').getByRole('button', { name: 'Submit' });
+    // The button stays busy for a moment after the last code; a tap then would be ignored.
+    await expect(submit).not.toHaveClass(/qspinner/);
     await this.page.getByLabel('CE Code:').fill(code);
-    await this.screen('qCeCodeForm').getByRole('button', { name: 'Submit' }).click();
+    await submit.click();
   }
 
   // ---- Notes ----

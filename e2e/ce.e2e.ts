@@ -1,0 +1,38 @@
+import { expect, test } from './app';
+
+test('a registrant enters CE codes: a wrong one is refused, a held course opens its survey and records nothing yet', async ({
+  app,
+  page,
+}) => {
+  const ceRequests: string[] = [];
+  page.on('request', (request) => {
+    const body = request.postData() ?? '';
+    const url = request.url();
+    if (/updateUserCECodeOnly|addEventApp/.test(url + body)) ceRequests.push(url);
+  });
+  await app.open();
+  await app.login('104218', "O'Neill");
+  await app.openMyEvents();
+  await app.openCeCodeForm();
+
+  await app.submitCeCode('1234');
+  await expect(page.locator('#qCeCodeFormAlert')).toHaveText('Invalid CE Code');
+  await expect(page.getByLabel('CE Code:')).toHaveValue('');
+
+  // T16 (9:00 to 12:00) overlaps T02, whose credit is recorded.
+  await app.submitCeCode('7745');
+  await expect(page.locator('#qCeCodeFormAlert')).toHaveText(
+    'The event you are trying to claim credit for conflicts in time with something on your account.',
+  );
+
+  // T09 is ticketed and not on this registration.
+  await app.submitCeCode('4416');
+  await expect(page.locator('#qCeCodeFormAlert')).toHaveText(
+    'This is a ticketed event.  CE can not be claimed if you are not registered for this event.',
+  );
+
+  // T10 is on the registration; the demo show asks for the course survey before the credit.
+  await app.submitCeCode('8203');
+  await expect(app.screen('qCeSurveyForm')).toBeVisible();
+  expect(ceRequests).toEqual([]);
+});
