@@ -1,6 +1,6 @@
 import { expect, test } from './app';
 
-test('a registrant enters CE codes: a wrong one is refused, a held course opens its survey and records nothing yet', async ({
+test('a registrant enters CE codes: wrong, conflicting and ticketed ones are refused, a held course gets its credit', async ({
   app,
   page,
 }) => {
@@ -31,8 +31,12 @@ test('a registrant enters CE codes: a wrong one is refused, a held course opens 
     'This is a ticketed event.  CE can not be claimed if you are not registered for this event.',
   );
 
-  // T10 is on the registration; the demo show asks for the course survey before the credit.
-  await app.submitCeCode('8203');
-  await expect(app.screen('qCeSurveyForm')).toBeVisible();
   expect(ceRequests).toEqual([]);
+
+  // T10 is on the registration and the demo show records credit without a survey.
+  await app.submitCeCode('8203');
+  await expect.poll(() => ceRequests.length).toBe(1);
+  await app.openMyEvents();
+  const t10 = page.locator('#qUserEventList .user-event-item').filter({ has: page.locator('h3', { hasText: /^T10$/ }) });
+  await expect(t10).toContainText('CE Code:8203');
 });
