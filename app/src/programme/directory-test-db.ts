@@ -4,6 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake-platfor
 import type { SqlTransaction } from '../platform/sqlite-types';
 import { writeSettings } from '../shell/settings';
 import { openAppDb } from '../store/app-db';
+import { query_AlertsDB, query_SpecialsDB } from '../store/list-queries';
 import { rebuildStatements } from '../store/schema';
 
 /** A fake host with the show tables created empty, and the document holding `screen`. */
@@ -49,4 +50,34 @@ export function visibleTitles(listId: string): string[] {
   return Array.from(document.querySelectorAll<HTMLElement>(`#${listId} > li`))
     .filter((li) => !li.hidden)
     .map((li) => ((li.querySelector('.list-item-title') ?? li).textContent ?? '').replace(/\s+/g, ' ').trim());
+}
+
+/** The alerts and specials screens, for the notice tests. */
+export const NOTICE_SCREENS = `
+  <section id="qAlerts"><div class="qTopPageContent"><p>Introduction</p></div><div id="alertsList"></div></section>
+  <section id="qSpecials"><input id="search_input_specials"><ul id="search_list_specials"></ul></section>`;
+
+/** One row of `showAlerts`: an alert ("a") or a special ("s"). */
+export function notice(index: number, type: 'a' | 's', fields: Record<string, unknown> = {}) {
+  return {
+    index_id: index,
+    alert_type: type,
+    alert_title: `Notice ${index}`,
+    alert_details: `Body of ${index}`,
+    alert_company: '',
+    tovid: '',
+    ...fields,
+  };
+}
+
+/** Stores the rows, then runs the alert and special queries as the download does. */
+export async function loadNotices(host: FakePlatform, rows: Record<string, unknown>[]): Promise<void> {
+  await insertRows(host, 'showAlerts', rows);
+  await runTransaction(query_AlertsDB);
+  await runTransaction(query_SpecialsDB);
+}
+
+/** The titles of the collapsible entries below `root`. */
+export function collapsibleTitles(root: string): (string | null)[] {
+  return Array.from(document.querySelectorAll(`${root} .collapsible-title`)).map((title) => title.textContent);
 }
