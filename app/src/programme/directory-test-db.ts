@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake-platfor
 import type { SqlTransaction } from '../platform/sqlite-types';
 import { writeSettings } from '../shell/settings';
 import { openAppDb } from '../store/app-db';
-import { query_AlertsDB, query_SpecialsDB } from '../store/list-queries';
+import { query_AlertsDB, query_SpecialsDB, query_speakerProfilesDB } from '../store/list-queries';
 import { rebuildStatements } from '../store/schema';
 
 /** A fake host with the show tables created empty, and the document holding `screen`. */
@@ -80,4 +80,26 @@ export async function loadNotices(host: FakePlatform, rows: Record<string, unkno
 /** The titles of the collapsible entries below `root`. */
 export function collapsibleTitles(root: string): (string | null)[] {
   return Array.from(document.querySelectorAll(`${root} .collapsible-title`)).map((title) => title.textContent);
+}
+
+/** One row of `speaker_profiles`. */
+export function speaker(index: number, first: string, last: string, fields: Record<string, unknown> = {}) {
+  return {
+    speaker_index: index,
+    prefix: 'Dr.',
+    first_name: first,
+    last_name: last,
+    suffix: 'DDS',
+    title: '',
+    profile_desc: '',
+    image_url: '',
+    newspeaker: '',
+    ...fields,
+  };
+}
+
+/** Stores the speakers, then runs the speaker query as the download does. */
+export async function listSpeakers(host: FakePlatform, rows: Record<string, unknown>[]): Promise<void> {
+  await insertRows(host, 'speaker_profiles', rows);
+  await runTransaction(query_speakerProfilesDB);
 }

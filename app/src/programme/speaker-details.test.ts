@@ -4,8 +4,7 @@ import type { FakePlatform } from '../platform/fake-platform';
 import { appState } from '../shell/app-state';
 import { setSetting } from '../shell/settings';
 import { registerListBuilder } from '../store/list-builders';
-import { query_speakerProfilesDB } from '../store/list-queries';
-import { freshShow, insertRows, runTransaction } from './directory-test-db';
+import { freshShow, insertRows, listSpeakers, speaker } from './directory-test-db';
 import {
   buildIndividualSpkUi,
   getSpeakerEvents,
@@ -26,26 +25,6 @@ beforeEach(async () => {
   registerListBuilder('buildSpeakersListLi', buildSpeakersListLi);
   appState.dbresultsEvents = [];
 });
-
-function speaker(index: number, first: string, last: string, fields: Record<string, unknown> = {}) {
-  return {
-    speaker_index: index,
-    prefix: 'Dr.',
-    first_name: first,
-    last_name: last,
-    suffix: 'DDS',
-    title: '',
-    profile_desc: '',
-    image_url: '',
-    newspeaker: '',
-    ...fields,
-  };
-}
-
-async function listSpeakers(rows: Record<string, unknown>[]): Promise<void> {
-  await insertRows(host, 'speaker_profiles', rows);
-  await runTransaction(query_speakerProfilesDB);
-}
 
 describe('the speaker details', () => {
   it.each([
@@ -73,7 +52,7 @@ describe('the speaker details', () => {
   });
 
   it('builds the screen for a position: back, picture named for the speaker, name, profile, empty events', async () => {
-    await listSpeakers([
+    await listSpeakers(host, [
       speaker(101, 'Miriam', 'Hartwell', { image_url: 'https://cdn.example.org/h.jpg', profile_desc: 'Bio' }),
     ]);
     expect(buildIndividualSpkUi('0')).toBe(true);
@@ -126,7 +105,7 @@ describe("the speaker's events", () => {
       { index_id: 3, speaker_index: 101, event_id: 'T99' },
       { index_id: 4, speaker_index: 101, event_id: 'T02' },
     ]);
-    await listSpeakers([speaker(101, 'Miriam', 'Hartwell')]);
+    await listSpeakers(host, [speaker(101, 'Miriam', 'Hartwell')]);
     buildIndividualSpkUi(0);
 
     getSpeakerEvents('101');

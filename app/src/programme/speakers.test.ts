@@ -2,8 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake-platform';
 import { registerListBuilder } from '../store/list-builders';
-import { query_speakerProfilesDB } from '../store/list-queries';
-import { freshShow, insertRows, runTransaction, typeInto, visibleTitles } from './directory-test-db';
+import { freshShow, listSpeakers, speaker, typeInto, visibleTitles } from './directory-test-db';
 import { buildSpeakersListLi, speakerDisplayName, speakersFromQuery } from './speakers';
 
 const SCREENS = `
@@ -16,29 +15,9 @@ beforeEach(async () => {
   registerListBuilder('buildSpeakersListLi', buildSpeakersListLi);
 });
 
-function speaker(index: number, first: string, last: string, fields: Record<string, unknown> = {}) {
-  return {
-    speaker_index: index,
-    prefix: 'Dr.',
-    first_name: first,
-    last_name: last,
-    suffix: 'DDS',
-    title: '',
-    profile_desc: '',
-    image_url: '',
-    newspeaker: '',
-    ...fields,
-  };
-}
-
-async function listSpeakers(rows: Record<string, unknown>[]): Promise<void> {
-  await insertRows(host, 'speaker_profiles', rows);
-  await runTransaction(query_speakerProfilesDB);
-}
-
 describe('the speaker list', () => {
   it('orders by last name, then first name, capitals before lower case', async () => {
-    await listSpeakers([
+    await listSpeakers(host, [
       speaker(1, 'Lena', 'van Aalst'),
       speaker(2, 'Tobi', 'Okafor'),
       speaker(3, 'Ada', 'Okafor'),
@@ -49,7 +28,7 @@ describe('the speaker list', () => {
   });
 
   it('names each speaker in full and links the speaker index first, then the position', async () => {
-    await listSpeakers([
+    await listSpeakers(host, [
       speaker(101, 'Miriam', 'Hartwell', { suffix: 'DDS, MS', title: 'Professor' }),
       speaker(102, 'Ana', 'Reyes', { prefix: '', suffix: '' }),
     ]);
@@ -69,7 +48,7 @@ describe('the speaker list', () => {
   });
 
   it('filters by name as the user types, ignoring case', async () => {
-    await listSpeakers([speaker(1, 'Tobi', 'Okafor'), speaker(2, 'Ana', 'Reyes'), speaker(3, 'Ada', 'Okafor')]);
+    await listSpeakers(host, [speaker(1, 'Tobi', 'Okafor'), speaker(2, 'Ana', 'Reyes'), speaker(3, 'Ada', 'Okafor')]);
     typeInto('search_input_speakers', 'okaf');
     expect(visibleTitles('search_list_speakers')).toEqual(['Dr. Ada Okafor DDS', 'Dr. Tobi Okafor DDS']);
   });
