@@ -24,12 +24,14 @@ export async function registerAppShell(options: AppShellOptions): Promise<boolea
   const nav = options.nav ?? navigator;
   const container = nav.serviceWorker as ServiceWorkerContainer | undefined;
   if (!container) return false;
-  let registration: ServiceWorkerRegistration;
+  let registration: ServiceWorkerRegistration | undefined;
   try {
     registration = await container.register(options.workerUrl ?? './sw.js');
   } catch {
     return false;
   }
+  // A browser that blocks workers (an automation setting) resolves with nothing.
+  if (!registration) return false;
   const offer = (worker: ServiceWorker) => options.onUpdateReady(() => worker.postMessage(TAKE_OVER));
   // A first install has no page to replace: only a worker that waits behind a running one is news.
   if (registration.waiting && container.controller) offer(registration.waiting);
