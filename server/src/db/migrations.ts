@@ -347,6 +347,11 @@ const SOCIAL_MESSAGES_SCHEMA = [
   )`,
   `CREATE INDEX social_messages_by_conversation ON social_messages (convo_id, message_id)`,
   `CREATE INDEX social_messages_unread ON social_messages (convo_id, from_side) WHERE read_on IS NULL`,
+  // The shows whose demo profiles and conversations (a show folder's social.json) were stored once.
+  `CREATE TABLE social_seeds (
+    data_source TEXT NOT NULL PRIMARY KEY,
+    seeded_on TEXT NOT NULL
+  )`,
 ];
 
 /** Every migration, oldest first. Later issues append; never renumber or edit a released one. */

@@ -26,13 +26,7 @@ import { requireLoggedIn, requireRegistrant } from './registrant-auth';
 import { requirePost, requireWholeNumber } from './registrant-params';
 import { badRequest } from './service-error';
 import { requireJsonReturnFormat, requireShow } from './show-request';
-import {
-  getConvos,
-  getMessages,
-  messageSendLimit,
-  socialMessagePost,
-  updateReadMessages,
-} from './social-messages';
+import { getConvos, getMessages, messageSendLimit, socialMessagePost, updateReadMessages } from './social-messages';
 import type { SlidingWindowCounter } from '../auth/login-throttle';
 
 /** The path of the social service. */
