@@ -7,6 +7,7 @@ import { profileTexts, socialOptOut } from './profile';
 import { el, participantRecord, socialRoute, startSocialApp, type } from './social-test-kit';
 
 vi.mock('./conversations', () => ({ getConvos: vi.fn() }));
+const { getConvos } = await import('./conversations');
 
 const PROFILE = socialRoute('GET', 'getProfile');
 const SAVE = socialRoute('POST', 'addUpdateProfile');
@@ -220,6 +221,7 @@ describe('leaving the directory', () => {
     expect(host.http.requests.filter((r) => r.query.method !== 'getProfile')).toEqual([]);
     expect(activePageId()).toBe('socialProfile');
 
+    vi.mocked(getConvos).mockClear();
     el('optOut').click();
     notice().querySelector<HTMLButtonElement>('button')!.click();
     expect(yes.textContent).toBe('Yes');
@@ -228,5 +230,6 @@ describe('leaving the directory', () => {
     expect(request.method).toBe('POST');
     expect(request.form).toEqual({ method: 'removeProfile', dataSource: '2022_zelk', reg_id: '50101', attend_no: '1' });
     expect(activePageId()).toBe('main');
+    expect(getConvos).toHaveBeenCalledWith('50101', '1');
   });
 });

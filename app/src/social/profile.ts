@@ -10,6 +10,7 @@ import { identity } from '../shell/app-state';
 import { showAppAlert } from '../shell/notices';
 import { setting } from '../shell/settings';
 import { collapsibleSection } from '../store/content-markup';
+import { getConvos } from './conversations';
 import { socialListClick } from './participants';
 import { sendSocialRequest } from './social-requests';
 
@@ -168,8 +169,13 @@ export function socialOptOut(screenName: string): void {
   showAppAlert('red', 'socialProfileFormAlert', optOutNotice(), 0);
 }
 
-/** "Yes" to leaving: the profile is removed, then home. */
+/**
+ * "Yes" to leaving: the profile is removed, then home. The conversations are fetched again, so
+ * that the ones the registrant has left no longer mark the message icon.
+ */
 export async function optOutConfirmed(): Promise<void> {
   const reply = await sendSocialRequest('removeProfile', 'POST', registrantParams());
-  if (reply !== undefined) changePage('main', { transition: 'pop' });
+  if (reply === undefined) return;
+  changePage('main', { transition: 'pop' });
+  getConvos(identity.appRegId, identity.appAttendNo);
 }
