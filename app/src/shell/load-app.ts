@@ -1,4 +1,5 @@
 import { installAccount } from '../account/install-account';
+import { installFormKeys } from '../common/forms';
 import { installCart } from '../account/install-cart';
 import { installCe } from '../ce/install-ce';
 import { installRoomMaps } from '../maps/room-maps';
@@ -48,6 +49,7 @@ export function loadApp(host: Platform, doc: Document = document): void {
   installOrientationHandler(doc);
   installPageHooks(doc);
   installLinkActions(doc);
+  installFormKeys(doc);
   installNoticeTaps(doc.defaultView ?? window);
   installContentDocuments();
   installEventScreens();
