@@ -13,6 +13,7 @@ import { installContentDocuments } from '../store/content-appdata';
 import { resetIdentity } from './app-state';
 import { installCarousels } from './carousels';
 import { installChrome } from './chrome';
+import { installHome } from './home';
 import { enableFastTap, scheduleDelayedTapSetup } from './fast-tap';
 import { installLinkActions } from './link-actions';
 import { installNoticeTaps } from './notices';
@@ -60,6 +61,7 @@ export function loadApp(host: Platform, doc: Document = document): void {
   installDirectoryScreens();
   installRoomMaps(doc);
   installSocial(doc);
+  whenDocumentReady(doc, () => installHome(doc));
   whenDocumentReady(doc, () => installTextAreaAutoGrow(doc));
 }
 
