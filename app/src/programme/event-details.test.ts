@@ -148,10 +148,10 @@ describe('buildIndividualEvUi', () => {
 describe('what "Add" says before it is tapped', () => {
   it.each([
     ['a course with seats', {}, 'Add', ''],
-    ['a sold-out course with a wait list', { sell_limit: 30, sold: 30, maxWaitlist: 10 }, 'Join wait list', ''],
+    ['a sold-out course with a wait list', { sell_limit: 30, sold: 30, maxWaitList: 10 }, 'Join wait list', ''],
     [
       'a sold-out course without one',
-      { sell_limit: 30, sold: 31, maxWaitlist: 0 },
+      { sell_limit: 30, sold: 31, maxWaitList: 0 },
       'Sold out',
       addStateTexts.soldOutReason,
     ],

@@ -71,7 +71,7 @@ export function addState(row: SqlRow, currentTime: string = getCurrentTime()): A
     return { kind: 'unavailable', label: addStateTexts.begun, reason: addStateTexts.begunReason };
   }
   if (isSoldOut(row)) {
-    if (count(row, 'maxWaitlist') > 0) return { kind: 'wait list' };
+    if (count(row, 'maxWaitList') > 0) return { kind: 'wait list' };
     return { kind: 'unavailable', label: addStateTexts.soldOut, reason: addStateTexts.soldOutReason };
   }
   return { kind: 'add' };

@@ -1,12 +1,12 @@
 /**
  * The home screen around its menu: an icon on each menu tile (the show's menu names them by
  * `data-icon`), a line saying who is logged in, the login tile turned into "Log Off" while someone
- * is, and a "Next up" card with the registrant's next course of the day from My Events.
+ * is, and a "Next up" card with the registrant's next course from My Events (today's first).
  *
  * The menu comes from the show's AppData document and My Events is rebuilt by the account module,
  * so both are watched rather than called: the home follows whatever rebuilt them.
  */
-import { appDateForCompare, timeForDbAdd } from '../common/dates';
+import { appDateForCompare, appDateToString, timeForDbAdd } from '../common/dates';
 import * as clock from '../common/clock';
 import { html, setHtml, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
@@ -77,7 +77,7 @@ export const homeTexts = {
   logOff: 'Log Off',
   nextUp: 'Next up',
   now: 'On now',
-  nothingLeft: 'No more courses on your schedule today.',
+  nothingLeft: 'No more courses on your schedule.',
   seeMyEvents: 'My Events',
   details: 'Details',
   scanNeedsApp:
@@ -100,20 +100,21 @@ function todayOf(at: Date): string {
 }
 
 /**
- * The registrant's next course of the day among the My Events rows: the listed course ("r") of
- * today that is running or starts next, by start time; undefined when none is left today.
+ * The registrant's next course among the My Events rows: of the listed courses ("r") with a day,
+ * the one running now or starting next today, else the first of a later day; undefined when none
+ * is left. On-demand courses (no time of their own) are left out.
  */
-export function nextCourseToday(rows: readonly SqlRow[], at: Date = clock.now()): SqlRow | undefined {
+export function nextCourse(rows: readonly SqlRow[], at: Date = clock.now()): SqlRow | undefined {
   const today = todayOf(at);
   const now = at.getHours() * 60 + at.getMinutes();
+  const dayOf = (row: SqlRow) => appDateForCompare(text(row, 'event_day'));
   return rows
-    .filter(
-      (row) =>
-        text(row, 'part_no') === 'r' &&
-        appDateForCompare(text(row, 'event_day')) === today &&
-        minutesOf(text(row, 'ends')) > now,
-    )
-    .sort((a, b) => minutesOf(text(a, 'start')) - minutesOf(text(b, 'start')))[0];
+    .filter((row) => {
+      if (text(row, 'part_no') !== 'r' || text(row, 'event_id').startsWith('V')) return false;
+      const day = dayOf(row);
+      return day > today || (day === today && minutesOf(text(row, 'ends')) > now);
+    })
+    .sort((a, b) => dayOf(a).localeCompare(dayOf(b)) || minutesOf(text(a, 'start')) - minutesOf(text(b, 'start')))[0];
 }
 
 /** The "Next up" card for a course (or the note that nothing is left today). */
@@ -121,7 +122,11 @@ export function nextUpCard(row: SqlRow | undefined, at: Date = clock.now()): Saf
   if (!row) {
     return html`<section class="next-up next-up-empty" aria-label="${homeTexts.nextUp}"><p>${homeTexts.nothingLeft} <a href="#userevents" data-loginreg="true">${homeTexts.seeMyEvents}</a></p></section>`;
   }
-  const started = minutesOf(text(row, 'start')) <= at.getHours() * 60 + at.getMinutes();
+  const today = appDateForCompare(text(row, 'event_day')) === todayOf(at);
+  const started = today && minutesOf(text(row, 'start')) <= at.getHours() * 60 + at.getMinutes();
+  const when = today
+    ? `${text(row, 'start')} - ${text(row, 'ends')}`
+    : `${appDateToString(appDateForCompare(text(row, 'event_day')))}, ${text(row, 'start')}`;
   const room = text(row, 'room_no');
   const roomString = roomStringFor(text(row, 'roomLoc'), room);
   const roomLine =
@@ -133,7 +138,7 @@ export function nextUpCard(row: SqlRow | undefined, at: Date = clock.now()): Saf
     position !== ''
       ? html`<a href="#eventDetails" class="btn btn-small btn-primary" data-eventdetails="${position}" aria-label="${homeTexts.details}: ${text(row, 'event_id')}">${homeTexts.details}</a>`
       : '';
-  return html`<section class="next-up" aria-labelledby="nextUpTitle"><h2 class="next-up-label" id="nextUpTitle">${started ? homeTexts.now : homeTexts.nextUp}</h2><p class="next-up-title">${text(row, 'title')}</p><p class="next-up-meta"><span>${icon(Clock)}${text(row, 'start')} - ${text(row, 'ends')}</span>${roomLine}</p>${details}</section>`;
+  return html`<section class="next-up" aria-labelledby="nextUpTitle"><h2 class="next-up-label" id="nextUpTitle">${started ? homeTexts.now : homeTexts.nextUp}</h2><p class="next-up-title">${text(row, 'title')}</p><p class="next-up-meta"><span>${icon(Clock)}${when}</span>${roomLine}</p>${details}</section>`;
 }
 
 /** Puts each tile's named icon before its label (once). */
@@ -194,7 +199,7 @@ export function refreshHome(doc: Document = document, at: Date = clock.now()): v
   const card = doc.getElementById('homeNextUp');
   if (card) {
     card.hidden = !loggedIn;
-    if (loggedIn) setHtml(card, nextUpCard(nextCourseToday(appState.dbresultsUserAddedEvents, at), at));
+    if (loggedIn) setHtml(card, nextUpCard(nextCourse(appState.dbresultsUserAddedEvents, at), at));
     else card.innerHTML = '';
   }
 }
