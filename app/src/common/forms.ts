@@ -31,8 +31,8 @@ export interface FormHandlers {
   ceCodeForm: (record: FieldRecord) => unknown;
   /** Records a survey's answers (called 300 ms after the check). */
   ceSurveyForm: (record: FieldRecord) => unknown;
-  /** Sends the notes by e-mail; true at once when the request went out. */
-  emailNotesForm: (record: FieldRecord) => boolean;
+  /** Sends the notes by e-mail; resolves true once the server has taken them. */
+  emailNotesForm: (record: FieldRecord) => Promise<boolean>;
   /** Sends the CE certificate link by e-mail; true at once when the request went out. */
   emailCeForm: (record: FieldRecord) => boolean;
   /** Sends the social profile; resolves with the server's parsed reply. */
@@ -262,8 +262,9 @@ const routes: {
     setTimeout(() => runHandlerSafely(formId, () => handler(record)), SURVEY_HANDLER_DELAY_MS);
     disableSpinner(formId, SURVEY_RELEASE_MS);
   },
-  emailNotesForm(handler, record, form, formId) {
-    if (handler(record) === true) {
+  async emailNotesForm(handler, record, form, formId) {
+    // Told once the server has the notes: a failure (its dialog) is never followed by the notice.
+    if ((await handler(record)) === true) {
       showAppAlert('green', 'emailNotesFormAlert', formTexts.notesEmailed, NOTICE_MS);
       emptyInputs(form);
     }

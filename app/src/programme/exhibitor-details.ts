@@ -73,7 +73,7 @@ export function jobFacts(row: SqlRow): SafeHtml {
     email !== '' ? html`<li>E-mail <a href="mailto:${email}">${email}</a></li>` : '',
     phone !== '' ? html`<li>Call <a href="#" data-phonecall="${phone}">${phone}</a></li>` : '',
     website !== '' ? html`<li>Visit <a href="#" data-extlink="${fixUrl(website)}">${website}</a></li>` : '',
-  ].filter((way) => way !== '');
+  ].filter((way): way is SafeHtml => way !== '');
   const practiceSection =
     practice === ''
       ? ''
