@@ -38,6 +38,12 @@ function open(position: string | number): HTMLElement {
   return area();
 }
 
+function tapReadMore(position: number): void {
+  const link = document.createElement('a');
+  link.setAttribute('data-eventdetails', String(position));
+  onEventDetailsTap(link);
+}
+
 function headings(): string[] {
   return Array.from(area().querySelectorAll('h3, h4')).map((h) => h.textContent!);
 }
@@ -221,7 +227,7 @@ describe("the logged-in registrant's fee", () => {
     host.http.route(LIVE, reply);
     Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'H' });
     appState.dbresultsEvents = [event('T10', { course_fee1: 60, course_fee2: 45, ...fields })];
-    open(0);
+    tapReadMore(0);
     await vi.waitFor(() => expect(host.http.requestsFor('getLiveEventVoFields')).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
     return host;
@@ -243,10 +249,16 @@ describe("the logged-in registrant's fee", () => {
     expect(host.dialog.messages).toEqual([]);
   });
 
-  it('asks nothing for a visitor', () => {
+  it.each([
+    ['a visitor', false, {}],
+    ['a course the app cannot sell', true, { appcanadd: 'n' }],
+    ['a course that has begun', true, { start: '9:00 AM' }],
+  ])('asks nothing for %s', (_label, loggedIn, fields) => {
     const host = installFakePlatform();
     writeSettings();
-    open(0);
+    if (loggedIn) Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'H' });
+    appState.dbresultsEvents = [event('T10', fields)];
+    tapReadMore(0);
     expect(host.http.requests).toEqual([]);
   });
 });

@@ -227,13 +227,26 @@ export function buildIndividualEvUi(position: string | number | null | undefined
   if (!area) return;
   const row = eventAtPosition(position);
   setHtml(area, row ? eventDetailsContent(row, Number(position)) : eventNotAvailableContent());
-  if (row && isLoggedIn() && field(row, 'reg_id') === '' && addState(row).kind !== 'unavailable') {
-    void showRegistrantFee(row, doc);
-  }
 }
 
-/** The tap on a "Read More" link of an event: its own target brings the screen up; this fills it. */
+/** Whether the registrant's fee is worth asking for: someone is logged in and the course can be bought here. */
+function feeWanted(row: SqlRow): boolean {
+  return (
+    isLoggedIn() &&
+    field(row, 'reg_id') === '' &&
+    field(row, 'appcanadd') === 'y' &&
+    addState(row).kind !== 'unavailable'
+  );
+}
+
+/**
+ * The tap on a "Read More" link of an event: its own target brings the screen up; this fills it,
+ * and asks for the registrant's fee when it is worth asking.
+ */
 export function onEventDetailsTap(link: Element): void {
-  buildIndividualEvUi(link.getAttribute('data-eventdetails'));
+  const position = link.getAttribute('data-eventdetails');
+  buildIndividualEvUi(position);
+  const row = eventAtPosition(position);
+  if (row && feeWanted(row)) void showRegistrantFee(row);
   setTimeout(scrollUp, EVENT_DETAILS_SCROLL_MS);
 }
