@@ -5,7 +5,13 @@ import { installFakePlatform } from '../platform/fake-platform';
 import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
 import { appState, identity, resetIdentity } from '../shell/app-state';
 import { writeSettings } from '../shell/settings';
-import { addStateTexts, buildIndividualEvUi, EVENT_DETAILS_SCROLL_MS, onEventDetailsTap } from './event-details';
+import {
+  addStateTexts,
+  buildIndividualEvUi,
+  EVENT_DETAILS_SCROLL_MS,
+  onEventDetailsTap,
+  showRegistrantFee,
+} from './event-details';
 import { buildSpeakersListLi } from './speakers';
 
 const { scrollUp } = vi.hoisted(() => ({ scrollUp: vi.fn() }));
@@ -227,7 +233,8 @@ describe("the logged-in registrant's fee", () => {
     host.http.route(LIVE, reply);
     Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'H' });
     appState.dbresultsEvents = [event('T10', { course_fee1: 60, course_fee2: 45, ...fields })];
-    tapReadMore(0);
+    open(0);
+    void showRegistrantFee(appState.dbresultsEvents[0]);
     await vi.waitFor(() => expect(host.http.requestsFor('getLiveEventVoFields')).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
     return host;
@@ -254,12 +261,22 @@ describe("the logged-in registrant's fee", () => {
     ['a course the app cannot sell', true, { appcanadd: 'n' }],
     ['a course that has begun', true, { start: '9:00 AM' }],
   ])('asks nothing for %s', (_label, loggedIn, fields) => {
+    vi.useFakeTimers({ now: SHOW_THURSDAY_0930 });
     const host = installFakePlatform();
     writeSettings();
     if (loggedIn) Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'H' });
     appState.dbresultsEvents = [event('T10', fields)];
     tapReadMore(0);
     expect(host.http.requests).toEqual([]);
+  });
+
+  it('asks for the fee when an event is opened from its link', () => {
+    vi.useFakeTimers({ now: SHOW_THURSDAY_0930 });
+    const host = installFakePlatform();
+    writeSettings();
+    Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'H' });
+    tapReadMore(0);
+    expect(host.http.requestsFor('getLiveEventVoFields').map((r) => r.form.eid)).toEqual(['T10']);
   });
 });
 
