@@ -25,7 +25,7 @@ import { ceHours, ceHoursText, eventWhen, field, isVirtual } from './event-marku
 import { flagButton } from './flags';
 import { handoutAddress } from './handouts';
 import { speakersFromQuery } from './speakers';
-import { Award, Calendar, Clock, DollarSign, FileText, Map, MapPin, Plus, SquarePen } from 'lucide';
+import { Award, Calendar, CalendarPlus, Clock, DollarSign, FileText, Map, MapPin, Plus, SquarePen } from 'lucide';
 
 /** The screen scrolls back to its top this long after an event is opened (once the screen is up). */
 export const EVENT_DETAILS_SCROLL_MS = 500;
@@ -99,6 +99,12 @@ function actionButtons(row: SqlRow, position: number, onAccount: boolean, state:
   return html`<div class="detail-actions">${notes}${second}${flagButton(id, field(row, 'visitedOn') !== '')}</div>${reason}`;
 }
 
+/** An .ics file of the course (the account's `data-coursecalendar` action); none for on-demand courses. */
+function calendarButton(id: string): SafeHtml | string {
+  if (id.startsWith('V')) return '';
+  return html`<a href="#" class="btn btn-light detail-calendar" data-coursecalendar="${id}">${icon(CalendarPlus)}<span>Add to calendar</span></a>`;
+}
+
 function fact(iconNode: Parameters<typeof icon>[0], text: SafeHtml | string, className = ''): SafeHtml {
   return html`<li class="${className}">${icon(iconNode)}<span>${text}</span></li>`;
 }
@@ -154,7 +160,7 @@ export function eventDetailsContent(row: SqlRow, position: number, currentTime: 
     ...(hours !== undefined ? [fact(Award, ceHoursText(hours))] : []),
     ...(onAccount ? [] : [fact(DollarSign, addStateTexts.priceHidden, 'event-fee')]),
   ];
-  const main = html`${actionButtons(row, position, onAccount, state)}<h3 class="detail-title">${field(row, 'event_id')}</h3><p class="event-detail-title">${field(row, 'title')}</p><ul class="event-facts">${joinHtml(facts)}</ul><section class="detail-section"><h4>Speaker(s):</h4><p>${speakerLinks(row)}</p></section>${audience !== '' ? html`<section class="detail-section"><h4>Audience:</h4><p>${audience}</p></section>` : ''}`;
+  const main = html`${actionButtons(row, position, onAccount, state)}<h3 class="detail-title">${field(row, 'event_id')}</h3><p class="event-detail-title">${field(row, 'title')}</p><ul class="event-facts">${joinHtml(facts)}</ul>${calendarButton(field(row, 'event_id'))}<section class="detail-section"><h4>Speaker(s):</h4><p>${speakerLinks(row)}</p></section>${audience !== '' ? html`<section class="detail-section"><h4>Audience:</h4><p>${audience}</p></section>` : ''}`;
   if (descriptionText === '')
     return html`<div class="event-details" data-event="${field(row, 'event_id')}">${main}</div>`;
   return html`<div class="event-details detail-columns" data-event="${field(row, 'event_id')}"><div>${main}</div><div>${description(descriptionText)}</div></div>`;

@@ -11,6 +11,13 @@ function parse(text: string) {
   return new ICAL.Component(ICAL.parse(text));
 }
 
+/** The first course of a calendar text, as an iCalendar reader sees it. */
+function firstEvent(text: string) {
+  const vevent = parse(text).getFirstSubcomponent('vevent');
+  if (!vevent) throw new Error('no VEVENT in the calendar');
+  return new ICAL.Event(vevent);
+}
+
 function entry(fields: Partial<CalendarEntry> = {}): CalendarEntry {
   return {
     uid: 'T01.2022_zelk@show-app',
@@ -63,7 +70,7 @@ describe('the .ics writer', () => {
     expect(text.split('\r\n').every((line) => !line.includes('\n'))).toBe(true);
     const calendar = parse(text);
     expect(calendar.getFirstPropertyValue('x-wr-calname')).toBe('Zelk Valley: my courses');
-    const event = new ICAL.Event(calendar.getFirstSubcomponent('vevent'));
+    const event = firstEvent(text);
     expect(event.uid).toBe('T01.2022_zelk@show-app');
     expect(event.startDate.toJSDate().toISOString()).toBe('2026-12-24T15:00:00.000Z');
     expect(event.endDate.toJSDate().toISOString()).toBe('2026-12-24T16:00:00.000Z');
@@ -79,7 +86,7 @@ describe('the .ics writer', () => {
   ])('escapes %s and reads back the same text', (_label, summary, written) => {
     const text = writeCalendar({ name: 'n', timeZone: 'UTC', entries: [entry({ summary })], now: NOW });
     expect(text).toContain(`SUMMARY:${written}\r\n`);
-    const event = new ICAL.Event(parse(text).getFirstSubcomponent('vevent'));
+    const event = firstEvent(text);
     expect(event.summary).toBe(summary.replace(/\r\n|\r/g, '\n'));
   });
 
@@ -91,7 +98,7 @@ describe('the .ics writer', () => {
     const lines = text.split('\r\n');
     for (const line of lines) expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75);
     expect(lines.some((line) => line.startsWith(' '))).toBe(true);
-    expect(new ICAL.Event(parse(text).getFirstSubcomponent('vevent')).summary).toBe(summary);
+    expect(firstEvent(text).summary).toBe(summary);
   });
 
   it('leaves a short line as it is', () => {
