@@ -52,7 +52,21 @@ test('a registrant checks out two courses with the test card on the real clock; 
   await expect(app.cartEntries().locator('h3')).toHaveText(['T02', 'T06']);
   await expect(page.locator('#qCartHeader .cart-total')).toHaveText('Total Owed:  $90.00');
 
-  await app.checkOutWithCard('4242 4242 4242 4242');
+  // On a phone's screen the question and its answers are scrolled into view after "Submit".
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.locator('#qCartHeader').getByRole('link', { name: 'Checkout' }).click();
+  const form = page.locator('#qPayForm');
+  await expect(form.getByLabel('First Name')).toHaveValue('James');
+  await form.getByLabel('Expiration Month (mm)').fill('07');
+  await form.getByLabel('Expiration Year (yyyy)').fill('2030');
+  await form.getByLabel('Card Number').fill('4242 4242 4242 4242');
+  await form.getByLabel('Sec Code').fill('123');
+  await form.getByRole('button', { name: 'Submit' }).click();
+  const yes = page.locator('#qAppPayAlert').getByRole('button', { name: 'YES' });
+  await expect(page.locator('#qAppPayAlert')).toContainText('Are you sure you wish to charge $90?');
+  await expect(yes).toBeInViewport();
+  await expect(page.locator('#qAppPayAlert').getByRole('button', { name: 'NO' })).toBeInViewport();
+  await yes.click();
   await expect(app.screen('userevents')).toBeVisible();
   await expect(page.locator('#userEventsAlert')).toHaveText('Payment Accepted.  Items added.');
   await expect(app.myEventIds()).toContainText(['T02', 'T06', 'T09']);

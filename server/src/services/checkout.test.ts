@@ -6,7 +6,7 @@ import { createServer } from '../app';
 import { createCheckout, keepProcessorReference } from '../db/checkouts-repository';
 import type { Database, Queryable } from '../db/database';
 import { listPayments } from '../db/payments-repository';
-import { findHeldItem } from '../db/registrant-items-repository';
+import { cancelItem, findHeldItem } from '../db/registrant-items-repository';
 import { testPaymentProcessor, type ChargeRequest, type PaymentProcessor } from '../payments/payment-processor';
 import { ATTENDEE_INFO_DAO_PATH, ATTENDEE_INFO_HTML_PATH } from './AttendeeInfo';
 import { attendNoOfCondition, RESERVATION_MS, releaseExpiredReservations } from './checkout';
@@ -420,6 +420,9 @@ describe('checkout in three steps: reserve, charge, confirm', () => {
     expect(await seatsTaken('W01')).toBe(0);
     expect(double.charges.length - before).toBe(0);
     expect((await buy(7, ['W01:w'], 0)).json()).toEqual({ CC_URL: '', SOLDOUT_URL: 'wf-W01-0' });
+    // Leaving the wait list frees no seat: none was taken.
+    expect(await cancelItem(s.db, FIXTURE_DATA_SOURCE, (await heldBy(5, 'W01'))!, 'now')).toBe(true);
+    expect(await seatsTaken('W01')).toBe(0);
   });
 
   it('refuses a course that overlaps one held or one earlier in the cart, with the message', async () => {
