@@ -457,19 +457,17 @@ async function checkOut(call: ServiceCall, order: CheckoutOrder): Promise<Checko
         log(`checkout ${checkoutId}: the processor could not be reached: ${String(error)}`);
         return release(call, dataSource, checkoutId, 'released', UNREACHABLE_REPLY);
       }
-      if (!charge.approved) {
-        return release(
-          call,
-          dataSource,
-          checkoutId,
-          'released',
-          declined(charge.pieces.length > 0 ? charge.pieces : ['Declined']),
+      // Kept at once, declined or not: whatever happens next, the charge can be found (and voided).
+      if (charge.reference !== '') {
+        const reference = charge.reference;
+        await keepProcessorReference(call.db, dataSource, checkoutId, reference).catch((error: unknown) =>
+          log(`checkout ${checkoutId}: reference ${reference} not kept: ${String(error)}`),
         );
       }
-      // Kept at once: whatever happens next, the charge can be found (and voided).
-      await keepProcessorReference(call.db, dataSource, checkoutId, charge.reference).catch((error: unknown) =>
-        log(`checkout ${checkoutId}: reference ${charge?.reference} not kept: ${String(error)}`),
-      );
+      if (!charge.approved) {
+        const pieces = charge.pieces.length > 0 ? charge.pieces : ['Declined'];
+        return release(call, dataSource, checkoutId, 'released', declined(pieces));
+      }
     }
     let confirmed = false;
     let failure: unknown;
