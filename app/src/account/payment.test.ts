@@ -41,7 +41,7 @@ async function payApp(cart: CartItem[], routes: Record<string, FakeAnswer> = {})
   document.getElementById('mainAlert')!.insertAdjacentHTML('afterend', '<div id="qCartButton"></div>');
   document.body.insertAdjacentHTML(
     'beforeend',
-    '<section class="page" id="qCart"><div class="new-page-content-scroll"><div id="qCartHeader"></div><ul id="qCartList"></ul></div></section>' +
+    '<section class="page" id="qCart"><div class="new-page-content-scroll"><div id="qCartHeader"></div><div id="qCartAlert"></div><ul id="qCartList"></ul></div></section>' +
       '<section class="page" id="qAppPay"><div class="new-page-content-scroll"><form id="qPayForm" novalidate></form></div></section>',
   );
   installCart();
@@ -242,6 +242,14 @@ describe('checkout', () => {
     expect(host.dialog.messages).toEqual([]);
     expect(eventCartA).toHaveLength(1);
     expect(activePageId()).toBe('qAppPay');
+  });
+
+  it('shows the refusal of a free cart on the cart screen, where the registrant tapped Checkout', async () => {
+    await payApp([pending('T20', 0)], { [CHECKOUT]: reply('', 'ef-T20-0') });
+    await tap('#qCartHeader [data-finished]');
+    expect(activePageId()).toBe('qCart');
+    expect($('#qCartAlert').textContent).toBe('Event T20 only has 0 spots available.');
+    expect(eventCartA).toHaveLength(1);
   });
 
   it('sends the same idempotency key again after a failed request, and a new one for the next checkout', async () => {
