@@ -9,7 +9,7 @@ import type { FieldRecord } from '../common/forms';
 import { changePage } from '../platform/pages';
 import { appState, identity } from '../shell/app-state';
 import { showAppAlert } from '../shell/notices';
-import { ceSettingsOf, decideCeClaim } from './ce-claim';
+import { ceSettingsOf, decideCeClaim } from './ce-rules';
 
 const ALERT_AREA = 'qCeCodeFormAlert';
 const NOTICE_MS = 8000;

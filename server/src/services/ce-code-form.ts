@@ -21,3 +21,9 @@ export function isEventCeCode(sent: string, eventCode: string | number | null): 
   const wanted = ceCodeAsAppHolds(eventCode);
   return wanted !== '' && ceCodeAsAppHolds(sent) === wanted;
 }
+
+/** An event's code as a row of the app's event index holds it: a number where SQLite makes one. */
+export function ceCodeAsAppRow(code: string | number | null): string | number | null {
+  if (code === null || typeof code === 'number') return code;
+  return SQLITE_NUMERIC_TEXT.test(code) ? Number(code) : code;
+}

@@ -5,8 +5,10 @@ import type { Database } from '../db/database';
 import { insertMissingRegistrations, type InsertedCounts } from '../db/registrations-repository';
 import { replaceShowData } from '../db/show-data-repository';
 import { saveShow, type ShowRules } from '../db/shows-repository';
+import { replaceSurveyQuestions } from '../db/surveys-repository';
 import { SHOW_DATA_KINDS, type ShowData, type ShowDataKind } from './show-data-fields';
 import { SHOW_DATA_FILES, SHOW_DOCUMENTS, type RegistrationRecord } from './show-folder';
+import { SURVEYS_FILE, validateSurveyFile, type SurveyFile } from './survey-file';
 import {
   ShowFolderError,
   validateRegistrations,
@@ -27,6 +29,8 @@ export interface ShowFolder {
   data: ShowData;
   /** null when the folder has no registrations.json. */
   registrations: RegistrationRecord[] | null;
+  /** The course survey questions; null when the folder has no surveys.json. */
+  surveys: SurveyFile | null;
   /** The show documents that the folder lacks (readXML cannot serve them). */
   missingDocuments: string[];
 }
@@ -77,11 +81,14 @@ export async function readShowFolder(dir: string): Promise<ShowFolder> {
   const registrations = (await exists(join(folder, REGISTRATIONS_FILE)))
     ? validateRegistrations(await readJsonFile(folder, REGISTRATIONS_FILE))
     : null;
+  const surveys = (await exists(join(folder, SURVEYS_FILE)))
+    ? validateSurveyFile(await readJsonFile(folder, SURVEYS_FILE), (data as ShowData).getEvents)
+    : null;
   const missingDocuments: string[] = [];
   for (const document of SHOW_DOCUMENTS) {
     if (!(await exists(join(folder, document)))) missingDocuments.push(document);
   }
-  return { dir: folder, show, data: data as ShowData, registrations, missingDocuments };
+  return { dir: folder, show, data: data as ShowData, registrations, surveys, missingDocuments };
 }
 
 /**
@@ -105,6 +112,7 @@ export async function storeShowFolder(
       loadedOn: clock.now().toISOString(),
     });
     await replaceShowData(tx, dataSource, folder.data);
+    await replaceSurveyQuestions(tx, dataSource, folder.surveys);
     return folder.registrations
       ? insertMissingRegistrations(tx, dataSource, folder.registrations)
       : { registrants: 0, items: 0 };
