@@ -56,3 +56,19 @@ describe('surveys.json', () => {
     }
   });
 });
+
+describe("the demo show's surveys", () => {
+  it('give every CE course choices, a true/false question and a text box', async () => {
+    const folder = await readShowFolder(new URL('../../../demo-show/', import.meta.url).pathname);
+    const courses = folder.data.getEvents.filter((e) => e.ce_code !== null && String(e.ce_code) !== '');
+    expect(courses.length).toBeGreaterThan(40);
+    for (const course of courses) {
+      const questions = folder.surveys?.events[course.event_id] ?? folder.surveys?.defaultQuestions ?? [];
+      const types = questions.map((q) => q.question_type);
+      expect(types.filter((type) => type === 'comboBox').length, course.event_id).toBeGreaterThanOrEqual(2);
+      expect(types, course.event_id).toContain('textarea');
+      const trueFalse = questions.some((q) => q.response_options.some((o) => typeof o.answer_text === 'boolean'));
+      expect(trueFalse, course.event_id).toBe(true);
+    }
+  });
+});
