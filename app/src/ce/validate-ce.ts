@@ -2,9 +2,10 @@
  * The CE code screen: a submitted code is checked against the event index and My Events, then the
  * credit is recorded at once, or, when the show asks for course surveys, the event's survey opens
  * and its submission records the credit. The add-CE button of My Events resumes an unfinished claim.
+ * The server's answer shows on this screen as well as on My Events, where the registrant still is.
  */
 import { eventCartA } from '../account/cart-array';
-import { addEvent, updateEvent } from '../account/user-events-actions';
+import { accountActionTexts, addEvent, updateEvent } from '../account/user-events-actions';
 import type { FieldRecord } from '../common/forms';
 import { changePage } from '../platform/pages';
 import { appState, identity } from '../shell/app-state';
@@ -51,8 +52,23 @@ export function validateCE(record: FieldRecord): void {
     changePage('qCeSurveyForm', { transition: 'pop' });
     return;
   }
-  if (outcome.action === 'add') void addEvent(outcome.position, '');
-  else void updateEvent(outcome.position, '', '');
+  // The red notice of an earlier code goes at once; the reply's notice follows on this screen too.
+  clearCeNotice();
+  const recorded = outcome.action === 'add' ? addEvent(outcome.position, '') : updateEvent(outcome.position, '', '');
+  void recorded.then((result) => {
+    if (result.kind === 'accepted') {
+      const text =
+        outcome.action === 'add' ? accountActionTexts.ceAdded : accountActionTexts.creditAdded(outcome.eventId);
+      showAppAlert('green', ALERT_AREA, text, NOTICE_MS);
+    } else if (result.kind === 'refused') {
+      showAppAlert('red', ALERT_AREA, result.message, NOTICE_MS);
+    }
+  });
+}
+
+function clearCeNotice(): void {
+  const area = document.getElementById(ALERT_AREA);
+  if (area) area.innerHTML = '';
 }
 
 function isEmpty(value: unknown): boolean {
