@@ -214,7 +214,8 @@ function errorMessageOf(text: string): string {
   }
 }
 
-function ceOutcomeOf(result: HttpResult): CeRecordOutcome {
+/** What the server made of a CE request, from its reply. */
+export function ceOutcomeOf(result: HttpResult): CeRecordOutcome {
   if (isRefusedLogin(result)) return { kind: 'login refused' };
   if (!result.ok) {
     const message = result.status === TOO_MANY ? errorMessageOf(result.responseText) : '';

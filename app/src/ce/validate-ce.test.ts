@@ -9,18 +9,26 @@ import { activePageId, changePage, initPages } from '../platform/pages';
 import type { SqlRow } from '../platform/sqlite-types';
 import { appState, identity } from '../shell/app-state';
 import { installCe } from './install-ce';
-import { registerSurveyStarter } from './validate-ce';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
 
 const RECORD = 'POST /TOV/cfcs/dao/EventDAO.cfc method=updateUserCECodeOnly';
 const SEND_CE = appServiceRoute('POST', 'sendCeLink');
+const QUESTIONS = 'POST /TOV/cfcs/dao/surveys.cfc method=getQuestions';
+
+const surveyHiddenFields = () =>
+  Object.fromEntries(
+    [...document.querySelectorAll<HTMLInputElement>('#ceSurveyContent input[type="hidden"]')].map((input) => [
+      input.name,
+      input.value,
+    ]),
+  );
 
 const CE_SCREENS = `
 <section class="page" id="qCeCodeForm"><div class="new-page-content-scroll"><div id="qCeCodeFormAlert"></div>
   <form id="ceCodeForm"><label for="cecode">CE Code: <span class="field-marker">(required)</span></label>
   <input type="text" id="cecode" class="requiredField"><button type="button" id="ceSubmit" data-formId="ceCodeForm">Submit</button></form></div></section>
-<section class="page" id="qCeSurveyForm"><div class="new-page-content-scroll"><div id="ceSurveyContent"></div></div></section>
+<section class="page" id="qCeSurveyForm"><div class="new-page-content-scroll"><div id="qCeSurveyFormAlert"></div><form id="ceSurveyForm"><div id="ceSurveyContent"></div></form></div></section>
 <section class="page" id="qEmailCe"><div class="new-page-content-scroll"><div id="emailCeFormAlert"></div>
   <form id="emailCeForm"><label for="ceEmail">Email:  <span class="field-marker">(required)</span></label>
   <input type="email" id="ceEmail" class="requiredField requiredEmailField"><button type="button" id="ceSend" data-formId="emailCeForm">Send</button></form></div></section>
@@ -68,7 +76,6 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
   appState.ceXML = undefined;
-  registerSurveyStarter(() => {});
 });
 
 describe('the CE code form', () => {
@@ -142,11 +149,17 @@ describe('the CE code form', () => {
 
   it('with surveys on, a valid code opens the survey of the event and records nothing', async () => {
     const host = await ceApp('true');
-    const starter = vi.fn();
-    registerSurveyStarter(starter);
+    host.http.route(QUESTIONS, '[]');
     changePage('qCeCodeForm');
     await submitCode('6114');
-    expect(starter).toHaveBeenCalledWith('T01', 0, 'add', 'T01', '6114');
+    expect(host.http.requestsFor('getQuestions')[0].form).toMatchObject({ event_id: 'T01' });
+    expect(surveyHiddenFields()).toEqual({
+      ceNumResp: '0',
+      ceIndexId: '0',
+      ceCommand: 'add',
+      ceEventId: 'T01',
+      ceCeCode: '6114',
+    });
     expect(activePageId()).toBe('qCeSurveyForm');
     expect(host.http.requestsFor('addEventApp')).toEqual([]);
     expect(host.http.requestsFor('updateUserCECodeOnly')).toEqual([]);
@@ -155,16 +168,21 @@ describe('the CE code form', () => {
 
 describe('the add-CE button', () => {
   it('opens the CE code screen and resumes a held code without a recorded credit', async () => {
-    await ceApp('true');
-    const starter = vi.fn();
-    registerSurveyStarter(starter);
+    const host = await ceApp('true');
+    host.http.route(QUESTIONS, '[]');
     eventCartA.push({ event_id: 'T01', user_ce_code: '', ce_entry_date: '' });
     eventCartA.push({ event_id: 'T03', user_ce_code: '6114', ce_entry_date: '2022-06-16 11:00' });
     eventCartA.push({ event_id: 'T02', user_ce_code: 'AB7', ce_entry_date: '' });
     changePage('userevents');
     document.getElementById('addCe')!.click();
     await vi.advanceTimersByTimeAsync(500);
-    expect(starter).toHaveBeenCalledWith('T02', 1, 'update', 'T02', 'AB7');
+    expect(host.http.requestsFor('getQuestions')[0].form).toMatchObject({ event_id: 'T02' });
+    expect(surveyHiddenFields()).toMatchObject({
+      ceIndexId: '1',
+      ceCommand: 'update',
+      ceEventId: 'T02',
+      ceCeCode: 'AB7',
+    });
     expect(activePageId()).toBe('qCeSurveyForm');
   });
 

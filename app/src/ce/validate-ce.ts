@@ -11,25 +11,10 @@ import { changePage } from '../platform/pages';
 import { appState, identity } from '../shell/app-state';
 import { showAppAlert } from '../shell/notices';
 import { ceSettingsOf, decideCeClaim } from './ce-rules';
+import { getSurveyByEvent } from './surveys';
 
 const ALERT_AREA = 'qCeCodeFormAlert';
 const NOTICE_MS = 8000;
-
-/** Opens an event's survey: event id, its position in the event index, the action, the event id again, the code. */
-export type SurveyStarter = (
-  eventId: string,
-  position: number,
-  action: 'add' | 'update',
-  surveyEventId: string,
-  code: string,
-) => void;
-
-let getSurveyByEvent: SurveyStarter = () => {};
-
-/** Plugs in the course surveys' fetch of an event's questions. */
-export function registerSurveyStarter(starter: SurveyStarter): void {
-  getSurveyByEvent = starter;
-}
 
 /** Checks a CE code (`cecode` of the form record) and records the credit, opens the survey, or shows the refusal. */
 export function validateCE(record: FieldRecord): void {
