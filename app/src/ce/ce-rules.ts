@@ -71,7 +71,9 @@ export function isCodeOfEvent(typed: string, stored: SqlValue | undefined): bool
     const value = Number(typed);
     return !Number.isNaN(value) && value === stored;
   }
-  return typed === textOf(stored);
+  // An event without a code has none to match, whatever reaches here.
+  const code = textOf(stored);
+  return code !== '' && typed === code;
 }
 
 /** Whether an event's code may be claimed at all: a virtual event's only when it is a webinar. */
