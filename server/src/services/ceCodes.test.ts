@@ -450,6 +450,8 @@ describe('wrong CE codes', () => {
       const refused = await updateCe(s.server, who, 'T01', '4821');
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual({ error: 'Too many wrong CE codes. Please wait 15 minutes and try again.' });
+      // Clearing a credit is not a guess.
+      expect((await updateCe(s.server, who, 'T01', '')).json()).toMatchObject({ status: 0, message: 'CE cleared' });
       // Another registrant is not slowed down.
       expect((await updateCe(s.server, other, 'T01', '9999')).statusCode).toBe(200);
       now = new Date(now.getTime() + 15 * 60_000 + 1000);

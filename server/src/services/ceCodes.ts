@@ -107,7 +107,8 @@ async function readCeRequest(call: ServiceCall, code: string): Promise<CeRequest
   const registrant = await findRegistrant(call.db, show.dataSource, regId, attendNo);
   // The token was issued to this registrant, so a missing row means it was removed since.
   if (!registrant) throw notFound('no such registration');
-  await requireWithinLimit(call, WRONG_CE_CODES, { dataSource: show.dataSource, regId, attendNo });
+  // Clearing a credit sends no code, so it is never held back by the wrong-code limit.
+  if (code !== '') await requireWithinLimit(call, WRONG_CE_CODES, { dataSource: show.dataSource, regId, attendNo });
   const settings = await readCeSettings(show);
   return { show, registrant, regId, attendNo, eventId, code, surveyResponses, operator, settings };
 }
