@@ -9,6 +9,7 @@ import { replaceSurveyQuestions } from '../db/surveys-repository';
 import { dateMoveOf, moveDatesInRecords } from './moving-dates';
 import { SHOW_DATA_KINDS, type ShowData, type ShowDataKind } from './show-data-fields';
 import { SHOW_DATA_FILES, SHOW_DOCUMENTS, type RegistrationRecord } from './show-folder';
+import { pricedGeneralCourses } from './priced-general-courses';
 import { SURVEYS_FILE, validateSurveyFile, type SurveyFile } from './survey-file';
 import {
   ShowFolderError,
@@ -45,6 +46,8 @@ export interface LoadedShow {
   /** Registrants and items that were new; those already in the database were kept as they were. */
   added: InsertedCounts;
   missingDocuments: string[];
+  /** General CE courses with a fee: their CE codes cannot add them (see pricedGeneralCourses). */
+  pricedGeneralCourses: string[];
   /** Days by which a demo folder's dates were moved (0 for a folder loaded as written). */
   movedByDays: number;
 }
@@ -130,6 +133,7 @@ export async function storeShowFolder(
     rows: rows as Record<ShowDataKind, number>,
     added,
     missingDocuments: folder.missingDocuments,
+    pricedGeneralCourses: pricedGeneralCourses(folder.data.getEvents, folder.show),
     movedByDays: move.days,
   };
 }
