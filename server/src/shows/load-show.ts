@@ -11,6 +11,7 @@ import { SHOW_DATA_KINDS, type ShowData, type ShowDataKind } from './show-data-f
 import { SHOW_DATA_FILES, SHOW_DOCUMENTS, type RegistrationRecord } from './show-folder';
 import { pricedGeneralCourses } from './priced-general-courses';
 import { SURVEYS_FILE, validateSurveyFile, type SurveyFile } from './survey-file';
+import { SOCIAL_SEED_FILE, storeSocialSeed, validateSocialSeed, type SocialSeed } from './social-seed';
 import {
   ShowFolderError,
   validateRegistrations,
@@ -33,6 +34,8 @@ export interface ShowFolder {
   registrations: RegistrationRecord[] | null;
   /** The course survey questions; null when the folder has no surveys.json. */
   surveys: SurveyFile | null;
+  /** Demo profiles and conversations; null when the folder has no social.json. */
+  social: SocialSeed | null;
   /** The show documents that the folder lacks (readXML cannot serve them). */
   missingDocuments: string[];
 }
@@ -90,16 +93,20 @@ export async function readShowFolder(dir: string): Promise<ShowFolder> {
   const surveys = (await exists(join(folder, SURVEYS_FILE)))
     ? validateSurveyFile(await readJsonFile(folder, SURVEYS_FILE), (data as ShowData).getEvents)
     : null;
+  const social = (await exists(join(folder, SOCIAL_SEED_FILE)))
+    ? validateSocialSeed(await readJsonFile(folder, SOCIAL_SEED_FILE), registrations)
+    : null;
   const missingDocuments: string[] = [];
   for (const document of SHOW_DOCUMENTS) {
     if (!(await exists(join(folder, document)))) missingDocuments.push(document);
   }
-  return { dir: folder, show, data: data as ShowData, registrations, surveys, missingDocuments };
+  return { dir: folder, show, data: data as ShowData, registrations, surveys, social, missingDocuments };
 }
 
 /**
  * Stores a checked show folder in one transaction: the show record and its show data are
- * replaced; registrants and registration items are only added, never changed.
+ * replaced; registrants and registration items are only added, never changed; the demo profiles
+ * and conversations are stored at the show's first load only.
  */
 export async function storeShowFolder(
   db: Database,
@@ -124,7 +131,11 @@ export async function storeShowFolder(
     });
     await replaceShowData(tx, dataSource, data);
     await replaceSurveyQuestions(tx, dataSource, folder.surveys);
-    return registrations ? insertMissingRegistrations(tx, dataSource, registrations) : { registrants: 0, items: 0 };
+    const inserted = registrations
+      ? await insertMissingRegistrations(tx, dataSource, registrations)
+      : { registrants: 0, items: 0 };
+    if (folder.social) await storeSocialSeed(tx, dataSource, folder.social, clock.now());
+    return inserted;
   });
   const rows = Object.fromEntries(SHOW_DATA_KINDS.map((kind) => [kind, folder.data[kind].length]));
   return {

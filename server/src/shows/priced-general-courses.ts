@@ -7,10 +7,10 @@ import type { EventRecord, ShowFile } from './show-folder';
  */
 export function pricedGeneralCourses(
   events: readonly EventRecord[],
-  show: ShowFile & Record<string, unknown>,
+  show: Pick<ShowFile, 'feeColumnByCategory' | 'complimentaryCategories'>,
 ): string[] {
-  const complimentary = new Set((show.complimentaryCategories as string[] | undefined) ?? []);
-  const columns = Object.entries((show.feeColumnByCategory as Record<string, number> | undefined) ?? {})
+  const complimentary = new Set(show.complimentaryCategories ?? []);
+  const columns = Object.entries(show.feeColumnByCategory ?? {})
     .filter(([category]) => !complimentary.has(category))
     .map(([, column]) => `course_fee${column}` as keyof EventRecord);
   return events
