@@ -8,7 +8,9 @@ import { isLoadingOverlayVisible } from '../platform/loading-overlay';
 import { activePageId, changePage, initPages } from '../platform/pages';
 import type { SqlRow } from '../platform/sqlite-types';
 import { appState, identity } from '../shell/app-state';
+import { installWaitingActions, waitingActions } from '../store/waiting-actions';
 import { installCe } from './install-ce';
+import { ceWaitingTexts } from './validate-ce';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
 
@@ -163,6 +165,29 @@ describe('the CE code form', () => {
     expect(activePageId()).toBe('qCeSurveyForm');
     expect(host.http.requestsFor('addEventApp')).toEqual([]);
     expect(host.http.requestsFor('updateUserCECodeOnly')).toEqual([]);
+  });
+});
+
+describe('a CE code entered without a network', () => {
+  it('is kept and shown as waiting, then entered once when the network is back', async () => {
+    const host = await ceApp();
+    installWaitingActions();
+    host.http.route(appServiceRoute('POST', 'addEventApp'), '{"status":0}');
+    host.device.set({ connectionType: 'none' });
+    changePage('qCeCodeForm');
+    await submitCode('6114');
+    expect(alertText('qCeCodeFormAlert')).toBe(ceWaitingTexts.kept('6114'));
+    expect(document.getElementById('qCeWaiting')?.textContent).toBe(ceWaitingTexts.waiting('6114'));
+    expect(host.http.requests).toEqual([]);
+
+    host.device.set({ connectionType: 'wifi' });
+    host.signals.emit('online');
+    host.signals.emit('active');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(host.http.requestsFor('addEventApp').map((r) => r.form.arg_userCECode)).toEqual(['6114']);
+    expect(alertText('qCeCodeFormAlert')).toBe('CE Added');
+    expect(document.getElementById('qCeWaiting')).toBeNull();
+    expect(waitingActions()).toEqual([]);
   });
 });
 

@@ -9,7 +9,9 @@ import { accountActionTexts, addEvent, updateEvent } from '../account/user-event
 import type { FieldRecord } from '../common/forms';
 import { changePage } from '../platform/pages';
 import { appState, identity } from '../shell/app-state';
+import { platform } from '../platform';
 import { showAppAlert } from '../shell/notices';
+import { doneWaiting, keepWaiting, waitingActions } from '../store/waiting-actions';
 import { ceSettingsOf, decideCeClaim } from './ce-rules';
 import { getSurveyByEvent } from './surveys';
 
@@ -31,6 +33,13 @@ export function validateCE(record: FieldRecord): void {
     showAppAlert('red', ALERT_AREA, outcome.message, NOTICE_MS);
     return;
   }
+  if (platform().device.connectionType() === 'none') {
+    // The code was checked here; it is entered when the network is back (see retryCeCode).
+    keepWaiting('ce-code', code.trim());
+    showAppAlert('blue', ALERT_AREA, ceWaitingTexts.kept(code.trim()), NOTICE_MS);
+    return;
+  }
+  doneWaiting('ce-code', code.trim());
   if (settings.surveysOn) {
     // Nothing is recorded until the survey is submitted; its questions arrive on the survey screen.
     getSurveyByEvent(outcome.eventId, outcome.position, outcome.action, outcome.eventId, code);
@@ -49,6 +58,44 @@ export function validateCE(record: FieldRecord): void {
       showAppAlert('red', ALERT_AREA, result.message, NOTICE_MS);
     }
   });
+}
+
+/** Texts of CE codes that wait for the network. */
+export const ceWaitingTexts = {
+  kept: (code: string) =>
+    `No network: CE code ${code} is kept on this device and will be entered when the network is back.`,
+  waiting: (codes: string) => `Waiting for the network: CE code ${codes}.`,
+} as const;
+
+/**
+ * A CE code that waited for the network, entered now: true once it has been handed to the claim
+ * (its survey opens, or the credit is recorded, with their own notices), false while still offline.
+ */
+export async function retryCeCode(code: string): Promise<boolean> {
+  // Until the login has been restored at start, the claim could not be judged.
+  if (identity.appRegId === '' || platform().device.connectionType() === 'none') return false;
+  changePage('qCeCodeForm', { transition: 'pop' });
+  validateCE({ cecode: code });
+  return true;
+}
+
+/** The line of the CE screen that lists the codes waiting for the network. */
+export function showWaitingCeCodes(doc: Document = document): void {
+  const area = doc.getElementById(ALERT_AREA);
+  if (!area) return;
+  let line = doc.getElementById('qCeWaiting');
+  const codes = waitingActions('ce-code').map((action) => action.key);
+  if (codes.length === 0) {
+    line?.remove();
+    return;
+  }
+  if (!line) {
+    line = doc.createElement('p');
+    line.id = 'qCeWaiting';
+    line.className = 'notice-line ce-waiting';
+    area.after(line);
+  }
+  line.textContent = ceWaitingTexts.waiting(codes.join(', '));
 }
 
 function clearCeNotice(): void {
