@@ -283,7 +283,13 @@ export class ShowApp {
     await form.getByLabel('Card Number').fill(cardNumber);
     await form.getByLabel('Sec Code').fill('123');
     await form.getByRole('button', { name: 'Submit' }).click();
-    await this.page.locator('#qAppPayAlert').getByRole('button', { name: 'YES' }).click();
+    const notice = this.page.locator('#qAppPayAlert');
+    // The question is scrolled into view smoothly: a tap that lands while it still moves can miss it,
+    // so the tap is repeated until the question has gone (the checkout's key keeps it one charge).
+    await expect(async () => {
+      await notice.getByRole('button', { name: 'YES' }).click({ timeout: 1000 });
+      await expect(notice).not.toContainText('Are you sure', { timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
   }
 }
 
