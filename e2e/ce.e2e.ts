@@ -37,6 +37,8 @@ test('a registrant enters CE codes: wrong, conflicting and ticketed ones are ref
   await app.submitCeCode('8203');
   await expect.poll(() => ceRequests.length).toBe(1);
   await app.openMyEvents();
-  const t10 = page.locator('#qUserEventList .user-event-item').filter({ has: page.locator('h3', { hasText: /^T10$/ }) });
+  const t10 = page
+    .locator('#qUserEventList .user-event-item')
+    .filter({ has: page.locator('h3', { hasText: /^T10$/ }) });
   await expect(t10).toContainText('CE Code:8203');
 });

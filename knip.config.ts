@@ -1,0 +1,23 @@
+import type { KnipConfig } from 'knip';
+
+// Entry points: the app (app/src/main.ts, loaded by app/index.html) and the benchmark pages are
+// listed here; knip finds the rest itself: the server (server/src/main.ts), the show generator and
+// the benchmark runner from the package.json scripts, unit tests and their setup file from
+// vitest.config.ts, browser tests and their global setup from playwright.config.ts.
+const config: KnipConfig = {
+  entry: ['app/src/main.ts', 'bench/page/*.ts'],
+  project: ['app/src/**/*.ts', 'server/src/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'test/**/*.ts', '*.config.ts'],
+  // Many modules export a helper for their own tests' sake as well as using it themselves.
+  ignoreExportsUsedInFile: true,
+  ignoreIssues: {
+    // The project's icon set: the icons that screens may use, not only those they use today.
+    'app/src/common/icons.ts': ['exports'],
+    // The conversation opener is the hook the messages screens plug into (being built).
+    'app/src/social/participants.ts': ['exports'],
+    // Named moments of the show for tests that pin "now": the whole calendar, not only the moments
+    // that today's tests happen to use.
+    'test/show-moments.ts': ['exports'],
+  },
+};
+
+export default config;
