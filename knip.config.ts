@@ -1,12 +1,21 @@
 import type { KnipConfig } from 'knip';
 
-// Entry points: the app (app/src/main.ts, loaded by app/index.html) and the benchmark pages are
-// listed here; knip finds the rest itself: the server (server/src/main.ts), the show generator and
-// the benchmark runner from the package.json scripts, unit tests and their setup file from
-// vitest.config.ts, browser tests and their global setup from playwright.config.ts.
+// Entry points: the app (app/src/main.ts, loaded by app/index.html), its service worker (built by
+// build/offline-shell-plugin.ts) and the benchmark pages are listed here. Knip finds the rest
+// itself: the server (server/src/main.ts), the show generator and the benchmark runner from the
+// package.json scripts, unit tests and their setup file from vitest.config.ts, browser tests and
+// their global setup from playwright.config.ts.
 const config: KnipConfig = {
-  entry: ['app/src/main.ts', 'bench/page/*.ts'],
-  project: ['app/src/**/*.ts', 'server/src/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'test/**/*.ts', '*.config.ts'],
+  entry: ['app/src/main.ts', 'app/src/offline/service-worker.ts', 'bench/page/*.ts'],
+  project: [
+    'app/src/**/*.ts',
+    'server/src/**/*.ts',
+    'build/**/*.ts',
+    'e2e/**/*.ts',
+    'bench/**/*.ts',
+    'test/**/*.ts',
+    '*.config.ts',
+  ],
   // Many modules export a helper for their own tests' sake as well as using it themselves.
   ignoreExportsUsedInFile: true,
   ignoreIssues: {
