@@ -21,8 +21,6 @@ const config: KnipConfig = {
   ignoreIssues: {
     // The project's icon set: the icons that screens may use, not only those they use today.
     'app/src/common/icons.ts': ['exports'],
-    // The conversation opener is the hook the messages screens plug into (being built).
-    'app/src/social/participants.ts': ['exports'],
     // Named moments of the show for tests that pin "now": the whole calendar, not only the moments
     // that today's tests happen to use.
     'test/show-moments.ts': ['exports'],
