@@ -14,12 +14,14 @@ export class ShowApp {
    */
   async open(screen = ''): Promise<void> {
     await this.page.goto(screen ? `/#${screen}` : '/');
+    await expect(this.page.locator('#appUpdatedOnNew')).toContainText('Updated: ');
     await this.whenLoaded();
   }
 
   /** Reloads the page: a new start of the app on the same device. */
   async restart(): Promise<void> {
     await this.page.reload();
+    await expect(this.page.locator('#appUpdatedOnNew')).toContainText('Updated: ');
     await this.whenLoaded();
   }
 
@@ -35,13 +37,11 @@ export class ShowApp {
   }
 
   /**
-   * Waits until the start-up load has written the version screen and the loading indicator has gone.
-   * The indicator covers the screens for up to 8 s after the start; on the fake clock the helper moves
-   * time on a second at a time (every timer of the app fires, in order) until it has gone, rather
-   * than waiting those seconds out.
+   * Waits until the start-up loading indicator has gone. It covers the screens for up to 8 s after
+   * the start; on the fake clock the helper moves time on a second at a time (every timer of the app
+   * fires, in order) until it has gone, rather than waiting those seconds out.
    */
   async whenLoaded(): Promise<void> {
-    await expect(this.page.locator('#appUpdatedOnNew')).toContainText('Updated: ');
     const overlay = this.page.locator('.loading-overlay');
     if (!this.fakeClock) {
       await expect(overlay).toBeHidden({ timeout: 12_000 });
