@@ -315,6 +315,57 @@ const PAYMENTS_SCHEMA = [
   )`,
 ];
 
+// Course surveys and CE certificates. The questions are show data (replaced at every load, the
+// show-wide default set under the empty event id); the answers, the credits' time types and the
+// certificates are the registrants' own and survive reloads. A certificate is found by the hash of
+// its id, so the table alone does not give the addresses that verify certificates. The per-registrant
+// counters of CE attempts and CE mail keep one row per attempt while it counts.
+const SURVEYS_AND_CERTIFICATES_SCHEMA = [
+  `CREATE TABLE survey_questions (
+    data_source TEXT NOT NULL REFERENCES shows (data_source),
+    event_id TEXT NOT NULL,
+    questions_json TEXT NOT NULL,
+    PRIMARY KEY (data_source, event_id)
+  )`,
+  `CREATE TABLE survey_responses (
+    data_source TEXT NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    event_id TEXT NOT NULL,
+    answers_json TEXT NOT NULL,
+    submitted_on TEXT NOT NULL,
+    PRIMARY KEY (data_source, reg_id, attend_no, event_id),
+    FOREIGN KEY (data_source, reg_id, attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+  `CREATE TABLE ce_time_types (
+    data_source TEXT NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    event_id TEXT NOT NULL,
+    time_type INTEGER NOT NULL,
+    recorded_on TEXT NOT NULL,
+    PRIMARY KEY (data_source, reg_id, attend_no, event_id),
+    FOREIGN KEY (data_source, reg_id, attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+  `CREATE TABLE ce_certificates (
+    id_hash TEXT NOT NULL PRIMARY KEY,
+    data_source TEXT NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    issued_on TEXT NOT NULL,
+    contents_json TEXT NOT NULL,
+    FOREIGN KEY (data_source, reg_id, attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+  `CREATE TABLE registrant_attempts (
+    data_source TEXT NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    at_ms BIGINT NOT NULL
+  )`,
+  `CREATE INDEX registrant_attempts_by_registrant ON registrant_attempts (data_source, reg_id, attend_no, kind, at_ms)`,
+];
+
 // Conversations of the attendee directory and their messages. A side is a registrant with the
 // profile id it had when the conversation began; a side that leaves the directory gets `*_left_on`.
 const SOCIAL_MESSAGES_SCHEMA = [
@@ -354,6 +405,43 @@ const SOCIAL_MESSAGES_SCHEMA = [
   )`,
 ];
 
+// Checkouts in progress and done. A checkout first reserves its seats (state "reserved", with an
+// expiry), then the card is charged outside any transaction, then the checkout is confirmed
+// ("done") or its seats are freed ("released", "expired", "voided"). The reply is kept so that the
+// same idempotency key answers the same again. `processor_reference` is kept whatever the outcome.
+const CHECKOUTS_SCHEMA = [
+  `CREATE TABLE checkouts (
+    data_source TEXT NOT NULL,
+    checkout_id INTEGER NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    idempotency_key TEXT,
+    state TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    created_on TEXT NOT NULL,
+    expires_on TEXT NOT NULL,
+    ended_on TEXT,
+    processor_reference TEXT,
+    reply TEXT,
+    PRIMARY KEY (data_source, checkout_id),
+    UNIQUE (data_source, reg_id, attend_no, idempotency_key),
+    FOREIGN KEY (data_source, reg_id, attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+  `CREATE INDEX checkouts_by_state ON checkouts (state, expires_on)`,
+  `CREATE TABLE checkout_courses (
+    data_source TEXT NOT NULL,
+    checkout_id INTEGER NOT NULL,
+    ord INTEGER NOT NULL,
+    event_id TEXT NOT NULL,
+    wait_listed INTEGER NOT NULL,
+    fee_type INTEGER NOT NULL,
+    fee_cents INTEGER NOT NULL,
+    PRIMARY KEY (data_source, checkout_id, ord),
+    FOREIGN KEY (data_source, checkout_id) REFERENCES checkouts (data_source, checkout_id)
+  )`,
+  `CREATE INDEX checkout_courses_by_event ON checkout_courses (data_source, event_id)`,
+];
+
 // A registrant's calendar feed address: only the hash of its token is kept, as for login tokens.
 const CALENDAR_FEEDS_SCHEMA = [
   `CREATE TABLE calendar_feeds (
@@ -379,6 +467,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, name: 'registrant notes', statements: REGISTRANT_NOTES_SCHEMA },
   { version: 5, name: 'payments', statements: PAYMENTS_SCHEMA },
   { version: 6, name: 'social profiles', statements: SOCIAL_PROFILES_SCHEMA },
+  { version: 7, name: 'checkouts and their reserved courses', statements: CHECKOUTS_SCHEMA },
+  { version: 8, name: 'course surveys and CE certificates', statements: SURVEYS_AND_CERTIFICATES_SCHEMA },
   { version: 9, name: 'social conversations and messages', statements: SOCIAL_MESSAGES_SCHEMA },
   { version: 14, name: 'calendar feeds', statements: CALENDAR_FEEDS_SCHEMA },
 ];

@@ -24,6 +24,23 @@ describe('the test processor', () => {
     if (!approved) expect(result.pieces[0]).toBe('Declined');
   });
 
+  it('voids a charge it approved, once, and records it', async () => {
+    const processor = testPaymentProcessor();
+    const approved = await processor.charge({
+      amountCents: 15000,
+      card: { number: '4242424242424242', expiry: '07/30', securityCode: '123' },
+      billing,
+      reference: 'r',
+    });
+    expect(await processor.void({ reference: approved.reference, amountCents: 15000 })).toEqual({
+      voided: true,
+      pieces: [],
+    });
+    expect((await processor.void({ reference: approved.reference, amountCents: 15000 })).voided).toBe(false);
+    expect((await processor.void({ reference: 'unknown', amountCents: 1 })).voided).toBe(false);
+    expect(processor.voided).toEqual([approved.reference]);
+  });
+
   it('tells the Luhn check digit', () => {
     expect(passesLuhn('378282246310005')).toBe(true);
     expect(passesLuhn('378282246310006')).toBe(false);
