@@ -2,18 +2,27 @@ import { expect, test as base, type Page } from '@playwright/test';
 
 /** The app as a user meets it, with the waits hidden here. */
 export class ShowApp {
-  constructor(readonly page: Page) {}
+  /** `fakeClock`: the page runs on Playwright's clock (installed by the fixture), which the helpers move. */
+  constructor(
+    readonly page: Page,
+    private readonly fakeClock = false,
+  ) {}
 
-  /** Opens the app and waits until the start-up load has written the version screen. */
+  /**
+   * Opens the app and waits until the start-up load has written the version screen and its loading
+   * indicator has gone.
+   */
   async open(screen = ''): Promise<void> {
     await this.page.goto(screen ? `/#${screen}` : '/');
     await expect(this.page.locator('#appUpdatedOnNew')).toContainText('Updated: ');
+    await this.whenLoaded();
   }
 
   /** Reloads the page: a new start of the app on the same device. */
   async restart(): Promise<void> {
     await this.page.reload();
     await expect(this.page.locator('#appUpdatedOnNew')).toContainText('Updated: ');
+    await this.whenLoaded();
   }
 
   async goTo(screen: string): Promise<void> {
@@ -27,9 +36,21 @@ export class ShowApp {
     return this.page.locator(`#${id}`);
   }
 
-  /** Waits until the start-up loading indicator has gone (it covers the screens for up to 8 s). */
+  /**
+   * Waits until the start-up loading indicator has gone. It covers the screens for up to 8 s after
+   * the start; on the fake clock the helper moves time on a second at a time (every timer of the app
+   * fires, in order) until it has gone, rather than waiting those seconds out.
+   */
   async whenLoaded(): Promise<void> {
-    await expect(this.page.locator('.loading-overlay')).toBeHidden({ timeout: 12_000 });
+    const overlay = this.page.locator('.loading-overlay');
+    if (!this.fakeClock) {
+      await expect(overlay).toBeHidden({ timeout: 12_000 });
+      return;
+    }
+    for (let second = 0; second < 12 && (await overlay.isVisible()); second += 1) {
+      await this.page.clock.runFor(1000);
+    }
+    await expect(overlay).toBeHidden();
   }
 
   /**
@@ -295,10 +316,13 @@ export class ShowApp {
 
 /**
  * Browser tests fail on any page error or console error, and every request that leaves the site
- * is aborted, so each run is the same.
+ * is aborted, so each run is the same. The page runs on Playwright's clock, which flows as the real
+ * one does until a helper moves it on; `test.use({ realClock: true })` leaves the browser's own.
  */
-export const test = base.extend<{ app: ShowApp }>({
-  app: async ({ page, baseURL }, use) => {
+export const test = base.extend<{ app: ShowApp; realClock: boolean }>({
+  realClock: [false, { option: true }],
+  app: async ({ page, baseURL, realClock }, use) => {
+    if (!realClock) await page.clock.install();
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
     page.on('console', (message) => {
@@ -308,7 +332,7 @@ export const test = base.extend<{ app: ShowApp }>({
       const url = route.request().url();
       return url.startsWith(baseURL!) ? route.continue() : route.abort();
     });
-    await use(new ShowApp(page));
+    await use(new ShowApp(page, !realClock));
     expect(problems).toEqual([]);
   },
 });

@@ -1,5 +1,8 @@
 import { expect, test } from './app';
 
+// The one path on the browser's own clock, end to end: the start-up loading indicator goes by itself.
+test.use({ realClock: true });
+
 const TIME_STAMP = /^Updated: \d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{2}:\d{1,2}$/;
 
 test('a start downloads the show and writes the version screen', async ({ app, page }) => {

@@ -40,11 +40,6 @@ const SPINNER_CLASS = 'qspinner';
 let eventHttpRunning = false;
 let fetchEnded: Promise<void> = Promise.resolve();
 
-/** Whether a fetch of the registrant's events is under way (until 1000 ms after it ended). */
-export function isUserDataFetchRunning(): boolean {
-  return eventHttpRunning;
-}
-
 /** Resolves when the fetch under way (if any) has ended and its guard is released. */
 export function whenUserDataFetched(): Promise<void> {
   return fetchEnded;

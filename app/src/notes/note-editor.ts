@@ -7,9 +7,6 @@ import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-ty
 import { openAppDb } from '../store/app-db';
 import { onDbError } from '../store/db-callbacks';
 
-/** A note's kind: an event or an exhibitor. */
-export type NoteKind = 'ev' | 'ex';
-
 /** The note being edited; every field empty text until an item is read. */
 export interface NoteRecord {
   index_id: string;

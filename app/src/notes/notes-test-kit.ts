@@ -19,7 +19,7 @@ import { writeSettings } from '../shell/settings';
 import { rebuildStatements } from '../store/schema';
 import { installNotes } from './install-notes';
 
-export { appServiceRoute, runStatements, selectAll } from '../account/account-test-kit';
+export { appServiceRoute, selectAll } from '../account/account-test-kit';
 
 const indexHtml = new DOMParser().parseFromString(
   readFileSync(join(process.cwd(), 'app/index.html'), 'utf8'),

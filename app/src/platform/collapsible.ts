@@ -33,11 +33,6 @@ export function openCollapsible(el: Element, animate = true): void {
   setOpen(el, true, animate);
 }
 
-/** Closes a section, sliding its content up unless `animate` is false. */
-export function closeCollapsible(el: Element, animate = true): void {
-  setOpen(el, false, animate);
-}
-
 /** Opens a closed section or closes an open one. */
 export function toggleCollapsible(el: Element, animate = true): void {
   setOpen(el, !isCollapsibleOpen(el), animate);

@@ -27,7 +27,7 @@
 import './pages.css';
 import { installCollapsibles } from './collapsible';
 
-export { closeCollapsible, isCollapsibleOpen, openCollapsible, toggleCollapsible } from './collapsible';
+export { isCollapsibleOpen, openCollapsible, toggleCollapsible } from './collapsible';
 
 export type PageTransition = 'pop' | 'fade' | 'none';
 export type PageEventType = 'beforeshow' | 'beforehide' | 'show' | 'hide';

@@ -29,7 +29,7 @@ import type {
 } from './sqlite-types';
 
 export type { DatabaseFileStore, MemoryFileStore } from './database-files';
-export { indexedDbFileStore, memoryFileStore } from './database-files';
+export { memoryFileStore } from './database-files';
 
 /** Loads the sql.js module (the wasm engine). */
 export type SqlEngineLoader = () => Promise<SqlJsStatic>;

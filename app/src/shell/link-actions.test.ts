@@ -22,7 +22,13 @@ const SUMMARY = 'https://reg.example.org/2022/zelk/mobile/www/summary.html';
 
 let fake: FakePlatform;
 
+// A tap that the app leaves to the browser makes happy-dom follow the link (after a mailto: one the
+// window is on no site at all), so each test starts back on the app's page.
+const APP_PAGE = location.href;
+const happyDom = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
+
 beforeEach(() => {
+  happyDom.setURL(APP_PAGE);
   vi.useFakeTimers();
   fake = installFakePlatform();
   writeSettings();

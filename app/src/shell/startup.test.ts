@@ -220,6 +220,8 @@ describe('the conversation poll', () => {
     expect(conversations.getConvos).toHaveBeenCalledWith('', '');
     await vi.advanceTimersByTimeAsync(5000);
     expect(conversations.getConvos).toHaveBeenCalledTimes(1);
+    // The load that getAppData started ends here, not on the next test's platform.
+    await settle(harness);
   });
 
   it('stops at the next tick after a login and fetches for the new identity', async () => {
@@ -233,6 +235,7 @@ describe('the conversation poll', () => {
     identity.appAttendNo = '1';
     await vi.advanceTimersByTimeAsync(500);
     expect(conversations.getConvos).toHaveBeenCalledWith('5001', '1');
+    await settle(harness);
   });
 
   it('refreshes on resume only when someone is logged in', async () => {

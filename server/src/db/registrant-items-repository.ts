@@ -304,9 +304,3 @@ export async function listSeatChanges(db: Queryable, dataSource: string): Promis
   );
   return new Map(rows.map((row) => [row.event_id, row.sold_change]));
 }
-
-/** The ids of the items that registrants removed, which a show reload must not bring back. */
-export async function listCancelledItemIds(db: Queryable, dataSource: string): Promise<Set<number>> {
-  const rows = await db.all<{ iid: number }>('SELECT iid FROM cancelled_items WHERE data_source = ?', [dataSource]);
-  return new Set(rows.map((row) => row.iid));
-}

@@ -1,6 +1,5 @@
 import type { RegistrationRecord } from '../shows/show-folder';
 import type { Queryable, SqlValue } from './database';
-import { listCancelledItemIds } from './registrant-items-repository';
 
 /** A registrant as stored. */
 export interface Registrant {
@@ -80,6 +79,12 @@ const SELECT_ITEMS_SQL = `SELECT iid, reg_id, attend_no, event_id, part_no, even
     fees, ce_code, ce_entry_date, ce_survey_responses, added_on, printed_on, operator,
     wait_list_position AS "waitListPosition", company_id, type, sold_out
   FROM registration_items WHERE data_source = ? AND reg_id = ? AND attend_no = ? ORDER BY iid`;
+
+/** The ids of the items that registrants removed, which a show reload must not bring back. */
+async function listCancelledItemIds(db: Queryable, dataSource: string): Promise<Set<number>> {
+  const rows = await db.all<{ iid: number }>('SELECT iid FROM cancelled_items WHERE data_source = ?', [dataSource]);
+  return new Set(rows.map((row) => row.iid));
+}
 
 /**
  * Inserts the registrants and registration items that the database does not hold yet; rows

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, logIn } from '../../../test/registrant-login';
 import { FIXTURE_DATA_SOURCE, registrant } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
@@ -7,14 +7,15 @@ import { APP_SOCIAL_PATH, profileRefusals } from './appSocial';
 let t: TestServer;
 let emily: string;
 let sofia: string;
-beforeAll(async () => {
+// Every test starts from a directory nobody has joined yet.
+beforeEach(async () => {
   t = await startTestServer({
     registrations: [registrant(50101, 1, { first_name: 'Emily', company: 'Smile Co' }), registrant(50102, 1)],
   });
   emily = (await logIn(t.server, '501011', 'Attendee50101')).token;
   sofia = (await logIn(t.server, '501021', 'Attendee50102')).token;
 });
-afterAll(() => t.close());
+afterEach(() => t.close());
 
 const show = { dataSource: FIXTURE_DATA_SOURCE };
 const EMILY = { reg_id: '50101', attend_no: '1' };
@@ -73,6 +74,7 @@ describe('the directory', () => {
   });
 
   it('getParticipants lists every profile to a logged-in registrant, keeping ids across updates', async () => {
+    await save(EMILY, profile(), emily);
     await save(SOFIA, profile({ screenName: 'sofia', first_name: 'Sofia', email: 's@example.com' }), sofia);
     const first = (await get('getParticipants', {}, sofia)).json() as { index_id: number; first_name: string }[];
     expect(first.map((p) => p.first_name)).toEqual(['Emily', 'Sofia']);
@@ -83,6 +85,7 @@ describe('the directory', () => {
   });
 
   it('refuses a screen name another participant uses, ignoring case, and a missing required field', async () => {
+    await save(EMILY, profile(), emily);
     expect((await save(SOFIA, profile({ screenName: 'EMILY' }), sofia)).json()).toEqual({
       status: 'error',
       message: profileRefusals.screenNameTaken,
@@ -94,6 +97,7 @@ describe('the directory', () => {
   });
 
   it('removeProfile takes the registrant out of the list', async () => {
+    await save(EMILY, profile(), emily);
     await save(SOFIA, profile({ screenName: 'sofia2', first_name: 'Sofia' }), sofia);
     expect((await post('removeProfile', SOFIA, sofia)).statusCode).toBe(200);
     const list = (await get('getParticipants', {}, emily)).json() as { reg_id: number }[];

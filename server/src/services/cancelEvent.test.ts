@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, logIn } from '../../../test/registrant-login';
 import { event, FIXTURE_DATA_SOURCE, registrant, registrationItem } from '../../../test/show-fixture';
 import { showDataQuery, startTestServer, type TestServer } from '../../../test/test-server';
@@ -10,7 +10,8 @@ import { showAppComponentPath } from './showAppComponent';
 let t: TestServer;
 let carter: string;
 let oneill: string;
-beforeAll(async () => {
+// Every test removes items from a registration of its own.
+beforeEach(async () => {
   t = await startTestServer({
     events: [
       event('T03', { sell_limit: 30, sold: 30, sold_out: 'y' }),
@@ -38,7 +39,7 @@ beforeAll(async () => {
   carter = (await logIn(t.server, '104217', 'Carter')).token;
   oneill = (await logIn(t.server, '104218', "O'Neill")).token;
 });
-afterAll(() => t.close());
+afterEach(() => t.close());
 
 /** The app's remove request: everything in the form, the cart along, `iid` the item. */
 function cancel(fields: Record<string, string>, token = carter, path = showAppComponentPath(FIXTURE_DATA_SOURCE)) {
@@ -96,7 +97,6 @@ describe('cancEventApp', () => {
   it.each([
     ['an item of another registrant', '900012', CANCEL_STATUS.noSuchItem],
     ['an unknown item', '123', CANCEL_STATUS.noSuchItem],
-    ['an item already removed', '900002', CANCEL_STATUS.noSuchItem],
     ['the registration category row', '900001', CANCEL_STATUS.registrationRow],
     ['an item that holds CE credit', '900003', CANCEL_STATUS.holdsCe],
   ])('refuses %s with a non-zero status and changes nothing', async (_label, iid, status) => {
@@ -105,6 +105,18 @@ describe('cancEventApp', () => {
     const response = await cancel({ iid });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status, message: expect.any(String) });
+    expect(await t.db.all('SELECT * FROM registration_items ORDER BY iid')).toEqual(before);
+    expect(await t.db.all('SELECT * FROM seat_changes ORDER BY event_id')).toEqual(seats);
+  });
+
+  it('refuses an item already removed with a non-zero status and changes nothing', async () => {
+    expect((await cancel({ iid: '900002' })).json()).toMatchObject({ status: CANCEL_STATUS.removed });
+    const before = await t.db.all('SELECT * FROM registration_items ORDER BY iid');
+    const seats = await t.db.all('SELECT * FROM seat_changes ORDER BY event_id');
+    expect((await cancel({ iid: '900002' })).json()).toEqual({
+      status: CANCEL_STATUS.noSuchItem,
+      message: expect.any(String),
+    });
     expect(await t.db.all('SELECT * FROM registration_items ORDER BY iid')).toEqual(before);
     expect(await t.db.all('SELECT * FROM seat_changes ORDER BY event_id')).toEqual(seats);
   });

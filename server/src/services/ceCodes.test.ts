@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, logIn } from '../../../test/registrant-login';
 import { event, FIXTURE_DATA_SOURCE, registrant, registrationItem } from '../../../test/show-fixture';
 import { showDataQuery, startTestServer, type TestServer } from '../../../test/test-server';
@@ -12,7 +12,8 @@ import { addWithCe as addWithCeAs, ceSettingsXml, updateCe } from '../../../test
 
 let t: TestServer;
 let carter: string;
-beforeAll(async () => {
+// Every test records credit on a registration of its own.
+beforeEach(async () => {
   t = await startTestServer({
     // 14:30 UTC on 16 June is 9:30 in Chicago, the fixture show's time zone.
     events: [
@@ -54,7 +55,7 @@ beforeAll(async () => {
   });
   carter = (await logIn(t.server, '104217', 'Carter')).token;
 });
-afterAll(() => t.close());
+afterEach(() => t.close());
 
 const CARTER = { arg_regID: '50101', arg_attendNo: '1' };
 const SHOW = { dataSource: FIXTURE_DATA_SOURCE, folderName: FIXTURE_DATA_SOURCE };
@@ -127,7 +128,6 @@ describe('updateUserCECodeOnly', () => {
     ['the code without its leading zero, as the app holds it', '427'],
     ['the code with its leading zero', '0427'],
   ])('takes %s', async (_label, code) => {
-    await t.db.run('UPDATE registration_items SET ce_code = NULL, ce_entry_date = NULL WHERE iid = 900003');
     expect((await updateCarterCe({ arg_eventID: 'S02', arg_userCECode: code })).json()).toMatchObject({
       status: 0,
     });
@@ -145,7 +145,6 @@ describe('updateUserCECodeOnly', () => {
     ['a general event not on the registration', 'T01', '4821', CE_STATUS.notHeld],
     ['an event the show does not have', 'Z99', '1', CE_STATUS.unknownEvent],
   ])('records nothing for %s', async (_label, eventId, code, status) => {
-    await t.db.run('UPDATE registration_items SET ce_code = NULL, ce_entry_date = NULL WHERE iid = 900002');
     const before = await allItems();
     const response = await updateCarterCe({ arg_eventID: eventId, arg_userCECode: code });
     expect(response.statusCode).toBe(200);
@@ -231,7 +230,6 @@ describe('addEventApp', () => {
   });
 
   it('records the credit on an event the registration holds', async () => {
-    await t.db.run('UPDATE registration_items SET ce_code = NULL, ce_entry_date = NULL WHERE iid = 900002');
     expect((await addWithCe({ arg_eventID: 'T03', arg_userCECode: '6114' })).json()).toMatchObject({
       status: 0,
       iid: 900002,
@@ -241,7 +239,7 @@ describe('addEventApp', () => {
 
   it('adds a linked event whose parent the registration holds', async () => {
     const response = await addWithCe({ arg_eventID: 'F12L', arg_userCECode: '8547' });
-    expect(response.json()).toMatchObject({ status: 0, iid: SERVER_ITEM_ID_START + 1 });
+    expect(response.json()).toMatchObject({ status: 0, iid: SERVER_ITEM_ID_START });
   });
 
   it.each([
@@ -371,7 +369,8 @@ describe('a general course added by its CE code follows the rules of checkout', 
   let s: TestServer;
   let student: { token: string; regId: number };
   let exhibitor: { token: string; regId: number };
-  beforeAll(async () => {
+  // Every test starts from courses nobody has claimed.
+  beforeEach(async () => {
     s = await startTestServer({
       events: [
         course('T1', { course_fee2: 45 }),
@@ -392,7 +391,7 @@ describe('a general course added by its CE code follows the rules of checkout', 
     student = { token: (await logIn(s.server, '601011', 'Attendee60101')).token, regId: 60101 };
     exhibitor = { token: (await logIn(s.server, '601021', 'Attendee60102')).token, regId: 60102 };
   });
-  afterAll(() => s.close());
+  afterEach(() => s.close());
 
   it.each([
     ['a priced course', 'T1', 'is not included in your registration'],

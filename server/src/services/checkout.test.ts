@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bearer, logIn, movableClock } from '../../../test/registrant-login';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bearer, logIn, movableClock, type MovableClock } from '../../../test/registrant-login';
 import { event, FIXTURE_DATA_SOURCE, registrant, registrationItem } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { createServer } from '../app';
@@ -19,10 +19,13 @@ const VISA = '4242 4242 4242 4242';
 let t: TestServer;
 let carter: string;
 let sandoval: string;
-const charges: ChargeRequest[] = [];
-const logLines: string[] = [];
+let charges: ChargeRequest[];
+let logLines: string[];
 
-beforeAll(async () => {
+// Every test checks out against a server of its own, with the seats of the fixture.
+beforeEach(async () => {
+  charges = [];
+  logLines = [];
   const processor = testPaymentProcessor();
   const recording: PaymentProcessor = {
     charge: (request) => {
@@ -65,7 +68,7 @@ beforeAll(async () => {
   carter = (await logIn(t.server, '104217', 'Carter')).token;
   sandoval = (await logIn(t.server, '31002', 'Sandoval')).token;
 });
-afterAll(() => t.close());
+afterEach(() => t.close());
 
 /** A cart item as the app sends it, with the price the app believes in. */
 const cartItem = (eventId: string, fields: Record<string, unknown> = {}) => ({
@@ -149,7 +152,8 @@ describe('endRegHTML', () => {
   });
 
   it('answers SOLDOUT_URL for a course whose seats went since it was put in the cart', async () => {
-    // T12 had one seat left, which the last checkout took.
+    // T12 has one seat left, which another registrant's checkout takes first.
+    expect((await checkout([cartItem('T12')], card(VISA, '195'))).json().CC_URL).toBe('addVO');
     const response = await checkout([cartItem('T20'), cartItem('T12')], card(VISA, '390'), sandoval, '50110');
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ CC_URL: '', SOLDOUT_URL: 'ef-T12-0' });
@@ -163,8 +167,9 @@ describe('endRegHTML', () => {
     expect((await checkout([cartItem(eventId)], card(VISA, '195'))).json().SOLDOUT_URL).toBe(soldOut);
   });
 
-  it('refuses a course the registrant may not have, and the same course twice', async () => {
+  it('refuses a course the registrant may not have, one already held, and the same course twice', async () => {
     expect((await checkout([cartItem('T17')], '')).statusCode).toBe(409);
+    expect((await checkout([cartItem('T16')], card(VISA, '195'))).json().CC_URL).toBe('addVO');
     expect((await checkout([cartItem('T16')], card(VISA, '195'))).statusCode).toBe(409);
     expect((await checkout([cartItem('T20'), cartItem('T20')], card(VISA, '390'))).statusCode).toBe(409);
   });
@@ -272,13 +277,18 @@ const VOIDED = 'Declined|The courses could not be added|the charge was voided|pl
 
 describe('checkout in three steps: reserve, charge, confirm', () => {
   const REGISTRANTS = 24;
-  const double = processorDouble();
-  const broken = { on: false };
-  const clock = movableClock('2022-06-15T14:00:00Z');
+  let double: ReturnType<typeof processorDouble>;
+  let broken: { on: boolean };
+  let clock: MovableClock;
   let s: TestServer;
-  const tokens: string[] = [];
+  let tokens: string[];
 
-  beforeAll(async () => {
+  // Every test starts from courses nobody has bought, with a processor and a clock of its own.
+  beforeEach(async () => {
+    double = processorDouble();
+    broken = { on: false };
+    clock = movableClock('2022-06-15T14:00:00Z');
+    tokens = [];
     s = await startTestServer(
       {
         show: { feeColumnByCategory: { D: 1 } },
@@ -302,7 +312,7 @@ describe('checkout in three steps: reserve, charge, confirm', () => {
       tokens.push(login.token);
     }
   });
-  afterAll(() => s.close());
+  afterEach(() => s.close());
 
   /** Checkout of registrant `n` (0 to 23): the courses ("W01:w" for a wait-listed one), the total confirmed, a key. */
   function buy(n: number, courses: string[], total: number, key?: string) {
