@@ -315,6 +315,16 @@ const PAYMENTS_SCHEMA = [
   )`,
 ];
 
+// One counter per show, raised in the transaction of every change to what the show-data replies
+// hold (a show load, a seat change). Every server process reads it before answering from memory,
+// so a reply cached in one process is never served after another process changed the data.
+const SHOW_DATA_VERSIONS_SCHEMA = [
+  `CREATE TABLE show_data_versions (
+    data_source TEXT NOT NULL PRIMARY KEY,
+    version INTEGER NOT NULL
+  )`,
+];
+
 /** Every migration, oldest first. Later issues append; never renumber or edit a released one. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'shows, show data and registrations', statements: SHOW_DATA_SCHEMA },
@@ -327,6 +337,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, name: 'registrant notes', statements: REGISTRANT_NOTES_SCHEMA },
   { version: 5, name: 'payments', statements: PAYMENTS_SCHEMA },
   { version: 6, name: 'social profiles', statements: SOCIAL_PROFILES_SCHEMA },
+  { version: 11, name: 'show data versions', statements: SHOW_DATA_VERSIONS_SCHEMA },
 ];
 
 /**
