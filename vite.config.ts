@@ -33,7 +33,10 @@ function precompress(): Plugin {
         await writeFile(
           `${file}.br`,
           brotliCompressSync(bytes, {
-            params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
           }),
         );
         await writeFile(`${file}.gz`, gzipSync(bytes, { level: 9 }));
