@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import type { HttpFailure } from '../platform/http-types';
+import type { HttpFailure, HttpResult } from '../platform/http-types';
 import { liveServerName } from '../shell/build-config';
 import { appState } from '../shell/app-state';
 import { setting } from '../shell/settings';
@@ -32,14 +32,23 @@ function logDocumentFailure(failure: HttpFailure): void {
   log.log('Error message :' + failure.kind);
 }
 
-/** Fetches one document through `readXML` and hands it to its handler. */
-export async function requestContentDocument(name: ContentDocument): Promise<void> {
-  const result = await sendServerRequest({
+/** Sends the `readXML` request of one document. */
+function sendContentDocumentRequest(name: ContentDocument): Promise<HttpResult> {
+  return sendServerRequest({
     path: servicePaths.dao('getXML.cfc'),
     httpMethod: 'POST',
     form: { method: 'readXML', path: contentDocumentAddress(name) },
     responseType: 'xml',
   });
+}
+
+/** Fetches one document through `readXML` and hands it to its handler. */
+export async function requestContentDocument(name: ContentDocument): Promise<void> {
+  handleContentDocumentReply(name, await sendContentDocumentRequest(name));
+}
+
+/** Keeps a document's reply (CEUSettings) and hands it to its handler; a failure is only logged. */
+function handleContentDocumentReply(name: ContentDocument, result: HttpResult): void {
   if (!result.ok || !result.xml) {
     // A missing ShowSettings document only leaves the FAQ and hours empty; it is not logged.
     if (name !== 'ShowSettings.XML' && !result.ok) logDocumentFailure(result);
@@ -53,9 +62,13 @@ export async function requestContentDocument(name: ContentDocument): Promise<voi
   }
 }
 
-/** Sends the three document requests, in the order AppData, ShowSettings, CEUSettings. */
-export function requestContentDocuments(): void {
-  void requestContentDocument('AppData.XML');
-  void requestContentDocument('ShowSettings.XML');
-  void requestContentDocument('CEUSettings.XML');
+/** The three documents, in the order in which they are requested. */
+export const CONTENT_DOCUMENTS: readonly ContentDocument[] = ['AppData.XML', 'ShowSettings.XML', 'CEUSettings.XML'];
+
+/**
+ * Sends the three document requests, in the order AppData, ShowSettings, CEUSettings; each reply is
+ * handled as it arrives. Resolves when all three have been handled.
+ */
+export async function requestContentDocuments(): Promise<void> {
+  await Promise.all(CONTENT_DOCUMENTS.map((name) => requestContentDocument(name)));
 }
