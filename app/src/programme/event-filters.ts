@@ -1,12 +1,13 @@
 /**
  * The search options of the event list: the filter panel's buttons (and any link of server content)
  * carry a term and a type in `data-searchterm` and `data-searchtype`. The options and the keyword box
- * both set the items' `hidden` flag, so whichever acted last decides what is visible.
+ * both choose the rows that the list shows, so whichever acted last decides what is visible.
  */
 import { appDateForCompare, isEventNow } from '../common/dates';
 import * as clock from '../common/clock';
 import { qArrayFilter } from '../common/text';
 import { toggleCollapsible } from '../platform/pages';
+import { virtualListOf } from '../platform/virtual-list';
 import { showAppAlert } from '../shell/notices';
 import { closeSideMenus } from '../shell/side-menus';
 
@@ -50,6 +51,13 @@ export function finalEventList(term: string, type: string, doc: Document = docum
   const list = doc.getElementById('search_list_events');
   if (!list) return;
   const at = clock.now();
+  const virtualList = virtualListOf(list);
+  if (virtualList) {
+    virtualList.filter(
+      term === '' ? null : (row) => matchesSearch((name) => row.attribute(`data-${name}`), term, type, at),
+    );
+    return;
+  }
   for (const item of Array.from(list.children) as HTMLElement[]) {
     item.hidden = term !== '' && !matchesSearch((name) => item.getAttribute(`data-${name}`), term, type, at);
   }
