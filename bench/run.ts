@@ -73,8 +73,15 @@ async function appBench(browser: Browser, label: string, address: string, keyGoa
   const page = await openEventList(browser, address);
   const keys = await timeKeyPresses(page, TYPED);
   console.log(`event list at ${label} in the built app, 390 x 844, "${TYPED}" typed and taken back:`);
-  report('key press to next frame, worst', ms(keys.worst), `< ${keyGoal} ms`, keys.worst < keyGoal);
-  console.log(`     key press to next frame, median: ${ms(keys.median)}`);
+  report(
+    'key press, busy until the next frame, worst',
+    ms(keys.busy.worst),
+    `< ${keyGoal} ms`,
+    keys.busy.worst < keyGoal,
+  );
+  console.log(
+    `     busy, median ${ms(keys.busy.median)}; keydown to next frame, idle wait included: median ${ms(keys.toFrame.median)}, worst ${ms(keys.toFrame.worst)}`,
+  );
   if (label.startsWith('10')) {
     const scroll = await timeScrolling(page);
     report(

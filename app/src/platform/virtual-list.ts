@@ -34,6 +34,14 @@ const MARGIN_VIEWS = 1;
 /** The view assumed while the list is not laid out (its screen hidden). */
 const FALLBACK_VIEW_PX = 900;
 
+/** Rows whose text is read in one idle slice (about 2 ms of work). */
+const TEXT_SLICE_ROWS = 200;
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 0);
+}
+
 const SPACER_CLASS = 'virtual-list-spacer';
 const STICKY_COPY_CLASS = 'virtual-list-sticky-copy';
 
@@ -102,9 +110,20 @@ export class VirtualList {
   private frame = 0;
   private readonly drawAllUpTo: number;
   private readonly estimatedRowPx: number;
-  private readonly onScroll = () => this.scheduleDraw();
+  private readonly onScroll = () => {
+    if (this.geometry && this.scrollArea) this.geometry.scrollTop = this.scrollArea.scrollTop;
+    this.scheduleDraw();
+  };
   private scrollArea: HTMLElement | null = null;
   private resizeObserver: ResizeObserver | undefined;
+  /** Watches the drawn rows: their heights arrive after layout, so drawing never forces one. */
+  private rowObserver: ResizeObserver | undefined;
+  private drawnElements = new Map<Element, number>();
+  /**
+   * Where the list stands in its scroll area, read only where layout is up to date (a resize
+   * callback, a scroll event), so that a key press that redraws the list forces no layout.
+   */
+  private geometry: { scrollTop: number; viewHeight: number; listOffset: number } | undefined;
   private input: { element: HTMLInputElement; onInput: () => void } | undefined;
 
   constructor(
@@ -133,6 +152,24 @@ export class VirtualList {
     const words = this.input?.element.value ?? '';
     if (words !== '') this.filterByText(words);
     else this.filter(null);
+    this.readTextsWhenIdle();
+  }
+
+  /**
+   * Reads the rows' texts in small slices while the page is idle, so the first key in the keyword
+   * box does not have to make the markup of every row (tens of milliseconds at 10,000 rows).
+   */
+  private readTextsWhenIdle(): void {
+    const rows = this.rows;
+    let next = 0;
+    const slice = () => {
+      // A rebuild started over with other rows.
+      if (rows !== this.rows) return;
+      const end = Math.min(rows.length, next + TEXT_SLICE_ROWS);
+      for (; next < end; next++) this.view(next).lowerText();
+      if (next < rows.length) whenIdle(slice);
+    };
+    whenIdle(slice);
   }
 
   /**
@@ -221,15 +258,49 @@ export class VirtualList {
     target.addEventListener('scroll', this.onScroll, { passive: true });
     if (typeof ResizeObserver !== 'undefined' && area) {
       // A screen that is shown gets its size: the rows drawn while it was hidden are measured then.
-      this.resizeObserver = new ResizeObserver(() => this.scheduleDraw());
+      this.resizeObserver = new ResizeObserver(() => {
+        this.readGeometry();
+        this.scheduleDraw();
+      });
       this.resizeObserver.observe(area);
+      this.rowObserver = new ResizeObserver((entries) => this.onRowsResized(entries));
     }
+  }
+
+  private readGeometry(): void {
+    const area = this.scrollArea;
+    const areaRect = area?.getBoundingClientRect();
+    if (!area || !areaRect || areaRect.height === 0) {
+      this.geometry = undefined;
+      return;
+    }
+    const listOffset = this.element.getBoundingClientRect().top - areaRect.top + area.scrollTop;
+    this.geometry = { scrollTop: area.scrollTop, viewHeight: areaRect.height, listOffset };
+  }
+
+  private onRowsResized(entries: readonly ResizeObserverEntry[]): void {
+    let changed = false;
+    for (const entry of entries) {
+      const index = this.drawnElements.get(entry.target);
+      if (index === undefined) continue;
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
+      changed = this.recordHeight(index, height) || changed;
+    }
+    this.readGeometry();
+    if (!changed) return;
+    this.computeOffsets();
+    this.resizeBottomSpacer();
+    // Rows smaller than guessed may leave part of the view undrawn.
+    this.scheduleDraw();
   }
 
   private detach(): void {
     (this.scrollArea ?? window).removeEventListener('scroll', this.onScroll);
     this.resizeObserver?.disconnect();
     this.resizeObserver = undefined;
+    this.rowObserver?.disconnect();
+    this.rowObserver = undefined;
+    this.geometry = undefined;
     this.scrollArea = null;
   }
 
@@ -258,6 +329,10 @@ export class VirtualList {
 
   /** The part of the list in view, in list coordinates; undefined while the list is not laid out. */
   private viewRange(): { top: number; bottom: number } | undefined {
+    if (this.geometry) {
+      const top = Math.max(0, this.geometry.scrollTop - this.geometry.listOffset);
+      return { top, bottom: top + this.geometry.viewHeight };
+    }
     const area = this.scrollArea;
     const areaRect = area ? area.getBoundingClientRect() : { top: 0, height: window.innerHeight };
     if (areaRect.height === 0) return undefined;
@@ -304,32 +379,46 @@ export class VirtualList {
     const bottomSpace = this.offsets[count] - (this.offsets[last + 1] ?? 0);
     if (bottomSpace > 0) parts.push(spacer(bottomSpace));
     setHtml(this.element, trustedMarkup(parts.join('')));
-    this.measure(first, last, copyHeading);
-  }
-
-  /** Reads the heights of the drawn rows; the spacer below takes up any difference from the guess. */
-  private measure(first: number, last: number, copyHeading: boolean): void {
-    if (this.viewRange() === undefined) return;
     const elements = Array.from(this.element.children).filter((e) => !e.classList.contains(SPACER_CLASS));
     if (copyHeading) elements.shift();
+    this.drawnElements = new Map(elements.map((element, offset) => [element, this.shown[first + offset]]));
+    if (this.rowObserver) {
+      this.rowObserver.disconnect();
+      for (const element of elements) this.rowObserver.observe(element);
+    } else {
+      this.measureNow();
+    }
+  }
+
+  /** Where rows cannot be watched: reads the drawn rows' heights at once (a forced layout). */
+  private measureNow(): void {
+    if (this.viewRange() === undefined) return;
     let changed = false;
-    elements.forEach((element, offset) => {
-      const index = this.shown[first + offset];
-      if (index === undefined || first + offset > last) return;
-      const height = element.getBoundingClientRect().height;
-      if (height <= 0 || this.heights[index] === height) return;
-      if (this.heights[index] === undefined) this.measuredCount += 1;
-      else this.measuredSum -= this.heights[index]!;
-      this.measuredSum += height;
-      this.heights[index] = height;
-      changed = true;
-    });
+    for (const [element, index] of this.drawnElements) {
+      changed = this.recordHeight(index, element.getBoundingClientRect().height) || changed;
+    }
     if (!changed) return;
     this.computeOffsets();
+    this.resizeBottomSpacer();
+  }
+
+  /** Keeps a row's measured height; answers whether it changed. A row not laid out is not measured. */
+  private recordHeight(index: number, height: number): boolean {
+    if (height <= 0 || this.heights[index] === height) return false;
+    if (this.heights[index] === undefined) this.measuredCount += 1;
+    else this.measuredSum -= this.heights[index]!;
+    this.measuredSum += height;
+    this.heights[index] = height;
+    return true;
+  }
+
+  /** The spacer below the drawn rows takes up any difference between measured and guessed heights. */
+  private resizeBottomSpacer(): void {
+    if (!this.drawn) return;
     const below = this.element.lastElementChild;
-    const bottomSpace = this.offsets[this.shown.length] - this.offsets[last + 1];
+    const bottomSpace = this.offsets[this.shown.length] - this.offsets[this.drawn.last + 1];
     if (below instanceof HTMLElement && below.classList.contains(SPACER_CLASS) && below.previousElementSibling) {
-      below.style.height = `${Math.max(0, bottomSpace)}px`;
+      below.style.height = `${Math.max(0, Math.round(bottomSpace))}px`;
     }
   }
 }
