@@ -87,7 +87,14 @@ export function createSqliteStorage(options: SqliteStorageOptions): SqlJsStorage
 }
 
 function defaultEngineLoader(wasmUrl: string | undefined): SqlEngineLoader {
-  return () => initSqlJs(wasmUrl ? { locateFile: () => wasmUrl } : undefined);
+  return async () => {
+    if (!wasmUrl || typeof fetch !== 'function') return initSqlJs(wasmUrl ? { locateFile: () => wasmUrl } : undefined);
+    // The engine is the largest download of a start: fetched at low priority, it does not hold up
+    // what the first screen shows (its images, the menus' document).
+    const response = await fetch(wasmUrl, { priority: 'low' });
+    if (!response.ok) throw new Error(`the database engine could not be loaded: ${response.status}`);
+    return initSqlJs({ wasmBinary: await response.arrayBuffer() });
+  };
 }
 
 interface Job {
