@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
@@ -38,6 +39,8 @@ export async function runLighthouse(url: string, chromePath: string | undefined)
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
+    // The whole report, for a look at what the figures come from.
+    if (process.env.BENCH_LIGHTHOUSE_REPORT) await writeFile(process.env.BENCH_LIGHTHOUSE_REPORT, JSON.stringify(lhr));
     const items = ((lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ??
       []) as NetworkItem[];
     const isWasm = (item: NetworkItem) => item.url.endsWith('.wasm');

@@ -267,6 +267,23 @@ function callSafely<A extends unknown[]>(callback: ((...args: A) => void) | unde
 
 type Outcome = { failed: SqlError; seenByStatement: boolean } | { failed?: undefined; savesFile: boolean };
 
+/** How long transactions may run back to back before the page gets its turn. */
+const SLICE_MS = 16;
+
+/** Lets the page handle its input and draw before the work goes on (a task, not a timer: no delay). */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** One open database: the sql.js connection, its statement cache and its transaction queue. */
 class Engine {
   readonly handle: SqlDatabase;
@@ -392,9 +409,16 @@ class Engine {
   private async drain(): Promise<void> {
     // Also makes the first transaction start after the requesting code has returned.
     await this.ready;
+    let sliceStart = performance.now();
     while (this.queue.length > 0) {
       const job = this.queue.shift()!;
       await this.runJob(job);
+      // A run of transactions (a start's stores and list builds) would otherwise hold the page for
+      // hundreds of milliseconds on a phone: the page may draw and take taps between them.
+      if (this.queue.length > 0 && performance.now() - sliceStart > SLICE_MS) {
+        await yieldToPage();
+        sliceStart = performance.now();
+      }
     }
     // No await between the last look at the queue and this, so no request can fall in between.
     this.running = false;
