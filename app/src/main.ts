@@ -3,6 +3,7 @@ import { browserPlatform } from './platform/browser-platform';
 import { loadApp } from './shell/load-app';
 import './shell/app.css';
 import './shell/notices.css';
+import './shell/home-space.css';
 
 // The web host: the browser's own layers, then the load order, then device-ready.
 const host = browserPlatform({ wasmUrl });
