@@ -40,6 +40,8 @@ export interface SqliteStorageOptions {
   wasmUrl?: string;
   /** Loads the engine another way; takes precedence over `wasmUrl`. */
   loadEngine?: SqlEngineLoader;
+  /** What the engine's download waits for (the first screen drawn); at once unless given. */
+  engineGate?: () => Promise<unknown>;
   /** Where failures that no callback receives are reported; the console unless given. */
   reportError?: (message: string, error: unknown) => void;
 }
@@ -62,7 +64,7 @@ export const SQL_ERROR_CODES = {
 
 /** Creates the storage; engines are created lazily, one per database name. */
 export function createSqliteStorage(options: SqliteStorageOptions): SqlJsStorage {
-  const loadEngine = options.loadEngine ?? defaultEngineLoader(options.wasmUrl);
+  const loadEngine = options.loadEngine ?? defaultEngineLoader(options.wasmUrl, options.engineGate);
   const reportError = options.reportError ?? ((message, error) => console.error(message, error));
   const engines = new Map<string, Engine>();
 
@@ -86,8 +88,10 @@ export function createSqliteStorage(options: SqliteStorageOptions): SqlJsStorage
   };
 }
 
-function defaultEngineLoader(wasmUrl: string | undefined): SqlEngineLoader {
+function defaultEngineLoader(wasmUrl: string | undefined, gate?: () => Promise<unknown>): SqlEngineLoader {
   return async () => {
+    // Transactions requested meanwhile wait in their queue, in order.
+    await gate?.();
     if (!wasmUrl || typeof fetch !== 'function') return initSqlJs(wasmUrl ? { locateFile: () => wasmUrl } : undefined);
     // The engine is the largest download of a start: fetched at low priority, it does not hold up
     // what the first screen shows (its images, the menus' document).

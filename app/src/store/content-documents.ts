@@ -42,9 +42,28 @@ function sendContentDocumentRequest(name: ContentDocument): Promise<HttpResult> 
   });
 }
 
+const handled = new Map<ContentDocument, { promise: Promise<void>; resolve: () => void }>();
+
+function handledSignal(name: ContentDocument): { promise: Promise<void>; resolve: () => void } {
+  let signal = handled.get(name);
+  if (!signal) {
+    let resolve: () => void = () => undefined;
+    const promise = new Promise<void>((done) => (resolve = done));
+    signal = { promise, resolve };
+    handled.set(name, signal);
+  }
+  return signal;
+}
+
+/** Resolves once a reply of the document has been handled (or its failure logged). */
+export function whenContentDocumentHandled(name: ContentDocument): Promise<void> {
+  return handledSignal(name).promise;
+}
+
 /** Fetches one document through `readXML` and hands it to its handler. */
 export async function requestContentDocument(name: ContentDocument): Promise<void> {
   handleContentDocumentReply(name, await sendContentDocumentRequest(name));
+  handledSignal(name).resolve();
 }
 
 /** Keeps a document's reply (CEUSettings) and hands it to its handler; a failure is only logged. */
