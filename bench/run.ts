@@ -105,20 +105,29 @@ async function load(url: string, headers: Record<string, string> = {}): Promise<
 async function serverBench(label: string, server: ServerProcess, staticUrl: string): Promise<void> {
   const eventsUrl = `${server.address}/AppCFCs/appComponent.cfc?method=getEvents&${SHOW_QUERY}`;
   // Warm: the first request builds the kept reply.
-  await fetch(eventsUrl);
+  const etag = (await fetch(eventsUrl)).headers.get('etag') ?? '';
   const events = await load(eventsUrl);
   const file = await load(staticUrl);
+  // What a browser asks for: a compressed reply; and what a repeat start asks: is my copy current?
   const compressed = await load(eventsUrl, { 'accept-encoding': 'gzip, deflate, br' });
+  const revalidated = await load(eventsUrl, { 'accept-encoding': 'gzip, deflate, br', 'if-none-match': etag });
   const ratio = file.rps / events.rps;
   console.log(`server, getEvents of the ${label}, 100 connections for 5 s (its own process):`);
   report(
     'getEvents against a static file of the same bytes',
-    `${events.rps.toFixed(0)} vs ${file.rps.toFixed(0)} requests/s, ${ratio.toFixed(2)}×`,
-    'within 2×',
+    `${events.rps.toFixed(0)} vs ${file.rps.toFixed(0)} requests/s, the file ${ratio.toFixed(2)}× as many`,
+    'the file ≤ 2×',
     ratio <= 2,
   );
-  report('getEvents p99', `${events.p99} ms`, '< 50 ms', events.p99 < 50);
-  console.log(`     compressed (br): ${compressed.rps.toFixed(0)} requests/s, p99 ${compressed.p99} ms`);
+  report(
+    'getEvents p99, compressed as a browser asks',
+    `${compressed.p99} ms (${compressed.rps.toFixed(0)} requests/s)`,
+    '< 50 ms',
+    compressed.p99 < 50,
+  );
+  console.log(
+    `     p99 uncompressed ${events.p99} ms; p99 of a repeat start's 304 ${revalidated.p99} ms (${revalidated.rps.toFixed(0)} requests/s)`,
+  );
 }
 
 /** The built app with one more file: the getEvents reply's bytes, to be served as a static file. */
