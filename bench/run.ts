@@ -97,8 +97,9 @@ async function appBench(browser: Browser, label: string, address: string, keyGoa
 /** Requests per second and p99 latency of one address under 100 connections for 5 s. */
 async function load(url: string, headers: Record<string, string> = {}): Promise<{ rps: number; p99: number }> {
   const result = await autocannon({ url, connections: 100, duration: 5, headers });
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  // A 304 is what a revalidation is for; a 4xx or 5xx is a fault.
+  const faults = result['4xx'] + result['5xx'];
+  if (faults > 0 || result.errors > 0) throw new Error(`${url}: ${faults} failed, ${result.errors} errors`);
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
