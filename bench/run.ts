@@ -4,7 +4,7 @@
  *   - real key presses into the keyword box, and scrolling, in the built app at 2,000 and 10,000 events;
  *   - the server's show-data replies under 100 connections, beside a static file of the same bytes;
  *   - a Lighthouse mobile run of the demo show's home screen.
- * BENCH_RUNS sets the runs of the in-page pipeline (7); BENCH_SKIP=lighthouse,server,... skips parts.
+ * BENCH_RUNS sets the runs of the in-page pipeline (7); BENCH_SKIP=pipeline,app,server,lighthouse,social skips parts.
  */
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -19,6 +19,7 @@ import { startShowServer } from '../server/src/start';
 import { openEventList, timeKeyPresses, timeScrolling } from './app-bench';
 import { runLighthouse } from './lighthouse-bench';
 import { startServerProcess, type ServerProcess } from './server-process';
+import { runSocialLoadBench } from './social-load';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SKIP = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean));
@@ -202,6 +203,7 @@ async function main(): Promise<void> {
     for (const server of servers) await server.stop();
     await rm(work, { recursive: true, force: true });
   }
+  if (!SKIP.has('social')) await runSocialLoadBench(report);
   console.log(misses === 0 ? 'every goal met' : `${misses} goal(s) missed`);
 }
 

@@ -1,5 +1,7 @@
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
+import { registerAppShell } from './platform/app-shell-updates';
 import { browserPlatform } from './platform/browser-platform';
+import { installAppUpdates, offerAppUpdate } from './shell/app-updates';
 import { firstScreenDrawn } from './shell/first-screen';
 import { loadApp } from './shell/load-app';
 import './shell/app.css';
@@ -10,3 +12,8 @@ import './shell/home-space.css';
 const host = browserPlatform({ wasmUrl, engineGate: () => firstScreenDrawn() });
 loadApp(host);
 host.signals.start();
+// The built app keeps its shell for offline starts (a dev server's modules change too often).
+if (import.meta.env.PROD) {
+  installAppUpdates();
+  void registerAppShell({ onUpdateReady: offerAppUpdate });
+}

@@ -1,18 +1,20 @@
-import { join } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { LoginThrottle, loginLimitsFrom } from './auth/login-throttle';
 import type { Mailer } from './mail/mailer';
-import { outboxMailer } from './mail/outbox-mailer';
+import { mailerOf } from './mail/outbox-mailer';
 import { testPaymentProcessor, type PaymentProcessor } from './payments/payment-processor';
 import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
 import { registerAppFiles, registerCompression } from './http/transfers';
 import { registerAppComponent } from './services/appComponent';
 import { registerAttendeeInfo } from './services/AttendeeInfo';
+import { registerCeCertificatePage } from './services/ce-certificate-page';
 import { registerAppSocial } from './services/appSocial';
+import { registerCalendar } from './services/calendar';
+import { registerReservationSweep } from './services/checkout';
 import { registerDaoAppComponent } from './services/daoAppComponent';
 import type { ServiceContext } from './services/dispatch';
 import { registerEventDao } from './services/EventDAO';
@@ -21,6 +23,7 @@ import { registerShowPages } from './services/pages';
 import { registerShowImages } from './services/show-images';
 import { echo, ServiceError } from './services/service-error';
 import { registerShowAppComponent } from './services/showAppComponent';
+import { registerSurveys } from './services/surveys';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 
 /** What the server is built from; everything but the database has a default. */
@@ -60,8 +63,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     clock: options.clock ?? systemClock,
     settings,
     loginThrottle: new LoginThrottle(loginLimitsFrom(settings)),
-    mailer:
-      options.mailer ?? outboxMailer({ dir: join(settings.dataDir, 'outbox'), log: (line) => app.log.warn(line) }),
+    mailer: options.mailer ?? mailerOf(settings, (line) => app.log.warn(line)),
     payments: options.payments ?? testPaymentProcessor(),
   };
 
@@ -100,6 +102,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
   registerShowPages(app, context);
   registerShowImages(app, context);
   registerAttendeeInfo(app, context);
+  registerReservationSweep(app, context);
+  registerSurveys(app, context);
+  registerCeCertificatePage(app, context);
+  registerCalendar(app, context);
 
   if (!registerAppFiles(app, settings.appDir)) {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));

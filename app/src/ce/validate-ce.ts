@@ -2,33 +2,19 @@
  * The CE code screen: a submitted code is checked against the event index and My Events, then the
  * credit is recorded at once, or, when the show asks for course surveys, the event's survey opens
  * and its submission records the credit. The add-CE button of My Events resumes an unfinished claim.
+ * The server's answer shows on this screen as well as on My Events, where the registrant still is.
  */
 import { eventCartA } from '../account/cart-array';
-import { addEvent, updateEvent } from '../account/user-events-actions';
+import { accountActionTexts, addEvent, updateEvent } from '../account/user-events-actions';
 import type { FieldRecord } from '../common/forms';
 import { changePage } from '../platform/pages';
 import { appState, identity } from '../shell/app-state';
 import { showAppAlert } from '../shell/notices';
-import { ceSettingsOf, decideCeClaim } from './ce-claim';
+import { ceSettingsOf, decideCeClaim } from './ce-rules';
+import { getSurveyByEvent } from './surveys';
 
 const ALERT_AREA = 'qCeCodeFormAlert';
 const NOTICE_MS = 8000;
-
-/** Opens an event's survey: event id, its position in the event index, the action, the event id again, the code. */
-export type SurveyStarter = (
-  eventId: string,
-  position: number,
-  action: 'add' | 'update',
-  surveyEventId: string,
-  code: string,
-) => void;
-
-let getSurveyByEvent: SurveyStarter = () => {};
-
-/** Plugs in the course surveys' fetch of an event's questions. */
-export function registerSurveyStarter(starter: SurveyStarter): void {
-  getSurveyByEvent = starter;
-}
 
 /** Checks a CE code (`cecode` of the form record) and records the credit, opens the survey, or shows the refusal. */
 export function validateCE(record: FieldRecord): void {
@@ -51,8 +37,23 @@ export function validateCE(record: FieldRecord): void {
     changePage('qCeSurveyForm', { transition: 'pop' });
     return;
   }
-  if (outcome.action === 'add') void addEvent(outcome.position, '');
-  else void updateEvent(outcome.position, '', '');
+  // The red notice of an earlier code goes at once; the reply's notice follows on this screen too.
+  clearCeNotice();
+  const recorded = outcome.action === 'add' ? addEvent(outcome.position, '') : updateEvent(outcome.position, '', '');
+  void recorded.then((result) => {
+    if (result.kind === 'accepted') {
+      const text =
+        outcome.action === 'add' ? accountActionTexts.ceAdded : accountActionTexts.creditAdded(outcome.eventId);
+      showAppAlert('green', ALERT_AREA, text, NOTICE_MS);
+    } else if (result.kind === 'refused') {
+      showAppAlert('red', ALERT_AREA, result.message, NOTICE_MS);
+    }
+  });
+}
+
+function clearCeNotice(): void {
+  const area = document.getElementById(ALERT_AREA);
+  if (area) area.innerHTML = '';
 }
 
 function isEmpty(value: unknown): boolean {

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeAnswer } from '../platform/http';
 import { activePageId } from '../platform/pages';
+import { installWaitingActions, waitingActions } from '../store/waiting-actions';
 import { notesBackup, notesFormSave } from './note-backup';
 import { buildIndNotes } from './note-editor';
 import { appServiceRoute, selectAll, startNotesApp, storeShowItems, type } from './notes-test-kit';
@@ -58,7 +59,7 @@ describe('saving a note', () => {
       attend_no: '1',
     });
     expect(request.headers).toEqual({ Authorization: 'Bearer tok-emily' });
-    expect(el('notesAlert').textContent).toBe('notes saving');
+    expect(el('notesAlert').textContent).toBe('Note saved');
     expect((el('notesTextarea') as HTMLTextAreaElement).value).toBe('Bring loupes');
     await vi.advanceTimersByTimeAsync(7000);
     expect(el('notesAlert').textContent).toBe('');
@@ -86,7 +87,7 @@ describe('saving a note', () => {
 
   it('a form that names no item stores and sends nothing', async () => {
     const host = await startNotesApp({ routes: { [BACKUP]: '{"status":""}' } });
-    expect(notesFormSave({ notesTextarea: 'orphan', notesType: '', notesID: '' })).toBe(true);
+    await expect(notesFormSave({ notesTextarea: 'orphan', notesType: '', notesID: '' })).resolves.toBe(false);
     await host.sqlite.whenIdle();
     expect(await notes()).toEqual([]);
     expect(host.http.requests).toEqual([]);
@@ -95,14 +96,22 @@ describe('saving a note', () => {
 
 describe('backing up', () => {
   it.each<[string, FakeAnswer | 'offline', string]>([
-    ['a backed-up reply keeps the green notice', '{"status":""}', 'notes saving'],
-    ['a reply with another status shows nothing more', '{"status":"not saved"}', 'notes saving'],
+    ['a backed-up reply says the note is saved', '{"status":""}', 'Note saved'],
+    [
+      'a reply with another status gives the red notice',
+      '{"status":"not saved"}',
+      'there was a problem backing up your notes.',
+    ],
     [
       'a reply that is not JSON gives the red notice',
       '<html>error</html>',
       'there was a problem backing up your notes.',
     ],
-    ['a failed request gives the red notice', 'offline', 'there was a problem backing up your notes.'],
+    [
+      'no network: the note waits for it, and the notice says so',
+      'offline',
+      'No network: the note is saved on this device and will be backed up when the network is back.',
+    ],
     [
       'a server failure gives the red notice',
       { status: 500, text: '{"error":"internal server error"}' },
@@ -116,6 +125,32 @@ describe('backing up', () => {
     expect(el('notesAlert').textContent).toBe(notice);
     expect(await notes()).toHaveLength(1);
     expect(host.dialog.messages).toEqual([]);
+  });
+
+  it('a backup that waited for the network is sent once when it is back, and says so', async () => {
+    const host = await startNotesApp({ routes: { [BACKUP]: '{"status":""}' } });
+    installWaitingActions();
+    host.http.setState('offline');
+    await storeShowItems({ T01: 'Implants' });
+    await saveNote(host, 'Bring loupes');
+    expect(waitingActions()).toMatchObject([{ kind: 'note-backup', key: 'T01' }]);
+
+    const backOnline = async () => {
+      host.signals.emit('online');
+      host.signals.emit('resume');
+      for (let i = 0; i < 3; i++) {
+        await vi.advanceTimersByTimeAsync(10);
+        await host.sqlite.whenIdle();
+      }
+    };
+    host.http.setState('operational');
+    await backOnline();
+    // The attempt without a network, then one more: the online and resume signals together send it once.
+    expect(sentNotes(host).map((n) => n.noteData)).toEqual(['Bring loupes', 'Bring loupes']);
+    expect(waitingActions()).toEqual([]);
+    expect(el('notesAlert').textContent).toBe('Your note has been backed up.');
+    await backOnline();
+    expect(host.http.requestsFor('backUpNotes')).toHaveLength(2);
   });
 
   it('a refused login leads to the login screen without the red notice', async () => {

@@ -13,10 +13,13 @@ import { showAppAlert } from '../shell/notices';
 import { openAppDb } from '../store/app-db';
 import { onDbError } from '../store/db-callbacks';
 import { servicePaths, showParams } from '../store/server-requests';
+import { doneWaiting, isNetworkFailure, keepWaiting } from '../store/waiting-actions';
 
 /** Texts of the backup's notices. */
 export const backupTexts = {
   failed: 'there was a problem backing up your notes.',
+  waiting: 'No network: the note is saved on this device and will be backed up when the network is back.',
+  sentLater: 'Your note has been backed up.',
 } as const;
 
 export const BACKUP_NOTICE_MS = 7000;
@@ -44,7 +47,11 @@ export function backupOutcome(text: string): 'backed up' | 'not backed up' | 'un
   return status === '' ? 'backed up' : 'not backed up';
 }
 
-async function sendBackup(row: SqlRow): Promise<void> {
+/** Where a backup ended: on the server, waiting for the network, or refused. */
+type BackupEnd = 'held' | 'waiting' | 'failed';
+
+/** Sends one stored row. Without a network the note waits for it, and the registrant is told so. */
+async function sendBackup(row: SqlRow): Promise<BackupEnd> {
   const result = await sendRegistrantRequest({
     path: servicePaths.appComponent,
     httpMethod: 'POST',
@@ -57,45 +64,92 @@ async function sendBackup(row: SqlRow): Promise<void> {
     },
   });
   // A refused login is told by the login screen it leads to.
-  if (isRefusedLogin(result)) return;
-  const outcome = result.ok ? backupOutcome(result.text) : 'unreadable';
-  if (outcome === 'unreadable') {
-    platform().log.log('backUpNotes failed', JSON.stringify(result));
-    showAppAlert('red', 'notesAlert', backupTexts.failed, BACKUP_NOTICE_MS);
-  } else if (outcome === 'not backed up') {
-    platform().log.log('backUpNotes: not backed up', result.ok ? result.text : '');
+  if (isRefusedLogin(result)) return 'failed';
+  if (isNetworkFailure(result)) {
+    keepWaiting('note-backup', String(row.noteItemId));
+    showAppAlert('blue', 'notesAlert', backupTexts.waiting, BACKUP_NOTICE_MS);
+    return 'waiting';
   }
+  const outcome = result.ok ? backupOutcome(result.text) : 'unreadable';
+  if (outcome === 'backed up') {
+    doneWaiting('note-backup', String(row.noteItemId));
+    return 'held';
+  }
+  platform().log.log(`backUpNotes: ${outcome}`, JSON.stringify(result));
+  // A refusal by the server leaves the note on this device only, as a failed request does: the
+  // registrant hears it, rather than being left with "notes saving".
+  showAppAlert('red', 'notesAlert', backupTexts.failed, BACKUP_NOTICE_MS);
+  return 'failed';
 }
 
-/** Sends the stored note of an item to the server; with no stored note nothing is sent. */
-export function notesBackup(itemId: string): void {
-  openAppDb().transaction(
-    (tx) =>
-      tx.executeSql(
-        'SELECT index_id, noteItemId, noteData, noteType, noteAddedOn FROM appNotes WHERE noteItemId = ?',
-        [itemId],
-        (_tx, result) => {
-          if (result.rows.length > 0) void sendBackup(result.rows.item(0));
-        },
-        onDbError,
-      ),
-    onDbError,
-  );
+/** The stored note of an item, or undefined. */
+function storedNote(itemId: string): Promise<SqlRow | undefined> {
+  return new Promise((resolve) => {
+    let row: SqlRow | undefined;
+    openAppDb().transaction(
+      (tx) =>
+        tx.executeSql(
+          'SELECT index_id, noteItemId, noteData, noteType, noteAddedOn FROM appNotes WHERE noteItemId = ?',
+          [itemId],
+          (_tx, result) => {
+            if (result.rows.length > 0) row = result.rows.item(0);
+          },
+          onDbError,
+        ),
+      (error) => {
+        onDbError(error);
+        resolve(undefined);
+      },
+      () => resolve(row),
+    );
+  });
+}
+
+/**
+ * A backup that waited for the network, tried again: true when it is over (the server holds the
+ * note, refused it, or the note is gone), false while there is still no network.
+ */
+export async function retryNoteBackup(itemId: string): Promise<boolean> {
+  // Until the login has been restored at start, a backup could only be refused.
+  if (identity.appRegId === '') return false;
+  const row = await storedNote(itemId);
+  if (!row) return true;
+  const end = await sendBackup(row);
+  if (end === 'held') showAppAlert('green', 'notesAlert', backupTexts.sentLater, BACKUP_NOTICE_MS);
+  return end !== 'waiting';
+}
+
+/**
+ * Sends the stored note of an item to the server; with no stored note nothing is sent. Resolves
+ * true when the server holds the note.
+ */
+export async function notesBackup(itemId: string): Promise<boolean> {
+  const row = await storedNote(itemId);
+  return row ? (await sendBackup(row)) === 'held' : false;
 }
 
 /**
  * Stores the note of the form (`notesTextarea`, `notesType`, `notesID`): the item's rows get the
- * text, or a new row is inserted when it has none; then the note is backed up, once. True at once.
+ * text, or a new row is inserted when it has none; then the note is backed up, once. Resolves true
+ * when the server holds the note.
  */
-export function notesFormSave(record: FieldRecord): boolean {
+export function notesFormSave(record: FieldRecord): Promise<boolean> {
   const itemId = record.notesID ?? '';
   const text = record.notesTextarea ?? '';
   // A form built for an item that is not in the show data names no item: nothing to attach to.
   if (itemId === '') {
     platform().log.log('notesFormSave: the note names no item');
-    return true;
+    return Promise.resolve(false);
   }
+  return new Promise((resolve) => storeNote(itemId, text, record.notesType ?? '', resolve));
+}
+
+function storeNote(itemId: string, text: string, kind: string, done: (saved: boolean) => void): void {
   const db = openAppDb();
+  const failed = (error: Parameters<typeof onDbError>[0]) => {
+    onDbError(error);
+    done(false);
+  };
   let found = 0;
   db.transaction(
     (tx) => {
@@ -109,24 +163,23 @@ export function notesFormSave(record: FieldRecord): boolean {
         onDbError,
       );
     },
-    onDbError,
+    failed,
     () => {
       if (found > 0) {
-        notesBackup(itemId);
+        void notesBackup(itemId).then(done);
         return;
       }
       db.transaction(
         (tx) =>
           tx.executeSql(
             'INSERT INTO appNotes (noteItemId, noteData, noteType, noteAddedOn) VALUES (?, ?, ?, ?)',
-            [itemId, text, record.notesType ?? '', getDbTimeStamp()],
+            [itemId, text, kind, getDbTimeStamp()],
             undefined,
             onDbError,
           ),
-        onDbError,
-        () => notesBackup(itemId),
+        failed,
+        () => void notesBackup(itemId).then(done),
       );
     },
   );
-  return true;
 }

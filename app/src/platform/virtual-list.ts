@@ -10,6 +10,7 @@
  * row is drawn above it, so the right heading stays at the top however far the list is scrolled.
  */
 import { setHtml, trustedMarkup, type SafeHtml } from '../common/html';
+import { NO_MATCH_TEXT, setListNote } from './list-filter';
 
 /** One row of a virtual list. */
 export interface VirtualRow {
@@ -201,6 +202,12 @@ export class VirtualList {
   filterByText(words: string): void {
     const query = words.toLowerCase();
     this.filter(query === '' ? null : (row) => row.lowerText().includes(query));
+    // As the plain list filter does: a search without a match is never a blank screen.
+    const wording = this.element.getAttribute('data-no-match') || NO_MATCH_TEXT;
+    setListNote(
+      this.element,
+      query !== '' && this.shownRowCount() === 0 ? wording.replace('{query}', words.trim()) : '',
+    );
   }
 
   /** Binds a text box: typing filters the rows by their text. Binding again replaces the box. */
@@ -221,6 +228,11 @@ export class VirtualList {
   /** The number of rows shown (filtered), headings included. */
   shownCount(): number {
     return this.shown.length;
+  }
+
+  /** The number of ordinary rows shown (filtered), headings left out. */
+  shownRowCount(): number {
+    return this.shown.reduce((n, i) => (this.rows[i].kind === 'row' ? n + 1 : n), 0);
   }
 
   /**

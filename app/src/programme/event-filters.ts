@@ -6,6 +6,7 @@
 import { appDateForCompare, isEventNow } from '../common/dates';
 import * as clock from '../common/clock';
 import { qArrayFilter } from '../common/text';
+import { setListNote } from '../platform/list-filter';
 import { toggleCollapsible } from '../platform/pages';
 import { virtualListOf } from '../platform/virtual-list';
 import { showAppAlert } from '../shell/notices';
@@ -46,21 +47,35 @@ export function matchesSearch(attribute: ItemAttribute, term: string, type: stri
   }
 }
 
-/** Shows the event list's items that match the search option and hides the others; an empty term shows all. */
+/** What the list says when a search option leaves nothing to show. */
+export const emptyFilterTexts = {
+  now: 'Nothing is starting right now. Courses show here from half an hour before they begin; choose View All for the whole programme.',
+  other: 'No courses or events match this filter. Choose View All for the whole programme.',
+} as const;
+
+/**
+ * Shows the event list's items that match the search option and hides the others; an empty term
+ * shows all. When nothing matches, the list says so.
+ */
 export function finalEventList(term: string, type: string, doc: Document = document): void {
   const list = doc.getElementById('search_list_events');
   if (!list) return;
   const at = clock.now();
+  let shown = 0;
   const virtualList = virtualListOf(list);
   if (virtualList) {
     virtualList.filter(
       term === '' ? null : (row) => matchesSearch((name) => row.attribute(`data-${name}`), term, type, at),
     );
-    return;
+    shown = virtualList.shownRowCount();
+  } else {
+    for (const item of Array.from(list.children) as HTMLElement[]) {
+      item.hidden = term !== '' && !matchesSearch((name) => item.getAttribute(`data-${name}`), term, type, at);
+      if (!item.hidden) shown += 1;
+    }
   }
-  for (const item of Array.from(list.children) as HTMLElement[]) {
-    item.hidden = term !== '' && !matchesSearch((name) => item.getAttribute(`data-${name}`), term, type, at);
-  }
+  const empty = term !== '' && shown === 0;
+  setListNote(list, empty ? (type === 'now' ? emptyFilterTexts.now : emptyFilterTexts.other) : '');
 }
 
 /**

@@ -1,4 +1,6 @@
+import { installWaitingActions } from '../store/waiting-actions';
 import { installAccount } from '../account/install-account';
+import { installFormKeys } from '../common/forms';
 import { installCart } from '../account/install-cart';
 import { installCe } from '../ce/install-ce';
 import { installRoomMaps } from '../maps/room-maps';
@@ -12,6 +14,7 @@ import { installContentDocuments } from '../store/content-appdata';
 import { resetIdentity } from './app-state';
 import { installCarousels } from './carousels';
 import { installChrome } from './chrome';
+import { installHome } from './home';
 import { enableFastTap, scheduleDelayedTapSetup } from './fast-tap';
 import { installLinkActions } from './link-actions';
 import { installNoticeTaps } from './notices';
@@ -48,7 +51,9 @@ export function loadApp(host: Platform, doc: Document = document): void {
   installOrientationHandler(doc);
   installPageHooks(doc);
   installLinkActions(doc);
+  installFormKeys(doc);
   installNoticeTaps(doc.defaultView ?? window);
+  installWaitingActions();
   installContentDocuments();
   installEventScreens();
   installAccount(doc);
@@ -58,6 +63,7 @@ export function loadApp(host: Platform, doc: Document = document): void {
   installDirectoryScreens();
   installRoomMaps(doc);
   installSocial(doc);
+  whenDocumentReady(doc, () => installHome(doc));
   whenDocumentReady(doc, () => installTextAreaAutoGrow(doc));
 }
 

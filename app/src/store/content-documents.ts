@@ -3,6 +3,7 @@ import type { HttpFailure, HttpResult } from '../platform/http-types';
 import { liveServerName } from '../shell/build-config';
 import { appState } from '../shell/app-state';
 import { setting } from '../shell/settings';
+import { noteDocumentReply } from './offline-copy';
 import { sendServerRequest, servicePaths } from './server-requests';
 
 /** The show's three content documents. */
@@ -55,7 +56,7 @@ function handledSignal(name: ContentDocument): { promise: Promise<void>; resolve
   return signal;
 }
 
-/** Resolves once a reply of the document has been handled (or its failure logged). */
+/** Resolves once the document has been handled (downloaded or from the device's copy), or its failure logged. */
 export function whenContentDocumentHandled(name: ContentDocument): Promise<void> {
   return handledSignal(name).promise;
 }
@@ -69,16 +70,24 @@ export async function requestContentDocument(name: ContentDocument): Promise<voi
 /** Keeps a document's reply (CEUSettings) and hands it to its handler; a failure is only logged. */
 function handleContentDocumentReply(name: ContentDocument, result: HttpResult): void {
   if (!result.ok || !result.xml) {
+    noteDocumentReply(name, undefined);
     // A missing ShowSettings document only leaves the FAQ and hours empty; it is not logged.
     if (name !== 'ShowSettings.XML' && !result.ok) logDocumentFailure(result);
     return;
   }
-  if (name === 'CEUSettings.XML') appState.ceXML = result.xml;
+  noteDocumentReply(name, result.text);
+  handleContentDocument(name, result.xml);
+}
+
+/** Builds what comes of a document (a downloaded one, or the offline copy's). */
+export function handleContentDocument(name: ContentDocument, xml: Document): void {
+  if (name === 'CEUSettings.XML') appState.ceXML = xml;
   try {
-    handlers.get(name)?.(result.xml);
+    handlers.get(name)?.(xml);
   } catch (error) {
     platform().log.log('Error message :' + String(error));
   }
+  handledSignal(name).resolve();
 }
 
 /** The three documents, in the order in which they are requested. */

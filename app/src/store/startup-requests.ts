@@ -1,6 +1,7 @@
 import type { HttpResult } from '../platform/http-types';
 import type { SqlDatabase } from '../platform/sqlite-types';
 import { requestContentDocuments } from './content-documents';
+import { collectDownload } from './offline-copy';
 import { handleShowDataReply, sendShowDataRequest } from './show-download';
 import type { ShowDataMethod } from './show-data-tables';
 
@@ -30,6 +31,8 @@ export class StartupRequests {
   readonly stored = new Promise<void>((resolve) => (this.markStored = resolve));
 
   constructor() {
+    // A download that brings every show-data reply becomes the copy for a start without a network.
+    collectDownload();
     this.documents = requestContentDocuments();
     for (const method of START_METHODS) this.replies.set(method, sendShowDataRequest(method));
   }

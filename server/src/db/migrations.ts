@@ -325,6 +325,146 @@ const SHOW_DATA_VERSIONS_SCHEMA = [
   )`,
 ];
 
+// Course surveys and CE certificates. The questions are show data (replaced at every load, the
+// show-wide default set under the empty event id); the answers, the credits' time types and the
+// certificates are the registrants' own and survive reloads. A certificate is found by the hash of
+// its id, so the table alone does not give the addresses that verify certificates. The per-registrant
+// counters of CE attempts and CE mail keep one row per attempt while it counts.
+const SURVEYS_AND_CERTIFICATES_SCHEMA = [
+  `CREATE TABLE survey_questions (
+    data_source TEXT NOT NULL REFERENCES shows (data_source),
+    event_id TEXT NOT NULL,
+    questions_json TEXT NOT NULL,
+    PRIMARY KEY (data_source, event_id)
+  )`,
+  `CREATE TABLE survey_responses (
+    data_source TEXT NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    event_id TEXT NOT NULL,
+    answers_json TEXT NOT NULL,
+    submitted_on TEXT NOT NULL,
+    PRIMARY KEY (data_source, reg_id, attend_no, event_id),
+    FOREIGN KEY (data_source, reg_id, attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+  `CREATE TABLE ce_time_types (
+    data_source TEXT NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    event_id TEXT NOT NULL,
+    time_type INTEGER NOT NULL,
+    recorded_on TEXT NOT NULL,
+    PRIMARY KEY (data_source, reg_id, attend_no, event_id),
+    FOREIGN KEY (data_source, reg_id, attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+  `CREATE TABLE ce_certificates (
+    id_hash TEXT NOT NULL PRIMARY KEY,
+    data_source TEXT NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    issued_on TEXT NOT NULL,
+    contents_json TEXT NOT NULL,
+    FOREIGN KEY (data_source, reg_id, attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+  `CREATE TABLE registrant_attempts (
+    data_source TEXT NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    at_ms BIGINT NOT NULL
+  )`,
+  `CREATE INDEX registrant_attempts_by_registrant ON registrant_attempts (data_source, reg_id, attend_no, kind, at_ms)`,
+];
+
+// Conversations of the attendee directory and their messages. A side is a registrant with the
+// profile id it had when the conversation began; a side that leaves the directory gets `*_left_on`.
+const SOCIAL_MESSAGES_SCHEMA = [
+  `CREATE TABLE social_conversations (
+    convo_id INTEGER NOT NULL PRIMARY KEY,
+    data_source TEXT NOT NULL,
+    a_reg_id INTEGER NOT NULL,
+    a_attend_no INTEGER NOT NULL,
+    a_profile_id INTEGER NOT NULL,
+    a_left_on TEXT,
+    b_reg_id INTEGER NOT NULL,
+    b_attend_no INTEGER NOT NULL,
+    b_profile_id INTEGER NOT NULL,
+    b_left_on TEXT,
+    started_on TEXT NOT NULL,
+    last_message_id INTEGER NOT NULL,
+    FOREIGN KEY (data_source, a_reg_id, a_attend_no) REFERENCES registrants (data_source, reg_id, attend_no),
+    FOREIGN KEY (data_source, b_reg_id, b_attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+  `CREATE INDEX social_conversations_by_a ON social_conversations (data_source, a_reg_id, a_attend_no)`,
+  `CREATE INDEX social_conversations_by_b ON social_conversations (data_source, b_reg_id, b_attend_no)`,
+  `CREATE TABLE social_messages (
+    message_id INTEGER NOT NULL PRIMARY KEY,
+    convo_id INTEGER NOT NULL REFERENCES social_conversations (convo_id),
+    from_side TEXT NOT NULL,
+    from_profile_id INTEGER NOT NULL,
+    message TEXT NOT NULL,
+    sent_on TEXT NOT NULL,
+    read_on TEXT
+  )`,
+  `CREATE INDEX social_messages_by_conversation ON social_messages (convo_id, message_id)`,
+  `CREATE INDEX social_messages_unread ON social_messages (convo_id, from_side) WHERE read_on IS NULL`,
+  // The shows whose demo profiles and conversations (a show folder's social.json) were stored once.
+  `CREATE TABLE social_seeds (
+    data_source TEXT NOT NULL PRIMARY KEY,
+    seeded_on TEXT NOT NULL
+  )`,
+];
+
+// Checkouts in progress and done. A checkout first reserves its seats (state "reserved", with an
+// expiry), then the card is charged outside any transaction, then the checkout is confirmed
+// ("done") or its seats are freed ("released", "expired", "voided"). The reply is kept so that the
+// same idempotency key answers the same again. `processor_reference` is kept whatever the outcome.
+const CHECKOUTS_SCHEMA = [
+  `CREATE TABLE checkouts (
+    data_source TEXT NOT NULL,
+    checkout_id INTEGER NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    idempotency_key TEXT,
+    state TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    created_on TEXT NOT NULL,
+    expires_on TEXT NOT NULL,
+    ended_on TEXT,
+    processor_reference TEXT,
+    reply TEXT,
+    PRIMARY KEY (data_source, checkout_id),
+    UNIQUE (data_source, reg_id, attend_no, idempotency_key),
+    FOREIGN KEY (data_source, reg_id, attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+  `CREATE INDEX checkouts_by_state ON checkouts (state, expires_on)`,
+  `CREATE TABLE checkout_courses (
+    data_source TEXT NOT NULL,
+    checkout_id INTEGER NOT NULL,
+    ord INTEGER NOT NULL,
+    event_id TEXT NOT NULL,
+    wait_listed INTEGER NOT NULL,
+    fee_type INTEGER NOT NULL,
+    fee_cents INTEGER NOT NULL,
+    PRIMARY KEY (data_source, checkout_id, ord),
+    FOREIGN KEY (data_source, checkout_id) REFERENCES checkouts (data_source, checkout_id)
+  )`,
+  `CREATE INDEX checkout_courses_by_event ON checkout_courses (data_source, event_id)`,
+];
+
+// A registrant's calendar feed address: only the hash of its token is kept, as for login tokens.
+const CALENDAR_FEEDS_SCHEMA = [
+  `CREATE TABLE calendar_feeds (
+    feed_hash TEXT NOT NULL PRIMARY KEY,
+    data_source TEXT NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    created_on TEXT NOT NULL,
+    FOREIGN KEY (data_source, reg_id, attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+  `CREATE INDEX calendar_feeds_by_registrant ON calendar_feeds (data_source, reg_id, attend_no)`,
+];
+
 /** Every migration, oldest first. Later issues append; never renumber or edit a released one. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'shows, show data and registrations', statements: SHOW_DATA_SCHEMA },
@@ -337,7 +477,11 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, name: 'registrant notes', statements: REGISTRANT_NOTES_SCHEMA },
   { version: 5, name: 'payments', statements: PAYMENTS_SCHEMA },
   { version: 6, name: 'social profiles', statements: SOCIAL_PROFILES_SCHEMA },
+  { version: 7, name: 'checkouts and their reserved courses', statements: CHECKOUTS_SCHEMA },
+  { version: 8, name: 'course surveys and CE certificates', statements: SURVEYS_AND_CERTIFICATES_SCHEMA },
+  { version: 9, name: 'social conversations and messages', statements: SOCIAL_MESSAGES_SCHEMA },
   { version: 11, name: 'show data versions', statements: SHOW_DATA_VERSIONS_SCHEMA },
+  { version: 14, name: 'calendar feeds', statements: CALENDAR_FEEDS_SCHEMA },
 ];
 
 /**

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findShow } from '../db/shows-repository';
 import { sendStoredBody, StoredBody } from '../http/send-cached';
+import { moveDatesInText, type DateMove } from '../shows/moving-dates';
 import { SHOW_DOCUMENTS } from '../shows/show-folder';
 import { methodTable, registerServicePath, type MethodHandler, type ServiceContext } from './dispatch';
 import { notFound } from './service-error';
@@ -85,6 +86,10 @@ export const readXML: MethodHandler = async (call) => {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') throw notFound(NO_SUCH_DOCUMENT);
     throw error;
+  }
+  const moved = show.rules.datesMoved as DateMove | undefined;
+  if (moved && moved.days !== 0) {
+    bytes = Buffer.from(moveDatesInText(bytes.toString('utf8'), moved.days, moved.writtenYear), 'utf8');
   }
   // Read every time: an edited document in the show folder is served at once, as before.
   return sendStoredBody(call.request, call.reply, storedDocument(file, bytes));

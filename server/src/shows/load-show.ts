@@ -5,8 +5,13 @@ import type { Database } from '../db/database';
 import { insertMissingRegistrations, type InsertedCounts } from '../db/registrations-repository';
 import { replaceShowData } from '../db/show-data-repository';
 import { saveShow, type ShowRules } from '../db/shows-repository';
+import { replaceSurveyQuestions } from '../db/surveys-repository';
+import { dateMoveOf, moveDatesInRecords } from './moving-dates';
 import { SHOW_DATA_KINDS, type ShowData, type ShowDataKind } from './show-data-fields';
 import { SHOW_DATA_FILES, SHOW_DOCUMENTS, type RegistrationRecord } from './show-folder';
+import { pricedGeneralCourses } from './priced-general-courses';
+import { SURVEYS_FILE, validateSurveyFile, type SurveyFile } from './survey-file';
+import { SOCIAL_SEED_FILE, storeSocialSeed, validateSocialSeed, type SocialSeed } from './social-seed';
 import {
   ShowFolderError,
   validateRegistrations,
@@ -27,6 +32,10 @@ export interface ShowFolder {
   data: ShowData;
   /** null when the folder has no registrations.json. */
   registrations: RegistrationRecord[] | null;
+  /** The course survey questions; null when the folder has no surveys.json. */
+  surveys: SurveyFile | null;
+  /** Demo profiles and conversations; null when the folder has no social.json. */
+  social: SocialSeed | null;
   /** The show documents that the folder lacks (readXML cannot serve them). */
   missingDocuments: string[];
 }
@@ -40,6 +49,10 @@ export interface LoadedShow {
   /** Registrants and items that were new; those already in the database were kept as they were. */
   added: InsertedCounts;
   missingDocuments: string[];
+  /** General CE courses with a fee: their CE codes cannot add them (see pricedGeneralCourses). */
+  pricedGeneralCourses: string[];
+  /** Days by which a demo folder's dates were moved (0 for a folder loaded as written). */
+  movedByDays: number;
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -77,16 +90,23 @@ export async function readShowFolder(dir: string): Promise<ShowFolder> {
   const registrations = (await exists(join(folder, REGISTRATIONS_FILE)))
     ? validateRegistrations(await readJsonFile(folder, REGISTRATIONS_FILE))
     : null;
+  const surveys = (await exists(join(folder, SURVEYS_FILE)))
+    ? validateSurveyFile(await readJsonFile(folder, SURVEYS_FILE), (data as ShowData).getEvents)
+    : null;
+  const social = (await exists(join(folder, SOCIAL_SEED_FILE)))
+    ? validateSocialSeed(await readJsonFile(folder, SOCIAL_SEED_FILE), registrations)
+    : null;
   const missingDocuments: string[] = [];
   for (const document of SHOW_DOCUMENTS) {
     if (!(await exists(join(folder, document)))) missingDocuments.push(document);
   }
-  return { dir: folder, show, data: data as ShowData, registrations, missingDocuments };
+  return { dir: folder, show, data: data as ShowData, registrations, surveys, social, missingDocuments };
 }
 
 /**
  * Stores a checked show folder in one transaction: the show record and its show data are
- * replaced; registrants and registration items are only added, never changed.
+ * replaced; registrants and registration items are only added, never changed; the demo profiles
+ * and conversations are stored at the show's first load only.
  */
 export async function storeShowFolder(
   db: Database,
@@ -94,20 +114,28 @@ export async function storeShowFolder(
   clock: Clock = systemClock,
 ): Promise<LoadedShow> {
   const { dataSource, urlString, title, timeZone, ...rules } = folder.show;
+  const move = dateMoveOf(folder.show, clock.now());
+  const data = moveDatesInRecords(folder.data, move.days, move.writtenYear);
+  const registrations = moveDatesInRecords(folder.registrations, move.days, move.writtenYear);
+  // The documents are read from the folder at each request; they move by what the data moved by.
+  const storedRules: ShowRules = rules.movingDates ? { ...rules, datesMoved: move } : rules;
   const added = await db.transaction(async (tx) => {
     await saveShow(tx, {
       dataSource,
       urlString,
       title,
       timeZone,
-      rules: rules as ShowRules,
+      rules: storedRules,
       folderPath: folder.dir,
       loadedOn: clock.now().toISOString(),
     });
-    await replaceShowData(tx, dataSource, folder.data);
-    return folder.registrations
-      ? insertMissingRegistrations(tx, dataSource, folder.registrations)
+    await replaceShowData(tx, dataSource, data);
+    await replaceSurveyQuestions(tx, dataSource, folder.surveys);
+    const inserted = registrations
+      ? await insertMissingRegistrations(tx, dataSource, registrations)
       : { registrants: 0, items: 0 };
+    if (folder.social) await storeSocialSeed(tx, dataSource, folder.social, clock.now());
+    return inserted;
   });
   const rows = Object.fromEntries(SHOW_DATA_KINDS.map((kind) => [kind, folder.data[kind].length]));
   return {
@@ -116,6 +144,8 @@ export async function storeShowFolder(
     rows: rows as Record<ShowDataKind, number>,
     added,
     missingDocuments: folder.missingDocuments,
+    pricedGeneralCourses: pricedGeneralCourses(folder.data.getEvents, folder.show),
+    movedByDays: move.days,
   };
 }
 
