@@ -13,11 +13,13 @@ export function startServerProcess(showDir: string, dataDir: string, appDir: str
   const child: ChildProcess = spawn(join(PROJECT_ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SHOW_DIR: showDir, DATA_DIR: dataDir, APP_DIR: appDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    // What the server prints (a generated show's load warnings) is shown only when it fails to start.
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
     let out = '';
     child.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /(http:\/\/[^\s]+)/.exec(out);
