@@ -18,8 +18,9 @@ export function startServerProcess(showDir: string, dataDir: string, appDir: str
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}${errors}`)));
+    let errors = '';
+    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /(http:\/\/[^\s]+)/.exec(out);
