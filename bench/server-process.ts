@@ -18,8 +18,8 @@ export function startServerProcess(showDir: string, dataDir: string, appDir: str
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}${errors}`)));
     let errors = '';
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}${errors}`)));
     child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
