@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import { offlineShell } from './build/offline-shell-plugin';
+import { precompress } from './build/precompress-plugin';
 
 // The app is a static bundle served by the registration server at `/`.
 export default defineConfig(({ mode }) => {
@@ -18,6 +19,7 @@ export default defineConfig(({ mode }) => {
         title: env.VITE_SHOW_TITLE || 'Zelk Valley Dental Meeting',
         themeColor: env.VITE_THEME_COLOR || '#1d3557',
       }),
+      precompress(),
     ],
     server: {
       proxy: {

@@ -1,21 +1,33 @@
 import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
+import '../../app/src/shell/app.css';
 import { installPlatform, type Platform } from '../../app/src/platform';
 import { indexedDbFileStore } from '../../app/src/platform/database-files';
 import { fakePlatform } from '../../app/src/platform/fake-platform';
 import type { HttpClient } from '../../app/src/platform/http-types';
 import { createSqliteStorage } from '../../app/src/platform/sqlite';
+import { installDirectoryScreens } from '../../app/src/programme/directory-screens';
+import { installEventScreens } from '../../app/src/programme/event-screens';
 import { writeSettings } from '../../app/src/shell/settings';
 import { openAppDb } from '../../app/src/store/app-db';
 import { onDbError } from '../../app/src/store/db-callbacks';
-import { registerListBuilder } from '../../app/src/store/list-builders';
 import { populateDB } from '../../app/src/store/populate-db';
-import { query_events } from '../../app/src/store/list-queries';
 import { showDataTables, type ShowDataMethod } from '../../app/src/store/show-data-tables';
+import { StartupRequests } from '../../app/src/store/startup-requests';
 
 const METHODS = Object.keys(showDataTables) as ShowDataMethod[];
 
-/** The show's replies, fetched once from the server, so the runs measure parsing and storing only. */
+/** The lists that the start-up's builders write, each with its keyword box, in a visible screen. */
+const LIST_IDS = [
+  'search_list_events',
+  'search_list_speakers',
+  'search_list_exhibitors',
+  'search_list_exhibitors_jf',
+  'alertsList',
+  'search_list_specials',
+];
+
+/** The show's replies, fetched once from the server: the runs measure the app's work, not the network. */
 async function fetchReplies(): Promise<Map<string, string>> {
   const replies = new Map<string, string>();
   for (const method of METHODS) {
@@ -38,39 +50,54 @@ function repliesClient(replies: Map<string, string>): HttpClient {
   };
 }
 
-/** One start-up pipeline on a fresh database: rebuild, six replies parsed and stored, the event query. */
-async function runPipeline(replies: Map<string, string>, run: number): Promise<number> {
+function screens(): HTMLElement {
+  const holder = document.createElement('div');
+  holder.className = 'new-page-content-scroll';
+  holder.style.height = '844px';
+  holder.innerHTML = LIST_IDS.map(
+    (id) => `<input id="${id.replace('list', 'input')}" placeholder="Keywords"><ul id="${id}" class="list"></ul>`,
+  ).join('');
+  document.body.replaceChildren(holder);
+  return holder;
+}
+
+/**
+ * One real start-up on a fresh database and a fresh engine (the wasm compiled again, as at a start):
+ * the rebuild, six replies parsed and stored, every list built by the app's own builders and laid out.
+ */
+async function runPipeline(replies: Map<string, string>, run: number): Promise<{ ms: number; markup: string[] }> {
+  const holder = screens();
   const storage = createSqliteStorage({ files: indexedDbFileStore(), wasmUrl });
   const host: Platform = { ...fakePlatform(), sqlite: storage, http: repliesClient(replies) };
   installPlatform(host);
   writeSettings();
   host.kv.setItem('qAppDb', `bench_${run}`);
-  // Warm the engine (wasm compile and file read) outside the measured time.
-  await new Promise<void>((resolve) => openAppDb().transaction(() => {}, undefined, resolve));
+  installEventScreens();
+  installDirectoryScreens();
 
-  const eventsBuilt = new Promise<void>((resolve) => registerListBuilder('buildEventsListLi', () => resolve()));
   const started = performance.now();
+  const requests = new StartupRequests();
   const db = openAppDb();
-  db.transaction((tx) => populateDB(tx, db), onDbError);
-  await eventsBuilt;
-  await storage.whenIdle();
-  const total = performance.now() - started;
-  const queryStarted = performance.now();
-  await new Promise<void>((resolve) => openAppDb().transaction(query_events, undefined, resolve));
-  queryMs.push(performance.now() - queryStarted);
-  return total;
+  db.transaction((tx) => populateDB(tx, db, requests), onDbError);
+  await requests.stored;
+  void holder.offsetHeight;
+  const ms = performance.now() - started;
+  return { ms, markup: LIST_IDS.map((id) => document.getElementById(id)!.innerHTML) };
 }
-const queryMs: number[] = [];
 
-/** The floor: JSON.parse of the same replies plus sql.js's bare bulk insert of the same rows. */
-async function runFloor(replies: Map<string, string>): Promise<number> {
+/**
+ * The floor: a fresh engine, JSON.parse of the same replies, sql.js's bare bulk insert of the same
+ * rows, and the same markup that the app's lists ended with written into the same lists and laid out.
+ */
+async function runFloor(replies: Map<string, string>, markup: string[]): Promise<number> {
+  const holder = screens();
+  const started = performance.now();
   const SQL = await initSqlJs({ locateFile: () => wasmUrl });
   const db = new SQL.Database();
   for (const method of METHODS) {
     const def = showDataTables[method];
     db.run(`CREATE TABLE ${def.table} (${def.columns.map((c) => c.column).join(', ')})`);
   }
-  const started = performance.now();
   for (const method of METHODS) {
     const def = showDataTables[method];
     const rows = JSON.parse(replies.get(method)!) as Record<string, unknown>[];
@@ -82,6 +109,8 @@ async function runFloor(replies: Map<string, string>): Promise<number> {
     statement.free();
     db.run('COMMIT');
   }
+  LIST_IDS.forEach((id, i) => (document.getElementById(id)!.innerHTML = markup[i]));
+  void holder.offsetHeight;
   const elapsed = performance.now() - started;
   db.close();
   return elapsed;
@@ -94,9 +123,7 @@ function median(values: number[]): number {
 
 declare global {
   interface Window {
-    runStartupBench(
-      runs: number,
-    ): Promise<{ pipelineMs: number; floorMs: number; rows: number; queryEventsMs: number }>;
+    runStartupBench(runs: number): Promise<{ pipelineMs: number; floorMs: number; rows: number }>;
   }
 }
 
@@ -106,8 +133,9 @@ window.runStartupBench = async (runs) => {
   const pipeline: number[] = [];
   const floor: number[] = [];
   for (let run = 0; run < runs; run++) {
-    pipeline.push(await runPipeline(replies, run));
-    floor.push(await runFloor(replies));
+    const { ms, markup } = await runPipeline(replies, run);
+    pipeline.push(ms);
+    floor.push(await runFloor(replies, markup));
   }
-  return { pipelineMs: median(pipeline), floorMs: median(floor), rows, queryEventsMs: median(queryMs) };
+  return { pipelineMs: median(pipeline), floorMs: median(floor), rows };
 };

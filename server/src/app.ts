@@ -1,9 +1,6 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { LoginThrottle, loginLimitsFrom } from './auth/login-throttle';
 import type { Mailer } from './mail/mailer';
@@ -11,6 +8,7 @@ import { mailerOf } from './mail/outbox-mailer';
 import { testPaymentProcessor, type PaymentProcessor } from './payments/payment-processor';
 import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
+import { registerAppFiles, registerCompression } from './http/transfers';
 import { registerAppComponent } from './services/appComponent';
 import { registerAttendeeInfo } from './services/AttendeeInfo';
 import { registerCeCertificatePage } from './services/ce-certificate-page';
@@ -72,6 +70,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   // Bearer tokens, not cookies, carry the login, so any origin may call (the dev server does).
   app.register(cors, { origin: '*', methods: ['GET', 'POST'] });
   app.register(formbody);
+  registerCompression(app);
   // Off by default: only the routes that ask for it (login) are limited.
   app.register(rateLimit, { global: false });
 
@@ -108,9 +107,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   registerCeCertificatePage(app, context);
   registerCalendar(app, context);
 
-  if (existsSync(join(settings.appDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
-  } else {
+  if (!registerAppFiles(app, settings.appDir)) {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
   }
 

@@ -23,6 +23,8 @@ export interface BrowserPlatformOptions {
   files?: DatabaseFileStore;
   /** The console unless given. */
   log?: Log;
+  /** What the database engine's download waits for; at once unless given. */
+  engineGate?: () => Promise<unknown>;
 }
 
 /** The host layers of the web host; the entry calls `signals.start()` once its listeners are registered. */
@@ -35,7 +37,11 @@ export interface BrowserPlatform extends Platform {
 export function browserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
   const log = options.log ?? consoleLog();
   return {
-    sqlite: createSqliteStorage({ files: options.files ?? indexedDbFileStore(), wasmUrl: options.wasmUrl }),
+    sqlite: createSqliteStorage({
+      files: options.files ?? indexedDbFileStore(),
+      wasmUrl: options.wasmUrl,
+      engineGate: options.engineGate,
+    }),
     kv: localStorageKeyValueStore(),
     signals: webHostSignals(),
     device: webDeviceInfo(),

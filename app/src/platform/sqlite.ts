@@ -40,6 +40,8 @@ export interface SqliteStorageOptions {
   wasmUrl?: string;
   /** Loads the engine another way; takes precedence over `wasmUrl`. */
   loadEngine?: SqlEngineLoader;
+  /** What the engine's download waits for (the first screen drawn); at once unless given. */
+  engineGate?: () => Promise<unknown>;
   /** Where failures that no callback receives are reported; the console unless given. */
   reportError?: (message: string, error: unknown) => void;
 }
@@ -62,7 +64,7 @@ export const SQL_ERROR_CODES = {
 
 /** Creates the storage; engines are created lazily, one per database name. */
 export function createSqliteStorage(options: SqliteStorageOptions): SqlJsStorage {
-  const loadEngine = options.loadEngine ?? defaultEngineLoader(options.wasmUrl);
+  const loadEngine = options.loadEngine ?? defaultEngineLoader(options.wasmUrl, options.engineGate);
   const reportError = options.reportError ?? ((message, error) => console.error(message, error));
   const engines = new Map<string, Engine>();
 
@@ -86,8 +88,17 @@ export function createSqliteStorage(options: SqliteStorageOptions): SqlJsStorage
   };
 }
 
-function defaultEngineLoader(wasmUrl: string | undefined): SqlEngineLoader {
-  return () => initSqlJs(wasmUrl ? { locateFile: () => wasmUrl } : undefined);
+function defaultEngineLoader(wasmUrl: string | undefined, gate?: () => Promise<unknown>): SqlEngineLoader {
+  return async () => {
+    // Transactions requested meanwhile wait in their queue, in order.
+    await gate?.();
+    if (!wasmUrl || typeof fetch !== 'function') return initSqlJs(wasmUrl ? { locateFile: () => wasmUrl } : undefined);
+    // The engine is the largest download of a start: fetched at low priority, it does not hold up
+    // what the first screen shows (its images, the menus' document).
+    const response = await fetch(wasmUrl, { priority: 'low' });
+    if (!response.ok) throw new Error(`the database engine could not be loaded: ${response.status}`);
+    return initSqlJs({ wasmBinary: await response.arrayBuffer() });
+  };
 }
 
 interface Job {
@@ -260,6 +271,23 @@ function callSafely<A extends unknown[]>(callback: ((...args: A) => void) | unde
 
 type Outcome = { failed: SqlError; seenByStatement: boolean } | { failed?: undefined; savesFile: boolean };
 
+/** How long transactions may run back to back before the page gets its turn. */
+const SLICE_MS = 16;
+
+/** Lets the page handle its input and draw before the work goes on (a task, not a timer: no delay). */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** One open database: the sql.js connection, its statement cache and its transaction queue. */
 class Engine {
   readonly handle: SqlDatabase;
@@ -385,9 +413,16 @@ class Engine {
   private async drain(): Promise<void> {
     // Also makes the first transaction start after the requesting code has returned.
     await this.ready;
+    let sliceStart = performance.now();
     while (this.queue.length > 0) {
       const job = this.queue.shift()!;
       await this.runJob(job);
+      // A run of transactions (a start's stores and list builds) would otherwise hold the page for
+      // hundreds of milliseconds on a phone: the page may draw and take taps between them.
+      if (this.queue.length > 0 && performance.now() - sliceStart > SLICE_MS) {
+        await yieldToPage();
+        sliceStart = performance.now();
+      }
     }
     // No await between the last look at the queue and this, so no request can fall in between.
     this.running = false;

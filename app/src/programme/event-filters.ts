@@ -1,13 +1,14 @@
 /**
  * The search options of the event list: the filter panel's buttons (and any link of server content)
  * carry a term and a type in `data-searchterm` and `data-searchtype`. The options and the keyword box
- * both set the items' `hidden` flag, so whichever acted last decides what is visible.
+ * both choose the rows that the list shows, so whichever acted last decides what is visible.
  */
 import { appDateForCompare, isEventNow } from '../common/dates';
 import * as clock from '../common/clock';
 import { qArrayFilter } from '../common/text';
 import { setListNote } from '../platform/list-filter';
 import { toggleCollapsible } from '../platform/pages';
+import { virtualListOf } from '../platform/virtual-list';
 import { showAppAlert } from '../shell/notices';
 import { closeSideMenus } from '../shell/side-menus';
 
@@ -61,9 +62,17 @@ export function finalEventList(term: string, type: string, doc: Document = docum
   if (!list) return;
   const at = clock.now();
   let shown = 0;
-  for (const item of Array.from(list.children) as HTMLElement[]) {
-    item.hidden = term !== '' && !matchesSearch((name) => item.getAttribute(`data-${name}`), term, type, at);
-    if (!item.hidden) shown += 1;
+  const virtualList = virtualListOf(list);
+  if (virtualList) {
+    virtualList.filter(
+      term === '' ? null : (row) => matchesSearch((name) => row.attribute(`data-${name}`), term, type, at),
+    );
+    shown = virtualList.shownRowCount();
+  } else {
+    for (const item of Array.from(list.children) as HTMLElement[]) {
+      item.hidden = term !== '' && !matchesSearch((name) => item.getAttribute(`data-${name}`), term, type, at);
+      if (!item.hidden) shown += 1;
+    }
   }
   const empty = term !== '' && shown === 0;
   setListNote(list, empty ? (type === 'now' ? emptyFilterTexts.now : emptyFilterTexts.other) : '');

@@ -9,6 +9,8 @@ import { registerListBuilder } from '../store/list-builders';
 import { query_events } from '../store/list-queries';
 import { rebuildStatements } from '../store/schema';
 import { eventAtPosition, getIndexByEventId } from './event-index';
+import { virtualListOf } from '../platform/virtual-list';
+import { finalEventList } from './event-filters';
 import { buildEventsListLi } from './event-list';
 
 let host: FakePlatform;
@@ -62,7 +64,17 @@ function queryEvents(): Promise<void> {
 }
 
 function items(): HTMLLIElement[] {
-  return Array.from(document.querySelectorAll<HTMLLIElement>('#search_list_events > li'));
+  return Array.from(document.querySelectorAll<HTMLLIElement>('#search_list_events > li.event-item'));
+}
+
+function headings(): string[] {
+  return Array.from(document.querySelectorAll('#search_list_events > li.event-day')).map((li) => li.textContent!);
+}
+
+function type(words: string): void {
+  const input = document.getElementById('search_input_events') as HTMLInputElement;
+  input.value = words;
+  input.dispatchEvent(new Event('input'));
 }
 
 function visibleIds(): string[] {
@@ -174,8 +186,71 @@ describe('the event list built from the events query', () => {
   it('keeps the previous list when the query fails', async () => {
     await runSql(host, [['DROP TABLE eventDescr']]);
     await queryEvents();
-    expect(items().map((li) => li.textContent)).toEqual(['old item']);
+    expect(Array.from(document.querySelectorAll('#search_list_events > li')).map((li) => li.textContent)).toEqual([
+      'old item',
+    ]);
     expect(host.dialog.messages[0]).toMatch(/^db error /);
+  });
+});
+
+describe('a long event list, drawn only near view', () => {
+  // 600 events over three days, the last ten of them virtual courses.
+  const days = ['3/3/2022', '3/4/2022', '3/5/2022'];
+  const longShow = Array.from({ length: 600 }, (_, i) => {
+    const id = i >= 590 ? `V${i}` : `${'TFS'[Math.floor(i / 200)]}${i}`;
+    return event(id, {
+      event_day: days[Math.floor(i / 200)] ?? '3/3/2022',
+      topic: i === 555 ? 'occlusal splints' : 'periodontics',
+      display_inapp: i === 1 ? 'n' : 'y',
+    });
+  });
+
+  beforeEach(async () => {
+    await storeEvents(longShow, [["INSERT INTO appVisitedEx (visitedCustId, visitedOn) VALUES ('S555', 'x')"]]);
+    await queryEvents();
+  });
+
+  it('draws the first items only, each carrying its position in the index, under its day', () => {
+    const drawn = items();
+    expect(drawn.length).toBeGreaterThan(3);
+    expect(drawn.length).toBeLessThan(100);
+    expect(
+      drawn.slice(0, 3).map((li) => li.querySelector('[data-eventdetails]')!.getAttribute('data-eventdetails')),
+    ).toEqual(['0', '2', '3']);
+    expect(headings()).toEqual(['Thursday, March 03 2022']);
+    expect(document.querySelector('#search_list_events > li:last-child')!.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('finds an item far down by a word of its hidden topic, flagged, with its position and day', () => {
+    type('OCCLUSAL');
+    const [found] = items();
+    expect(items()).toHaveLength(1);
+    expect(found.querySelector('h3')!.textContent).toBe('S555');
+    expect(found.querySelector('.event-flag')).not.toBeNull();
+    expect(found.querySelector('[data-eventdetails]')!.getAttribute('data-eventdetails')).toBe('555');
+    expect(headings()).toEqual(['Saturday, March 05 2022']);
+    type('');
+    expect(items()[0].querySelector('h3')!.textContent).toBe('T0');
+  });
+
+  it('filters by a search option on the item attributes, and "View All" shows every item again', () => {
+    finalEventList('V', 'virtual', document);
+    expect(visibleIds()).toEqual([]);
+    finalEventList('2022-03-03|V5', 'event_day|virtual', document);
+    expect(visibleIds()).toEqual([]);
+    finalEventList('2022-03-05|V5', 'event_day|virtual', document);
+    expect(visibleIds()).toEqual(['V590', 'V591', 'V592', 'V593', 'V594', 'V595', 'V596', 'V597', 'V598', 'V599']);
+    expect(headings()).toEqual(['On demand']);
+    finalEventList('', '', document);
+    expect(items()[0].querySelector('h3')!.textContent).toBe('T0');
+  });
+
+  it('gives the scroll return the top of an item it has not drawn', () => {
+    const list = virtualListOf(document.getElementById('search_list_events')!)!;
+    const top = list.rowTopWhere('data-eventdetails', '555');
+    const second = list.rowTopWhere('data-eventdetails', '2')!;
+    expect(top).toBeGreaterThan(second * 100);
+    expect(list.rowTopWhere('data-eventdetails', '1')).toBeUndefined();
   });
 });
 

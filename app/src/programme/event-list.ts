@@ -2,10 +2,15 @@
  * The event list (`search_list_events`) and the event index behind it. Every row of the events query
  * is kept as `appState.dbresultsEvents`, listed or not, so positions stay those of the query result:
  * a row that is not listed leaves a gap in the positions of the items.
+ *
+ * A show may list thousands of events, so the list is a virtual list: only the items in and near
+ * view are drawn, and the keyword box and the search options filter the rows in memory.
  */
-import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
+import { appDateForCompare, appDateToString } from '../common/dates';
+import { html, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
-import { bindListFilter } from '../platform/list-filter';
+import { unbindListFilter } from '../platform/list-filter';
+import { VirtualList, virtualListOf, type VirtualRow } from '../platform/virtual-list';
 import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
 import { appState } from '../shell/app-state';
 import { eventWhen, field, speakerLines } from './event-markup';
@@ -34,13 +39,37 @@ export function eventListItem(row: SqlRow, position: number): SafeHtml {
   return html`<li class="list-item event-item" data-event_day="${field(row, 'event_day')}" data-type="${field(row, 'type')}" data-start="${field(row, 'start')}" data-virtual="${id.slice(0, 2)}"><h3 class="list-item-title">${id}${flagMark(row)}</h3><p class="event-item-title">${title}</p><p class="list-item-meta">${eventWhen(row)}<br>${field(row, 'room_no')}</p><p class="list-item-meta event-item-speakers">${speakerLines(row)}</p><div class="list-item-actions"><a href="#eventDetails" class="btn btn-small btn-primary read-more-right" data-eventdetails="${position}" aria-label="Read More: ${id} ${title}">Read More</a></div>${getLimitNotification(row.sell_limit, row.sold, row.event_id)}<span hidden>${field(row, 'topic')} / ${field(row, 'audience')}</span></li>`;
 }
 
-/** The markup of the whole list: one item per listed row, in result order. */
-export function eventListMarkup(rows: readonly SqlRow[]): SafeHtml {
-  const items: SafeHtml[] = [];
+/** The heading over the events of one day (or of the virtual courses, which have no day of their own). */
+export function eventDayHeading(label: string): SafeHtml {
+  return html`<li class="event-day"><h2 class="event-day-heading">${label}</h2></li>`;
+}
+
+/** The heading an event stands under: its day in words, or "On demand" for a virtual course. */
+export function eventDayLabel(row: SqlRow): string {
+  if (field(row, 'event_id').startsWith('V')) return 'On demand';
+  const day = appDateForCompare(field(row, 'event_day'));
+  return /^\d{4}-\d{2}-\d{2}$/.test(day) ? appDateToString(day) : 'Date to be announced';
+}
+
+/**
+ * The rows of the list: one item per listed row, in result order, under a heading wherever the
+ * heading differs from the item before (the order stays the query's, so a day may head twice).
+ */
+export function eventListRows(rows: readonly SqlRow[]): VirtualRow[] {
+  const out: VirtualRow[] = [];
+  let label: string | undefined;
   for (let i = 0; i < rows.length; i++) {
-    if (isListed(rows[i])) items.push(eventListItem(rows[i], i));
+    const row = rows[i];
+    if (!isListed(row)) continue;
+    const rowLabel = eventDayLabel(row);
+    if (rowLabel !== label) {
+      label = rowLabel;
+      const heading = eventDayHeading(rowLabel);
+      out.push({ kind: 'heading', markup: () => heading });
+    }
+    out.push({ kind: 'row', markup: () => eventListItem(row, i) });
   }
-  return joinHtml(items);
+  return out;
 }
 
 /**
@@ -51,9 +80,13 @@ export function buildEventsListLi(_tx: SqlTransaction, result: SqlResultSet, doc
   appState.dbresultsEvents = [...result.rows.array];
   const list = doc.getElementById('search_list_events');
   if (list) {
-    setHtml(list, eventListMarkup(appState.dbresultsEvents));
+    const virtualList = virtualListOf(list) ?? new VirtualList(list);
     const input = doc.getElementById('search_input_events');
-    if (input instanceof HTMLInputElement) bindListFilter(input, list);
+    if (input instanceof HTMLInputElement) {
+      unbindListFilter(list);
+      virtualList.bindTextFilter(input);
+    }
+    virtualList.setRows(eventListRows(appState.dbresultsEvents));
   }
   buildHandoutsListLi(doc);
 }

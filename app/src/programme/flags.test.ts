@@ -118,7 +118,7 @@ describe('a tap on a flag button', () => {
     tap('T16', 1);
     await host.sqlite.whenIdle();
     expect(await selectRows(host, "SELECT * FROM appVisitedEx WHERE visitedCustId = 'T16'")).toHaveLength(1);
-    expect(document.querySelectorAll('#search_list_events > li')).toHaveLength(2);
+    expect(document.querySelectorAll('#search_list_events > li.event-item')).toHaveLength(2);
 
     await runSql(host, [["INSERT INTO appVisitedEx (visitedCustId, visitedOn) VALUES ('T16', 'older')"]]);
     tap('T16');

@@ -1,5 +1,6 @@
 import { activePageId, activeScrollArea, onPageEvent } from '../platform/pages';
 import { smoothScrollTo } from '../platform/smooth-scroll';
+import { virtualListsIn } from '../platform/virtual-list';
 
 /**
  * The return to the scrolled position of a list: a tapped detail link (marker class
@@ -73,14 +74,25 @@ function topInScrollArea(link: Element, area: HTMLElement): number {
   return link.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop;
 }
 
+/** The top of the remembered link's row in a virtual list of the page that has not drawn it. */
+function topInVirtualList(page: Element, area: HTMLElement): number | undefined {
+  for (const list of virtualListsIn(page)) {
+    const rowTop = list.rowTopWhere(`data-${returnToObj.dataname}`, String(returnToObj.index));
+    if (rowTop !== undefined) return topInScrollArea(list.element, area) + rowTop;
+  }
+  return undefined;
+}
+
 function returnToLink(pageId: string): void {
   // The user may have moved on to another screen, or have tapped another link, in the meantime.
   if (returnToObj.index === 0 || activePageId() !== pageId) return;
   const page = document.getElementById(pageId);
   const area = activeScrollArea();
-  const link = page && findRememberedLink(page);
-  if (!link || !area) return;
-  smoothScrollTo(area, returnScrollTop(topInScrollArea(link, area)), RETURN_SCROLL_MS);
+  if (!page || !area) return;
+  const link = findRememberedLink(page);
+  const top = link ? topInScrollArea(link, area) : topInVirtualList(page, area);
+  if (top === undefined) return;
+  smoothScrollTo(area, returnScrollTop(top), RETURN_SCROLL_MS);
   returnToObj.index = 0;
 }
 

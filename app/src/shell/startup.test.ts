@@ -108,7 +108,7 @@ describe('start-up with the server', () => {
     });
   });
 
-  it('stores the descriptions before the events even when the descriptions reply is the slowest', async () => {
+  it('sends the events at once, yet stores them after the descriptions when those are the slowest', async () => {
     const routes = showDataRoutes({
       ...showData,
       getEventDescriptions: { text: JSON.stringify(showData.getEventDescriptions), delayMs: 5000 },
@@ -116,7 +116,8 @@ describe('start-up with the server', () => {
     const harness = testHost({ routes });
     const host = start(harness);
     await settle(harness, 1000);
-    expect(harness.http.requestsFor('getEvents')).toHaveLength(0);
+    expect(harness.http.requestsFor('getEvents')).toHaveLength(1);
+    expect(await selectRows(host, 'SELECT count(*) AS n FROM events')).toEqual([{ n: 0 }]);
     await settle(harness, 5000);
     const { rowsLastBuilt } = await import('../store/list-builders');
     const events = rowsLastBuilt('buildEventsListLi');
@@ -170,6 +171,22 @@ describe('start-up with the server', () => {
     expect(errors).toHaveLength(6);
     expect(harness.host.dialog.messages).toEqual([]);
     expect(document.getElementById('mainAlert')!.textContent).toBe('');
+  });
+
+  it('hides the loading indicator as soon as every reply has been stored and its list built', async () => {
+    const routes = showDataRoutes({
+      ...showData,
+      getEvents: { text: JSON.stringify(showData.getEvents), delayMs: 2000 },
+    });
+    const harness = testHost({ routes });
+    const host = start(harness);
+    await settle(harness, 1000);
+    expect(isLoadingOverlayVisible()).toBe(true);
+    await settle(harness, 1100);
+    expect(isLoadingOverlayVisible()).toBe(false);
+    const { rowsLastBuilt } = await import('../store/list-builders');
+    expect(rowsLastBuilt('buildEventsListLi')).toHaveLength(2);
+    expect(await selectRows(host, 'SELECT count(*) AS n FROM events')).toEqual([{ n: 2 }]);
   });
 
   it('hides the loading indicator after 8000 ms whatever the state of the load', async () => {

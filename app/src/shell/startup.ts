@@ -6,6 +6,7 @@ import { onDbError } from '../store/db-callbacks';
 import { copyAsOfText } from '../store/offline-copy';
 import { startFromShowCopy } from '../store/offline-start';
 import { populateDB } from '../store/populate-db';
+import { StartupRequests } from '../store/startup-requests';
 import { identity } from './app-state';
 import { pushAppId } from './build-config';
 import { hideLoadingIndicator, loadingTexts, showAppAlert, showLoadingIndicator } from './notices';
@@ -52,12 +53,25 @@ async function showKeptProgramme(): Promise<void> {
   document.getElementById('mainAlert')?.append(line);
 }
 
-/** Starts one full load of the show's data, and the poll that fetches the conversations once. */
+/**
+ * Starts one full load of the show's data, and the poll that fetches the conversations once. The
+ * requests go out at once, while the database engine loads. The loading indicator ends as soon as
+ * every reply has been handled and stored, and at the latest after 8000 ms whatever the state of
+ * the load (a fixed 8 s would cover a show that is ready in half a second).
+ */
 export function getAppData(): void {
-  setTimeout(() => showLoadingIndicator(loadingTexts.startup), LOADING_SHOW_MS);
+  let loadEnded = false;
+  setTimeout(() => {
+    if (!loadEnded) showLoadingIndicator(loadingTexts.startup);
+  }, LOADING_SHOW_MS);
   setTimeout(() => hideLoadingIndicator(), LOADING_HIDE_MS);
+  const requests = new StartupRequests();
   const db = openAppDb();
-  db.transaction((tx) => populateDB(tx, db), onDbError);
+  db.transaction((tx) => populateDB(tx, db, requests), onDbError);
+  void requests.stored.then(() => {
+    loadEnded = true;
+    hideLoadingIndicator();
+  });
   startRegistrantPoll();
 }
 

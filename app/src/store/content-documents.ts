@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import type { HttpFailure } from '../platform/http-types';
+import type { HttpFailure, HttpResult } from '../platform/http-types';
 import { liveServerName } from '../shell/build-config';
 import { appState } from '../shell/app-state';
 import { setting } from '../shell/settings';
@@ -33,14 +33,42 @@ function logDocumentFailure(failure: HttpFailure): void {
   log.log('Error message :' + failure.kind);
 }
 
-/** Fetches one document through `readXML` and hands it to its handler. */
-export async function requestContentDocument(name: ContentDocument): Promise<void> {
-  const result = await sendServerRequest({
+/** Sends the `readXML` request of one document. */
+function sendContentDocumentRequest(name: ContentDocument): Promise<HttpResult> {
+  return sendServerRequest({
     path: servicePaths.dao('getXML.cfc'),
     httpMethod: 'POST',
     form: { method: 'readXML', path: contentDocumentAddress(name) },
     responseType: 'xml',
   });
+}
+
+const handled = new Map<ContentDocument, { promise: Promise<void>; resolve: () => void }>();
+
+function handledSignal(name: ContentDocument): { promise: Promise<void>; resolve: () => void } {
+  let signal = handled.get(name);
+  if (!signal) {
+    let resolve: () => void = () => undefined;
+    const promise = new Promise<void>((done) => (resolve = done));
+    signal = { promise, resolve };
+    handled.set(name, signal);
+  }
+  return signal;
+}
+
+/** Resolves once the document has been handled (downloaded or from the device's copy), or its failure logged. */
+export function whenContentDocumentHandled(name: ContentDocument): Promise<void> {
+  return handledSignal(name).promise;
+}
+
+/** Fetches one document through `readXML` and hands it to its handler. */
+export async function requestContentDocument(name: ContentDocument): Promise<void> {
+  handleContentDocumentReply(name, await sendContentDocumentRequest(name));
+  handledSignal(name).resolve();
+}
+
+/** Keeps a document's reply (CEUSettings) and hands it to its handler; a failure is only logged. */
+function handleContentDocumentReply(name: ContentDocument, result: HttpResult): void {
   if (!result.ok || !result.xml) {
     noteDocumentReply(name, undefined);
     // A missing ShowSettings document only leaves the FAQ and hours empty; it is not logged.
@@ -59,11 +87,16 @@ export function handleContentDocument(name: ContentDocument, xml: Document): voi
   } catch (error) {
     platform().log.log('Error message :' + String(error));
   }
+  handledSignal(name).resolve();
 }
 
-/** Sends the three document requests, in the order AppData, ShowSettings, CEUSettings. */
-export function requestContentDocuments(): void {
-  void requestContentDocument('AppData.XML');
-  void requestContentDocument('ShowSettings.XML');
-  void requestContentDocument('CEUSettings.XML');
+/** The three documents, in the order in which they are requested. */
+export const CONTENT_DOCUMENTS: readonly ContentDocument[] = ['AppData.XML', 'ShowSettings.XML', 'CEUSettings.XML'];
+
+/**
+ * Sends the three document requests, in the order AppData, ShowSettings, CEUSettings; each reply is
+ * handled as it arrives. Resolves when all three have been handled.
+ */
+export async function requestContentDocuments(): Promise<void> {
+  await Promise.all(CONTENT_DOCUMENTS.map((name) => requestContentDocument(name)));
 }

@@ -1,5 +1,6 @@
 import { isRecord, parseJsonArray } from '../common/json-reply';
 import { platform } from '../platform';
+import type { HttpResult } from '../platform/http-types';
 import type { SqlDatabase, SqlTransaction } from '../platform/sqlite-types';
 import { openAppDb } from './app-db';
 import { onDbError, onDbSuccess } from './db-callbacks';
@@ -47,13 +48,23 @@ export function storeShowData(
   for (const query of listsAfterStore[method]) db.transaction(query, onDbError);
 }
 
+/** Sends the request of one show-data method. */
+export function sendShowDataRequest(method: ShowDataMethod): Promise<HttpResult> {
+  return sendServerRequest({ path: servicePaths.appComponent, query: showDataQuery(method) });
+}
+
 /**
  * Requests one show-data method and stores its reply. `onFinished` runs when the request has ended,
  * successful or not (the events request waits for the descriptions this way).
  */
 export async function requestShowData(db: SqlDatabase, method: ShowDataMethod, onFinished?: () => void): Promise<void> {
+  handleShowDataReply(db, method, await sendShowDataRequest(method));
+  onFinished?.();
+}
+
+/** Stores a show-data reply (and requests its lists), or logs its failure. */
+export function handleShowDataReply(db: SqlDatabase, method: ShowDataMethod, result: HttpResult): void {
   const { log } = platform();
-  const result = await sendServerRequest({ path: servicePaths.appComponent, query: showDataQuery(method) });
   if (!result.ok) {
     noteShowDataReply(method, undefined);
     log.log('some error ' + JSON.stringify(result));
@@ -63,7 +74,6 @@ export async function requestShowData(db: SqlDatabase, method: ShowDataMethod, o
     if (records) storeShowData(db, method, records);
     else log.log(`some error ${method}: the reply is not a JSON array of objects`);
   }
-  onFinished?.();
 }
 
 /** Sends the events request on a handle of its own and stores the reply. */

@@ -315,6 +315,16 @@ const PAYMENTS_SCHEMA = [
   )`,
 ];
 
+// One counter per show, raised in the transaction of every change to what the show-data replies
+// hold (a show load, a seat change). Every server process reads it before answering from memory,
+// so a reply cached in one process is never served after another process changed the data.
+const SHOW_DATA_VERSIONS_SCHEMA = [
+  `CREATE TABLE show_data_versions (
+    data_source TEXT NOT NULL PRIMARY KEY,
+    version INTEGER NOT NULL
+  )`,
+];
+
 // Course surveys and CE certificates. The questions are show data (replaced at every load, the
 // show-wide default set under the empty event id); the answers, the credits' time types and the
 // certificates are the registrants' own and survive reloads. A certificate is found by the hash of
@@ -470,6 +480,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 7, name: 'checkouts and their reserved courses', statements: CHECKOUTS_SCHEMA },
   { version: 8, name: 'course surveys and CE certificates', statements: SURVEYS_AND_CERTIFICATES_SCHEMA },
   { version: 9, name: 'social conversations and messages', statements: SOCIAL_MESSAGES_SCHEMA },
+  { version: 11, name: 'show data versions', statements: SHOW_DATA_VERSIONS_SCHEMA },
   { version: 14, name: 'calendar feeds', statements: CALENDAR_FEEDS_SCHEMA },
 ];
 

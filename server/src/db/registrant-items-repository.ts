@@ -1,5 +1,6 @@
 import type { Queryable, SqlValue } from './database';
 import type { RegistrationItem } from './registrations-repository';
+import { showDataChanged } from './show-data-versions-repository';
 
 /**
  * A registrant's items as the server changes them. Two rules keep a show reload (which replaces
@@ -205,6 +206,8 @@ export async function changeSeats(db: Queryable, dataSource: string, eventId: st
      ON CONFLICT (data_source, event_id) DO UPDATE SET sold_change = seat_changes.sold_change + excluded.sold_change`,
     [dataSource, eventId, change],
   );
+  // The events reply carries the seat counts: none built before this change may be served again.
+  await showDataChanged(db, dataSource);
 }
 
 /** Whether an item is a wait-list entry (it holds no seat). */

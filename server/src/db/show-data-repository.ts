@@ -7,6 +7,7 @@ import {
   type ShowDataRecords,
 } from '../shows/show-data-fields';
 import type { Queryable, SqlValue } from './database';
+import { showDataChanged } from './show-data-versions-repository';
 
 export type { ShowData };
 
@@ -74,6 +75,7 @@ export function replaceShowData(db: Queryable, dataSource: string, data: ShowDat
   return db.transaction(async (tx) => {
     await deleteShowData(tx, dataSource);
     for (const kind of SHOW_DATA_KINDS) await insertRows(tx, kind, dataSource, data[kind]);
+    await showDataChanged(tx, dataSource);
   });
 }
 

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findShow } from '../db/shows-repository';
+import { sendStoredBody, StoredBody } from '../http/send-cached';
 import { moveDatesInText, type DateMove } from '../shows/moving-dates';
 import { SHOW_DOCUMENTS } from '../shows/show-folder';
 import { methodTable, registerServicePath, type MethodHandler, type ServiceContext } from './dispatch';
@@ -54,30 +55,44 @@ function isOwnHost(request: FastifyRequest, host: string): boolean {
 
 const NO_SUCH_DOCUMENT = 'no such document';
 
+// The last bytes read of each document file, so an unchanged document keeps its validator and its
+// compressed forms instead of being hashed and compressed again on every start of every app.
+const lastRead = new Map<string, StoredBody>();
+
+function storedDocument(file: string, bytes: Buffer): StoredBody {
+  const known = lastRead.get(file);
+  if (known && known.body.equals(bytes)) return known;
+  const stored = new StoredBody(bytes, 'text/xml');
+  lastRead.set(file, stored);
+  return stored;
+}
+
 /**
  * `readXML`: the bytes of one of a loaded show's three documents, named by its full address in
- * `path`, as `text/xml`. Nothing else is served, and nothing is fetched: any other address, host,
- * show or document, or a document the show folder lacks, is a 404.
+ * `path`, as `text/xml`, with an ETag of those bytes (a repeat GET gets a 304). Nothing else is
+ * served, and nothing is fetched: any other address, host, show or document, or a document the
+ * show folder lacks, is a 404.
  */
 export const readXML: MethodHandler = async (call) => {
   const address = parseDocumentAddress(call.params.get('path') ?? '');
   if (!address || !isOwnHost(call.request, address.host)) throw notFound(NO_SUCH_DOCUMENT);
   const show = await findShow(call.db, address.dataSource);
   if (!show) throw notFound(NO_SUCH_DOCUMENT);
+  const file = join(show.folderPath, address.document);
   let bytes: Buffer;
   try {
-    bytes = await readFile(join(show.folderPath, address.document));
+    bytes = await readFile(file);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') throw notFound(NO_SUCH_DOCUMENT);
     throw error;
   }
-  call.reply.type('text/xml');
   const moved = show.rules.datesMoved as DateMove | undefined;
   if (moved && moved.days !== 0) {
     bytes = Buffer.from(moveDatesInText(bytes.toString('utf8'), moved.days, moved.writtenYear), 'utf8');
   }
-  return bytes;
+  // Read every time: an edited document in the show folder is served at once, as before.
+  return sendStoredBody(call.request, call.reply, storedDocument(file, bytes));
 };
 
 /** Serves the content-document path. */

@@ -1,18 +1,23 @@
 import { listSeatChanges } from '../db/registrant-items-repository';
 import { listShowData } from '../db/show-data-repository';
 import type { ShowDataKind } from '../shows/show-data-fields';
-import type { MethodHandler } from './dispatch';
+import type { MethodHandler, ServiceCall } from './dispatch';
+import { cachedShowDataMethod } from './reply-cache';
 import { withSeatChanges } from './seat-counts';
-import { requireJsonReturnFormat, requireShow } from './show-request';
+import { requireJsonReturnFormat, requireMatchingFolderName, requireShow } from './show-request';
+
+/** What every show-data request must carry, checked before any data are read. */
+function checkShowDataRequest(call: ServiceCall): void {
+  requireMatchingFolderName(call.params);
+  requireJsonReturnFormat(call.params);
+}
 
 /** A method that answers one kind of show data: a JSON array in the show folder's order. */
 function showDataMethod(kind: ShowDataKind): MethodHandler {
-  return async (call) => {
-    call.params.require('dataSource');
-    requireJsonReturnFormat(call.params);
+  return cachedShowDataMethod(async (call) => {
     const show = await requireShow(call);
     return listShowData(call.db, kind, show.dataSource);
-  };
+  }, checkShowDataRequest);
 }
 
 /** The six show-data methods that the app calls at every start. */
@@ -23,10 +28,8 @@ export const getSpeakerEvents = showDataMethod('getSpeakerEvents');
 export const getExhibitors = showDataMethod('getExhibitors');
 
 /** The events, with the seats of items that registrants added or removed through the server. */
-export const getEvents: MethodHandler = async (call) => {
-  call.params.require('dataSource');
-  requireJsonReturnFormat(call.params);
+export const getEvents: MethodHandler = cachedShowDataMethod(async (call) => {
   const show = await requireShow(call);
   const events = await listShowData(call.db, 'getEvents', show.dataSource);
   return withSeatChanges(events, await listSeatChanges(call.db, show.dataSource));
-};
+}, checkShowDataRequest);

@@ -8,14 +8,20 @@ import type { ServiceParams } from './service-params';
  * also send, must name the same show when it is given.
  */
 export async function requireShow(call: ServiceCall): Promise<ShowRecord> {
-  const dataSource = call.params.require('dataSource');
-  const folderName = call.params.get('folderName');
-  if (folderName !== undefined && folderName !== '' && folderName !== dataSource) {
-    throw badRequest(`folderName ${echo(folderName)} does not match dataSource ${echo(dataSource)}`);
-  }
+  const dataSource = requireMatchingFolderName(call.params);
   const show = await findShow(call.db, dataSource);
   if (!show) throw notFound(`unknown dataSource: ${echo(dataSource)}`);
   return show;
+}
+
+/** The request's `dataSource`, checked against its `folderName` when that is given. */
+export function requireMatchingFolderName(params: ServiceParams): string {
+  const dataSource = params.require('dataSource');
+  const folderName = params.get('folderName');
+  if (folderName !== undefined && folderName !== '' && folderName !== dataSource) {
+    throw badRequest(`folderName ${echo(folderName)} does not match dataSource ${echo(dataSource)}`);
+  }
+  return dataSource;
 }
 
 /** Checks that the request asks for a JSON reply (`ReturnFormat=json`, name and value in any case). */

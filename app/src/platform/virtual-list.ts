@@ -1,0 +1,450 @@
+/**
+ * A long list that draws only what is seen: the rows in and near the scroll area's view, between
+ * two spacers that stand for the rows above and below. Rows are markup made on demand; their text
+ * (for the keyword box) and the attributes of their opening tag (for other filters) are read from
+ * that markup, so a filter sees exactly what the drawn row would hold, hidden parts included.
+ *
+ * A list of at most `drawAllUpTo` rows is drawn whole, as a plain list would be. Heights of rows
+ * not drawn yet are guessed from those already measured. Rows of kind `heading` head the rows after
+ * them (sticky in CSS): one is shown while any row under it is, and the heading of the first drawn
+ * row is drawn above it, so the right heading stays at the top however far the list is scrolled.
+ */
+import { setHtml, trustedMarkup, type SafeHtml } from '../common/html';
+import { NO_MATCH_TEXT, setListNote } from './list-filter';
+
+/** One row of a virtual list. */
+export interface VirtualRow {
+  /** An ordinary row, or a heading of the rows that follow it. */
+  kind: 'row' | 'heading';
+  /** The row's markup: one element (an `<li>` in a list), made each time the row is drawn. */
+  markup: () => SafeHtml;
+}
+
+/** Options of a virtual list. */
+export interface VirtualListOptions {
+  /** Lists of at most this many shown rows are drawn whole. */
+  drawAllUpTo?: number;
+  /** Guessed height of a row that has not been drawn, until rows have been measured. */
+  estimatedRowPx?: number;
+}
+
+const DEFAULT_DRAW_ALL_UP_TO = 150;
+const DEFAULT_ESTIMATED_ROW_PX = 180;
+/** Rows are drawn this far (in views) above and below what is seen, so a fling finds them there. */
+const MARGIN_VIEWS = 1;
+/** The view assumed while the list is not laid out (its screen hidden). */
+const FALLBACK_VIEW_PX = 900;
+
+/** Rows whose text is read in one idle slice (about 2 ms of work). */
+const TEXT_SLICE_ROWS = 200;
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 0);
+}
+
+const SPACER_CLASS = 'virtual-list-spacer';
+const STICKY_COPY_CLASS = 'virtual-list-sticky-copy';
+
+const ENTITIES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  '#39': "'",
+  apos: "'",
+  nbsp: '\u00a0',
+};
+
+/** The text content of markup (tags dropped, entities read), as `textContent` would give it. */
+export function markupText(markup: string): string {
+  return markup.replace(/<[^>]*>/g, '').replace(/&(#\d+|#x[0-9a-f]+|[a-z]+);/gi, (entity, name: string) => {
+    if (name in ENTITIES) return ENTITIES[name];
+    if (name[0] === '#') {
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
+      return String.fromCodePoint(code);
+    }
+    return entity;
+  });
+}
+
+/** An attribute of the first tag of markup, as the element would hold it; null when absent. */
+export function openingTagAttribute(markup: string, name: string): string | null {
+  const tag = /^\s*<[^>]*>/.exec(markup)?.[0] ?? '';
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const match = new RegExp(`\\s${escaped}="([^"]*)"`).exec(tag);
+  return match ? markupText(match[1]) : null;
+}
+
+/** What a filter asks of a row: its text in lower case, an attribute of its opening tag. */
+export interface RowView {
+  index: number;
+  lowerText: () => string;
+  attribute: (name: string) => string | null;
+}
+
+const lists = new Set<VirtualList>();
+
+/** The virtual list drawn into an element, if any. */
+export function virtualListOf(element: Element): VirtualList | undefined {
+  for (const list of lists) if (list.element === element) return list;
+  return undefined;
+}
+
+/** The virtual lists drawn inside an element (a screen). */
+export function virtualListsIn(container: Element): VirtualList[] {
+  return [...lists].filter((list) => container.contains(list.element));
+}
+
+/** A virtual list drawn into a list element; `setRows` fills it. */
+export class VirtualList {
+  private rows: VirtualRow[] = [];
+  private texts: (string | undefined)[] = [];
+  private heights: (number | undefined)[] = [];
+  private headingOf: number[] = [];
+  /** Indexes of the rows shown (filtered), headings included. */
+  private shown: number[] = [];
+  private offsets: number[] = [0];
+  private measuredSum = 0;
+  private measuredCount = 0;
+  private drawn: { first: number; last: number } | undefined;
+  private frame = 0;
+  private readonly drawAllUpTo: number;
+  private readonly estimatedRowPx: number;
+  private readonly onScroll = () => {
+    if (this.geometry && this.scrollArea) this.geometry.scrollTop = this.scrollArea.scrollTop;
+    this.scheduleDraw();
+  };
+  private scrollArea: HTMLElement | null = null;
+  private resizeObserver: ResizeObserver | undefined;
+  /** Watches the drawn rows: their heights arrive after layout, so drawing never forces one. */
+  private rowObserver: ResizeObserver | undefined;
+  private drawnElements = new Map<Element, number>();
+  /**
+   * Where the list stands in its scroll area, read only where layout is up to date (a resize
+   * callback, a scroll event), so that a key press that redraws the list forces no layout.
+   */
+  private geometry: { scrollTop: number; viewHeight: number; listOffset: number } | undefined;
+  private input: { element: HTMLInputElement; onInput: () => void } | undefined;
+
+  constructor(
+    readonly element: HTMLElement,
+    options: VirtualListOptions = {},
+  ) {
+    this.drawAllUpTo = options.drawAllUpTo ?? DEFAULT_DRAW_ALL_UP_TO;
+    this.estimatedRowPx = options.estimatedRowPx ?? DEFAULT_ESTIMATED_ROW_PX;
+    lists.add(this);
+  }
+
+  /** Replaces the rows; every row is shown again (the bound text box's words are applied). */
+  setRows(rows: readonly VirtualRow[]): void {
+    const sameCount = rows.length === this.rows.length;
+    this.rows = [...rows];
+    this.texts = new Array(rows.length);
+    // A rebuild of the same list (a flag changed) keeps the heights measured, so it does not jump.
+    if (!sameCount) {
+      this.heights = new Array(rows.length);
+      this.measuredSum = 0;
+      this.measuredCount = 0;
+    }
+    let heading = -1;
+    this.headingOf = this.rows.map((row, i) => (row.kind === 'heading' ? (heading = i) : heading));
+    this.attach();
+    const words = this.input?.element.value ?? '';
+    if (words !== '') this.filterByText(words);
+    else this.filter(null);
+    this.readTextsWhenIdle();
+  }
+
+  /**
+   * Reads the rows' texts in small slices while the page is idle, so the first key in the keyword
+   * box does not have to make the markup of every row (tens of milliseconds at 10,000 rows).
+   */
+  private readTextsWhenIdle(): void {
+    const rows = this.rows;
+    let next = 0;
+    const slice = () => {
+      // A rebuild started over with other rows.
+      if (rows !== this.rows) return;
+      const end = Math.min(rows.length, next + TEXT_SLICE_ROWS);
+      for (; next < end; next++) this.view(next).lowerText();
+      if (next < rows.length) whenIdle(slice);
+    };
+    whenIdle(slice);
+  }
+
+  /**
+   * Shows the rows that the test accepts (all for null), with the headings of the shown rows, and
+   * draws the list again from its top part in view.
+   */
+  filter(test: ((row: RowView) => boolean) | null): void {
+    const shown: number[] = [];
+    let pendingHeading = -1;
+    for (let i = 0; i < this.rows.length; i++) {
+      if (this.rows[i].kind === 'heading') {
+        pendingHeading = i;
+        continue;
+      }
+      if (test && !test(this.view(i))) continue;
+      if (pendingHeading >= 0) {
+        shown.push(pendingHeading);
+        pendingHeading = -1;
+      }
+      shown.push(i);
+    }
+    this.shown = shown;
+    this.computeOffsets();
+    this.drawn = undefined;
+    this.draw();
+  }
+
+  /** Shows the rows whose whole text contains the words, ignoring case (all for empty words). */
+  filterByText(words: string): void {
+    const query = words.toLowerCase();
+    this.filter(query === '' ? null : (row) => row.lowerText().includes(query));
+    // As the plain list filter does: a search without a match is never a blank screen.
+    const wording = this.element.getAttribute('data-no-match') || NO_MATCH_TEXT;
+    setListNote(
+      this.element,
+      query !== '' && this.shownRowCount() === 0 ? wording.replace('{query}', words.trim()) : '',
+    );
+  }
+
+  /** Binds a text box: typing filters the rows by their text. Binding again replaces the box. */
+  bindTextFilter(input: HTMLInputElement): void {
+    if (this.input?.element === input) return;
+    this.unbindTextFilter();
+    const onInput = () => this.filterByText(input.value);
+    input.addEventListener('input', onInput);
+    this.input = { element: input, onInput };
+  }
+
+  /** Stops following the bound text box. */
+  unbindTextFilter(): void {
+    this.input?.element.removeEventListener('input', this.input.onInput);
+    this.input = undefined;
+  }
+
+  /** The number of rows shown (filtered), headings included. */
+  shownCount(): number {
+    return this.shown.length;
+  }
+
+  /** The number of ordinary rows shown (filtered), headings left out. */
+  shownRowCount(): number {
+    return this.shown.reduce((n, i) => (this.rows[i].kind === 'row' ? n + 1 : n), 0);
+  }
+
+  /**
+   * The top, within the list, of the first shown row whose markup holds `name="value"`, or undefined.
+   * The row is drawn (with what is around it) so that a caller may then scroll to it.
+   */
+  rowTopWhere(name: string, value: string): number | undefined {
+    const needle = ` ${name}="${value.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`;
+    const at = this.shown.findIndex((i) => this.rows[i].markup().markup.includes(needle));
+    if (at < 0) return undefined;
+    return this.offsets[at];
+  }
+
+  /** Stops drawing and listening; the element keeps what it shows. */
+  destroy(): void {
+    this.unbindTextFilter();
+    this.detach();
+    lists.delete(this);
+  }
+
+  private view(index: number): RowView {
+    return {
+      index,
+      lowerText: () => (this.texts[index] ??= markupText(this.rows[index].markup().markup).toLowerCase()),
+      attribute: (name) => openingTagAttribute(this.rows[index].markup().markup, name),
+    };
+  }
+
+  private attach(): void {
+    const area = this.element.closest<HTMLElement>('.new-page-content-scroll');
+    if (area === this.scrollArea) return;
+    this.detach();
+    this.scrollArea = area;
+    const target: EventTarget = area ?? window;
+    target.addEventListener('scroll', this.onScroll, { passive: true });
+    if (typeof ResizeObserver !== 'undefined' && area) {
+      // A screen that is shown gets its size: the rows drawn while it was hidden are measured then.
+      this.resizeObserver = new ResizeObserver(() => {
+        this.readGeometry();
+        this.scheduleDraw();
+      });
+      this.resizeObserver.observe(area);
+      this.rowObserver = new ResizeObserver((entries) => this.onRowsResized(entries));
+    }
+  }
+
+  private readGeometry(): void {
+    const area = this.scrollArea;
+    const areaRect = area?.getBoundingClientRect();
+    if (!area || !areaRect || areaRect.height === 0) {
+      this.geometry = undefined;
+      return;
+    }
+    const listOffset = this.element.getBoundingClientRect().top - areaRect.top + area.scrollTop;
+    this.geometry = { scrollTop: area.scrollTop, viewHeight: areaRect.height, listOffset };
+  }
+
+  private onRowsResized(entries: readonly ResizeObserverEntry[]): void {
+    let changed = false;
+    for (const entry of entries) {
+      const index = this.drawnElements.get(entry.target);
+      if (index === undefined) continue;
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
+      changed = this.recordHeight(index, height) || changed;
+    }
+    this.readGeometry();
+    if (!changed) return;
+    this.computeOffsets();
+    this.resizeBottomSpacer();
+    // Rows smaller than guessed may leave part of the view undrawn.
+    this.scheduleDraw();
+  }
+
+  private detach(): void {
+    (this.scrollArea ?? window).removeEventListener('scroll', this.onScroll);
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = undefined;
+    this.rowObserver?.disconnect();
+    this.rowObserver = undefined;
+    this.geometry = undefined;
+    this.scrollArea = null;
+  }
+
+  private scheduleDraw(): void {
+    if (this.frame || typeof requestAnimationFrame === 'undefined') return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.draw();
+    });
+  }
+
+  private estimate(): number {
+    return this.measuredCount > 0 ? this.measuredSum / this.measuredCount : this.estimatedRowPx;
+  }
+
+  private heightOf(index: number): number {
+    return this.heights[index] ?? this.estimate();
+  }
+
+  private computeOffsets(): void {
+    const offsets = new Array<number>(this.shown.length + 1);
+    offsets[0] = 0;
+    for (let k = 0; k < this.shown.length; k++) offsets[k + 1] = offsets[k] + this.heightOf(this.shown[k]);
+    this.offsets = offsets;
+  }
+
+  /** The part of the list in view, in list coordinates; undefined while the list is not laid out. */
+  private viewRange(): { top: number; bottom: number } | undefined {
+    if (this.geometry) {
+      const top = Math.max(0, this.geometry.scrollTop - this.geometry.listOffset);
+      return { top, bottom: top + this.geometry.viewHeight };
+    }
+    const area = this.scrollArea;
+    const areaRect = area ? area.getBoundingClientRect() : { top: 0, height: window.innerHeight };
+    if (areaRect.height === 0) return undefined;
+    const listTop = this.element.getBoundingClientRect().top;
+    const top = Math.max(0, areaRect.top - listTop);
+    return { top, bottom: top + areaRect.height };
+  }
+
+  /** The index in `shown` of the row at a list offset. */
+  private shownAt(offset: number): number {
+    let low = 0;
+    let high = this.shown.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (this.offsets[mid] <= offset) low = mid;
+      else high = mid - 1;
+    }
+    return Math.max(0, low);
+  }
+
+  private draw(): void {
+    const count = this.shown.length;
+    let first = 0;
+    let last = count - 1;
+    if (count > this.drawAllUpTo) {
+      const range = this.viewRange() ?? { top: 0, bottom: FALLBACK_VIEW_PX };
+      const margin = (range.bottom - range.top) * MARGIN_VIEWS;
+      first = this.shownAt(range.top - margin);
+      last = this.shownAt(range.bottom + margin);
+    }
+    if (this.drawn && this.drawn.first === first && this.drawn.last === last) return;
+    this.drawn = { first, last };
+
+    const parts: string[] = [];
+    let topSpace = this.offsets[first] ?? 0;
+    const firstRow = this.shown[first];
+    const heading = firstRow === undefined ? -1 : this.headingOf[firstRow];
+    // The heading of the rows at the top stands above them, in the room its own row takes up there.
+    const copyHeading = first > 0 && heading >= 0 && heading !== firstRow;
+    if (copyHeading) topSpace -= this.heightOf(heading);
+    if (topSpace > 0) parts.push(spacer(topSpace));
+    if (copyHeading) parts.push(withClass(this.rows[heading].markup().markup, STICKY_COPY_CLASS));
+    for (let k = first; k <= last; k++) parts.push(this.rows[this.shown[k]].markup().markup);
+    const bottomSpace = this.offsets[count] - (this.offsets[last + 1] ?? 0);
+    if (bottomSpace > 0) parts.push(spacer(bottomSpace));
+    setHtml(this.element, trustedMarkup(parts.join('')));
+    const elements = Array.from(this.element.children).filter((e) => !e.classList.contains(SPACER_CLASS));
+    if (copyHeading) elements.shift();
+    this.drawnElements = new Map(elements.map((element, offset) => [element, this.shown[first + offset]]));
+    if (this.rowObserver) {
+      this.rowObserver.disconnect();
+      for (const element of elements) this.rowObserver.observe(element);
+    } else {
+      this.measureNow();
+    }
+  }
+
+  /** Where rows cannot be watched: reads the drawn rows' heights at once (a forced layout). */
+  private measureNow(): void {
+    if (this.viewRange() === undefined) return;
+    let changed = false;
+    for (const [element, index] of this.drawnElements) {
+      changed = this.recordHeight(index, element.getBoundingClientRect().height) || changed;
+    }
+    if (!changed) return;
+    this.computeOffsets();
+    this.resizeBottomSpacer();
+  }
+
+  /** Keeps a row's measured height; answers whether it changed. A row not laid out is not measured. */
+  private recordHeight(index: number, height: number): boolean {
+    if (height <= 0 || this.heights[index] === height) return false;
+    if (this.heights[index] === undefined) this.measuredCount += 1;
+    else this.measuredSum -= this.heights[index]!;
+    this.measuredSum += height;
+    this.heights[index] = height;
+    return true;
+  }
+
+  /** The spacer below the drawn rows takes up any difference between measured and guessed heights. */
+  private resizeBottomSpacer(): void {
+    if (!this.drawn) return;
+    const below = this.element.lastElementChild;
+    const bottomSpace = this.offsets[this.shown.length] - this.offsets[this.drawn.last + 1];
+    if (below instanceof HTMLElement && below.classList.contains(SPACER_CLASS) && below.previousElementSibling) {
+      below.style.height = `${Math.max(0, Math.round(bottomSpace))}px`;
+    }
+  }
+}
+
+function spacer(height: number): string {
+  return `<li class="${SPACER_CLASS}" aria-hidden="true" style="height:${Math.round(height)}px"></li>`;
+}
+
+/** The markup with a class added to its first tag. */
+function withClass(markup: string, cls: string): string {
+  const tag = /^\s*<[a-zA-Z][^\s>]*([^>]*)>/.exec(markup);
+  if (!tag) return markup;
+  const attributes = /\sclass="/.test(tag[1])
+    ? tag[1].replace(/\sclass="([^"]*)"/, (_all, classes: string) => ` class="${classes} ${cls}"`)
+    : `${tag[1]} class="${cls}"`;
+  return tag[0].slice(0, tag[0].length - tag[1].length - 1) + attributes + '>' + markup.slice(tag[0].length);
+}

@@ -1,0 +1,70 @@
+import type { HttpResult } from '../platform/http-types';
+import type { SqlDatabase } from '../platform/sqlite-types';
+import { requestContentDocuments } from './content-documents';
+import { collectDownload } from './offline-copy';
+import { handleShowDataReply, sendShowDataRequest } from './show-download';
+import type { ShowDataMethod } from './show-data-tables';
+
+/** The show-data methods of a start, in the order in which they are sent and their replies handled. */
+const START_METHODS: readonly ShowDataMethod[] = [
+  'getAlerts',
+  'getEventDescriptions',
+  'getSpeakerProfiles',
+  'getSpeakerEvents',
+  'getExhibitors',
+  'getEvents',
+];
+
+/**
+ * The requests of one start, sent at once, before the local database is open: the replies travel
+ * while the SQLite engine loads. The documents are handled as they arrive (they build screens, not
+ * tables); the show-data replies wait for `storeStartupReplies`, which the start-up transaction
+ * calls, so every reply is still stored after the tables have been rebuilt, and in the same order
+ * as when the start-up transaction sent the requests itself.
+ */
+export class StartupRequests {
+  private readonly replies = new Map<ShowDataMethod, Promise<HttpResult>>();
+  private readonly documents: Promise<void>;
+  private storing: Promise<void> | undefined;
+  private markStored: () => void = () => undefined;
+  /** Resolves once `storeStartupReplies` has stored everything (never, when it is not called). */
+  readonly stored = new Promise<void>((resolve) => (this.markStored = resolve));
+
+  constructor() {
+    // A download that brings every show-data reply becomes the copy for a start without a network.
+    collectDownload();
+    this.documents = requestContentDocuments();
+    for (const method of START_METHODS) this.replies.set(method, sendShowDataRequest(method));
+  }
+
+  /**
+   * Stores each reply when it has come, in a transaction requested after the caller's; the events
+   * only once the descriptions' reply has been handled (stored first), whatever came first.
+   * Resolves when every reply has been handled, and every transaction it requested has run.
+   */
+  storeStartupReplies(db: SqlDatabase): Promise<void> {
+    this.storing ??= this.store(db).then(this.markStored);
+    return this.storing;
+  }
+
+  private async store(db: SqlDatabase): Promise<void> {
+    const handled = START_METHODS.filter((m) => m !== 'getEvents').map(async (method) => {
+      handleShowDataReply(db, method, await this.reply(method));
+    });
+    const descriptions = handled[START_METHODS.indexOf('getEventDescriptions')];
+    handled.push(descriptions.then(async () => handleShowDataReply(db, 'getEvents', await this.reply('getEvents'))));
+    await Promise.all([...handled, this.documents]);
+    // Transactions run in the order requested: this one runs after every store and list rebuild.
+    await new Promise<void>((resolve) =>
+      db.transaction(
+        () => undefined,
+        () => resolve(),
+        resolve,
+      ),
+    );
+  }
+
+  private reply(method: ShowDataMethod): Promise<HttpResult> {
+    return this.replies.get(method)!;
+  }
+}
