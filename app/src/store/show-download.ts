@@ -2,7 +2,6 @@ import { isRecord, parseJsonArray } from '../common/json-reply';
 import { platform } from '../platform';
 import type { HttpResult } from '../platform/http-types';
 import type { SqlDatabase, SqlTransaction } from '../platform/sqlite-types';
-import { openAppDb } from './app-db';
 import { onDbError, onDbSuccess } from './db-callbacks';
 import {
   query_AlertsDB,
@@ -53,15 +52,6 @@ export function sendShowDataRequest(method: ShowDataMethod): Promise<HttpResult>
   return sendServerRequest({ path: servicePaths.appComponent, query: showDataQuery(method) });
 }
 
-/**
- * Requests one show-data method and stores its reply. `onFinished` runs when the request has ended,
- * successful or not (the events request waits for the descriptions this way).
- */
-export async function requestShowData(db: SqlDatabase, method: ShowDataMethod, onFinished?: () => void): Promise<void> {
-  handleShowDataReply(db, method, await sendShowDataRequest(method));
-  onFinished?.();
-}
-
 /** Stores a show-data reply (and requests its lists), or logs its failure. */
 export function handleShowDataReply(db: SqlDatabase, method: ShowDataMethod, result: HttpResult): void {
   const { log } = platform();
@@ -74,9 +64,4 @@ export function handleShowDataReply(db: SqlDatabase, method: ShowDataMethod, res
     if (records) storeShowData(db, method, records);
     else log.log(`some error ${method}: the reply is not a JSON array of objects`);
   }
-}
-
-/** Sends the events request on a handle of its own and stores the reply. */
-export function preQuery_events(): void {
-  void requestShowData(openAppDb(), 'getEvents');
 }
