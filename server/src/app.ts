@@ -6,6 +6,8 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { LoginThrottle, loginLimitsFrom } from './auth/login-throttle';
+import { withLogRedaction } from './http/log-redaction';
+import { registerSecurityHeaders } from './http/security-headers';
 import type { Mailer } from './mail/mailer';
 import { outboxMailer } from './mail/outbox-mailer';
 import { testPaymentProcessor, type PaymentProcessor } from './payments/payment-processor';
@@ -55,7 +57,7 @@ function clientFaultStatus(error: unknown): number | undefined {
 /** Builds the registration server (not listening: call `listen`, or `inject` in tests). */
 export function createServer(options: ServerOptions): FastifyInstance {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({ logger: withLogRedaction(options.logger ?? false) });
   const context: ServiceContext = {
     db: options.db,
     clock: options.clock ?? systemClock,
@@ -87,9 +89,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     return reply.status(404).send({ error: `not found: ${request.method} ${echo(path)}` });
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  registerSecurityHeaders(app, { appHosts: settings.appHosts });
 
   registerAppComponent(app, context);
   registerGetXml(app, context);

@@ -30,7 +30,7 @@ export const MAX_CALLBACK_LENGTH = 2048;
 
 // The pages hold no script and load nothing; the summary's address carries a ticket.
 const PAGE_HEADERS = {
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
   'referrer-policy': 'no-referrer',
 };
 
