@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { LoginThrottle, loginLimitsFrom } from './auth/login-throttle';
 import { withLogRedaction } from './http/log-redaction';
+import { RequestLimits } from './http/request-limits';
 import { registerSecurityHeaders } from './http/security-headers';
 import type { Mailer } from './mail/mailer';
 import { outboxMailer } from './mail/outbox-mailer';
@@ -63,6 +64,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     clock: options.clock ?? systemClock,
     settings,
     loginThrottle: new LoginThrottle(loginLimitsFrom(settings)),
+    requestLimits: new RequestLimits(),
     mailer:
       options.mailer ?? outboxMailer({ dir: join(settings.dataDir, 'outbox'), log: (line) => app.log.warn(line) }),
     payments: options.payments ?? testPaymentProcessor(),
