@@ -315,6 +315,25 @@ const PAYMENTS_SCHEMA = [
   )`,
 ];
 
+// Refunds of paid courses that a registrant removed: one per removed item, "pending" while the
+// processor is asked (so two removals of one item cannot both refund it), then "refunded".
+const REFUNDS_SCHEMA = [
+  `CREATE TABLE refunds (
+    data_source TEXT NOT NULL,
+    iid INTEGER NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    event_id TEXT NOT NULL,
+    payment_id INTEGER NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    state TEXT NOT NULL,
+    processor_reference TEXT NOT NULL,
+    asked_on TEXT NOT NULL,
+    refunded_on TEXT,
+    PRIMARY KEY (data_source, iid)
+  )`,
+];
+
 /** Every migration, oldest first. Later issues append; never renumber or edit a released one. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'shows, show data and registrations', statements: SHOW_DATA_SCHEMA },
@@ -327,6 +346,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, name: 'registrant notes', statements: REGISTRANT_NOTES_SCHEMA },
   { version: 5, name: 'payments', statements: PAYMENTS_SCHEMA },
   { version: 6, name: 'social profiles', statements: SOCIAL_PROFILES_SCHEMA },
+  { version: 10, name: 'refunds', statements: REFUNDS_SCHEMA },
 ];
 
 /**

@@ -79,9 +79,9 @@ export function outboxMailer(options: OutboxOptions): Mailer {
       const date = now();
       const id = `${date.getTime()}-${randomBytes(6).toString('hex')}`;
       const text = emlText(message, from, date, id);
-      await mkdir(options.dir, { recursive: true });
+      await mkdir(options.dir, { recursive: true, mode: 0o700 });
       const file = join(options.dir, `${id}.eml`);
-      await writeFile(file, text, { encoding: 'utf8', flag: 'wx' });
+      await writeFile(file, text, { encoding: 'utf8', flag: 'wx', mode: 0o600 });
       options.log?.(`mail to ${maskedAddress(message.to)} written to ${file}`);
     },
   };

@@ -43,9 +43,27 @@ export interface ChargeResult {
   pieces: string[];
 }
 
+/** The refund of (part of) an approved charge. */
+export interface RefundRequest {
+  /** The processor's reference of the charge, as `ChargeResult.reference` gave it. */
+  chargeReference: string;
+  amountCents: number;
+  /** The server's own reference of the refund (what was removed), shown in the processor's records. */
+  reference: string;
+}
+
+/** What the processor answered to a refund. */
+export interface RefundResult {
+  approved: boolean;
+  /** The processor's reference of the refund ("" when refused). */
+  reference: string;
+}
+
 /** Charges cards; rejects only when the processor could not be reached or answered nonsense. */
 export interface PaymentProcessor {
   charge(request: ChargeRequest): Promise<ChargeResult>;
+  /** Pays back (part of) an approved charge; rejects like `charge`. */
+  refund(request: RefundRequest): Promise<RefundResult>;
 }
 
 /** The digits of a card number without its blanks. */
@@ -90,23 +108,81 @@ export function cardTypeOf(number: string): string {
 /** The number that the test processor always declines, as card test numbers go. */
 export const TEST_DECLINED_CARD = '4000000000000002';
 
+/** The usual test numbers of particular declines, and what the test processor answers for each. */
+export const TEST_DECLINE_CARDS: Readonly<Record<string, string[]>> = {
+  [TEST_DECLINED_CARD]: ['Declined', '05', 'Do not honor', 'Card declined'],
+  '4000000000009995': ['Declined', '51', 'Insufficient funds', ''],
+  '4000000000000069': ['Declined', '54', 'Expired card', ''],
+  '4000000000000127': ['Declined', 'N7', 'Security code does not match', ''],
+  '4000000000000119': ['Declined', '96', 'Processing error', ''],
+};
+
 /**
- * A processor for development and tests: it approves any number passing the Luhn check and declines
- * the test number 4000000000000002 and any other number. No money moves.
+ * The month after the last one of an expiry written "mm/yy" (or "mm/yyyy"), as a UTC time; undefined
+ * when the text is not an expiry.
  */
-export function testPaymentProcessor(): PaymentProcessor {
+export function expiryEnd(expiry: string): number | undefined {
+  const match = /^\s*(\d{1,2})\s*\/\s*(\d{2}|\d{4})\s*$/.exec(expiry);
+  if (!match) return undefined;
+  const month = Number(match[1]);
+  const year = match[2].length === 2 ? 2000 + Number(match[2]) : Number(match[2]);
+  if (month < 1 || month > 12) return undefined;
+  return Date.UTC(year, month, 1);
+}
+
+/** A refund the test processor made. */
+export interface TestRefund extends RefundRequest {
+  refundReference: string;
+}
+
+/** The test processor, with the refunds it made (for tests and the reliability suite). */
+export interface TestPaymentProcessor extends PaymentProcessor {
+  readonly refunds: readonly TestRefund[];
+}
+
+/**
+ * A processor for development and tests. It declines the usual test numbers of particular declines
+ * (`TEST_DECLINE_CARDS`), any number failing the Luhn check, an expired or unreadable expiry date,
+ * and a missing or malformed security code; it approves the rest. It refunds only charges it made,
+ * up to what they were for (a charge of an earlier run, by its reference). No money moves.
+ */
+export function testPaymentProcessor(options: { now?: () => Date } = {}): TestPaymentProcessor {
+  const now = options.now ?? (() => new Date());
   let sequence = 0;
+  const charged = new Map<string, number>();
+  const refunds: TestRefund[] = [];
   return {
+    refunds,
     async charge(request) {
       const digits = cardDigits(request.card.number);
-      if (digits === TEST_DECLINED_CARD) {
-        return { approved: false, reference: '', pieces: ['Declined', '05', 'Do not honor', 'Card declined'] };
-      }
+      const decline = TEST_DECLINE_CARDS[digits];
+      if (decline) return { approved: false, reference: '', pieces: decline };
       if (!passesLuhn(digits)) {
         return { approved: false, reference: '', pieces: ['Declined', '14', 'Invalid card number', ''] };
       }
+      const end = expiryEnd(request.card.expiry);
+      if (end === undefined || end <= now().getTime()) {
+        return { approved: false, reference: '', pieces: ['Declined', '54', 'Expired card', ''] };
+      }
+      if (!/^\d{3,4}$/.test(request.card.securityCode.trim())) {
+        return { approved: false, reference: '', pieces: ['Declined', 'N7', 'Security code missing', ''] };
+      }
       sequence += 1;
-      return { approved: true, reference: `test-${Date.now().toString(36)}-${sequence}`, pieces: [] };
+      const reference = `test-${Date.now().toString(36)}-${sequence}`;
+      charged.set(reference, request.amountCents);
+      return { approved: true, reference, pieces: [] };
+    },
+    async refund(request) {
+      // A charge of an earlier run of the server is not in memory any more: taken as it stands.
+      const left = charged.get(request.chargeReference) ?? (request.chargeReference.startsWith('test-') ? Infinity : 0);
+      if (request.amountCents <= 0 || request.amountCents > left) {
+        return { approved: false, reference: '' };
+      }
+      charged.set(request.chargeReference, left - request.amountCents);
+      sequence += 1;
+      const refundReference = `test-refund-${Date.now().toString(36)}-${sequence}`;
+      refunds.push({ ...request, refundReference });
+      return { approved: true, reference: refundReference };
     },
   };
 }

@@ -24,6 +24,7 @@ beforeAll(async () => {
       charges.push(request);
       return processor.charge(request);
     },
+    refund: (request) => processor.refund(request),
   };
   t = await startTestServer(
     {
