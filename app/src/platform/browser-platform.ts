@@ -13,7 +13,7 @@ import { fetchHttpClient } from './http';
 import type { Platform } from './index';
 import { localStorageKeyValueStore } from './kv-store';
 import { pageMessageDialog } from './message-dialog';
-import { createSqliteStorage, type SqlJsStorage } from './sqlite';
+import { createSqliteStorage, type DamageReport, type SqlJsStorage } from './sqlite';
 
 export interface BrowserPlatformOptions {
   /** Address of sql.js's wasm file: `import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url'`. */
@@ -22,6 +22,8 @@ export interface BrowserPlatformOptions {
   files?: DatabaseFileStore;
   /** The console unless given. */
   log?: Log;
+  /** Told when a saved database file was found damaged (the app shows a notice). */
+  onDamagedDatabase?: (report: DamageReport) => void;
 }
 
 /** The host layers of the web host; the entry calls `signals.start()` once its listeners are registered. */
@@ -34,7 +36,11 @@ export interface BrowserPlatform extends Platform {
 export function browserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
   const log = options.log ?? consoleLog();
   return {
-    sqlite: createSqliteStorage({ files: options.files ?? indexedDbFileStore(), wasmUrl: options.wasmUrl }),
+    sqlite: createSqliteStorage({
+      files: options.files ?? indexedDbFileStore(),
+      wasmUrl: options.wasmUrl,
+      onDamaged: options.onDamagedDatabase,
+    }),
     kv: localStorageKeyValueStore(),
     signals: webHostSignals(),
     device: webDeviceInfo(),
