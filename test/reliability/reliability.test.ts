@@ -41,7 +41,7 @@ import {
   type ShowFolderParts,
 } from '../show-fixture';
 import { startTestServer, type TestServer } from '../test-server';
-import { formatTable, percentile, seededRandom, size, type RowResult, type TableRow } from './table';
+import { formatTable, FULL, percentile, seededRandom, size, type RowResult, type TableRow } from './table';
 
 const rows: TableRow[] = [];
 const record = (row: string, expected: string, result: RowResult) => {
@@ -776,9 +776,17 @@ describe('crashes', () => {
 });
 
 describe('rows that land with other work', () => {
-  // The CE claim rows (claims on a nearly full course, the CE code attempt limit), the message
-  // rows and the XSS corpus in Chromium are added with the work they test.
+  // The CE claim rows (claims on a nearly full course, the CE code attempt limit) and the message
+  // rows are added with the work they test.
   it.todo('CE claims on a nearly full course: exactly the seats');
   it.todo('messages: cross-member access, limits per sender');
-  it.todo('XSS corpus in every markup source, in Chromium: 0 ran');
+});
+
+describe('markup', () => {
+  // Needs the built app: the full run builds it first.
+  it.runIf(FULL)('XSS corpus in every markup source, in Chromium', { timeout: 120_000 }, async () => {
+    const { runXssCorpus } = await import('./xss-corpus');
+    const result = record('XSS corpus in every markup source, in Chromium', '0 ran', await runXssCorpus());
+    expect(result.ok, result.figure).toBe(true);
+  });
 });
