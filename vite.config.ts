@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { offlineShell } from './build/offline-shell-plugin';
 
 /**
  * Fills the registration servers of the build into the page's Content-Security-Policy, so that the
@@ -17,21 +18,30 @@ function registrationServersInPolicy(env: Record<string, string>): Plugin {
 }
 
 // The app is a static bundle served by the registration server at `/`.
-export default defineConfig(({ mode }) => ({
-  root: 'app',
-  base: './',
-  publicDir: 'public',
-  plugins: [registrationServersInPolicy(loadEnv(mode, process.cwd(), 'VITE_'))],
-  build: {
-    outDir: '../dist',
-    emptyOutDir: true,
-    target: 'es2022',
-  },
-  server: {
-    proxy: {
-      '/AppCFCs': 'http://localhost:8080',
-      '/TOV': 'http://localhost:8080',
-      '/appStats': 'http://localhost:8080',
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    root: 'app',
+    base: './',
+    publicDir: 'public',
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      target: 'es2022',
     },
-  },
-}));
+    plugins: [
+      registrationServersInPolicy(env),
+      offlineShell({
+        title: env.VITE_SHOW_TITLE || 'Zelk Valley Dental Meeting',
+        themeColor: env.VITE_THEME_COLOR || '#1d3557',
+      }),
+    ],
+    server: {
+      proxy: {
+        '/AppCFCs': 'http://localhost:8080',
+        '/TOV': 'http://localhost:8080',
+        '/appStats': 'http://localhost:8080',
+      },
+    },
+  };
+});

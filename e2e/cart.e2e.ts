@@ -1,8 +1,6 @@
 import { expect, test } from './app';
 
 test('a registrant adds a course to the cart and finds it there with its fee and the total', async ({ app, page }) => {
-  // The day before the show: no course has begun yet.
-  await page.clock.setSystemTime(new Date(2022, 2, 2, 9, 0, 0));
   await app.open();
   // Laura Bennett, a hygienist (fee column 2), holds nothing but the registration.
   await app.login('20977', 'Bennett');

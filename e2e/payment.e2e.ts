@@ -4,8 +4,6 @@ test('a registrant pays for a course by card and finds it in My Events; a declin
   app,
   page,
 }) => {
-  // The day before the show: no course has begun yet.
-  await page.clock.setSystemTime(new Date(2022, 2, 2, 9, 0, 0));
   await app.open();
   // Laura Bennett, a hygienist (fee column 2), holds nothing but the registration.
   await app.login('20977', 'Bennett');

@@ -1,5 +1,6 @@
 import { webDeviceInfo } from './device-info';
 import { indexedDbFileStore, type DatabaseFileStore } from './database-files';
+import { browserFileDownloads } from './file-downloads';
 import { webHostSignals, type WebHostSignals } from './host-signals';
 import {
   consoleLog,
@@ -50,6 +51,7 @@ export function browserPlatform(options: BrowserPlatformOptions): BrowserPlatfor
     browser: windowSystemBrowser(log),
     push: webPushService(log),
     http: fetchHttpClient(),
+    downloads: browserFileDownloads(),
     log,
   };
 }

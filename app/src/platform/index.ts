@@ -9,6 +9,7 @@ import type {
   StatusBar,
   SystemBrowser,
 } from './host-types';
+import type { FileDownloads } from './file-downloads';
 import type { HttpClient } from './http-types';
 import type { SqliteStorage } from './sqlite-types';
 
@@ -24,6 +25,7 @@ export interface Platform {
   browser: SystemBrowser;
   push: PushService;
   http: HttpClient;
+  downloads: FileDownloads;
   log: Log;
 }
 

@@ -334,6 +334,19 @@ const REFUNDS_SCHEMA = [
   )`,
 ];
 
+// A registrant's calendar feed address: only the hash of its token is kept, as for login tokens.
+const CALENDAR_FEEDS_SCHEMA = [
+  `CREATE TABLE calendar_feeds (
+    feed_hash TEXT NOT NULL PRIMARY KEY,
+    data_source TEXT NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    created_on TEXT NOT NULL,
+    FOREIGN KEY (data_source, reg_id, attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+  `CREATE INDEX calendar_feeds_by_registrant ON calendar_feeds (data_source, reg_id, attend_no)`,
+];
+
 /** Every migration, oldest first. Later issues append; never renumber or edit a released one. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'shows, show data and registrations', statements: SHOW_DATA_SCHEMA },
@@ -347,6 +360,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 5, name: 'payments', statements: PAYMENTS_SCHEMA },
   { version: 6, name: 'social profiles', statements: SOCIAL_PROFILES_SCHEMA },
   { version: 10, name: 'refunds', statements: REFUNDS_SCHEMA },
+  { version: 14, name: 'calendar feeds', statements: CALENDAR_FEEDS_SCHEMA },
 ];
 
 /**

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_DATA_SOURCE } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
+import { fixedClock } from '../clock';
 import { GET_XML_PATH, parseDocumentAddress } from './getXML';
 
 const APP_DATA =
@@ -80,5 +81,33 @@ describe('parseDocumentAddress', () => {
     ['https://reg.example.org/TOV/2022_zelk\\AppData.XML', undefined],
   ])('%s', (address, expected) => {
     expect(parseDocumentAddress(address)).toEqual(expected);
+  });
+});
+
+describe('readXML of a demo folder with moving dates', () => {
+  it('serves the documents with their days moved by as much as the show data', async () => {
+    const demo = await startTestServer(
+      {
+        show: { movingDates: { firstDay: '2022-06-16' } },
+        documents: {
+          'AppData.XML':
+            '<appData><searchParam>2022-06-16|W</searchParam><searchDisplay>Thursday, June 16</searchDisplay></appData>',
+        },
+      },
+      { clock: fixedClock('2026-12-23T18:00:00Z') },
+    );
+    try {
+      const response = await demo.server.inject({
+        method: 'POST',
+        url: GET_XML_PATH,
+        headers: { host: HOST },
+        payload: { method: 'readXML', path: `${folder()}/AppData.XML` },
+      });
+      expect(response.body).toBe(
+        '<appData><searchParam>2026-12-24|W</searchParam><searchDisplay>Thursday, December 24</searchDisplay></appData>',
+      );
+    } finally {
+      await demo.close();
+    }
   });
 });

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findShow } from '../db/shows-repository';
+import { moveDatesInText, type DateMove } from '../shows/moving-dates';
 import { SHOW_DOCUMENTS } from '../shows/show-folder';
 import { methodTable, registerServicePath, type MethodHandler, type ServiceContext } from './dispatch';
 import { notFound } from './service-error';
@@ -72,6 +73,10 @@ export const readXML: MethodHandler = async (call) => {
     throw error;
   }
   call.reply.type('text/xml');
+  const moved = show.rules.datesMoved as DateMove | undefined;
+  if (moved && moved.days !== 0) {
+    bytes = Buffer.from(moveDatesInText(bytes.toString('utf8'), moved.days, moved.writtenYear), 'utf8');
+  }
   return bytes;
 };
 

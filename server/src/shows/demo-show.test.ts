@@ -162,6 +162,7 @@ const SHOW_FIELDS: readonly string[] = fieldsOf<ShowFile>()(
   'timeZone',
   'feeColumnByCategory',
   'complimentaryCategories',
+  'movingDates',
 );
 
 const events = readDemo('getEvents.json') as EventRecord[];
@@ -194,6 +195,16 @@ describe('demo show folder', () => {
   it('show.json names the show and a fee column for every registration category in use', () => {
     expect(Object.keys(show).sort()).toEqual([...SHOW_FIELDS].sort());
     expect(show).toMatchObject({ dataSource: '2022_zelk', urlString: '2022/zelk' });
+    // The demo moves to the coming Thursday: its first day as written is its earliest event day.
+    const firstDay = new Date(`${show.movingDates?.firstDay}T12:00:00Z`);
+    expect(firstDay.getUTCDay()).toBe(4);
+    const eventDays = events.map((e) => {
+      const [m, d, y] = e.event_day.split('/').map(Number);
+      return Date.UTC(y ?? 0, (m ?? 0) - 1, d);
+    });
+    expect(Math.min(...eventDays)).toBe(
+      Date.UTC(firstDay.getUTCFullYear(), firstDay.getUTCMonth(), firstDay.getUTCDate()),
+    );
     for (const r of registrations) expect(show.feeColumnByCategory[r.reg_category]).toBeGreaterThanOrEqual(1);
     for (const code of events.flatMap((e) => (e.allowed_regcodes ? e.allowed_regcodes.split('|') : []))) {
       expect(show.feeColumnByCategory, `allowed code ${code}`).toHaveProperty(code);

@@ -259,3 +259,52 @@ describe('reloading a show', () => {
     expect(await findRegistrant(db, ds, 11, 1)).toMatchObject({ badge_no: '111', reg_category: 'D' });
   });
 });
+
+describe('a demo folder with moving dates', () => {
+  // Wednesday 23 December 2026 in Chicago: the show written for Thursday 16 June 2022 moves to the 24th.
+  const wednesday = fixedClock('2026-12-23T18:00:00Z');
+
+  it('moves every day of the data and the registrations as one block, weekdays and ids kept', async () => {
+    const dir = await folder({
+      show: { movingDates: { firstDay: '2022-06-16' } },
+      events: [
+        event('T01', { event_day: '6/16/2022', conf_day: 'Thursday', start: '8:00 AM' }),
+        event('S01', { event_day: '6/18/2022', conf_day: 'Saturday' }),
+        event('V01', { event_day: '6/16/2022', conf_day: '' }),
+      ],
+      alerts: [alert(1, { alert_addedon: '2022-06-15 09:30:00' })],
+      registrations: [
+        registrant(10, 1, { items: [registrationItem(1001, 'T01', { ce_entry_date: '2022-6-16 12:30:10' })] }),
+      ],
+    });
+    const loaded = await loadShowFolder(db, dir, wednesday);
+    expect(loaded.movedByDays % 7).toBe(0);
+
+    const events = await listShowData(db, 'getEvents', ds);
+    expect(events.map((e) => [e.event_id, e.event_day, e.conf_day])).toEqual([
+      ['T01', '12/24/2026', 'Thursday'],
+      ['S01', '12/26/2026', 'Saturday'],
+      ['V01', '12/24/2026', ''],
+    ]);
+    expect(events[0]?.start).toBe('8:00 AM');
+    expect((await listShowData(db, 'getAlerts', ds))[0]?.alert_addedon).toBe('2026-12-23 09:30:00');
+    expect((await listRegistrationItems(db, ds, 10, 1))[0]?.ce_entry_date).toBe('2026-12-24 12:30:10');
+  });
+
+  it('loads a folder without moving dates exactly as written, whatever the day', async () => {
+    const dir = await folder({ events: [event('T01', { event_day: '6/16/2022' })] });
+    expect((await loadShowFolder(db, dir, wednesday)).movedByDays).toBe(0);
+    expect((await listShowData(db, 'getEvents', ds))[0]?.event_day).toBe('6/16/2022');
+  });
+
+  it.each([
+    ['a day that does not exist', { firstDay: '2022-02-30' }],
+    ['a day in another form', { firstDay: '6/16/2022' }],
+    ['no first day', {}],
+  ])('refuses %s', async (_label, movingDates) => {
+    const dir = await folder({ show: { movingDates } as Record<string, unknown> });
+    await expect(loadShowFolder(db, dir, wednesday)).rejects.toThrow(
+      /^show\.json: movingDates\.firstDay must be a day written as "2022-03-03"/,
+    );
+  });
+});

@@ -5,6 +5,7 @@ import type { Database } from '../db/database';
 import { insertMissingRegistrations, type InsertedCounts } from '../db/registrations-repository';
 import { replaceShowData } from '../db/show-data-repository';
 import { saveShow, type ShowRules } from '../db/shows-repository';
+import { dateMoveOf, moveDatesInRecords } from './moving-dates';
 import { SHOW_DATA_KINDS, type ShowData, type ShowDataKind } from './show-data-fields';
 import { SHOW_DATA_FILES, SHOW_DOCUMENTS, type RegistrationRecord } from './show-folder';
 import {
@@ -40,6 +41,8 @@ export interface LoadedShow {
   /** Registrants and items that were new; those already in the database were kept as they were. */
   added: InsertedCounts;
   missingDocuments: string[];
+  /** Days by which a demo folder's dates were moved (0 for a folder loaded as written). */
+  movedByDays: number;
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -94,20 +97,23 @@ export async function storeShowFolder(
   clock: Clock = systemClock,
 ): Promise<LoadedShow> {
   const { dataSource, urlString, title, timeZone, ...rules } = folder.show;
+  const move = dateMoveOf(folder.show, clock.now());
+  const data = moveDatesInRecords(folder.data, move.days, move.writtenYear);
+  const registrations = moveDatesInRecords(folder.registrations, move.days, move.writtenYear);
+  // The documents are read from the folder at each request; they move by what the data moved by.
+  const storedRules: ShowRules = rules.movingDates ? { ...rules, datesMoved: move } : rules;
   const added = await db.transaction(async (tx) => {
     await saveShow(tx, {
       dataSource,
       urlString,
       title,
       timeZone,
-      rules: rules as ShowRules,
+      rules: storedRules,
       folderPath: folder.dir,
       loadedOn: clock.now().toISOString(),
     });
-    await replaceShowData(tx, dataSource, folder.data);
-    return folder.registrations
-      ? insertMissingRegistrations(tx, dataSource, folder.registrations)
-      : { registrants: 0, items: 0 };
+    await replaceShowData(tx, dataSource, data);
+    return registrations ? insertMissingRegistrations(tx, dataSource, registrations) : { registrants: 0, items: 0 };
   });
   const rows = Object.fromEntries(SHOW_DATA_KINDS.map((kind) => [kind, folder.data[kind].length]));
   return {
@@ -116,6 +122,7 @@ export async function storeShowFolder(
     rows: rows as Record<ShowDataKind, number>,
     added,
     missingDocuments: folder.missingDocuments,
+    movedByDays: move.days,
   };
 }
 

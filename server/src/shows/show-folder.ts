@@ -141,6 +141,12 @@ export interface ShowFile {
   feeColumnByCategory: Record<string, number>;
   /** Registration categories whose courses are free. */
   complimentaryCategories: string[];
+  /**
+   * A demo folder: its days are moved as one block of whole weeks so that `firstDay` (the show's first
+   * day as written, "2022-03-03") becomes the next such weekday from tomorrow on, in the show's time
+   * zone. A show folder without it is loaded exactly as written.
+   */
+  movingDates?: { firstDay: string };
 }
 
 /** One registration item of registrations.json. */

@@ -1,6 +1,7 @@
 import { SHOW_DATA_SHAPES, type FieldValue, type ShowData, type ShowDataKind } from './show-data-fields';
 import type { RegistrationRecord, ShowFile } from './show-folder';
 import { SHOW_DATA_FILES } from './show-folder';
+import { parseIsoDay } from './moving-dates';
 
 /**
  * A show folder that cannot be loaded; the message names the file and the problem
@@ -238,6 +239,13 @@ export function validateShowFile(content: unknown): ShowSettingsFile {
   }
   if (!Array.isArray(complimentaryCategories) || !complimentaryCategories.every((c) => typeof c === 'string')) {
     fail(`complimentaryCategories must be an array of category codes, found ${describeValue(complimentaryCategories)}`);
+  }
+  const { movingDates } = content;
+  if (movingDates !== undefined) {
+    const firstDay = isObject(movingDates) ? movingDates.firstDay : undefined;
+    if (typeof firstDay !== 'string' || !parseIsoDay(firstDay)) {
+      fail(`movingDates.firstDay must be a day written as "2022-03-03", found ${describeValue(firstDay)}`);
+    }
   }
   return content as ShowSettingsFile;
 }
