@@ -147,7 +147,8 @@ async function holds(regId: number, eventId: string): Promise<boolean> {
   return row !== undefined;
 }
 
-describe('access', () => {
+// Rows run whole attacks: far longer than a unit test, on a loaded CI machine.
+describe('access', { timeout: 120_000 }, () => {
   it('cross-registrant access per resource and method', async () => {
     const a = await freshRegistrant();
     const b = await freshRegistrant();
@@ -255,7 +256,7 @@ describe('access', () => {
   });
 });
 
-describe('money', () => {
+describe('money', { timeout: 120_000 }, () => {
   it('concurrent checkouts on a nearly full course', async () => {
     const buyers = await Promise.all(Array.from({ length: 8 }, () => freshRegistrant()));
     const before = charges.length;
@@ -338,7 +339,7 @@ describe('money', () => {
   });
 });
 
-describe('guessing', () => {
+describe('guessing', { timeout: 120_000 }, () => {
   it('login guessing from one address', async () => {
     const target = regIds[REGISTRANT_COUNT - 1];
     const guesses = size(100, 1000);
@@ -389,7 +390,7 @@ describe('guessing', () => {
   });
 });
 
-describe('growth and relays', () => {
+describe('growth and relays', { timeout: 120_000 }, () => {
   it('click counts and link visits of values the show does not know', async () => {
     const count = size(2000, 10_000);
     const rowsOf = async () =>
@@ -473,7 +474,7 @@ describe('growth and relays', () => {
   });
 });
 
-describe('documents', () => {
+describe('documents', { timeout: 120_000 }, () => {
   it('XML bombs', () => {
     const entities = (n: number) =>
       Array.from(
@@ -496,7 +497,7 @@ describe('documents', () => {
   });
 });
 
-describe('robustness', () => {
+describe('robustness', { timeout: 120_000 }, () => {
   it('route fuzz with a fixed seed', async () => {
     const random = seededRandom(20261224);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
@@ -656,8 +657,8 @@ function freePort(): Promise<number> {
   });
 }
 
-describe('crashes', () => {
-  it('kill -9 during writes', { timeout: 60_000 }, async () => {
+describe('crashes', { timeout: 120_000 }, () => {
+  it('kill -9 during writes', { timeout: 120_000 }, async () => {
     const root = await makeTempDir('reliability-kill-');
     try {
       const showDir = await writeShowFolder(join(root, 'show'), SHOW);
@@ -775,14 +776,14 @@ describe('crashes', () => {
   });
 });
 
-describe('rows that land with other work', () => {
+describe('rows that land with other work', { timeout: 120_000 }, () => {
   // The CE claim rows (claims on a nearly full course, the CE code attempt limit) and the message
   // rows are added with the work they test.
   it.todo('CE claims on a nearly full course: exactly the seats');
   it.todo('messages: cross-member access, limits per sender');
 });
 
-describe('markup', () => {
+describe('markup', { timeout: 120_000 }, () => {
   // Needs the built app: the full run builds it first.
   it.runIf(FULL)('XSS corpus in every markup source, in Chromium', { timeout: 120_000 }, async () => {
     const { runXssCorpus } = await import('./xss-corpus');
