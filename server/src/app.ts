@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { LoginThrottle, loginLimitsFrom } from './auth/login-throttle';
@@ -74,8 +73,6 @@ export function createServer(options: ServerOptions): FastifyInstance {
   // Bearer tokens, not cookies, carry the login, so any origin may call (the dev server does).
   app.register(cors, { origin: '*', methods: ['GET', 'POST'] });
   app.register(formbody);
-  // Off by default: only the routes that ask for it (login) are limited.
-  app.register(rateLimit, { global: false });
 
   app.setErrorHandler((error, request, reply) => {
     const status = clientFaultStatus(error);

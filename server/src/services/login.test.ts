@@ -11,7 +11,7 @@ const REGISTRANTS = [
   registrant(50102, 1, { badge_no: '104218', first_name: 'Michael', last_name: "O'Neill" }),
   registrant(50103, 1, { badge_no: '104225', first_name: 'Sofia', last_name: 'De la Cruz' }),
   registrant(50104, 1, { badge_no: '20931', first_name: 'José', last_name: 'Álvarez' }),
-  // Only the rate-limit tests log in as these, so no other test's failures count for them.
+  // Only the guessing-control tests log in as these, so no other test's failures count for them.
   registrant(50105, 1, { badge_no: '104240', first_name: 'Aisha', last_name: 'Rahman' }),
   registrant(50106, 1, { badge_no: '104241', first_name: 'Daniel', last_name: 'Kim' }),
 ];
