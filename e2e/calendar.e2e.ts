@@ -7,18 +7,21 @@ test('a registrant puts My Events into a calendar file and gets a feed address; 
   request,
 }) => {
   await app.open();
-  // Victor Kim holds T16 and S09.
-  await app.login('104241', 'Kim');
+  // Aisha Rahman holds T16, F04, S04 and the on-demand V01, which no calendar can place.
+  await app.login('104240', 'Rahman');
   await app.openMyEvents();
-  await expect(app.myEventIds()).toHaveText(['T16', 'S09']);
+  await expect(app.myEventIds()).toContainText(['T16', 'F04', 'S04']);
 
   const download = page.waitForEvent('download');
   await page.locator('#qUserEventHeader').getByRole('link', { name: 'Add to calendar' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe('my-events.ics');
   const ics = await readFile(await file.path(), 'utf8');
-  expect(ics.match(/^SUMMARY:.*$/gm)).toHaveLength(2);
-  expect(ics).toMatch(/^UID:T16\.2022_zelk@show-app\r$/m);
+  expect(ics.match(/^UID:.*$/gm)).toEqual([
+    'UID:T16.2022_zelk@show-app',
+    'UID:F04.2022_zelk@show-app',
+    'UID:S04.2022_zelk@show-app',
+  ]);
   await expect(page.locator('#userEventsAlert')).toContainText('my-events.ics');
 
   await page.locator('#qUserEventHeader').getByRole('link', { name: 'Subscribe in your calendar app' }).click();
@@ -27,7 +30,7 @@ test('a registrant puts My Events into a calendar file and gets a feed address; 
   const feed = await request.get(address);
   expect(feed.status()).toBe(200);
   expect(feed.headers()['content-type']).toBe('text/calendar; charset=utf-8');
-  expect(await feed.text()).toContain('UID:S09.2022_zelk@show-app');
+  expect(await feed.text()).toContain('UID:S04.2022_zelk@show-app');
 
   await app.openEventList();
   await app.openEvent('T02');

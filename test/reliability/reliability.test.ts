@@ -20,7 +20,7 @@ import {
   type PaymentProcessor,
 } from '../../server/src/payments/payment-processor';
 import { APP_COMPONENT_METHODS, APP_COMPONENT_PATH } from '../../server/src/services/appComponent';
-import { APP_SOCIAL_METHODS, APP_SOCIAL_PATH } from '../../server/src/services/appSocial';
+import { APP_SOCIAL_PATH, appSocialMethods } from '../../server/src/services/appSocial';
 import { ATTENDEE_INFO_DAO_PATH, ATTENDEE_INFO_HTML_PATH } from '../../server/src/services/AttendeeInfo';
 import { DAO_APP_COMPONENT_PATH } from '../../server/src/services/daoAppComponent';
 import { EVENT_DAO_PATH } from '../../server/src/services/EventDAO';
@@ -504,7 +504,7 @@ describe('robustness', { timeout: 120_000 }, () => {
     const { token } = await freshRegistrant();
     const paths: [string, string[]][] = [
       [APP_COMPONENT_PATH, [...APP_COMPONENT_METHODS.keys()]],
-      [APP_SOCIAL_PATH, [...APP_SOCIAL_METHODS.keys()]],
+      [APP_SOCIAL_PATH, [...appSocialMethods().keys()]],
       [ATTENDEE_INFO_DAO_PATH, ['getAttendeesByRegID']],
       [ATTENDEE_INFO_HTML_PATH, ['endRegHTML']],
       [EVENT_DAO_PATH, ['updateUserCECodeOnly']],

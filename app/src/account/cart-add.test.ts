@@ -213,8 +213,15 @@ describe('the rules, in their order', () => {
       'This event has restricted attendance.',
     ],
     [
-      'a course that began a minute ago',
-      { course: { start: '8:59 AM' } },
+      // Before it begins, the details offer "Add"; the rules run when the live reply is in.
+      'a course that began while the live check was out',
+      {
+        course: { start: '9:01 AM' },
+        liveAnswer: () => {
+          vi.setSystemTime(new Date(2022, 2, 3, 9, 2, 0));
+          return live();
+        },
+      },
       'Events that have already finished, can not be added in the app.',
     ],
     ['a sold-out course', { liveAnswer: live({ sold_out: 'y', message: 'T20 is sold out.' }) }, 'T20 is sold out.'],

@@ -33,6 +33,9 @@ declare const APP_SHELL_FILES: string[];
 
 const CACHE_PREFIX = 'app-shell-';
 const CACHE_NAME = `${CACHE_PREFIX}${APP_SHELL_VERSION}`;
+// The show's images (carousels, logos, pictures) as last seen, for a start without a network; kept
+// across builds, since they belong to the show, not to the app.
+const IMAGES_CACHE = 'show-images';
 /** The message with which the page lets a waiting version take over. */
 const TAKE_OVER = 'take-over';
 
@@ -76,7 +79,32 @@ function shellFileOf(request: Request): string | undefined {
   return shellUrls.has(url.href) ? url.href : undefined;
 }
 
+/** Whether a request asks for one of the show's images on the registration server. */
+function isShowImage(request: Request): boolean {
+  if (request.method !== 'GET') return false;
+  const url = new URL(request.url);
+  return url.origin === scope.origin && url.pathname.startsWith(new URL('images/', scope).pathname);
+}
+
+/** The network's answer, kept for later; the kept one when the network fails. */
+async function imageFromNetworkOrKept(request: Request): Promise<Response> {
+  const cache = await caches.open(IMAGES_CACHE);
+  try {
+    const response = await fetch(request);
+    if (response.ok) await cache.put(request, response.clone());
+    return response;
+  } catch (error) {
+    const kept = await cache.match(request);
+    if (kept) return kept;
+    throw error;
+  }
+}
+
 worker.addEventListener('fetch', (event) => {
+  if (isShowImage(event.request)) {
+    event.respondWith(imageFromNetworkOrKept(event.request));
+    return;
+  }
   const file = shellFileOf(event.request);
   if (!file) return;
   event.respondWith(

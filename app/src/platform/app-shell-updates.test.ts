@@ -66,6 +66,9 @@ describe('the app shell worker', () => {
       onUpdateReady: (apply) => applies.push(apply),
       reload: () => reloads++,
     });
+    // The first worker taking control of the page does not reload it.
+    workers.takeOver();
+    expect(reloads).toBe(0);
     workers.installNewBuild();
     expect(applies).toHaveLength(1);
     expect(workers.posted).toEqual([]);

@@ -32,7 +32,14 @@ export async function registerAppShell(options: AppShellOptions): Promise<boolea
   }
   // A browser that blocks workers (an automation setting) resolves with nothing.
   if (!registration) return false;
-  const offer = (worker: ServiceWorker) => options.onUpdateReady(() => worker.postMessage(TAKE_OVER));
+  // Only a take-over the user asked for reloads the page: the first worker also takes control of
+  // the page that installed it, which must then go on as it is.
+  let takeOverAsked = false;
+  const offer = (worker: ServiceWorker) =>
+    options.onUpdateReady(() => {
+      takeOverAsked = true;
+      worker.postMessage(TAKE_OVER);
+    });
   // A first install has no page to replace: only a worker that waits behind a running one is news.
   if (registration.waiting && container.controller) offer(registration.waiting);
   registration.addEventListener('updatefound', () => {
@@ -43,7 +50,7 @@ export async function registerAppShell(options: AppShellOptions): Promise<boolea
   });
   let reloading = false;
   container.addEventListener('controllerchange', () => {
-    if (reloading) return;
+    if (!takeOverAsked || reloading) return;
     reloading = true;
     (options.reload ?? (() => location.reload()))();
   });

@@ -52,6 +52,7 @@ export function browserPlatform(options: BrowserPlatformOptions): BrowserPlatfor
     push: webPushService(log),
     http: fetchHttpClient(),
     downloads: browserFileDownloads(),
+    copies: options.files ?? indexedDbFileStore(),
     log,
   };
 }

@@ -34,6 +34,7 @@ export interface FakePlatform extends Platform {
   push: FakePush;
   http: FakeHttpClient;
   downloads: RecordingDownloads;
+  copies: MemoryFileStore;
   log: RecordingLog;
 }
 
@@ -56,6 +57,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     push: fakePush(),
     http: fakeHttpClient(),
     downloads: recordingDownloads(),
+    copies: memoryFileStore(),
     log: recordingLog(),
     ...overrides,
     files,
