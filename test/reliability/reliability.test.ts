@@ -25,6 +25,7 @@ import { ATTENDEE_INFO_DAO_PATH, ATTENDEE_INFO_HTML_PATH } from '../../server/sr
 import { DAO_APP_COMPONENT_PATH } from '../../server/src/services/daoAppComponent';
 import { EVENT_DAO_PATH } from '../../server/src/services/EventDAO';
 import { GET_XML_PATH } from '../../server/src/services/getXML';
+import { MESSAGE_SEND_LIMIT } from '../../server/src/services/social-messages';
 import { CLICK_STATISTICS_PATH } from '../../server/src/services/pages';
 import { showAppComponentPath } from '../../server/src/services/showAppComponent';
 import { PROJECT_ROOT } from '../../server/src/settings';
@@ -776,11 +777,112 @@ describe('crashes', { timeout: 120_000 }, () => {
   });
 });
 
+describe('messages', { timeout: 120_000 }, () => {
+  interface Member {
+    regId: number;
+    token: string;
+    profileId: number;
+  }
+  const social = (who: { token: string }, httpMethod: 'GET' | 'POST', params: Record<string, string>) =>
+    t.server.inject({
+      method: httpMethod,
+      url:
+        httpMethod === 'GET'
+          ? `${APP_SOCIAL_PATH}?${new URLSearchParams({ ReturnFormat: 'json', dataSource: DS, ...params })}`
+          : `${APP_SOCIAL_PATH}?ReturnFormat=json`,
+      headers: bearer(who.token),
+      ...(httpMethod === 'POST' ? { payload: { dataSource: DS, folderName: DS, ...params } } : {}),
+    });
+  const send = (from: Member, to: { profileId?: number; convoId?: number }, text = 'hello') =>
+    social(from, 'POST', {
+      method: 'socialMessagePost',
+      reg_id: String(from.regId),
+      attend_no: '1',
+      formObj: JSON.stringify({
+        socialPostTextarea: text,
+        to_id: to.profileId === undefined ? '' : String(to.profileId),
+        convoId: to.convoId === undefined ? '' : String(to.convoId),
+      }),
+    });
+  async function members(count: number): Promise<Member[]> {
+    const people = await Promise.all(Array.from({ length: count }, () => freshRegistrant()));
+    for (const who of people) {
+      const profile = {
+        screenName: `m${who.regId}`,
+        first_name: 'M',
+        last_name: String(who.regId),
+        email: 'm@example.com',
+      };
+      await social(who, 'POST', {
+        method: 'addUpdateProfile',
+        reg_id: String(who.regId),
+        attend_no: '1',
+        formObj: JSON.stringify(profile),
+      });
+    }
+    const listed = (await social(people[0], 'GET', { method: 'getParticipants' })).json() as {
+      index_id: number;
+      screenname: string;
+    }[];
+    return people.map((who) => ({ ...who, profileId: listed.find((p) => p.screenname === `m${who.regId}`)!.index_id }));
+  }
+
+  it('cross-member access to conversations', async () => {
+    const [ana, ben, cleo] = await members(3);
+    const convoId = ((await send(ana, { profileId: ben.profileId }, 'for Ben only')).json() as { convoid: number })
+      .convoid;
+    const [message] = await t.db.all<{ message_id: number }>(
+      'SELECT message_id FROM social_messages WHERE convo_id = ?',
+      [convoId],
+    );
+    const attempts = [
+      () => social(cleo, 'GET', { method: 'getMessages', convoId: String(convoId) }),
+      () => social(cleo, 'POST', { method: 'getMessages', convoId: String(convoId) }),
+      () => social(cleo, 'GET', { method: 'getConvos', reg_id: String(ana.regId), attend_no: '1' }),
+      () => send(cleo, { convoId }, 'intruding'),
+      () =>
+        social(cleo, 'POST', {
+          method: 'updateReadMessages',
+          reg_id: String(cleo.regId),
+          attend_no: '1',
+          readIds: JSON.stringify([message.message_id]),
+        }),
+    ];
+    let leaked = 0;
+    for (const attempt of attempts) {
+      const response = await attempt();
+      if (response.statusCode < 300 && /for Ben only|"status":""/.test(response.body)) leaked++;
+    }
+    const rows = await t.db.all<{ message: string; read_on: string | null }>(
+      'SELECT message, read_on FROM social_messages WHERE convo_id = ?',
+      [convoId],
+    );
+    const changed = rows.length !== 1 || rows[0].read_on !== null ? 1 : 0;
+    const result = record('messages: another member reads, posts into, marks read', '0 answered', {
+      figure: `${leaked + changed} of ${attempts.length} answered or changed`,
+      ok: leaked + changed === 0,
+    });
+    expect(result.ok, result.figure).toBe(true);
+  });
+
+  it('a message flood', async () => {
+    const [ana, ben] = await members(2);
+    const count = size(60, 300);
+    let sent = 0;
+    for (let i = 0; i < count; i++) {
+      if ((await send(ana, { profileId: ben.profileId }, `spam ${i}`)).statusCode === 200) sent++;
+    }
+    const result = record(`messages: ${count} in a row from one member`, `at most ${MESSAGE_SEND_LIMIT.max} a minute`, {
+      figure: `${sent} sent`,
+      ok: sent <= MESSAGE_SEND_LIMIT.max,
+    });
+    expect(result.ok, result.figure).toBe(true);
+  });
+});
+
 describe('rows that land with other work', { timeout: 120_000 }, () => {
-  // The CE claim rows (claims on a nearly full course, the CE code attempt limit) and the message
-  // rows are added with the work they test.
-  it.todo('CE claims on a nearly full course: exactly the seats');
-  it.todo('messages: cross-member access, limits per sender');
+  // The CE claim rows are added with the CE rules of the server.
+  it.todo('CE claims on a nearly full course: exactly the seats; wrong CE codes limited');
 });
 
 describe('markup', { timeout: 120_000 }, () => {
