@@ -48,7 +48,7 @@ export interface SqliteStorageOptions {
   loadEngine?: SqlEngineLoader;
   /** Where failures that no callback receives are reported; the console unless given. */
   reportError?: (message: string, error: unknown) => void;
-  /** Told when a saved file was found damaged (after what could be read was kept). */
+  /** Told when a saved file was found damaged (after what could be read was kept); `reportError` unless given. */
   onDamaged?: (report: DamageReport) => void;
   /** Runs work holding the named lock across tabs; Web Locks where the browser has them. */
   lock?: LockRunner;
@@ -102,7 +102,10 @@ export function createSqliteStorage(options: SqliteStorageOptions): SqlJsStorage
   const reportError = options.reportError ?? ((message, error) => console.error(message, error));
   const hooks: EngineHooks = {
     reportError,
-    onDamaged: options.onDamaged ?? (() => undefined),
+    // Without a handler the damage is at least reported; with one, the user is told instead.
+    onDamaged:
+      options.onDamaged ??
+      ((report) => reportError(`the saved file of database ${report.database} is damaged`, report)),
     lock: options.lock ?? webLockRunner(),
   };
   const engines = new Map<string, Engine>();
@@ -476,7 +479,6 @@ class Engine {
       recoveredTables: damage.recoveredTables,
       lostTables: damage.lostTables,
     };
-    this.reportError(`the saved file of database ${this.name} is damaged`, report);
     callSafely(this.hooks.onDamaged, report);
   }
 
