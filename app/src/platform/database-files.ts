@@ -2,8 +2,8 @@
 export interface DatabaseFileStore {
   /** The saved bytes of a database, or null when none were saved yet. */
   load(name: string): Promise<Uint8Array | null>;
-  /** Replaces the saved bytes of a database. */
-  save(name: string, bytes: Uint8Array): Promise<void>;
+  /** Replaces the saved bytes of a database; a store with `generation` answers the new mark. */
+  save(name: string, bytes: Uint8Array): Promise<string | void>;
   /**
    * A mark that changes with every save of the database (by any tab), or null before the first;
    * lets a tab tell that another one has saved since it loaded. Stores without it are never shared.
@@ -49,8 +49,10 @@ export function memoryFileStore(): MemoryFileStore {
       if (failing) throw new Error('the file store refused the save');
       // A copy, so that later changes to the caller's buffer cannot alter what was "written".
       files.set(name, bytes.slice());
-      generations.set(name, newGeneration());
+      const generation = newGeneration();
+      generations.set(name, generation);
       saves.push(name);
+      return generation;
     },
     async generation(name) {
       return generations.get(name) ?? null;
@@ -111,13 +113,14 @@ export function indexedDbFileStore(idb: IDBFactory = indexedDB): DatabaseFileSto
     },
     async save(name, bytes) {
       const connection = await open();
-      await new Promise<void>((resolve, reject) => {
+      const generation = newGeneration();
+      return new Promise<string>((resolve, reject) => {
         const tx = connection.transaction(IDB_STORE, 'readwrite');
         tx.objectStore(IDB_STORE).put(bytes, name);
         // In the same transaction: a tab that sees the new mark also sees the new bytes.
-        tx.objectStore(IDB_STORE).put(newGeneration(), generationKey(name));
+        tx.objectStore(IDB_STORE).put(generation, generationKey(name));
         // Resolve on completion, not on the request's success: only then is the write durable.
-        tx.oncomplete = () => resolve();
+        tx.oncomplete = () => resolve(generation);
         tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
         tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
       });

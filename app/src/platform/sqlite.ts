@@ -468,8 +468,8 @@ class Engine {
     }
     try {
       // The repaired copy replaces the damaged one at once: the next start must not meet it again.
-      await this.files.save(this.name, loaded.db.export());
-      this.generation = await this.savedGeneration();
+      const generation = await this.files.save(this.name, loaded.db.export());
+      this.generation = typeof generation === 'string' ? generation : await this.savedGeneration();
     } catch (e) {
       this.reportError(`the repaired database ${this.name} could not be saved`, e);
     }
@@ -548,8 +548,16 @@ class Engine {
     // Also makes the first transaction start after the requesting code has returned.
     await this.ready;
     while (this.queue.length > 0) {
-      const job = this.queue.shift()!;
-      await this.runJob(job);
+      if (!this.db) {
+        this.fail(this.queue.shift()!, this.openFailure!);
+        continue;
+      }
+      // One hold of the lock serves every transaction queued meanwhile (callbacks queue more): no
+      // other tab can save while it is held, so the newest copy is looked for once.
+      await this.hooks.lock(`sqlite:${this.name}`, async () => {
+        await this.catchUpSafely();
+        while (this.queue.length > 0) await this.runJob(this.queue.shift()!);
+      });
     }
     // No await between the last look at the queue and this, so no request can fall in between.
     this.running = false;
@@ -558,42 +566,37 @@ class Engine {
     for (const resolve of waiters) resolve();
   }
 
-  private async runJob(job: Job): Promise<void> {
-    if (!this.db) {
-      this.fail(job, this.openFailure!);
-      return;
-    }
-    const result = await this.hooks.lock(`sqlite:${this.name}`, () => this.runLocked(job));
-    if ('failed' in result && result.failed) this.fail(job, result.failed, result.seenByStatement);
-    else callSafely(job.onSuccess);
-  }
-
-  /** Runs a transaction and saves its changes while this tab holds the database's lock. */
-  private async runLocked(job: Job): Promise<{ failed?: SqlError; seenByStatement?: boolean }> {
+  private async catchUpSafely(): Promise<void> {
     try {
       await this.catchUp();
     } catch (e) {
       // The newest copy could not be read: this tab's own copy still serves.
       this.reportError(`the newest saved file of database ${this.name} could not be loaded`, e);
     }
+  }
+
+  /** Runs a transaction and saves its changes; called while this tab holds the database's lock. */
+  private async runJob(job: Job): Promise<void> {
     const db = this.db!;
     const outcome = this.execute(job);
-    if (outcome.failed) return outcome;
+    if (outcome.failed) {
+      this.fail(job, outcome.failed, outcome.seenByStatement);
+      return;
+    }
     if (outcome.savesFile) {
       try {
-        await this.files.save(this.name, db.export());
-        this.generation = await this.savedGeneration();
+        const generation = await this.files.save(this.name, db.export());
+        this.generation = typeof generation === 'string' ? generation : await this.savedGeneration();
       } catch (e) {
         // The commit stands in memory, but it would be lost on the next start: the caller must hear of it.
-        return {
-          failed: {
-            code: SQL_ERROR_CODES.DATABASE_ERR,
-            message: `the database ${this.name} could not be saved: ${messageOf(e)}`,
-          },
-        };
+        this.fail(job, {
+          code: SQL_ERROR_CODES.DATABASE_ERR,
+          message: `the database ${this.name} could not be saved: ${messageOf(e)}`,
+        });
+        return;
       }
     }
-    return {};
+    callSafely(job.onSuccess);
   }
 
   /** Hands a failure to the transaction's error callback; one that no callback saw is reported. */
