@@ -63,8 +63,8 @@ const SHOW: ShowFolderParts = {
   show: { feeColumnByCategory: { D: 1 } },
   events: [
     // Three seats left.
-    event('T10', { course_fee1: 50, sell_limit: 10, sold: 7 }),
-    event('T11', { course_fee1: 80, sell_limit: 500, sold: 0 }),
+    event('T10', { course_fee1: 50, sell_limit: 10, sold: 7, start: '11:00 AM', ends: '12:00 PM' }),
+    event('T11', { course_fee1: 80, sell_limit: 500, sold: 0, start: '1:00 PM', ends: '2:00 PM' }),
     event('T12', { course_fee1: 0, sell_limit: 500, sold: 0 }),
   ],
   exhibitors: [exhibitor(1, { cust_id: 5001, website: 'https://example.org/acme' })],
@@ -91,6 +91,7 @@ beforeAll(async () => {
       if (result.approved) charges.push(request);
       return result;
     },
+    void: (request) => processor.void(request),
     refund: (request) => processor.refund(request),
   };
   t = await startTestServer(SHOW, {
@@ -120,6 +121,7 @@ function checkout(
   token: string,
   eventId: string,
   card: Record<string, string>,
+  idempotencyKey?: string,
 ) {
   return server.inject({
     method: 'POST',
@@ -133,6 +135,7 @@ function checkout(
       attNo: '1',
       msJson: JSON.stringify([{ event_id: eventId, waitListPosition: 0 }]),
       arg_ccJson: JSON.stringify(card),
+      ...(idempotencyKey ? { idempotency_key: idempotencyKey } : {}),
     },
   });
 }
@@ -274,8 +277,9 @@ describe('money', { timeout: 120_000 }, () => {
   it('the same checkout 5 times', async () => {
     const { regId, token } = await freshRegistrant();
     const before = charges.length;
+    const key = `same-checkout-${regId}`;
     const replies = await Promise.all(
-      Array.from({ length: 5 }, () => checkout(t.server, regId, token, 'T11', goodCard('80'))),
+      Array.from({ length: 5 }, () => checkout(t.server, regId, token, 'T11', goodCard('80'), key)),
     );
     const charged = charges.length - before;
     const items = await t.db.all(
@@ -283,10 +287,9 @@ describe('money', { timeout: 120_000 }, () => {
       [DS, regId, 'T11'],
     );
     const answers = new Set(replies.map((r) => `${r.statusCode} ${r.body}`));
-    const result = record('the same checkout 5 times', 'one charge, one item', {
-      // The same answer to every repeat needs the checkout's idempotency key.
-      figure: `${charged} charge, ${items.length} item, ${answers.size} distinct answers`,
-      ok: charged === 1 && items.length === 1,
+    const result = record('the same checkout 5 times (one idempotency key)', 'one charge, the same answer', {
+      figure: `${charged} charge, ${items.length} item, ${answers.size} distinct answer${answers.size === 1 ? '' : 's'}`,
+      ok: charged === 1 && items.length === 1 && answers.size === 1,
     });
     expect(result.ok, result.figure).toBe(true);
   });

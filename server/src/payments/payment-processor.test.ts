@@ -63,6 +63,27 @@ describe('the test processor', () => {
     expect(processor.refunds.map((r) => r.amountCents)).toEqual([600, 400]);
   });
 
+  it('voids a charge it approved, once, and records it', async () => {
+    const processor = testPaymentProcessor();
+    const approved = await processor.charge({
+      amountCents: 15000,
+      card: { number: '4242424242424242', expiry: '07/30', securityCode: '123' },
+      billing,
+      reference: 'r',
+    });
+    expect(await processor.void({ reference: approved.reference, amountCents: 15000 })).toEqual({
+      voided: true,
+      pieces: [],
+    });
+    expect((await processor.void({ reference: approved.reference, amountCents: 15000 })).voided).toBe(false);
+    expect((await processor.void({ reference: 'unknown', amountCents: 1 })).voided).toBe(false);
+    expect(processor.voided).toEqual([approved.reference]);
+    // A voided charge has nothing left to refund.
+    expect(
+      (await processor.refund({ chargeReference: approved.reference, amountCents: 1, reference: 'x' })).approved,
+    ).toBe(false);
+  });
+
   it('tells the Luhn check digit', () => {
     expect(passesLuhn('378282246310005')).toBe(true);
     expect(passesLuhn('378282246310006')).toBe(false);

@@ -59,9 +59,25 @@ export interface RefundResult {
   reference: string;
 }
 
+/** Taking back an approved charge before it is settled. */
+export interface VoidRequest {
+  /** The processor's reference of the approved charge. */
+  reference: string;
+  amountCents: number;
+}
+
+/** What the processor answered to a void. */
+export interface VoidResult {
+  voided: boolean;
+  /** The processor's answer when it did not void (code, reason...). */
+  pieces: string[];
+}
+
 /** Charges cards; rejects only when the processor could not be reached or answered nonsense. */
 export interface PaymentProcessor {
   charge(request: ChargeRequest): Promise<ChargeResult>;
+  /** Takes back an approved charge (checkout could not give what was paid for). */
+  void(request: VoidRequest): Promise<VoidResult>;
   /** Pays back (part of) an approved charge; rejects like `charge`. */
   refund(request: RefundRequest): Promise<RefundResult>;
 }
@@ -135,24 +151,40 @@ export interface TestRefund extends RefundRequest {
   refundReference: string;
 }
 
-/** The test processor, with the refunds it made (for tests and the reliability suite). */
+/** The test processor, which keeps what it was asked to void and the refunds it made. */
 export interface TestPaymentProcessor extends PaymentProcessor {
+  /** The references of the charges voided, in order. */
+  readonly voided: readonly string[];
   readonly refunds: readonly TestRefund[];
 }
 
 /**
  * A processor for development and tests. It declines the usual test numbers of particular declines
  * (`TEST_DECLINE_CARDS`), any number failing the Luhn check, an expired or unreadable expiry date,
- * and a missing or malformed security code; it approves the rest. It refunds only charges it made,
- * up to what they were for (a charge of an earlier run, by its reference). No money moves.
+ * and a missing or malformed security code; it approves the rest. No money moves. It voids the
+ * charges it approved (once each, and not after a refund) and records them; it refunds only charges
+ * it made, up to what they were for (a charge of an earlier run, by its reference), and records
+ * the refunds.
  */
 export function testPaymentProcessor(options: { now?: () => Date } = {}): TestPaymentProcessor {
   const now = options.now ?? (() => new Date());
   let sequence = 0;
+  // Approved charges still standing: reference → cents not refunded.
   const charged = new Map<string, number>();
+  const voided: string[] = [];
   const refunds: TestRefund[] = [];
   return {
+    voided,
     refunds,
+    async void(request) {
+      const left = charged.get(request.reference);
+      if (left === undefined || left !== request.amountCents) {
+        return { voided: false, pieces: ['Not voided', 'No such approved charge'] };
+      }
+      charged.delete(request.reference);
+      voided.push(request.reference);
+      return { voided: true, pieces: [] };
+    },
     async charge(request) {
       const digits = cardDigits(request.card.number);
       const decline = TEST_DECLINE_CARDS[digits];
@@ -174,7 +206,8 @@ export function testPaymentProcessor(options: { now?: () => Date } = {}): TestPa
     },
     async refund(request) {
       // A charge of an earlier run of the server is not in memory any more: taken as it stands.
-      const left = charged.get(request.chargeReference) ?? (request.chargeReference.startsWith('test-') ? Infinity : 0);
+      const earlier = request.chargeReference.startsWith('test-') && !voided.includes(request.chargeReference);
+      const left = charged.get(request.chargeReference) ?? (earlier ? Infinity : 0);
       if (request.amountCents <= 0 || request.amountCents > left) {
         return { approved: false, reference: '' };
       }

@@ -156,12 +156,16 @@ describe('removing a course paid by card', () => {
   let refuseRefunds = false;
   const payments: PaymentProcessor = {
     charge: (request) => processor.charge(request),
+    void: (request) => processor.void(request),
     refund: async (request) => (refuseRefunds ? { approved: false, reference: '' } : processor.refund(request)),
   };
   beforeAll(async () => {
     paid = await startTestServer(
       {
-        events: [event('T16', { course_fee1: 195, sell_limit: 40, sold: 0 }), event('T20', { course_fee1: 80 })],
+        events: [
+          event('T16', { course_fee1: 195, sell_limit: 40, sold: 0 }),
+          event('T20', { course_fee1: 80, start: '1:00 PM', ends: '2:00 PM' }),
+        ],
         registrations: [
           registrant(50101, 1, {
             badge_no: '104217',
