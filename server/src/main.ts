@@ -35,6 +35,12 @@ async function main(): Promise<void> {
   for (const document of running.loaded.missingDocuments) {
     console.warn(`Warning: the show folder has no ${document}; the app cannot load it.`);
   }
+  const priced = running.loaded.pricedGeneralCourses;
+  if (priced.length > 0) {
+    console.warn(
+      `Warning: ${priced.length} general ("G") CE courses carry a fee, so their CE codes cannot add them: ${priced.join(', ')}.`,
+    );
+  }
   console.log(`Show app running at ${running.address}`);
 
   let stopping = false;

@@ -36,6 +36,12 @@ export interface Settings {
    * images from and send requests to (its Content-Security-Policy); `APP_HOSTS`, blank-separated.
    */
   appHosts: string[];
+  /** The SMTP server that mail goes through (smtp:// or smtps://); empty: mail is written to the outbox. */
+  smtpUrl: string;
+  /** The sender of the server's mail; empty for the default. */
+  mailFrom: string;
+  /** The server's address as others reach it (links in mail); empty: the address it listens on. */
+  publicUrl: string;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -61,6 +67,9 @@ export const DEFAULT_SETTINGS: Settings = {
   loginBadgeWindowMs: 15 * 60 * 1000,
   loginSlowDelayMs: 1000,
   appHosts: [],
+  smtpUrl: '',
+  mailFrom: '',
+  publicUrl: '',
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -86,10 +95,24 @@ function daysFrom(name: string, text: string): number {
   return days * DAY_MS;
 }
 
+function urlFrom(name: string, text: string | undefined, schemes: readonly string[]): string {
+  if (text === undefined) return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} must be an address (${schemes.join(' or ')}), found something else`);
+  }
+  if (!schemes.includes(url.protocol)) {
+    throw new SettingsError(`${name} must start with ${schemes.map((scheme) => `${scheme}//`).join(' or ')}`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
 /**
  * Settings from the environment: PORT, HOST, SHOW_DIR, DATA_DIR, APP_DIR, LOG_LEVEL,
- * LOGIN_TOKEN_DAYS and LOGIN_TOKEN_IDLE_DAYS (the lifetimes of a login token, in days), and
- * APP_HOSTS (other registration servers the app may reach).
+ * LOGIN_TOKEN_DAYS and LOGIN_TOKEN_IDLE_DAYS (the lifetimes of a login token, in days), SMTP_URL,
+ * MAIL_FROM, PUBLIC_URL, and APP_HOSTS (other registration servers the app may reach).
  * Folder paths given there are taken relative to `cwd`.
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
@@ -121,6 +144,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     loginTokenLifetimeMs:
       lifetime === undefined ? DEFAULT_SETTINGS.loginTokenLifetimeMs : daysFrom('LOGIN_TOKEN_DAYS', lifetime),
     loginTokenIdleMs: idle === undefined ? DEFAULT_SETTINGS.loginTokenIdleMs : daysFrom('LOGIN_TOKEN_IDLE_DAYS', idle),
+    smtpUrl: urlFrom('SMTP_URL', given('SMTP_URL'), ['smtp:', 'smtps:']),
+    mailFrom: given('MAIL_FROM') ?? '',
+    publicUrl: urlFrom('PUBLIC_URL', given('PUBLIC_URL'), ['http:', 'https:']),
   };
 }
 
