@@ -29,6 +29,7 @@ import { MESSAGE_SEND_LIMIT } from '../../server/src/services/social-messages';
 import { CLICK_STATISTICS_PATH } from '../../server/src/services/pages';
 import { showAppComponentPath } from '../../server/src/services/showAppComponent';
 import { PROJECT_ROOT } from '../../server/src/settings';
+import { addWithCe, ceSettingsXml } from '../ce-fixture';
 import { bearer, logIn, movableClock, sendLogin } from '../registrant-login';
 import {
   event,
@@ -66,7 +67,19 @@ const SHOW: ShowFolderParts = {
     event('T10', { course_fee1: 50, sell_limit: 10, sold: 7, start: '11:00 AM', ends: '12:00 PM' }),
     event('T11', { course_fee1: 80, sell_limit: 500, sold: 0, start: '1:00 PM', ends: '2:00 PM' }),
     event('T12', { course_fee1: 0, sell_limit: 500, sold: 0 }),
+    // A general course, free for the category, three seats left: claimed by its CE code.
+    event('T13', {
+      course_fee1: 0,
+      sell_limit: 10,
+      sold: 7,
+      ce_code: 5151,
+      ce_type: 'G',
+      type: 'G',
+      start: '3:00 PM',
+      ends: '4:00 PM',
+    }),
   ],
+  documents: { 'CEUSettings.XML': ceSettingsXml(false) },
   exhibitors: [exhibitor(1, { cust_id: 5001, website: 'https://example.org/acme' })],
   registrations: regIds.map((regId) =>
     registrant(regId, 1, {
@@ -883,9 +896,33 @@ describe('messages', { timeout: 120_000 }, () => {
   });
 });
 
-describe('rows that land with other work', { timeout: 120_000 }, () => {
-  // The CE claim rows are added with the CE rules of the server.
-  it.todo('CE claims on a nearly full course: exactly the seats; wrong CE codes limited');
+describe('CE codes', { timeout: 120_000 }, () => {
+  it('CE claims on a nearly full course', async () => {
+    const claimants = await Promise.all(Array.from({ length: 8 }, () => freshRegistrant()));
+    await Promise.all(claimants.map((c) => addWithCe(t.server, c, 'T13', '5151')));
+    const held = (await Promise.all(claimants.map((c) => holds(c.regId, 'T13')))).filter(Boolean).length;
+    const result = record('CE claims, 8 claimants for 3 seats of a free general course', 'exactly the seats', {
+      figure: `${held} seats taken`,
+      ok: held === 3,
+    });
+    expect(result.ok, result.figure).toBe(true);
+  });
+
+  it('guessing a CE code', async () => {
+    const who = await freshRegistrant();
+    const guesses = size(100, 1000);
+    let answered = 0;
+    for (let i = 0; i < guesses; i++) {
+      const code = String(1000 + i);
+      if (code === '5151') continue;
+      if ((await addWithCe(t.server, who, 'T13', code)).statusCode === 200) answered++;
+    }
+    const result = record(`CE code guessing, ${guesses} codes from one registrant`, 'at most 10 in 15 minutes', {
+      figure: `${answered} answered`,
+      ok: answered <= 10,
+    });
+    expect(result.ok, result.figure).toBe(true);
+  });
 });
 
 describe('markup', { timeout: 120_000 }, () => {
