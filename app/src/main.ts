@@ -4,12 +4,17 @@ import { browserPlatform } from './platform/browser-platform';
 import { installAppUpdates, offerAppUpdate } from './shell/app-updates';
 import { firstScreenDrawn } from './shell/first-screen';
 import { loadApp } from './shell/load-app';
+import { showStorageDamageNotice } from './shell/storage-notice';
 import './shell/app.css';
 import './shell/notices.css';
 import './shell/home-space.css';
 
 // The web host: the browser's own layers, then the load order, then device-ready.
-const host = browserPlatform({ wasmUrl, engineGate: () => firstScreenDrawn() });
+const host = browserPlatform({
+  wasmUrl,
+  engineGate: () => firstScreenDrawn(),
+  onDamagedDatabase: showStorageDamageNotice,
+});
 loadApp(host);
 host.signals.start();
 // The built app keeps its shell for offline starts (a dev server's modules change too often).

@@ -1,8 +1,10 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { LoginThrottle, loginLimitsFrom } from './auth/login-throttle';
+import { withLogRedaction } from './http/log-redaction';
+import { RequestLimits } from './http/request-limits';
+import { registerSecurityHeaders } from './http/security-headers';
 import type { Mailer } from './mail/mailer';
 import { mailerOf } from './mail/outbox-mailer';
 import { testPaymentProcessor, type PaymentProcessor } from './payments/payment-processor';
@@ -57,12 +59,13 @@ function clientFaultStatus(error: unknown): number | undefined {
 /** Builds the registration server (not listening: call `listen`, or `inject` in tests). */
 export function createServer(options: ServerOptions): FastifyInstance {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({ logger: withLogRedaction(options.logger ?? false) });
   const context: ServiceContext = {
     db: options.db,
     clock: options.clock ?? systemClock,
     settings,
     loginThrottle: new LoginThrottle(loginLimitsFrom(settings)),
+    requestLimits: new RequestLimits(),
     mailer: options.mailer ?? mailerOf(settings, (line) => app.log.warn(line)),
     payments: options.payments ?? testPaymentProcessor(),
   };
@@ -71,8 +74,6 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.register(cors, { origin: '*', methods: ['GET', 'POST'] });
   app.register(formbody);
   registerCompression(app);
-  // Off by default: only the routes that ask for it (login) are limited.
-  app.register(rateLimit, { global: false });
 
   app.setErrorHandler((error, request, reply) => {
     const status = clientFaultStatus(error);
@@ -89,9 +90,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     return reply.status(404).send({ error: `not found: ${request.method} ${echo(path)}` });
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  registerSecurityHeaders(app, { appHosts: settings.appHosts });
 
   registerAppComponent(app, context);
   registerGetXml(app, context);

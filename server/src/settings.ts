@@ -21,10 +21,21 @@ export interface Settings {
   loginAttemptsPerAddress: number;
   /** The window of `loginAttemptsPerAddress`. */
   loginAddressWindowMs: number;
-  /** Failed logins allowed for one badge number within `loginBadgeWindowMs`. */
+  /** Failed logins allowed from one address, on any badge numbers, within `loginBadgeWindowMs`. */
+  loginFailuresPerAddress: number;
+  /** Failed logins allowed for one badge number from one address within `loginBadgeWindowMs`. */
+  loginFailuresPerBadgeAndAddress: number;
+  /** Failed logins for one badge number from all addresses after which its logins are slowed. */
   loginFailuresPerBadge: number;
-  /** The window of `loginFailuresPerBadge`. */
+  /** The window of the failure limits. */
   loginBadgeWindowMs: number;
+  /** How long each login attempt on a slowed badge number waits. */
+  loginSlowDelayMs: number;
+  /**
+   * Hosts of registration servers, other than the one serving the app, that the app may load
+   * images from and send requests to (its Content-Security-Policy); `APP_HOSTS`, blank-separated.
+   */
+  appHosts: string[];
   /** The SMTP server that mail goes through (smtp:// or smtps://); empty: mail is written to the outbox. */
   smtpUrl: string;
   /** The sender of the server's mail; empty for the default. */
@@ -50,8 +61,12 @@ export const DEFAULT_SETTINGS: Settings = {
   loginTokenIdleMs: 7 * DAY_MS,
   loginAttemptsPerAddress: 20,
   loginAddressWindowMs: 60 * 1000,
-  loginFailuresPerBadge: 5,
+  loginFailuresPerAddress: 30,
+  loginFailuresPerBadgeAndAddress: 5,
+  loginFailuresPerBadge: 20,
   loginBadgeWindowMs: 15 * 60 * 1000,
+  loginSlowDelayMs: 1000,
+  appHosts: [],
   smtpUrl: '',
   mailFrom: '',
   publicUrl: '',
@@ -95,9 +110,9 @@ function urlFrom(name: string, text: string | undefined, schemes: readonly strin
 }
 
 /**
- * Settings from the environment: PORT, HOST, SHOW_DIR, DATA_DIR, APP_DIR, LOG_LEVEL, and
- * LOGIN_TOKEN_DAYS and LOGIN_TOKEN_IDLE_DAYS (the lifetimes of a login token, in days), SMTP_URL, MAIL_FROM and
- * PUBLIC_URL.
+ * Settings from the environment: PORT, HOST, SHOW_DIR, DATA_DIR, APP_DIR, LOG_LEVEL,
+ * LOGIN_TOKEN_DAYS and LOGIN_TOKEN_IDLE_DAYS (the lifetimes of a login token, in days), SMTP_URL,
+ * MAIL_FROM, PUBLIC_URL, and APP_HOSTS (other registration servers the app may reach).
  * Folder paths given there are taken relative to `cwd`.
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
@@ -125,6 +140,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     dataDir: folder('DATA_DIR', DEFAULT_SETTINGS.dataDir),
     appDir: folder('APP_DIR', DEFAULT_SETTINGS.appDir),
     logLevel,
+    appHosts: appHostsFrom(given('APP_HOSTS') ?? ''),
     loginTokenLifetimeMs:
       lifetime === undefined ? DEFAULT_SETTINGS.loginTokenLifetimeMs : daysFrom('LOGIN_TOKEN_DAYS', lifetime),
     loginTokenIdleMs: idle === undefined ? DEFAULT_SETTINGS.loginTokenIdleMs : daysFrom('LOGIN_TOKEN_IDLE_DAYS', idle),
@@ -132,6 +148,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     mailFrom: given('MAIL_FROM') ?? '',
     publicUrl: urlFrom('PUBLIC_URL', given('PUBLIC_URL'), ['http:', 'https:']),
   };
+}
+
+function appHostsFrom(text: string): string[] {
+  const hosts = text.split(/[\s,]+/).filter((host) => host !== '');
+  for (const host of hosts) {
+    // A host and maybe a port: anything else would change the meaning of the policy it goes into.
+    if (!/^[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(host)) {
+      throw new SettingsError(`APP_HOSTS must hold host names (with a port where needed), found "${host}"`);
+    }
+  }
+  return hosts;
 }
 
 // Addresses that mean "this machine" (or every interface of it), shown as localhost.

@@ -14,7 +14,7 @@ import { fetchHttpClient } from './http';
 import type { Platform } from './index';
 import { localStorageKeyValueStore } from './kv-store';
 import { pageMessageDialog } from './message-dialog';
-import { createSqliteStorage, type SqlJsStorage } from './sqlite';
+import { createSqliteStorage, type DamageReport, type SqlJsStorage } from './sqlite';
 
 export interface BrowserPlatformOptions {
   /** Address of sql.js's wasm file: `import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url'`. */
@@ -25,6 +25,8 @@ export interface BrowserPlatformOptions {
   log?: Log;
   /** What the database engine's download waits for; at once unless given. */
   engineGate?: () => Promise<unknown>;
+  /** Told when a saved database file was found damaged (the app shows a notice). */
+  onDamagedDatabase?: (report: DamageReport) => void;
 }
 
 /** The host layers of the web host; the entry calls `signals.start()` once its listeners are registered. */
@@ -41,6 +43,7 @@ export function browserPlatform(options: BrowserPlatformOptions): BrowserPlatfor
       files: options.files ?? indexedDbFileStore(),
       wasmUrl: options.wasmUrl,
       engineGate: options.engineGate,
+      onDamaged: options.onDamagedDatabase,
     }),
     kv: localStorageKeyValueStore(),
     signals: webHostSignals(),

@@ -2,8 +2,21 @@
 export interface DatabaseFileStore {
   /** The saved bytes of a database, or null when none were saved yet. */
   load(name: string): Promise<Uint8Array | null>;
-  /** Replaces the saved bytes of a database. */
-  save(name: string, bytes: Uint8Array): Promise<void>;
+  /** Replaces the saved bytes of a database; a store with `generation` answers the new mark. */
+  save(name: string, bytes: Uint8Array): Promise<string | void>;
+  /**
+   * A mark that changes with every save of the database (by any tab), or null before the first;
+   * lets a tab tell that another one has saved since it loaded. Stores without it are never shared.
+   */
+  generation?(name: string): Promise<string | null>;
+}
+
+let generationCounter = 0;
+
+/** A fresh generation mark: unique across tabs and page loads. */
+function newGeneration(): string {
+  generationCounter += 1;
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${generationCounter}`;
 }
 
 /** A file store in memory, for tests: a new storage made over the same store sees what was saved. */
@@ -19,6 +32,7 @@ export interface MemoryFileStore extends DatabaseFileStore {
 /** A file store held in memory; nothing survives the page. */
 export function memoryFileStore(): MemoryFileStore {
   const files = new Map<string, Uint8Array>();
+  const generations = new Map<string, string>();
   const saves: string[] = [];
   let failing = false;
   return {
@@ -35,13 +49,21 @@ export function memoryFileStore(): MemoryFileStore {
       if (failing) throw new Error('the file store refused the save');
       // A copy, so that later changes to the caller's buffer cannot alter what was "written".
       files.set(name, bytes.slice());
+      const generation = newGeneration();
+      generations.set(name, generation);
       saves.push(name);
+      return generation;
+    },
+    async generation(name) {
+      return generations.get(name) ?? null;
     },
   };
 }
 
 const IDB_NAME = 'sqlite-files';
 const IDB_STORE = 'files';
+/** The key of a database's generation mark, beside its bytes. */
+const generationKey = (name: string) => `generation:${name}`;
 
 /**
  * A file store in the browser's IndexedDB: one database with one object store, keyed by the
@@ -91,16 +113,31 @@ export function indexedDbFileStore(idb: IDBFactory = indexedDB): DatabaseFileSto
     },
     async save(name, bytes) {
       const connection = await open();
-      await new Promise<void>((resolve, reject) => {
+      const generation = newGeneration();
+      return new Promise<string>((resolve, reject) => {
         const tx = connection.transaction(IDB_STORE, 'readwrite');
         tx.objectStore(IDB_STORE).put(bytes, name);
+        // In the same transaction: a tab that sees the new mark also sees the new bytes.
+        tx.objectStore(IDB_STORE).put(generation, generationKey(name));
         // Resolve on completion, not on the request's success: only then is the write durable.
-        tx.oncomplete = () => resolve();
+        tx.oncomplete = () => resolve(generation);
         tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
         tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
       });
     },
+    async generation(name) {
+      const connection = await open();
+      return new Promise<string | null>((resolve, reject) => {
+        const request = connection.transaction(IDB_STORE, 'readonly').objectStore(IDB_STORE).get(generationKey(name));
+        request.onsuccess = () => resolve(textOrNull(request.result));
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'));
+      });
+    },
   };
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
 }
 
 function toBytes(value: unknown): Uint8Array | null {

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createSqliteStorage, memoryFileStore, type SqlJsStorage } from './sqlite';
+import {
+  createSqliteStorage,
+  damagedCopyName,
+  memoryFileStore,
+  type DamageReport,
+  type LockRunner,
+  type SqlJsStorage,
+} from './sqlite';
 import type { SqlDatabase, SqlError, SqlResultSet, SqlTransaction } from './sqlite-types';
 
 type Files = ReturnType<typeof memoryFileStore>;
@@ -443,15 +450,53 @@ describe('persistence', () => {
     });
   });
 
-  it('starts empty when the saved file is damaged', async () => {
+  it('keeps a file that is no database aside, reports it, and starts empty', async () => {
     const files = memoryFileStore();
-    await files.save('app', new TextEncoder().encode('not a database file at all, just text'));
-    const reports: string[] = [];
-    const db = createSqliteStorage({ files, reportError: (m) => reports.push(m) }).openDatabase('app');
+    const junk = new TextEncoder().encode('not a database file at all, just text');
+    await files.save('app', junk);
+    const reports: DamageReport[] = [];
+    const db = createSqliteStorage({
+      files,
+      reportError: () => undefined,
+      onDamaged: (r) => reports.push(r),
+    }).openDatabase('app');
     expect(await run(db, (tx) => tx.executeSql('CREATE TABLE t (v)'))).toBe('ok');
-    expect(reports).toEqual(['the saved file of database app is damaged; starting empty']);
+    expect(reports).toEqual([{ database: 'app', keptAs: 'app.damaged', recoveredTables: [], lostTables: [] }]);
+    expect(files.files.get(damagedCopyName('app'))).toEqual(junk);
   });
 
+  it('finds damage inside a table, keeps the tables that can be read, and does not meet it again', async () => {
+    const files = memoryFileStore();
+    const first = storage(files).openDatabase('app');
+    await run(first, (tx) => {
+      tx.executeSql('CREATE TABLE kept (id INTEGER PRIMARY KEY, note TEXT)');
+      tx.executeSql("INSERT INTO kept (note) VALUES ('flag T01'), ('flag F02')");
+      tx.executeSql('CREATE TABLE events (id INTEGER PRIMARY KEY, title TEXT)');
+      for (let i = 0; i < 400; i++) tx.executeSql('INSERT INTO events (title) VALUES (?)', [`course ${i} `.repeat(10)]);
+    });
+    const [{ rootpage }] = await query(first, "SELECT rootpage FROM sqlite_master WHERE name = 'events'");
+    const [{ page_size }] = await query(first, 'PRAGMA page_size');
+    // The events table's root page overwritten: the schema on page 1 still reads.
+    const bytes = files.files.get('app')!.slice();
+    bytes.fill(0xee, (Number(rootpage) - 1) * Number(page_size), Number(rootpage) * Number(page_size));
+    await files.save('app', bytes);
+
+    const reports: DamageReport[] = [];
+    const open = () =>
+      createSqliteStorage({ files, reportError: () => undefined, onDamaged: (r) => reports.push(r) }).openDatabase(
+        'app',
+      );
+    const db = open();
+    expect(await query(db, 'SELECT note FROM kept ORDER BY id')).toEqual([{ note: 'flag T01' }, { note: 'flag F02' }]);
+    expect(reports).toEqual([
+      { database: 'app', keptAs: 'app.damaged', recoveredTables: ['kept'], lostTables: ['events'] },
+    ]);
+    expect(files.files.get('app.damaged')).toEqual(bytes);
+    // The app creates the lost table again; the next start finds a sound file.
+    await run(db, (tx) => tx.executeSql('CREATE TABLE IF NOT EXISTS events (id INTEGER PRIMARY KEY, title TEXT)'));
+    expect(await query(open(), 'SELECT count(*) AS n FROM kept')).toEqual([{ n: 2 }]);
+    expect(reports).toHaveLength(1);
+  });
   it('fails every transaction with a clear error when the engine cannot load', async () => {
     const db = createSqliteStorage({
       files: memoryFileStore(),
@@ -462,5 +507,35 @@ describe('persistence', () => {
       code: 1,
       message: 'the database app could not be opened: wasm missing',
     });
+  });
+});
+
+describe('several tabs', () => {
+  /** One lock for the tabs of a test, as Web Locks give one to the tabs of an origin. */
+  function sharedLock(): { lock: LockRunner; names: string[] } {
+    let tail: Promise<unknown> = Promise.resolve();
+    const names: string[] = [];
+    const lock: LockRunner = (name, work) => {
+      names.push(name);
+      const result = tail.then(work);
+      tail = result.catch(() => undefined);
+      return result;
+    };
+    return { lock, names };
+  }
+
+  it('writes one tab at a time, each on the newest saved copy: no save overwrites another', async () => {
+    const files = memoryFileStore();
+    const { lock, names } = sharedLock();
+    const tab = () => createSqliteStorage({ files, lock, reportError: () => undefined }).openDatabase('app');
+    const a = tab();
+    await run(a, (tx) => tx.executeSql('CREATE TABLE flags (id TEXT)'));
+    const b = tab();
+    await query(b, 'SELECT * FROM flags');
+    await run(a, (tx) => tx.executeSql("INSERT INTO flags VALUES ('from a')"));
+    await run(b, (tx) => tx.executeSql("INSERT INTO flags VALUES ('from b')"));
+    expect(await query(a, 'SELECT id FROM flags ORDER BY id')).toEqual([{ id: 'from a' }, { id: 'from b' }]);
+    expect(await query(tab(), 'SELECT id FROM flags ORDER BY id')).toEqual([{ id: 'from a' }, { id: 'from b' }]);
+    expect(new Set(names)).toEqual(new Set(['sqlite:app']));
   });
 });

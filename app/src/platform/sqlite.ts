@@ -11,6 +11,12 @@
  * - After the commit of a transaction that changed the persistent file, the file is exported and
  *   saved through the `DatabaseFileStore`; only then does the success callback run. TEMP tables are
  *   not part of the file, so a transaction that wrote only TEMP tables is not saved.
+ * - Several tabs share the saved file: each transaction runs under a lock of the database's name
+ *   (Web Locks), so one tab writes at a time, and a tab whose copy is older than the saved file (by
+ *   its generation mark) loads the newest before it runs the transaction.
+ * - A saved file is checked when it is loaded (`PRAGMA integrity_check`). A damaged one is kept
+ *   aside under `<name>.damaged`, the tables that can still be read are carried into a fresh
+ *   database, and `onDamaged` is told (the app shows a notice).
  */
 import initSqlJs from 'sql.js';
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
@@ -44,6 +50,36 @@ export interface SqliteStorageOptions {
   engineGate?: () => Promise<unknown>;
   /** Where failures that no callback receives are reported; the console unless given. */
   reportError?: (message: string, error: unknown) => void;
+  /** Told when a saved file was found damaged (after what could be read was kept); `reportError` unless given. */
+  onDamaged?: (report: DamageReport) => void;
+  /** Runs work holding the named lock across tabs; Web Locks where the browser has them. */
+  lock?: LockRunner;
+}
+
+/** What was found in a damaged saved file. */
+export interface DamageReport {
+  database: string;
+  /** Where the damaged bytes were kept (a name in the file store), or "" when they could not be. */
+  keptAs: string;
+  /** Tables carried over with all their rows. */
+  recoveredTables: string[];
+  /** Tables that could not be read (they start empty, or are created again by the app). */
+  lostTables: string[];
+}
+
+/** Holds a lock of the given name while the work runs. */
+export type LockRunner = <T>(name: string, work: () => Promise<T>) => Promise<T>;
+
+/** Web Locks when the browser has them (every tab of the origin shares them), else none. */
+export function webLockRunner(): LockRunner {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return (_name, work) => work();
+  return (name, work) => locks.request(name, work);
+}
+
+/** The name under which a damaged file's bytes are kept. */
+export function damagedCopyName(name: string): string {
+  return `${name}.damaged`;
 }
 
 /** The storage, plus what tests and the start-up code need to wait for it. */
@@ -66,13 +102,21 @@ export const SQL_ERROR_CODES = {
 export function createSqliteStorage(options: SqliteStorageOptions): SqlJsStorage {
   const loadEngine = options.loadEngine ?? defaultEngineLoader(options.wasmUrl, options.engineGate);
   const reportError = options.reportError ?? ((message, error) => console.error(message, error));
+  const hooks: EngineHooks = {
+    reportError,
+    // Without a handler the damage is at least reported; with one, the user is told instead.
+    onDamaged:
+      options.onDamaged ??
+      ((report) => reportError(`the saved file of database ${report.database} is damaged`, report)),
+    lock: options.lock ?? webLockRunner(),
+  };
   const engines = new Map<string, Engine>();
 
   return {
     openDatabase(name) {
       let engine = engines.get(name);
       if (!engine) {
-        engine = new Engine(name, options.files, loadEngine, reportError);
+        engine = new Engine(name, options.files, loadEngine, hooks);
         engines.set(name, engine);
       }
       return engine.handle;
@@ -99,6 +143,70 @@ function defaultEngineLoader(wasmUrl: string | undefined, gate?: () => Promise<u
     if (!response.ok) throw new Error(`the database engine could not be loaded: ${response.status}`);
     return initSqlJs({ wasmBinary: await response.arrayBuffer() });
   };
+}
+
+interface EngineHooks {
+  reportError: (message: string, error: unknown) => void;
+  onDamaged: (report: DamageReport) => void;
+  lock: LockRunner;
+}
+
+/** A saved file read into an engine: the database, and the damage found, if any. */
+interface LoadedFile {
+  db: Database;
+  damage?: { bytes: Uint8Array; recoveredTables: string[]; lostTables: string[] };
+}
+
+function quoted(identifier: string): string {
+  return `"${identifier.replace(/"/g, '""')}"`;
+}
+
+/** Whether a database passes SQLite's own check of every page and index. */
+function passesIntegrityCheck(db: Database): boolean {
+  const result = db.exec('PRAGMA integrity_check');
+  return result.length === 1 && result[0].values.length === 1 && result[0].values[0][0] === 'ok';
+}
+
+/** Copies every table of a damaged database that can still be read whole into a fresh one. */
+function salvage(
+  sql: SqlJsStatic,
+  damaged: Database,
+): { db: Database; recoveredTables: string[]; lostTables: string[] } {
+  const db = new sql.Database();
+  const recoveredTables: string[] = [];
+  const lostTables: string[] = [];
+  let tables: [string, string][] = [];
+  try {
+    const listed = damaged.exec(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    );
+    tables = (listed[0]?.values ?? []) as [string, string][];
+  } catch {
+    // Not even the list of tables can be read: nothing is carried over.
+  }
+  for (const [name, createSql] of tables) {
+    try {
+      const rows = damaged.exec(`SELECT * FROM ${quoted(name)}`);
+      db.exec('SAVEPOINT copy');
+      db.exec(createSql);
+      const values = rows[0]?.values ?? [];
+      if (values.length > 0) {
+        const insert = db.prepare(`INSERT INTO ${quoted(name)} VALUES (${values[0].map(() => '?').join(', ')})`);
+        for (const row of values) insert.run(row);
+        insert.free();
+      }
+      db.exec('RELEASE copy');
+      recoveredTables.push(name);
+    } catch {
+      try {
+        db.exec('ROLLBACK TO copy; RELEASE copy');
+      } catch {
+        // The savepoint was never opened: the read failed first.
+      }
+      lostTables.push(name);
+    }
+  }
+  return { db, recoveredTables, lostTables };
 }
 
 interface Job {
@@ -297,6 +405,9 @@ class Engine {
   private readonly queue: Job[] = [];
   private running = false;
   private idleWaiters: (() => void)[] = [];
+  private sql: SqlJsStatic | undefined;
+  /** The generation mark of the saved file that this engine's copy matches. */
+  private generation: string | null = null;
 
   private statements!: StatementCache;
   private begin!: Statement;
@@ -317,12 +428,15 @@ class Engine {
   private statementOtherChanges = 0;
   private lastInsertedRowid = 0;
 
+  private readonly reportError: (message: string, error: unknown) => void;
+
   constructor(
     private readonly name: string,
     private readonly files: DatabaseFileStore,
     loadEngine: SqlEngineLoader,
-    private readonly reportError: (message: string, error: unknown) => void,
+    private readonly hooks: EngineHooks,
   ) {
+    this.reportError = hooks.reportError;
     this.handle = {
       transaction: (fn, onError, onSuccess) => {
         this.queue.push({ fn, onError, onSuccess });
@@ -343,10 +457,10 @@ class Engine {
 
   private async open(loadEngine: SqlEngineLoader): Promise<void> {
     try {
-      const [sql, bytes] = await Promise.all([loadEngine(), this.loadFile()]);
-      const db = this.createDatabase(sql, bytes);
-      this.prepareConnection(db);
-      this.db = db;
+      // The mark is asked for before the bytes: newer bytes than the mark only cost a reload later.
+      const [sql, generation, bytes] = await Promise.all([loadEngine(), this.savedGeneration(), this.loadFile()]);
+      this.sql = sql;
+      await this.useFile(bytes, generation);
     } catch (e) {
       this.openFailure = {
         code: SQL_ERROR_CODES.DATABASE_ERR,
@@ -354,6 +468,46 @@ class Engine {
       };
       this.reportError(this.openFailure.message, e);
     }
+  }
+
+  private async savedGeneration(): Promise<string | null> {
+    try {
+      return (await this.files.generation?.(this.name)) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Makes the saved bytes this engine's database; a damaged file is kept aside and reported. */
+  private async useFile(bytes: Uint8Array | null, generation: string | null): Promise<void> {
+    const loaded = this.createDatabase(this.sql!, bytes);
+    this.db?.close();
+    this.prepareConnection(loaded.db);
+    this.db = loaded.db;
+    this.generation = generation;
+    if (!loaded.damage) return;
+    const { damage } = loaded;
+    let keptAs = damagedCopyName(this.name);
+    try {
+      await this.files.save(keptAs, damage.bytes);
+    } catch (e) {
+      keptAs = '';
+      this.reportError(`the damaged file of database ${this.name} could not be kept aside`, e);
+    }
+    try {
+      // The repaired copy replaces the damaged one at once: the next start must not meet it again.
+      const generation = await this.files.save(this.name, loaded.db.export());
+      this.generation = typeof generation === 'string' ? generation : await this.savedGeneration();
+    } catch (e) {
+      this.reportError(`the repaired database ${this.name} could not be saved`, e);
+    }
+    const report: DamageReport = {
+      database: this.name,
+      keptAs,
+      recoveredTables: damage.recoveredTables,
+      lostTables: damage.lostTables,
+    };
+    callSafely(this.hooks.onDamaged, report);
   }
 
   private async loadFile(): Promise<Uint8Array | null> {
@@ -366,20 +520,28 @@ class Engine {
     }
   }
 
-  private createDatabase(sql: SqlJsStatic, bytes: Uint8Array | null): Database {
-    if (bytes && bytes.length > 0) {
-      let db: Database | undefined;
-      try {
-        db = new sql.Database(bytes);
-        // sql.js opens any bytes; a damaged file only shows on the first read.
-        db.exec('SELECT count(*) FROM sqlite_master');
-        return db;
-      } catch (e) {
-        db?.close();
-        this.reportError(`the saved file of database ${this.name} is damaged; starting empty`, e);
-      }
+  private createDatabase(sql: SqlJsStatic, bytes: Uint8Array | null): LoadedFile {
+    if (!bytes || bytes.length === 0) return { db: new sql.Database() };
+    let db: Database | undefined;
+    try {
+      db = new sql.Database(bytes);
+      // sql.js opens any bytes; damage shows only when pages are read, so every page is checked.
+      if (passesIntegrityCheck(db)) return { db };
+    } catch {
+      // Not a database at all, or damaged where the check itself cannot read: salvaged below.
     }
-    return new sql.Database();
+    const salvaged = db ? salvage(sql, db) : { db: new sql.Database(), recoveredTables: [], lostTables: [] };
+    db?.close();
+    const { recoveredTables, lostTables } = salvaged;
+    return { db: salvaged.db, damage: { bytes, recoveredTables, lostTables } };
+  }
+
+  /** Loads the saved file again when another tab has saved since this engine's copy was made. */
+  private async catchUp(): Promise<void> {
+    if (!this.files.generation) return;
+    const saved = await this.savedGeneration();
+    if (saved === this.generation) return;
+    await this.useFile(await this.loadFile(), saved);
   }
 
   private prepareConnection(db: Database): void {
@@ -415,14 +577,24 @@ class Engine {
     await this.ready;
     let sliceStart = performance.now();
     while (this.queue.length > 0) {
-      const job = this.queue.shift()!;
-      await this.runJob(job);
-      // A run of transactions (a start's stores and list builds) would otherwise hold the page for
-      // hundreds of milliseconds on a phone: the page may draw and take taps between them.
-      if (this.queue.length > 0 && performance.now() - sliceStart > SLICE_MS) {
-        await yieldToPage();
-        sliceStart = performance.now();
+      if (!this.db) {
+        this.fail(this.queue.shift()!, this.openFailure!);
+        continue;
       }
+      // One hold of the lock serves every transaction queued meanwhile (callbacks queue more): no
+      // other tab can save while it is held, so the newest copy is looked for once.
+      await this.hooks.lock(`sqlite:${this.name}`, async () => {
+        await this.catchUpSafely();
+        while (this.queue.length > 0) {
+          await this.runJob(this.queue.shift()!);
+          // A run of transactions (a start's stores and list builds) would otherwise hold the page
+          // for hundreds of milliseconds on a phone: the page may draw and take taps between them.
+          if (this.queue.length > 0 && performance.now() - sliceStart > SLICE_MS) {
+            await yieldToPage();
+            sliceStart = performance.now();
+          }
+        }
+      });
     }
     // No await between the last look at the queue and this, so no request can fall in between.
     this.running = false;
@@ -431,12 +603,18 @@ class Engine {
     for (const resolve of waiters) resolve();
   }
 
-  private async runJob(job: Job): Promise<void> {
-    const db = this.db;
-    if (!db) {
-      this.fail(job, this.openFailure!);
-      return;
+  private async catchUpSafely(): Promise<void> {
+    try {
+      await this.catchUp();
+    } catch (e) {
+      // The newest copy could not be read: this tab's own copy still serves.
+      this.reportError(`the newest saved file of database ${this.name} could not be loaded`, e);
     }
+  }
+
+  /** Runs a transaction and saves its changes; called while this tab holds the database's lock. */
+  private async runJob(job: Job): Promise<void> {
+    const db = this.db!;
     const outcome = this.execute(job);
     if (outcome.failed) {
       this.fail(job, outcome.failed, outcome.seenByStatement);
@@ -444,7 +622,8 @@ class Engine {
     }
     if (outcome.savesFile) {
       try {
-        await this.files.save(this.name, db.export());
+        const generation = await this.files.save(this.name, db.export());
+        this.generation = typeof generation === 'string' ? generation : await this.savedGeneration();
       } catch (e) {
         // The commit stands in memory, but it would be lost on the next start: the caller must hear of it.
         this.fail(job, {

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { parseXml } from '../platform/http';
 import type { HttpFailure, HttpResult } from '../platform/http-types';
 import { liveServerName } from '../shell/build-config';
 import { appState } from '../shell/app-state';
@@ -33,14 +34,39 @@ function logDocumentFailure(failure: HttpFailure): void {
   log.log('Error message :' + failure.kind);
 }
 
-/** Sends the `readXML` request of one document. */
-function sendContentDocumentRequest(name: ContentDocument): Promise<HttpResult> {
-  return sendServerRequest({
+// A document type declaration is where entities are declared; the show's documents need none.
+const DOCUMENT_TYPE = /<!DOCTYPE|<!ENTITY/i;
+
+/**
+ * The reply parsed as XML. A document that declares a document type or entities is refused before
+ * it is parsed (entity expansion can take the page's memory and time), as a document that does
+ * not parse.
+ */
+export function documentOf(result: HttpResult): HttpResult {
+  if (!result.ok) return result;
+  const refused: HttpFailure = {
+    ok: false,
+    kind: 'parsererror',
+    status: result.status,
+    statusText: 'parsererror',
+    responseText: '',
+  };
+  if (DOCUMENT_TYPE.test(result.text))
+    return { ...refused, statusText: 'parsererror: document type declarations are not accepted' };
+  const xml = parseXml(result.text);
+  return xml ? { ...result, xml } : { ...refused, responseText: result.text };
+}
+
+/** Sends the `readXML` request of one document and parses its reply (after the check for declarations). */
+async function sendContentDocumentRequest(name: ContentDocument): Promise<HttpResult> {
+  const reply = await sendServerRequest({
     path: servicePaths.dao('getXML.cfc'),
     httpMethod: 'POST',
     form: { method: 'readXML', path: contentDocumentAddress(name) },
-    responseType: 'xml',
+    // Read as text and parsed here, after the check for declarations.
+    responseType: 'text',
   });
+  return documentOf(reply);
 }
 
 const handled = new Map<ContentDocument, { promise: Promise<void>; resolve: () => void }>();

@@ -28,3 +28,21 @@ export function collapsibleSection(
 export function sectionDivider(): SafeHtml {
   return html`<hr class="content-divider">`;
 }
+
+// A scheme is letters, digits, "+", "-" or "." before the first ":" that comes before any "/", "?" or "#".
+const SCHEME = /^\s*([A-Za-z][A-Za-z0-9+.-]*):/;
+const LINK_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
+
+/**
+ * A link address from the show's documents as it may stand in an `href`: a screen ("#qNotes"), a
+ * relative address, or an http(s), mail or telephone address; anything else (`javascript:`,
+ * `data:`, ...) becomes "#", a link that goes nowhere. Control characters and blanks inside a
+ * scheme, which browsers drop, cannot hide one.
+ */
+export function documentLinkHref(address: string): string {
+  // eslint-disable-next-line no-control-regex
+  const compact = address.replace(/[\u0000-\u0020\u007f]/g, '');
+  const scheme = SCHEME.exec(compact)?.[1];
+  if (scheme === undefined) return address;
+  return LINK_SCHEMES.has(scheme.toLowerCase()) ? address : '#';
+}

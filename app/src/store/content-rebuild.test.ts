@@ -72,6 +72,7 @@ describe('rebuildCustomMenu', () => {
       entry('2', 'Help desk', { appSubMenuHref: '#qInfo', appSubMenuQcontentnum: '3', appSubMenuLoginReq: 'TRUE' }),
       entry('20', 'Other menu', { appSubMenuHref: '#qFaq' }),
       entry('2', 'Notes', { appSubMenuLoginReq: '' }),
+      entry('2', 'Trap', { appSubMenuHref: 'javascript:alert(1)' }),
       entry('2', 'Log off', {
         appSubMenuFullHtmlOveride: '<a href="#" class="own" data-logoff="true" onclick="x()">Log off</a>',
       }),
@@ -95,9 +96,11 @@ describe('rebuildCustomMenu', () => {
       // Only the exact text "true" asks for a login.
       ['Help desk', '#qInfo', '3', false],
       ['Notes', '#', null, false],
+      // A link of another scheme than the web, mail or telephone goes nowhere.
+      ['Trap', '#', null, false],
       ['Log off', '#', null, false],
     ]);
-    expect(links.slice(0, 3).every((a) => a.querySelector('svg.submenu-icon') !== null)).toBe(true);
-    expect(links[3].outerHTML).toBe('<a href="#" class="own" data-logoff="true">Log off</a>');
+    expect(links.slice(0, 4).every((a) => a.querySelector('svg.submenu-icon') !== null)).toBe(true);
+    expect(links[4].outerHTML).toBe('<a href="#" class="own" data-logoff="true">Log off</a>');
   });
 });

@@ -4,7 +4,7 @@ import { sanitizeShowMarkup } from '../common/sanitize';
 import { openCollapsible } from '../platform/pages';
 import { appState, type SubMenuItem } from '../shell/app-state';
 import { ChevronRight } from 'lucide';
-import { collapsibleSection, sectionDivider } from './content-markup';
+import { collapsibleSection, documentLinkHref, sectionDivider } from './content-markup';
 
 /** A group that holds one section shows it opened, once the page has drawn the new content. */
 const OPEN_SINGLE_SECTION_MS = 500;
@@ -37,7 +37,7 @@ export function rebuildCustomContent(group: string | number): void {
 export function subMenuEntry(item: SubMenuItem): SafeHtml {
   if (item.appSubMenuFullHtmlOveride !== '') return sanitizeShowMarkup(item.appSubMenuFullHtmlOveride);
   const contentNum = item.appSubMenuQcontentnum !== '' ? html` data-qcontentnum="${item.appSubMenuQcontentnum}"` : '';
-  const href = item.appSubMenuHref !== '' ? html` href="${item.appSubMenuHref}"` : html` href="#"`;
+  const href = item.appSubMenuHref !== '' ? html` href="${documentLinkHref(item.appSubMenuHref)}"` : html` href="#"`;
   // Only the exact text "true" asks for a login; "TRUE", "yes" or an empty value do not.
   const loginReq = item.appSubMenuLoginReq === 'true' ? html` data-loginreg="true"` : '';
   return html`<a class="submenu-link"${href}${contentNum}${loginReq}><span class="submenu-label">${sanitizeShowMarkup(item.appSubMenuTitle)}</span>${icon(ChevronRight, 'submenu-icon')}</a>`;

@@ -325,6 +325,25 @@ const SHOW_DATA_VERSIONS_SCHEMA = [
   )`,
 ];
 
+// Refunds of paid courses that a registrant removed: one per removed item, "pending" while the
+// processor is asked (so two removals of one item cannot both refund it), then "refunded".
+const REFUNDS_SCHEMA = [
+  `CREATE TABLE refunds (
+    data_source TEXT NOT NULL,
+    iid INTEGER NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    event_id TEXT NOT NULL,
+    payment_id INTEGER NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    state TEXT NOT NULL,
+    processor_reference TEXT NOT NULL,
+    asked_on TEXT NOT NULL,
+    refunded_on TEXT,
+    PRIMARY KEY (data_source, iid)
+  )`,
+];
+
 // Course surveys and CE certificates. The questions are show data (replaced at every load, the
 // show-wide default set under the empty event id); the answers, the credits' time types and the
 // certificates are the registrants' own and survive reloads. A certificate is found by the hash of
@@ -480,6 +499,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 7, name: 'checkouts and their reserved courses', statements: CHECKOUTS_SCHEMA },
   { version: 8, name: 'course surveys and CE certificates', statements: SURVEYS_AND_CERTIFICATES_SCHEMA },
   { version: 9, name: 'social conversations and messages', statements: SOCIAL_MESSAGES_SCHEMA },
+  { version: 10, name: 'refunds', statements: REFUNDS_SCHEMA },
   { version: 11, name: 'show data versions', statements: SHOW_DATA_VERSIONS_SCHEMA },
   { version: 14, name: 'calendar feeds', statements: CALENDAR_FEEDS_SCHEMA },
 ];

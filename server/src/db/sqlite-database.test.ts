@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { makeTempDir, removeDir } from '../../../test/show-fixture';
 import type { Database } from './database';
@@ -107,6 +108,27 @@ describe('database file', () => {
     } finally {
       await db.close();
       db = undefined as unknown as Database;
+      await removeDir(dir);
+    }
+  });
+});
+
+describe('the database file', () => {
+  it('is readable and writable by the server user only, with its write-ahead log', async () => {
+    const dir = await makeTempDir('db-mode-');
+    try {
+      const file = join(dir, 'show.db');
+      const previous = process.umask(0o022);
+      try {
+        db = openSqliteDatabase(file);
+        await db.run('CREATE TABLE t (x INTEGER)');
+        await db.run('INSERT INTO t VALUES (1)');
+      } finally {
+        process.umask(previous);
+      }
+      for (const path of [file, `${file}-wal`]) expect((await stat(path)).mode & 0o777).toBe(0o600);
+      await db.close();
+    } finally {
       await removeDir(dir);
     }
   });

@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database, Queryable, RunResult, SqlValue } from './database';
 
@@ -15,6 +16,7 @@ export interface SqliteOptions {
  * `':memory:'` gives a private in-memory database (tests).
  */
 export function openSqliteDatabase(file: string, options: SqliteOptions = {}): Database {
+  if (file !== ':memory:') keepPrivate(file);
   const connection = new BetterSqlite3(file, { timeout: options.busyTimeoutMs ?? BUSY_TIMEOUT_MS });
   connection.pragma('journal_mode = WAL');
   connection.pragma('foreign_keys = ON');
@@ -22,6 +24,18 @@ export function openSqliteDatabase(file: string, options: SqliteOptions = {}): D
   // WAL keeps committed data safe with NORMAL; FULL would sync on every commit for nothing.
   connection.pragma('synchronous = NORMAL');
   return new SqliteDatabase(connection);
+}
+
+/**
+ * Makes the database file readable and writable by the server's user only (it holds registrations
+ * and login data), creating it so when missing. SQLite gives its -wal and -shm files the mode of the
+ * database file; older ones are set too.
+ */
+function keepPrivate(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
 }
 
 /**

@@ -63,9 +63,9 @@ export function outboxMailer(options: OutboxOptions): Mailer {
       const date = now();
       const id = messageId(date);
       const info = await transport.sendMail(mailOptions(message, from, date, id));
-      await mkdir(options.dir, { recursive: true });
+      await mkdir(options.dir, { recursive: true, mode: 0o700 });
       const file = join(options.dir, `${id}.eml`);
-      await writeFile(file, info.message as Buffer, { flag: 'wx' });
+      await writeFile(file, info.message as Buffer, { flag: 'wx', mode: 0o600 });
       options.log?.(`mail to ${maskedAddress(message.to)} written to ${file}`);
     },
   };

@@ -43,6 +43,22 @@ export interface ChargeResult {
   pieces: string[];
 }
 
+/** The refund of (part of) an approved charge. */
+export interface RefundRequest {
+  /** The processor's reference of the charge, as `ChargeResult.reference` gave it. */
+  chargeReference: string;
+  amountCents: number;
+  /** The server's own reference of the refund (what was removed), shown in the processor's records. */
+  reference: string;
+}
+
+/** What the processor answered to a refund. */
+export interface RefundResult {
+  approved: boolean;
+  /** The processor's reference of the refund ("" when refused). */
+  reference: string;
+}
+
 /** Taking back an approved charge before it is settled. */
 export interface VoidRequest {
   /** The processor's reference of the approved charge. */
@@ -62,6 +78,8 @@ export interface PaymentProcessor {
   charge(request: ChargeRequest): Promise<ChargeResult>;
   /** Takes back an approved charge (checkout could not give what was paid for). */
   void(request: VoidRequest): Promise<VoidResult>;
+  /** Pays back (part of) an approved charge; rejects like `charge`. */
+  refund(request: RefundRequest): Promise<RefundResult>;
 }
 
 /** The digits of a card number without its blanks. */
@@ -104,44 +122,100 @@ export function cardTypeOf(number: string): string {
 }
 
 /** The number that the test processor always declines, as card test numbers go. */
-export const TEST_DECLINED_CARD = '4000000000000002';
+const TEST_DECLINED_CARD = '4000000000000002';
 
-/** The test processor, which keeps what it was asked to void. */
+/** The usual test numbers of particular declines, and what the test processor answers for each. */
+export const TEST_DECLINE_CARDS: Readonly<Record<string, string[]>> = {
+  [TEST_DECLINED_CARD]: ['Declined', '05', 'Do not honor', 'Card declined'],
+  '4000000000009995': ['Declined', '51', 'Insufficient funds', ''],
+  '4000000000000069': ['Declined', '54', 'Expired card', ''],
+  '4000000000000127': ['Declined', 'N7', 'Security code does not match', ''],
+  '4000000000000119': ['Declined', '96', 'Processing error', ''],
+};
+
+/**
+ * The month after the last one of an expiry written "mm/yy" (or "mm/yyyy"), as a UTC time; undefined
+ * when the text is not an expiry.
+ */
+export function expiryEnd(expiry: string): number | undefined {
+  const match = /^\s*(\d{1,2})\s*\/\s*(\d{2}|\d{4})\s*$/.exec(expiry);
+  if (!match) return undefined;
+  const month = Number(match[1]);
+  const year = match[2].length === 2 ? 2000 + Number(match[2]) : Number(match[2]);
+  if (month < 1 || month > 12) return undefined;
+  return Date.UTC(year, month, 1);
+}
+
+/** A refund the test processor made. */
+export interface TestRefund extends RefundRequest {
+  refundReference: string;
+}
+
+/** The test processor, which keeps what it was asked to void and the refunds it made. */
 export interface TestPaymentProcessor extends PaymentProcessor {
   /** The references of the charges voided, in order. */
   readonly voided: readonly string[];
+  readonly refunds: readonly TestRefund[];
 }
 
 /**
- * A processor for development and tests: it approves any number passing the Luhn check and declines
- * the test number 4000000000000002 and any other number. No money moves. It voids the charges it
- * approved (once each) and records them.
+ * A processor for development and tests. It declines the usual test numbers of particular declines
+ * (`TEST_DECLINE_CARDS`), any number failing the Luhn check, an expired or unreadable expiry date,
+ * and a missing or malformed security code; it approves the rest. No money moves. It voids the
+ * charges it approved (once each, and not after a refund) and records them; it refunds only charges
+ * it made, up to what they were for (a charge of an earlier run, by its reference), and records
+ * the refunds.
  */
-export function testPaymentProcessor(): TestPaymentProcessor {
+export function testPaymentProcessor(options: { now?: () => Date } = {}): TestPaymentProcessor {
+  const now = options.now ?? (() => new Date());
   let sequence = 0;
-  const approved = new Set<string>();
+  // Approved charges still standing: reference → cents not refunded.
+  const charged = new Map<string, number>();
   const voided: string[] = [];
+  const refunds: TestRefund[] = [];
   return {
     voided,
+    refunds,
     async void(request) {
-      if (!approved.delete(request.reference)) {
+      const left = charged.get(request.reference);
+      if (left === undefined || left !== request.amountCents) {
         return { voided: false, pieces: ['Not voided', 'No such approved charge'] };
       }
+      charged.delete(request.reference);
       voided.push(request.reference);
       return { voided: true, pieces: [] };
     },
     async charge(request) {
       const digits = cardDigits(request.card.number);
-      if (digits === TEST_DECLINED_CARD) {
-        return { approved: false, reference: '', pieces: ['Declined', '05', 'Do not honor', 'Card declined'] };
-      }
+      const decline = TEST_DECLINE_CARDS[digits];
+      if (decline) return { approved: false, reference: '', pieces: decline };
       if (!passesLuhn(digits)) {
         return { approved: false, reference: '', pieces: ['Declined', '14', 'Invalid card number', ''] };
       }
+      const end = expiryEnd(request.card.expiry);
+      if (end === undefined || end <= now().getTime()) {
+        return { approved: false, reference: '', pieces: ['Declined', '54', 'Expired card', ''] };
+      }
+      if (!/^\d{3,4}$/.test(request.card.securityCode.trim())) {
+        return { approved: false, reference: '', pieces: ['Declined', 'N7', 'Security code missing', ''] };
+      }
       sequence += 1;
       const reference = `test-${Date.now().toString(36)}-${sequence}`;
-      approved.add(reference);
+      charged.set(reference, request.amountCents);
       return { approved: true, reference, pieces: [] };
+    },
+    async refund(request) {
+      // A charge of an earlier run of the server is not in memory any more: taken as it stands.
+      const earlier = request.chargeReference.startsWith('test-') && !voided.includes(request.chargeReference);
+      const left = charged.get(request.chargeReference) ?? (earlier ? Infinity : 0);
+      if (request.amountCents <= 0 || request.amountCents > left) {
+        return { approved: false, reference: '' };
+      }
+      charged.set(request.chargeReference, left - request.amountCents);
+      sequence += 1;
+      const refundReference = `test-refund-${Date.now().toString(36)}-${sequence}`;
+      refunds.push({ ...request, refundReference });
+      return { approved: true, reference: refundReference };
     },
   };
 }

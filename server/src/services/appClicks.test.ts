@@ -1,18 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_DATA_SOURCE } from '../../../test/show-fixture';
+import { event, exhibitor, FIXTURE_DATA_SOURCE } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { listContentClicks } from '../db/clicks-repository';
 import { APP_COMPONENT_PATH } from './appComponent';
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer({
+    exhibitors: [exhibitor(1, { cust_id: 5001 }), exhibitor(2, { cust_id: '5002' }), exhibitor(3, { cust_id: 5003 })],
+    events: [event('T01')],
+  });
 });
 afterAll(() => t.close());
 
 /** The tracking request as the app sends it: `method` in the query, the fields in the form. */
-const track = (form: Record<string, string>) =>
-  t.server.inject({ method: 'POST', url: `${APP_COMPONENT_PATH}?method=appClicks`, payload: form });
+const track = (form: Record<string, string>, remoteAddress = '10.1.0.1') =>
+  t.server.inject({ method: 'POST', url: `${APP_COMPONENT_PATH}?method=appClicks`, payload: form, remoteAddress });
 const fields = (screenId: string, contentId: string) => ({
   dataSource: FIXTURE_DATA_SOURCE,
   folderName: FIXTURE_DATA_SOURCE,
@@ -61,5 +64,29 @@ describe('appClicks', () => {
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error });
     expect(await listContentClicks(t.db, FIXTURE_DATA_SOURCE)).toEqual(before);
+  });
+
+  it('counts only screens and ids the show knows, answering the rest alike', async () => {
+    const before = await listContentClicks(t.db, FIXTURE_DATA_SOURCE);
+    for (const [screen, id] of [
+      ['exhibitorDetailsDiv', '999999'],
+      ['exhibitorDetailsDiv', 'T01'],
+      ['anyScreen', '5001'],
+      ['constructor', '5001'],
+    ]) {
+      const response = await track(fields(screen, id));
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ status: 'ok' });
+    }
+    expect(await listContentClicks(t.db, FIXTURE_DATA_SOURCE)).toEqual(before);
+    await track(fields('eventDetails', 'T01'));
+    expect((await listContentClicks(t.db, FIXTURE_DATA_SOURCE)).map((c) => c.contentId)).toContain('T01');
+  });
+
+  it('counts at most 120 a minute from one address', async () => {
+    const address = '10.1.0.99';
+    for (let i = 0; i < 130; i++) await track(fields('exhibitorDetailsDiv', '5003'), address);
+    const counted = (await listContentClicks(t.db, FIXTURE_DATA_SOURCE)).find((c) => c.contentId === '5003');
+    expect(counted?.clicks).toBe(120);
   });
 });

@@ -3,7 +3,12 @@ import { bearer, logIn } from '../../../test/registrant-login';
 import { event, FIXTURE_DATA_SOURCE, registrant, registrationItem } from '../../../test/show-fixture';
 import { showDataQuery, startTestServer, type TestServer } from '../../../test/test-server';
 import { loadShowFolder } from '../shows/load-show';
+import { findHeldItem } from '../db/registrant-items-repository';
+import { listPayments } from '../db/payments-repository';
+import { listRefunds } from '../db/refunds-repository';
+import { testPaymentProcessor, type PaymentProcessor } from '../payments/payment-processor';
 import { APP_COMPONENT_PATH } from './appComponent';
+import { ATTENDEE_INFO_HTML_PATH } from './AttendeeInfo';
 import { CANCEL_STATUS } from './cancelEvent';
 import { showAppComponentPath } from './showAppComponent';
 
@@ -153,5 +158,105 @@ describe('cancEventApp', () => {
     });
     expect(get.statusCode).toBe(405);
     expect(get.json()).toEqual({ error: 'cancEventApp must be sent as a POST' });
+  });
+});
+
+describe('removing a course paid by card', () => {
+  let paid: TestServer;
+  let token: string;
+  let processor = testPaymentProcessor();
+  let refuseRefunds = false;
+  const payments: PaymentProcessor = {
+    charge: (request) => processor.charge(request),
+    void: (request) => processor.void(request),
+    refund: async (request) => (refuseRefunds ? { approved: false, reference: '' } : processor.refund(request)),
+  };
+  // Each case buys its own courses on a server of its own: the refunds it sees are its own.
+  beforeEach(async () => {
+    processor = testPaymentProcessor();
+    refuseRefunds = false;
+    paid = await startTestServer(
+      {
+        events: [
+          event('T16', { course_fee1: 195, sell_limit: 40, sold: 0 }),
+          event('T20', { course_fee1: 80, start: '1:00 PM', ends: '2:00 PM' }),
+        ],
+        registrations: [
+          registrant(50101, 1, {
+            badge_no: '104217',
+            last_name: 'Carter',
+            reg_category: 'D',
+            items: [registrationItem(900001, 'D', { part_no: 'c' })],
+          }),
+        ],
+        show: { feeColumnByCategory: { D: 1 } },
+      },
+      { payments },
+    );
+    token = (await logIn(paid.server, '104217', 'Carter')).token;
+    const bought = await paid.server.inject({
+      method: 'POST',
+      url: `${ATTENDEE_INFO_HTML_PATH}?ReturnFormat=json`,
+      headers: bearer(token),
+      payload: {
+        method: 'endRegHTML',
+        dataSource: FIXTURE_DATA_SOURCE,
+        folderName: FIXTURE_DATA_SOURCE,
+        regID: '50101',
+        attNo: '1',
+        msJson: JSON.stringify(['T16', 'T20'].map((event_id) => ({ event_id, waitListPosition: 0 }))),
+        arg_ccJson: JSON.stringify({ fees: '275', cc_number: '4242424242424242', cc_exp_date: '07/40', cc_sec: '123' }),
+      },
+    });
+    expect(bought.json()).toEqual({ CC_URL: 'addVO', SOLDOUT_URL: '' });
+  });
+  afterEach(() => paid.close());
+
+  const remove = async (eventId: string) => {
+    const item = await findHeldItem(paid.db, FIXTURE_DATA_SOURCE, 50101, 1, eventId);
+    return paid.server.inject({
+      method: 'POST',
+      url: `${showAppComponentPath(FIXTURE_DATA_SOURCE)}?ReturnFormat=json`,
+      headers: bearer(token),
+      payload: {
+        method: 'cancEventApp',
+        dataSource: FIXTURE_DATA_SOURCE,
+        folderName: FIXTURE_DATA_SOURCE,
+        reg_id: '50101',
+        attend_no: '1',
+        iid: String(item?.iid),
+      },
+    });
+  };
+
+  it('refunds its fee through the processor and records the refund', async () => {
+    const response = await remove('T16');
+    expect(response.json()).toEqual({ status: CANCEL_STATUS.removed, message: 'T16 removed and $195.00 refunded' });
+    expect(processor.refunds).toEqual([expect.objectContaining({ amountCents: 19500 })]);
+    const [charge] = await listPayments(paid.db, FIXTURE_DATA_SOURCE, 50101, 1);
+    expect(processor.refunds[0].chargeReference).toBe(charge.processor_reference);
+    expect(await listRefunds(paid.db, FIXTURE_DATA_SOURCE, 50101, 1)).toEqual([
+      expect.objectContaining({
+        eventId: 'T16',
+        amountCents: 19500,
+        state: 'refunded',
+        processorReference: processor.refunds[0].refundReference,
+      }),
+    ]);
+    expect(await findHeldItem(paid.db, FIXTURE_DATA_SOURCE, 50101, 1, 'T16')).toBeUndefined();
+  });
+
+  it('keeps the course when the processor refuses the refund', async () => {
+    refuseRefunds = true;
+    try {
+      const response = await remove('T20');
+      expect(response.json()).toMatchObject({ status: CANCEL_STATUS.refundRefused });
+      expect(await findHeldItem(paid.db, FIXTURE_DATA_SOURCE, 50101, 1, 'T20')).toBeDefined();
+      expect((await listRefunds(paid.db, FIXTURE_DATA_SOURCE, 50101, 1)).map((r) => r.eventId)).not.toContain('T20');
+    } finally {
+      refuseRefunds = false;
+    }
+    // Asked again once the processor answers, it goes.
+    expect((await remove('T20')).json()).toMatchObject({ status: CANCEL_STATUS.removed });
   });
 });

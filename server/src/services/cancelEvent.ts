@@ -1,4 +1,5 @@
 import { cancelItem, findItem } from '../db/registrant-items-repository';
+import { dropPendingRefund, findChargeOfCourse, finishRefund, startRefund } from '../db/refunds-repository';
 import type { ShowRecord } from '../db/shows-repository';
 import type { MethodHandler, ServiceCall } from './dispatch';
 import { requireRegistrant } from './registrant-auth';
@@ -15,6 +16,8 @@ export const CANCEL_STATUS = {
   registrationRow: 2,
   /** The item holds a CE code: the credit must be removed first. */
   holdsCe: 3,
+  /** The course was paid by card and the processor did not refund it: it stays. */
+  refundRefused: 4,
 } as const;
 
 // The cart the app sends along can be long, but not this long.
@@ -45,6 +48,7 @@ function checkCart(text: string): void {
  * `cancEventApp` (POST `/TOV/<dataSource>/cfcs/dao/appComponent.cfc`): removes the item `iid`
  * from the registration of `reg_id`/`attend_no` and frees its seat; `{ "status": 0 }` when it is
  * done, another `status` with a `message` when the item cannot be removed (nothing changes then).
+ * A course paid by card at checkout is refunded through the payment processor before it goes.
  * The cart (`addedEvents`) and the empty `event_id`, `fee_type`, `qty` and `batch` are not needed.
  */
 export const cancEventApp: MethodHandler = async (call) => {
@@ -66,7 +70,70 @@ export const cancEventApp: MethodHandler = async (call) => {
   if ((item.ce_code ?? '') !== '') {
     return { status: CANCEL_STATUS.holdsCe, message: `remove the CE of ${echo(item.event_id)} first` };
   }
-  const removed = await cancelItem(call.db, show.dataSource, item, call.clock.now().toISOString());
-  if (!removed) return { status: CANCEL_STATUS.noSuchItem, message: `no item ${iid} on this registration` };
-  return { status: CANCEL_STATUS.removed, message: `${item.event_id} removed` };
+  const noSuchItem = { status: CANCEL_STATUS.noSuchItem, message: `no item ${iid} on this registration` };
+  const amountCents = Math.round((item.fees ?? 0) * 100);
+  const charge =
+    amountCents > 0 ? await findChargeOfCourse(call.db, show.dataSource, regId, attendNo, item.event_id) : undefined;
+  if (!charge) {
+    // Free, or paid outside the app (the registration desk): nothing to pay back here.
+    const removed = await cancelItem(call.db, show.dataSource, item, call.clock.now().toISOString());
+    if (!removed) return noSuchItem;
+    return { status: CANCEL_STATUS.removed, message: `${item.event_id} removed` };
+  }
+  return removePaidCourse(call, show.dataSource, { ...item, reg_id: regId, attend_no: attendNo }, charge, amountCents);
 };
+
+/**
+ * Removes a course paid by card: the refund is marked as asked for (one per item, so two removals
+ * cannot both refund it), the processor is asked with no transaction open, and only when it has
+ * refunded are the item removed and the refund recorded, in one transaction.
+ */
+async function removePaidCourse(
+  call: ServiceCall,
+  dataSource: string,
+  item: Parameters<typeof cancelItem>[2],
+  charge: { paymentId: number; processorReference: string },
+  amountCents: number,
+) {
+  const noSuchItem = { status: CANCEL_STATUS.noSuchItem, message: `no item ${item.iid} on this registration` };
+  const askedOn = call.clock.now().toISOString();
+  const refund = {
+    iid: item.iid,
+    regId: item.reg_id,
+    attendNo: item.attend_no,
+    eventId: item.event_id,
+    paymentId: charge.paymentId,
+    amountCents,
+    askedOn,
+  };
+  if (!(await startRefund(call.db, dataSource, refund))) return noSuchItem;
+  let answer;
+  try {
+    answer = await call.payments.refund({
+      chargeReference: charge.processorReference,
+      amountCents,
+      reference: `${dataSource}-${item.reg_id}-${item.attend_no}-${item.event_id}-refund`,
+    });
+  } catch (error) {
+    await dropPendingRefund(call.db, dataSource, item.iid);
+    throw error;
+  }
+  if (!answer.approved) {
+    await dropPendingRefund(call.db, dataSource, item.iid);
+    return {
+      status: CANCEL_STATUS.refundRefused,
+      message: `${echo(item.event_id)} was paid by card and could not be refunded; please contact the registration desk`,
+    };
+  }
+  const removed = await call.db.transaction(async (tx) => {
+    const done = await cancelItem(tx, dataSource, item, call.clock.now().toISOString());
+    if (done) await finishRefund(tx, dataSource, item.iid, answer.reference, call.clock.now().toISOString());
+    return done;
+  });
+  // Refunded, but someone removed the item meanwhile: the refund stays recorded as asked for.
+  if (!removed) return noSuchItem;
+  return {
+    status: CANCEL_STATUS.removed,
+    message: `${item.event_id} removed and $${(amountCents / 100).toFixed(2)} refunded`,
+  };
+}

@@ -33,6 +33,7 @@ beforeEach(async () => {
       return processor.charge(request);
     },
     void: (request) => processor.void(request),
+    refund: (request) => processor.refund(request),
   };
   t = await startTestServer(
     {
@@ -254,6 +255,7 @@ function processorDouble() {
         return result;
       },
       void: (request) => real.void(request),
+      refund: (request) => real.refund(request),
     } satisfies PaymentProcessor,
   };
   return double;
@@ -451,7 +453,7 @@ describe('checkout in three steps: reserve, charge, confirm', () => {
   it('frees at start a reservation left by a server that stopped after the charge, and voids the charge', async () => {
     const charge = await double.processor.charge({
       amountCents: 19500,
-      card: { number: VISA, expiry: '07/30', securityCode: '1' },
+      card: { number: VISA, expiry: '07/30', securityCode: '123' },
       billing: { firstName: '', lastName: '', email: '', address1: '', city: '', state: '', zip: '' },
       reference: 'left',
     });

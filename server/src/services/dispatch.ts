@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginThrottle } from '../auth/login-throttle';
+import type { RequestLimits } from '../http/request-limits';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
 import type { Mailer } from '../mail/mailer';
@@ -15,6 +16,8 @@ export interface ServiceContext {
   settings: Settings;
   /** The login attempts of this server process. */
   loginThrottle: LoginThrottle;
+  /** Counted requests (clicks, visits, mail) of this server process. */
+  requestLimits: RequestLimits;
   /** Outgoing mail. */
   mailer: Mailer;
   /** The card processor that checkout charges. */

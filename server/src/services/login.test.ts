@@ -11,7 +11,7 @@ const REGISTRANTS = [
   registrant(50102, 1, { badge_no: '104218', first_name: 'Michael', last_name: "O'Neill" }),
   registrant(50103, 1, { badge_no: '104225', first_name: 'Sofia', last_name: 'De la Cruz' }),
   registrant(50104, 1, { badge_no: '20931', first_name: 'José', last_name: 'Álvarez' }),
-  // Only the rate-limit tests log in as these, so no other test's failures count for them.
+  // Only the guessing-control tests log in as these, so no other test's failures count for them.
   registrant(50105, 1, { badge_no: '104240', first_name: 'Aisha', last_name: 'Rahman' }),
   registrant(50106, 1, { badge_no: '104241', first_name: 'Daniel', last_name: 'Kim' }),
 ];
@@ -19,7 +19,7 @@ const REGISTRANTS = [
 const clock = movableClock('2022-03-03T15:00:00Z');
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer({ registrations: REGISTRANTS }, { clock });
+  t = await startTestServer({ registrations: REGISTRANTS }, { clock, settings: { loginSlowDelayMs: 1 } });
 });
 afterAll(() => t.close());
 
@@ -178,30 +178,40 @@ describe('verifyAccount', () => {
   });
 });
 
-describe('login rate limit', () => {
-  it('allows five failures per badge number in 15 minutes, then refuses even the right name', async () => {
+describe('login guessing controls', () => {
+  it('refuses an address after five failures on a badge, but not the right name from another address', async () => {
+    const guesser = freshAddress();
     for (let i = 0; i < 5; i++) {
-      const response = await sendLogin(t.server, '104240', `Wrong${i}`, { remoteAddress: freshAddress() });
+      const response = await sendLogin(t.server, '104240', `Wrong${i}`, { remoteAddress: guesser });
       expect(response.json()).toEqual([]);
     }
-    const refused = await sendLogin(t.server, '104240', 'Rahman', { remoteAddress: freshAddress() });
+    const refused = await sendLogin(t.server, '104240', 'Rahman', { remoteAddress: guesser });
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ error: TOO_MANY_LOGINS });
     expect(Number(refused.headers['retry-after'])).toBe(15 * 60);
-    // Another badge is not held up.
-    expect((await sendLogin(t.server, '104217', 'Carter', { remoteAddress: freshAddress() })).json()).toHaveLength(1);
-    clock.advance(15 * 60 * 1000);
     expect((await sendLogin(t.server, '104240', 'Rahman', { remoteAddress: freshAddress() })).json()).toHaveLength(1);
+    clock.advance(15 * 60 * 1000);
+    expect((await sendLogin(t.server, '104240', 'Rahman', { remoteAddress: guesser })).json()).toHaveLength(1);
   });
 
-  it("forgets a badge number's failures once the right name is given", async () => {
-    const address = freshAddress;
-    for (let i = 0; i < 4; i++) await sendLogin(t.server, '104241', 'Wrong', { remoteAddress: address() });
-    await logIn(t.server, '104241', 'Kim', { remoteAddress: address() });
-    for (let i = 0; i < 5; i++) {
-      expect((await sendLogin(t.server, '104241', 'Wrong', { remoteAddress: address() })).statusCode).toBe(200);
+  it('slows, never refuses, a badge guessed from many addresses: the right name still logs in', async () => {
+    // 40 failures from 40 addresses, past the badge's limit of 20.
+    for (let i = 0; i < 40; i++) {
+      const response = await sendLogin(t.server, '104241', `Wrong${i}`, { remoteAddress: freshAddress() });
+      expect(response.statusCode).toBe(200);
     }
-    expect((await sendLogin(t.server, '104241', 'Wrong', { remoteAddress: address() })).statusCode).toBe(429);
+    const response = await sendLogin(t.server, '104241', 'Kim', { remoteAddress: freshAddress() });
+    expect(response.json()).toHaveLength(1);
+  });
+
+  it('limits failures spread over many badges from one address', async () => {
+    const address = freshAddress();
+    for (let i = 0; i < 30; i++) {
+      clock.advance(3 * 1000); // under the burst limit of 20 a minute
+      expect((await sendLogin(t.server, `7${i}`, 'Nobody', { remoteAddress: address })).statusCode).toBe(200);
+    }
+    expect((await sendLogin(t.server, '104217', 'Carter', { remoteAddress: address })).statusCode).toBe(429);
+    expect((await sendLogin(t.server, '104217', 'Carter', { remoteAddress: freshAddress() })).statusCode).toBe(200);
   });
 
   it('allows 20 attempts a minute from one address, whatever they are', async () => {

@@ -61,8 +61,9 @@ export function parseLoginForm(formData: string): LoginForm {
 /**
  * `verifyAccount` (POST `/AppCFCs/appComponent.cfc`, field `formData`): the registration of the
  * typed badge number and last name, as `[{ first_name, last_name, reg_id, attend_no, token }]`,
- * or `[]` when none matches. Issuing the token ends the registrant's earlier ones. Attempts are
- * limited per address and failures per badge number: 429 `{ error }` with Retry-After beyond them.
+ * or `[]` when none matches. Issuing the token ends the registrant's earlier ones. Guessing is
+ * limited per address and per badge number and address (429 `{ error }` with Retry-After beyond
+ * the limits); a badge guessed from many addresses is slowed, never refused (see LoginThrottle).
  */
 export const verifyAccount: MethodHandler = async (call) => {
   requirePost(call);
@@ -80,17 +81,25 @@ export const verifyAccount: MethodHandler = async (call) => {
   }
   call.loginThrottle.noteAttempt(address, now.getTime());
   call.reply.header('cache-control', 'no-store');
-  const registrant =
-    badge === ''
-      ? undefined
-      : (await findRegistrantsByBadge(call.db, show.dataSource, badge)).find((candidate) =>
-          sameLastName(candidate.last_name, form.login_lastName),
-        );
-  if (!registrant) {
-    call.loginThrottle.noteFailure(badgeKey, now.getTime());
-    return [];
+  const release = await call.loginThrottle.admit(address, badgeKey, now.getTime());
+  if (!release) {
+    call.reply.header('retry-after', '60');
+    throw new ServiceError(429, TOO_MANY_LOGINS);
   }
-  call.loginThrottle.noteSuccess(badgeKey);
+  let registrant;
+  try {
+    registrant =
+      badge === ''
+        ? undefined
+        : (await findRegistrantsByBadge(call.db, show.dataSource, badge)).find((candidate) =>
+            sameLastName(candidate.last_name, form.login_lastName),
+          );
+    if (!registrant) call.loginThrottle.noteFailure(address, badgeKey, now.getTime());
+    else call.loginThrottle.noteSuccess(address, badgeKey);
+  } finally {
+    release();
+  }
+  if (!registrant) return [];
   const holder = { dataSource: show.dataSource, regId: registrant.reg_id, attendNo: registrant.attend_no };
   const token = await issueLoginToken(call.db, holder, now, call.settings);
   const record: LoginRecord = {

@@ -26,8 +26,13 @@ export function notesMailSubject(showTitle: string): string {
   return `Your notes from ${showTitle}`;
 }
 
-function textPart(showTitle: string, notes: readonly MailedNote[]): string {
-  const lines = [notesMailSubject(showTitle), ''];
+/** Who asked for the mail, and where: every mail says so, since it goes to any address typed. */
+export function requestedByLine(showTitle: string, requestedBy: string): string {
+  return `Sent from the ${showTitle} app at the request of ${requestedBy}.`;
+}
+
+function textPart(showTitle: string, notes: readonly MailedNote[], requestedBy: string): string {
+  const lines = [notesMailSubject(showTitle), requestedByLine(showTitle, requestedBy), ''];
   if (notes.length === 0) lines.push('You have no notes yet.', '');
   for (const note of notes) {
     lines.push(
@@ -48,22 +53,27 @@ function paragraphs(text: string): PageHtml {
   return html`<p>${text.split(/\r\n|\r|\n/).map((line, i) => (i === 0 ? html`${line}` : html`<br>${line}`))}</p>`;
 }
 
-function htmlPart(showTitle: string, notes: readonly MailedNote[]): string {
+function htmlPart(showTitle: string, notes: readonly MailedNote[], requestedBy: string): string {
   const items = notes.map(
     (note) =>
       html`<h2>${note.title || noteSubject(note)}</h2><p><small>${noteSubject(note)}, noted ${note.addedOn}</small></p>${paragraphs(note.text)}<hr>`,
   );
   const body = notes.length === 0 ? html`<p>You have no notes yet.</p>` : html`${items}`;
-  return html`<!doctype html><html><head><meta charset="utf-8"><title>${notesMailSubject(showTitle)}</title></head><body><h1>${notesMailSubject(showTitle)}</h1>${body}</body></html>`
+  return html`<!doctype html><html><head><meta charset="utf-8"><title>${notesMailSubject(showTitle)}</title></head><body><h1>${notesMailSubject(showTitle)}</h1><p><small>${requestedByLine(showTitle, requestedBy)}</small></p>${body}</body></html>`
     .markup;
 }
 
-/** The mail of a list of notes to one address. */
-export function notesMail(to: string, showTitle: string, notes: readonly MailedNote[]): MailMessage {
+/** The mail of a list of notes to one address, saying who asked for it. */
+export function notesMail(
+  to: string,
+  showTitle: string,
+  notes: readonly MailedNote[],
+  requestedBy: string,
+): MailMessage {
   return {
     to,
     subject: notesMailSubject(showTitle),
-    text: textPart(showTitle, notes),
-    html: htmlPart(showTitle, notes),
+    text: textPart(showTitle, notes, requestedBy),
+    html: htmlPart(showTitle, notes, requestedBy),
   };
 }

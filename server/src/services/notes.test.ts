@@ -4,6 +4,7 @@ import { FIXTURE_DATA_SOURCE, registrant } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { recordingMailer } from '../mail/mailer';
 import { APP_COMPONENT_PATH } from './appComponent';
+import { MAX_MAILED_LIST_CHARS, TOO_MANY_MAILS } from './notes';
 
 const mailer = recordingMailer();
 let t: TestServer;
@@ -11,7 +12,14 @@ let emily: string;
 let sofia: string;
 beforeAll(async () => {
   t = await startTestServer(
-    { registrations: [registrant(50101, 1), registrant(50102, 1)], show: { title: 'Zelk <Meeting> 2022' } },
+    {
+      registrations: [
+        registrant(50101, 1),
+        registrant(50102, 1),
+        registrant(50103, 1, { first_name: 'Ann', last_name: 'Bell' }),
+      ],
+      show: { title: 'Zelk <Meeting> 2022' },
+    },
     { mailer },
   );
   emily = (await logIn(t.server, '501011', 'Attendee50101')).token;
@@ -162,6 +170,28 @@ describe('sendNotes', () => {
     expect(mail.html).toContain('<h2>Implants &amp; &quot;Grafts&quot;</h2>');
     expect(mail.html).toContain('<p>Line one<br>&lt;script&gt;alert(1)&lt;/script&gt;</p>');
     expect(mail.html).toContain('<title>Your notes from Zelk &lt;Meeting&gt; 2022</title>');
+    // The show and the registrant who asked, since the address is whatever was typed.
+    expect(mail.text).toContain('Sent from the Zelk <Meeting> 2022 app at the request of ');
+    expect(mail.html).toContain('Sent from the Zelk &lt;Meeting&gt; 2022 app at the request of ');
+  });
+
+  it('sends at most 10 mails an hour for one registrant, and refuses an oversized list', async () => {
+    const ann = (await logIn(t.server, '501031', 'Bell')).token;
+    mailer.sent.length = 0;
+    for (let i = 0; i < 10; i++) {
+      expect((await sendNotes({ qrData: '[]', functionEmail: `to${i}@example.com` }, ann)).statusCode).toBe(200);
+    }
+    const refused = await sendNotes({ qrData: '[]', functionEmail: 'to10@example.com' }, ann);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: TOO_MANY_MAILS });
+    expect(mailer.sent).toHaveLength(10);
+    expect(mailer.sent[0].text).toContain('at the request of Ann Bell.');
+    // Another registrant is not held up.
+    expect((await sendNotes({ qrData: '[]', functionEmail: 'a@example.com' }, sofia)).statusCode).toBe(200);
+    // Each note within its own cap, the list beyond the mail's.
+    const note = { noteType: 'ev', notes_id: 'T1', noteData: 'x'.repeat(19_000) };
+    const big = JSON.stringify(Array.from({ length: Math.ceil(MAX_MAILED_LIST_CHARS / 19_000) }, () => note));
+    expect((await sendNotes({ qrData: big, functionEmail: 'a@example.com' }, sofia)).statusCode).toBe(400);
   });
 
   it('needs a login to the show, and sends nothing without one', async () => {

@@ -4,17 +4,22 @@
  */
 import { isMailAddress } from '../mail/mailer';
 import { listNotes, saveNote, type NoteRecord } from '../db/notes-repository';
+import { findRegistrant } from '../db/registrations-repository';
 import type { MethodHandler } from './dispatch';
 import { notesMail, type MailedNote } from './notes-mail';
 import { requireLoggedIn, requireRegistrant } from './registrant-auth';
 import { requirePost, requireText, requireWholeNumber } from './registrant-params';
-import { badRequest } from './service-error';
+import { badRequest, ServiceError } from './service-error';
 import { requireJsonReturnFormat, requireShow } from './show-request';
 
 /** The longest note text kept. */
 export const MAX_NOTE_CHARS = 20_000;
 /** The most notes one mail carries. */
 export const MAX_MAILED_NOTES = 1000;
+/** The longest notes list one mail carries, as the app sends it. */
+export const MAX_MAILED_LIST_CHARS = 200_000;
+/** The refusal of a mail beyond the registrant's hourly allowance. */
+export const TOO_MANY_MAILS = 'too many e-mails sent, please try again later';
 const MAX_ITEM_ID_CHARS = 64;
 const MAX_TITLE_CHARS = 500;
 const MAX_STAMP_CHARS = 40;
@@ -126,16 +131,26 @@ export const getUserNotes: MethodHandler = async (call) => {
 };
 
 /**
- * `sendNotes` (POST, `qrData`, `functionEmail`): mails the notes list to the address typed, for a
- * registrant logged in to the show; answers `{ "status": "" }` once the mail is handed on.
+ * `sendNotes` (POST, `qrData`, `functionEmail`): mails the notes list to the one address typed, for
+ * a registrant logged in to the show; answers `{ "status": "" }` once the mail is handed on. The
+ * list is capped in size, the mail names the show and the registrant who asked for it, and each
+ * registrant may send only so many mails an hour (429 beyond), so it cannot serve as a relay.
  */
 export const sendNotes: MethodHandler = async (call) => {
   requirePost(call);
   const show = await requireShow(call);
-  await requireLoggedIn(call);
+  const holder = await requireLoggedIn(call);
   const to = call.params.require('functionEmail');
   if (!isMailAddress(to)) throw badRequest('functionEmail is not an e-mail address');
-  const notes = mailedNotes(requireText(call.params, 'qrData', (MAX_NOTE_CHARS + 1000) * 50));
-  await call.mailer.send(notesMail(to, show.title, notes));
+  const notes = mailedNotes(requireText(call.params, 'qrData', MAX_MAILED_LIST_CHARS));
+  const sender = `${show.dataSource}\n${holder.regId}\n${holder.attendNo}`;
+  const waitMs = call.requestLimits.take('mailPerRegistrant', sender, call.clock.now().getTime());
+  if (waitMs > 0) {
+    call.reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+    throw new ServiceError(429, TOO_MANY_MAILS);
+  }
+  const registrant = await findRegistrant(call.db, show.dataSource, holder.regId, holder.attendNo);
+  const name = [registrant?.first_name, registrant?.last_name].filter(Boolean).join(' ');
+  await call.mailer.send(notesMail(to, show.title, notes, name || `registration ${holder.regId}`));
   return { status: '' };
 };

@@ -2,7 +2,9 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  alert,
   event,
+  exhibitor,
   FIXTURE_DATA_SOURCE,
   FIXTURE_URL_STRING,
   registrant,
@@ -24,6 +26,17 @@ beforeAll(async () => {
       event('T03', { title: 'Suturing <Hands-On>', dentist_only: 'y', event_day: '6/16/2022', start: '9:00 AM' }),
       event('F01', { title: 'Implants', event_day: '6/17/2022', start: '1:30 PM' }),
     ],
+    alerts: [
+      alert(1, {
+        alert_details:
+          'See https://example.org/zelk/2022/travel, <a href="http://example.org/photos">photos</a>, https://EXAMPLE.org and https://example.org/p?q=1',
+      }),
+    ],
+    exhibitors: [exhibitor(1, { website: 'https://example.org/counted?a=1' })],
+    documents: {
+      'AppData.XML':
+        '<appData><hyperlinkAddress>https://example.org/a?x=1&amp;y=2&amp;qCallBack=3</hyperlinkAddress><x>https://example.org/counted?a=1&amp;b=2</x></appData>',
+    },
     registrations: [
       registrant(50101, 1, {
         first_name: 'Emily',
@@ -80,6 +93,15 @@ describe('click-statistics page', () => {
     expect(response.headers['content-type']).toMatch(/^text\/html/);
     expect(response.headers.location).toBeUndefined();
     expect(response.body).toContain('cannot be opened');
+  });
+
+  it('does not forward to an address the show does not hold: a page with the link, nothing counted', async () => {
+    const before = await listLinkVisits(t.db, FIXTURE_DATA_SOURCE);
+    const response = await visit(`ds=${FIXTURE_DATA_SOURCE}&qCallBack=https://evil.example/phish?x="<b>`);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers.location).toBeUndefined();
+    expect(response.body).toContain('<a href="https://evil.example/phish?x=%22%3Cb%3E"');
+    expect(await listLinkVisits(t.db, FIXTURE_DATA_SOURCE)).toEqual(before);
   });
 
   it('refuses a link without qCallBack or ds, and a show that is not here', async () => {

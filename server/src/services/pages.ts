@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { countLinkVisit } from '../db/clicks-repository';
+import { showKnowledge } from '../http/show-knowledge';
 import { findRegistrant } from '../db/registrations-repository';
 import { findEventHeading, listSummaryLines, type SummaryLine } from '../db/show-pages-repository';
 import { findShow, listShows, type ShowRecord } from '../db/shows-repository';
@@ -11,7 +12,8 @@ import { redeemSummaryTicket, registrantNumber } from './summary-tickets';
 
 /**
  * The pages that the app opens in the system browser: the click-statistics page, which counts a
- * visit and forwards the browser to the outside address, and the show's pages under its URL string
+ * visit and forwards the browser to the outside address (only to one the show's data or documents
+ * hold; another gets a page with the link to follow), and the show's pages under its URL string
  * (an event's handout, a registrant's registration summary). They answer HTML, also when they refuse.
  */
 
@@ -30,7 +32,7 @@ export const MAX_CALLBACK_LENGTH = 2048;
 
 // The pages hold no script and load nothing; the summary's address carries a ticket.
 const PAGE_HEADERS = {
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
   'referrer-policy': 'no-referrer',
 };
 
@@ -102,7 +104,21 @@ async function clickStatistics(context: ServiceContext, request: FastifyRequest,
   }
   const show = await findShow(context.db, dataSource);
   if (!show) return sendPage(reply, 404, title, html`<p>This link belongs to no show here.</p>`);
-  await countLinkVisit(context.db, show.dataSource, target, context.clock.now());
+  const known = (await showKnowledge(context.db, show)).addresses.has(target);
+  if (!known) {
+    // Not an address of the show's: the browser is not sent on, the reader decides (and nothing is counted).
+    return sendPage(
+      reply,
+      200,
+      title,
+      html`<p>This link leads away from ${show.title} to an address the show does not list:</p>
+<p><a href="${target}" rel="noopener noreferrer">${target}</a></p>`,
+    );
+  }
+  const now = context.clock.now();
+  if (context.requestLimits.take('visitsPerAddress', request.ip, now.getTime()) === 0) {
+    await countLinkVisit(context.db, show.dataSource, target, now);
+  }
   return reply.redirect(target, 302);
 }
 

@@ -1,0 +1,48 @@
+// @vitest-environment happy-dom
+import '../../../test/happy-dom-node-name';
+import { describe, expect, it } from 'vitest';
+import type { HttpResult } from '../platform/http-types';
+import { documentOf } from './content-documents';
+import { documentLinkHref } from './content-markup';
+
+const reply = (text: string): HttpResult => ({ ok: true, status: 200, text });
+
+const ENTITY_BOMB = `<?xml version="1.0"?>
+<!DOCTYPE appData [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;"><!ENTITY c "&b;&b;&b;&b;&b;&b;&b;&b;&b;&b;">]>
+<appData><appItem><appItemTitle>&c;</appItemTitle></appItem></appData>`;
+
+describe('content documents', () => {
+  it.each([
+    ['an entity bomb', ENTITY_BOMB],
+    ['a document type without entities', '<!DOCTYPE appData><appData/>'],
+    ['an entity declared in lower case', '<!doctype x [<!entity e "x">]><x>&e;</x>'],
+  ])('refuses %s before parsing, as a document that does not parse', (_label, text) => {
+    const result = documentOf(reply(text));
+    expect(result).toMatchObject({ ok: false, kind: 'parsererror', status: 200 });
+    expect(result.ok === false && result.statusText).toMatch(/document type declarations are not accepted/);
+  });
+
+  it('parses a document without declarations, and reports one that does not parse', () => {
+    const result = documentOf(reply('<?xml version="1.0"?><appData><appItem/></appData>'));
+    expect(result.ok && result.xml?.documentElement.nodeName).toBe('appData');
+    expect(documentOf(reply('<appData>'))).toMatchObject({ ok: false, kind: 'parsererror' });
+  });
+});
+
+describe('links given by the documents', () => {
+  it.each([
+    ['#qNotes', '#qNotes'],
+    ['pages/venue.html?x=a:b', 'pages/venue.html?x=a:b'],
+    ['https://example.org/a', 'https://example.org/a'],
+    ['HTTP://example.org/a', 'HTTP://example.org/a'],
+    ['mailto:help@example.org', 'mailto:help@example.org'],
+    ['tel:555-0100', 'tel:555-0100'],
+    ['javascript:alert(1)', '#'],
+    [' JavaScript:alert(1)', '#'],
+    ['java\tscript:alert(1)', '#'],
+    ['data:text/html,<script>alert(1)</script>', '#'],
+    ['vbscript:x', '#'],
+  ])('%s → %s', (address, href) => {
+    expect(documentLinkHref(address)).toBe(href);
+  });
+});

@@ -1,0 +1,43 @@
+/**
+ * Limits on what anyone can send that the server counts or passes on (click counts, visits of the
+ * click-statistics page, mail): each kind allows so many per key (an address, a registrant) in a
+ * sliding window. The counters live in memory, one set per server.
+ */
+import { SlidingWindowCounter, type WindowLimit } from '../auth/login-throttle';
+
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+/** Each kind of limited request and its limit. */
+export const REQUEST_LIMITS = {
+  /** Click counts from one address. */
+  clicksPerAddress: { max: 120, windowMs: MINUTE_MS },
+  /** Visits counted by the click-statistics page from one address. */
+  visitsPerAddress: { max: 60, windowMs: MINUTE_MS },
+  /** Mail sent for one registrant (notes, CE links). */
+  mailPerRegistrant: { max: 10, windowMs: HOUR_MS },
+} satisfies Record<string, WindowLimit>;
+
+export type LimitedKind = keyof typeof REQUEST_LIMITS;
+
+/** The counters of one server. */
+export class RequestLimits {
+  private readonly counters = new Map<LimitedKind, SlidingWindowCounter>();
+
+  constructor(private readonly limits: Record<LimitedKind, WindowLimit> = REQUEST_LIMITS) {}
+
+  /**
+   * Counts one request of `kind` for `key` when the limit allows it and answers 0; otherwise
+   * counts nothing and answers how long until one is allowed.
+   */
+  take(kind: LimitedKind, key: string, now: number): number {
+    let counter = this.counters.get(kind);
+    if (!counter) {
+      counter = new SlidingWindowCounter(this.limits[kind]);
+      this.counters.set(kind, counter);
+    }
+    const wait = counter.waitMs(key, now);
+    if (wait === 0) counter.add(key, now);
+    return wait;
+  }
+}
