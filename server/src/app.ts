@@ -78,7 +78,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.setErrorHandler((error, request, reply) => {
     const status = clientFaultStatus(error);
     if (status !== undefined) {
-      request.log.info({ err: error }, 'request refused');
+      // A refusal's message echoes what the client sent (an unknown method, a bad field), which may
+      // be card or login data: the log gets only its status.
+      request.log.info({ status }, 'request refused');
       return reply.status(status).send({ error: (error as Error).message });
     }
     request.log.error({ err: error }, 'request failed');

@@ -1,17 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { event, exhibitor, FIXTURE_DATA_SOURCE } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { listContentClicks } from '../db/clicks-repository';
 import { APP_COMPONENT_PATH } from './appComponent';
 
 let t: TestServer;
-beforeAll(async () => {
+// A server per test: the counts each case sees are its own.
+beforeEach(async () => {
   t = await startTestServer({
     exhibitors: [exhibitor(1, { cust_id: 5001 }), exhibitor(2, { cust_id: '5002' }), exhibitor(3, { cust_id: 5003 })],
     events: [event('T01')],
   });
 });
-afterAll(() => t.close());
+afterEach(() => t.close());
 
 /** The tracking request as the app sends it: `method` in the query, the fields in the form. */
 const track = (form: Record<string, string>, remoteAddress = '10.1.0.1') =>
