@@ -81,3 +81,26 @@ export async function openTestDatabase(): Promise<TestDatabase> {
     () => withAdminClient(`DROP SCHEMA ${schema} CASCADE`),
   );
 }
+
+/** Settings that put a started server's data in a fresh test database, and how to drop it. */
+export interface TestDatabaseSettings {
+  /** For `startShowServer`'s settings. */
+  settings: { databaseUrl?: string; databaseSchema?: string };
+  /** The same as environment variables, for a server program run as a child process. */
+  env: Record<string, string>;
+  dispose(): Promise<void>;
+}
+
+/** Where a server started by a test keeps its data: SQLite in its data folder, or a fresh schema. */
+export async function testDatabaseSettings(): Promise<TestDatabaseSettings> {
+  if (TEST_ENGINE === 'sqlite') {
+    return { settings: {}, env: { DATABASE_URL: '', DATABASE_SCHEMA: '' }, dispose: async () => undefined };
+  }
+  const schema = `test_${randomBytes(8).toString('hex')}`;
+  await withAdminClient(`CREATE SCHEMA ${schema}`);
+  return {
+    settings: { databaseUrl: postgresUrl(), databaseSchema: schema },
+    env: { DATABASE_URL: postgresUrl(), DATABASE_SCHEMA: schema },
+    dispose: () => withAdminClient(`DROP SCHEMA ${schema} CASCADE`),
+  };
+}

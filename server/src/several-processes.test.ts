@@ -1,0 +1,132 @@
+/**
+ * Two server processes on one PostgreSQL database behave as one server: each test server here has
+ * its own connections and its own memory, as a second process behind a load balancer would.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { bearer, logIn } from '../../test/registrant-login';
+import { event, FIXTURE_DATA_SOURCE, FIXTURE_URL_STRING, registrant } from '../../test/show-fixture';
+import { TEST_ENGINE } from '../../test/test-database';
+import { showDataQuery, startAnotherServer, startTestServer, type TestServer } from '../../test/test-server';
+import { ATTENDEE_INFO_HTML_PATH } from './services/AttendeeInfo';
+import { APP_COMPONENT_PATH } from './services/appComponent';
+
+const BUYERS = 50;
+const SEATS = 10;
+const show = { dataSource: FIXTURE_DATA_SOURCE, folderName: FIXTURE_DATA_SOURCE };
+
+let a: TestServer;
+let b: FastifyInstance & { closeAll(): Promise<void> };
+
+describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database', () => {
+  beforeAll(async () => {
+    a = await startTestServer({
+      events: [event('T12', { sell_limit: SEATS, sold: 0 })],
+      registrations: Array.from({ length: BUYERS }, (_, i) => registrant(60001 + i, 1)),
+    });
+    b = await startAnotherServer(a);
+  });
+  afterAll(async () => {
+    await b?.closeAll();
+    await a?.close();
+  });
+
+  const badge = (i: number) => `${60001 + i}1`;
+  const lastName = (i: number) => `Attendee${60001 + i}`;
+  const login = (server: FastifyInstance, i: number) =>
+    logIn(server, badge(i), lastName(i), { remoteAddress: `10.0.${Math.floor(i / 200)}.${i % 200}` });
+
+  const userEvents = (server: FastifyInstance, i: number, token: string) =>
+    server.inject({
+      url: `${APP_COMPONENT_PATH}?${showDataQuery('getUserEvents')}&cfcRegId=${60001 + i}&cfcAttendNo=1`,
+      headers: bearer(token),
+    });
+
+  it('sells exactly the seats there are when checkouts race through both processes', async () => {
+    const tokens = await Promise.all(Array.from({ length: BUYERS }, (_, i) => login(i % 2 ? b : a.server, i)));
+    const replies = await Promise.all(
+      tokens.map(({ token }, i) =>
+        (i % 2 ? a.server : b).inject({
+          method: 'POST',
+          url: `${ATTENDEE_INFO_HTML_PATH}?ReturnFormat=json`,
+          headers: bearer(token),
+          payload: {
+            method: 'endRegHTML',
+            ...show,
+            regID: String(60001 + i),
+            attNo: '1',
+            msJson: JSON.stringify([{ event_id: 'T12', waitListPosition: 0 }]),
+            arg_ccJson: '',
+          },
+        }),
+      ),
+    );
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(BUYERS).fill(200));
+    const outcomes = replies.map((reply) => (reply.json() as { CC_URL: string; SOLDOUT_URL: string }).CC_URL);
+    expect(outcomes.filter((outcome) => outcome === 'addVO')).toHaveLength(SEATS);
+    const held = await a.db.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM registration_items WHERE data_source = ? AND event_id = 'T12'",
+      [FIXTURE_DATA_SOURCE],
+    );
+    expect(held?.n).toBe(SEATS);
+    const events = await b.inject(`${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`);
+    expect((events.json() as { event_id: string; sold: number }[]).find((e) => e.event_id === 'T12')?.sold).toBe(SEATS);
+  }, 60_000);
+
+  it('takes a login of one process in the other, until a logoff in either ends it', async () => {
+    const { token } = await login(a.server, 0);
+    expect((await userEvents(b, 0, token)).statusCode).toBe(200);
+    const logoff = await b.inject({
+      method: 'POST',
+      url: APP_COMPONENT_PATH,
+      payload: { method: 'logoffApp', ...show },
+      headers: bearer(token),
+    });
+    expect(logoff.statusCode).toBe(200);
+    expect((await userEvents(a.server, 0, token)).statusCode).toBe(401);
+  });
+
+  it('ends the earlier token in both processes when the registrant logs in again', async () => {
+    const first = await login(a.server, 1);
+    const second = await login(b, 1);
+    expect((await userEvents(a.server, 1, first.token)).statusCode).toBe(401);
+    expect((await userEvents(a.server, 1, second.token)).statusCode).toBe(200);
+  });
+
+  it('opens a summary ticket issued by one process once, through either', async () => {
+    const { token } = await login(b, 2);
+    const issued = await b.inject({
+      method: 'POST',
+      url: APP_COMPONENT_PATH,
+      headers: bearer(token),
+      payload: { method: 'summaryTicket', ...show, reg_id: '60003', attend_no: '1' },
+    });
+    const { ticket } = issued.json() as { ticket: string };
+    const page = `/${FIXTURE_URL_STRING}/mobile/www/summary.html?reg_id=60003&attend_no=1&ticket=${ticket}`;
+    const [first, second] = await Promise.all([a.server.inject(page), b.inject(page)]);
+    expect([first.statusCode, second.statusCode].sort()).toEqual([200, 403]);
+  });
+
+  it('reads through one process the notes backed up through the other', async () => {
+    const { token } = await login(a.server, 3);
+    const who = { reg_id: '60004', attend_no: '1' };
+    const notesData = JSON.stringify({
+      noteItemId: 'T12',
+      noteData: 'Front row',
+      noteType: 'ev',
+      noteAddedOn: '2022-6-16 9:05:03',
+    });
+    const saved = await a.server.inject({
+      method: 'POST',
+      url: `${APP_COMPONENT_PATH}?method=backUpNotes&ReturnFormat=json`,
+      headers: bearer(token),
+      payload: { ...show, ...who, notesData },
+    });
+    expect(saved.statusCode).toBe(200);
+    const read = await b.inject({
+      url: `${APP_COMPONENT_PATH}?${new URLSearchParams({ method: 'getUserNotes', returnFormat: 'json', ...show, ...who })}`,
+      headers: bearer(token),
+    });
+    expect(read.json()).toEqual([expect.objectContaining({ noteitemid: 'T12', notedata: 'Front row' })]);
+  });
+});
