@@ -3,12 +3,7 @@ import { cardTypeOf, passesLuhn, testPaymentProcessor } from './payment-processo
 
 const billing = { firstName: 'Emily', lastName: 'Carter', email: '', address1: '', city: '', state: '', zip: '' };
 const charge = (number: string) =>
-  testPaymentProcessor().charge({
-    amountCents: 15000,
-    card: { number, expiry: '07/30', securityCode: '123' },
-    billing,
-    reference: 'r',
-  });
+  testPaymentProcessor().charge({ amountCents: 15000, card: { number, expiry: '07/30', securityCode: '123' }, billing, reference: 'r' });
 
 describe('the test processor', () => {
   it.each([

@@ -72,15 +72,7 @@ const cartItem = (eventId: string, fields: Record<string, unknown> = {}) => ({
 });
 
 const card = (number: string, fees: string) =>
-  JSON.stringify({
-    reg_id: '50101',
-    attend_no: '1',
-    first_name: 'Emily',
-    fees,
-    cc_number: number,
-    cc_exp_date: '07/30',
-    cc_sec: '123',
-  });
+  JSON.stringify({ reg_id: '50101', attend_no: '1', first_name: 'Emily', fees, cc_number: number, cc_exp_date: '07/30', cc_sec: '123' });
 
 function checkout(items: unknown[], ccJson: string, token = carter, regID = '50101') {
   return t.server.inject({
@@ -211,7 +203,7 @@ describe('getAttendeesByRegID', () => {
   });
 
   it('refuses another condition and another registrant’s token', async () => {
-    expect((await lookup('attend_no = 1 OR 1=1')).statusCode).toBe(400);
+    expect((await lookup("attend_no = 1 OR 1=1")).statusCode).toBe(400);
     expect((await lookup('attend_no = 1', sandoval)).statusCode).toBe(401);
     expect(() => attendNoOfCondition('attend_no=7')).not.toThrow();
   });
