@@ -5,25 +5,38 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bearer, logIn } from '../../test/registrant-login';
-import { event, FIXTURE_DATA_SOURCE, FIXTURE_URL_STRING, registrant } from '../../test/show-fixture';
+import {
+  event,
+  FIXTURE_DATA_SOURCE,
+  FIXTURE_URL_STRING,
+  makeShowFolder,
+  registrant,
+  removeDir,
+  type ShowFolderParts,
+} from '../../test/show-fixture';
 import { TEST_ENGINE } from '../../test/test-database';
 import { showDataQuery, startAnotherServer, startTestServer, type TestServer } from '../../test/test-server';
 import { ATTENDEE_INFO_HTML_PATH } from './services/AttendeeInfo';
 import { APP_COMPONENT_PATH } from './services/appComponent';
+import { DAO_APP_COMPONENT_PATH } from './services/daoAppComponent';
+import { loadShowFolder } from './shows/load-show';
 
 const BUYERS = 50;
 const SEATS = 10;
 const show = { dataSource: FIXTURE_DATA_SOURCE, folderName: FIXTURE_DATA_SOURCE };
+
+const showParts = (rules: ShowFolderParts['show'] = {}): ShowFolderParts => ({
+  show: { feeColumnByCategory: { D: 1 }, complimentaryCategories: [], ...rules },
+  events: [event('T12', { sell_limit: SEATS, sold: 0 }), event('T20', { course_fee1: 195, sell_limit: 40, sold: 0 })],
+  registrations: Array.from({ length: BUYERS }, (_, i) => registrant(60001 + i, 1)),
+});
 
 let a: TestServer;
 let b: FastifyInstance & { closeAll(): Promise<void> };
 
 describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database', () => {
   beforeAll(async () => {
-    a = await startTestServer({
-      events: [event('T12', { sell_limit: SEATS, sold: 0 })],
-      registrations: Array.from({ length: BUYERS }, (_, i) => registrant(60001 + i, 1)),
-    });
+    a = await startTestServer(showParts());
     b = await startAnotherServer(a);
   });
   afterAll(async () => {
@@ -128,5 +141,26 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
       headers: bearer(token),
     });
     expect(read.json()).toEqual([expect.objectContaining({ noteitemid: 'T12', notedata: 'Front row' })]);
+  });
+
+  it("answers by a show's new rules in both processes once one of them has loaded its folder again", async () => {
+    const { token } = await login(b, 4);
+    const liveFee = async () => {
+      const reply = await b.inject({
+        method: 'POST',
+        url: `${DAO_APP_COMPONENT_PATH}?returnFormat=json`,
+        headers: bearer(token),
+        payload: { method: 'getLiveEventVoFields', ...show, regcat: 'D', eid: 'T20', reg_id: '60005', attend_no: '1' },
+      });
+      return (reply.json() as { fee: number }).fee;
+    };
+    expect(await liveFee()).toBe(195);
+    const reloaded = await makeShowFolder(showParts({ complimentaryCategories: ['D'] }));
+    try {
+      await loadShowFolder(a.db, reloaded, a.clock);
+      await expect.poll(liveFee, { timeout: 2000 }).toBe(0);
+    } finally {
+      await removeDir(reloaded);
+    }
   });
 });

@@ -14,9 +14,6 @@ import { displayAddress, type Settings } from './settings';
 /** The database file inside the data folder. */
 export const DATABASE_FILE = 'show.db';
 
-/** The notice channel on which a process that has (re)loaded a show names its `dataSource`. */
-export const SHOW_LOADED_CHANNEL = 'show_loaded';
-
 /** A listening server with its database. */
 export interface RunningServer {
   server: FastifyInstance;
@@ -121,7 +118,6 @@ export async function startShowServer(settings: Settings, options: StartOptions 
   try {
     await migrate(db, clock);
     const shows = await db.exclusively('show folders', () => loadShows(db, folders, clock));
-    for (const show of shows) await db.notify(SHOW_LOADED_CHANNEL, show.dataSource);
     const server = createServer({ db, clock, settings, logger: options.logger });
     try {
       await server.listen({ port: settings.port, host: settings.host });

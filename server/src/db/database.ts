@@ -50,13 +50,19 @@ export interface Database extends Queryable {
    * name (starting up: migrating, loading show folders). Only the root handle may be used in it.
    */
   exclusively<T>(lockName: string, work: () => Promise<T>): Promise<T>;
-  /** Tells every server process on this database (this one included) `payload` on `channel`. */
+  /**
+   * Tells every server process on this database `payload` on `channel`; this process hears it at
+   * once (and, on PostgreSQL, once more when the notice comes back).
+   */
   notify(channel: string, payload: string): Promise<void>;
   /** Calls `listener` with each notice on `channel` from now on; answers a function that stops it. */
   listen(channel: string, listener: NoticeListener): Promise<() => Promise<void>>;
   /** Waits for the work already queued, then closes the database. */
   close(): Promise<void>;
 }
+
+/** The channel on which a process that has (re)loaded a show names its `dataSource`. */
+export const SHOW_LOADED_CHANNEL = 'show_loaded';
 
 /** Channel names are plain identifiers, so that they can stand in LISTEN unquoted. */
 export function checkChannelName(channel: string): void {

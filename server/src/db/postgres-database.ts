@@ -41,6 +41,21 @@ const TYPES = {
 };
 
 const translated = new Map<string, string>();
+const statementNames = new Map<string, string>();
+
+/**
+ * The statement as `pg` runs it: numbered placeholders, and a name, so that each connection parses
+ * and plans it once (the server's statements are a fixed set of texts; only the values change).
+ */
+function statement(sql: string, params: readonly SqlValue[]): pg.QueryConfig {
+  const text = numberedPlaceholders(sql);
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `s${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return { name, text, values: params as unknown[] };
+}
 
 /**
  * The statement with each `?` placeholder as `$1`, `$2`, …; a `?` inside a string literal, a quoted
@@ -217,6 +232,7 @@ class PostgresDatabase implements Database {
 
   async notify(channel: string, payload: string): Promise<void> {
     checkChannelName(channel);
+    this.notices.emit(channel, payload);
     await this.outside('SELECT pg_notify(?, ?)', [channel, payload]);
   }
 
@@ -246,10 +262,10 @@ class PostgresDatabase implements Database {
   /** One statement outside any transaction; run again when it collides (it changed nothing then). */
   private async outside(sql: string, params: readonly SqlValue[]): Promise<pg.QueryResult> {
     this.assertOutsideTransaction();
-    const text = numberedPlaceholders(sql);
+    const query = statement(sql, params);
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.pool.query(text, params as unknown[]);
+        return await this.pool.query(query);
       } catch (error) {
         if (!isRetryable(error) || attempt >= MAX_ATTEMPTS) throw error;
       }
@@ -350,7 +366,7 @@ class PostgresTransaction implements Queryable {
   private async query(sql: string, params: readonly SqlValue[]): Promise<pg.QueryResult> {
     if (!this.open) throw new Error('transaction handle used after its transaction ended');
     try {
-      return await this.client.query(numberedPlaceholders(sql), params as unknown[]);
+      return await this.client.query(statement(sql, params));
     } catch (error) {
       this.state.failure ??= error;
       if (isRetryable(error)) this.state.collided = true;
