@@ -7,6 +7,7 @@ import { chromiumArgs, chromiumPath, missingChromiumHelp } from '../e2e/chromium
 import { DEFAULT_SETTINGS, PROJECT_ROOT } from '../server/src/settings';
 import { generateShow, writeShowFolder } from '../server/src/shows/generate-show';
 import { startShowServer } from '../server/src/start';
+import { runServerScaleBench } from './server-scale';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const pageDir = resolve(PROJECT_ROOT, 'bench/page');
@@ -59,6 +60,8 @@ async function main(): Promise<void> {
     await server.close();
     await rm(work, { recursive: true, force: true });
   }
+  // One SQLite process against two on PostgreSQL; only with DATABASE_URL set.
+  await runServerScaleBench();
 }
 
 main().catch((error) => {

@@ -51,9 +51,7 @@ function median(values: number[]): number {
 
 declare global {
   interface Window {
-    runEventListBench(
-      runs: number,
-    ): Promise<{
+    runEventListBench(runs: number): Promise<{
       rows: number;
       listed: number;
       queryAndBuildMs: number;

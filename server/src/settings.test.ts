@@ -58,6 +58,7 @@ describe('settings from the environment', () => {
       DATABASE_SCHEMA: 'spring_meeting',
       DATABASE_POOL_SIZE: '25',
       SHOWS_DIR: 'shows',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
     };
     const settings = readSettings(env, '/srv/app');
     expect(settings).toMatchObject({
@@ -65,6 +66,7 @@ describe('settings from the environment', () => {
       databaseSchema: 'spring_meeting',
       databasePoolSize: 25,
       showsDir: '/srv/app/shows',
+      trustProxy: '127.0.0.1, 10.0.0.0/8',
     });
     expect(describeDatabase(settings)).toBe('PostgreSQL at db.internal:5433/shows');
     expect(describeDatabase(DEFAULT_SETTINGS)).toBe(`SQLite in ${DEFAULT_SETTINGS.dataDir}`);
@@ -75,6 +77,7 @@ describe('settings from the environment', () => {
     [{ DATABASE_URL: 'shows.db' }, 'DATABASE_URL must be an address'],
     [{ DATABASE_SCHEMA: 'public; DROP TABLE shows' }, 'DATABASE_SCHEMA must be a lower-case name'],
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000'],
+    [{ TRUST_PROXY: 'true' }, "TRUST_PROXY must be the load balancer's addresses"],
     [
       { SHOW_DIR: 'one', SHOWS_DIR: 'many' },
       'set SHOW_DIR (one show) or SHOWS_DIR (a folder of show folders), not both',

@@ -18,6 +18,11 @@ export interface Settings {
   databaseSchema?: string;
   /** Connections of each server process to PostgreSQL. */
   databasePoolSize: number;
+  /**
+   * The proxies (addresses or CIDR ranges, comma-separated) whose X-Forwarded-For names the
+   * client; unset: the client is the peer of the connection.
+   */
+  trustProxy?: string;
   /** Holds the database file `show.db`; created when missing. */
   dataDir: string;
   /** The built app, served at `/`. */
@@ -104,6 +109,16 @@ function poolSizeFrom(text: string): number {
   return size;
 }
 
+function trustProxyFrom(text: string): string {
+  // Only addresses: "true" would let any client name its own address and escape the login limits.
+  if (!/^[0-9A-Fa-f.:/]+(\s*,\s*[0-9A-Fa-f.:/]+)*$/.test(text)) {
+    throw new SettingsError(
+      `TRUST_PROXY must be the load balancer's addresses (e.g. 127.0.0.1 or 10.0.0.0/8), found "${text}"`,
+    );
+  }
+  return text;
+}
+
 /** The database's address without its password, for messages. */
 export function describeDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): string {
   if (settings.databaseUrl === undefined) return `SQLite in ${settings.dataDir}`;
@@ -113,7 +128,7 @@ export function describeDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataD
 
 /**
  * Settings from the environment: PORT, HOST, SHOW_DIR or SHOWS_DIR, DATA_DIR, APP_DIR, LOG_LEVEL,
- * DATABASE_URL, DATABASE_SCHEMA and DATABASE_POOL_SIZE, and LOGIN_TOKEN_DAYS and
+ * DATABASE_URL, DATABASE_SCHEMA, DATABASE_POOL_SIZE, TRUST_PROXY, and LOGIN_TOKEN_DAYS and
  * LOGIN_TOKEN_IDLE_DAYS (the lifetimes of a login token, in days). Folder paths given there are
  * taken relative to `cwd`.
  */
@@ -143,6 +158,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     throw new SettingsError(`DATABASE_SCHEMA must be a lower-case name of letters, digits and "_", found "${schema}"`);
   }
   const poolSize = given('DATABASE_POOL_SIZE');
+  const trustProxy = given('TRUST_PROXY');
   return {
     ...DEFAULT_SETTINGS,
     port: port === undefined ? DEFAULT_SETTINGS.port : portFrom(port),
@@ -152,6 +168,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     databaseUrl: databaseUrl === undefined ? undefined : databaseUrlFrom(databaseUrl),
     databaseSchema: schema,
     databasePoolSize: poolSize === undefined ? DEFAULT_SETTINGS.databasePoolSize : poolSizeFrom(poolSize),
+    trustProxy: trustProxy === undefined ? undefined : trustProxyFrom(trustProxy),
     dataDir: folder('DATA_DIR', DEFAULT_SETTINGS.dataDir),
     appDir: folder('APP_DIR', DEFAULT_SETTINGS.appDir),
     logLevel,

@@ -164,3 +164,32 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
     }
   });
 });
+
+describe('behind a load balancer', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer(
+      { registrations: [registrant(60001, 1)] },
+      { settings: { trustProxy: '127.0.0.1', loginAttemptsPerAddress: 1 } },
+    );
+  });
+  afterAll(() => t?.close());
+
+  const login = (peer: string, forwardedFor: string) =>
+    t.server.inject({
+      method: 'POST',
+      url: `${APP_COMPONENT_PATH}?${showDataQuery('verifyAccount')}`,
+      remoteAddress: peer,
+      headers: { 'x-forwarded-for': forwardedFor },
+      payload: { formData: JSON.stringify({ login_regNum: '600011', login_lastName: 'Attendee60001' }) },
+    });
+
+  it('counts logins per client address that the trusted proxy forwards, and per peer for anyone else', async () => {
+    expect((await login('127.0.0.1', '203.0.113.1')).statusCode).toBe(200);
+    expect((await login('127.0.0.1', '203.0.113.2')).statusCode).toBe(200);
+    expect((await login('127.0.0.1', '203.0.113.1')).statusCode).toBe(429);
+    // A client that names itself another address is still counted by its own.
+    expect((await login('198.51.100.7', '203.0.113.3')).statusCode).toBe(200);
+    expect((await login('198.51.100.7', '203.0.113.4')).statusCode).toBe(429);
+  });
+});
