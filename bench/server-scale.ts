@@ -62,7 +62,6 @@ function benchShow(): ShowFolderData {
     appcanadd: 'y',
   });
   const template = data.registrations[0];
-  const category = template.reg_category;
   const courses = template.items.filter((item) => item.part_no !== 'c');
   let iid = 2_000_000;
   for (let n = 0; n < CLIENTS + BURST_CLIENTS; n++) {
@@ -75,7 +74,6 @@ function benchShow(): ShowFolderData {
       items: [template.items[0], ...courses].map((item) => ({ ...item, iid: iid++ })),
     });
   }
-  void category;
   return data;
 }
 
@@ -109,6 +107,8 @@ async function stopServer(server: Server): Promise<void> {
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+// The servers' host: this machine, unless `--burst` names another address.
+let targetHost = '127.0.0.1';
 
 /** One request from this process (logins and set-up; the load itself comes from worker threads). */
 function send(
@@ -119,7 +119,7 @@ function send(
   return new Promise((resolve, reject) => {
     const req = request(
       {
-        host: '127.0.0.1',
+        host: targetHost,
         port,
         path,
         method: options.method ?? 'GET',
@@ -246,9 +246,57 @@ interface Setup {
   appDir: string;
 }
 
+interface BurstFigures {
+  sold: number;
+  errors: number;
+  p50: number;
+  p99: number;
+}
+
+/** 50 logged-in buyers check out the 10 seats of the burst course at once, through `ports` in turn. */
+async function checkoutBurst(name: string, ports: number[], dataSource: string): Promise<BurstFigures> {
+  const buyers = await logInAll(ports, dataSource, BURST_CLIENTS, CLIENTS);
+  const latencies: number[] = [];
+  let errors = 0;
+  let sold = 0;
+  await Promise.all(
+    buyers.map(async (token, n) => {
+      const form = new URLSearchParams({
+        method: 'endRegHTML',
+        ...show(dataSource),
+        regID: String(FIRST_REG_ID + CLIENTS + n),
+        attNo: '1',
+        msJson: JSON.stringify([{ event_id: BURST_EVENT, waitListPosition: 0 }]),
+        arg_ccJson: '',
+      });
+      const start = performance.now();
+      const reply = await send(ports[n % ports.length], '/TOV/cfcs/dao/AttendeeInfoHTML.cfc?ReturnFormat=json', {
+        method: 'POST',
+        body: form.toString(),
+        token,
+      });
+      latencies.push(performance.now() - start);
+      if (reply.status !== 200) errors++;
+      else if ((JSON.parse(reply.body) as { CC_URL: string }).CC_URL === 'addVO') sold++;
+    }),
+  );
+  latencies.sort((a, b) => a - b);
+  const burst: BurstFigures = {
+    sold,
+    errors,
+    p50: latencies[Math.floor(latencies.length / 2)],
+    p99: latencies[Math.floor(latencies.length * 0.99)],
+  };
+  console.log(
+    `     ${name} checkout burst, ${BURST_CLIENTS} buyers for ${BURST_SEATS} seats: ${sold} sold, ` +
+      `p50 ${burst.p50.toFixed(1)} ms, p99 ${burst.p99.toFixed(1)} ms, ${errors} errors`,
+  );
+  return burst;
+}
+
 interface SetupFigures {
   methods: Record<string, { method: Figures; static: Figures }>;
-  burst: { sold: number; errors: number; p50: number; p99: number };
+  burst: BurstFigures;
 }
 
 async function measure(setup: Setup, dataSource: string): Promise<SetupFigures> {
@@ -276,42 +324,7 @@ async function measure(setup: Setup, dataSource: string): Promise<SetupFigures> 
     methods[method] = { method: measured, static: staticFile };
   }
 
-  const buyers = await logInAll(ports, dataSource, BURST_CLIENTS, CLIENTS);
-  const latencies: number[] = [];
-  let errors = 0;
-  let sold = 0;
-  await Promise.all(
-    buyers.map(async (token, n) => {
-      const form = new URLSearchParams({
-        method: 'endRegHTML',
-        ...show(dataSource),
-        regID: String(FIRST_REG_ID + CLIENTS + n),
-        attNo: '1',
-        msJson: JSON.stringify([{ event_id: BURST_EVENT, waitListPosition: 0 }]),
-        arg_ccJson: '',
-      });
-      const start = performance.now();
-      const reply = await send(ports[n % ports.length], '/TOV/cfcs/dao/AttendeeInfoHTML.cfc?ReturnFormat=json', {
-        method: 'POST',
-        body: form.toString(),
-        token,
-      });
-      latencies.push(performance.now() - start);
-      if (reply.status !== 200) errors++;
-      else if ((JSON.parse(reply.body) as { CC_URL: string }).CC_URL === 'addVO') sold++;
-    }),
-  );
-  latencies.sort((a, b) => a - b);
-  const burst = {
-    sold,
-    errors,
-    p50: latencies[Math.floor(latencies.length / 2)],
-    p99: latencies[Math.floor(latencies.length * 0.99)],
-  };
-  console.log(
-    `     ${setup.name} checkout burst, ${BURST_CLIENTS} buyers for ${BURST_SEATS} seats: ${sold} sold, ` +
-      `p50 ${burst.p50.toFixed(1)} ms, p99 ${burst.p99.toFixed(1)} ms, ${errors} errors`,
-  );
+  const burst = await checkoutBurst(setup.name, ports, dataSource);
   return { methods, burst };
 }
 
@@ -381,8 +394,40 @@ export async function runServerScaleBench(databaseUrl = process.env.DATABASE_URL
   }
 }
 
+/**
+ * From the command line: `--write-show DIR` writes the bench show folder (serve it with SHOW_DIR);
+ * `--burst http://host:port` runs the checkout burst against servers already serving it, e.g. two
+ * processes behind a load balancer. Without either, the whole benchmark.
+ */
+async function cli(args: string[]): Promise<void> {
+  const [mode, value] = args;
+  if (mode === '--write-show' && value) {
+    await writeShowFolder(value, benchShow());
+    console.log(
+      `bench show written to ${value}: ${CLIENTS + BURST_CLIENTS} registrants, course ${BURST_EVENT} with ${BURST_SEATS} seats`,
+    );
+    return;
+  }
+  if (mode === '--burst' && value) {
+    const url = new URL(value);
+    targetHost = url.hostname;
+    const port = Number(url.port || 80);
+    const burst = await checkoutBurst(url.host, [port], benchShow().show.dataSource);
+    agent.destroy();
+    report(
+      'checkout burst',
+      `${burst.sold} sold, ${burst.errors} errors`,
+      `exactly ${BURST_SEATS} sold, 0 errors`,
+      burst.sold === BURST_SEATS && burst.errors === 0,
+    );
+    if (burst.sold !== BURST_SEATS || burst.errors !== 0) process.exitCode = 1;
+    return;
+  }
+  await runServerScaleBench();
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  runServerScaleBench().catch((error: unknown) => {
+  cli(process.argv.slice(2)).catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });
