@@ -17,6 +17,8 @@ export default defineConfig({
     headless: true,
     // An attendee's phone keeps the venue's time: the app reads course times as the show's own clock.
     timezoneId: 'America/Denver',
+    // The app's service worker would answer requests that the tests route; the offline test allows it.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: 'retain-on-failure',
   },

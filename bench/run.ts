@@ -8,6 +8,7 @@ import { DEFAULT_SETTINGS, PROJECT_ROOT } from '../server/src/settings';
 import { generateShow, writeShowFolder } from '../server/src/shows/generate-show';
 import { startShowServer } from '../server/src/start';
 import { runServerScaleBench } from './server-scale';
+import { runSocialLoadBench } from './social-load';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const pageDir = resolve(PROJECT_ROOT, 'bench/page');
@@ -60,6 +61,7 @@ async function main(): Promise<void> {
     await server.close();
     await rm(work, { recursive: true, force: true });
   }
+  await runSocialLoadBench(report);
   // One SQLite process against two on PostgreSQL; only with DATABASE_URL set.
   await runServerScaleBench();
 }

@@ -29,16 +29,19 @@ export interface HarnessOptions {
   device?: Partial<FakeDeviceValues>;
   /** The saved database files of an earlier start, for a restart on the same device. */
   files?: MemoryFileStore;
+  /** The files kept beside the database (the offline copy of the show) by an earlier start. */
+  copies?: MemoryFileStore;
 }
 
 /** The app's host for a test: real SQLite on memory files, a fake server, recording doubles. */
 export function testHost(options: HarnessOptions = {}) {
   const host = fakePlatform({
     ...(options.files ? { files: options.files } : {}),
+    ...(options.copies ? { copies: options.copies } : {}),
     http: fakeHttpClient({ routes: options.routes ?? showDataRoutes({}) }),
     device: fakeDevice({ platformName: 'browser', connectionType: 'wifi', ...options.device }),
   });
-  return { host, files: host.files, storage: host.sqlite, http: host.http };
+  return { host, files: host.files, copies: host.copies, storage: host.sqlite, http: host.http };
 }
 
 /** Reads rows straight from the app's database (after the app's own transactions). */

@@ -14,6 +14,7 @@ import type { Database } from './db/database';
 import { registerAppComponent } from './services/appComponent';
 import { registerAttendeeInfo } from './services/AttendeeInfo';
 import { registerAppSocial } from './services/appSocial';
+import { registerCalendar } from './services/calendar';
 import { registerDaoAppComponent } from './services/daoAppComponent';
 import type { ServiceContext } from './services/dispatch';
 import { registerEventDao } from './services/EventDAO';
@@ -102,6 +103,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   registerShowPages(app, context);
   registerShowImages(app, context);
   registerAttendeeInfo(app, context);
+  registerCalendar(app, context);
 
   if (existsSync(join(settings.appDir, 'index.html'))) {
     app.register(fastifyStatic, { root: settings.appDir, prefix: '/' });

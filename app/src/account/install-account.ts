@@ -6,6 +6,7 @@ import './account.css';
 import { onFormControlTap, registerFormHandler } from '../common/forms';
 import { registerLinkAction } from '../shell/link-actions';
 import { registerListBuilder } from '../store/list-builders';
+import { onCalendarExportTap, onCalendarSubscribeTap, onCourseCalendarTap } from './calendar';
 import { loginFormSubmit } from './login';
 import { installLoginGates, onLoginRegSlimTap, onLoginRegTap, showLoginRequired } from './login-gates';
 import { onLogoffConfirmTap, onLogoffTap } from './logoff';
@@ -25,6 +26,9 @@ export function installAccount(doc: Document = document): () => void {
   registerLinkAction('data-deleteevconf', onDeleteEventConfirmTap);
   registerLinkAction('data-deletece', onDeleteCeTap);
   registerLinkAction('data-deletececonf', onDeleteCeConfirmTap);
+  registerLinkAction('data-calendarexport', onCalendarExportTap);
+  registerLinkAction('data-calendarsubscribe', onCalendarSubscribeTap);
+  registerLinkAction('data-coursecalendar', onCourseCalendarTap);
   registerListBuilder('buildUserEventsListLi', buildUserEventsListLi);
   setRefusedLoginHandler(showLoginRequired);
   return installLoginGates(doc);

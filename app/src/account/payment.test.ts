@@ -26,7 +26,14 @@ const ATTENDEE = {
 const reply = (CC_URL: string, SOLDOUT_URL = '') => JSON.stringify({ CC_URL, SOLDOUT_URL });
 
 function pending(eventId: string, fee: number): CartItem {
-  return { ...buildEvObj(), event_id: eventId, title: `Course ${eventId}`, user_sold: 1, total_fees: fee, index_id: '' };
+  return {
+    ...buildEvObj(),
+    event_id: eventId,
+    title: `Course ${eventId}`,
+    user_sold: 1,
+    total_fees: fee,
+    index_id: '',
+  };
 }
 
 async function payApp(cart: CartItem[], routes: Record<string, FakeAnswer> = {}): Promise<FakePlatform> {
@@ -121,8 +128,17 @@ describe('the payment screen', () => {
     const labels = [...document.querySelectorAll('#qPayForm label')].map((l) => l.textContent);
     expect(labels).toEqual(
       [
-        'First Name', 'Last Name', 'email', 'Street Address', 'City', 'State', 'Postal Code',
-        'Expiration Month (mm)', 'Expiration Year (yyyy)', 'Card Number', 'Sec Code',
+        'First Name',
+        'Last Name',
+        'email',
+        'Street Address',
+        'City',
+        'State',
+        'Postal Code',
+        'Expiration Month (mm)',
+        'Expiration Year (yyyy)',
+        'Card Number',
+        'Sec Code',
       ].map((label) => `${label} (required)`),
     );
     expect(field('cc_number').inputMode).toBe('numeric');

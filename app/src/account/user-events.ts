@@ -20,6 +20,7 @@ import { onDbError, onDbSuccess } from '../store/db-callbacks';
 import { collapsibleSection } from '../store/content-markup';
 import { query_events, query_userEventsDB } from '../store/list-queries';
 import { showDataQuery, servicePaths } from '../store/server-requests';
+import { buildCalendarButtons } from './calendar';
 import { refillCartFromAccount } from './cart-array';
 import { sendRegistrantRequest } from './registrant-token';
 import { Check, SquarePen, FileText, Info, Mail, Minus, Plus, X } from 'lucide';
@@ -295,7 +296,7 @@ export function userEventsHeader(totalHours: number): SafeHtml {
     html`<span class="user-events-instructions-title">${icon(Info)}Instructions</span>`,
     html`<ul class="user-events-legend">${legend}</ul>`,
   );
-  return html`${instructions}<div class="user-events-ce-buttons"><a href="#qEmailCe" class="btn btn-warning user-events-email-ce" id="qUserEventEmailCe" hidden aria-label="E-mail CE certificate">${icon(Mail)}CE</a><a href="#" class="btn btn-info user-events-add-ce" data-addce="true" aria-label="Add CE">${icon(Plus)}CE</a></div><p class="user-events-total text-center">Total Hours: ${formatHours(totalHours)}</p>`;
+  return html`${instructions}<div class="user-events-ce-buttons"><a href="#qEmailCe" class="btn btn-warning user-events-email-ce" id="qUserEventEmailCe" hidden aria-label="E-mail CE certificate">${icon(Mail)}CE</a><a href="#" class="btn btn-info user-events-add-ce" data-addce="true" aria-label="Add CE">${icon(Plus)}CE</a></div><p class="user-events-total text-center">Total Hours: ${formatHours(totalHours)}</p>${buildCalendarButtons()}`;
 }
 
 /** What My Events shows for these rows: the list's dividers and items, and the hours total. */

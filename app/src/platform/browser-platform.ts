@@ -1,5 +1,6 @@
 import { webDeviceInfo } from './device-info';
 import { indexedDbFileStore, type DatabaseFileStore } from './database-files';
+import { browserFileDownloads } from './file-downloads';
 import { webHostSignals, type WebHostSignals } from './host-signals';
 import {
   consoleLog,
@@ -44,6 +45,8 @@ export function browserPlatform(options: BrowserPlatformOptions): BrowserPlatfor
     browser: windowSystemBrowser(log),
     push: webPushService(log),
     http: fetchHttpClient(),
+    downloads: browserFileDownloads(),
+    copies: options.files ?? indexedDbFileStore(),
     log,
   };
 }

@@ -1,4 +1,5 @@
 import { fakeDevice, type FakeDevice } from './device-info';
+import { recordingDownloads, type RecordingDownloads } from './file-downloads';
 import { memoryFileStore, type MemoryFileStore } from './database-files';
 import { fakeHostSignals, type FakeHostSignals } from './host-signals';
 import {
@@ -32,6 +33,8 @@ export interface FakePlatform extends Platform {
   browser: RecordingBrowser;
   push: FakePush;
   http: FakeHttpClient;
+  downloads: RecordingDownloads;
+  copies: MemoryFileStore;
   log: RecordingLog;
 }
 
@@ -53,6 +56,8 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     browser: recordingBrowser(),
     push: fakePush(),
     http: fakeHttpClient(),
+    downloads: recordingDownloads(),
+    copies: memoryFileStore(),
     log: recordingLog(),
     ...overrides,
     files,

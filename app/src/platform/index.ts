@@ -9,6 +9,8 @@ import type {
   StatusBar,
   SystemBrowser,
 } from './host-types';
+import type { DatabaseFileStore } from './database-files';
+import type { FileDownloads } from './file-downloads';
 import type { HttpClient } from './http-types';
 import type { SqliteStorage } from './sqlite-types';
 
@@ -24,6 +26,9 @@ export interface Platform {
   browser: SystemBrowser;
   push: PushService;
   http: HttpClient;
+  downloads: FileDownloads;
+  /** Files the app keeps between runs beside its database (the show kept for offline starts). */
+  copies: DatabaseFileStore;
   log: Log;
 }
 

@@ -11,7 +11,7 @@ import { eventAtPosition } from './event-index';
 import { field, speakerLines } from './event-markup';
 import { flagButton } from './flags';
 import { handoutAddress } from './handouts';
-import { Calendar, Clock, DollarSign, FileText, MapPin, Plus, SquarePen } from 'lucide';
+import { Calendar, CalendarPlus, Clock, DollarSign, FileText, MapPin, Plus, SquarePen } from 'lucide';
 
 /** The screen scrolls back to its top this long after an event is opened (once the screen is up). */
 export const EVENT_DETAILS_SCROLL_MS = 500;
@@ -23,6 +23,12 @@ function actionButtons(row: SqlRow, position: number, onAccount: boolean): SafeH
     ? html`<a href="#" class="btn btn-info" data-handouts="${handoutAddress(id)}">${icon(FileText)}<span>Handouts</span></a>`
     : html`<a href="#" class="btn btn-success" data-addEvent="${position}" data-canAdd="${field(row, 'appcanadd')}">${icon(Plus)}<span>Add</span></a>`;
   return html`<div class="detail-actions">${notes}${second}${flagButton(id, field(row, 'visitedOn') !== '')}</div>`;
+}
+
+/** An .ics file of the course (the account's `data-coursecalendar` action); none for on-demand courses. */
+function calendarButton(id: string): SafeHtml | string {
+  if (id.startsWith('V')) return '';
+  return html`<a href="#" class="btn btn-light detail-calendar" data-coursecalendar="${id}">${icon(CalendarPlus)}<span>Add to calendar</span></a>`;
 }
 
 function fact(iconNode: Parameters<typeof icon>[0], text: SafeHtml | string): SafeHtml {
@@ -46,7 +52,7 @@ export function eventDetailsContent(row: SqlRow, position: number): SafeHtml {
     fact(MapPin, field(row, 'room_no')),
     ...(onAccount ? [] : [fact(DollarSign, 'Add to cart to view price')]),
   ];
-  const main = html`${actionButtons(row, position, onAccount)}<h3 class="detail-title">${field(row, 'event_id')}</h3><p class="event-detail-title">${field(row, 'title')}</p><ul class="event-facts">${joinHtml(facts)}</ul><section class="detail-section"><h4>Speaker(s):</h4><p>${speakerLines(row)}</p></section>${audience !== '' ? html`<section class="detail-section"><h4>Audience:</h4><p>${audience}</p></section>` : ''}`;
+  const main = html`${actionButtons(row, position, onAccount)}<h3 class="detail-title">${field(row, 'event_id')}</h3><p class="event-detail-title">${field(row, 'title')}</p><ul class="event-facts">${joinHtml(facts)}</ul>${calendarButton(field(row, 'event_id'))}<section class="detail-section"><h4>Speaker(s):</h4><p>${speakerLines(row)}</p></section>${audience !== '' ? html`<section class="detail-section"><h4>Audience:</h4><p>${audience}</p></section>` : ''}`;
   if (descriptionText === '') return html`<div class="event-details">${main}</div>`;
   return html`<div class="event-details detail-columns"><div>${main}</div><div>${description(descriptionText)}</div></div>`;
 }

@@ -3,6 +3,8 @@ import { setFollowHashChanges } from '../platform/pages';
 import { getConvos } from '../social/conversations';
 import { openAppDb } from '../store/app-db';
 import { onDbError } from '../store/db-callbacks';
+import { copyAsOfText } from '../store/offline-copy';
+import { startFromShowCopy } from '../store/offline-start';
 import { populateDB } from '../store/populate-db';
 import { identity } from './app-state';
 import { pushAppId } from './build-config';
@@ -29,11 +31,25 @@ export function myDeviceReadyListener(): void {
   const connection = device.connectionType();
   setSetting('networkstate', connection);
   if (connection === 'none') {
-    // Nothing is loaded or retried: the user restarts the app.
+    // Nothing is downloaded or retried: the user restarts the app. The last complete download, if
+    // the device has one, is shown meanwhile.
     showAppAlert('red', 'mainAlert', NO_NETWORK_TEXT, 0);
+    void showKeptProgramme();
     return;
   }
   getAppData();
+}
+
+export const COPY_DROPPED_TEXT = 'The programme kept on this device could not be read and has been removed.';
+
+/** Fills the show from the copy kept on the device, with a line under the notice saying how old it is. */
+async function showKeptProgramme(): Promise<void> {
+  const start = await startFromShowCopy();
+  if (start.kind === 'none') return;
+  const line = document.createElement('p');
+  line.className = 'notice-line';
+  line.textContent = start.kind === 'copy' ? copyAsOfText(start.copy) : COPY_DROPPED_TEXT;
+  document.getElementById('mainAlert')?.append(line);
 }
 
 /** Starts one full load of the show's data, and the poll that fetches the conversations once. */

@@ -1,11 +1,22 @@
 /**
- * Installs the attendee directory: the profile form and its handler, the fill after login, and the
- * link actions that the show's content and the app's own markup use. Called once at load.
+ * Installs the attendee directory and its conversations: the profile form and the composer with
+ * their handlers, the fill after login, the screens' hooks, and the link actions that the show's
+ * content and the app's own markup use. Called once at load.
  */
+import './social.css';
 import { registerFormHandler, registerLoginProfileFill } from '../common/forms';
+import { onPageEvent } from '../platform/pages';
 import { registerLinkAction } from '../shell/link-actions';
-import { buildIndividualParticipantUi, contactClick, socialListClick } from './participants';
+import { socialConvosClick } from './conversations';
+import { getMessages, leaveMessages, openConversationWith, startMessagePoll, submitSocialPost } from './messages';
 import {
+  buildIndividualParticipantUi,
+  contactClick,
+  registerConversationOpener,
+  socialListClick,
+} from './participants';
+import {
+  fillEmptyProfileForm,
   getProfileFromServer,
   optOutConfirmed,
   renderProfileForm,
@@ -44,4 +55,16 @@ export function installSocial(doc: Document = document): void {
     socialOptOut(link.getAttribute('data-socialoptout') || screenNameTyped(doc));
   });
   registerLinkAction('data-socialoptoutconfirmed', () => void optOutConfirmed());
+
+  registerFormHandler('socialPostForm', (record) => void submitSocialPost(record));
+  registerConversationOpener((participant) => openConversationWith(participant.index_id));
+  // The icon's link brings the conversations screen up through its login gate.
+  registerLinkAction('data-socialconvosclick', () => void socialConvosClick());
+  registerLinkAction('data-socialconvo', (link, event) => {
+    event.preventDefault();
+    void getMessages(position(link, 'data-socialconvo'));
+  });
+  onPageEvent('socialMessages', 'show', () => startMessagePoll());
+  onPageEvent('socialMessages', 'beforehide', () => leaveMessages(doc));
+  onPageEvent('socialProfile', 'beforeshow', () => fillEmptyProfileForm(doc));
 }

@@ -59,6 +59,16 @@ describe('the participant list', () => {
     expect(visibleNames()).toEqual(['Emily Carter']);
   });
 
+  it.each([
+    ['alone in the directory', [emily], false],
+    ['with others', [emily, plain], true],
+  ])('a registrant %s is told why the list is short only when it is', async (_name, parts, hidden) => {
+    startSocialApp({ [LIST]: JSON.stringify(parts) });
+    await socialListClick();
+    expect(el('socialListEmpty').hidden).toBe(hidden);
+    expect(el('socialListEmpty').textContent).toBe(participantTexts.onlyYou);
+  });
+
   it('a registrant without a profile sees no names, only the blue notice, and a refetch replaces the list', async () => {
     const host = startSocialApp({ [LIST]: JSON.stringify([emily, plain]) });
     await socialListClick();

@@ -10,6 +10,7 @@ import { bindListFilter, refreshListFilter } from '../platform/list-filter';
 import { identity } from '../shell/app-state';
 import { showAppAlert } from '../shell/notices';
 import { getConvos } from './conversations';
+import { startNewConversation } from './messages';
 import { sendSocialRequest } from './social-requests';
 
 /** A participant as the app reads it from the `getParticipants` reply. */
@@ -32,6 +33,7 @@ export const participantTexts = {
   noProfile:
     'You must create a profile to use the "Connect" and "Messages" features.  Use the "Profile" link on the footer if you wish to proceed.',
   viewProfile: 'View Profile',
+  onlyYou: 'No other participants yet. Colleagues appear here as soon as they save their profiles.',
   contact: 'Contact',
 } as const;
 
@@ -87,12 +89,22 @@ export function buildParticipantListLi(doc: Document = document): void {
   if (!list) return;
   if (!hasOwnProfile(socialParts, identity.appRegId, identity.appAttendNo)) {
     list.innerHTML = '';
+    showOnlyYouHint(doc, false);
     refreshListFilter(list);
     showAppAlert('blue', 'socialListAlert', participantTexts.noProfile, 0);
     return;
   }
   setHtml(list, joinHtml(socialParts.map(participantItem)));
   if (input instanceof HTMLInputElement) bindListFilter(input, list);
+  showOnlyYouHint(doc, socialParts.length === 1);
+}
+
+/** The line under the list that tells a registrant who is alone in the directory why it is short. */
+function showOnlyYouHint(doc: Document, shown: boolean): void {
+  const hint = doc.getElementById('socialListEmpty');
+  if (!hint) return;
+  hint.textContent = participantTexts.onlyYou;
+  hint.hidden = !shown;
 }
 
 /** Fetches the participants; the reply replaces `socialParts` and rebuilds the list. */
@@ -158,6 +170,7 @@ export function contactClick(position: number, doc: Document = document): void {
   if (!p || openExistingConversation(p)) return;
   const feed = doc.getElementById('chatFeed');
   if (feed) feed.innerHTML = '';
+  startNewConversation(p.index_id);
   changePage('socialMessages', { transition: 'pop' });
   const header = doc.getElementById('socialMessagesHeader');
   if (header) header.textContent = `to ${p.first_name} ${p.last_name}`;

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activePageId, changePage } from '../platform/pages';
+import { identity } from '../shell/app-state';
 import { showAppAlert } from '../shell/notices';
 import { profileTexts, socialOptOut } from './profile';
 import { el, participantRecord, socialRoute, startSocialApp, type } from './social-test-kit';
 
 vi.mock('./conversations', () => ({ getConvos: vi.fn() }));
+const { getConvos } = await import('./conversations');
 
 const PROFILE = socialRoute('GET', 'getProfile');
 const SAVE = socialRoute('POST', 'addUpdateProfile');
@@ -175,6 +177,22 @@ describe('saving the profile', () => {
   });
 });
 
+describe('coming to the profile screen', () => {
+  it.each([
+    ['logged in with an empty form (after a restart)', '50101', '', 1],
+    ['logged in with something in the form', '50101', 'typed', 0],
+    ['not logged in', '', '', 0],
+  ])('%s: fetches the profile %i time(s)', async (_name, regId, typed, fetches) => {
+    const host = startSocialApp({ [PROFILE]: saved });
+    Object.assign(identity, { appRegId: regId });
+    type('socialCompany', typed);
+    changePage('socialProfile');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.http.requestsFor('getProfile')).toHaveLength(fetches);
+    if (fetches) expect(value('socialScreenName')).toBe('em<3');
+  });
+});
+
 describe('leaving the directory', () => {
   it('with no screen name goes home at once', async () => {
     const host = startSocialApp();
@@ -182,7 +200,7 @@ describe('leaving the directory', () => {
     socialOptOut('');
     await vi.advanceTimersByTimeAsync(1000);
     expect(activePageId()).toBe('main');
-    expect(host.http.requests).toEqual([]);
+    expect(host.http.requests.filter((r) => r.query.method !== 'getProfile')).toEqual([]);
   });
 
   it('asks first; "No" dismisses the question, "Yes" removes the profile and goes home', async () => {
@@ -200,9 +218,10 @@ describe('leaving the directory', () => {
     no.click();
     await vi.advanceTimersByTimeAsync(300);
     expect(notice().hidden).toBe(true);
-    expect(host.http.requests).toEqual([]);
+    expect(host.http.requests.filter((r) => r.query.method !== 'getProfile')).toEqual([]);
     expect(activePageId()).toBe('socialProfile');
 
+    vi.mocked(getConvos).mockClear();
     el('optOut').click();
     notice().querySelector<HTMLButtonElement>('button')!.click();
     expect(yes.textContent).toBe('Yes');
@@ -211,5 +230,6 @@ describe('leaving the directory', () => {
     expect(request.method).toBe('POST');
     expect(request.form).toEqual({ method: 'removeProfile', dataSource: '2022_zelk', reg_id: '50101', attend_no: '1' });
     expect(activePageId()).toBe('main');
+    expect(getConvos).toHaveBeenCalledWith('50101', '1');
   });
 });

@@ -10,6 +10,7 @@ import { identity } from '../shell/app-state';
 import { showAppAlert } from '../shell/notices';
 import { setting } from '../shell/settings';
 import { collapsibleSection } from '../store/content-markup';
+import { getConvos } from './conversations';
 import { socialListClick } from './participants';
 import { sendSocialRequest } from './social-requests';
 
@@ -121,10 +122,32 @@ export function preFillsocialProfileForm(reply: unknown): void {
   setField('socialEmail', first.email);
 }
 
-/** Requests the registrant's profile and pre-fills the form with it. */
-export async function getProfileFromServer(): Promise<void> {
-  const reply = await sendSocialRequest('getProfile', 'GET', registrantParams());
-  if (reply !== undefined) preFillsocialProfileForm(reply);
+let profileFetch: Promise<void> | undefined;
+
+/** Requests the registrant's profile and pre-fills the form with it; a call while one runs joins it. */
+export function getProfileFromServer(): Promise<void> {
+  profileFetch ??= (async () => {
+    try {
+      const reply = await sendSocialRequest('getProfile', 'GET', registrantParams());
+      if (reply !== undefined) preFillsocialProfileForm(reply);
+    } finally {
+      profileFetch = undefined;
+    }
+  })();
+  return profileFetch;
+}
+
+/**
+ * The profile screen is coming up: a logged-in registrant whose form is empty (after a restart, or
+ * reached by a link that fetches nothing) gets it filled from the server.
+ */
+export function fillEmptyProfileForm(doc: Document = document): void {
+  if (identity.appRegId === '') return;
+  const filled = PROFILE_FIELDS.some(([id]) => {
+    const input = doc.getElementById(id);
+    return input instanceof HTMLInputElement && input.value !== '';
+  });
+  if (!filled) void getProfileFromServer();
 }
 
 /** The profile link's tap. */
@@ -146,8 +169,13 @@ export function socialOptOut(screenName: string): void {
   showAppAlert('red', 'socialProfileFormAlert', optOutNotice(), 0);
 }
 
-/** "Yes" to leaving: the profile is removed, then home. */
+/**
+ * "Yes" to leaving: the profile is removed, then home. The conversations are fetched again, so
+ * that the ones the registrant has left no longer mark the message icon.
+ */
 export async function optOutConfirmed(): Promise<void> {
   const reply = await sendSocialRequest('removeProfile', 'POST', registrantParams());
-  if (reply !== undefined) changePage('main', { transition: 'pop' });
+  if (reply === undefined) return;
+  changePage('main', { transition: 'pop' });
+  getConvos(identity.appRegId, identity.appAttendNo);
 }

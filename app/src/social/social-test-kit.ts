@@ -16,6 +16,8 @@ import { installLinkActions, registerLinkAction } from '../shell/link-actions';
 import { installNoticeTaps } from '../shell/notices';
 import { writeSettings } from '../shell/settings';
 import { installSocial } from './install-social';
+import { setConversations } from './conversation-list';
+import { stopMessagePoll } from './messages';
 import { resetSocialParts } from './participants';
 
 const indexHtml = new DOMParser().parseFromString(
@@ -24,7 +26,7 @@ const indexHtml = new DOMParser().parseFromString(
 );
 const screenOf = (id: string) => indexHtml.getElementById(id)!.outerHTML;
 
-const SCREENS = ['main', 'socialProfile', 'socialList', 'socialDetailsDiv', 'socialMessages'];
+const SCREENS = ['main', 'socialProfile', 'socialList', 'socialDetailsDiv', 'socialConversations', 'socialMessages'];
 
 /** The registrant of the tests. */
 export const EMILY = { appRegId: '50101', appAttendNo: '1' };
@@ -56,7 +58,8 @@ export function participantRecord(index_id: number, reg_id: number, fields: Reco
 export function startSocialApp(routes: Record<string, FakeAnswer> = {}): FakePlatform {
   const host = fakePlatform({
     kv: memoryKeyValueStore([['appLoginToken', 'tok-emily']]),
-    http: fakeHttpClient({ routes }),
+    // Showing the profile screen with an empty form fetches the profile.
+    http: fakeHttpClient({ routes: { [socialRoute('GET', 'getProfile')]: '[]', ...routes } }),
   });
   installPlatform(host);
   writeSettings();
@@ -64,6 +67,8 @@ export function startSocialApp(routes: Record<string, FakeAnswer> = {}): FakePla
   Object.assign(identity, EMILY);
   resetPageListeners();
   resetSocialParts();
+  setConversations([]);
+  stopMessagePoll();
   document.body.innerHTML = SCREENS.map(screenOf).join('');
   history.replaceState(null, '', '#');
   initPages(document);
@@ -73,6 +78,30 @@ export function startSocialApp(routes: Record<string, FakeAnswer> = {}): FakePla
   registerLinkAction('data-formid', onFormControlTap);
   installSocial(document);
   return host;
+}
+
+/** A conversation record as `getConvos` answers it. */
+export function conversationRecord(convoId: number, withId: number, fields: Record<string, unknown> = {}) {
+  return {
+    convoId,
+    fromId: withId,
+    convoWithId: withId,
+    convoWithFirst: 'Alex',
+    convoWithLast: `Attendee${withId}`,
+    convoWithEmail: `p${withId}@example.com`,
+    unread: 0,
+    ...fields,
+  };
+}
+
+/** A message record as `getMessages` answers it. */
+export function messageRecord(
+  index_id: number,
+  convoid: number,
+  from_id: unknown,
+  fields: Record<string, unknown> = {},
+) {
+  return { index_id, convoid, from_id, message: `message ${index_id}`, readon: '2022-03-03T10:00:00Z', ...fields };
 }
 
 /** The element with this id. */

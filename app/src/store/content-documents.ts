@@ -3,6 +3,7 @@ import type { HttpFailure } from '../platform/http-types';
 import { liveServerName } from '../shell/build-config';
 import { appState } from '../shell/app-state';
 import { setting } from '../shell/settings';
+import { noteDocumentReply } from './offline-copy';
 import { sendServerRequest, servicePaths } from './server-requests';
 
 /** The show's three content documents. */
@@ -41,13 +42,20 @@ export async function requestContentDocument(name: ContentDocument): Promise<voi
     responseType: 'xml',
   });
   if (!result.ok || !result.xml) {
+    noteDocumentReply(name, undefined);
     // A missing ShowSettings document only leaves the FAQ and hours empty; it is not logged.
     if (name !== 'ShowSettings.XML' && !result.ok) logDocumentFailure(result);
     return;
   }
-  if (name === 'CEUSettings.XML') appState.ceXML = result.xml;
+  noteDocumentReply(name, result.text);
+  handleContentDocument(name, result.xml);
+}
+
+/** Builds what comes of a document (a downloaded one, or the offline copy's). */
+export function handleContentDocument(name: ContentDocument, xml: Document): void {
+  if (name === 'CEUSettings.XML') appState.ceXML = xml;
   try {
-    handlers.get(name)?.(result.xml);
+    handlers.get(name)?.(xml);
   } catch (error) {
     platform().log.log('Error message :' + String(error));
   }

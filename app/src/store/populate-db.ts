@@ -3,6 +3,7 @@ import type { SqlDatabase, SqlTransaction } from '../platform/sqlite-types';
 import { requestContentDocuments } from './content-documents';
 import { onDataConfirmSuccess, onDbError, onDbSuccess } from './db-callbacks';
 import { query_flagged, query_userEventsDB } from './list-queries';
+import { collectDownload } from './offline-copy';
 import { rebuildStatements } from './schema';
 import { preQuery_events, requestShowData } from './show-download';
 
@@ -12,6 +13,8 @@ import { preQuery_events, requestShowData } from './show-download';
  * asynchronous, so its reply is stored in a transaction that runs after this one.
  */
 export function populateDB(tx: SqlTransaction, db: SqlDatabase): void {
+  // A download that brings every show-data reply becomes the copy for a start without a network.
+  collectDownload();
   requestContentDocuments();
   for (const sql of rebuildStatements) tx.executeSql(sql, [], onDbSuccess, onDbError);
   void requestShowData(db, 'getAlerts');

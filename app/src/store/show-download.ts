@@ -10,6 +10,7 @@ import {
   query_SpecialsDB,
   query_speakerProfilesDB,
 } from './list-queries';
+import { noteShowDataReply } from './offline-copy';
 import { sendServerRequest, servicePaths, showDataQuery } from './server-requests';
 import { rowValues, showDataTables, type ShowDataMethod } from './show-data-tables';
 
@@ -54,9 +55,11 @@ export async function requestShowData(db: SqlDatabase, method: ShowDataMethod, o
   const { log } = platform();
   const result = await sendServerRequest({ path: servicePaths.appComponent, query: showDataQuery(method) });
   if (!result.ok) {
+    noteShowDataReply(method, undefined);
     log.log('some error ' + JSON.stringify(result));
   } else {
     const records = parseShowDataReply(result.text);
+    noteShowDataReply(method, records ? result.text : undefined);
     if (records) storeShowData(db, method, records);
     else log.log(`some error ${method}: the reply is not a JSON array of objects`);
   }

@@ -315,6 +315,58 @@ const PAYMENTS_SCHEMA = [
   )`,
 ];
 
+// Conversations of the attendee directory and their messages. A side is a registrant with the
+// profile id it had when the conversation began; a side that leaves the directory gets `*_left_on`.
+const SOCIAL_MESSAGES_SCHEMA = [
+  `CREATE TABLE social_conversations (
+    convo_id INTEGER NOT NULL PRIMARY KEY,
+    data_source TEXT NOT NULL,
+    a_reg_id INTEGER NOT NULL,
+    a_attend_no INTEGER NOT NULL,
+    a_profile_id INTEGER NOT NULL,
+    a_left_on TEXT,
+    b_reg_id INTEGER NOT NULL,
+    b_attend_no INTEGER NOT NULL,
+    b_profile_id INTEGER NOT NULL,
+    b_left_on TEXT,
+    started_on TEXT NOT NULL,
+    last_message_id INTEGER NOT NULL,
+    FOREIGN KEY (data_source, a_reg_id, a_attend_no) REFERENCES registrants (data_source, reg_id, attend_no),
+    FOREIGN KEY (data_source, b_reg_id, b_attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+  `CREATE INDEX social_conversations_by_a ON social_conversations (data_source, a_reg_id, a_attend_no)`,
+  `CREATE INDEX social_conversations_by_b ON social_conversations (data_source, b_reg_id, b_attend_no)`,
+  `CREATE TABLE social_messages (
+    message_id INTEGER NOT NULL PRIMARY KEY,
+    convo_id INTEGER NOT NULL REFERENCES social_conversations (convo_id),
+    from_side TEXT NOT NULL,
+    from_profile_id INTEGER NOT NULL,
+    message TEXT NOT NULL,
+    sent_on TEXT NOT NULL,
+    read_on TEXT
+  )`,
+  `CREATE INDEX social_messages_by_conversation ON social_messages (convo_id, message_id)`,
+  `CREATE INDEX social_messages_unread ON social_messages (convo_id, from_side) WHERE read_on IS NULL`,
+  // The shows whose demo profiles and conversations (a show folder's social.json) were stored once.
+  `CREATE TABLE social_seeds (
+    data_source TEXT NOT NULL PRIMARY KEY,
+    seeded_on TEXT NOT NULL
+  )`,
+];
+
+// A registrant's calendar feed address: only the hash of its token is kept, as for login tokens.
+const CALENDAR_FEEDS_SCHEMA = [
+  `CREATE TABLE calendar_feeds (
+    feed_hash TEXT NOT NULL PRIMARY KEY,
+    data_source TEXT NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    created_on TEXT NOT NULL,
+    FOREIGN KEY (data_source, reg_id, attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+  `CREATE INDEX calendar_feeds_by_registrant ON calendar_feeds (data_source, reg_id, attend_no)`,
+];
+
 /** Every migration, oldest first. Later issues append; never renumber or edit a released one. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'shows, show data and registrations', statements: SHOW_DATA_SCHEMA },
@@ -327,6 +379,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, name: 'registrant notes', statements: REGISTRANT_NOTES_SCHEMA },
   { version: 5, name: 'payments', statements: PAYMENTS_SCHEMA },
   { version: 6, name: 'social profiles', statements: SOCIAL_PROFILES_SCHEMA },
+  { version: 9, name: 'social conversations and messages', statements: SOCIAL_MESSAGES_SCHEMA },
+  { version: 14, name: 'calendar feeds', statements: CALENDAR_FEEDS_SCHEMA },
 ];
 
 /**

@@ -58,6 +58,18 @@ export function findProfile(
   );
 }
 
+/** The profile with this id in a show, or undefined. */
+export function findProfileById(
+  db: Queryable,
+  dataSource: string,
+  indexId: number,
+): Promise<SocialProfile | undefined> {
+  return db.get<SocialProfile>(`SELECT ${COLUMNS} FROM social_profiles WHERE data_source = ? AND index_id = ?`, [
+    dataSource,
+    indexId,
+  ]);
+}
+
 /** The profile of a show that uses a screen name (ignoring case), or undefined. */
 export function findProfileByScreenName(
   db: Queryable,

@@ -1,7 +1,8 @@
 /**
- * The social service: the attendee directory. `getParticipants` answers every profile of the show
- * to a logged-in registrant; `getProfile`, `addUpdateProfile` and `removeProfile` act only for the
- * login token's own registrant.
+ * The social service: the attendee directory and its conversations. `getParticipants` answers
+ * every profile of the show to a logged-in registrant; `getProfile`, `addUpdateProfile` and
+ * `removeProfile` act only for the login token's own registrant; the conversation methods are in
+ * social-messages.ts.
  */
 import type { FastifyInstance } from 'fastify';
 import { findRegistrant } from '../db/registrations-repository';
@@ -20,10 +21,13 @@ import {
   type ServiceCall,
   type ServiceContext,
 } from './dispatch';
+import { leaveConversations } from '../db/social-conversations-repository';
 import { requireLoggedIn, requireRegistrant } from './registrant-auth';
 import { requirePost, requireWholeNumber } from './registrant-params';
 import { badRequest } from './service-error';
 import { requireJsonReturnFormat, requireShow } from './show-request';
+import { getConvos, getMessages, messageSendLimit, socialMessagePost, updateReadMessages } from './social-messages';
+import type { SlidingWindowCounter } from '../auth/login-throttle';
 
 /** The path of the social service. */
 export const APP_SOCIAL_PATH = '/AppCFCs/appSocial.cfc';
@@ -215,18 +219,35 @@ export const addUpdateProfile: MethodHandler = async (call): Promise<ProfileSave
   });
 };
 
-/** Removes the registrant from the directory (nothing happens when they were not in it). */
+/**
+ * Removes the registrant from the directory (nothing happens when they were not in it). They leave
+ * their conversations too: these drop out of their list, while the other side can still read them.
+ */
 export const removeProfile: MethodHandler = async (call) => {
   requirePost(call);
   const { dataSource, regId, attendNo } = await registrantCall(call);
-  const removed = await deleteProfile(call.db, dataSource, regId, attendNo);
-  return { status: 'success', removed };
+  return call.db.transaction(async (tx) => {
+    const removed = await deleteProfile(tx, dataSource, regId, attendNo);
+    await leaveConversations(tx, { dataSource, regId, attendNo }, call.clock.now().toISOString());
+    return { status: 'success', removed };
+  });
 };
 
-/** Every method of the social service. */
-export const APP_SOCIAL_METHODS = methodTable({ getParticipants, getProfile, addUpdateProfile, removeProfile });
+/** Every method of the social service, with the message send limit of this server. */
+export function appSocialMethods(sendLimit: SlidingWindowCounter = messageSendLimit()) {
+  return methodTable({
+    getParticipants,
+    getProfile,
+    addUpdateProfile,
+    removeProfile,
+    getConvos,
+    getMessages,
+    socialMessagePost: socialMessagePost(sendLimit),
+    updateReadMessages,
+  });
+}
 
 /** Serves the social service. */
 export function registerAppSocial(app: FastifyInstance, context: ServiceContext): void {
-  registerServicePath(app, APP_SOCIAL_PATH, APP_SOCIAL_METHODS, context);
+  registerServicePath(app, APP_SOCIAL_PATH, appSocialMethods(), context);
 }

@@ -1,5 +1,6 @@
 import { typedBadge, sameLastName } from '../auth/login-match';
-import { bearerToken, issueLoginToken, revokeLoginToken } from '../auth/login-tokens';
+import { bearerToken, holderOfLoginToken, issueLoginToken, revokeLoginToken } from '../auth/login-tokens';
+import { deleteCalendarFeeds } from '../db/calendar-repository';
 import { findRegistrantsByBadge } from '../db/registrations-repository';
 import type { MethodHandler } from './dispatch';
 import { loginRequired } from './registrant-auth';
@@ -114,6 +115,9 @@ export const logoffApp: MethodHandler = async (call) => {
     call.reply.header('www-authenticate', 'Bearer');
     throw loginRequired();
   }
+  // Log-off also ends the registrant's calendar feed address.
+  const holder = await holderOfLoginToken(call.db, token, call.clock.now(), call.settings);
+  if (holder) await deleteCalendarFeeds(call.db, holder);
   await revokeLoginToken(call.db, token);
   return { status: 0 };
 };

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { clockTime, copyShowDocuments, generateShow, parseGenerateArgs, writeShowFolder } from './generate-show';
+import { SOCIAL_SEED_FILE } from './social-seed';
 
 const SMALL = { events: 120, exhibitors: 80, speakers: 30, speakerEvents: 200, descriptions: 100, alerts: 40 };
 
@@ -99,8 +100,9 @@ describe('writeShowFolder and copyShowDocuments', () => {
       ]);
       const data = generateShow(command.options);
       await writeShowFolder(command.out, data);
-      const demoFiles = (await readdir(new URL('../../../demo-show/', import.meta.url))).filter((f) =>
-        f.endsWith('.json'),
+      // The demo directory's social.json is optional and not generated.
+      const demoFiles = (await readdir(new URL('../../../demo-show/', import.meta.url))).filter(
+        (f) => f.endsWith('.json') && f !== SOCIAL_SEED_FILE,
       );
       expect((await readdir(out)).sort()).toEqual(demoFiles.sort());
       expect(JSON.parse(await readFile(join(out, 'getEvents.json'), 'utf8'))).toEqual(data.getEvents);

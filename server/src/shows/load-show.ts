@@ -8,6 +8,7 @@ import { saveShow, type ShowRules } from '../db/shows-repository';
 import { dateMoveOf, moveDatesInRecords } from './moving-dates';
 import { SHOW_DATA_KINDS, type ShowData, type ShowDataKind } from './show-data-fields';
 import { SHOW_DATA_FILES, SHOW_DOCUMENTS, type RegistrationRecord } from './show-folder';
+import { SOCIAL_SEED_FILE, storeSocialSeed, validateSocialSeed, type SocialSeed } from './social-seed';
 import {
   ShowFolderError,
   validateRegistrations,
@@ -28,6 +29,8 @@ export interface ShowFolder {
   data: ShowData;
   /** null when the folder has no registrations.json. */
   registrations: RegistrationRecord[] | null;
+  /** Demo profiles and conversations; null when the folder has no social.json. */
+  social: SocialSeed | null;
   /** The show documents that the folder lacks (readXML cannot serve them). */
   missingDocuments: string[];
 }
@@ -80,16 +83,20 @@ export async function readShowFolder(dir: string): Promise<ShowFolder> {
   const registrations = (await exists(join(folder, REGISTRATIONS_FILE)))
     ? validateRegistrations(await readJsonFile(folder, REGISTRATIONS_FILE))
     : null;
+  const social = (await exists(join(folder, SOCIAL_SEED_FILE)))
+    ? validateSocialSeed(await readJsonFile(folder, SOCIAL_SEED_FILE), registrations)
+    : null;
   const missingDocuments: string[] = [];
   for (const document of SHOW_DOCUMENTS) {
     if (!(await exists(join(folder, document)))) missingDocuments.push(document);
   }
-  return { dir: folder, show, data: data as ShowData, registrations, missingDocuments };
+  return { dir: folder, show, data: data as ShowData, registrations, social, missingDocuments };
 }
 
 /**
  * Stores a checked show folder in one transaction: the show record and its show data are
- * replaced; registrants and registration items are only added, never changed.
+ * replaced; registrants and registration items are only added, never changed; the demo profiles
+ * and conversations are stored at the show's first load only.
  */
 export async function storeShowFolder(
   db: Database,
@@ -113,7 +120,11 @@ export async function storeShowFolder(
       loadedOn: clock.now().toISOString(),
     });
     await replaceShowData(tx, dataSource, data);
-    return registrations ? insertMissingRegistrations(tx, dataSource, registrations) : { registrants: 0, items: 0 };
+    const inserted = registrations
+      ? await insertMissingRegistrations(tx, dataSource, registrations)
+      : { registrants: 0, items: 0 };
+    if (folder.social) await storeSocialSeed(tx, dataSource, folder.social, clock.now());
+    return inserted;
   });
   // Other server processes keep what they read of the show (its record) until they hear of this.
   await db.notify(SHOW_LOADED_CHANNEL, dataSource);

@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
+import { identity, resetIdentity } from '../shell/app-state';
+import { installLinkActions } from '../shell/link-actions';
+import { writeSettings } from '../shell/settings';
+import { CALENDAR_SERVICE_PATH } from './calendar';
+import { installAccount } from './install-account';
+import { setRefusedLoginHandler, storeRegistrantToken } from './registrant-token';
+
+const ICS = 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nEND:VCALENDAR\r\n';
+
+let host: FakePlatform;
+let refusedLogins = 0;
+beforeEach(() => {
+  host = installFakePlatform();
+  writeSettings();
+  resetIdentity();
+  document.body.innerHTML =
+    '<div id="userEventsAlert"></div><div id="eventDetailsAlert"></div>' +
+    '<a id="export" href="#" data-calendarexport="1">Add to calendar</a>' +
+    '<a id="subscribe" href="#" data-calendarsubscribe="1">Subscribe</a>' +
+    '<a id="course" href="#" data-coursecalendar="T02">Add to calendar</a>';
+  installLinkActions(document);
+  installAccount(document);
+  refusedLogins = 0;
+  setRefusedLoginHandler(() => void refusedLogins++);
+});
+
+function logIn() {
+  Object.assign(identity, { appRegId: '50101', appAttendNo: '1' });
+  storeRegistrantToken('token-of-carter');
+}
+
+async function tap(id: string) {
+  document.getElementById(id)!.click();
+  // The handlers wait for the fake server's reply.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('My Events in a calendar', () => {
+  it("downloads the registrant's courses with the login token and says so", async () => {
+    logIn();
+    host.http.route(`POST ${CALENDAR_SERVICE_PATH} method=getMyEventsCalendar`, ICS);
+    await tap('export');
+    const [request] = host.http.requestsFor('getMyEventsCalendar');
+    expect(request?.form).toMatchObject({ cfcRegId: '50101', cfcAttendNo: '1' });
+    expect(request?.headers.Authorization ?? request?.headers.authorization).toBe('Bearer token-of-carter');
+    expect(host.downloads.saved).toEqual([{ name: 'my-events.ics', type: 'text/calendar', text: ICS }]);
+    expect(document.getElementById('userEventsAlert')!.textContent).toContain('my-events.ics');
+  });
+
+  it.each<[string, () => void, number]>([
+    ['offline: the network dialog, no file', () => host.http.setState('offline'), 1],
+    [
+      'a refused login: no dialog of its own (the login screen is shown), no file',
+      () => {
+        host.http.route(`POST ${CALENDAR_SERVICE_PATH} method=getMyEventsCalendar`, { status: 401, text: '{}' });
+      },
+      0,
+    ],
+  ])('%s', async (_label, arrange, dialogs) => {
+    logIn();
+    arrange();
+    await tap('export');
+    expect(host.downloads.saved).toEqual([]);
+    expect(host.dialog.messages).toHaveLength(dialogs);
+    expect(refusedLogins).toBe(1 - dialogs);
+    expect(document.getElementById('userEventsAlert')!.textContent).toBe('');
+  });
+
+  it('sends nothing when nobody is logged in', async () => {
+    await tap('export');
+    expect(host.http.requests).toEqual([]);
+  });
+
+  it('shows the feed address as text to copy into a calendar app', async () => {
+    logIn();
+    const address = 'http://localhost:8080/calendar/feed/abc.ics?<b>x</b>';
+    host.http.route(`POST ${CALENDAR_SERVICE_PATH} method=getCalendarFeedAddress`, JSON.stringify({ address }));
+    await tap('subscribe');
+    const shown = document.querySelector('#userEventsAlert .calendar-feed-address');
+    expect(shown?.textContent).toBe(address);
+    expect(shown?.querySelector('b')).toBeNull();
+  });
+});
+
+describe('one course in a calendar', () => {
+  it('downloads the public file of the course from its details, logged in or not', async () => {
+    host.http.route('GET /calendar/2022_zelk/T02.ics', ICS);
+    await tap('course');
+    expect(host.downloads.saved).toEqual([{ name: 'T02.ics', type: 'text/calendar', text: ICS }]);
+    expect(document.getElementById('eventDetailsAlert')!.textContent).toContain('T02.ics');
+  });
+});
