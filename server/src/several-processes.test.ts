@@ -18,6 +18,7 @@ import { TEST_ENGINE } from '../../test/test-database';
 import { showDataQuery, startAnotherServer, startTestServer, type TestServer } from '../../test/test-server';
 import { ATTENDEE_INFO_HTML_PATH } from './services/AttendeeInfo';
 import { APP_COMPONENT_PATH } from './services/appComponent';
+import { APP_SOCIAL_PATH } from './services/appSocial';
 import { DAO_APP_COMPONENT_PATH } from './services/daoAppComponent';
 import { loadShowFolder } from './shows/load-show';
 
@@ -141,6 +142,61 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
       headers: bearer(token),
     });
     expect(read.json()).toEqual([expect.objectContaining({ noteitemid: 'T12', notedata: 'Front row' })]);
+  });
+
+  it('reads through either process the messages posted at once through both', async () => {
+    const social = (server: FastifyInstance, token: string, form: Record<string, string>) =>
+      server.inject({
+        method: 'POST',
+        url: `${APP_SOCIAL_PATH}?ReturnFormat=json`,
+        headers: bearer(token),
+        payload: { dataSource: FIXTURE_DATA_SOURCE, ...form },
+      });
+    const [ana, ben] = [await login(a.server, 5), await login(b, 6)];
+    const who = (i: number) => ({ reg_id: String(60001 + i), attend_no: '1' });
+    for (const [server, token, i] of [
+      [a.server, ana.token, 5],
+      [b, ben.token, 6],
+    ] as const) {
+      const profile = { screenName: `p${i}`, first_name: 'P', last_name: 'Smith', email: `p${i}@example.com` };
+      await social(server, token, { method: 'addUpdateProfile', ...who(i), formObj: JSON.stringify(profile) });
+    }
+    const benProfile = (
+      (await social(a.server, ana.token, { method: 'getParticipants' })).json() as {
+        index_id: number;
+        screenname: string;
+      }[]
+    ).find((p) => p.screenname === 'p6')!.index_id;
+    const post = (server: FastifyInstance, token: string, i: number, text: string, convoId = '') =>
+      social(server, token, {
+        method: 'socialMessagePost',
+        ...who(i),
+        folderName: FIXTURE_DATA_SOURCE,
+        showName: 'Fixture',
+        formObj: JSON.stringify({
+          socialPostTextarea: text,
+          to_email: 'p6@example.com',
+          to_id: convoId ? '' : String(benProfile),
+          convoId,
+        }),
+      });
+    const started = await post(a.server, ana.token, 5, 'first');
+    const convoId = String((started.json() as { convoid: number }).convoid);
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, n) =>
+        n % 2 ? post(a.server, ana.token, 5, `ana ${n}`, convoId) : post(b, ben.token, 6, `ben ${n}`, convoId),
+      ),
+    );
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(8).fill(200));
+    const read = (server: FastifyInstance, token: string) =>
+      server.inject({
+        url: `${APP_SOCIAL_PATH}?${new URLSearchParams({ ReturnFormat: 'json', method: 'getMessages', dataSource: FIXTURE_DATA_SOURCE, convoId })}`,
+        headers: bearer(token),
+      });
+    const throughB = (await read(b, ben.token)).json() as { message: string }[];
+    const throughA = (await read(a.server, ana.token)).json() as { message: string }[];
+    expect(throughB).toHaveLength(9);
+    expect(throughA).toEqual(throughB);
   });
 
   it("answers by a show's new rules in both processes once one of them has loaded its folder again", async () => {

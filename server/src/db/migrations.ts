@@ -9,7 +9,8 @@ export interface Migration {
 }
 
 // Portable column types: DOUBLE PRECISION is REAL affinity in SQLite and 8-byte in PostgreSQL,
-// where plain REAL would be 4-byte. Show fields that may hold either text or a number are kept as
+// where plain REAL would be 4-byte; INTEGER is 4-byte in PostgreSQL, so a count of milliseconds
+// needs BIGINT (read back as a number on both engines). Show fields that may hold either text or a number are kept as
 // their JSON text in a `<field>_json` column, so a number comes back a number on either engine.
 const SHOW_DATA_SCHEMA = [
   `CREATE TABLE shows (

@@ -214,19 +214,15 @@ class PostgresDatabase implements Database {
 
   async exclusively<T>(lockName: string, work: () => Promise<T>): Promise<T> {
     this.assertOutsideTransaction();
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
+    // A connection of its own, outside the pool, which the work needs whole (a pool of one, say).
+    const client = new pg.Client({ ...this.config, types: TYPES });
+    await client.connect();
     try {
       await client.query('SELECT pg_advisory_lock($1::bigint)', [lockKey(lockName)]);
-      try {
-        return await work();
-      } finally {
-        await client.query('SELECT pg_advisory_unlock($1::bigint)', [lockKey(lockName)]).catch((error: Error) => {
-          broken = error;
-        });
-      }
+      return await work();
     } finally {
-      client.release(broken);
+      // Closing the session releases its advisory locks.
+      await client.end().catch(() => undefined);
     }
   }
 
