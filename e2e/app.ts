@@ -235,7 +235,7 @@ export class ShowApp {
   async saveNote(text: string): Promise<void> {
     await this.page.getByLabel('Message:').fill(text);
     await this.page.getByRole('button', { name: 'Save Notes' }).click();
-    await expect(this.page.locator('#notesAlert')).toHaveText('notes saving');
+    await expect(this.page.locator('#notesAlert')).toHaveText('Note saved');
   }
 
   /** Taps "View Notes" on the note screen and waits for the notes list, fetched from the server. */

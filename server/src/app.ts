@@ -15,6 +15,7 @@ import { registerAppComponent } from './services/appComponent';
 import { registerAttendeeInfo } from './services/AttendeeInfo';
 import { registerAppSocial } from './services/appSocial';
 import { registerCalendar } from './services/calendar';
+import { registerReservationSweep } from './services/checkout';
 import { registerDaoAppComponent } from './services/daoAppComponent';
 import type { ServiceContext } from './services/dispatch';
 import { registerEventDao } from './services/EventDAO';
@@ -103,6 +104,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   registerShowPages(app, context);
   registerShowImages(app, context);
   registerAttendeeInfo(app, context);
+  registerReservationSweep(app, context);
   registerCalendar(app, context);
 
   if (existsSync(join(settings.appDir, 'index.html'))) {

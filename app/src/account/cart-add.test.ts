@@ -9,8 +9,15 @@ import { appState, identity } from '../shell/app-state';
 import { setting } from '../shell/settings';
 import { openAppDb } from '../store/app-db';
 import { registerListBuilder } from '../store/list-builders';
-import { query_events } from '../store/list-queries';
-import { showEventRow, startAccountApp, storeShowEvents } from './account-test-kit';
+import { query_events, query_userEventsDB } from '../store/list-queries';
+import {
+  categoryElement,
+  showEventRow,
+  startAccountApp,
+  storeAppEvents,
+  storeShowEvents,
+  userEventElement,
+} from './account-test-kit';
 import { buildEvObj, eventCartA, type CartItem } from './cart-array';
 import { cartTotals } from './cart';
 import { installCart } from './install-cart';
@@ -213,8 +220,15 @@ describe('the rules, in their order', () => {
       'This event has restricted attendance.',
     ],
     [
-      'a course that began a minute ago',
-      { course: { start: '8:59 AM' } },
+      // Before it begins, the details offer "Add"; the rules run when the live reply is in.
+      'a course that began while the live check was out',
+      {
+        course: { start: '9:01 AM' },
+        liveAnswer: () => {
+          vi.setSystemTime(new Date(2022, 2, 3, 9, 2, 0));
+          return live();
+        },
+      },
       'Events that have already finished, can not be added in the app.',
     ],
     ['a sold-out course', { liveAnswer: live({ sold_out: 'y', message: 'T20 is sold out.' }) }, 'T20 is sold out.'],
@@ -325,13 +339,16 @@ describe('an addition', () => {
     expect(document.querySelector('#qCartHeader .cart-total')!.textContent).toBe('Total Owed:  $0.00');
   });
 
-  it("puts a course with a wait-list place into the cart at its fee, with the server's message in orange", async () => {
+  it("puts a course with a wait-list place into the cart without charging it, with the server's message in orange", async () => {
     const message = 'T20 is full. It has been added to your cart as number 4 on the wait list.';
     await cartApp({ liveAnswer: live({ waitlistposition: 4, message }) });
     await tapAdd();
     expect(alertArea().querySelector('.app-alert-orange')!.textContent).toBe(`${message}View Cart Checkout`);
-    expect(eventCartA[0]).toMatchObject({ waitListPosition: 4, total_fees: 195 });
-    expect(cartTotals._totalFees).toBe(195);
+    expect(eventCartA[0]).toMatchObject({ waitListPosition: 4, total_fees: 0 });
+    expect(cartTotals._totalFees).toBe(0);
+    expect(document.querySelector('#qCartList .cart-item-wait-list')!.textContent).toBe(
+      'Wait list: number 4, not charged until a seat is free for you',
+    );
   });
 
   it('two quick taps send two checks; the second reply finds the course in the cart and refuses it', async () => {
@@ -350,5 +367,65 @@ describe('an addition', () => {
     await tapAdd();
     alertArea().querySelector<HTMLElement>('[data-viewcart]')!.click();
     expect(activePageId()).toBe('qCart');
+  });
+});
+
+describe('the cart across a refetch and a restart', () => {
+  const USER_EVENTS = 'GET /AppCFCs/appComponent.cfc method=getUserEvents';
+
+  it('keeps the pending course when My Events is fetched again, and its remove button still removes it', async () => {
+    const host = await cartApp();
+    host.http.route(
+      USER_EVENTS,
+      JSON.stringify([
+        categoryElement(900001, 'D'),
+        userEventElement(900010, 'T10', { start: '8:00 AM', ends: '9:00 AM' }),
+      ]),
+    );
+    await tapAdd();
+    document.querySelector<HTMLElement>('#myEventsLink')!.click();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(host.http.requestsFor('getUserEvents')).toHaveLength(1);
+    expect(eventCartA.map((item) => item.index_id)).toEqual([900001, 900010, '']);
+    expect(pendingIds()).toEqual(['T20']);
+    expect(document.getElementById('qCartButton')!.textContent).toBe('My Cart(1)');
+    document.querySelector<HTMLElement>('#qCartList [data-deletecartitem]')!.click();
+    expect(pendingIds()).toEqual([]);
+    expect(eventCartA.map((item) => item.index_id)).toEqual([900001, 900010]);
+  });
+
+  it('refuses a course that overlaps a held one after a restart, before the account is fetched again', async () => {
+    const host = await cartApp();
+    // What a restart finds: the stored rows, built into My Events before the show's events are stored.
+    await storeAppEvents([
+      {
+        index_id: 900001,
+        reg_id: 50101,
+        attend_no: 1,
+        event_id: 'D',
+        part_no: 'c',
+        aEventDay: '',
+        aStart: '',
+        aEnds: '',
+      },
+      {
+        index_id: 900010,
+        reg_id: 50101,
+        attend_no: 1,
+        event_id: 'T10',
+        part_no: 'r',
+        aEventDay: '2022-03-03',
+        aStart: '10:00',
+        aEnds: '11:00',
+      },
+    ]);
+    eventCartA.length = 0;
+    await new Promise<void>((resolve, reject) =>
+      openAppDb().transaction(query_userEventsDB, (e) => reject(new Error(e.message)), resolve),
+    );
+    await tapAdd();
+    expect(alertArea().textContent).toBe('This event conflicts in time with your existing itinerary.');
+    expect(pendingIds()).toEqual([]);
+    expect(host.http.requestsFor('getUserEvents')).toHaveLength(0);
   });
 });

@@ -126,7 +126,9 @@ export function addEvObj(row: SqlRow, live: LiveFigures): CartItem {
   item.stored_title = item.title;
   item.batch = live.batch;
   item.index_id = '';
-  item.total_fees = live.comp === 'y' ? 0 : Number(item[`course_fee${live.fee_type}`]) || 0;
+  // A wait-list place is not charged at checkout: the seat, when one is given, is paid for then.
+  const waiting = live.waitlistposition > 0;
+  item.total_fees = live.comp === 'y' || waiting ? 0 : Number(item[`course_fee${live.fee_type}`]) || 0;
   eventCartA.push(item);
   return item;
 }

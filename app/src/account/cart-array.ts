@@ -90,17 +90,40 @@ export function buildEvObj(): CartItem {
   return item;
 }
 
-/** An account item: a fresh cart item with each field that the My Events row also has taken from the row. */
+/**
+ * An account item: a fresh cart item with each field that the My Events row also has taken from the
+ * row. Before the show's events are stored again after a restart the row has no event columns; the
+ * course's part, day and times then come from the registrant's own stored row, so a held course
+ * still takes part in the time-conflict rule.
+ */
 export function cartItemFromRow(row: SqlRow): CartItem {
   const item = buildEvObj();
   for (const field of Object.keys(item)) {
     if (Object.prototype.hasOwnProperty.call(row, field)) item[field] = row[field];
   }
+  const known = (value: SqlValue | undefined) => value !== null && value !== undefined && value !== '';
+  if (!known(row.event_id) && known(row.aEventId) && row.aPartNo !== 'c') {
+    item.event_id = row.aEventId ?? '';
+    item.part_no = row.aPartNo ?? '';
+    item.event_day = row.aEventDay ?? '';
+    item.start = row.aStart ?? '';
+    item.ends = row.aEnds ?? '';
+  }
   return item;
 }
 
-/** Replaces the cart array's content with the account items of these My Events rows (pending items are dropped). */
+/** Whether an item is pending: added in this run and not yet checked out (no registration line id). */
+export function isPendingItem(item: CartItem): boolean {
+  return item.index_id === '' || item.index_id === null || item.index_id === undefined;
+}
+
+/**
+ * Replaces the account items of the cart array with those of these My Events rows; the pending
+ * items stay, after them, in their order.
+ */
 export function refillCartFromAccount(rows: readonly SqlRow[]): void {
+  const pending = eventCartA.filter(isPendingItem);
   eventCartA.length = 0;
   for (const row of rows) eventCartA.push(cartItemFromRow(row));
+  eventCartA.push(...pending);
 }

@@ -3,8 +3,9 @@
  * of the event index) and the cart items. They read no state of their own: the cart, the
  * registration code and the clock come in as arguments.
  */
-import { appDateForCompare, appTimeForCompare, timeForDbAdd } from '../common/dates';
+import { appDateForCompare, timeForDbAdd } from '../common/dates';
 import type { CartItem, CartValue } from './cart-array';
+import { firstConflict } from './cart-overlap';
 
 /** What the rules read of a course: a cart item or a row of the event index. */
 export type CourseFields = Readonly<Record<string, CartValue | undefined>>;
@@ -21,15 +22,7 @@ export function textOf(value: CartValue | undefined): string {
  * count; the candidate's own `part_no` and `non_conflictable` are not consulted.
  */
 export function timeConfTest(candidate: CourseFields, items: readonly CartItem[]): boolean {
-  const day = appDateForCompare(textOf(candidate.event_day));
-  return items.some(
-    (item) =>
-      textOf(item.part_no) === 'r' &&
-      textOf(item.non_conflictable) !== 'y' &&
-      textOf(item.canc_on) === '' &&
-      appDateForCompare(textOf(item.event_day)) === day &&
-      appTimeForCompare(textOf(item.start), textOf(item.ends), textOf(candidate.start), textOf(candidate.ends)),
-  );
+  return firstConflict(candidate, items) !== undefined;
 }
 
 /**

@@ -5,7 +5,7 @@ import { installFakePlatform } from '../platform/fake-platform';
 import { installLinkActions } from '../shell/link-actions';
 import { writeSettings } from '../shell/settings';
 import { buildEvObj, eventCartA, refillCartFromAccount, type CartItem } from './cart-array';
-import { buildCart, cartTotals, updateCartNav } from './cart';
+import { buildCart, cartTotals, removeFromCart, updateCartNav } from './cart';
 import { installCart } from './install-cart';
 
 function pending(eventId: string, fee: number, fields: Partial<CartItem> = {}): CartItem {
@@ -72,24 +72,37 @@ describe('the cart screen', () => {
     expect(cartTotals._totalFees).toBe(199.5);
   });
 
-  it('an empty cart: no entries, $0.00 owed, the caption without a count', () => {
+  it('an empty cart: no entries, $0.00 owed, the caption without a count, the look the show gave the button', () => {
+    document.getElementById('qCartButton')!.innerHTML = '<a class="home-tile" href="#qCart">My Cart</a>';
     eventCartA.push(account('T03'));
     buildCart();
     updateCartNav();
+    expect(document.querySelector('#qCartButton a')!.classList.contains('home-tile')).toBe(true);
     expect(entries()).toEqual([]);
     expect(total()).toBe('Total Owed:  $0.00');
     expect(caption()).toBe('My Cart');
     expect(document.querySelector('#qCartButton a')!.getAttribute('href')).toBe('#qCart');
   });
 
-  it('keeps what it last built when My Events refills the cart array, until the next build', () => {
-    eventCartA.push(pending('F04', 150));
+  it('keeps the pending items when My Events refills the account items, and their remove buttons follow them', () => {
+    eventCartA.push(pending('F04', 150), pending('T16', 49.5));
     buildCart();
-    refillCartFromAccount([{ event_id: 'T03', index_id: 900002 }]);
-    expect(total()).toBe('Total Owed:  $150.00');
-    expect(cartTotals.eventsToAdd).toHaveLength(1);
+    refillCartFromAccount([
+      { event_id: 'T03', index_id: 900002 },
+      { event_id: 'T05', index_id: 900003 },
+    ]);
+    expect(eventCartA.map((item) => item.event_id)).toEqual(['T03', 'T05', 'F04', 'T16']);
     buildCart();
-    expect(total()).toBe('Total Owed:  $0.00');
+    expect(total()).toBe('Total Owed:  $199.50');
+    document.querySelector<HTMLElement>('#qCartList li:first-child [data-deletecartitem]')!.click();
+    expect(eventCartA.map((item) => item.event_id)).toEqual(['T03', 'T05', 'T16']);
+    expect(entries().map((li) => li.querySelector('h3')!.textContent)).toEqual(['T16']);
+  });
+
+  it('never removes an account item through a remove button', () => {
+    eventCartA.push(account('T03'), pending('F04', 150));
+    removeFromCart(0);
+    expect(eventCartA.map((item) => item.event_id)).toEqual(['T03', 'F04']);
   });
 });
 

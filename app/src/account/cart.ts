@@ -1,13 +1,16 @@
 /**
  * The course cart's screen (`qCart`) and the home screen's cart button. Both show what `buildCart`
- * and `updateCartNav` last built: they are rebuilt after an addition, a removal and an accepted
- * checkout, not when they are shown, and not when My Events refills the cart array.
+ * and `updateCartNav` last built: they are rebuilt after an addition, a removal, an accepted
+ * checkout and a refill of the account items (which moves the pending items, and with them the
+ * positions their remove buttons hold), not when they are shown.
  */
 import { html, joinHtml, setHtml, trustedMarkup, type SafeHtml } from '../common/html';
 import { icon, X } from '../common/icons';
 import { makeNiceSpeaker } from '../common/text';
 import { changePage } from '../platform/pages';
-import { eventCartA, type CartItem } from './cart-array';
+import { eventCartA, isPendingItem, type CartItem } from './cart-array';
+
+export { isPendingItem };
 import { dollars, textOf } from './cart-rules';
 import { ShoppingCart } from 'lucide';
 
@@ -25,12 +28,8 @@ export const cartTexts = {
   checkout: 'Checkout',
   totalOwed: 'Total Owed:  $',
   myCart: 'My Cart',
+  waitList: (place: number) => `Wait list: number ${place}, not charged until a seat is free for you`,
 } as const;
-
-/** A pending item: a course added in this run and not yet checked out (no registration line id). */
-export function isPendingItem(item: CartItem): boolean {
-  return textOf(item.index_id) === '';
-}
 
 /** The checkout control; payment takes it from here. */
 export function checkoutButton(): SafeHtml {
@@ -42,7 +41,10 @@ export function cartEntry(item: CartItem, position: number): SafeHtml {
   const id = textOf(item.event_id);
   // The cart shows speaker entries as they stand (empty name flag); makeNiceSpeaker escapes them.
   const speakers = trustedMarkup(makeNiceSpeaker(textOf(item.speaker), ''));
-  return html`<li class="list-item cart-item"><h3 class="list-item-title">${id}</h3><p class="cart-item-title">${textOf(item.title)}</p><p class="list-item-meta">${textOf(item.event_day)} ${textOf(item.start)} - ${textOf(item.ends)}</p><p class="list-item-meta">${speakers}</p><div class="list-item-actions cart-item-actions"><a href="#" class="btn btn-icon btn-danger" data-deleteCartItem="${position}" aria-label="Remove ${id} from the cart">${icon(X)}</a><span class="cart-item-fee">${textOf(item.user_sold)} - $${dollars(item.total_fees)}</span></div></li>`;
+  const place = Number(item.waitListPosition) || 0;
+  const waitList =
+    place > 0 ? html`<p class="list-item-meta cart-item-wait-list">${cartTexts.waitList(place)}</p>` : '';
+  return html`<li class="list-item cart-item"><h3 class="list-item-title">${id}</h3><p class="cart-item-title">${textOf(item.title)}</p><p class="list-item-meta">${textOf(item.event_day)} ${textOf(item.start)} - ${textOf(item.ends)}</p><p class="list-item-meta">${speakers}</p>${waitList}<div class="list-item-actions cart-item-actions"><a href="#" class="btn btn-icon btn-danger" data-deleteCartItem="${position}" aria-label="Remove ${id} from the cart">${icon(X)}</a><span class="cart-item-fee">${textOf(item.user_sold)} - $${dollars(item.total_fees)}</span></div></li>`;
 }
 
 /** The cart header: the checkout button and the total owed. */
@@ -72,22 +74,37 @@ export function cartCaption(pending: number): string {
   return pending === 0 ? cartTexts.myCart : `${cartTexts.myCart}(${pending})`;
 }
 
-/** Fills the home screen's cart button (`qCartButton`, from the show's home content) with the pending count. */
+const CART_NAV_CLASSES = ['cart-nav', 'cart-empty', 'cart-full'];
+
+/**
+ * Fills the home screen's cart button (`qCartButton`, from the show's home content) with the pending
+ * count. The classes the show gave the link it placed there are kept, so the button keeps the look
+ * of the show's menu.
+ */
 export function updateCartNav(doc: Document = document): void {
   const button = doc.getElementById('qCartButton');
   if (!button) return;
   const pending = eventCartA.filter(isPendingItem).length;
   const state = pending === 0 ? 'cart-empty' : 'cart-full';
+  const showClasses = [...(button.querySelector('a')?.classList ?? [])].filter(
+    (name) => !CART_NAV_CLASSES.includes(name),
+  );
+  const classes = ['cart-nav', state, ...showClasses].join(' ');
   setHtml(
     button,
-    html`<a href="#qCart" class="cart-nav ${state}">${icon(ShoppingCart, 'cart-nav-image')}<span class="cart-nav-caption">${cartCaption(pending)}</span></a>`,
+    // Gated like the other account links: a tap without a login leads to the login screen.
+    html`<a href="#qCart" class="${classes}" data-loginreg="true">${icon(ShoppingCart, 'cart-nav-image')}<span class="cart-nav-caption">${cartCaption(pending)}</span></a>`,
   );
 }
 
-/** Removes the item at a position of the cart array (a position that names none changes nothing). */
+/**
+ * Removes the pending item at a position of the cart array (the cart screen lists only pending
+ * items, so a position that names an account item, or none, changes nothing).
+ */
 export function removeFromCart(position: number | string): void {
   const text = String(position).trim();
   if (!/^\d+$/.test(text) || Number(text) >= eventCartA.length) return;
+  if (!isPendingItem(eventCartA[Number(text)])) return;
   eventCartA.splice(Number(text), 1);
   updateCartNav();
   buildCart();

@@ -41,8 +41,8 @@ async function payApp(cart: CartItem[], routes: Record<string, FakeAnswer> = {})
   document.getElementById('mainAlert')!.insertAdjacentHTML('afterend', '<div id="qCartButton"></div>');
   document.body.insertAdjacentHTML(
     'beforeend',
-    '<section class="page" id="qCart"><div class="new-page-content-scroll"><div id="qCartHeader"></div><ul id="qCartList"></ul></div></section>' +
-      '<section class="page" id="qAppPay"><div class="new-page-content-scroll"><form id="qPayForm" novalidate></form><div id="qAppPayAlert"></div></div></section>',
+    '<section class="page" id="qCart"><div class="new-page-content-scroll"><div id="qCartHeader"></div><div id="qCartAlert"></div><ul id="qCartList"></ul></div></section>' +
+      '<section class="page" id="qAppPay"><div class="new-page-content-scroll"><form id="qPayForm" novalidate></form></div></section>',
   );
   installCart();
   Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'D' });
@@ -189,7 +189,7 @@ describe('checkout', () => {
     expect(eventCartA).toEqual([]);
     expect(caption()).toBe('My Cart');
     expect(activePageId()).toBe('userevents');
-    expect(payAlert().textContent).toBe('Items added.');
+    expect($('#userEventsAlert').textContent).toBe('Items added.');
     expect(host.http.requestsFor('getUserEvents')).toHaveLength(1);
   });
 
@@ -204,14 +204,16 @@ describe('checkout', () => {
     const card = JSON.parse(String(host.http.requestsFor('endRegHTML')[0]?.form.arg_ccJson));
     expect(card).toMatchObject({ first_name: 'Emily', fees: '150', pay_method: 'Visa', cc_exp_date: '07/30' });
     expect(card.cc_number).toBe('4111 1111 1111 1111');
-    expect(payAlert().textContent).toBe('Payment Accepted.  Items added.');
+    // Shown where the registrant now is, not on the payment screen just left.
+    expect($('#userEventsAlert').textContent).toBe('Payment Accepted.  Items added.');
+    expect(payAlert().textContent).toBe('');
     expect(cartTotals._totalFees).toBe(0);
     expect(field('cc_number').value).toBe('');
     expect(field('first_name').value).toBe('');
     expect(activePageId()).toBe('userevents');
     expect(host.log.texts().join(' ')).not.toContain('4111');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(payAlert().textContent).toBe('');
+    expect($('#userEventsAlert').textContent).toBe('');
   });
 
   it.each([
@@ -226,6 +228,43 @@ describe('checkout', () => {
     expect(eventCartA).toHaveLength(1);
     expect(field('cc_number').value).toBe('4111 1111 1111 1111');
     expect(activePageId()).toBe('qAppPay');
+  });
+
+  it("shows the server's refusal of a course in red, keeps the cart, and shows no network error", async () => {
+    const refusal = {
+      status: 409,
+      text: JSON.stringify({ error: 'This event conflicts in time with your existing itinerary.' }),
+    };
+    const host = await payApp([pending('T16', 150)], { [CHECKOUT]: refusal });
+    await payWithCard();
+    expect(payAlert().textContent).toBe('This event conflicts in time with your existing itinerary.');
+    expect(payAlert().querySelector('.app-alert-red')).not.toBeNull();
+    expect(host.dialog.messages).toEqual([]);
+    expect(eventCartA).toHaveLength(1);
+    expect(activePageId()).toBe('qAppPay');
+  });
+
+  it('shows the refusal of a free cart on the cart screen, where the registrant tapped Checkout', async () => {
+    await payApp([pending('T20', 0)], { [CHECKOUT]: reply('', 'ef-T20-0') });
+    await tap('#qCartHeader [data-finished]');
+    expect(activePageId()).toBe('qCart');
+    expect($('#qCartAlert').textContent).toBe('Event T20 only has 0 spots available.');
+    expect(eventCartA).toHaveLength(1);
+  });
+
+  it('sends the same idempotency key again after a failed request, and a new one for the next checkout', async () => {
+    const answers = [{ status: 0 }, reply('Declined|05'), reply('addVO')];
+    const host = await payApp([pending('T16', 150)], { [CHECKOUT]: () => answers.shift()! });
+    await payWithCard();
+    await tap('[data-payconfirm]');
+    await tap('#qAppPayAlert [data-formid="qPayForm"]', 600);
+    await tap('[data-payconfirm]');
+    await tap('#qAppPayAlert [data-formid="qPayForm"]', 600);
+    const keys = host.http.requestsFor('endRegHTML').map((request) => String(request.form.idempotency_key));
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
   });
 
   it('on a network failure shows the dialog, keeps everything and releases the controls', async () => {

@@ -8,7 +8,7 @@ import { emptyInputs, registerFormHandler, type FieldRecord } from '../common/fo
 import { html, setHtml, type SafeHtml } from '../common/html';
 import { isRecord } from '../common/json-reply';
 import { platform } from '../platform';
-import { activeScrollArea, changePage, onPageEvent, openCollapsible } from '../platform/pages';
+import { activePageId, changePage, onPageEvent, openCollapsible } from '../platform/pages';
 import { identity } from '../shell/app-state';
 import { registerLinkAction } from '../shell/link-actions';
 import {
@@ -47,6 +47,12 @@ export const paymentTexts = {
 } as const;
 
 const PAY_ALERT = 'qAppPayAlert';
+const USER_EVENTS_ALERT = 'userEventsAlert';
+/** Where a checkout sent without the payment screen shows a refusal: the notice area of the screen tapped. */
+const FREE_CHECKOUT_ALERTS: Readonly<Record<string, string>> = {
+  qCart: 'qCartAlert',
+  eventDetails: 'eventDetailsAlert',
+};
 const ACCEPTED_NOTICE_MS = 5000;
 const FORM_ID = 'qPayForm';
 
@@ -81,9 +87,12 @@ function payField(field: PayField): SafeHtml {
 
 const fields = (list: PayField[]) => list.map(payField);
 
-/** The payment form's content: name and e-mail, the folded billing address, the card, Submit and the amount. */
+/**
+ * The payment form's content: name and e-mail, the folded billing address, the card, the notice
+ * area, Submit and the amount.
+ */
 export function payFormMarkup(): SafeHtml {
-  return html`<div id="qAppPayHead" class="notice-area"></div>${fields(NAME_FIELDS)}<a href="#" id="qBillingAddressLink" data-billingDifferent="true">${paymentTexts.billingDifferent}<span id="addressFromServer"></span></a><div class="collapsible" id="qBillingAddressShow"><div class="collapsible-content" hidden>${fields(BILLING_FIELDS)}</div></div>${fields(CARD_FIELDS)}<button type="button" class="btn btn-primary btn-block" data-payConfirm="true">${paymentTexts.submit}</button><input type="hidden" name="fees" id="fees" value="" />`;
+  return html`<div id="qAppPayHead" class="notice-area"></div>${fields(NAME_FIELDS)}<a href="#" id="qBillingAddressLink" data-billingDifferent="true">${paymentTexts.billingDifferent}<span id="addressFromServer"></span></a><div class="collapsible" id="qBillingAddressShow"><div class="collapsible-content" hidden>${fields(BILLING_FIELDS)}</div></div>${fields(CARD_FIELDS)}<div id="${PAY_ALERT}" class="notice-area" aria-live="polite"></div><button type="button" class="btn btn-primary btn-block" data-payConfirm="true">${paymentTexts.submit}</button><input type="hidden" name="fees" id="fees" value="" />`;
 }
 
 /** The cart's total as the confirmation and the server read it: a plain number (150, 199.5). */
@@ -139,17 +148,18 @@ export async function preFillPayFields(regId: string, attendNo: string): Promise
   }
 }
 
-/** Tap on "Submit": the confirmation of the amount, with YES submitting the form. */
+/** Tap on "Submit": the confirmation of the amount, with YES submitting the form, scrolled into view. */
 export function payFormConfirm(_control?: Element, event?: Event): void {
   event?.preventDefault();
-  const area = activeScrollArea();
-  if (area) area.scrollTop = 0;
   showAppAlert(
     'orange',
     PAY_ALERT,
     html`${paymentTexts.confirm(plainAmount(cartTotals._totalFees))}<br><span class="notice-answers"><button type="button" class="btn btn-small btn-success" data-formId="${FORM_ID}">${paymentTexts.yes}</button> <button type="button" class="btn btn-small btn-secondary">${paymentTexts.no}</button></span>`,
     0,
   );
+  // The notice stands just above Submit: on a small screen the top of the form would hide it.
+  const notice = document.getElementById(PAY_ALERT);
+  if (notice && typeof notice.scrollIntoView === 'function') notice.scrollIntoView({ block: 'center' });
 }
 
 function parseCheckoutReply(text: string): CheckoutReply | undefined {
@@ -164,16 +174,68 @@ function parseCheckoutReply(text: string): CheckoutReply | undefined {
   return { CC_URL: textOf(reply.CC_URL), SOLDOUT_URL: textOf(reply.SOLDOUT_URL) };
 }
 
+/** The checkout under way: its idempotency key and a digest of what it sends (no card data kept). */
+let checkoutKey: { key: string; digest: string } | undefined;
+
+/** A digest of a request's content, to tell a retry of the same checkout from another one. */
+function digestOf(text: string): string {
+  // FNV-1a: not for secrecy, only for telling texts apart; the card data are not kept as such.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return `${text.length}-${hash.toString(36)}`;
+}
+
+function newCheckoutKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The idempotency key of a checkout: a new one for each confirmed checkout, the same one when the
+ * same checkout is sent again after its request failed (the server answers it once).
+ */
+export function checkoutKeyFor(cartText: string, ccJson: string): string {
+  const digest = digestOf(`${cartText}\n${ccJson}`);
+  if (checkoutKey?.digest !== digest) checkoutKey = { key: newCheckoutKey(), digest };
+  return checkoutKey.key;
+}
+
+/** Ends the checkout under way: the server has answered it. */
+function checkoutAnswered(): void {
+  checkoutKey = undefined;
+}
+
+/** The server's message when it refused the checkout for a reason (a 4xx reply with a message). */
+export function refusalMessage(result: { ok: boolean; status: number; kind?: string; responseText?: string }): string {
+  if (result.ok || result.kind !== 'http' || result.status < 400 || result.status >= 500) return '';
+  try {
+    const body: unknown = JSON.parse(result.responseText ?? '');
+    return isRecord(body) && typeof body.error === 'string' ? body.error : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The notice area where checkout's outcome is shown while the user is on the screen tapped. */
+function checkoutAlertArea(): string {
+  if (activePageId() === 'qAppPay') return PAY_ALERT;
+  return FREE_CHECKOUT_ALERTS[activePageId()] ?? PAY_ALERT;
+}
+
 /**
  * Sends the checkout: the pending items and the payment record built from the field record (empty
- * card data without one). Resolves with the reply; undefined when the request failed (the
- * network-error dialog is up) or the login was refused (the login screen is up).
+ * card data without one), with the checkout's idempotency key. Resolves with the reply; undefined
+ * when the server refused the checkout for a reason (its message is up in red, nothing changed),
+ * when the request failed (the network-error dialog is up; a retry sends the same key) or when the
+ * login was refused (the login screen is up).
  */
 export async function payFormSubmit(record: FieldRecord | ''): Promise<CheckoutReply | undefined> {
   const ccJson =
     record !== '' && 'first_name' in record
       ? JSON.stringify(buildPymtObj(record, identity.appRegId, identity.appAttendNo))
       : '';
+  const msJson = JSON.stringify(cartTotals.eventsToAdd);
   const result = await sendRegistrantRequest({
     path: servicePaths.dao('AttendeeInfoHTML.cfc'),
     httpMethod: 'POST',
@@ -183,18 +245,27 @@ export async function payFormSubmit(record: FieldRecord | ''): Promise<CheckoutR
       ...showParams(),
       regID: identity.appRegId,
       attNo: identity.appAttendNo,
-      msJson: JSON.stringify(cartTotals.eventsToAdd),
+      msJson,
       arg_ccJson: ccJson,
       qReturnType: 'json',
+      idempotency_key: checkoutKeyFor(msJson, ccJson),
     },
   });
   if (isRefusedLogin(result)) return undefined;
+  const refusal = refusalMessage(result);
+  if (refusal !== '') {
+    checkoutAnswered();
+    showAppAlert('red', checkoutAlertArea(), refusal, 0);
+    return undefined;
+  }
   const reply = result.ok ? parseCheckoutReply(result.text) : undefined;
   if (!reply) {
     // The status only: the request carried the card.
     platform().log.log('checkout failed', result.ok ? 'unreadable reply' : result.status);
     showMessageDialog(dialogTexts.networkError);
+    return undefined;
   }
+  checkoutAnswered();
   return reply;
 }
 
@@ -212,16 +283,18 @@ export function declinedNotice(ccUrl: string): string {
   return paymentTexts.declined + ccUrl.split('|').slice(0, 4).join(' ');
 }
 
-/** Acts on the checkout reply: an accepted one empties the cart and goes to My Events; a refusal is shown. */
+/**
+ * Acts on the checkout reply: an accepted one empties the cart and goes to My Events, where the
+ * acceptance is shown; a refusal is shown in red where the user is, the cart and form unchanged.
+ */
 export function payResponse(reply: CheckoutReply): void {
   if (reply.CC_URL === 'addVO') {
     eventCartA.length = 0;
     refreshUserData();
+    let accepted: string = paymentTexts.added;
     if (cartTotals._totalFees > 0) {
       cartTotals._totalFees = 0;
-      showAppAlert('green', PAY_ALERT, paymentTexts.paidAndAdded, ACCEPTED_NOTICE_MS);
-    } else {
-      showAppAlert('green', PAY_ALERT, paymentTexts.added, ACCEPTED_NOTICE_MS);
+      accepted = paymentTexts.paidAndAdded;
     }
     showLoadingIndicator(loadingTexts.accountSlim);
     try {
@@ -231,15 +304,19 @@ export function payResponse(reply: CheckoutReply): void {
       hideLoadingIndicator();
     }
     changePage('userevents', { transition: 'pop' });
+    showAppAlert('green', USER_EVENTS_ALERT, accepted, ACCEPTED_NOTICE_MS);
+    const left = document.getElementById(PAY_ALERT);
+    if (left) left.innerHTML = '';
     const form = document.getElementById(FORM_ID);
     if (form) emptyInputs(form);
     return;
   }
+  const area = checkoutAlertArea();
   if (reply.SOLDOUT_URL !== '') {
-    showAppAlert('red', PAY_ALERT, soldOutNotice(reply.SOLDOUT_URL), 0);
+    showAppAlert('red', area, soldOutNotice(reply.SOLDOUT_URL), 0);
     return;
   }
-  showAppAlert('red', PAY_ALERT, declinedNotice(reply.CC_URL), 0);
+  showAppAlert('red', area, declinedNotice(reply.CC_URL), 0);
 }
 
 /** Tap on "Checkout": a free cart is sent at once, otherwise the payment screen. Resolves when done (for tests). */

@@ -151,8 +151,9 @@ describe('removing a CE credit', () => {
     tap('#removeCeT03');
     expect(alertText()).toBe('Are you sure that you wish to remove CE for T03? Yes No');
     tap('[data-deletececonf="yes"]');
-    expect(alertText()).toBe('CE Removed');
+    expect(alertText()).not.toContain('CE Removed');
     await vi.advanceTimersByTimeAsync(0);
+    expect(alertText()).toBe('CE Removed');
     const [request] = host.http.requestsFor('updateUserCECodeOnly');
     expect(request.form).toEqual({
       dataSource: '2022_zelk',
@@ -168,6 +169,38 @@ describe('removing a CE credit', () => {
     await vi.advanceTimersByTimeAsync(4000);
     expect(isLoadingOverlayVisible()).toBe(false);
     expect(activePageId()).toBe('userevents');
+  });
+});
+
+describe('the removal notices follow the reply', () => {
+  const OK = '{"status":0}';
+  it.each<[string, 'event' | 'CE', FakeAnswer | 'offline', string | undefined]>([
+    ['event, accepted', 'event', OK, 'T12 is now removed'],
+    ['event, refused by the server', 'event', '{"status":1}', undefined],
+    ['event, offline', 'event', 'offline', undefined],
+    ['event, login refused', 'event', { status: 401, text: '{"error":"login required"}' }, undefined],
+    ['CE, accepted', 'CE', '', 'CE Removed'],
+    ['CE, offline', 'CE', 'offline', undefined],
+    ['CE, login refused', 'CE', { status: 401, text: '{"error":"login required"}' }, undefined],
+  ])('%s', async (_label, kind, answer, success) => {
+    const route = kind === 'event' ? CANCEL : RECORD;
+    const host = await myEvents(
+      answer === 'offline'
+        ? {}
+        : { [route]: { ...(typeof answer === 'string' ? { text: answer } : answer), delayMs: 300 } },
+    );
+    if (answer === 'offline') host.http.setState('offline');
+    tap(kind === 'event' ? '#removeT12' : '#removeCeT03');
+    tap(kind === 'event' ? '[data-deleteevconf="yes"]' : '[data-deletececonf="yes"]');
+    // Nothing says it worked while the request is out.
+    expect(alertText()).not.toMatch(/is now removed|CE Removed/);
+    await vi.advanceTimersByTimeAsync(4000);
+    if (success) {
+      expect(alertText()).toBe(success);
+    } else {
+      expect(alertText()).not.toMatch(/is now removed|CE Removed/);
+      expect(host.dialog.messages.length + (activePageId() === 'qLogin' ? 1 : 0)).toBe(1);
+    }
   });
 });
 

@@ -1,8 +1,8 @@
 /**
  * What the registrant does to the account from My Events and the CE screens: remove an event,
  * remove a CE credit (each after a question in the notice area), and record a CE credit
- * (`addEvent`, `updateEvent`). The notices go up before the server answers; the lists change only
- * when the account has been fetched again after a successful reply.
+ * (`addEvent`, `updateEvent`). A removal is told once the server has accepted it; the lists change
+ * only when the account has been fetched again after a successful reply.
  */
 import { html, type SafeHtml } from '../common/html';
 import type { HttpParams, HttpResult } from '../platform/http-types';
@@ -184,9 +184,10 @@ export function onDeleteCeConfirmTap(link: Element, event?: Event): void {
     return;
   }
   showLoadingIndicator(loadingTexts.updatingAccount);
-  void updateEvent(link.getAttribute('data-deleteceid') ?? '', '', 'clear');
-  // Replaces at once the notice that updateEvent has just put up.
-  showAppAlert('green', ALERT_AREA, accountActionTexts.ceRemoved, NOTICE_MS);
+  // "CE Removed" only once the server has cleared the code; it then replaces updateEvent's notice.
+  void updateEvent(link.getAttribute('data-deleteceid') ?? '', '', 'clear').then((cleared) => {
+    if (cleared) showAppAlert('green', ALERT_AREA, accountActionTexts.ceRemoved, NOTICE_MS);
+  });
   setTimeout(hideLoadingIndicator, REMOVAL_OVERLAY_MS);
 }
 

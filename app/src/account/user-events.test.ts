@@ -71,7 +71,7 @@ describe('building My Events from the stored rows', () => {
     await storeAppEvents([
       row(12, 'T12', '2022-03-03', '9:00', '12:00', { ce_code: 5120, ce_entry_date: '2022-3-3 12:10:4' }),
       row(11, 'T03', '2022-03-03', '9:30', '10:00', { ce_code: 6114, ce_entry_date: '2022-3-3 10:05:0' }),
-      row(13, 'F03', '2022-03-04', '9:00', '10:00', { ce_code: 777 }),
+      row(13, 'F03', '2022-03-04', '9:00', '10:00', { ce_code: 777, waitListPosition: '2' }),
       row(14, 'X01', '2022-03-04', '14:00', '15:00'),
       row(15, 'S09', '2022-03-05', '8:00', '9:00'),
       {
@@ -138,7 +138,19 @@ describe('building My Events from the stored rows', () => {
     expect(t03.querySelector('.read-more-right')!.getAttribute('data-eventdetails')).toBe('1');
   });
 
-  it('refills the cart array from every row, restores the identity from the category row, and shows the e-mail button a second later', async () => {
+  it('marks a wait-listed course with its place on the wait list', async () => {
+    const host = await fixture();
+    rebuildMyEvents();
+    await settle(host);
+    const marks = [...document.querySelectorAll('#qUserEventList .user-event-item')].map((li) => [
+      li.querySelector('h3')!.textContent,
+      li.querySelector('.user-event-wait-list')?.textContent ?? '',
+    ]);
+    expect(marks).toContainEqual(['F03', 'Wait-listed: number 2 on the wait list (not charged until a seat is free)']);
+    expect(marks).toContainEqual(['T03', '']);
+  });
+
+  it('refills the account items from every row, keeps the pending ones, restores the identity and shows the e-mail button a second later', async () => {
     const host = await fixture();
     eventCartA.push({ event_id: 'PENDING', index_id: '' });
     rebuildMyEvents();
@@ -150,11 +162,16 @@ describe('building My Events from the stored rows', () => {
       ['T12', 12],
       ['F03', 13],
       ['X01', 14],
-      [null, 15],
+      ['S09', 15],
+      ['PENDING', ''],
     ]);
-    // The events columns hide the registrant's event_id; an unmatched row keeps the rest of its fields.
+    // A row whose event is not stored takes the course's id, part, day and times from the registrant's row.
     expect(eventCartA[5]).toMatchObject({
       aPartNo: 'r',
+      part_no: 'r',
+      event_day: '2022-03-05',
+      start: '8:00',
+      ends: '9:00',
       index_id: 15,
       user_ce_code: null,
       fee_type: -1,

@@ -21,6 +21,7 @@ import { collapsibleSection } from '../store/content-markup';
 import { query_events, query_userEventsDB } from '../store/list-queries';
 import { showDataQuery, servicePaths } from '../store/server-requests';
 import { buildCalendarButtons } from './calendar';
+import { buildCart, updateCartNav } from './cart';
 import { refillCartFromAccount } from './cart-array';
 import { sendRegistrantRequest } from './registrant-token';
 import { Check, SquarePen, FileText, Info, Mail, Minus, Plus, X } from 'lucide';
@@ -267,13 +268,27 @@ function ceAndButtons(row: SqlRow, id: string): SafeHtml {
   return html`<p class="user-event-ce">CE Code:${field(row, 'userAddedCeCode')}<br></p><div class="list-item-actions user-event-actions">${redeemedMark}${removeItemButton(row, id)}${handoutButton(row, id)}${removeCe}${notesButton(id)}</div>`;
 }
 
-/** One item of My Events: id, title, time and room, speakers, CE part and buttons, "Read More". */
+/** Texts of My Events' items. */
+export const userEventsTexts = {
+  waitListed: (place: number) => `Wait-listed: number ${place} on the wait list (not charged until a seat is free)`,
+} as const;
+
+/** The registrant's place on the course's wait list; 0 when the registrant holds a seat. */
+export function waitListPlaceOf(row: SqlRow): number {
+  const place = Number(row.waitListPosition ?? 0);
+  return Number.isInteger(place) && place > 0 ? place : 0;
+}
+
+/** One item of My Events: id, title, time and room, speakers, wait list, CE part and buttons, "Read More". */
 export function userEventItem(row: SqlRow, eventPosition: number | ''): SafeHtml {
   const id = field(row, 'event_id');
   const title = field(row, 'title');
   const timeDisplay = field(row, 'time_display');
   const time = timeDisplay !== '' ? timeDisplay : `${field(row, 'start')} - ${field(row, 'ends')}`;
-  return html`<li class="list-item user-event-item"><h3 class="list-item-title">${id}</h3><p class="user-event-title">${title}</p><p class="list-item-meta">${time}<br>${field(row, 'room_no')}</p><p class="list-item-meta">${speakerLines(row)}</p>${ceAndButtons(row, id)}<div class="user-event-more"><a href="#eventDetails" class="btn btn-small btn-primary read-more-right" data-eventdetails="${eventPosition}" aria-label="Read More: ${id} ${title}">Read More</a></div></li>`;
+  const place = waitListPlaceOf(row);
+  const waitList =
+    place > 0 ? html`<p class="user-event-wait-list"><strong>${userEventsTexts.waitListed(place)}</strong></p>` : '';
+  return html`<li class="list-item user-event-item"><h3 class="list-item-title">${id}</h3><p class="user-event-title">${title}</p><p class="list-item-meta">${time}<br>${field(row, 'room_no')}</p><p class="list-item-meta">${speakerLines(row)}</p>${waitList}${ceAndButtons(row, id)}<div class="user-event-more"><a href="#eventDetails" class="btn btn-small btn-primary read-more-right" data-eventdetails="${eventPosition}" aria-label="Read More: ${id} ${title}">Read More</a></div></li>`;
 }
 
 const LEGEND: readonly [string, string, SafeHtml][] = [
@@ -320,13 +335,17 @@ export function userEventsView(
 }
 
 /**
- * Builder of the My Events query: refills the cart array from every row, restores the identity from
- * the category row, and replaces the header and the list.
+ * Builder of the My Events query: refills the account items of the cart array from every row
+ * (pending items stay), restores the identity from the category row, and replaces the header and
+ * the list.
  */
 export function buildUserEventsListLi(_tx: SqlTransaction, result: SqlResultSet): void {
   const rows = result.rows.array;
   appState.dbresultsUserAddedEvents = [...rows];
   refillCartFromAccount(rows);
+  // The pending items now stand at other positions: the cart's remove buttons must name them there.
+  updateCartNav();
+  buildCart();
   const restored = categoryIdentity(rows);
   if (restored) Object.assign(identity, restored);
 

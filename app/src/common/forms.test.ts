@@ -8,6 +8,7 @@ import { writeSettings } from '../shell/settings';
 import {
   collectFormFields,
   formTexts,
+  installFormKeys,
   onFormControlTap,
   registerFormHandler,
   registerLoginProfileFill,
@@ -157,15 +158,16 @@ describe('submitting through a control', () => {
     expect(login).toHaveBeenCalledWith({ login_regNum: '104217', login_lastName: 'Carter' });
   });
 
-  it('gives the controls back 1000 ms after a failed check, the typed values kept, nothing sent', async () => {
+  it('does not spin for a form that fails its check: the marker at once, focus on the field, nothing sent', async () => {
     const login = vi.fn<FormHandlers['loginForm']>();
     registerFormHandler('loginForm', login);
     type('login_regNum', '104217');
     el('logIn').click();
-    await vi.advanceTimersByTimeAsync(500 + 999);
-    expect(busy('logIn')).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
     expect(busy('logIn')).toBe(false);
+    expect(markerOf('login_lastName').textContent).toBe('required');
+    expect(el('login_lastName').getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(el('login_lastName'));
+    await vi.advanceTimersByTimeAsync(5000);
     expect(login).not.toHaveBeenCalled();
     expect(input('login_regNum').value).toBe('104217');
   });
@@ -254,9 +256,26 @@ describe('submitting through a control', () => {
     expect(busy('sendSurvey')).toBe(false);
   });
 
+  it.each([
+    { label: 'the server holds the note', backedUp: true, last: 'Note saved' },
+    { label: 'the backup failed', backedUp: false, last: 'notes saving' },
+  ])('a note: "notes saving" at once, "Note saved" only when $label', async ({ backedUp, last }) => {
+    let finish: (saved: boolean) => void = () => {};
+    registerFormHandler('notesForm', () => new Promise<boolean>((resolve) => (finish = resolve)));
+    (el('notesTextarea') as HTMLTextAreaElement).value = 'x';
+    el('saveNote').click();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(el('notesAlert').textContent).toBe('notes saving');
+    expect(busy('saveNote')).toBe(true);
+    finish(backedUp);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(el('notesAlert').textContent).toBe(last);
+    expect(busy('saveNote')).toBe(false);
+  });
+
   it('the profile form shows an error reply as text, and the note form keeps its fields', async () => {
     registerFormHandler('socialProfileForm', async () => ({ status: 'error', message: '<b>Handle taken</b>' }));
-    registerFormHandler('notesForm', () => true);
+    registerFormHandler('notesForm', () => false);
     el('saveProfile').click();
     (el('notesTextarea') as HTMLTextAreaElement).value = 'x';
     el('saveNote').click();
@@ -264,7 +283,6 @@ describe('submitting through a control', () => {
     expect(el('socialProfileFormAlert').textContent).toBe('<b>Handle taken</b>');
     expect(el('socialProfileFormAlert').querySelector('b')).toBeNull();
     expect(document.querySelector<HTMLInputElement>('input[name="handle"]')!.value).toBe('dr-a');
-    expect(el('notesAlert').textContent).toBe('notes saving');
     expect(document.querySelector<HTMLInputElement>('input[name="notesID"]')!.value).toBe('T03');
   });
 
@@ -277,5 +295,50 @@ describe('submitting through a control', () => {
     el('logIn').click();
     await vi.advanceTimersByTimeAsync(1000);
     expect(busy('logIn')).toBe(false);
+  });
+});
+
+describe('Enter in a form field', () => {
+  const enter = (id: string) =>
+    el(id).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+
+  beforeEach(() => installFormKeys(document));
+
+  it('moves on from an earlier field and sends from the last one, as the form control would', async () => {
+    const login = vi.fn<FormHandlers['loginForm']>().mockResolvedValue(false);
+    registerFormHandler('loginForm', login);
+    type('login_regNum', '104217');
+    type('login_lastName', 'Carter');
+    el('login_regNum').focus();
+    enter('login_regNum');
+    expect(document.activeElement).toBe(el('login_lastName'));
+    expect(busy('logIn')).toBe(false);
+    enter('login_lastName');
+    enter('login_lastName');
+    expect(busy('logIn')).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(login).toHaveBeenCalledTimes(1);
+  });
+
+  it('checks the form like a tap: an empty last field is marked and nothing is sent', async () => {
+    const login = vi.fn<FormHandlers['loginForm']>();
+    registerFormHandler('loginForm', login);
+    type('login_regNum', '104217');
+    enter('login_lastName');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(markerOf('login_lastName').textContent).toBe('required');
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('leaves text areas their line breaks and a form without its own control alone', async () => {
+    const save = vi.fn(() => true);
+    registerFormHandler('notesForm', save);
+    (el('notesTextarea') as HTMLTextAreaElement).value = 'x';
+    enter('notesTextarea');
+    type('first_name', 'Emily');
+    enter('first_name');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(save).not.toHaveBeenCalled();
+    expect(busy('payYes')).toBe(false);
   });
 });

@@ -23,16 +23,16 @@ export type LoginOutcome = boolean | 'too many attempts';
 
 /** The handler that each routed form hands its field record to, with what the routing waits for. */
 export interface FormHandlers {
-  /** Stores and backs up a note. */
-  notesForm: (record: FieldRecord) => unknown;
+  /** Stores and backs up a note; resolves true once the server holds it. */
+  notesForm: (record: FieldRecord) => boolean | Promise<boolean>;
   /** Logs in; the routing waits for the outcome. */
   loginForm: (record: FieldRecord) => Promise<LoginOutcome>;
   /** Validates a CE code. */
   ceCodeForm: (record: FieldRecord) => unknown;
   /** Records a survey's answers (called 300 ms after the check). */
   ceSurveyForm: (record: FieldRecord) => unknown;
-  /** Sends the notes by e-mail; true at once when the request went out. */
-  emailNotesForm: (record: FieldRecord) => boolean;
+  /** Sends the notes by e-mail; resolves true once the server has taken them. */
+  emailNotesForm: (record: FieldRecord) => Promise<boolean>;
   /** Sends the CE certificate link by e-mail; true at once when the request went out. */
   emailCeForm: (record: FieldRecord) => boolean;
   /** Sends the social profile; resolves with the server's parsed reply. */
@@ -53,6 +53,7 @@ export const formTexts = {
   invalidLogin: 'Invalid log in attempt.  Please check your information and try again.',
   tooManyLogins: 'Too many log in attempts. Please wait a few minutes and try again.',
   notesSaving: 'notes saving',
+  noteSaved: 'Note saved',
   notesEmailed: 'Notes have been emailed.',
   ceEmailed: 'CE has been emailed.',
   profileUpdated: 'Profile udpated',
@@ -110,8 +111,17 @@ export function disableSpinner(formId: string, delay: number): void {
   }, delay);
 }
 
-/** Starts a submission: every control of the form is disabled with the spinner; the check follows 500 ms later. */
+/**
+ * Starts a submission. The fields are checked at once: a form that is not going to be sent shows its
+ * markers, takes the focus to the first field in question and leaves its controls as they are. A
+ * valid one has every control disabled with the spinner, and is checked again and routed 500 ms later.
+ */
 export function startFormSubmission(formId: string): void {
+  const form = document.getElementById(formId);
+  if (form && !collectFormFields(form).valid) {
+    form.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+    return;
+  }
   for (const control of controlsOf(formId)) setControlBusy(control, true);
   setTimeout(() => getFormVals(formId), COLLECT_DELAY_MS);
 }
@@ -169,15 +179,18 @@ export function collectFormFields(form: Element): FormCheck {
     const field = document.getElementById(id);
     const value = getValue(field);
     record[id] = value;
-    if (field?.classList.contains('requiredEmailField') && !validateAppEmail(value)) {
-      markFailure(marker, formTexts.invalidEmail);
-      valid = false;
-    }
+    field?.removeAttribute('aria-invalid');
+    // One marker per problem: an empty required field says "required", not also "valid email".
     if (value === '' && getReq(field)) {
       markFailure(marker, formTexts.required);
+      field?.setAttribute('aria-invalid', 'true');
       valid = false;
       // The payment form folds its billing address away; an empty field there must be seen.
       if (form.id === 'qPayForm' && BILLING_FIELDS.has(id) && field) openCollapsible(field);
+    } else if (field?.classList.contains('requiredEmailField') && !validateAppEmail(value)) {
+      markFailure(marker, formTexts.invalidEmail);
+      field.setAttribute('aria-invalid', 'true');
+      valid = false;
     }
   }
   for (const hidden of form.querySelectorAll<HTMLInputElement>('input[type="hidden"]')) {
@@ -217,10 +230,11 @@ function isReplyWith(reply: unknown, field: string, value: string): boolean {
 const routes: {
   [K in FormId]: (handler: FormHandlers[K], record: FieldRecord, form: HTMLElement, formId: K) => unknown;
 } = {
-  notesForm(handler, record, _form, formId) {
-    handler(record);
+  async notesForm(handler, record, _form, formId) {
     // The form keeps the note's text, id and kind, so that it can be saved again.
     showAppAlert('green', 'notesAlert', formTexts.notesSaving, NOTICE_MS);
+    // "Saved" only once the server holds the note; a failed backup has put up its own notice.
+    if ((await handler(record)) === true) showAppAlert('green', 'notesAlert', formTexts.noteSaved, NOTICE_MS);
     disableSpinner(formId, RELEASE_MS);
   },
   async loginForm(handler, record, _form, formId) {
@@ -248,8 +262,9 @@ const routes: {
     setTimeout(() => runHandlerSafely(formId, () => handler(record)), SURVEY_HANDLER_DELAY_MS);
     disableSpinner(formId, SURVEY_RELEASE_MS);
   },
-  emailNotesForm(handler, record, form, formId) {
-    if (handler(record) === true) {
+  async emailNotesForm(handler, record, form, formId) {
+    // Told once the server has the notes: a failure (its dialog) is never followed by the notice.
+    if ((await handler(record)) === true) {
       showAppAlert('green', 'emailNotesFormAlert', formTexts.notesEmailed, NOTICE_MS);
       emptyInputs(form);
     }
@@ -310,4 +325,44 @@ export function routeForm(formId: string, form: HTMLElement, record: FieldRecord
   }
   const route = routes[formId] as Route;
   return runHandlerSafely(formId, () => route(handler as never, record, form, formId));
+}
+
+/** The fields of a form that take typing, in document order (hidden, folded and disabled ones left out). */
+function typingFields(form: Element): HTMLElement[] {
+  return [...form.querySelectorAll<HTMLElement>('input, select, textarea')].filter((el) => {
+    if (el instanceof HTMLInputElement && (FIXED_VALUE_TYPES.has(el.type) || el.type === 'hidden')) return false;
+    if ((el as HTMLInputElement).disabled) return false;
+    const folded = el.closest('[hidden]');
+    return !folded || !form.contains(folded);
+  });
+}
+
+/**
+ * Enter (a phone keyboard's Go or Next) in a form's field: in the last field it acts as the form's
+ * `data-formId` control, in an earlier one it moves on to the next field. Text areas keep their
+ * line breaks, and a form whose control is elsewhere (the payment form's stands in its confirmation)
+ * is left to its own screen.
+ */
+export function onFormFieldEnter(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || event.isComposing) return;
+  const field = event.target;
+  if (!(field instanceof HTMLInputElement || field instanceof HTMLSelectElement)) return;
+  const form = field.closest('form[id]');
+  if (!form) return;
+  const control = controlsOf(form.id).find((el) => form.contains(el));
+  if (!control) return;
+  const fields = typingFields(form);
+  const next = fields[fields.indexOf(field) + 1];
+  event.preventDefault();
+  if (next) {
+    next.focus();
+    return;
+  }
+  if (!isControlBusy(control)) startFormSubmission(form.id);
+}
+
+/** Installs Enter-to-send on every form of the document. Returns a remover. */
+export function installFormKeys(doc: Document = document): () => void {
+  doc.addEventListener('keydown', onFormFieldEnter);
+  return () => doc.removeEventListener('keydown', onFormFieldEnter);
 }

@@ -11,6 +11,8 @@ import {
   installRoomMaps,
   roomNo,
   roomNumberHandler,
+  roomStringFor,
+  mapZoom,
   setIntervalXTimes,
   setupMaps,
   suppressPinch,
@@ -23,14 +25,18 @@ const SCREENS = `
     <p id="notAnArea">text</p>
   </div></section>
   <section class="page" id="egMaps"><div class="new-page-content-scroll">
-    <div class="imgDiv hall">
+    <h2 id="egMaps-title">Floor map</h2>
+    <button id="zoomIn" data-mapzoom="in">+</button><button id="zoomFit" data-mapzoom="fit">Whole map</button>
+    <div class="imgDiv hall" data-venue="Convention Center" data-venue-name="Zelk Hall">
+      <div class="map-stage"><div class="map-canvas">
       <img class="mapPngFile" src="hall.svg" width="1000" height="800" usemap="#hallMap" alt="Hall">
       <map name="hallMap">
         <area id="hallRoom1" shape="rect" coords="0,0,100,100" href="#" alt="Room 1">
         <area id="hallRoom2" shape="rect" coords="600,1200,900,1600" href="#" alt="Room 2">
       </map>
+      </div></div>
     </div>
-    <div class="imgDiv hotel">
+    <div class="imgDiv hotel" data-venue="Hotel">
       <img class="mapPngFile" src="hotel.svg" width="500" height="400" usemap="#hotelMap" alt="Hotel">
       <map name="hotelMap"><area id="hotelTerrace" shape="poly" coords="10,20,90,20,90,80" href="#" alt="Terrace"></map>
     </div>
@@ -117,9 +123,10 @@ describe('setIntervalXTimes', () => {
 });
 
 describe('opening a room', () => {
-  it('shows the venue map alone on the map screen and blinks the room 51 times, ending highlighted', () => {
+  it('shows the venue map alone under a heading naming room and venue, and blinks the room about 3 s, ending highlighted', () => {
     roomNumberHandler('hall|hallRoom2');
     expect(activePageId()).toBe('egMaps');
+    expect(document.getElementById('egMaps-title')!.textContent).toBe('Room 2 · Zelk Hall');
     expect(roomNo).toBe(area('hallRoom2'));
     expect(container('hall').hidden).toBe(false);
     expect(container('hotel').hidden).toBe(true);
@@ -129,7 +136,7 @@ describe('opening a room', () => {
       vi.advanceTimersByTime(BLINK_STEP_MS);
       states.push(lit('hallRoom2'));
     }
-    expect(states).toEqual(Array.from({ length: 51 }, (_, i) => i % 2 === 0));
+    expect(states).toEqual(Array.from({ length: 13 }, (_, i) => i % 2 === 0));
     vi.advanceTimersByTime(60_000);
     expect(lit('hallRoom2')).toBe(true);
   });
@@ -222,6 +229,41 @@ describe('room strings that find no map', () => {
   });
 });
 
+describe('a room named as the events name it', () => {
+  it.each([
+    ['a room of a venue', 'Convention Center', 'Room 2', 'hall|hallRoom2'],
+    ['blanks and case do not count', ' hotel ', ' terrace ', 'hotel|hotelTerrace'],
+    ['a room of the other venue', 'Convention Center', 'Terrace', ''],
+    ['a venue without a map', 'Online', 'Room 2', ''],
+    ['no room', 'Hotel', '', ''],
+  ])('%s', (_label, venue, room, expected) => {
+    expect(roomStringFor(venue, room)).toBe(expected);
+  });
+});
+
+describe('zooming a map', () => {
+  it('scales the image by the buttons, keeping the point at the view centre in place, within bounds', async () => {
+    installRoomMaps(document);
+    installLinkActions(document);
+    await Promise.resolve();
+    roomNumberHandler('hall|hallRoom1');
+    const hall = container('hall');
+    scrollExtent(hall, 4000, 4000);
+    hall.scrollLeft = 488;
+    hall.scrollTop = 193;
+    document.getElementById('zoomIn')!.click();
+    expect(mapZoom(hall)).toBe(1.5);
+    expect(hall.querySelector<HTMLElement>('.map-canvas')!.style.transform).toBe('scale(1.5)');
+    expect(hall.querySelector<HTMLElement>('.map-stage')!.style.width).toBe('1500px');
+    // The image point (1000, 500) stayed at the view's centre (512, 307).
+    expect([hall.scrollLeft, hall.scrollTop]).toEqual([1000 * 1.5 - 512, 500 * 1.5 - 307]);
+    for (let i = 0; i < 10; i++) document.getElementById('zoomIn')!.click();
+    expect(mapZoom(hall)).toBe(4);
+    document.getElementById('zoomFit')!.click();
+    expect(mapZoom(hall)).toBeCloseTo(1024 / 1000);
+  });
+});
+
 describe('installRoomMaps', () => {
   it('opens the map from a tapped list item that carries a room string', async () => {
     installRoomMaps(document);
@@ -241,5 +283,12 @@ describe('installRoomMaps', () => {
     const move = Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), { scale });
     document.body.dispatchEvent(move);
     expect(move.defaultPrevented).toBe(cancelled);
+  });
+
+  it('leaves a pinch inside a floor map to the map', () => {
+    suppressPinch(document);
+    const move = Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), { scale: 2 });
+    area('hallRoom1').dispatchEvent(move);
+    expect(move.defaultPrevented).toBe(false);
   });
 });

@@ -31,9 +31,17 @@ export const MAP_HIGHLIGHT: HighlighterOptions = {
 
 /** The time each scroll of the map takes when a room is opened. */
 export const MAP_SCROLL_MS = 1000;
-/** The blinking: one step every 250 ms, 51 steps, so the last (odd) step leaves the room lit. */
+/**
+ * The blinking: one step every 250 ms, 13 steps (about 3 s), so the last (odd) step leaves the room
+ * lit. Long enough to catch the eye; longer only keeps the room flickering while the user reads.
+ */
 export const BLINK_STEP_MS = 250;
-export const BLINK_STEPS = 51;
+export const BLINK_STEPS = 13;
+
+/** The zoom of the floor maps: the factor of one button step, and its bounds. */
+export const ZOOM_STEP = 1.5;
+export const MIN_ZOOM = 0.25;
+export const MAX_ZOOM = 4;
 
 /** A position in image pixels. */
 export interface MapPosition {
@@ -69,6 +77,146 @@ function containerOf(locationKey: string): HTMLElement | undefined {
 
 function mapImageOf(locationKey: string): HTMLImageElement | undefined {
   return containerOf(locationKey)?.querySelector<HTMLImageElement>(`.${MAP_IMAGE_CLASS}`) ?? undefined;
+}
+
+/** The location key of a map container: its class other than the marker. */
+function locationKeyOf(container: Element): string {
+  return [...container.classList].find((name) => name !== MAP_CONTAINER_CLASS) ?? '';
+}
+
+function sameName(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
+/**
+ * The room string of a room named as the show's events name it: the venue (`data-venue` of a map
+ * container, e.g. "Convention Center") and the room's name (an area's `alt`, e.g. "Room 201"),
+ * compared without case or surrounding blanks. Empty when the maps do not know the room.
+ */
+export function roomStringFor(venue: string, room: string, doc: Document = document): string {
+  if (room.trim() === '') return '';
+  const container = [...doc.querySelectorAll<HTMLElement>(`.${MAP_CONTAINER_CLASS}`)].find((el) =>
+    sameName(el.dataset.venue ?? '', venue),
+  );
+  const area = [...(container?.querySelectorAll<HTMLAreaElement>('area[id]') ?? [])].find((el) =>
+    sameName(el.alt, room),
+  );
+  return container && area ? `${locationKeyOf(container)}|${area.id}` : '';
+}
+
+/** The map screen's heading for a room: the room and its venue ("Room 201 · Zelk Valley Convention Center"). */
+export function mapHeading(area: HTMLAreaElement | null, container: HTMLElement | undefined): string {
+  if (!area) return 'Floor map';
+  const venue = container?.dataset.venueName ?? '';
+  return venue === '' ? area.alt : `${area.alt} · ${venue}`;
+}
+
+// ---- Zoom and pan ------------------------------------------------------------------------------
+
+const zoomOf = new WeakMap<HTMLElement, number>();
+
+/** The zoom factor of a map container (1 = the image's own pixels). */
+export function mapZoom(container: HTMLElement): number {
+  return zoomOf.get(container) ?? 1;
+}
+
+function naturalSize(container: HTMLElement): { width: number; height: number } {
+  const image = container.querySelector<HTMLImageElement>(`.${MAP_IMAGE_CLASS}`);
+  return {
+    width: Number(image?.getAttribute('width')) || image?.naturalWidth || 0,
+    height: Number(image?.getAttribute('height')) || image?.naturalHeight || 0,
+  };
+}
+
+/**
+ * Sets a map's zoom, keeping the point of the image at the view's centre (or at the given point of
+ * the view, for a pinch) where it was. The image and its highlight are scaled together; the areas'
+ * coordinates stay those of the image, since taps on a scaled image are measured in its own pixels.
+ */
+export function setMapZoom(container: HTMLElement, zoom: number, focus?: { x: number; y: number }): void {
+  const next = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
+  const before = mapZoom(container);
+  const stage = container.querySelector<HTMLElement>('.map-stage');
+  const canvas = container.querySelector<HTMLElement>('.map-canvas');
+  if (!stage || !canvas) return;
+  const { width, height } = naturalSize(container);
+  const at = focus ?? { x: container.clientWidth / 2, y: container.clientHeight / 2 };
+  const imageX = (container.scrollLeft + at.x) / before;
+  const imageY = (container.scrollTop + at.y) / before;
+  zoomOf.set(container, next);
+  stage.style.width = `${width * next}px`;
+  stage.style.height = `${height * next}px`;
+  canvas.style.transform = `scale(${next})`;
+  container.scrollLeft = imageX * next - at.x;
+  container.scrollTop = imageY * next - at.y;
+  const percent = container.ownerDocument.getElementById('mapZoomLevel');
+  if (percent) percent.textContent = `${Math.round(next * 100)}%`;
+}
+
+/** The zoom at which the whole image fits the container's width. */
+export function fitZoom(container: HTMLElement): number {
+  const { width } = naturalSize(container);
+  return width > 0 && container.clientWidth > 0 ? container.clientWidth / width : 1;
+}
+
+function shownContainer(doc: Document): HTMLElement | undefined {
+  return [...doc.querySelectorAll<HTMLElement>(`.${MAP_CONTAINER_CLASS}`)].find((el) => !el.hidden);
+}
+
+/** A tap on a zoom button (`data-mapzoom` "in", "out" or "fit") of the map screen. */
+export function onMapZoomTap(button: HTMLElement, event?: Event): void {
+  event?.preventDefault();
+  const container = shownContainer(button.ownerDocument);
+  if (!container) return;
+  const how = button.getAttribute('data-mapzoom');
+  const zoom = mapZoom(container);
+  if (how === 'in') setMapZoom(container, zoom * ZOOM_STEP);
+  else if (how === 'out') setMapZoom(container, zoom / ZOOM_STEP);
+  else setMapZoom(container, fitZoom(container));
+}
+
+/** Two-finger pinch and trackpad pinch (a wheel turn with Ctrl) zoom the map under the fingers. */
+function installPinchZoom(container: HTMLElement): void {
+  let start: { distance: number; zoom: number } | undefined;
+  const distance = (touches: TouchList) =>
+    Math.hypot(touches[0].clientX - touches[1].clientX, touches[0].clientY - touches[1].clientY);
+  const midpoint = (touches: TouchList) => {
+    const box = container.getBoundingClientRect();
+    return {
+      x: (touches[0].clientX + touches[1].clientX) / 2 - box.left,
+      y: (touches[0].clientY + touches[1].clientY) / 2 - box.top,
+    };
+  };
+  container.addEventListener(
+    'touchstart',
+    (event) => {
+      if (event.touches.length === 2) start = { distance: distance(event.touches), zoom: mapZoom(container) };
+    },
+    { passive: true },
+  );
+  container.addEventListener(
+    'touchmove',
+    (event) => {
+      if (!start || event.touches.length !== 2) return;
+      event.preventDefault();
+      setMapZoom(container, start.zoom * (distance(event.touches) / start.distance), midpoint(event.touches));
+    },
+    { passive: false },
+  );
+  container.addEventListener('touchend', () => (start = undefined));
+  container.addEventListener(
+    'wheel',
+    (event) => {
+      if (!event.ctrlKey) return;
+      event.preventDefault();
+      const box = container.getBoundingClientRect();
+      setMapZoom(container, mapZoom(container) * Math.exp(-event.deltaY / 200), {
+        x: event.clientX - box.left,
+        y: event.clientY - box.top,
+      });
+    },
+    { passive: false },
+  );
 }
 
 /**
@@ -123,10 +271,12 @@ export function scrollToElm(
     BLINK_STEPS,
   );
   if (!container) return;
+  // The centre is in image pixels; the container scrolls over the image as zoomed.
+  const zoom = mapZoom(container);
   // Half the window, not half the container: the room ends a little below the container's middle.
-  smoothScrollAxisTo(container, 'top', centre.top - window.innerHeight / 2, durationMs);
+  smoothScrollAxisTo(container, 'top', centre.top * zoom - window.innerHeight / 2, durationMs);
   setTimeout(
-    () => smoothScrollAxisTo(container, 'left', centre.left - window.innerWidth / 2, durationMs),
+    () => smoothScrollAxisTo(container, 'left', centre.left * zoom - window.innerWidth / 2, durationMs),
     durationMs * 1.5,
   );
 }
@@ -147,7 +297,11 @@ export function roomNumberHandler(roomString: string): void {
   const found = areaId ? document.getElementById(areaId) : null;
   // Only an area of an image map is a room; any other element of that id has no place on a map.
   roomNo = found instanceof HTMLAreaElement ? found : null;
-  if (roomNo && locationKey !== '') changePage(MAP_SCREEN_ID, { transition: 'pop' });
+  if (roomNo && locationKey !== '') {
+    const heading = document.getElementById(`${MAP_SCREEN_ID}-title`);
+    if (heading) heading.textContent = mapHeading(roomNo, containerOf(locationKey));
+    changePage(MAP_SCREEN_ID, { transition: 'pop' });
+  }
   setupMapPage(locationKey);
 }
 
@@ -172,6 +326,7 @@ export function setupMaps(doc: Document = document): void {
     for (const image of container.querySelectorAll<HTMLImageElement>(`img.${MAP_IMAGE_CLASS}`)) {
       attachHighlighter(image, MAP_HIGHLIGHT);
     }
+    installPinchZoom(container);
     container.addEventListener('mouseover', (event) => lightArea(event, true));
     container.addEventListener('mouseout', (event) => lightArea(event, false));
     container.addEventListener('click', (event) => {
@@ -183,12 +338,16 @@ export function setupMaps(doc: Document = document): void {
   }
 }
 
-/** A touch movement that reports a pinch (a scale other than exactly 1) is cancelled. */
+/**
+ * A touch movement that reports a pinch (a scale other than exactly 1) is cancelled, so that the
+ * screens never zoom as a whole; inside a floor map a pinch zooms the map instead.
+ */
 export function suppressPinch(doc: Document = document): void {
   doc.addEventListener(
     'touchmove',
     (event) => {
       const scale = (event as TouchEvent & { scale?: number }).scale;
+      if (event.target instanceof Element && event.target.closest(`.${MAP_CONTAINER_CLASS}`)) return;
       if (scale !== undefined && scale !== 1) event.preventDefault();
     },
     { passive: false },
@@ -202,7 +361,12 @@ const setUpDocuments = new WeakSet<Document>();
  * suppression (once for a document).
  */
 export function installRoomMaps(doc: Document = document): void {
-  registerLinkAction('data-mapclick', (item) => roomNumberHandler(item.getAttribute('data-mapclick') ?? ''));
+  registerLinkAction('data-mapclick', (item, event) => {
+    // A room link's own "#" must not be followed as an address.
+    if (item instanceof HTMLAnchorElement) event.preventDefault();
+    roomNumberHandler(item.getAttribute('data-mapclick') ?? '');
+  });
+  registerLinkAction('data-mapzoom', (button, event) => onMapZoomTap(button, event));
   const setUp = () => {
     if (setUpDocuments.has(doc)) return;
     setUpDocuments.add(doc);

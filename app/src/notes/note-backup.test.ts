@@ -58,7 +58,7 @@ describe('saving a note', () => {
       attend_no: '1',
     });
     expect(request.headers).toEqual({ Authorization: 'Bearer tok-emily' });
-    expect(el('notesAlert').textContent).toBe('notes saving');
+    expect(el('notesAlert').textContent).toBe('Note saved');
     expect((el('notesTextarea') as HTMLTextAreaElement).value).toBe('Bring loupes');
     await vi.advanceTimersByTimeAsync(7000);
     expect(el('notesAlert').textContent).toBe('');
@@ -86,7 +86,7 @@ describe('saving a note', () => {
 
   it('a form that names no item stores and sends nothing', async () => {
     const host = await startNotesApp({ routes: { [BACKUP]: '{"status":""}' } });
-    expect(notesFormSave({ notesTextarea: 'orphan', notesType: '', notesID: '' })).toBe(true);
+    await expect(notesFormSave({ notesTextarea: 'orphan', notesType: '', notesID: '' })).resolves.toBe(false);
     await host.sqlite.whenIdle();
     expect(await notes()).toEqual([]);
     expect(host.http.requests).toEqual([]);
@@ -95,8 +95,12 @@ describe('saving a note', () => {
 
 describe('backing up', () => {
   it.each<[string, FakeAnswer | 'offline', string]>([
-    ['a backed-up reply keeps the green notice', '{"status":""}', 'notes saving'],
-    ['a reply with another status shows nothing more', '{"status":"not saved"}', 'notes saving'],
+    ['a backed-up reply says the note is saved', '{"status":""}', 'Note saved'],
+    [
+      'a reply with another status gives the red notice',
+      '{"status":"not saved"}',
+      'there was a problem backing up your notes.',
+    ],
     [
       'a reply that is not JSON gives the red notice',
       '<html>error</html>',

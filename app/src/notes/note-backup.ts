@@ -44,7 +44,8 @@ export function backupOutcome(text: string): 'backed up' | 'not backed up' | 'un
   return status === '' ? 'backed up' : 'not backed up';
 }
 
-async function sendBackup(row: SqlRow): Promise<void> {
+/** Sends one stored row; resolves true when the server holds it. */
+async function sendBackup(row: SqlRow): Promise<boolean> {
   const result = await sendRegistrantRequest({
     path: servicePaths.appComponent,
     httpMethod: 'POST',
@@ -57,45 +58,67 @@ async function sendBackup(row: SqlRow): Promise<void> {
     },
   });
   // A refused login is told by the login screen it leads to.
-  if (isRefusedLogin(result)) return;
+  if (isRefusedLogin(result)) return false;
   const outcome = result.ok ? backupOutcome(result.text) : 'unreadable';
-  if (outcome === 'unreadable') {
-    platform().log.log('backUpNotes failed', JSON.stringify(result));
-    showAppAlert('red', 'notesAlert', backupTexts.failed, BACKUP_NOTICE_MS);
-  } else if (outcome === 'not backed up') {
-    platform().log.log('backUpNotes: not backed up', result.ok ? result.text : '');
-  }
+  if (outcome === 'backed up') return true;
+  platform().log.log(`backUpNotes: ${outcome}`, JSON.stringify(result));
+  // A refusal by the server leaves the note on this device only, as a failed request does: the
+  // registrant hears it, rather than being left with "notes saving".
+  showAppAlert('red', 'notesAlert', backupTexts.failed, BACKUP_NOTICE_MS);
+  return false;
 }
 
-/** Sends the stored note of an item to the server; with no stored note nothing is sent. */
-export function notesBackup(itemId: string): void {
-  openAppDb().transaction(
-    (tx) =>
-      tx.executeSql(
-        'SELECT index_id, noteItemId, noteData, noteType, noteAddedOn FROM appNotes WHERE noteItemId = ?',
-        [itemId],
-        (_tx, result) => {
-          if (result.rows.length > 0) void sendBackup(result.rows.item(0));
-        },
-        onDbError,
-      ),
-    onDbError,
-  );
+/**
+ * Sends the stored note of an item to the server; with no stored note nothing is sent. Resolves
+ * true when the server holds the note.
+ */
+export function notesBackup(itemId: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let row: SqlRow | undefined;
+    openAppDb().transaction(
+      (tx) =>
+        tx.executeSql(
+          'SELECT index_id, noteItemId, noteData, noteType, noteAddedOn FROM appNotes WHERE noteItemId = ?',
+          [itemId],
+          (_tx, result) => {
+            if (result.rows.length > 0) row = result.rows.item(0);
+          },
+          onDbError,
+        ),
+      (error) => {
+        onDbError(error);
+        resolve(false);
+      },
+      () => {
+        if (row) void sendBackup(row).then(resolve);
+        else resolve(false);
+      },
+    );
+  });
 }
 
 /**
  * Stores the note of the form (`notesTextarea`, `notesType`, `notesID`): the item's rows get the
- * text, or a new row is inserted when it has none; then the note is backed up, once. True at once.
+ * text, or a new row is inserted when it has none; then the note is backed up, once. Resolves true
+ * when the server holds the note.
  */
-export function notesFormSave(record: FieldRecord): boolean {
+export function notesFormSave(record: FieldRecord): Promise<boolean> {
   const itemId = record.notesID ?? '';
   const text = record.notesTextarea ?? '';
   // A form built for an item that is not in the show data names no item: nothing to attach to.
   if (itemId === '') {
     platform().log.log('notesFormSave: the note names no item');
-    return true;
+    return Promise.resolve(false);
   }
+  return new Promise((resolve) => storeNote(itemId, text, record.notesType ?? '', resolve));
+}
+
+function storeNote(itemId: string, text: string, kind: string, done: (saved: boolean) => void): void {
   const db = openAppDb();
+  const failed = (error: Parameters<typeof onDbError>[0]) => {
+    onDbError(error);
+    done(false);
+  };
   let found = 0;
   db.transaction(
     (tx) => {
@@ -109,24 +132,23 @@ export function notesFormSave(record: FieldRecord): boolean {
         onDbError,
       );
     },
-    onDbError,
+    failed,
     () => {
       if (found > 0) {
-        notesBackup(itemId);
+        void notesBackup(itemId).then(done);
         return;
       }
       db.transaction(
         (tx) =>
           tx.executeSql(
             'INSERT INTO appNotes (noteItemId, noteData, noteType, noteAddedOn) VALUES (?, ?, ?, ?)',
-            [itemId, text, record.notesType ?? '', getDbTimeStamp()],
+            [itemId, text, kind, getDbTimeStamp()],
             undefined,
             onDbError,
           ),
-        onDbError,
-        () => notesBackup(itemId),
+        failed,
+        () => void notesBackup(itemId).then(done),
       );
     },
   );
-  return true;
 }

@@ -32,7 +32,7 @@ async function sendTo(answer: FakeAnswer | 'offline', address: string) {
 }
 
 describe('e-mailing the notes', () => {
-  it('sends the last notes list to the address typed, under the overlay, with the green notice at once', async () => {
+  it('sends the last notes list to the address typed, under the overlay, with the green notice once taken', async () => {
     const host = await sendTo({ text: '{"status":""}', delayMs: 2000 }, 'emily.carter@example.com');
     const [request] = host.http.requestsFor('sendNotes');
     expect(request.method).toBe('POST');
@@ -61,13 +61,14 @@ describe('e-mailing the notes', () => {
         },
       ]),
     );
-    expect(el('emailNotesFormAlert').textContent).toBe('Notes have been emailed.');
-    expect((el('notesEmail') as HTMLInputElement).value).toBe('');
+    expect(el('emailNotesFormAlert').textContent).toBe('');
     await vi.advanceTimersByTimeAsync(1);
     expect(isLoadingOverlayVisible()).toBe(true);
     expect(document.querySelector('.loading-overlay')!.textContent).toBe('Preparing notes....please wait.');
     await vi.advanceTimersByTimeAsync(2000);
     expect(isLoadingOverlayVisible()).toBe(false);
+    expect(el('emailNotesFormAlert').textContent).toBe('Notes have been emailed.');
+    expect((el('notesEmail') as HTMLInputElement).value).toBe('');
     expect(host.dialog.messages).toEqual([]);
   });
 
@@ -81,10 +82,11 @@ describe('e-mailing the notes', () => {
   it.each<[string, FakeAnswer | 'offline']>([
     ['a failed request', 'offline'],
     ['a server failure', { status: 500, text: '{"error":"internal server error"}', delayMs: 50 }],
-  ])('%s: the network dialog after the green notice, and the overlay withdrawn', async (_label, answer) => {
+  ])('%s: the network dialog and no green notice, the address kept, the overlay withdrawn', async (_label, answer) => {
     const host = await sendTo(answer, 'emily.carter@example.com');
     await vi.advanceTimersByTimeAsync(100);
-    expect(el('emailNotesFormAlert').textContent).toBe('Notes have been emailed.');
+    expect(el('emailNotesFormAlert').textContent).toBe('');
+    expect((el('notesEmail') as HTMLInputElement).value).toBe('emily.carter@example.com');
     expect(host.dialog.messages).toEqual(['Network error has occurred please try again!']);
     expect(isLoadingOverlayVisible()).toBe(false);
   });

@@ -1,6 +1,7 @@
 /**
  * E-mailing the notes (`emailNotesFormSubmit`): the last notes list goes to the address typed.
- * The form's green notice follows at once; the overlay stays while the request is under way.
+ * The overlay stays while the request is under way; the form's green notice follows the server's
+ * acceptance, never a failure.
  */
 import type { FieldRecord } from '../common/forms';
 import { platform } from '../platform';
@@ -35,16 +36,16 @@ export function qrDataOf(rows: readonly SqlRow[]): string {
 }
 
 /**
- * Sends the last notes list to the form's `notesEmail`; true at once. The overlay goes when the
- * reply is in, also after a failure (it cannot be dismissed, so it would cover the app for good),
- * which the network dialog then tells.
+ * Sends the last notes list to the form's `notesEmail`; resolves true once the server has taken
+ * it. The overlay goes when the reply is in, also after a failure (it cannot be dismissed, so it
+ * would cover the app for good), which the network dialog then tells.
  */
-export function emailNotesFormSubmit(record: FieldRecord): boolean {
+export function emailNotesFormSubmit(record: FieldRecord): Promise<boolean> {
   let ended = false;
   setTimeout(() => {
     if (!ended) showLoadingIndicator(loadingTexts.notes);
   }, EMAIL_OVERLAY_DELAY_MS);
-  void sendRegistrantRequest({
+  return sendRegistrantRequest({
     path: servicePaths.appComponent,
     httpMethod: 'POST',
     query: { method: 'sendNotes', ...showParams() },
@@ -52,9 +53,10 @@ export function emailNotesFormSubmit(record: FieldRecord): boolean {
   }).then((result) => {
     ended = true;
     hideLoadingIndicator();
-    if (result.ok || isRefusedLogin(result)) return;
+    if (result.ok) return true;
+    if (isRefusedLogin(result)) return false;
     platform().log.log('sendNotes failed', JSON.stringify(result));
     showMessageDialog(dialogTexts.networkError);
+    return false;
   });
-  return true;
 }

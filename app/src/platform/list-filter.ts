@@ -1,6 +1,7 @@
 /**
  * Live list filter: a text box bound to a list hides the list's items whose whole text (hidden parts
- * included) does not contain the typed text, ignoring case.
+ * included) does not contain the typed text, ignoring case. When nothing is left, a note after the
+ * list says so, so that a search without a match is never a blank screen.
  *
  * Each item's lower-cased text is read once per rebuild (`refreshListFilter`), never per keystroke, so a
  * keystroke over a long list costs one `includes` and at most one attribute change per item.
@@ -31,14 +32,43 @@ function readItems(list: Element): { items: HTMLElement[]; texts: string[] } {
   return { items, texts };
 }
 
-function applyFilter(bound: BoundFilter): void {
-  const query = bound.input.value.toLowerCase();
+/** What a list says when the box's text matches nothing; a list's `data-no-match` may word it itself. */
+export const NO_MATCH_TEXT = 'Nothing matches “{query}”.';
+
+/**
+ * Shows a note right after the list (the list's empty state), or takes it away for empty text. The
+ * note is plain text: it may quote what the user typed.
+ */
+export function setListNote(list: Element, text: string): void {
+  const id = `${list.id}-empty`;
+  let note = list.ownerDocument.getElementById(id);
+  if (text === '') {
+    note?.remove();
+    return;
+  }
+  if (!note) {
+    note = list.ownerDocument.createElement('p');
+    note.id = id;
+    note.className = 'list-empty';
+    note.setAttribute('role', 'status');
+    list.after(note);
+  }
+  note.textContent = text;
+}
+
+function applyFilter(bound: BoundFilter, list: Element): void {
+  const typed = bound.input.value;
+  const query = typed.toLowerCase();
   const { items, texts } = bound;
+  let shown = 0;
   for (let i = 0; i < items.length; i++) {
     const hide = query !== '' && !texts[i].includes(query);
+    if (!hide) shown += 1;
     // Only touch the attribute when it changes: most keystrokes change few items.
     if (items[i].hidden !== hide) items[i].hidden = hide;
   }
+  const wording = list.getAttribute('data-no-match') || NO_MATCH_TEXT;
+  setListNote(list, query !== '' && shown === 0 ? wording.replace('{query}', typed.trim()) : '');
 }
 
 /**
@@ -48,10 +78,11 @@ function applyFilter(bound: BoundFilter): void {
 export function bindListFilter(input: HTMLInputElement, list: Element): void {
   unbindListFilter(list);
   list.setAttribute(FILTERED_LIST_ATTRIBUTE, '');
-  const bound: BoundFilter = { input, ...readItems(list), onInput: () => applyFilter(bound) };
+  const bound: BoundFilter = { input, ...readItems(list), onInput: () => applyFilter(bound, list) };
   input.addEventListener('input', bound.onInput);
   boundLists.set(list, bound);
-  if (input.value !== '') applyFilter(bound);
+  if (input.value !== '') applyFilter(bound, list);
+  else setListNote(list, '');
 }
 
 /**
@@ -62,7 +93,8 @@ export function refreshListFilter(list: Element): void {
   const bound = boundLists.get(list);
   if (!bound) return;
   Object.assign(bound, readItems(list));
-  if (bound.input.value !== '') applyFilter(bound);
+  if (bound.input.value !== '') applyFilter(bound, list);
+  else setListNote(list, '');
 }
 
 /** Stops filtering the list (its items keep their current visibility). */

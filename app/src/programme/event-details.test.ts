@@ -1,10 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SHOW_THURSDAY_0930 } from '../../../test/show-moments';
 import { installFakePlatform } from '../platform/fake-platform';
-import type { SqlRow } from '../platform/sqlite-types';
-import { appState } from '../shell/app-state';
+import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
+import { appState, identity, resetIdentity } from '../shell/app-state';
 import { writeSettings } from '../shell/settings';
-import { buildIndividualEvUi, EVENT_DETAILS_SCROLL_MS, onEventDetailsTap } from './event-details';
+import {
+  addStateTexts,
+  buildIndividualEvUi,
+  EVENT_DETAILS_SCROLL_MS,
+  onEventDetailsTap,
+  showRegistrantFee,
+} from './event-details';
+import { buildSpeakersListLi } from './speakers';
 
 const { scrollUp } = vi.hoisted(() => ({ scrollUp: vi.fn() }));
 vi.mock('../shell/scrolling', () => ({ scrollUp }));
@@ -36,6 +44,12 @@ function open(position: string | number): HTMLElement {
   return area();
 }
 
+function tapReadMore(position: number): void {
+  const link = document.createElement('a');
+  link.setAttribute('data-eventdetails', String(position));
+  onEventDetailsTap(link);
+}
+
 function headings(): string[] {
   return Array.from(area().querySelectorAll('h3, h4')).map((h) => h.textContent!);
 }
@@ -44,10 +58,20 @@ function buttons(): string[] {
   return Array.from(area().querySelectorAll('.detail-actions a')).map((a) => a.textContent!);
 }
 
+const LIVE = 'POST /TOV/cfcs/dao/appComponent.cfc method=getLiveEventVoFields';
+
+afterEach(() => vi.useRealTimers());
+
 beforeEach(() => {
+  // Thursday morning of the show: the fixtures' afternoon courses have not begun.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(SHOW_THURSDAY_0930);
   installFakePlatform();
   writeSettings();
-  document.body.innerHTML = `<section class="page page-active" id="eventDetails"><div class="new-page-content-scroll"><div id="eventDetailsAlert"></div><div id="eventdetails"></div></div></section>`;
+  resetIdentity();
+  buildSpeakersListLi({} as SqlTransaction, { rows: { array: [] } } as unknown as SqlResultSet);
+  document.body.innerHTML = `<section class="page page-active" id="eventDetails"><div class="new-page-content-scroll"><div id="eventDetailsAlert"></div><div id="eventdetails"></div></div></section>
+    <div class="imgDiv conventionCenter" data-venue="Convention Center"><map><area id="ccRoom201" alt="Room 201"></map></div>`;
   appState.dbresultsEvents = [
     event('T10'),
     event('T02', { reg_id: 5001, visitedOn: '2022-3-3 9:00:0' }),
@@ -130,6 +154,129 @@ describe('buildIndividualEvUi', () => {
     open(0);
     expect(area().querySelector('img, script')).toBeNull();
     expect(area().textContent).toContain('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('what "Add" says before it is tapped', () => {
+  it.each([
+    ['a course with seats', {}, 'Add', ''],
+    ['a sold-out course with a wait list', { sell_limit: 30, sold: 30, maxWaitList: 10 }, 'Join wait list', ''],
+    [
+      'a sold-out course without one',
+      { sell_limit: 30, sold: 31, maxWaitList: 0 },
+      'Sold out',
+      addStateTexts.soldOutReason,
+    ],
+    ['a course the server marks sold out', { sold_out: 'y' }, 'Sold out', addStateTexts.soldOutReason],
+    ['a cancelled course', { canc: 'y', sell_limit: 30, sold: 30 }, 'Cancelled', addStateTexts.cancelledReason],
+    ['a course that has begun', { start: '9:00 AM' }, 'Closed', addStateTexts.begunReason],
+  ])('%s', (_label, fields, label, reason) => {
+    appState.dbresultsEvents = [event('T10', fields)];
+    open(0);
+    const control = area().querySelector('.detail-actions > :nth-child(2)')!;
+    expect(control.textContent).toBe(label);
+    expect(control.hasAttribute('data-addevent')).toBe(reason === '');
+    expect((control as HTMLButtonElement).disabled ?? false).toBe(reason !== '');
+    expect(area().querySelector('.add-state-reason')?.textContent ?? '').toBe(reason);
+  });
+});
+
+describe('the facts of an event', () => {
+  const facts = () => Array.from(area().querySelectorAll('.event-facts li')).map((li) => li.textContent);
+
+  it('a virtual course is on demand, with its CE hours', () => {
+    appState.dbresultsEvents = [event('V01', { room_no: 'Online', hours1: '0', hours3: '1.5', roomLoc: '' })];
+    open(0);
+    expect(facts()).toEqual(['On demand', 'Online', '1.5 CE hours', 'Add to cart to view price']);
+  });
+
+  it('a room the maps know opens its floor map; one they do not know stays text', () => {
+    appState.dbresultsEvents = [
+      event('T10', { roomLoc: 'Convention Center', room_no: ' Room 201 ' }),
+      event('T11', { roomLoc: 'Hotel', room_no: 'Room 201' }),
+    ];
+    open(0);
+    expect(area().querySelector('.room-link')!.getAttribute('data-mapclick')).toBe('conventionCenter|ccRoom201');
+    open(1);
+    expect(area().querySelector('[data-mapclick]')).toBeNull();
+    expect(facts()).toContain('Room 201');
+  });
+
+  it("a speaker the show lists opens the speaker's page; another stays text", () => {
+    buildSpeakersListLi(
+      {} as SqlTransaction,
+      {
+        rows: {
+          array: [
+            { speaker_index: 7, first_name: 'Ann', last_name: 'Zed' },
+            { speaker_index: 12, first_name: 'grace', last_name: 'OKAFOR' },
+          ],
+        },
+      } as unknown as SqlResultSet,
+    );
+    open(0);
+    const links = area().querySelectorAll('.speaker-link');
+    expect(links).toHaveLength(1);
+    expect(links[0].textContent).toBe('Dr. Grace Okafor DMD');
+    expect([links[0].getAttribute('data-speakerdetails'), links[0].getAttribute('data-speakerindex')]).toEqual([
+      '1',
+      '12',
+    ]);
+    expect(area().querySelector('h4 + p')!.textContent).toBe('Dr. Grace Okafor DMD Leo Brandt RDH');
+  });
+});
+
+describe("the logged-in registrant's fee", () => {
+  async function openLoggedIn(reply: string, fields: SqlRow = {}) {
+    const host = installFakePlatform();
+    writeSettings();
+    host.http.route(LIVE, reply);
+    Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'H' });
+    appState.dbresultsEvents = [event('T10', { course_fee1: 60, course_fee2: 45, ...fields })];
+    open(0);
+    void showRegistrantFee(appState.dbresultsEvents[0]);
+    await vi.waitFor(() => expect(host.http.requestsFor('getLiveEventVoFields')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return host;
+  }
+  const fee = () => area().querySelector('.event-fee')!.textContent;
+  const live = (fields: object) =>
+    JSON.stringify({ sold_out: 'n', waitlistposition: 0, message: '', fee_type: 2, comp: 'n', batch: '', ...fields });
+
+  it.each([
+    ["the fee of the registrant's column", live({}), 'Your fee: $45.00', 'Add'],
+    ['a complimentary registration', live({ comp: 'y' }), 'Included with your registration', 'Add'],
+    ['a seat only on the wait list', live({ waitlistposition: 3 }), 'Your fee: $45.00', 'Join wait list'],
+    ['a course sold out meanwhile', live({ sold_out: 'y' }), 'Your fee: $45.00', 'Sold out'],
+    ['a reply that cannot be read', '<html>', 'Add to cart to view price', 'Add'],
+  ])('%s', async (_label, reply, feeText, addText) => {
+    const host = await openLoggedIn(reply);
+    expect(fee()).toBe(feeText);
+    expect(area().querySelector('.detail-actions > :nth-child(2)')!.textContent).toBe(addText);
+    expect(host.dialog.messages).toEqual([]);
+  });
+
+  it.each([
+    ['a visitor', false, {}],
+    ['a course the app cannot sell', true, { appcanadd: 'n' }],
+    ['a course that has begun', true, { start: '9:00 AM' }],
+  ])('asks nothing for %s', (_label, loggedIn, fields) => {
+    vi.useFakeTimers({ now: SHOW_THURSDAY_0930 });
+    const host = installFakePlatform();
+    writeSettings();
+    if (loggedIn) Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'H' });
+    appState.dbresultsEvents = [event('T10', fields)];
+    tapReadMore(0);
+    expect(host.http.requests).toEqual([]);
+  });
+
+  it('asks for the fee when an event is opened from its link', () => {
+    vi.useFakeTimers({ now: SHOW_THURSDAY_0930 });
+    const host = installFakePlatform();
+    writeSettings();
+    Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'H' });
+    tapReadMore(0);
+    expect(host.http.requestsFor('getLiveEventVoFields').map((r) => r.form.eid)).toEqual(['T10']);
   });
 });
 

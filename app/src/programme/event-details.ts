@@ -2,27 +2,101 @@
  * The event details screen (`eventDetails`): one event of the event index in full, with the buttons
  * for notes, handouts or adding to the cart, and the flag. The content is built when the event is
  * opened and stays as built until another one is opened.
+ *
+ * The "Add" button says what adding can come to before it is tapped: a sold-out course offers the
+ * wait list (or nothing), a cancelled or begun one is disabled with the reason. For a logged-in
+ * registrant the registrant's own fee is asked of the server's live check and written in once known;
+ * the server decides again when the course is added.
  */
+import { getCurrentTime } from '../common/dates';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
+import { eventHasPast } from '../account/cart-rules';
+import { parseLiveFigures, type LiveFigures } from '../account/cart-add';
+import { isLoggedIn } from '../account/login-gates';
+import { sendRegistrantRequest } from '../account/registrant-token';
+import { roomStringFor } from '../maps/room-maps';
 import type { SqlRow } from '../platform/sqlite-types';
+import { identity } from '../shell/app-state';
 import { scrollUp } from '../shell/scrolling';
+import { servicePaths, showParams } from '../store/server-requests';
 import { eventAtPosition } from './event-index';
-import { field, speakerLines } from './event-markup';
+import { ceHours, ceHoursText, eventWhen, field, isVirtual } from './event-markup';
 import { flagButton } from './flags';
 import { handoutAddress } from './handouts';
-import { Calendar, CalendarPlus, Clock, DollarSign, FileText, MapPin, Plus, SquarePen } from 'lucide';
+import { speakersFromQuery } from './speakers';
+import { Award, Calendar, CalendarPlus, Clock, DollarSign, FileText, Map, MapPin, Plus, SquarePen } from 'lucide';
 
 /** The screen scrolls back to its top this long after an event is opened (once the screen is up). */
 export const EVENT_DETAILS_SCROLL_MS = 500;
 
-function actionButtons(row: SqlRow, position: number, onAccount: boolean): SafeHtml {
+/** What "Add" can come to for a course, judged from the event index and the clock. */
+export type AddState = { kind: 'add' } | { kind: 'wait list' } | { kind: 'unavailable'; label: string; reason: string };
+
+/** Texts of the add button's states and of the fee line. */
+export const addStateTexts = {
+  add: 'Add',
+  waitList: 'Join wait list',
+  soldOut: 'Sold out',
+  soldOutReason: 'This course is sold out and has no wait list.',
+  cancelled: 'Cancelled',
+  cancelledReason: 'This course has been cancelled.',
+  begun: 'Closed',
+  begunReason: 'This course has already begun; it can no longer be added in the app.',
+  priceHidden: 'Add to cart to view price',
+  yourFee: (amount: string) => `Your fee: $${amount}`,
+  included: 'Included with your registration',
+} as const;
+
+function count(row: SqlRow, name: string): number {
+  const value = Number(field(row, name));
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** Whether the course's seats are all sold, as the event index has it. */
+export function isSoldOut(row: SqlRow): boolean {
+  const limit = count(row, 'sell_limit');
+  return field(row, 'sold_out') === 'y' || (limit > 0 && count(row, 'sold') >= limit);
+}
+
+/**
+ * The state of "Add": cancelled, then begun (the cart's own rule, so the button and the cart agree),
+ * then sold out (the wait list when the course keeps one), else addable.
+ */
+export function addState(row: SqlRow, currentTime: string = getCurrentTime()): AddState {
+  if (field(row, 'canc') !== '') {
+    return { kind: 'unavailable', label: addStateTexts.cancelled, reason: addStateTexts.cancelledReason };
+  }
+  if (field(row, 'event_day') !== '' && eventHasPast(row, currentTime)) {
+    return { kind: 'unavailable', label: addStateTexts.begun, reason: addStateTexts.begunReason };
+  }
+  if (isSoldOut(row)) {
+    if (count(row, 'maxWaitList') > 0) return { kind: 'wait list' };
+    return { kind: 'unavailable', label: addStateTexts.soldOut, reason: addStateTexts.soldOutReason };
+  }
+  return { kind: 'add' };
+}
+
+function addButton(row: SqlRow, position: number, state: AddState): SafeHtml {
+  if (state.kind === 'unavailable') {
+    return html`<button type="button" class="btn btn-disabled" disabled aria-describedby="addStateReason">${icon(Plus)}<span>${state.label}</span></button>`;
+  }
+  const label = state.kind === 'wait list' ? addStateTexts.waitList : addStateTexts.add;
+  const tone = state.kind === 'wait list' ? 'btn-warning' : 'btn-success';
+  return html`<a href="#" class="btn ${tone}" data-addEvent="${position}" data-canAdd="${field(row, 'appcanadd')}">${icon(Plus)}<span>${label}</span></a>`;
+}
+
+function actionButtons(row: SqlRow, position: number, onAccount: boolean, state: AddState): SafeHtml {
   const id = field(row, 'event_id');
   const notes = html`<a href="#qNotes" class="btn btn-info" data-notes="ev" data-notesId="${id}" data-notesText="${id}">${icon(SquarePen)}<span>Notes</span></a>`;
   const second = onAccount
     ? html`<a href="#" class="btn btn-info" data-handouts="${handoutAddress(id)}">${icon(FileText)}<span>Handouts</span></a>`
-    : html`<a href="#" class="btn btn-success" data-addEvent="${position}" data-canAdd="${field(row, 'appcanadd')}">${icon(Plus)}<span>Add</span></a>`;
-  return html`<div class="detail-actions">${notes}${second}${flagButton(id, field(row, 'visitedOn') !== '')}</div>`;
+    : addButton(row, position, state);
+  const reason =
+    !onAccount && state.kind === 'unavailable'
+      ? html`<p class="add-state-reason" id="addStateReason">${state.reason}</p>`
+      : '';
+  return html`<div class="detail-actions">${notes}${second}${flagButton(id, field(row, 'visitedOn') !== '')}</div>${reason}`;
 }
 
 /** An .ics file of the course (the account's `data-coursecalendar` action); none for on-demand courses. */
@@ -31,8 +105,39 @@ function calendarButton(id: string): SafeHtml | string {
   return html`<a href="#" class="btn btn-light detail-calendar" data-coursecalendar="${id}">${icon(CalendarPlus)}<span>Add to calendar</span></a>`;
 }
 
-function fact(iconNode: Parameters<typeof icon>[0], text: SafeHtml | string): SafeHtml {
-  return html`<li>${icon(iconNode)}<span>${text}</span></li>`;
+function fact(iconNode: Parameters<typeof icon>[0], text: SafeHtml | string, className = ''): SafeHtml {
+  return html`<li class="${className}">${icon(iconNode)}<span>${text}</span></li>`;
+}
+
+/** The room, as a link to its floor map when the maps know it. */
+function roomFact(row: SqlRow): SafeHtml {
+  const room = field(row, 'room_no');
+  const roomString = roomStringFor(field(row, 'roomLoc'), room);
+  if (roomString === '') return fact(MapPin, room);
+  return fact(
+    MapPin,
+    html`<a href="#" class="room-link" data-mapclick="${roomString}">${room.trim()}${icon(Map, 'room-link-icon')}<span class="visually-hidden"> (floor map)</span></a>`,
+  );
+}
+
+/** The packed speakers ("last;first;prefix;suffix|..."), each name a link to the speaker when the show lists one. */
+export function speakerLinks(row: SqlRow, speakers: readonly SqlRow[] = speakersFromQuery()): SafeHtml {
+  const packed = field(row, 'speaker');
+  if (packed === '' || packed.startsWith('|')) return html``;
+  const same = (a: unknown, b: string) =>
+    String(a ?? '')
+      .trim()
+      .toLowerCase() === b.trim().toLowerCase();
+  const lines = packed.split('|').map((entry) => {
+    if (!entry.includes(';')) return html`${entry}<br>`;
+    const [last = '', first = '', prefix = '', suffix = ''] = entry.split(';');
+    const name = `${prefix} ${first} ${last} ${suffix}`;
+    const position = speakers.findIndex((speaker) => same(speaker.last_name, last) && same(speaker.first_name, first));
+    if (position < 0) return html`${name}<br>`;
+    const index = String(speakers[position].speaker_index ?? '');
+    return html`<a href="#speakerDetailsDiv" class="speaker-link" data-speakerindex="${index}" data-speakerdetails="${position}">${name.trim()}</a><br>`;
+  });
+  return joinHtml(lines);
 }
 
 function description(text: string): SafeHtml {
@@ -42,24 +147,84 @@ function description(text: string): SafeHtml {
 }
 
 /** The content of the details screen for the event at a position of the index. */
-export function eventDetailsContent(row: SqlRow, position: number): SafeHtml {
+export function eventDetailsContent(row: SqlRow, position: number, currentTime: string = getCurrentTime()): SafeHtml {
   const onAccount = field(row, 'reg_id') !== '';
+  const state = addState(row, currentTime);
   const audience = field(row, 'audience');
   const descriptionText = field(row, 'event_description');
+  const hours = ceHours(row);
   const facts = [
-    fact(Clock, `${field(row, 'start')} - ${field(row, 'ends')}`),
-    fact(Calendar, field(row, 'event_day')),
-    fact(MapPin, field(row, 'room_no')),
-    ...(onAccount ? [] : [fact(DollarSign, 'Add to cart to view price')]),
+    isVirtual(row) ? fact(Clock, eventWhen(row)) : fact(Clock, `${field(row, 'start')} - ${field(row, 'ends')}`),
+    ...(isVirtual(row) ? [] : [fact(Calendar, field(row, 'event_day'))]),
+    roomFact(row),
+    ...(hours !== undefined ? [fact(Award, ceHoursText(hours))] : []),
+    ...(onAccount ? [] : [fact(DollarSign, addStateTexts.priceHidden, 'event-fee')]),
   ];
-  const main = html`${actionButtons(row, position, onAccount)}<h3 class="detail-title">${field(row, 'event_id')}</h3><p class="event-detail-title">${field(row, 'title')}</p><ul class="event-facts">${joinHtml(facts)}</ul>${calendarButton(field(row, 'event_id'))}<section class="detail-section"><h4>Speaker(s):</h4><p>${speakerLines(row)}</p></section>${audience !== '' ? html`<section class="detail-section"><h4>Audience:</h4><p>${audience}</p></section>` : ''}`;
-  if (descriptionText === '') return html`<div class="event-details">${main}</div>`;
-  return html`<div class="event-details detail-columns"><div>${main}</div><div>${description(descriptionText)}</div></div>`;
+  const main = html`${actionButtons(row, position, onAccount, state)}<h3 class="detail-title">${field(row, 'event_id')}</h3><p class="event-detail-title">${field(row, 'title')}</p><ul class="event-facts">${joinHtml(facts)}</ul>${calendarButton(field(row, 'event_id'))}<section class="detail-section"><h4>Speaker(s):</h4><p>${speakerLinks(row)}</p></section>${audience !== '' ? html`<section class="detail-section"><h4>Audience:</h4><p>${audience}</p></section>` : ''}`;
+  if (descriptionText === '')
+    return html`<div class="event-details" data-event="${field(row, 'event_id')}">${main}</div>`;
+  return html`<div class="event-details detail-columns" data-event="${field(row, 'event_id')}"><div>${main}</div><div>${description(descriptionText)}</div></div>`;
 }
 
 /** What the screen shows for a position that names no event (a stale list, or an id not in the index). */
 export function eventNotAvailableContent(): SafeHtml {
   return html`<div class="event-unavailable"><h3 class="detail-title">Event not available</h3><p>This event is not in the programme as the app now holds it. Go back to the list and open it again.</p><button type="button" class="btn btn-primary" data-rel="back">Back</button></div>`;
+}
+
+/** The registrant's fee for a course from the live figures: the fee column of the registrant's category, or 0 when complimentary. */
+export function registrantFee(row: SqlRow, live: LiveFigures): number {
+  if (live.comp === 'y') return 0;
+  const fee = Number(field(row, `course_fee${live.fee_type}`));
+  return Number.isFinite(fee) ? fee : 0;
+}
+
+/**
+ * Writes the registrant's fee into the shown details of the event, and the wait list when the
+ * server says a seat is no longer to be had. Quiet on failure: the price then stays "Add to cart
+ * to view price", and "Add" tells the rest.
+ */
+export async function showRegistrantFee(row: SqlRow, doc: Document = document): Promise<void> {
+  const eventId = field(row, 'event_id');
+  const result = await sendRegistrantRequest({
+    path: servicePaths.dao('appComponent.cfc'),
+    httpMethod: 'POST',
+    query: { returnFormat: 'json' },
+    form: {
+      method: 'getLiveEventVoFields',
+      ...showParams(),
+      regcat: identity.appRegCode,
+      eid: eventId,
+      reg_id: identity.appRegId,
+      attend_no: identity.appAttendNo,
+    },
+  });
+  const live = result.ok ? parseLiveFigures(result.text) : undefined;
+  // Another event may have been opened while the request was out.
+  const shown = doc.querySelector<HTMLElement>('#eventdetails .event-details');
+  if (!live || shown?.dataset.event !== eventId) return;
+  const fee = registrantFee(row, live);
+  const feeText = shown.querySelector('.event-fee span');
+  if (feeText) feeText.textContent = fee > 0 ? addStateTexts.yourFee(fee.toFixed(2)) : addStateTexts.included;
+  const add = shown.querySelector<HTMLElement>('[data-addevent]');
+  if (!add) return;
+  if (live.sold_out === 'y') {
+    const soldOut: AddState = {
+      kind: 'unavailable',
+      label: addStateTexts.soldOut,
+      reason: addStateTexts.soldOutReason,
+    };
+    const holder = doc.createElement('template');
+    setHtml(holder, addButton(row, 0, soldOut));
+    add.replaceWith(holder.content);
+    const reason = doc.createElement('p');
+    reason.className = 'add-state-reason';
+    reason.id = 'addStateReason';
+    reason.textContent = addStateTexts.soldOutReason;
+    shown.querySelector('.detail-actions')?.after(reason);
+  } else if (live.waitlistposition !== 0) {
+    const label = add.querySelector('span');
+    if (label) label.textContent = addStateTexts.waitList;
+  }
 }
 
 /** Builds the details screen's content for the event at a position (as a link carries it). */
@@ -70,8 +235,24 @@ export function buildIndividualEvUi(position: string | number | null | undefined
   setHtml(area, row ? eventDetailsContent(row, Number(position)) : eventNotAvailableContent());
 }
 
-/** The tap on a "Read More" link of an event: its own target brings the screen up; this fills it. */
+/** Whether the registrant's fee is worth asking for: someone is logged in and the course can be bought here. */
+function feeWanted(row: SqlRow): boolean {
+  return (
+    isLoggedIn() &&
+    field(row, 'reg_id') === '' &&
+    field(row, 'appcanadd') === 'y' &&
+    addState(row).kind !== 'unavailable'
+  );
+}
+
+/**
+ * The tap on a "Read More" link of an event: its own target brings the screen up; this fills it,
+ * and asks for the registrant's fee when it is worth asking.
+ */
 export function onEventDetailsTap(link: Element): void {
-  buildIndividualEvUi(link.getAttribute('data-eventdetails'));
+  const position = link.getAttribute('data-eventdetails');
+  buildIndividualEvUi(position);
+  const row = eventAtPosition(position);
+  if (row && feeWanted(row)) void showRegistrantFee(row);
   setTimeout(scrollUp, EVENT_DETAILS_SCROLL_MS);
 }

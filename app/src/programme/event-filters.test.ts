@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onShowDay, SHOW_THURSDAY_0930 } from '../../../test/show-moments';
 import { installFakePlatform } from '../platform/fake-platform';
 import { bindListFilter } from '../platform/list-filter';
-import { FILTERED_NOTICE_PREFIX, finalEventList, matchesSearch, onSearchTermTap } from './event-filters';
+import {
+  emptyFilterTexts,
+  FILTERED_NOTICE_PREFIX,
+  finalEventList,
+  matchesSearch,
+  onSearchTermTap,
+} from './event-filters';
 
 interface Item {
   id: string;
@@ -118,6 +124,47 @@ describe('finalEventList', () => {
     input.value = 'SMILE';
     input.dispatchEvent(new Event('input'));
     expect(shown(list)).toEqual(['F13']);
+  });
+});
+
+describe('an event list with nothing to show says so', () => {
+  const note = () => document.getElementById('search_list_events-empty')?.textContent ?? '';
+  const typeKeywords = (text: string) => {
+    const input = document.getElementById('search_input_events') as HTMLInputElement;
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+  };
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('"Starting now" with nothing starting, then "View All"', () => {
+    // Late on the Thursday evening: nothing of the list starts within the half hour.
+    vi.setSystemTime(new Date(2022, 2, 3, 22, 0));
+    const list = setUpList();
+    finalEventList('now', 'now');
+    expect(shown(list)).toEqual([]);
+    expect(note()).toBe(emptyFilterTexts.now);
+    finalEventList('', '');
+    expect(note()).toBe('');
+  });
+
+  it('a filter option without a match, and one with matches', () => {
+    setUpList();
+    finalEventList('2022-03-05', 'event_day');
+    expect(note()).toBe(emptyFilterTexts.other);
+    finalEventList('H', 'type');
+    expect(note()).toBe('');
+  });
+
+  it('keywords without a match quote the text typed, as text; clearing the box removes the note', () => {
+    const list = setUpList();
+    list.setAttribute('data-no-match', 'No courses or events match “{query}”.');
+    bindListFilter(document.getElementById('search_input_events') as HTMLInputElement, list);
+    typeKeywords('<b>zygoma</b>');
+    expect(note()).toBe('No courses or events match “<b>zygoma</b>”.');
+    expect(document.querySelector('#search_list_events-empty b')).toBeNull();
+    typeKeywords('');
+    expect(note()).toBe('');
   });
 });
 

@@ -6,6 +6,7 @@
 import { appDateForCompare, isEventNow } from '../common/dates';
 import * as clock from '../common/clock';
 import { qArrayFilter } from '../common/text';
+import { setListNote } from '../platform/list-filter';
 import { toggleCollapsible } from '../platform/pages';
 import { showAppAlert } from '../shell/notices';
 import { closeSideMenus } from '../shell/side-menus';
@@ -45,14 +46,27 @@ export function matchesSearch(attribute: ItemAttribute, term: string, type: stri
   }
 }
 
-/** Shows the event list's items that match the search option and hides the others; an empty term shows all. */
+/** What the list says when a search option leaves nothing to show. */
+export const emptyFilterTexts = {
+  now: 'Nothing is starting right now. Courses show here from half an hour before they begin; choose View All for the whole programme.',
+  other: 'No courses or events match this filter. Choose View All for the whole programme.',
+} as const;
+
+/**
+ * Shows the event list's items that match the search option and hides the others; an empty term
+ * shows all. When nothing matches, the list says so.
+ */
 export function finalEventList(term: string, type: string, doc: Document = document): void {
   const list = doc.getElementById('search_list_events');
   if (!list) return;
   const at = clock.now();
+  let shown = 0;
   for (const item of Array.from(list.children) as HTMLElement[]) {
     item.hidden = term !== '' && !matchesSearch((name) => item.getAttribute(`data-${name}`), term, type, at);
+    if (!item.hidden) shown += 1;
   }
+  const empty = term !== '' && shown === 0;
+  setListNote(list, empty ? (type === 'now' ? emptyFilterTexts.now : emptyFilterTexts.other) : '');
 }
 
 /**

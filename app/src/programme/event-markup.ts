@@ -14,3 +14,28 @@ export function speakerLines(row: SqlRow): SafeHtml {
   // makeNiceSpeaker escapes every entry; its line breaks are the only markup it adds.
   return trustedMarkup(makeNiceSpeaker(field(row, 'speaker'), 'yes'));
 }
+
+/** Whether an event is virtual (its id begins with "V"): watched on demand, not at a time and place. */
+export function isVirtual(row: SqlRow): boolean {
+  return field(row, 'event_id').startsWith('V');
+}
+
+/** When the event is: "On demand" for a virtual one, else its day and times as stored. */
+export function eventWhen(row: SqlRow): string {
+  if (isVirtual(row)) return 'On demand';
+  return `${field(row, 'event_day')} ${field(row, 'start')} - ${field(row, 'ends')}`;
+}
+
+/** The CE hours of an event: the first of `hours1` to `hours4` above 0, or undefined when none is. */
+export function ceHours(row: SqlRow): number | undefined {
+  for (const name of ['hours1', 'hours2', 'hours3', 'hours4']) {
+    const hours = Number(field(row, name));
+    if (Number.isFinite(hours) && hours > 0) return hours;
+  }
+  return undefined;
+}
+
+/** "1 CE hour", "1.5 CE hours". */
+export function ceHoursText(hours: number): string {
+  return `${hours} CE ${hours === 1 ? 'hour' : 'hours'}`;
+}

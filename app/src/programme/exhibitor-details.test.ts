@@ -154,13 +154,45 @@ describe('the exhibitor details', () => {
     expect(details().querySelector('.show-special-body')!.innerHTML).toBe('Free <b>shipping</b>');
   });
 
-  it('shows a job opening with only the buttons, its description and its specials', async () => {
-    await loadShow([SUMMIT, OPENING], [special(1, 'Carter', '')]);
+  it('shows a job opening with who is hiring, where, how to apply, its description and its specials', async () => {
+    const opening = {
+      ...OPENING,
+      first_name: 'Emily',
+      last_name: 'Carter',
+      address1: '40 Main Street',
+      city: 'Zelk Valley',
+      state: 'CO',
+      zip: '80611',
+      email: 'jobs@carter.example.com',
+      phone: '970-555-0180',
+    };
+    await loadShow([SUMMIT, opening], [special(1, 'Carter', '')]);
     buildIndividualExUi(1);
-    expect(headings()).toEqual(['Description', 'Show Specials']);
-    expect(details().querySelector('img, [data-extlink]')).toBeNull();
+    expect(headings()).toEqual([
+      'Job Opening: Associate Dentist',
+      'Practice',
+      'How to apply',
+      'Description',
+      'Show Specials',
+    ]);
+    expect(details().querySelector('img')).toBeNull();
     expect(details().textContent).not.toContain('Should not show');
+    expect(details().textContent).toContain(
+      'Carter Family DentistryContact: Emily Carter40 Main StreetZelk Valley, CO 80611',
+    );
+    const ways = [...details().querySelectorAll('.apply-list a')];
+    expect(ways.map((a) => a.getAttribute('href'))).toEqual(['mailto:jobs@carter.example.com', '#', '#']);
+    expect([ways[1].getAttribute('data-phonecall'), ways[2].getAttribute('data-extlink')]).toEqual([
+      '970-555-0180',
+      'http://carter.example.com',
+    ]);
     expect(details().querySelector('.detail-paragraph')!.textContent).toBe('Associate Dentist');
+  });
+
+  it('leaves out what a job opening does not give', async () => {
+    await loadShow([{ cust_id: '1000001', descrip: 'Hygienist|Part-time.' }]);
+    buildIndividualExUi(0);
+    expect(headings()).toEqual(['Job Opening: Hygienist', 'Description']);
   });
 
   it('carries back, notes and flag buttons naming the customer id; the flag follows visitedOn', async () => {

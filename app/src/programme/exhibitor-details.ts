@@ -9,7 +9,7 @@ import { sanitizeShowMarkup } from '../common/sanitize';
 import type { SqlRow } from '../platform/sqlite-types';
 import { trackClick } from '../shell/click-tracking';
 import { ArrowLeft, SquarePen } from 'lucide';
-import { exhibitorsFromQuery, fixUrl, isCompany, isFlagged, sponsorLevel } from './exhibitors';
+import { exhibitorsFromQuery, fixUrl, isCompany, isFlagged, jobTitle, sponsorLevel } from './exhibitors';
 import { flagButton } from './flags';
 import { fieldParts, rowAtPosition, rowText } from './row-text';
 import { specialsA, specialsOfExhibitor } from './specials';
@@ -49,13 +49,50 @@ function companyFacts(row: SqlRow): SafeHtml {
   return html`${logo !== '' ? html`<img class="detail-image exhibitor-logo" src="${logo}" width="350" alt="${company} logo">` : ''}<h3 class="detail-title">${company}${level ? html` <span class="sponsor-line">${level} Sponsor</span>` : ''}</h3><section class="detail-section"><h4>Booth</h4><p>${rowText(row.booth_id1)}</p></section><section class="detail-section"><h4>Website</h4>${websiteLink}</section>`;
 }
 
+/** The place of a job opening's practice: street, then town, state and postal code, as stored. */
+export function practicePlace(row: SqlRow): string[] {
+  const street = [rowText(row.address1), rowText(row.address2)].filter((part) => part.trim() !== '').join(', ');
+  const town = [rowText(row.city), [rowText(row.state), rowText(row.zip)].filter((part) => part !== '').join(' ')]
+    .filter((part) => part.trim() !== '')
+    .join(', ');
+  return [street, town].filter((line) => line.trim() !== '');
+}
+
+/**
+ * Who is hiring for a job opening and how to apply: the practice and its place, then its e-mail,
+ * telephone and website, each a link; sections without data are left out.
+ */
+export function jobFacts(row: SqlRow): SafeHtml {
+  const practice = rowText(row.company);
+  const contact = [rowText(row.first_name), rowText(row.last_name)].filter((part) => part !== '').join(' ');
+  const place = practicePlace(row);
+  const email = rowText(row.email).trim();
+  const phone = rowText(row.phone).trim();
+  const website = rowText(row.website).trim();
+  const ways = [
+    email !== '' ? html`<li>E-mail <a href="mailto:${email}">${email}</a></li>` : '',
+    phone !== '' ? html`<li>Call <a href="#" data-phonecall="${phone}">${phone}</a></li>` : '',
+    website !== '' ? html`<li>Visit <a href="#" data-extlink="${fixUrl(website)}">${website}</a></li>` : '',
+  ].filter((way): way is SafeHtml => way !== '');
+  const practiceSection =
+    practice === ''
+      ? ''
+      : html`<section class="detail-section"><h4>Practice</h4><p>${practice}${contact !== '' ? html`<br><span class="muted">Contact: ${contact}</span>` : ''}</p>${place.length > 0 ? html`<p>${joinHtml(place.map((line) => html`${line}<br>`))}</p>` : ''}</section>`;
+  const applySection =
+    ways.length === 0
+      ? ''
+      : html`<section class="detail-section"><h4>How to apply</h4><ul class="apply-list">${joinHtml(ways)}</ul></section>`;
+  return html`<h3 class="detail-title">Job Opening: ${jobTitle(row)}</h3>${practiceSection}${applySection}`;
+}
+
 /**
  * The content of the details screen for an exhibitor row. A company shows its logo, name, booth,
- * website, description and products; a job opening only its description (its title first).
+ * website, description and products; a job opening who is hiring, where, and how to apply, then its
+ * description (its title first).
  */
 export function exhibitorDetailsContent(row: SqlRow, specials: readonly SqlRow[] | undefined): SafeHtml {
   const company = isCompany(row.cust_id);
-  return html`<div class="exhibitor-details">${buttonRow(row)}${company ? companyFacts(row) : ''}${partsSection('Description', row.descrip)}${company ? partsSection('Products', row.products) : ''}${showSpecialsSection(specialsOfExhibitor(row.extid, specials))}</div>`;
+  return html`<div class="exhibitor-details">${buttonRow(row)}${company ? companyFacts(row) : jobFacts(row)}${partsSection('Description', row.descrip)}${company ? partsSection('Products', row.products) : ''}${showSpecialsSection(specialsOfExhibitor(row.extid, specials))}</div>`;
 }
 
 function scrollToTop(pageId: string): void {

@@ -89,6 +89,21 @@ describe('companies and job openings', () => {
     expect(getIndexByCustId('55')).toBe('');
   });
 
+  it('shows who is hiring on a job opening, so that the "company" box finds it', async () => {
+    await listExhibitors([
+      exhibitor('1000000', { descrip: 'Associate Dentist', company: 'Carter Family Dentistry', city: 'Zelk Valley' }),
+      exhibitor('1000001', { descrip: 'Hygienist', company: 'Aspen Smiles', city: '' }),
+    ]);
+    const metas = [...document.querySelectorAll('#search_list_exhibitors_jf .list-item-meta')].map(
+      (p) => p.textContent,
+    );
+    expect(metas).toEqual(['Carter Family Dentistry · Zelk Valley', 'Aspen Smiles']);
+    const box = document.getElementById('search_input_exhibitors_jf') as HTMLInputElement;
+    box.value = 'aspen';
+    box.dispatchEvent(new Event('input'));
+    expect(visibleTitles('search_list_exhibitors_jf')).toEqual(['Job Opening: Hygienist']);
+  });
+
   it('shows "Coming soon" alone when no opening is listed; the exhibitor list has no placeholder', async () => {
     await listExhibitors([exhibitor('1000001', { descrip: '' })]);
     expect(document.getElementById('search_list_exhibitors')!.children).toHaveLength(0);

@@ -94,7 +94,9 @@ export function jobTitle(row: SqlRow): string {
 export function jobOpeningItem(row: SqlRow, position: number): SafeHtml | undefined {
   const title = jobTitle(row);
   if (title === '') return undefined;
-  return html`<li class="list-item job-item"><h3 class="list-item-title">Job Opening: ${title}${flagMark(row)}</h3>${hiddenProducts(row)}${readMore(position, `Job Opening: ${title}`)}</li>`;
+  // The practice and its town are shown, so that the box's "company" finds what it names.
+  const where = [rowText(row.company), rowText(row.city)].filter((part) => part.trim() !== '').join(' · ');
+  return html`<li class="list-item job-item"><h3 class="list-item-title">Job Opening: ${title}${flagMark(row)}</h3>${where !== '' ? html`<p class="list-item-meta">${where}</p>` : ''}${hiddenProducts(row)}${readMore(position, `Job Opening: ${title}`)}</li>`;
 }
 
 /** The items of both lists; positions count every row, listed or not. */

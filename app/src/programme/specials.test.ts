@@ -24,7 +24,21 @@ describe('the specials screen', () => {
     ]);
     expect(collapsibleTitles('#search_list_specials')).toEqual(['Notice 4', 'Notice 2', 'Notice 1']);
     expect(specialsA()!.map((row) => row.index_id)).toEqual([4, 2, 1]);
-    expect(document.getElementById('search_list_specials')!.textContent).not.toContain('BrightArc');
+    const shown = document.getElementById('search_list_specials')!.cloneNode(true) as HTMLElement;
+    for (const hidden of shown.querySelectorAll('[hidden]')) hidden.remove();
+    expect(shown.textContent).not.toContain('BrightArc');
+  });
+
+  it('finds a special by its company, which the item does not show', async () => {
+    await loadNotices(host, [
+      notice(1, 's', { alert_company: 'Zelk Valley Dental Lab' }),
+      notice(2, 's', { alert_company: 'BrightArc Imaging' }),
+    ]);
+    typeInto('search_input_specials', 'brightarc');
+    // Listed by company: BrightArc first.
+    expect(
+      Array.from(document.querySelectorAll<HTMLElement>('#search_list_specials > li')).map((li) => li.hidden),
+    ).toEqual([false, true]);
   });
 
   it('finds a special by a word that stands only in its collapsed body', async () => {

@@ -35,7 +35,11 @@ export function noticeSection(row: SqlRow): SafeHtml {
 
 /** The items of the specials list. */
 export function specialItems(rows: readonly SqlRow[]): SafeHtml[] {
-  return rows.map((row) => html`<li class="special-item">${noticeSection(row)}${sectionDivider()}</li>`);
+  // The company is not shown, but the box says it finds specials by company: it is searched unseen.
+  return rows.map((row) => {
+    const company = rowText(row.alert_company);
+    return html`<li class="special-item">${noticeSection(row)}<span hidden>${company}</span>${sectionDivider()}</li>`;
+  });
 }
 
 /** Keeps the specials for the exhibitor details and rebuilds the specials list with its filter. */

@@ -4,7 +4,22 @@
  */
 import { setHtml } from '../common/html';
 import { icon } from '../common/icons';
-import { ArrowLeft, Check, ChevronLeft, ChevronRight, House, Info, Mail, QrCode, Send, X, type IconNode } from 'lucide';
+import {
+  ArrowLeft,
+  Check,
+  ChevronLeft,
+  ChevronRight,
+  House,
+  Info,
+  Mail,
+  Maximize,
+  QrCode,
+  Send,
+  X,
+  ZoomIn,
+  ZoomOut,
+  type IconNode,
+} from 'lucide';
 import { showTitle } from './build-config';
 
 /** The icons that index.html may name with `data-icon`. */
@@ -16,9 +31,12 @@ const STATIC_ICONS: Record<string, IconNode> = {
   house: House,
   info: Info,
   mail: Mail,
+  maximize: Maximize,
   'qr-code': QrCode,
   send: Send,
   x: X,
+  'zoom-in': ZoomIn,
+  'zoom-out': ZoomOut,
 };
 
 /**

@@ -1,4 +1,5 @@
 import { installAccount } from '../account/install-account';
+import { installFormKeys } from '../common/forms';
 import { installCart } from '../account/install-cart';
 import { installCe } from '../ce/install-ce';
 import { installRoomMaps } from '../maps/room-maps';
@@ -12,6 +13,7 @@ import { installContentDocuments } from '../store/content-appdata';
 import { resetIdentity } from './app-state';
 import { installCarousels } from './carousels';
 import { installChrome } from './chrome';
+import { installHome } from './home';
 import { enableFastTap, scheduleDelayedTapSetup } from './fast-tap';
 import { installLinkActions } from './link-actions';
 import { installNoticeTaps } from './notices';
@@ -48,6 +50,7 @@ export function loadApp(host: Platform, doc: Document = document): void {
   installOrientationHandler(doc);
   installPageHooks(doc);
   installLinkActions(doc);
+  installFormKeys(doc);
   installNoticeTaps(doc.defaultView ?? window);
   installContentDocuments();
   installEventScreens();
@@ -58,6 +61,7 @@ export function loadApp(host: Platform, doc: Document = document): void {
   installDirectoryScreens();
   installRoomMaps(doc);
   installSocial(doc);
+  whenDocumentReady(doc, () => installHome(doc));
   whenDocumentReady(doc, () => installTextAreaAutoGrow(doc));
 }
 

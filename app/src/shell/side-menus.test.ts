@@ -29,13 +29,13 @@ function state() {
 }
 
 describe('side menus', () => {
-  it('open from the info button with the overlay and without the header', () => {
+  it('open from the info button with the overlay, the header staying in view', () => {
     tap('#filterclick');
-    expect(state()).toEqual({ open: true, overlay: true, header: false, left: false });
+    expect(state()).toEqual({ open: true, overlay: true, header: true, left: false });
     expect(document.getElementById('filterclick')!.getAttribute('aria-expanded')).toBe('true');
   });
 
-  it.each(['#sideMenuOverlay', '.side-menu-close'])('close with a tap on %s, showing the header again', (control) => {
+  it.each(['#sideMenuOverlay', '.side-menu-close'])('close with a tap on %s', (control) => {
     openRightMenu();
     tap(control);
     expect(state()).toEqual({ open: false, overlay: false, header: true, left: false });
@@ -46,8 +46,9 @@ describe('side menus', () => {
     expect(state()).toEqual({ open: false, overlay: false, header: true, left: false });
   });
 
-  it('take 85 % of the window height, centred, and follow a resize', () => {
+  it('take 85 % of the content below the header, centred, and follow a resize', () => {
     expect(menuBox(800)).toEqual({ top: 60, height: 680 });
+    expect(menuBox(744, 56)).toEqual({ top: 56 + 56, height: 632 });
     Object.defineProperty(window, 'innerHeight', { value: 600, configurable: true });
     openRightMenu();
     Object.defineProperty(window, 'innerHeight', { value: 400, configurable: true });

@@ -4,8 +4,9 @@
  *
  * Markup (index.html): `#rightMenu.side-menu` holding a close control (`.side-menu-close`) and the
  * area `#rightTutorial`, which the AppData pass fills whole; `#qLeftNav.side-menu`; the overlay
- * `#sideMenuOverlay`. While the right menu is open the body carries `side-menu-open`, the screens
- * move aside and the fixed header is hidden.
+ * `#sideMenuOverlay`. While the right menu is open the body carries `side-menu-open`. The menu and
+ * its overlay stand below the fixed header, which stays in view with its home button, and the
+ * screen behind stays where it is, so that the help never hides the page's own heading.
  */
 
 /** Share of the content's height that an open menu takes, centred vertically. */
@@ -17,19 +18,22 @@ function el(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-/** Top and height of a menu for a content area `contentHeight` pixels high. */
-export function menuBox(contentHeight: number): { top: number; height: number } {
+/** Top and height of a menu over a content area `contentHeight` pixels high that starts `offset` pixels down. */
+export function menuBox(contentHeight: number, offset = 0): { top: number; height: number } {
   const height = Math.round(contentHeight * MENU_HEIGHT_SHARE);
-  return { top: Math.round((contentHeight - height) / 2), height };
+  return { top: offset + Math.round((contentHeight - height) / 2), height };
 }
 
-/** Sizes the right menu to the window's present height. */
+/** Sizes the right menu and its overlay to the content below the header, at the window's present height. */
 export function sizeSideMenus(): void {
   const menu = el('rightMenu');
   if (!menu) return;
-  const { top, height } = menuBox(window.innerHeight);
+  const header = el('appHeader')?.getBoundingClientRect().bottom ?? 0;
+  const { top, height } = menuBox(window.innerHeight - header, header);
   menu.style.top = `${top}px`;
   menu.style.height = `${height}px`;
+  const overlay = el('sideMenuOverlay');
+  if (overlay) overlay.style.top = `${header}px`;
 }
 
 /** Whether the right side menu is open. */
@@ -38,7 +42,7 @@ export function isRightMenuOpen(): boolean {
   return Boolean(menu && !menu.hidden && menu.classList.contains(OPEN_CLASS));
 }
 
-/** Opens the right side menu: content aside, header hidden, overlay in front of the content. */
+/** Opens the right side menu below the header, with the overlay in front of the content. */
 export function openRightMenu(): void {
   const menu = el('rightMenu');
   if (!menu) return;
@@ -47,20 +51,18 @@ export function openRightMenu(): void {
   menu.classList.add(OPEN_CLASS);
   const overlay = el('sideMenuOverlay');
   if (overlay) overlay.hidden = false;
-  const header = el('appHeader');
-  if (header) header.hidden = true;
   document.body.classList.add(OPEN_CLASS);
   // The screens behind the overlay take no focus or taps while the menu is open.
   el('screens')?.setAttribute('inert', '');
   el('filterclick')?.setAttribute('aria-expanded', 'true');
-  // The header (and with it the info button that opened the menu) is gone; keep focus on something real.
+  // Focus moves into the help, whose close control gives it back to the info button.
   menu.querySelector<HTMLElement>('.side-menu-close')?.focus({ preventScroll: true });
 }
 
 /** The left menu stays shut: the app has no control for it and a request to open it does nothing. */
 export function openLeftMenu(): void {}
 
-/** Closes both side menus, removes the overlay and shows the header again. */
+/** Closes both side menus and removes the overlay. */
 export function closeSideMenus(): void {
   const wasOpen = isRightMenuOpen();
   for (const id of ['rightMenu', 'qLeftNav']) {
@@ -71,8 +73,6 @@ export function closeSideMenus(): void {
   }
   const overlay = el('sideMenuOverlay');
   if (overlay) overlay.hidden = true;
-  const header = el('appHeader');
-  if (header) header.hidden = false;
   document.body.classList.remove(OPEN_CLASS);
   el('screens')?.removeAttribute('inert');
   const info = el('filterclick');

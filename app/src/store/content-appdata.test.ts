@@ -356,7 +356,9 @@ describe("the demo show's AppData document", () => {
     const local = files.filter((f): f is string => Boolean(f?.startsWith('images/')));
     expect(local.length).toBeGreaterThan(10);
     expect(local.filter((f) => !existsSync(demoFile(f)))).toEqual([]);
-    expect(placedElements().filter((el) => el.tagName === 'IMG' && !el.getAttribute('alt'))).toEqual([]);
+    // An image says what it shows, unless the words beside it in its link do (a slide's caption).
+    const unnamed = (el: Element) => !el.getAttribute('alt') && !el.parentElement?.textContent?.trim();
+    expect(placedElements().filter((el) => el.tagName === 'IMG' && unnamed(el))).toEqual([]);
   });
 
   it('filters on days that the demo programme has, written year-month-day', () => {

@@ -45,7 +45,7 @@ export const USER_EVENTS_SQL = `SELECT appEvents.index_id, appEvents.reg_id, app
  appEvents.attend_no, appEvents.aEventDay, appEvents.aStart, appEvents.aEnds,
  appEvents.part_no AS aPartNo, appEvents.event_id AS aEventId, appEvents.ce_code,
  appEvents.ce_survey_responses, appEvents.ce_code AS userAddedCeCode, appEvents.ce_code AS user_ce_code,
- appEvents.ce_entry_date, appEvents.fees, events.*, events.ce_code AS event_ce_code
+ appEvents.ce_entry_date, appEvents.fees, appEvents.waitListPosition, events.*, events.ce_code AS event_ce_code
  FROM appEvents LEFT JOIN events ON events.event_id = appEvents.event_id
  ORDER BY appEvents.aEventDay, CAST(appEvents.aStart AS INTEGER), appEvents.aEnds`;
 

@@ -12,6 +12,12 @@ export interface LiveEventRow {
   maxWaitlist: number | null;
   canc: string | null;
   appcanadd: string | null;
+  /** What the time-conflict rule reads. */
+  part_no: string | null;
+  non_conflictable: string | null;
+  event_day: string | null;
+  start: string | null;
+  ends: string | null;
 }
 
 const FEE_COLUMNS = Array.from({ length: 9 }, (_, i) => `course_fee${i + 1}`);
@@ -24,7 +30,7 @@ export async function findLiveEvent(
 ): Promise<LiveEventRow | undefined> {
   const row = await db.get<Record<string, unknown>>(
     `SELECT event_id, ${FEE_COLUMNS.join(', ')}, allowed_regcodes, sold_out, sell_limit, sold,
-       max_waitlist AS "maxWaitlist", canc, appcanadd
+       max_waitlist AS "maxWaitlist", canc, appcanadd, part_no, non_conflictable, event_day, start, ends
      FROM events WHERE data_source = ? AND event_id = ?`,
     [dataSource, eventId],
   );
@@ -41,6 +47,11 @@ export async function findLiveEvent(
     maxWaitlist: number(row.maxWaitlist),
     canc: text(row.canc),
     appcanadd: text(row.appcanadd),
+    part_no: text(row.part_no),
+    non_conflictable: text(row.non_conflictable),
+    event_day: text(row.event_day),
+    start: text(row.start),
+    ends: text(row.ends),
   };
 }
 

@@ -355,6 +355,43 @@ const SOCIAL_MESSAGES_SCHEMA = [
   )`,
 ];
 
+// Checkouts in progress and done. A checkout first reserves its seats (state "reserved", with an
+// expiry), then the card is charged outside any transaction, then the checkout is confirmed
+// ("done") or its seats are freed ("released", "expired", "voided"). The reply is kept so that the
+// same idempotency key answers the same again. `processor_reference` is kept whatever the outcome.
+const CHECKOUTS_SCHEMA = [
+  `CREATE TABLE checkouts (
+    data_source TEXT NOT NULL,
+    checkout_id INTEGER NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    idempotency_key TEXT,
+    state TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    created_on TEXT NOT NULL,
+    expires_on TEXT NOT NULL,
+    ended_on TEXT,
+    processor_reference TEXT,
+    reply TEXT,
+    PRIMARY KEY (data_source, checkout_id),
+    UNIQUE (data_source, reg_id, attend_no, idempotency_key),
+    FOREIGN KEY (data_source, reg_id, attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+  `CREATE INDEX checkouts_by_state ON checkouts (state, expires_on)`,
+  `CREATE TABLE checkout_courses (
+    data_source TEXT NOT NULL,
+    checkout_id INTEGER NOT NULL,
+    ord INTEGER NOT NULL,
+    event_id TEXT NOT NULL,
+    wait_listed INTEGER NOT NULL,
+    fee_type INTEGER NOT NULL,
+    fee_cents INTEGER NOT NULL,
+    PRIMARY KEY (data_source, checkout_id, ord),
+    FOREIGN KEY (data_source, checkout_id) REFERENCES checkouts (data_source, checkout_id)
+  )`,
+  `CREATE INDEX checkout_courses_by_event ON checkout_courses (data_source, event_id)`,
+];
+
 // A registrant's calendar feed address: only the hash of its token is kept, as for login tokens.
 const CALENDAR_FEEDS_SCHEMA = [
   `CREATE TABLE calendar_feeds (
@@ -380,6 +417,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, name: 'registrant notes', statements: REGISTRANT_NOTES_SCHEMA },
   { version: 5, name: 'payments', statements: PAYMENTS_SCHEMA },
   { version: 6, name: 'social profiles', statements: SOCIAL_PROFILES_SCHEMA },
+  { version: 7, name: 'checkouts and their reserved courses', statements: CHECKOUTS_SCHEMA },
   { version: 9, name: 'social conversations and messages', statements: SOCIAL_MESSAGES_SCHEMA },
   { version: 14, name: 'calendar feeds', statements: CALENDAR_FEEDS_SCHEMA },
 ];

@@ -8,6 +8,7 @@ import type { RegistrationItem } from './registrations-repository';
  * - a removed item is deleted and remembered in `cancelled_items`, and the loader skips those;
  * - the seats that removed and added items freed or took are kept in `seat_changes`, and the
  *   events reply adds them to the `sold` of the show data.
+ * A wait-list entry (an item with a `wait_list_position`) holds no seat.
  */
 
 /** Item ids from here up are the ones this server gives; a show folder's ids stay below. */
@@ -33,6 +34,17 @@ export interface ItemWithEventTimes extends RegistrationItem {
   ends: string | null;
 }
 
+/** A held item with what the time-conflict rule reads of its event (null when the show has no such event). */
+export interface HeldCourse {
+  event_id: string;
+  part_no: string | null;
+  non_conflictable: string | null;
+  canc: string | null;
+  event_day: string | null;
+  start: string | null;
+  ends: string | null;
+}
+
 /** What recording or clearing a CE credit writes on an item. */
 export interface CeCredit {
   ceCode: string | null;
@@ -53,6 +65,8 @@ export interface NewItem {
   credit: CeCredit;
   addedOn: string;
   operator: string;
+  /** The place on the course's wait list; the item then holds no seat. */
+  waitListPosition?: number;
 }
 
 const ITEM_COLUMNS = `i.iid, i.reg_id, i.attend_no, i.event_id, i.part_no, i.event_title, i.qty, i.fee_type,
@@ -77,6 +91,44 @@ export function listItemsWithEventTimes(
      ORDER BY CASE WHEN i.part_no = 'c' THEN 0 ELSE 1 END, i.iid`,
     [dataSource, regId, attendNo],
   );
+}
+
+/** The registrant's items (not the category row) with what the time-conflict rule reads of their events. */
+export function listHeldCourses(
+  db: Queryable,
+  dataSource: string,
+  regId: number,
+  attendNo: number,
+): Promise<HeldCourse[]> {
+  return db.all<HeldCourse>(
+    `SELECT i.event_id, e.part_no, e.non_conflictable, e.canc, e.event_day, e.start, e.ends
+     FROM registration_items i
+     JOIN events e ON e.data_source = i.data_source AND e.event_id = i.event_id
+     WHERE i.data_source = ? AND i.reg_id = ? AND i.attend_no = ? AND i.part_no <> 'c'
+     ORDER BY i.iid`,
+    [dataSource, regId, attendNo],
+  );
+}
+
+/** The next place on an event's wait list: one after the last given (1 for an empty list). */
+export async function nextWaitListPosition(db: Queryable, dataSource: string, eventId: string): Promise<number> {
+  const rows = await db.all<{ position: string | null }>(
+    `SELECT wait_list_position AS position FROM registration_items
+     WHERE data_source = ? AND event_id = ? AND wait_list_position IS NOT NULL`,
+    [dataSource, eventId],
+  );
+  // Positions are kept as text (as show folders write them): the largest is found as numbers.
+  return rows.reduce((top, row) => Math.max(top, Number(row.position) || 0), 0) + 1;
+}
+
+/** How many wait-list entries an event has on registrations. */
+export async function countWaitListEntries(db: Queryable, dataSource: string, eventId: string): Promise<number> {
+  const rows = await db.all<{ position: string | null }>(
+    `SELECT wait_list_position AS position FROM registration_items
+     WHERE data_source = ? AND event_id = ? AND wait_list_position IS NOT NULL`,
+    [dataSource, eventId],
+  );
+  return rows.filter((row) => Number(row.position) > 0).length;
 }
 
 /** An item of a show by its id, whoever holds it, or undefined. */
@@ -141,12 +193,23 @@ export async function writeCeCredit(
   return changes === 1;
 }
 
-async function changeSeats(db: Queryable, dataSource: string, eventId: string, change: number): Promise<void> {
+/**
+ * Changes the seats taken of an event by `change` (negative frees them). Every change of a course's
+ * seat count goes through here: items added and removed, and the seats that checkouts reserve and
+ * free, so whatever keeps seat counts (or replies built from them) learns of each change here.
+ */
+export async function changeSeats(db: Queryable, dataSource: string, eventId: string, change: number): Promise<void> {
+  if (change === 0) return;
   await db.run(
     `INSERT INTO seat_changes (data_source, event_id, sold_change) VALUES (?, ?, ?)
      ON CONFLICT (data_source, event_id) DO UPDATE SET sold_change = seat_changes.sold_change + excluded.sold_change`,
     [dataSource, eventId, change],
   );
+}
+
+/** Whether an item is a wait-list entry (it holds no seat). */
+export function isWaitListEntry(item: { waitListPosition?: string | number | null }): boolean {
+  return Number(item.waitListPosition ?? 0) > 0;
 }
 
 /**
@@ -156,7 +219,8 @@ async function changeSeats(db: Queryable, dataSource: string, eventId: string, c
 export function cancelItem(
   db: Queryable,
   dataSource: string,
-  item: Pick<RegistrationItem, 'iid' | 'reg_id' | 'attend_no' | 'event_id' | 'qty'>,
+  item: Pick<RegistrationItem, 'iid' | 'reg_id' | 'attend_no' | 'event_id' | 'qty'> &
+    Partial<Pick<RegistrationItem, 'waitListPosition'>>,
   cancelledOn: string,
 ): Promise<boolean> {
   return db.transaction(async (tx) => {
@@ -170,13 +234,27 @@ export function cancelItem(
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
       [dataSource, item.iid, item.reg_id, item.attend_no, item.event_id, item.qty, cancelledOn],
     );
-    await changeSeats(tx, dataSource, item.event_id, -(item.qty ?? 1));
+    if (!isWaitListEntry(item)) await changeSeats(tx, dataSource, item.event_id, -(item.qty ?? 1));
     return true;
   });
 }
 
-/** Adds an item to a registration under a new item id, taking its seats; answers the id. */
-export function addItem(db: Queryable, dataSource: string, item: NewItem): Promise<number> {
+/** Options of `addItem`. */
+export interface AddItemOptions {
+  /** The item's seats were reserved already (by a checkout) and are not taken again. */
+  seatsReserved?: boolean;
+}
+
+/**
+ * Adds an item to a registration under a new item id, taking its seats (unless reserved already
+ * or the item is a wait-list entry); answers the id.
+ */
+export function addItem(
+  db: Queryable,
+  dataSource: string,
+  item: NewItem,
+  options: AddItemOptions = {},
+): Promise<number> {
   return db.transaction(async (tx) => {
     const top = await tx.get<{ top: number | null }>(
       'SELECT MAX(iid) AS top FROM registration_items WHERE data_source = ? AND iid >= ?',
@@ -204,14 +282,16 @@ export function addItem(db: Queryable, dataSource: string, item: NewItem): Promi
       item.credit.ceSurveyResponses,
       item.addedOn,
       item.operator,
+      item.waitListPosition === undefined ? null : String(item.waitListPosition),
     ];
     await tx.run(
       `INSERT INTO registration_items (data_source, iid, reg_id, attend_no, event_id, part_no, event_title,
-         qty, fee_type, fees, ce_code, ce_entry_date, ce_survey_responses, added_on, operator)
+         qty, fee_type, fees, ce_code, ce_entry_date, ce_survey_responses, added_on, operator, wait_list_position)
        VALUES (${values.map(() => '?').join(', ')})`,
       values,
     );
-    await changeSeats(tx, dataSource, item.eventId, item.qty);
+    const waiting = item.waitListPosition !== undefined && item.waitListPosition > 0;
+    if (!waiting && !options.seatsReserved) await changeSeats(tx, dataSource, item.eventId, item.qty);
     return iid;
   });
 }

@@ -3,7 +3,12 @@ import { cardTypeOf, passesLuhn, testPaymentProcessor } from './payment-processo
 
 const billing = { firstName: 'Emily', lastName: 'Carter', email: '', address1: '', city: '', state: '', zip: '' };
 const charge = (number: string) =>
-  testPaymentProcessor().charge({ amountCents: 15000, card: { number, expiry: '07/30', securityCode: '123' }, billing, reference: 'r' });
+  testPaymentProcessor().charge({
+    amountCents: 15000,
+    card: { number, expiry: '07/30', securityCode: '123' },
+    billing,
+    reference: 'r',
+  });
 
 describe('the test processor', () => {
   it.each([
@@ -17,6 +22,23 @@ describe('the test processor', () => {
     expect(result.approved).toBe(approved);
     expect(result.reference !== '').toBe(approved);
     if (!approved) expect(result.pieces[0]).toBe('Declined');
+  });
+
+  it('voids a charge it approved, once, and records it', async () => {
+    const processor = testPaymentProcessor();
+    const approved = await processor.charge({
+      amountCents: 15000,
+      card: { number: '4242424242424242', expiry: '07/30', securityCode: '123' },
+      billing,
+      reference: 'r',
+    });
+    expect(await processor.void({ reference: approved.reference, amountCents: 15000 })).toEqual({
+      voided: true,
+      pieces: [],
+    });
+    expect((await processor.void({ reference: approved.reference, amountCents: 15000 })).voided).toBe(false);
+    expect((await processor.void({ reference: 'unknown', amountCents: 1 })).voided).toBe(false);
+    expect(processor.voided).toEqual([approved.reference]);
   });
 
   it('tells the Luhn check digit', () => {

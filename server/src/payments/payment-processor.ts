@@ -43,9 +43,25 @@ export interface ChargeResult {
   pieces: string[];
 }
 
+/** Taking back an approved charge before it is settled. */
+export interface VoidRequest {
+  /** The processor's reference of the approved charge. */
+  reference: string;
+  amountCents: number;
+}
+
+/** What the processor answered to a void. */
+export interface VoidResult {
+  voided: boolean;
+  /** The processor's answer when it did not void (code, reason...). */
+  pieces: string[];
+}
+
 /** Charges cards; rejects only when the processor could not be reached or answered nonsense. */
 export interface PaymentProcessor {
   charge(request: ChargeRequest): Promise<ChargeResult>;
+  /** Takes back an approved charge (checkout could not give what was paid for). */
+  void(request: VoidRequest): Promise<VoidResult>;
 }
 
 /** The digits of a card number without its blanks. */
@@ -90,13 +106,30 @@ export function cardTypeOf(number: string): string {
 /** The number that the test processor always declines, as card test numbers go. */
 export const TEST_DECLINED_CARD = '4000000000000002';
 
+/** The test processor, which keeps what it was asked to void. */
+export interface TestPaymentProcessor extends PaymentProcessor {
+  /** The references of the charges voided, in order. */
+  readonly voided: readonly string[];
+}
+
 /**
  * A processor for development and tests: it approves any number passing the Luhn check and declines
- * the test number 4000000000000002 and any other number. No money moves.
+ * the test number 4000000000000002 and any other number. No money moves. It voids the charges it
+ * approved (once each) and records them.
  */
-export function testPaymentProcessor(): PaymentProcessor {
+export function testPaymentProcessor(): TestPaymentProcessor {
   let sequence = 0;
+  const approved = new Set<string>();
+  const voided: string[] = [];
   return {
+    voided,
+    async void(request) {
+      if (!approved.delete(request.reference)) {
+        return { voided: false, pieces: ['Not voided', 'No such approved charge'] };
+      }
+      voided.push(request.reference);
+      return { voided: true, pieces: [] };
+    },
     async charge(request) {
       const digits = cardDigits(request.card.number);
       if (digits === TEST_DECLINED_CARD) {
@@ -106,7 +139,9 @@ export function testPaymentProcessor(): PaymentProcessor {
         return { approved: false, reference: '', pieces: ['Declined', '14', 'Invalid card number', ''] };
       }
       sequence += 1;
-      return { approved: true, reference: `test-${Date.now().toString(36)}-${sequence}`, pieces: [] };
+      const reference = `test-${Date.now().toString(36)}-${sequence}`;
+      approved.add(reference);
+      return { approved: true, reference, pieces: [] };
     },
   };
 }

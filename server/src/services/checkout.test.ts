@@ -1,14 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, logIn } from '../../../test/registrant-login';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { bearer, logIn, movableClock } from '../../../test/registrant-login';
 import { event, FIXTURE_DATA_SOURCE, registrant, registrationItem } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
+import { createServer } from '../app';
+import { createCheckout, keepProcessorReference } from '../db/checkouts-repository';
+import type { Database, Queryable } from '../db/database';
 import { listPayments } from '../db/payments-repository';
-import { findHeldItem } from '../db/registrant-items-repository';
+import { cancelItem, findHeldItem } from '../db/registrant-items-repository';
 import { testPaymentProcessor, type ChargeRequest, type PaymentProcessor } from '../payments/payment-processor';
 import { ATTENDEE_INFO_DAO_PATH, ATTENDEE_INFO_HTML_PATH } from './AttendeeInfo';
-import { attendNoOfCondition } from './checkout';
+import { attendNoOfCondition, RESERVATION_MS, releaseExpiredReservations } from './checkout';
 
 const fees = { course_fee1: 195, course_fee2: 150, course_fee5: 60 };
+/** A course of an hour on the fixture's day, starting at a given hour (so that courses do not overlap). */
+const at = (hour: number) => ({ start: `${hour}:00`, ends: `${hour}:59` });
 const VISA = '4242 4242 4242 4242';
 
 let t: TestServer;
@@ -24,17 +29,18 @@ beforeAll(async () => {
       charges.push(request);
       return processor.charge(request);
     },
+    void: (request) => processor.void(request),
   };
   t = await startTestServer(
     {
       show: { feeColumnByCategory: { D: 1, H: 2, E: 5 }, complimentaryCategories: ['E'] },
       events: [
-        event('T16', { ...fees, sell_limit: 40, sold: 20 }),
-        event('T12', { ...fees, sell_limit: 10, sold: 9 }),
-        event('T20', { ...fees, sell_limit: 40, sold: 1 }),
-        event('T05', { ...fees, sell_limit: 40, sold: 40, maxWaitlist: 2 }),
-        event('T09', { ...fees, sell_limit: 24, sold: 25, maxWaitlist: 1 }),
-        event('T17', { ...fees, appcanadd: 'n' }),
+        event('T16', { ...fees, ...at(8), sell_limit: 40, sold: 20 }),
+        event('T12', { ...fees, ...at(9), sell_limit: 10, sold: 9 }),
+        event('T20', { ...fees, ...at(10), sell_limit: 40, sold: 1 }),
+        event('T05', { ...fees, ...at(11), sell_limit: 40, sold: 40, maxWaitlist: 2 }),
+        event('T09', { ...fees, ...at(12), sell_limit: 24, sold: 25, maxWaitlist: 1 }),
+        event('T17', { ...fees, ...at(13), appcanadd: 'n' }),
       ],
       registrations: [
         registrant(50101, 1, {
@@ -72,7 +78,15 @@ const cartItem = (eventId: string, fields: Record<string, unknown> = {}) => ({
 });
 
 const card = (number: string, fees: string) =>
-  JSON.stringify({ reg_id: '50101', attend_no: '1', first_name: 'Emily', fees, cc_number: number, cc_exp_date: '07/30', cc_sec: '123' });
+  JSON.stringify({
+    reg_id: '50101',
+    attend_no: '1',
+    first_name: 'Emily',
+    fees,
+    cc_number: number,
+    cc_exp_date: '07/30',
+    cc_sec: '123',
+  });
 
 function checkout(items: unknown[], ccJson: string, token = carter, regID = '50101') {
   return t.server.inject({
@@ -203,8 +217,259 @@ describe('getAttendeesByRegID', () => {
   });
 
   it('refuses another condition and another registrant’s token', async () => {
-    expect((await lookup("attend_no = 1 OR 1=1")).statusCode).toBe(400);
+    expect((await lookup('attend_no = 1 OR 1=1')).statusCode).toBe(400);
     expect((await lookup('attend_no = 1', sandoval)).statusCode).toBe(401);
     expect(() => attendNoOfCondition('attend_no=7')).not.toThrow();
+  });
+});
+
+/**
+ * A processor whose answers a test chooses: `approve` (the test processor's own), `decline`, or
+ * `slow` (the charge waits until the test lets it through, then is approved). It keeps every
+ * charge, the references it approved and the ones it voided.
+ */
+function processorDouble() {
+  const real = testPaymentProcessor();
+  const double = {
+    mode: 'approve' as 'approve' | 'decline' | 'slow',
+    charges: [] as ChargeRequest[],
+    approved: [] as string[],
+    voided: real.voided,
+    /** Lets a charge waiting in `slow` mode through. */
+    release: () => {},
+    processor: {
+      charge: async (request: ChargeRequest) => {
+        double.charges.push(request);
+        if (double.mode === 'decline') {
+          return { approved: false, reference: '', pieces: ['Declined', '51', 'Insufficient funds'] };
+        }
+        if (double.mode === 'slow') await new Promise<void>((resolve) => (double.release = resolve));
+        const result = await real.charge(request);
+        if (result.approved) double.approved.push(result.reference);
+        return result;
+      },
+      void: (request) => real.void(request),
+    } satisfies PaymentProcessor,
+  };
+  return double;
+}
+
+/** Breaks the writing of payments while `broken.on` is set, as a full disk would. */
+function breakingPayments(db: Database, broken: { on: boolean }): Database {
+  const wrap = (tx: Queryable): Queryable => ({
+    run: (sql, params) =>
+      broken.on && sql.includes('INSERT INTO payments')
+        ? Promise.reject(new Error('SQLITE_FULL'))
+        : tx.run(sql, params),
+    get: (sql, params) => tx.get(sql, params),
+    all: (sql, params) => tx.all(sql, params),
+    transaction: (work) => tx.transaction((inner) => work(wrap(inner))),
+  });
+  return { ...wrap(db), transaction: (work) => db.transaction((tx) => work(wrap(tx))), close: () => db.close() };
+}
+
+const VOIDED = 'Declined|The courses could not be added|the charge was voided|please try again';
+
+describe('checkout in three steps: reserve, charge, confirm', () => {
+  const REGISTRANTS = 24;
+  const double = processorDouble();
+  const broken = { on: false };
+  const clock = movableClock('2022-06-15T14:00:00Z');
+  let s: TestServer;
+  const tokens: string[] = [];
+
+  beforeAll(async () => {
+    s = await startTestServer(
+      {
+        show: { feeColumnByCategory: { D: 1 } },
+        events: [
+          event('C01', { ...fees, ...at(8), sell_limit: 1 }),
+          event('C02', { ...fees, ...at(8), sell_limit: 1 }),
+          event('C03', { ...fees, ...at(8), sell_limit: 1 }),
+          event('C05', { ...fees, ...at(9), sell_limit: 5 }),
+          event('C06', { ...fees, ...at(10), sell_limit: 10 }),
+          event('W01', { ...fees, ...at(11), sell_limit: 2, sold: 2, maxWaitlist: 2 }),
+          event('K01', { ...fees, start: '12:00', ends: '13:00', sell_limit: 10 }),
+          event('K02', { ...fees, start: '12:30', ends: '13:30', sell_limit: 10 }),
+          event('X01', { ...fees, ...at(14), sell_limit: 10 }),
+        ],
+        registrations: Array.from({ length: REGISTRANTS }, (_, i) => registrant(60001 + i, 1)),
+      },
+      { payments: double.processor, clock, wrapDb: (db) => breakingPayments(db, broken) },
+    );
+    for (let i = 0; i < REGISTRANTS; i++) {
+      const login = await logIn(s.server, `${60001 + i}1`, `Attendee${60001 + i}`, { remoteAddress: `10.0.0.${i}` });
+      tokens.push(login.token);
+    }
+  });
+  afterAll(() => s.close());
+
+  /** Checkout of registrant `n` (0 to 23): the courses ("W01:w" for a wait-listed one), the total confirmed, a key. */
+  function buy(n: number, courses: string[], total: number, key?: string) {
+    const items = courses.map((id) => cartItem(id.split(':')[0], { waitListPosition: id.endsWith(':w') ? 1 : 0 }));
+    const regId = String(60001 + n);
+    return s.server.inject({
+      method: 'POST',
+      url: `${ATTENDEE_INFO_HTML_PATH}?ReturnFormat=json`,
+      headers: bearer(tokens[n]),
+      payload: {
+        method: 'endRegHTML',
+        dataSource: FIXTURE_DATA_SOURCE,
+        folderName: FIXTURE_DATA_SOURCE,
+        regID: regId,
+        attNo: '1',
+        msJson: JSON.stringify(items),
+        arg_ccJson: total > 0 ? card(VISA, String(total)) : '',
+        qReturnType: 'json',
+        ...(key ? { idempotency_key: key } : {}),
+      },
+    });
+  }
+
+  const seatsTaken = async (eventId: string) =>
+    (
+      await s.db.get<{ n: number }>(
+        'SELECT sold_change AS n FROM seat_changes WHERE data_source = ? AND event_id = ?',
+        [FIXTURE_DATA_SOURCE, eventId],
+      )
+    )?.n ?? 0;
+  const heldBy = (n: number, eventId: string) => findHeldItem(s.db, FIXTURE_DATA_SOURCE, 60001 + n, 1, eventId);
+  const paymentsOf = (n: number) => listPayments(s.db, FIXTURE_DATA_SOURCE, 60001 + n, 1);
+  const checkoutsOf = (n: number) =>
+    s.db.all<{ state: string; processor_reference: string | null }>(
+      'SELECT state, processor_reference FROM checkouts WHERE reg_id = ? ORDER BY checkout_id',
+      [60001 + n],
+    );
+
+  it('holds the seat while a slow card is charged; an approval that comes after the reservation expired is voided', async () => {
+    double.mode = 'slow';
+    const slow = buy(0, ['C01'], 195);
+    await vi.waitFor(() => expect(double.charges.at(-1)?.amountCents).toBe(19500));
+    double.mode = 'approve';
+    // The last seat is reserved for the charge under way: nobody else gets it meanwhile.
+    expect((await buy(1, ['C01'], 195)).json()).toEqual({ CC_URL: '', SOLDOUT_URL: 'ef-C01-0' });
+    clock.advance(RESERVATION_MS + 1000);
+    expect(await releaseExpiredReservations({ db: s.db, clock, payments: double.processor }, () => {})).toBe(1);
+    expect(await seatsTaken('C01')).toBe(0);
+    double.release();
+    expect((await slow).json().CC_URL).toBe(VOIDED);
+    expect(double.voided).toContain(double.approved.at(-1));
+    expect(await heldBy(0, 'C01')).toBeUndefined();
+    expect(await paymentsOf(0)).toEqual([]);
+    expect(await seatsTaken('C01')).toBe(0);
+    expect(await checkoutsOf(0)).toEqual([{ state: 'voided', processor_reference: double.approved.at(-1) }]);
+  });
+
+  it('frees the seat of a declined card and keeps nothing', async () => {
+    double.mode = 'decline';
+    try {
+      expect((await buy(2, ['C02'], 195)).json()).toEqual({
+        CC_URL: 'Declined|51|Insufficient funds',
+        SOLDOUT_URL: '',
+      });
+    } finally {
+      double.mode = 'approve';
+    }
+    expect(await heldBy(2, 'C02')).toBeUndefined();
+    expect(await paymentsOf(2)).toEqual([]);
+    expect(await seatsTaken('C02')).toBe(0);
+    expect((await buy(2, ['C02'], 195)).json().CC_URL).toBe('addVO');
+    expect(await seatsTaken('C02')).toBe(1);
+  });
+
+  it('voids an approved charge when the courses cannot be written, and keeps nothing but its reference', async () => {
+    broken.on = true;
+    try {
+      expect((await buy(3, ['C03'], 195)).json()).toEqual({ CC_URL: VOIDED, SOLDOUT_URL: '' });
+    } finally {
+      broken.on = false;
+    }
+    const reference = double.approved.at(-1);
+    expect(double.voided).toContain(reference);
+    expect(await heldBy(3, 'C03')).toBeUndefined();
+    expect(await paymentsOf(3)).toEqual([]);
+    expect(await seatsTaken('C03')).toBe(0);
+    expect(await checkoutsOf(3)).toEqual([{ state: 'voided', processor_reference: reference }]);
+  });
+
+  it('sells exactly the 5 seats of a course to 20 checkouts at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => buy(4 + i, ['C05'], 195)));
+    const answers = replies.map((reply) => reply.json() as { CC_URL: string; SOLDOUT_URL: string });
+    expect(answers.filter((answer) => answer.CC_URL === 'addVO')).toHaveLength(5);
+    expect(answers.filter((answer) => answer.SOLDOUT_URL === 'ef-C05-0')).toHaveLength(15);
+    expect(await seatsTaken('C05')).toBe(5);
+    const holders = await s.db.all("SELECT iid FROM registration_items WHERE event_id = 'C05'");
+    expect(holders).toHaveLength(5);
+  });
+
+  it('answers the same idempotency key the same and charges once, also when it comes 5 times at once', async () => {
+    const before = double.charges.length;
+    const replies = await Promise.all(Array.from({ length: 5 }, () => buy(1, ['C06'], 195, 'key-c06-1')));
+    expect(replies.map((reply) => reply.json())).toEqual(Array(5).fill({ CC_URL: 'addVO', SOLDOUT_URL: '' }));
+    expect((await buy(1, ['C06'], 195, 'key-c06-1')).json().CC_URL).toBe('addVO');
+    expect(double.charges.length - before).toBe(1);
+    expect(await seatsTaken('C06')).toBe(1);
+    expect(await paymentsOf(1)).toHaveLength(1);
+  });
+
+  it('puts a full course on its wait list in checkout order without a seat or a charge, until the list is full', async () => {
+    const before = double.charges.length;
+    for (const n of [5, 6]) expect((await buy(n, ['W01:w'], 0)).json().CC_URL).toBe('addVO');
+    expect((await heldBy(5, 'W01'))?.waitListPosition).toBe('1');
+    expect((await heldBy(6, 'W01'))?.waitListPosition).toBe('2');
+    expect(await seatsTaken('W01')).toBe(0);
+    expect(double.charges.length - before).toBe(0);
+    expect((await buy(7, ['W01:w'], 0)).json()).toEqual({ CC_URL: '', SOLDOUT_URL: 'wf-W01-0' });
+    // Leaving the wait list frees no seat: none was taken.
+    expect(await cancelItem(s.db, FIXTURE_DATA_SOURCE, (await heldBy(5, 'W01'))!, 'now')).toBe(true);
+    expect(await seatsTaken('W01')).toBe(0);
+  });
+
+  it('refuses a course that overlaps one held or one earlier in the cart, with the message', async () => {
+    expect((await buy(8, ['K01'], 195)).json().CC_URL).toBe('addVO');
+    for (const [n, courses, total] of [
+      [8, ['K02'], 195],
+      [9, ['K01', 'K02'], 390],
+    ] as const) {
+      const refused = await buy(n, [...courses], total);
+      expect(refused.statusCode).toBe(409);
+      expect(refused.json()).toEqual({ error: 'This event conflicts in time with your existing itinerary.' });
+    }
+    expect(await heldBy(9, 'K01')).toBeUndefined();
+  });
+
+  it('frees at start a reservation left by a server that stopped after the charge, and voids the charge', async () => {
+    const charge = await double.processor.charge({
+      amountCents: 19500,
+      card: { number: VISA, expiry: '07/30', securityCode: '1' },
+      billing: { firstName: '', lastName: '', email: '', address1: '', city: '', state: '', zip: '' },
+      reference: 'left',
+    });
+    await s.db.transaction(async (tx) => {
+      const id = await createCheckout(tx, FIXTURE_DATA_SOURCE, {
+        regId: 60001 + 10,
+        attendNo: 1,
+        idempotencyKey: 'left-behind',
+        state: 'reserved',
+        amountCents: 19500,
+        createdOn: clock.now().toISOString(),
+        expiresOn: new Date(clock.now().getTime() + 60_000).toISOString(),
+        courses: [{ eventId: 'X01', waitListed: false, feeType: 1, feeCents: 19500 }],
+      });
+      await keepProcessorReference(tx, FIXTURE_DATA_SOURCE, id, charge.reference);
+    });
+    expect(await seatsTaken('X01')).toBe(1);
+    clock.advance(120_000);
+    const restarted = createServer({
+      db: s.db,
+      clock,
+      payments: double.processor,
+      settings: { appDir: `${s.showDir}/no-app` },
+    });
+    await restarted.ready();
+    await restarted.close();
+    expect(await seatsTaken('X01')).toBe(0);
+    expect(double.voided).toContain(charge.reference);
+    expect(await checkoutsOf(10)).toEqual([{ state: 'voided', processor_reference: charge.reference }]);
   });
 });

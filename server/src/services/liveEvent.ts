@@ -1,4 +1,7 @@
-import { findHeldItem } from '../db/registrant-items-repository';
+import { firstConflict, type TimedCourse } from '../../../app/src/account/cart-overlap';
+import { countReservedWaitListPlaces } from '../db/checkouts-repository';
+import type { Queryable } from '../db/database';
+import { countWaitListEntries, findHeldItem, listHeldCourses } from '../db/registrant-items-repository';
 import { findLiveEvent, seatChangeOf, type LiveEventRow } from '../db/live-event-repository';
 import { findRegistrant } from '../db/registrations-repository';
 import type { ShowRules } from '../db/shows-repository';
@@ -46,6 +49,57 @@ export interface LiveCheckRegistrant {
   category: string;
   /** Whether the registration already holds the course. */
   holdsEvent: boolean;
+  /** The held course that this one overlaps in time, when there is one. */
+  conflictsWith?: string;
+}
+
+/** The seats of a course as they stand: taken (reservations included) and waited for. */
+export interface SeatFigures {
+  /** Seats taken: the show's `sold` with the seats registrants took or freed through this server. */
+  sold: number;
+  /** Wait-list places taken on registrations and by checkouts under way. */
+  waiting: number;
+}
+
+/** The message of a course that overlaps one the registrant holds (the app's own words). */
+export const TIME_CONFLICT_MESSAGE = 'This event conflicts in time with your existing itinerary.';
+
+/** The seats of a course as they stand now. */
+export async function seatFiguresOf(db: Queryable, dataSource: string, event: LiveEventRow): Promise<SeatFigures> {
+  const sold = Math.max(0, (event.sold ?? 0) + (await seatChangeOf(db, dataSource, event.event_id)));
+  const waiting =
+    (await countWaitListEntries(db, dataSource, event.event_id)) +
+    (await countReservedWaitListPlaces(db, dataSource, event.event_id));
+  return { sold, waiting };
+}
+
+/** A course as the time-conflict rule reads it; a cancelled course takes no part. */
+export function timedCourse(course: {
+  part_no: string | null;
+  non_conflictable: string | null;
+  canc: string | null;
+  event_day: string | null;
+  start: string | null;
+  ends: string | null;
+}): TimedCourse {
+  return { ...course, canc_on: course.canc === 'y' ? 'y' : '' };
+}
+
+/**
+ * The id of the first course the registrant holds (or is checking out with, `alsoHeld`) that the
+ * event overlaps in time, by the app's own rule; undefined when none.
+ */
+export async function conflictingCourseOf(
+  db: Queryable,
+  dataSource: string,
+  regId: number,
+  attendNo: number,
+  event: LiveEventRow,
+  alsoHeld: readonly (TimedCourse & { event_id: string })[] = [],
+): Promise<string | undefined> {
+  const held = (await listHeldCourses(db, dataSource, regId, attendNo)).filter((c) => c.event_id !== event.event_id);
+  const courses = [...held.map((course) => ({ ...timedCourse(course), event_id: course.event_id })), ...alsoHeld];
+  return firstConflict(event, courses)?.event_id;
 }
 
 const MAX_EVENT_ID = 50;
@@ -60,13 +114,18 @@ export function feeColumnOf(rules: ShowRules, category: string): number {
   return column;
 }
 
-/** The live figures of a course whose seats (changes counted) are `sold`, for one registrant. */
+/**
+ * The live figures of a course for one registrant, with its seats as they stand. A full course
+ * offers the next place on its wait list until `maxWaitList` places are taken; a wait-list place
+ * holds no seat and is not charged until a seat is given.
+ */
 export function liveFigures(
   event: LiveEventRow,
-  sold: number,
+  seats: SeatFigures,
   registrant: LiveCheckRegistrant,
   rules: ShowRules,
 ): LiveFigures {
+  const { sold } = seats;
   const feeType = feeColumnOf(rules, registrant.category);
   const comp = ((rules.complimentaryCategories as string[] | undefined) ?? []).includes(registrant.category);
   const columnFee = event.fees[feeType - 1];
@@ -87,6 +146,7 @@ export function liveFigures(
   if (registrant.holdsEvent) return refused(`${id} is already on your registration.`);
   if (event.appcanadd !== 'y') return refused(`${id} can not be added through the app.`);
   if (event.canc === 'y') return refused(`${id} has been cancelled.`);
+  if (registrant.conflictsWith !== undefined) return refused(TIME_CONFLICT_MESSAGE);
   const allowed = event.allowed_regcodes ?? '';
   if (allowed !== '' && !allowed.split('|').includes(registrant.category)) {
     return refused('This event has restricted attendance.');
@@ -96,14 +156,16 @@ export function liveFigures(
   // The back office's own mark closes the sale, wait list included.
   if (event.sold_out === 'y') return refused(`${id} is sold out.`);
   if (sellLimit > 0 && sold >= sellLimit) {
-    const waiting = sold - sellLimit;
-    if (waiting >= maxWaitList) return refused(`${id} is sold out.`);
+    // A show folder may count its wait list in `sold` (beyond the limit); both kinds wait.
+    const waiting = seats.waiting + (sold - sellLimit);
+    if (maxWaitList <= 0) return refused(`${id} is sold out.`);
+    if (waiting >= maxWaitList) return refused(`${id} is sold out and its wait list is full.`);
     const position = waiting + 1;
     return {
       ...base,
       sold_out: 'n',
       waitlistposition: position,
-      message: `${id} is full. It has been added to your cart as number ${position} on the wait list.`,
+      message: `${id} is full. It has been added to your cart as number ${position} on the wait list; it is not charged until a seat is free for you.`,
     };
   }
   return { ...base, sold_out: 'n', waitlistposition: 0, message: `${id} is available.` };
@@ -130,11 +192,11 @@ export const getLiveEventVoFields: MethodHandler = async (call) => {
   const event = await findLiveEvent(call.db, dataSource, eventId);
   if (!event) throw notFound(`unknown event: ${echo(eventId)}`);
   const held = await findHeldItem(call.db, dataSource, regId, attendNo, eventId);
-  const sold = Math.max(0, (event.sold ?? 0) + (await seatChangeOf(call.db, dataSource, eventId)));
+  const conflictsWith = await conflictingCourseOf(call.db, dataSource, regId, attendNo, event);
   return liveFigures(
     event,
-    sold,
-    { regId, attendNo, category: registrant.reg_category, holdsEvent: held !== undefined },
+    await seatFiguresOf(call.db, dataSource, event),
+    { regId, attendNo, category: registrant.reg_category, holdsEvent: held !== undefined, conflictsWith },
     show.rules,
   );
 };

@@ -214,10 +214,12 @@ describe('registration summary page', () => {
     expect(body).toContain('Emily Carter');
     expect(body).toContain('Category: D');
     expect(body).toContain(
-      '<td>T03</td><td>Suturing &lt;Hands-On&gt;</td><td>6/16/2022 9:00 AM</td><td class="fee">$95.50</td>',
+      '<td data-label="Event">T03</td><td data-label="Title">Suturing &lt;Hands-On&gt;</td><td data-label="Day">6/16/2022 9:00 AM</td><td class="fee" data-label="Fee">$95.50</td>',
     );
-    expect(body).toContain('<td>F01</td><td>Implants</td><td>6/17/2022 1:30 PM</td><td class="fee">$0.00</td>');
-    expect(body).toContain('<td class="fee">$445.50</td>');
+    expect(body).toContain(
+      '<td data-label="Event">F01</td><td data-label="Title">Implants</td><td data-label="Day">6/17/2022 1:30 PM</td><td class="fee" data-label="Fee">$0.00</td>',
+    );
+    expect(body).toContain('<td class="fee" data-label="Total">$445.50</td>');
 
     const again = await summary(`reg_id=50101&attend_no=1&ticket=${ticket}`);
     expect(again.statusCode).toBe(403);

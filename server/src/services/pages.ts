@@ -179,16 +179,33 @@ function money(amount: number): string {
   return `$${amount.toFixed(2)}`;
 }
 
+/**
+ * On a phone the summary's table becomes one card per line, each cell under its column's name, so
+ * that nothing runs off the screen; from 40rem on it is a table again.
+ */
+const SUMMARY_STYLE = html`<style>
+body{margin:1rem;overflow-wrap:anywhere}h1{font-size:1.5rem}
+table.summary{width:100%;max-width:48rem}
+@media (max-width:40rem){
+table.summary thead{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)}
+table.summary,table.summary tbody,table.summary tfoot,table.summary tr,table.summary td,table.summary th{display:block}
+table.summary tr{padding:.5rem 0;border-bottom:1px solid #ccc}
+table.summary td,table.summary th{border:0;padding:.15rem 0;text-align:left}
+table.summary td[data-label]::before{content:attr(data-label) ": ";font-weight:600}
+table.summary td.fee{text-align:left}
+}
+</style>`;
+
 function summaryTable(lines: readonly SummaryLine[]): PageHtml {
   if (lines.length === 0) return html`<p>The registration holds no courses or other items.</p>`;
   const total = lines.reduce((sum, line) => sum + (line.fees ?? 0), 0);
   const rows = lines.map(
     (line) =>
-      html`<tr><td>${line.event_id}</td><td>${line.title ?? ''}</td><td>${line.event_day ?? ''} ${line.start ?? ''}</td><td class="fee">${line.fees === null ? '' : money(line.fees)}</td></tr>`,
+      html`<tr><td data-label="Event">${line.event_id}</td><td data-label="Title">${line.title ?? ''}</td><td data-label="Day">${line.event_day ?? ''} ${line.start ?? ''}</td><td class="fee" data-label="Fee">${line.fees === null ? '' : money(line.fees)}</td></tr>`,
   );
-  return html`<table><thead><tr><th>Event</th><th>Title</th><th>Day</th><th>Fee</th></tr></thead>
+  return html`${SUMMARY_STYLE}<table class="summary"><thead><tr><th>Event</th><th>Title</th><th>Day</th><th>Fee</th></tr></thead>
 <tbody>${rows}</tbody>
-<tfoot><tr><th colspan="3">Total</th><td class="fee">${money(total)}</td></tr></tfoot></table>`;
+<tfoot><tr><th colspan="3">Total</th><td class="fee" data-label="Total">${money(total)}</td></tr></tfoot></table>`;
 }
 
 const summaryPage: ShowPageHandler = async (context, show, request, reply) => {
