@@ -26,6 +26,11 @@ const DEFAULT_POOL_SIZE = 10;
 // SQLSTATEs after which a transaction may simply be run again: serialization failure, deadlock.
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 40;
+// A unique violation that ends a serialisable transaction is most often a collision too (two
+// transactions handed out the same next id), but PostgreSQL reports it as such only in some
+// cases; a real duplicate fails again the same way, so it is tried a few times only.
+const UNIQUE_VIOLATION = '23505';
+const MAX_UNIQUE_ATTEMPTS = 8;
 const MAX_BACKOFF_MS = 40;
 
 const INT8_OID = 20;
@@ -204,7 +209,8 @@ class PostgresDatabase implements Database {
           broken = rollbackError as Error;
         }
         const collided = state.collided || isRetryable(error);
-        if (!collided || attempt >= MAX_ATTEMPTS) throw error;
+        const duplicate = !collided && sqlState(error) === UNIQUE_VIOLATION && attempt < MAX_UNIQUE_ATTEMPTS;
+        if ((!collided && !duplicate) || attempt >= MAX_ATTEMPTS) throw error;
       } finally {
         client.release(broken);
       }
