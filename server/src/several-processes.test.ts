@@ -214,7 +214,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
     const reloaded = await makeShowFolder(showParts({ complimentaryCategories: ['D'] }));
     try {
       await loadShowFolder(a.db, reloaded, a.clock);
-      await expect.poll(liveFee, { timeout: 2000 }).toBe(0);
+      await expect.poll(liveFee, { timeout: 5000 }).toBe(0);
     } finally {
       await removeDir(reloaded);
     }

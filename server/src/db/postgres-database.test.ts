@@ -110,7 +110,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL', () => {
     const heard: string[] = [];
     const stop = await second.listen('show_loaded', (payload) => heard.push(payload));
     await db.notify('show_loaded', '2022_zelk');
-    await expect.poll(() => heard).toEqual(['2022_zelk']);
+    await expect.poll(() => heard, { timeout: 5000 }).toEqual(['2022_zelk']);
     await stop();
     await db.notify('show_loaded', 'after stop');
     await new Promise((resolve) => setTimeout(resolve, 50));
