@@ -214,7 +214,8 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
     const reloaded = await makeShowFolder(showParts({ complimentaryCategories: ['D'] }));
     try {
       await loadShowFolder(a.db, reloaded, a.clock);
-      await expect.poll(liveFee, { timeout: 5000 }).toBe(0);
+      // Below the 5 s that a process keeps a show record, so that only the notice can pass this.
+      await expect.poll(liveFee, { timeout: 3000 }).toBe(0);
     } finally {
       await removeDir(reloaded);
     }
