@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, TEST_ENGINE, type TestDatabase } from '../../../test/test-database';
 import type { Database } from './database';
 import { migrate, MIGRATIONS } from './migrations';
-import { numberedPlaceholders } from './postgres-database';
+import { NulCharacterError, numberedPlaceholders } from './postgres-database';
 
 describe('numbered placeholders', () => {
   it.each([
@@ -79,6 +79,14 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL', () => {
       await tx.run("UPDATE counter SET n = n + 1 WHERE name = 'a'");
     });
     expect(await db.get("SELECT n FROM counter WHERE name = 'a'")).toEqual({ n: 6 });
+  });
+
+  it('refuses text with the character U+0000 as the caller’s fault, and goes on serving', async () => {
+    await counter();
+    const refused = db.run('INSERT INTO counter (name, n) VALUES (?, 1)', ['a\u0000b']);
+    await expect(refused).rejects.toBeInstanceOf(NulCharacterError);
+    await expect(refused).rejects.toMatchObject({ statusCode: 400 });
+    expect(await db.all('SELECT name FROM counter')).toEqual([{ name: 'a' }]);
   });
 
   it('migrates once when two processes start together', async () => {

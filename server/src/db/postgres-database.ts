@@ -45,6 +45,18 @@ const TYPES = {
   }) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * PostgreSQL cannot store the character U+0000 in text, which SQLite takes; text that holds one
+ * comes from a client (a request or a form), so the refusal is the client's fault (400).
+ */
+export class NulCharacterError extends Error {
+  override name = 'NulCharacterError';
+  readonly statusCode = 400;
+  constructor() {
+    super('text must not contain the character U+0000');
+  }
+}
+
 const translated = new Map<string, string>();
 const statementNames = new Map<string, string>();
 
@@ -53,6 +65,9 @@ const statementNames = new Map<string, string>();
  * and plans it once (the server's statements are a fixed set of texts; only the values change).
  */
 function statement(sql: string, params: readonly SqlValue[]): pg.QueryConfig {
+  for (const value of params) {
+    if (typeof value === 'string' && value.includes('\u0000')) throw new NulCharacterError();
+  }
   const text = numberedPlaceholders(sql);
   let name = statementNames.get(text);
   if (name === undefined) {
