@@ -33,3 +33,35 @@ test('the app opens without a network once it has been loaded, with the programm
   await expect(page.locator('#eventdetails')).toContainText('Periodontal Regeneration');
   await context.setOffline(false);
 });
+
+test('a CE code entered without a network waits, and is entered when the network is back', async ({
+  app,
+  page,
+  context,
+}) => {
+  await app.open();
+  // Maria Nguyen, an assistant, holds T04 (code 2290) without its credit.
+  await app.login('104257', 'Nguyen');
+  await app.openMyEvents();
+  await app.openCeCodeForm();
+
+  await context.setOffline(true);
+  await app.submitCeCode('2290');
+  await expect(page.locator('#qCeCodeFormAlert')).toContainText('No network: CE code 2290 is kept on this device');
+  await expect(page.locator('#qCeWaiting')).toHaveText('Waiting for the network: CE code 2290.');
+
+  await context.setOffline(false);
+  const survey = app.screen('qCeSurveyForm');
+  await expect(survey).toBeVisible();
+  await expect(page.locator('#qCeWaiting')).toHaveCount(0);
+  await survey.getByLabel('How useful was this course for your daily practice?').selectOption({ label: 'Very useful' });
+  await survey.getByLabel('How would you rate the speaker?').selectOption({ label: 'Good' });
+  await survey.getByLabel('Did the course meet its stated learning objectives?').selectOption({ label: 'Yes' });
+  await survey.getByRole('button', { name: 'Submit' }).click();
+  await expect(app.screen('userevents')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('#userEventsAlert')).toContainText('Credit added for T04');
+  const t04 = page
+    .locator('#qUserEventList .user-event-item')
+    .filter({ has: page.locator('h3', { hasText: /^T04$/ }) });
+  await expect(t04).toContainText('CE Code:2290');
+});

@@ -7,12 +7,13 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { LoginThrottle, loginLimitsFrom } from './auth/login-throttle';
 import type { Mailer } from './mail/mailer';
-import { outboxMailer } from './mail/outbox-mailer';
+import { mailerOf } from './mail/outbox-mailer';
 import { testPaymentProcessor, type PaymentProcessor } from './payments/payment-processor';
 import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
 import { registerAppComponent } from './services/appComponent';
 import { registerAttendeeInfo } from './services/AttendeeInfo';
+import { registerCeCertificatePage } from './services/ce-certificate-page';
 import { registerAppSocial } from './services/appSocial';
 import { registerCalendar } from './services/calendar';
 import { registerReservationSweep } from './services/checkout';
@@ -24,6 +25,7 @@ import { registerShowPages } from './services/pages';
 import { registerShowImages } from './services/show-images';
 import { echo, ServiceError } from './services/service-error';
 import { registerShowAppComponent } from './services/showAppComponent';
+import { registerSurveys } from './services/surveys';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 
 /** What the server is built from; everything but the database has a default. */
@@ -65,8 +67,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     clock: options.clock ?? systemClock,
     settings,
     loginThrottle: new LoginThrottle(loginLimitsFrom(settings)),
-    mailer:
-      options.mailer ?? outboxMailer({ dir: join(settings.dataDir, 'outbox'), log: (line) => app.log.warn(line) }),
+    mailer: options.mailer ?? mailerOf(settings, (line) => app.log.warn(line)),
     payments: options.payments ?? testPaymentProcessor(),
   };
 
@@ -105,6 +106,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   registerShowImages(app, context);
   registerAttendeeInfo(app, context);
   registerReservationSweep(app, context);
+  registerSurveys(app, context);
+  registerCeCertificatePage(app, context);
   registerCalendar(app, context);
 
   if (existsSync(join(settings.appDir, 'index.html'))) {

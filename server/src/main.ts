@@ -45,6 +45,14 @@ async function main(): Promise<void> {
       console.warn(`Warning: the show folder ${show.dir} has no ${document}; the app cannot load it.`);
     }
   }
+  for (const show of running.shows) {
+    const priced = show.pricedGeneralCourses;
+    if (priced.length > 0) {
+      console.warn(
+        `Warning: ${show.dataSource}: ${priced.length} general ("G") CE courses carry a fee, so their CE codes cannot add them: ${priced.join(', ')}.`,
+      );
+    }
+  }
   if (running.shows.length > 1) {
     console.log(`Serving ${running.shows.length} shows: ${running.shows.map((show) => show.dataSource).join(', ')}`);
   }

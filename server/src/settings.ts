@@ -41,6 +41,12 @@ export interface Settings {
   loginFailuresPerBadge: number;
   /** The window of `loginFailuresPerBadge`. */
   loginBadgeWindowMs: number;
+  /** The SMTP server that mail goes through (smtp:// or smtps://); empty: mail is written to the outbox. */
+  smtpUrl: string;
+  /** The sender of the server's mail; empty for the default. */
+  mailFrom: string;
+  /** The server's address as others reach it (links in mail); empty: the address it listens on. */
+  publicUrl: string;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -63,6 +69,9 @@ export const DEFAULT_SETTINGS: Settings = {
   loginAddressWindowMs: 60 * 1000,
   loginFailuresPerBadge: 5,
   loginBadgeWindowMs: 15 * 60 * 1000,
+  smtpUrl: '',
+  mailFrom: '',
+  publicUrl: '',
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -86,6 +95,20 @@ function daysFrom(name: string, text: string): number {
     throw new SettingsError(`${name} must be a number of days above 0, found "${text}"`);
   }
   return days * DAY_MS;
+}
+
+function urlFrom(name: string, text: string | undefined, schemes: readonly string[]): string {
+  if (text === undefined) return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} must be an address (${schemes.join(' or ')}), found something else`);
+  }
+  if (!schemes.includes(url.protocol)) {
+    throw new SettingsError(`${name} must start with ${schemes.map((scheme) => `${scheme}//`).join(' or ')}`);
+  }
+  return text.replace(/\/+$/, '');
 }
 
 function databaseUrlFrom(text: string): string {
@@ -128,9 +151,9 @@ export function describeDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataD
 
 /**
  * Settings from the environment: PORT, HOST, SHOW_DIR or SHOWS_DIR, DATA_DIR, APP_DIR, LOG_LEVEL,
- * DATABASE_URL, DATABASE_SCHEMA, DATABASE_POOL_SIZE, TRUST_PROXY, and LOGIN_TOKEN_DAYS and
- * LOGIN_TOKEN_IDLE_DAYS (the lifetimes of a login token, in days). Folder paths given there are
- * taken relative to `cwd`.
+ * DATABASE_URL, DATABASE_SCHEMA, DATABASE_POOL_SIZE, TRUST_PROXY, LOGIN_TOKEN_DAYS and
+ * LOGIN_TOKEN_IDLE_DAYS (the lifetimes of a login token, in days), SMTP_URL, MAIL_FROM and
+ * PUBLIC_URL. Folder paths given there are taken relative to `cwd`.
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const given = (name: string) => {
@@ -175,6 +198,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     loginTokenLifetimeMs:
       lifetime === undefined ? DEFAULT_SETTINGS.loginTokenLifetimeMs : daysFrom('LOGIN_TOKEN_DAYS', lifetime),
     loginTokenIdleMs: idle === undefined ? DEFAULT_SETTINGS.loginTokenIdleMs : daysFrom('LOGIN_TOKEN_IDLE_DAYS', idle),
+    smtpUrl: urlFrom('SMTP_URL', given('SMTP_URL'), ['smtp:', 'smtps:']),
+    mailFrom: given('MAIL_FROM') ?? '',
+    publicUrl: urlFrom('PUBLIC_URL', given('PUBLIC_URL'), ['http:', 'https:']),
   };
 }
 

@@ -3,6 +3,7 @@
  * device (identity, the registrant's tables, their lists, the token) and revokes the token on the
  * server in the background.
  */
+import { forgetWaitingActions } from '../store/waiting-actions';
 import { html } from '../common/html';
 import { platform } from '../platform';
 import { changePage } from '../platform/pages';
@@ -70,6 +71,7 @@ export function forceLogout(): boolean {
   identity.appRegCode = '';
   revokeTokenOnServer();
   clearRegistrantToken();
+  forgetWaitingActions();
   const db = openAppDb();
   db.transaction((tx) => {
     tx.executeSql('DELETE FROM appEvents', [], onDbSuccess, onDbError);

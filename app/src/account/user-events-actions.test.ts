@@ -151,7 +151,7 @@ describe('removing a CE credit', () => {
     tap('#removeCeT03');
     expect(alertText()).toBe('Are you sure that you wish to remove CE for T03? Yes No');
     tap('[data-deletececonf="yes"]');
-    expect(alertText()).not.toContain('CE Removed');
+    expect(alertText()).toBe('Are you sure that you wish to remove CE for T03? Yes No');
     await vi.advanceTimersByTimeAsync(0);
     expect(alertText()).toBe('CE Removed');
     const [request] = host.http.requestsFor('updateUserCECodeOnly');
@@ -205,11 +205,9 @@ describe('the removal notices follow the reply', () => {
 });
 
 describe('recording CE', () => {
-  it('addEvent sends the event of the index position with its stored code and says "CE Added" at once', async () => {
-    const host = await myEvents({ [ADD]: { text: '', delayMs: 1000 } });
-    void addEvent(1, '');
-    expect(alertText()).toBe('CE Added');
-    await vi.advanceTimersByTimeAsync(1000);
+  it('addEvent sends the event of the index position with its stored code', async () => {
+    const host = await myEvents({ [ADD]: '{"status":0}' });
+    expect(await addEvent(1, '')).toEqual({ kind: 'accepted' });
     expect(host.http.requestsFor('addEventApp')[0].form).toEqual({
       dataSource: '2022_zelk',
       folderName: '2022_zelk',
@@ -222,21 +220,41 @@ describe('recording CE', () => {
       arg_addCe: 'true',
       arg_operator: 'appUser',
     });
-    expect(host.http.requestsFor('getUserEvents')).toHaveLength(1);
   });
 
-  it('updateEvent records the code of the index position; a failure shows the dialog and the notice stays its 8000 ms', async () => {
-    const host = await myEvents({});
-    host.http.setState('offline');
-    expect(await updateEvent(0, '', '')).toBe(false);
-    expect(host.http.requestsFor('updateUserCECodeOnly')[0].form).toMatchObject({
-      arg_eventID: 'T03',
-      arg_userCECode: '6114',
-    });
-    expect(host.dialog.messages).toEqual(['Network error has occurred please try again!']);
-    expect(alertText()).toBe('Credit added for T03');
-    await vi.advanceTimersByTimeAsync(8000);
+  const refusedReply = '{"status":8,"message":"T03 is not included in your registration"}';
+  const tooMany = { status: 429, text: '{"error":"Too many wrong CE codes. Please wait 15 minutes and try again."}' };
+  // Which notice and dialog each reply leads to; a success notice never comes before or after a failure.
+  it.each<[string, 'add' | 'update' | 'clear', FakeAnswer | 'offline', string, string[], number]>([
+    ['add, accepted', 'add', '{"status":0}', 'CE Added', [], 1],
+    ['add, refused', 'add', refusedReply, 'T03 is not included in your registration', [], 0],
+    ['add, too many codes', 'add', tooMany, 'Too many wrong CE codes. Please wait 15 minutes and try again.', [], 0],
+    ['add, no network', 'add', 'offline', '', ['Network error has occurred please try again!'], 0],
+    ['add, server error', 'add', { status: 500 }, '', ['Network error has occurred please try again!'], 0],
+    ['update, accepted', 'update', '{"status":0}', 'Credit added for T03', [], 1],
+    [
+      'update, refused',
+      'update',
+      '{"status":7,"message":"You already have CE for this event."}',
+      'You already have CE for this event.',
+      [],
+      0,
+    ],
+    ['update, no network', 'update', 'offline', '', ['Network error has occurred please try again!'], 0],
+    ['clear, accepted', 'clear', '{"status":0}', 'Credit removed for T03', [], 1],
+    ['clear, no network', 'clear', 'offline', '', ['Network error has occurred please try again!'], 0],
+  ])('%s', async (_label, call, reply, notice, dialogs, fetches) => {
+    const host = await myEvents(reply === 'offline' ? {} : { [ADD]: reply, [RECORD]: reply });
+    if (reply === 'offline') host.http.setState('offline');
+    const sent =
+      call === 'add' ? addEvent(0, '') : updateEvent(call === 'clear' ? 'T03' : 0, '', call === 'clear' ? 'clear' : '');
+    // Nothing shows before the reply.
     expect(alertText()).toBe('');
-    expect(host.http.requestsFor('getUserEvents')).toEqual([]);
+    await sent;
+    expect(alertText()).toBe(notice);
+    const colour = notice === '' ? null : fetches === 1 ? '.app-alert-green' : '.app-alert-red';
+    if (colour) expect(document.querySelector(`#userEventsAlert ${colour}`)).not.toBeNull();
+    expect(host.dialog.messages).toEqual(dialogs);
+    expect(host.http.requestsFor('getUserEvents')).toHaveLength(fetches);
   });
 });

@@ -1,8 +1,9 @@
 /**
  * What the registrant does to the account from My Events and the CE screens: remove an event,
  * remove a CE credit (each after a question in the notice area), and record a CE credit
- * (`addEvent`, `updateEvent`). A removal is told once the server has accepted it; the lists change
- * only when the account has been fetched again after a successful reply.
+ * (`addEvent`, `updateEvent`). The CE notices go up when the server has accepted, never before (a
+ * failure is not followed by a success); the lists change only when the account has been fetched
+ * again after a successful reply.
  */
 import { html, type SafeHtml } from '../common/html';
 import type { HttpParams, HttpResult } from '../platform/http-types';
@@ -184,24 +185,67 @@ export function onDeleteCeConfirmTap(link: Element, event?: Event): void {
     return;
   }
   showLoadingIndicator(loadingTexts.updatingAccount);
-  // "CE Removed" only once the server has cleared the code; it then replaces updateEvent's notice.
-  void updateEvent(link.getAttribute('data-deleteceid') ?? '', '', 'clear').then((cleared) => {
-    if (cleared) showAppAlert('green', ALERT_AREA, accountActionTexts.ceRemoved, NOTICE_MS);
+  void updateEvent(link.getAttribute('data-deleteceid') ?? '', '', 'clear').then((outcome) => {
+    // Replaces the notice that updateEvent has just put up, once the server has accepted.
+    if (outcome.kind === 'accepted') showAppAlert('green', ALERT_AREA, accountActionTexts.ceRemoved, NOTICE_MS);
   });
   setTimeout(hideLoadingIndicator, REMOVAL_OVERLAY_MS);
 }
 
 // ---- Recording CE -----------------------------------------------------------------------------------
 
-async function sendCeRequest(path: string, method: string, form: HttpParams): Promise<boolean> {
-  const result = await sendRegistrantRequest({ path, httpMethod: 'POST', query: { method }, form });
-  if (isRefusedLogin(result)) return false;
-  if (!result.ok) {
-    showMessageDialog(dialogTexts.networkError);
-    return false;
+/**
+ * What the server made of a CE request: accepted (status 0), refused with its message (a non-zero
+ * status, or a limit reached), failed (no reply, or a server error), or the login refused (the app
+ * is on the login screen by then).
+ */
+export type CeRecordOutcome =
+  { kind: 'accepted' } | { kind: 'refused'; message: string } | { kind: 'failed' } | { kind: 'login refused' };
+
+const TOO_MANY = 429;
+
+function errorMessageOf(text: string): string {
+  try {
+    const reply: unknown = JSON.parse(text);
+    const message = (reply as Record<string, unknown> | null)?.error;
+    return typeof message === 'string' ? message : '';
+  } catch {
+    return '';
   }
-  refreshUserData();
-  return true;
+}
+
+/** What the server made of a CE request, from its reply. */
+export function ceOutcomeOf(result: HttpResult): CeRecordOutcome {
+  if (isRefusedLogin(result)) return { kind: 'login refused' };
+  if (!result.ok) {
+    const message = result.status === TOO_MANY ? errorMessageOf(result.responseText) : '';
+    return message ? { kind: 'refused', message } : { kind: 'failed' };
+  }
+  let reply: unknown;
+  try {
+    reply = JSON.parse(result.text);
+  } catch {
+    reply = undefined;
+  }
+  const fields = (typeof reply === 'object' && reply !== null ? reply : {}) as Record<string, unknown>;
+  // A reply without a status is an older server's plain success.
+  if (fields.status === undefined || fields.status === 0 || fields.status === '0') return { kind: 'accepted' };
+  return { kind: 'refused', message: typeof fields.message === 'string' ? fields.message : '' };
+}
+
+/**
+ * Sends a CE request. The notice goes up only once the server has accepted (then the account is
+ * fetched again); a refusal shows the server's reason in red; a failure only the network dialog.
+ */
+async function sendCeRequest(path: string, method: string, form: HttpParams, notice: string): Promise<CeRecordOutcome> {
+  const outcome = ceOutcomeOf(await sendRegistrantRequest({ path, httpMethod: 'POST', query: { method }, form }));
+  if (outcome.kind === 'failed') showMessageDialog(dialogTexts.networkError);
+  if (outcome.kind === 'refused') showAppAlert('red', ALERT_AREA, outcome.message, NOTICE_MS);
+  if (outcome.kind === 'accepted') {
+    showAppAlert('green', ALERT_AREA, notice, NOTICE_MS);
+    refreshUserData();
+  }
+  return outcome;
 }
 
 function eventAt(position: number | string): { eventId: string; ceCode: string } | undefined {
@@ -211,54 +255,64 @@ function eventAt(position: number | string): { eventId: string; ceCode: string }
 
 /**
  * Adds the event at a position of the event index, with its CE code, to the registration. "CE Added"
- * shows at once; a successful reply fetches the account again. Resolves whether the server took it.
+ * shows when the server has accepted, and the account is fetched again. Resolves what the server made of it.
  */
-export function addEvent(position: number | string, surveyAnswers: string): Promise<boolean> {
+export function addEvent(position: number | string, surveyAnswers: string): Promise<CeRecordOutcome> {
   const found = eventAt(position);
-  if (!found) return Promise.resolve(false);
-  showAppAlert('green', ALERT_AREA, accountActionTexts.ceAdded, NOTICE_MS);
-  return sendCeRequest(servicePaths.appComponent, 'addEventApp', {
-    ...showParams(),
-    arg_regID: identity.appRegId,
-    arg_attendNo: identity.appAttendNo,
-    arg_eventID: found.eventId,
-    arg_userCECode: found.ceCode,
-    arg_SurveyResponses: surveyAnswers,
-    arg_regCode: identity.appRegCode,
-    arg_addCe: 'true',
-    arg_operator: OPERATOR,
-  });
+  if (!found) return Promise.resolve({ kind: 'failed' });
+  return sendCeRequest(
+    servicePaths.appComponent,
+    'addEventApp',
+    {
+      ...showParams(),
+      arg_regID: identity.appRegId,
+      arg_attendNo: identity.appAttendNo,
+      arg_eventID: found.eventId,
+      arg_userCECode: found.ceCode,
+      arg_SurveyResponses: surveyAnswers,
+      arg_regCode: identity.appRegCode,
+      arg_addCe: 'true',
+      arg_operator: OPERATOR,
+    },
+    accountActionTexts.ceAdded,
+  );
 }
 
 /**
  * Records the registrant's CE code for the event at a position of the event index, or with the
- * command "clear" clears it for the event id given instead. The notice shows at once; a successful
- * reply fetches the account again. Resolves whether the server took it.
+ * command "clear" clears it for the event id given instead. The notice shows when the server has
+ * accepted, and the account is fetched again. Resolves what the server made of it.
  */
 export function updateEvent(
   positionOrEventId: number | string,
   surveyAnswers: string,
   command: string,
-): Promise<boolean> {
+): Promise<CeRecordOutcome> {
   let eventId: string;
   let ceCode: string;
+  let notice: string;
   if (command === 'clear') {
     eventId = String(positionOrEventId);
     ceCode = '';
-    showAppAlert('green', ALERT_AREA, accountActionTexts.creditRemoved(eventId), NOTICE_MS);
+    notice = accountActionTexts.creditRemoved(eventId);
   } else {
     const found = eventAt(positionOrEventId);
-    if (!found) return Promise.resolve(false);
+    if (!found) return Promise.resolve({ kind: 'failed' });
     ({ eventId, ceCode } = found);
-    showAppAlert('green', ALERT_AREA, accountActionTexts.creditAdded(eventId), NOTICE_MS);
+    notice = accountActionTexts.creditAdded(eventId);
   }
-  return sendCeRequest(servicePaths.dao('EventDAO.cfc'), 'updateUserCECodeOnly', {
-    ...showParams(),
-    arg_regID: identity.appRegId,
-    arg_attendNo: identity.appAttendNo,
-    arg_eventID: eventId,
-    arg_userCECode: ceCode,
-    arg_SurveyResponses: surveyAnswers,
-    arg_operator: OPERATOR,
-  });
+  return sendCeRequest(
+    servicePaths.dao('EventDAO.cfc'),
+    'updateUserCECodeOnly',
+    {
+      ...showParams(),
+      arg_regID: identity.appRegId,
+      arg_attendNo: identity.appAttendNo,
+      arg_eventID: eventId,
+      arg_userCECode: ceCode,
+      arg_SurveyResponses: surveyAnswers,
+      arg_operator: OPERATOR,
+    },
+    notice,
+  );
 }

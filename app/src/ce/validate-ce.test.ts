@@ -8,19 +8,29 @@ import { isLoadingOverlayVisible } from '../platform/loading-overlay';
 import { activePageId, changePage, initPages } from '../platform/pages';
 import type { SqlRow } from '../platform/sqlite-types';
 import { appState, identity } from '../shell/app-state';
+import { installWaitingActions, waitingActions } from '../store/waiting-actions';
 import { installCe } from './install-ce';
-import { registerSurveyStarter } from './validate-ce';
+import { ceWaitingTexts } from './validate-ce';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
 
 const RECORD = 'POST /TOV/cfcs/dao/EventDAO.cfc method=updateUserCECodeOnly';
 const SEND_CE = appServiceRoute('POST', 'sendCeLink');
+const QUESTIONS = 'POST /TOV/cfcs/dao/surveys.cfc method=getQuestions';
+
+const surveyHiddenFields = () =>
+  Object.fromEntries(
+    [...document.querySelectorAll<HTMLInputElement>('#ceSurveyContent input[type="hidden"]')].map((input) => [
+      input.name,
+      input.value,
+    ]),
+  );
 
 const CE_SCREENS = `
 <section class="page" id="qCeCodeForm"><div class="new-page-content-scroll"><div id="qCeCodeFormAlert"></div>
   <form id="ceCodeForm"><label for="cecode">CE Code: <span class="field-marker">(required)</span></label>
   <input type="text" id="cecode" class="requiredField"><button type="button" id="ceSubmit" data-formId="ceCodeForm">Submit</button></form></div></section>
-<section class="page" id="qCeSurveyForm"><div class="new-page-content-scroll"><div id="ceSurveyContent"></div></div></section>
+<section class="page" id="qCeSurveyForm"><div class="new-page-content-scroll"><div id="qCeSurveyFormAlert"></div><form id="ceSurveyForm"><div id="ceSurveyContent"></div></form></div></section>
 <section class="page" id="qEmailCe"><div class="new-page-content-scroll"><div id="emailCeFormAlert"></div>
   <form id="emailCeForm"><label for="ceEmail">Email:  <span class="field-marker">(required)</span></label>
   <input type="email" id="ceEmail" class="requiredField requiredEmailField"><button type="button" id="ceSend" data-formId="emailCeForm">Send</button></form></div></section>
@@ -68,20 +78,40 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
   appState.ceXML = undefined;
-  registerSurveyStarter(() => {});
 });
 
 describe('the CE code form', () => {
-  it('a general course not held is added with its code; the confirmation goes to My Events and the screen stays', async () => {
+  it('a general course not held is added with its code; the confirmation shows here and on My Events once accepted', async () => {
     const host = await ceApp();
+    host.http.route(appServiceRoute('POST', 'addEventApp'), { text: '{"status":0}', delayMs: 1000 });
     changePage('qCeCodeForm');
+    await submitCode('999');
+    expect(alertText('qCeCodeFormAlert')).toBe('Invalid CE Code');
+    await vi.advanceTimersByTimeAsync(500);
     await submitCode('06114');
+    // The old refusal goes at once; nothing claims success before the server has answered.
+    expect(alertText('qCeCodeFormAlert')).toBe('');
+    expect(alertText('userEventsAlert')).toBe('');
     const [request] = host.http.requestsFor('addEventApp');
     expect(request.form).toMatchObject({ arg_eventID: 'T01', arg_userCECode: '6114', arg_SurveyResponses: '' });
     expect(request.headers.Authorization).toBe('Bearer tok-123');
+    await vi.advanceTimersByTimeAsync(1000);
     expect(alertText('userEventsAlert')).toBe('CE Added');
+    expect(alertText('qCeCodeFormAlert')).toBe('CE Added');
+    expect(document.querySelector('#qCeCodeFormAlert .app-alert-green')).not.toBeNull();
     expect(activePageId()).toBe('qCeCodeForm');
     expect((document.getElementById('cecode') as HTMLInputElement).value).toBe('');
+  });
+
+  it("a code the server refuses shows the server's reason here, and no success anywhere", async () => {
+    const host = await ceApp();
+    host.http.route(appServiceRoute('POST', 'addEventApp'), '{"status":8,"message":"T01 is full."}');
+    await submitCode('6114');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(alertText('qCeCodeFormAlert')).toBe('T01 is full.');
+    expect(document.querySelector('#qCeCodeFormAlert .app-alert-red')).not.toBeNull();
+    expect(alertText('userEventsAlert')).toBe('T01 is full.');
+    expect(host.dialog.messages).toEqual([]);
   });
 
   it('a held course gets its credit recorded', async () => {
@@ -92,7 +122,9 @@ describe('the CE code form', () => {
       arg_eventID: 'T02',
       arg_userCECode: 'AB7',
     });
+    await vi.advanceTimersByTimeAsync(10);
     expect(alertText('userEventsAlert')).toBe('Credit added for T02');
+    expect(alertText('qCeCodeFormAlert')).toBe('Credit added for T02');
   });
 
   it.each([
@@ -119,29 +151,63 @@ describe('the CE code form', () => {
 
   it('with surveys on, a valid code opens the survey of the event and records nothing', async () => {
     const host = await ceApp('true');
-    const starter = vi.fn();
-    registerSurveyStarter(starter);
+    host.http.route(QUESTIONS, '[]');
     changePage('qCeCodeForm');
     await submitCode('6114');
-    expect(starter).toHaveBeenCalledWith('T01', 0, 'add', 'T01', '6114');
+    expect(host.http.requestsFor('getQuestions')[0].form).toMatchObject({ event_id: 'T01' });
+    expect(surveyHiddenFields()).toEqual({
+      ceNumResp: '0',
+      ceIndexId: '0',
+      ceCommand: 'add',
+      ceEventId: 'T01',
+      ceCeCode: '6114',
+    });
     expect(activePageId()).toBe('qCeSurveyForm');
     expect(host.http.requestsFor('addEventApp')).toEqual([]);
     expect(host.http.requestsFor('updateUserCECodeOnly')).toEqual([]);
   });
 });
 
+describe('a CE code entered without a network', () => {
+  it('is kept and shown as waiting, then entered once when the network is back', async () => {
+    const host = await ceApp();
+    installWaitingActions();
+    host.http.route(appServiceRoute('POST', 'addEventApp'), '{"status":0}');
+    host.device.set({ connectionType: 'none' });
+    changePage('qCeCodeForm');
+    await submitCode('6114');
+    expect(alertText('qCeCodeFormAlert')).toBe(ceWaitingTexts.kept('6114'));
+    expect(document.getElementById('qCeWaiting')?.textContent).toBe(ceWaitingTexts.waiting('6114'));
+    expect(host.http.requests).toEqual([]);
+
+    host.device.set({ connectionType: 'wifi' });
+    host.signals.emit('online');
+    host.signals.emit('active');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(host.http.requestsFor('addEventApp').map((r) => r.form.arg_userCECode)).toEqual(['6114']);
+    expect(alertText('qCeCodeFormAlert')).toBe('CE Added');
+    expect(document.getElementById('qCeWaiting')).toBeNull();
+    expect(waitingActions()).toEqual([]);
+  });
+});
+
 describe('the add-CE button', () => {
   it('opens the CE code screen and resumes a held code without a recorded credit', async () => {
-    await ceApp('true');
-    const starter = vi.fn();
-    registerSurveyStarter(starter);
+    const host = await ceApp('true');
+    host.http.route(QUESTIONS, '[]');
     eventCartA.push({ event_id: 'T01', user_ce_code: '', ce_entry_date: '' });
     eventCartA.push({ event_id: 'T03', user_ce_code: '6114', ce_entry_date: '2022-06-16 11:00' });
     eventCartA.push({ event_id: 'T02', user_ce_code: 'AB7', ce_entry_date: '' });
     changePage('userevents');
     document.getElementById('addCe')!.click();
     await vi.advanceTimersByTimeAsync(500);
-    expect(starter).toHaveBeenCalledWith('T02', 1, 'update', 'T02', 'AB7');
+    expect(host.http.requestsFor('getQuestions')[0].form).toMatchObject({ event_id: 'T02' });
+    expect(surveyHiddenFields()).toMatchObject({
+      ceIndexId: '1',
+      ceCommand: 'update',
+      ceEventId: 'T02',
+      ceCeCode: 'AB7',
+    });
     expect(activePageId()).toBe('qCeSurveyForm');
   });
 
@@ -163,7 +229,7 @@ describe('the CE e-mail', () => {
     await vi.advanceTimersByTimeAsync(500);
   }
 
-  it('sends the address typed, shows the notice at once and withdraws the overlay when the server answers', async () => {
+  it('sends the address typed; the notice and the emptied field follow the acceptance', async () => {
     const host = await ceApp();
     host.http.route(SEND_CE, { text: '{"status":""}', delayMs: 2000 });
     changePage('qEmailCe');
@@ -180,12 +246,13 @@ describe('the CE e-mail', () => {
       functionEmail: 'emily@example.com',
       arg_operator: 'appUser',
     });
-    expect(alertText('emailCeFormAlert')).toBe('CE has been emailed.');
-    expect((document.getElementById('ceEmail') as HTMLInputElement).value).toBe('');
+    expect(alertText('emailCeFormAlert')).toBe('');
     expect(isLoadingOverlayVisible()).toBe(true);
     expect(document.body.textContent).toContain('Preparing ce email....please wait.');
     await vi.advanceTimersByTimeAsync(2000);
     expect(isLoadingOverlayVisible()).toBe(false);
+    expect(alertText('emailCeFormAlert')).toBe('CE has been emailed.');
+    expect((document.getElementById('ceEmail') as HTMLInputElement).value).toBe('');
     expect(host.dialog.messages).toEqual([]);
   });
 
@@ -199,13 +266,22 @@ describe('the CE e-mail', () => {
     expect(host.http.requestsFor('sendCeLink')).toEqual([]);
   });
 
-  it('a failed request shows the network error; the notice has already gone up', async () => {
+  it.each([
+    ['a failed request', { status: 500 }, '', ['Network error has occurred please try again!']],
+    [
+      'too many e-mails',
+      { status: 429, text: '{"error":"Too many CE e-mails. Please wait an hour and try again."}' },
+      'Too many CE e-mails. Please wait an hour and try again.',
+      [],
+    ],
+  ])('%s shows only the failure, never the success', async (_label, reply, notice, dialogs) => {
     const host = await ceApp();
-    host.http.route(SEND_CE, { status: 500 });
+    host.http.route(SEND_CE, reply);
     await send('emily@example.com');
     await vi.advanceTimersByTimeAsync(10);
-    expect(alertText('emailCeFormAlert')).toBe('CE has been emailed.');
-    expect(host.dialog.messages).toEqual(['Network error has occurred please try again!']);
+    expect(alertText('emailCeFormAlert')).toBe(notice);
+    expect(host.dialog.messages).toEqual(dialogs);
+    expect((document.getElementById('ceEmail') as HTMLInputElement).value).toBe('emily@example.com');
   });
 
   it('a refused login takes the overlay down and shows no network error', async () => {

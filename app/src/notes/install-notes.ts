@@ -7,7 +7,8 @@ import { registerGetUserDataNotes } from '../account/login';
 import { registerFormHandler } from '../common/forms';
 import { onPageEvent } from '../platform/pages';
 import { registerLinkAction } from '../shell/link-actions';
-import { notesFormSave } from './note-backup';
+import { onRetryWaiting, onWaitingChange } from '../store/waiting-actions';
+import { notesFormSave, retryNoteBackup } from './note-backup';
 import { onNoteLinkTap } from './note-editor';
 import { emailNotesFormSubmit } from './notes-email';
 import { buildNotesList } from './notes-list';
@@ -19,5 +20,8 @@ export function installNotes(): () => void {
   registerFormHandler('notesForm', notesFormSave);
   registerFormHandler('emailNotesForm', emailNotesFormSubmit);
   registerGetUserDataNotes(getUserDataNotes);
+  onRetryWaiting('note-backup', retryNoteBackup);
+  // The list marks the notes that wait for the network.
+  onWaitingChange('note-backup', buildNotesList);
   return onPageEvent('notesList', 'beforeshow', buildNotesList);
 }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeAnswer } from '../platform/http';
 import { activePageId } from '../platform/pages';
+import { installWaitingActions, waitingActions } from '../store/waiting-actions';
 import { notesBackup, notesFormSave } from './note-backup';
 import { buildIndNotes } from './note-editor';
 import { appServiceRoute, selectAll, startNotesApp, storeShowItems, type } from './notes-test-kit';
@@ -106,7 +107,11 @@ describe('backing up', () => {
       '<html>error</html>',
       'there was a problem backing up your notes.',
     ],
-    ['a failed request gives the red notice', 'offline', 'there was a problem backing up your notes.'],
+    [
+      'no network: the note waits for it, and the notice says so',
+      'offline',
+      'No network: the note is saved on this device and will be backed up when the network is back.',
+    ],
     [
       'a server failure gives the red notice',
       { status: 500, text: '{"error":"internal server error"}' },
@@ -120,6 +125,32 @@ describe('backing up', () => {
     expect(el('notesAlert').textContent).toBe(notice);
     expect(await notes()).toHaveLength(1);
     expect(host.dialog.messages).toEqual([]);
+  });
+
+  it('a backup that waited for the network is sent once when it is back, and says so', async () => {
+    const host = await startNotesApp({ routes: { [BACKUP]: '{"status":""}' } });
+    installWaitingActions();
+    host.http.setState('offline');
+    await storeShowItems({ T01: 'Implants' });
+    await saveNote(host, 'Bring loupes');
+    expect(waitingActions()).toMatchObject([{ kind: 'note-backup', key: 'T01' }]);
+
+    const backOnline = async () => {
+      host.signals.emit('online');
+      host.signals.emit('resume');
+      for (let i = 0; i < 3; i++) {
+        await vi.advanceTimersByTimeAsync(10);
+        await host.sqlite.whenIdle();
+      }
+    };
+    host.http.setState('operational');
+    await backOnline();
+    // The attempt without a network, then one more: the online and resume signals together send it once.
+    expect(sentNotes(host).map((n) => n.noteData)).toEqual(['Bring loupes', 'Bring loupes']);
+    expect(waitingActions()).toEqual([]);
+    expect(el('notesAlert').textContent).toBe('Your note has been backed up.');
+    await backOnline();
+    expect(host.http.requestsFor('backUpNotes')).toHaveLength(2);
   });
 
   it('a refused login leads to the login screen without the red notice', async () => {

@@ -13,10 +13,13 @@ import { showAppAlert } from '../shell/notices';
 import { openAppDb } from '../store/app-db';
 import { onDbError } from '../store/db-callbacks';
 import { servicePaths, showParams } from '../store/server-requests';
+import { doneWaiting, isNetworkFailure, keepWaiting } from '../store/waiting-actions';
 
 /** Texts of the backup's notices. */
 export const backupTexts = {
   failed: 'there was a problem backing up your notes.',
+  waiting: 'No network: the note is saved on this device and will be backed up when the network is back.',
+  sentLater: 'Your note has been backed up.',
 } as const;
 
 export const BACKUP_NOTICE_MS = 7000;
@@ -44,8 +47,11 @@ export function backupOutcome(text: string): 'backed up' | 'not backed up' | 'un
   return status === '' ? 'backed up' : 'not backed up';
 }
 
-/** Sends one stored row; resolves true when the server holds it. */
-async function sendBackup(row: SqlRow): Promise<boolean> {
+/** Where a backup ended: on the server, waiting for the network, or refused. */
+type BackupEnd = 'held' | 'waiting' | 'failed';
+
+/** Sends one stored row. Without a network the note waits for it, and the registrant is told so. */
+async function sendBackup(row: SqlRow): Promise<BackupEnd> {
   const result = await sendRegistrantRequest({
     path: servicePaths.appComponent,
     httpMethod: 'POST',
@@ -58,21 +64,26 @@ async function sendBackup(row: SqlRow): Promise<boolean> {
     },
   });
   // A refused login is told by the login screen it leads to.
-  if (isRefusedLogin(result)) return false;
+  if (isRefusedLogin(result)) return 'failed';
+  if (isNetworkFailure(result)) {
+    keepWaiting('note-backup', String(row.noteItemId));
+    showAppAlert('blue', 'notesAlert', backupTexts.waiting, BACKUP_NOTICE_MS);
+    return 'waiting';
+  }
   const outcome = result.ok ? backupOutcome(result.text) : 'unreadable';
-  if (outcome === 'backed up') return true;
+  if (outcome === 'backed up') {
+    doneWaiting('note-backup', String(row.noteItemId));
+    return 'held';
+  }
   platform().log.log(`backUpNotes: ${outcome}`, JSON.stringify(result));
   // A refusal by the server leaves the note on this device only, as a failed request does: the
   // registrant hears it, rather than being left with "notes saving".
   showAppAlert('red', 'notesAlert', backupTexts.failed, BACKUP_NOTICE_MS);
-  return false;
+  return 'failed';
 }
 
-/**
- * Sends the stored note of an item to the server; with no stored note nothing is sent. Resolves
- * true when the server holds the note.
- */
-export function notesBackup(itemId: string): Promise<boolean> {
+/** The stored note of an item, or undefined. */
+function storedNote(itemId: string): Promise<SqlRow | undefined> {
   return new Promise((resolve) => {
     let row: SqlRow | undefined;
     openAppDb().transaction(
@@ -87,14 +98,34 @@ export function notesBackup(itemId: string): Promise<boolean> {
         ),
       (error) => {
         onDbError(error);
-        resolve(false);
+        resolve(undefined);
       },
-      () => {
-        if (row) void sendBackup(row).then(resolve);
-        else resolve(false);
-      },
+      () => resolve(row),
     );
   });
+}
+
+/**
+ * A backup that waited for the network, tried again: true when it is over (the server holds the
+ * note, refused it, or the note is gone), false while there is still no network.
+ */
+export async function retryNoteBackup(itemId: string): Promise<boolean> {
+  // Until the login has been restored at start, a backup could only be refused.
+  if (identity.appRegId === '') return false;
+  const row = await storedNote(itemId);
+  if (!row) return true;
+  const end = await sendBackup(row);
+  if (end === 'held') showAppAlert('green', 'notesAlert', backupTexts.sentLater, BACKUP_NOTICE_MS);
+  return end !== 'waiting';
+}
+
+/**
+ * Sends the stored note of an item to the server; with no stored note nothing is sent. Resolves
+ * true when the server holds the note.
+ */
+export async function notesBackup(itemId: string): Promise<boolean> {
+  const row = await storedNote(itemId);
+  return row ? (await sendBackup(row)) === 'held' : false;
 }
 
 /**

@@ -3,6 +3,7 @@
  * data, by creation, each with a link that opens it; the result is kept as the last notes list,
  * which the e-mail of the notes sends. The search box filters the entries as the registrant types.
  */
+import { isWaiting } from '../store/waiting-actions';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { bindListFilter } from '../platform/list-filter';
 import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
@@ -37,7 +38,7 @@ export function notesListMarkup(rows: readonly SqlRow[]): SafeHtml {
   return joinHtml(
     rows.map(
       (row) =>
-        html`<li class="list-item"><h3>${text(row.notes_title)}</h3><a href="#qNotes" class="btn btn-small btn-info" data-notes="${text(row.noteType)}" data-notesId="${text(row.notes_id)}">View/Edit</a></li>`,
+        html`<li class="list-item"><h3>${text(row.notes_title)}</h3>${isWaiting('note-backup', text(row.notes_id)) ? html`<p class="note-waiting">Waiting for the network to back up</p>` : ''}<a href="#qNotes" class="btn btn-small btn-info" data-notes="${text(row.noteType)}" data-notesId="${text(row.notes_id)}">View/Edit</a></li>`,
     ),
   );
 }

@@ -42,6 +42,10 @@ export function webHostSignals(win: Window = window): WebHostSignals {
   doc.addEventListener('visibilitychange', () => {
     if (ready && doc.visibilityState === 'visible') listeners.emit('resume');
   });
+  // The network is back (a phone host reports it from its connection plugin).
+  win.addEventListener('online', () => {
+    if (ready) listeners.emit('online');
+  });
   win.addEventListener('focus', () => {
     if (ready) listeners.emit('active');
   });

@@ -1,5 +1,5 @@
 /** Signals that the host sends to the app. */
-export type HostSignal = 'deviceready' | 'resume' | 'active' | 'statusTap' | 'orientationchange';
+export type HostSignal = 'deviceready' | 'resume' | 'active' | 'statusTap' | 'orientationchange' | 'online';
 
 export interface HostSignals {
   on(signal: HostSignal, listener: () => void): void;

@@ -248,12 +248,20 @@ describe("the logged-in registrant's fee", () => {
     ['a complimentary registration', live({ comp: 'y' }), 'Included with your registration', 'Add'],
     ['a seat only on the wait list', live({ waitlistposition: 3 }), 'Your fee: $45.00', 'Join wait list'],
     ['a course sold out meanwhile', live({ sold_out: 'y' }), 'Your fee: $45.00', 'Sold out'],
+    [
+      'a course the server refuses for its time, not its seats: Add stays',
+      live({ sold_out: 'y', message: 'This event conflicts in time with your existing itinerary.' }),
+      'Your fee: $45.00',
+      'Add',
+    ],
     ['a reply that cannot be read', '<html>', 'Add to cart to view price', 'Add'],
   ])('%s', async (_label, reply, feeText, addText) => {
     const host = await openLoggedIn(reply);
     expect(fee()).toBe(feeText);
     expect(area().querySelector('.detail-actions > :nth-child(2)')!.textContent).toBe(addText);
     expect(host.dialog.messages).toEqual([]);
+    const message = (JSON.parse(reply.startsWith('{') ? reply : '{}') as { message?: string }).message;
+    if (message) expect(area().querySelector('#addStateReason')?.textContent).toBe(message);
   });
 
   it.each([

@@ -207,7 +207,15 @@ export async function showRegistrantFee(row: SqlRow, doc: Document = document): 
   if (feeText) feeText.textContent = fee > 0 ? addStateTexts.yourFee(fee.toFixed(2)) : addStateTexts.included;
   const add = shown.querySelector<HTMLElement>('[data-addevent]');
   if (!add) return;
-  if (live.sold_out === 'y') {
+  if (live.sold_out === 'y' && live.message !== '' && !SEAT_REFUSAL.test(live.message)) {
+    // Refused for this registrant (a time conflict, the category, already held), not for want of a
+    // seat: Add stays, and tapping it gives the full refusal; the reason is said beside it.
+    const reason = doc.createElement('p');
+    reason.className = 'add-state-reason';
+    reason.id = 'addStateReason';
+    reason.textContent = live.message;
+    shown.querySelector('.detail-actions')?.after(reason);
+  } else if (live.sold_out === 'y') {
     const soldOut: AddState = {
       kind: 'unavailable',
       label: addStateTexts.soldOut,
@@ -226,6 +234,9 @@ export async function showRegistrantFee(row: SqlRow, doc: Document = document): 
     if (label) label.textContent = addStateTexts.waitList;
   }
 }
+
+// The live check's refusals that are about seats ("T09 is sold out.", "... its wait list is full.").
+const SEAT_REFUSAL = /sold out|wait list is full/i;
 
 /** Builds the details screen's content for the event at a position (as a link carries it). */
 export function buildIndividualEvUi(position: string | number | null | undefined, doc: Document = document): void {

@@ -1,3 +1,4 @@
+import { installWaitingActions } from '../store/waiting-actions';
 import { installAccount } from '../account/install-account';
 import { installFormKeys } from '../common/forms';
 import { installCart } from '../account/install-cart';
@@ -52,6 +53,7 @@ export function loadApp(host: Platform, doc: Document = document): void {
   installLinkActions(doc);
   installFormKeys(doc);
   installNoticeTaps(doc.defaultView ?? window);
+  installWaitingActions();
   installContentDocuments();
   installEventScreens();
   installAccount(doc);

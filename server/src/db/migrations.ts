@@ -316,6 +316,57 @@ const PAYMENTS_SCHEMA = [
   )`,
 ];
 
+// Course surveys and CE certificates. The questions are show data (replaced at every load, the
+// show-wide default set under the empty event id); the answers, the credits' time types and the
+// certificates are the registrants' own and survive reloads. A certificate is found by the hash of
+// its id, so the table alone does not give the addresses that verify certificates. The per-registrant
+// counters of CE attempts and CE mail keep one row per attempt while it counts.
+const SURVEYS_AND_CERTIFICATES_SCHEMA = [
+  `CREATE TABLE survey_questions (
+    data_source TEXT NOT NULL REFERENCES shows (data_source),
+    event_id TEXT NOT NULL,
+    questions_json TEXT NOT NULL,
+    PRIMARY KEY (data_source, event_id)
+  )`,
+  `CREATE TABLE survey_responses (
+    data_source TEXT NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    event_id TEXT NOT NULL,
+    answers_json TEXT NOT NULL,
+    submitted_on TEXT NOT NULL,
+    PRIMARY KEY (data_source, reg_id, attend_no, event_id),
+    FOREIGN KEY (data_source, reg_id, attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+  `CREATE TABLE ce_time_types (
+    data_source TEXT NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    event_id TEXT NOT NULL,
+    time_type INTEGER NOT NULL,
+    recorded_on TEXT NOT NULL,
+    PRIMARY KEY (data_source, reg_id, attend_no, event_id),
+    FOREIGN KEY (data_source, reg_id, attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+  `CREATE TABLE ce_certificates (
+    id_hash TEXT NOT NULL PRIMARY KEY,
+    data_source TEXT NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    issued_on TEXT NOT NULL,
+    contents_json TEXT NOT NULL,
+    FOREIGN KEY (data_source, reg_id, attend_no) REFERENCES registrants (data_source, reg_id, attend_no)
+  )`,
+  `CREATE TABLE registrant_attempts (
+    data_source TEXT NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    at_ms BIGINT NOT NULL
+  )`,
+  `CREATE INDEX registrant_attempts_by_registrant ON registrant_attempts (data_source, reg_id, attend_no, kind, at_ms)`,
+];
+
 // Conversations of the attendee directory and their messages. A side is a registrant with the
 // profile id it had when the conversation began; a side that leaves the directory gets `*_left_on`.
 const SOCIAL_MESSAGES_SCHEMA = [
@@ -418,6 +469,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 5, name: 'payments', statements: PAYMENTS_SCHEMA },
   { version: 6, name: 'social profiles', statements: SOCIAL_PROFILES_SCHEMA },
   { version: 7, name: 'checkouts and their reserved courses', statements: CHECKOUTS_SCHEMA },
+  { version: 8, name: 'course surveys and CE certificates', statements: SURVEYS_AND_CERTIFICATES_SCHEMA },
   { version: 9, name: 'social conversations and messages', statements: SOCIAL_MESSAGES_SCHEMA },
   { version: 14, name: 'calendar feeds', statements: CALENDAR_FEEDS_SCHEMA },
 ];

@@ -4,12 +4,20 @@
  * `createServer`.
  */
 
-/** One message: a single recipient, a subject, and the same content as plain text and as HTML. */
+/** A file sent with a message. */
+export interface MailAttachment {
+  filename: string;
+  contentType: string;
+  content: Uint8Array;
+}
+
+/** One message: a single recipient, a subject, the same content as plain text and as HTML, and files. */
 export interface MailMessage {
   to: string;
   subject: string;
   text: string;
   html: string;
+  attachments?: MailAttachment[];
 }
 
 /** Sends messages; rejects when a message could not be handed on. */

@@ -1,88 +1,101 @@
 /**
- * The default mailer: each message becomes an .eml file (RFC 5322, MIME multipart/alternative) in
- * the data folder's `outbox/`, where an operator or a mail relay can pick it up. One log line per
- * message names the file and a masked recipient, never the body.
+ * The server's mailers, both built on nodemailer, which writes the MIME message (headers encoded
+ * as the mail standard asks, attachments, line lengths):
+ * - the outbox mailer (the default): each message becomes an .eml file in the data folder's
+ *   `outbox/`, where an operator or a mail relay can pick it up;
+ * - the SMTP mailer (setting `SMTP_URL`): each message is sent through that SMTP server.
+ * One log line per message names where it went and a masked recipient, never the body.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+import type { SendMailOptions, Transporter } from 'nodemailer';
 import { isMailAddress, maskedAddress, type Mailer, type MailMessage } from './mailer';
 
-/** The sender of the outbox's messages unless another is given. */
+/** The sender of the server's messages unless another is given. */
 export const DEFAULT_MAIL_FROM = 'Show App <no-reply@localhost>';
 
-/** Options of the outbox mailer. */
-export interface OutboxOptions {
-  /** The folder the .eml files go to; created when missing. */
-  dir: string;
+/** Options every mailer takes. */
+export interface MailerOptions {
   from?: string;
   now?: () => Date;
-  /** Receives one line per message written. */
+  /** Receives one line per message handed on. */
   log?: (line: string) => void;
 }
 
-/** A header value: line breaks could start a new header, so none survive. */
-function headerText(value: string): string {
-  return value.replace(/[\r\n]+/g, ' ');
+/** Options of the outbox mailer. */
+export interface OutboxOptions extends MailerOptions {
+  /** The folder the .eml files go to; created when missing. */
+  dir: string;
 }
 
-/** A header value in RFC 2047 form when it is not plain ASCII. */
-export function encodedHeader(value: string): string {
-  const text = headerText(value);
-  if (/^[\x20-\x7e]*$/.test(text)) return text;
-  return `=?UTF-8?B?${Buffer.from(text, 'utf8').toString('base64')}?=`;
-}
-
-/** Base64 in lines of 76 characters, as MIME bodies are written. */
-function base64Lines(text: string): string {
-  return (
-    Buffer.from(text, 'utf8')
-      .toString('base64')
-      .match(/.{1,76}/g)
-      ?.join('\r\n') ?? ''
-  );
-}
-
-/** The message as the text of an .eml file. */
-export function emlText(message: MailMessage, from: string, date: Date, id: string): string {
+/** nodemailer's form of a message, with the recipient checked: it can never add a header or a second recipient. */
+function mailOptions(message: MailMessage, from: string, date: Date, id: string): SendMailOptions {
   if (!isMailAddress(message.to)) throw new Error('not a mail address');
-  const boundary = `=_part_${id}`;
-  const part = (type: string, body: string) => [
-    `--${boundary}`,
-    `Content-Type: ${type}; charset=utf-8`,
-    'Content-Transfer-Encoding: base64',
-    '',
-    base64Lines(body),
-  ];
-  return [
-    `From: ${headerText(from)}`,
-    `To: ${message.to}`,
-    `Subject: ${encodedHeader(message.subject)}`,
-    `Date: ${date.toUTCString()}`,
-    `Message-ID: <${id}@show-app>`,
-    'MIME-Version: 1.0',
-    `Content-Type: multipart/alternative; boundary="${boundary}"`,
-    '',
-    ...part('text/plain', message.text),
-    ...part('text/html', message.html),
-    `--${boundary}--`,
-    '',
-  ].join('\r\n');
+  return {
+    from,
+    to: message.to,
+    subject: message.subject.replace(/[\r\n]+/g, ' '),
+    text: message.text,
+    html: message.html,
+    date,
+    messageId: `<${id}@show-app>`,
+    attachments: (message.attachments ?? []).map((file) => ({
+      filename: file.filename,
+      contentType: file.contentType,
+      content: Buffer.from(file.content),
+    })),
+  };
+}
+
+function messageId(date: Date): string {
+  return `${date.getTime()}-${randomBytes(6).toString('hex')}`;
 }
 
 /** A mailer that writes each message to `dir` as an .eml file. */
 export function outboxMailer(options: OutboxOptions): Mailer {
   const from = options.from ?? DEFAULT_MAIL_FROM;
   const now = options.now ?? (() => new Date());
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   return {
     async send(message) {
       const date = now();
-      const id = `${date.getTime()}-${randomBytes(6).toString('hex')}`;
-      const text = emlText(message, from, date, id);
+      const id = messageId(date);
+      const info = await transport.sendMail(mailOptions(message, from, date, id));
       await mkdir(options.dir, { recursive: true });
       const file = join(options.dir, `${id}.eml`);
-      await writeFile(file, text, { encoding: 'utf8', flag: 'wx' });
+      await writeFile(file, info.message as Buffer, { flag: 'wx' });
       options.log?.(`mail to ${maskedAddress(message.to)} written to ${file}`);
     },
   };
+}
+
+/** A mailer that sends each message through the SMTP server of `url` (smtp:// or smtps://, with any login in it). */
+export function smtpMailer(url: string, options: MailerOptions = {}): Mailer & { close(): void } {
+  const from = options.from ?? DEFAULT_MAIL_FROM;
+  const now = options.now ?? (() => new Date());
+  const transport: Transporter = nodemailer.createTransport(url);
+  // The address may hold a password: only its host goes into the log.
+  const host = new URL(url).host;
+  return {
+    async send(message) {
+      const date = now();
+      await transport.sendMail(mailOptions(message, from, date, messageId(date)));
+      options.log?.(`mail to ${maskedAddress(message.to)} sent through ${host}`);
+    },
+    close() {
+      transport.close();
+    },
+  };
+}
+
+/** The mailer of the server's settings: SMTP when `smtpUrl` is set, else the data folder's outbox. */
+export function mailerOf(
+  settings: { smtpUrl: string; dataDir: string; mailFrom: string },
+  log: (line: string) => void,
+): Mailer {
+  const from = settings.mailFrom || DEFAULT_MAIL_FROM;
+  if (settings.smtpUrl) return smtpMailer(settings.smtpUrl, { from, log });
+  return outboxMailer({ dir: join(settings.dataDir, 'outbox'), from, log });
 }

@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ceCodeAsAppHolds, isEventCeCode } from './ce-code-form';
+import { isCodeOfEvent } from '../../../app/src/ce/ce-rules';
+import { ceCodeAsAppHolds, ceCodeAsAppRow } from './ce-code-form';
 
 // The app's table: the same SQLite engine decides what a code becomes.
 const sqlite = new BetterSqlite3(':memory:');
@@ -46,7 +47,7 @@ describe('CE codes in the form the app holds them', () => {
   });
 });
 
-describe('the event code check', () => {
+describe("the event code check, on the event's code as the app's index holds it", () => {
   it.each([
     ['a numeric code', '6114', 6114, true],
     ['leading zeros of the event dropped by the app', '427', '0427', true],
@@ -58,6 +59,6 @@ describe('the event code check', () => {
     ['an event without a code', '', '', false],
     ['any code for an event without one', '0', null, false],
   ])('%s', (_label, sent, eventCode, same) => {
-    expect(isEventCeCode(sent, eventCode)).toBe(same);
+    expect(isCodeOfEvent(sent, ceCodeAsAppRow(eventCode))).toBe(same);
   });
 });

@@ -16,8 +16,8 @@ export function ceCodeAsAppHolds(code: string | number | null | undefined): stri
   return SQLITE_NUMERIC_TEXT.test(code) ? String(Number(code)) : code;
 }
 
-/** Whether a code sent by the app is the event's CE code (an event without a code has none to match). */
-export function isEventCeCode(sent: string, eventCode: string | number | null): boolean {
-  const wanted = ceCodeAsAppHolds(eventCode);
-  return wanted !== '' && ceCodeAsAppHolds(sent) === wanted;
+/** An event's code as a row of the app's event index holds it: a number where SQLite makes one. */
+export function ceCodeAsAppRow(code: string | number | null): string | number | null {
+  if (code === null || typeof code === 'number') return code;
+  return SQLITE_NUMERIC_TEXT.test(code) ? Number(code) : code;
 }

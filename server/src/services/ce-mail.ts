@@ -1,55 +1,65 @@
 /**
- * The e-mail of a registrant's CE record: the courses whose credit is recorded, with the day and
- * the date of the credit. Titles come from the show and the registration, so the HTML escapes them.
+ * The e-mail that carries a registrant's CE certificate: composed here from what the server holds,
+ * never from what the request sent, naming the show and who asked for it, with the certificate as a
+ * PDF and its verification address. Titles and names come from the show, so the HTML escapes them.
  */
 import type { MailMessage } from '../mail/mailer';
+import { hoursText, type CertificateContents } from './ce-certificate';
 import { html } from './page-markup';
-
-/** One recorded credit, as the mail shows it. */
-export interface MailedCredit {
-  eventId: string;
-  title: string;
-  day: string;
-  creditedOn: string;
-}
 
 /** The subject of the CE mail of a show. */
 export function ceMailSubject(showTitle: string): string {
-  return `Your CE record from ${showTitle}`;
+  return `Your CE certificate from ${showTitle}`;
 }
 
-function creditLine(credit: MailedCredit): string {
-  return [credit.eventId, credit.title, credit.day, `credit recorded ${credit.creditedOn}`.trim()]
-    .filter((part) => part !== '')
-    .join(' | ');
+/** The file name of the attached certificate. */
+export const CERTIFICATE_FILE = 'ce-certificate.pdf';
+
+function requestedBy(contents: CertificateContents): string {
+  return `${contents.registrantName} (badge ${contents.badgeNo}) asked the ${contents.showTitle} app to send this certificate to this address.`;
 }
 
-function textPart(showTitle: string, name: string, credits: readonly MailedCredit[]): string {
-  const lines = [ceMailSubject(showTitle), name, ''];
-  if (credits.length === 0) lines.push('No CE credit is recorded yet.');
-  lines.push(...credits.map(creditLine), '', `Courses with CE credit: ${credits.length}`);
+function textPart(contents: CertificateContents, verifyUrl: string): string {
+  const lines = [ceMailSubject(contents.showTitle), '', requestedBy(contents), ''];
+  if (contents.courses.length === 0) lines.push('No CE credit is recorded yet.');
+  for (const course of contents.courses) {
+    lines.push(
+      `${course.eventId} | ${course.title} | ${course.day} | CE code ${course.code} | ${hoursText(course.hours)} hours`,
+    );
+  }
+  lines.push(
+    '',
+    `Total CE hours: ${hoursText(contents.totalHours)}`,
+    '',
+    `The certificate is attached (${CERTIFICATE_FILE}). Verify it at:`,
+    verifyUrl,
+    '',
+    'If you did not expect this message, you can ignore it.',
+  );
   return lines.join('\n');
 }
 
-function htmlPart(showTitle: string, name: string, credits: readonly MailedCredit[]): string {
-  const rows = credits.map(
-    (credit) =>
-      html`<tr><td>${credit.eventId}</td><td>${credit.title}</td><td>${credit.day}</td><td>${credit.creditedOn}</td></tr>`,
+function htmlPart(contents: CertificateContents, verifyUrl: string): string {
+  const rows = contents.courses.map(
+    (course) =>
+      html`<tr><td>${course.eventId}</td><td>${course.title}</td><td>${course.day}</td><td>${course.code}</td><td>${hoursText(course.hours)}</td></tr>`,
   );
   const body =
-    credits.length === 0
+    contents.courses.length === 0
       ? html`<p>No CE credit is recorded yet.</p>`
-      : html`<table><thead><tr><th>Course</th><th>Title</th><th>Day</th><th>Credit recorded</th></tr></thead><tbody>${rows}</tbody></table>`;
-  return html`<!doctype html><html><head><meta charset="utf-8"><title>${ceMailSubject(showTitle)}</title></head><body><h1>${ceMailSubject(showTitle)}</h1><p>${name}</p>${body}<p>Courses with CE credit: ${String(credits.length)}</p></body></html>`
+      : html`<table><thead><tr><th>Course</th><th>Title</th><th>Day</th><th>CE code</th><th>Hours</th></tr></thead><tbody>${rows}</tbody></table>`;
+  const subject = ceMailSubject(contents.showTitle);
+  return html`<!doctype html><html><head><meta charset="utf-8"><title>${subject}</title></head><body><h1>${subject}</h1><p>${requestedBy(contents)}</p>${body}<p><strong>Total CE hours: ${hoursText(contents.totalHours)}</strong></p><p>The certificate is attached (${CERTIFICATE_FILE}). Verify it at <a href="${verifyUrl}">${verifyUrl}</a>.</p><p>If you did not expect this message, you can ignore it.</p></body></html>`
     .markup;
 }
 
-/** The CE mail of one registrant to one address. */
-export function ceMail(to: string, showTitle: string, name: string, credits: readonly MailedCredit[]): MailMessage {
+/** The CE mail of one certificate to one address. */
+export function ceMail(to: string, contents: CertificateContents, verifyUrl: string, pdf: Uint8Array): MailMessage {
   return {
     to,
-    subject: ceMailSubject(showTitle),
-    text: textPart(showTitle, name, credits),
-    html: htmlPart(showTitle, name, credits),
+    subject: ceMailSubject(contents.showTitle),
+    text: textPart(contents, verifyUrl),
+    html: htmlPart(contents, verifyUrl),
+    attachments: [{ filename: CERTIFICATE_FILE, contentType: 'application/pdf', content: pdf }],
   };
 }

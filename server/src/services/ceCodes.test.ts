@@ -4,8 +4,11 @@ import { event, FIXTURE_DATA_SOURCE, registrant, registrationItem } from '../../
 import { showDataQuery, startTestServer, type TestServer } from '../../../test/test-server';
 import { SERVER_ITEM_ID_START } from '../db/registrant-items-repository';
 import { APP_COMPONENT_PATH } from './appComponent';
-import { CE_STATUS } from './ceCodes';
+import { CE_STATUS, type CeReply } from './ceCodes';
 import { EVENT_DAO_PATH } from './EventDAO';
+import { ceClaimTexts } from '../../../app/src/ce/ce-rules';
+import { CASE_CE_CATEGORIES, CASE_DAY, CE_RULE_CASES, type CeRuleCase } from '../../../app/src/ce/ce-rules-cases';
+import { addWithCe as addWithCeAs, ceSettingsXml, updateCe } from '../../../test/ce-fixture';
 
 let t: TestServer;
 let carter: string;
@@ -13,15 +16,16 @@ beforeAll(async () => {
   t = await startTestServer({
     // 14:30 UTC on 16 June is 9:30 in Chicago, the fixture show's time zone.
     events: [
+      // Each at its own time, so that no two credits clash.
       event('T03', { ce_code: 6114, ce_type: 'L' }),
-      event('S02', { ce_code: '0427', ce_type: 'L' }),
-      event('T08', { ce_code: 'RAD22', ce_type: 'G' }),
-      event('T17', { ce_code: '', ce_type: 'X' }),
-      event('T01', { ce_code: 4821, ce_type: 'G', sold: 5, sell_limit: 80 }),
-      event('T16', { ce_code: 7745, ce_type: 'L' }),
-      event('F12', { ce_code: 8546, ce_type: 'G' }),
-      event('F12L', { ce_code: 8547, ce_type: 'P' }),
-      event('S09L', { ce_code: 9646, ce_type: 'P' }),
+      event('S02', { ce_code: '0427', ce_type: 'L', event_day: '6/18/2022' }),
+      event('T08', { ce_code: 'RAD22', ce_type: 'G', start: '11:00 AM', ends: '12:00 PM' }),
+      event('T17', { ce_code: '', ce_type: 'X', start: '12:00 PM', ends: '1:00 PM' }),
+      event('T01', { ce_code: 4821, ce_type: 'G', sold: 5, sell_limit: 80, start: '1:00 PM', ends: '2:00 PM' }),
+      event('T16', { ce_code: 7745, ce_type: 'L', start: '2:00 PM', ends: '3:00 PM' }),
+      event('F12', { ce_code: 8546, ce_type: 'G', event_day: '6/17/2022' }),
+      event('F12L', { ce_code: 8547, ce_type: 'P', event_day: '6/17/2022', start: '11:00 AM', ends: '12:00 PM' }),
+      event('S09L', { ce_code: 9646, ce_type: 'P', event_day: '6/18/2022', start: '1:00 PM', ends: '2:00 PM' }),
     ],
     registrations: [
       registrant(50101, 1, {
@@ -46,6 +50,7 @@ beforeAll(async () => {
         items: [registrationItem(900011, 'D', { part_no: 'c' }), registrationItem(900012, 'T03')],
       }),
     ],
+    documents: { 'CEUSettings.XML': ceSettingsXml(false) },
   });
   carter = (await logIn(t.server, '104217', 'Carter')).token;
 });
@@ -55,7 +60,7 @@ const CARTER = { arg_regID: '50101', arg_attendNo: '1' };
 const SHOW = { dataSource: FIXTURE_DATA_SOURCE, folderName: FIXTURE_DATA_SOURCE };
 
 /** The app's record-or-clear request. */
-function updateCe(fields: Record<string, string>, token = carter) {
+function updateCarterCe(fields: Record<string, string>, token = carter) {
   return t.server.inject({
     method: 'POST',
     url: `${EVENT_DAO_PATH}?method=updateUserCECodeOnly`,
@@ -99,13 +104,18 @@ const allItems = () => t.db.all('SELECT * FROM registration_items ORDER BY iid')
 
 describe('updateUserCECodeOnly', () => {
   it("records the event's code with the venue's time and the answers", async () => {
-    const response = await updateCe({
+    const response = await updateCarterCe({
       arg_eventID: 'T03',
       arg_userCECode: '6114',
       arg_SurveyResponses: '4|5',
     });
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ status: CE_STATUS.recorded, message: 'CE recorded', iid: 900002 });
+    expect(response.json()).toEqual({
+      status: CE_STATUS.recorded,
+      message: 'CE recorded',
+      iid: 900002,
+      credited: true,
+    });
     expect(await item(900002)).toMatchObject({
       ce_code: '6114',
       ce_entry_date: '2022-6-16 9:30:0',
@@ -118,7 +128,7 @@ describe('updateUserCECodeOnly', () => {
     ['the code with its leading zero', '0427'],
   ])('takes %s', async (_label, code) => {
     await t.db.run('UPDATE registration_items SET ce_code = NULL, ce_entry_date = NULL WHERE iid = 900003');
-    expect((await updateCe({ arg_eventID: 'S02', arg_userCECode: code })).json()).toMatchObject({
+    expect((await updateCarterCe({ arg_eventID: 'S02', arg_userCECode: code })).json()).toMatchObject({
       status: 0,
     });
     // The event's own code is what the registration holds.
@@ -131,27 +141,29 @@ describe('updateUserCECodeOnly', () => {
     ['digits and a letter for a numeric code', 'T03', '6114A', CE_STATUS.wrongCode],
     ['a code for an event without CE', 'T17', '0', CE_STATUS.wrongCode],
     ['SQL as the code', 'T03', "6114' OR '1'='1", CE_STATUS.wrongCode],
-    ['an event not on the registration', 'T16', '7745', CE_STATUS.notHeld],
-    ['an event the show does not have', 'Z99', '1', CE_STATUS.notHeld],
+    ['a ticketed event not on the registration', 'T16', '7745', CE_STATUS.ticketed],
+    ['a general event not on the registration', 'T01', '4821', CE_STATUS.notHeld],
+    ['an event the show does not have', 'Z99', '1', CE_STATUS.unknownEvent],
   ])('records nothing for %s', async (_label, eventId, code, status) => {
     await t.db.run('UPDATE registration_items SET ce_code = NULL, ce_entry_date = NULL WHERE iid = 900002');
     const before = await allItems();
-    const response = await updateCe({ arg_eventID: eventId, arg_userCECode: code });
+    const response = await updateCarterCe({ arg_eventID: eventId, arg_userCECode: code });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status, message: expect.any(String) });
     expect(await allItems()).toEqual(before);
   });
 
-  it('keeps a credit already recorded with that code as it is', async () => {
+  it('refuses a credit already recorded and keeps it as it is', async () => {
     const before = await item(900004);
-    expect((await updateCe({ arg_eventID: 'T08', arg_userCECode: 'RAD22' })).json()).toMatchObject({
-      status: 0,
+    expect((await updateCarterCe({ arg_eventID: 'T08', arg_userCECode: 'RAD22' })).json()).toEqual({
+      status: CE_STATUS.alreadyClaimed,
+      message: 'You already have CE for this event.',
     });
     expect(await item(900004)).toEqual(before);
   });
 
   it('clears the code, the entry date and the answers with an empty code', async () => {
-    const response = await updateCe({ arg_eventID: 'T08', arg_userCECode: '' });
+    const response = await updateCarterCe({ arg_eventID: 'T08', arg_userCECode: '' });
     expect(response.json()).toEqual({ status: 0, message: 'CE cleared', iid: 900004 });
     expect(await item(900004)).toMatchObject({
       ce_code: null,
@@ -162,7 +174,7 @@ describe('updateUserCECodeOnly', () => {
 
   it("refuses another registrant's reg_id with a valid token, and their item stays as it was", async () => {
     const before = await item(900012);
-    const response = await updateCe({ arg_regID: '50102', arg_eventID: 'T03', arg_userCECode: '6114' });
+    const response = await updateCarterCe({ arg_regID: '50102', arg_eventID: 'T03', arg_userCECode: '6114' });
     expect(response.statusCode).toBe(401);
     expect(await item(900012)).toEqual(before);
   });
@@ -177,7 +189,7 @@ describe('updateUserCECodeOnly', () => {
       'arg_regID must be digits: 5o101',
     ],
   ])('refuses a request %s', async (_label, fields, status, error) => {
-    const response = await updateCe(fields as Record<string, string>);
+    const response = await updateCarterCe(fields as Record<string, string>);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error });
   });
@@ -195,7 +207,12 @@ describe('addEventApp', () => {
   it('adds a general event with its credit, free, under a server item id, taking a seat', async () => {
     const response = await addWithCe({ arg_eventID: 'T01', arg_userCECode: '4821' });
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ status: 0, message: 'event added with CE', iid: SERVER_ITEM_ID_START });
+    expect(response.json()).toEqual({
+      status: 0,
+      message: 'event added with CE',
+      iid: SERVER_ITEM_ID_START,
+      credited: true,
+    });
     expect(await item(SERVER_ITEM_ID_START)).toMatchObject({
       reg_id: 50101,
       event_id: 'T01',
@@ -206,10 +223,9 @@ describe('addEventApp', () => {
       added_on: '2022-6-16 9:30:0',
     });
     expect(await soldOf('T01')).toBe(6);
-    // Claiming again records on the item now held instead of adding another.
+    // Claiming again adds nothing: the credit is already recorded.
     expect((await addWithCe({ arg_eventID: 'T01', arg_userCECode: '4821' })).json()).toMatchObject({
-      status: 0,
-      iid: SERVER_ITEM_ID_START,
+      status: CE_STATUS.alreadyClaimed,
     });
     expect(await soldOf('T01')).toBe(6);
   });
@@ -279,5 +295,169 @@ describe('addEventApp', () => {
       headers: bearer(carter),
     });
     expect(response.statusCode).toBe(405);
+  });
+});
+
+describe('the shared table of CE claims, sent straight to the server', () => {
+  /** A show holding the case's events, and a registrant of its category holding its events. */
+  async function caseServer(rule: CeRuleCase) {
+    const events = rule.events.map((e) =>
+      event(e.id, {
+        ce_code: e.code,
+        ce_type: e.kind,
+        type: e.type ?? 'L',
+        event_day: CASE_DAY,
+        start: e.start ?? '10:00 AM',
+        ends: e.ends ?? '11:00 AM',
+        non_conflictable: e.nonConflictable ? 'y' : '',
+      }),
+    );
+    const category = rule.category ?? 'D';
+    const items = (rule.held ?? []).map((held, i) =>
+      registrationItem(900100 + i, held.id, {
+        ...(held.code === undefined ? {} : { ce_code: String(held.code) }),
+        ...(held.credited ? { ce_entry_date: '2022-6-16 11:05:0' } : {}),
+      }),
+    );
+    const server = await startTestServer({
+      events,
+      registrations: [
+        registrant(50101, 1, {
+          reg_category: category,
+          items: [registrationItem(900001, category, { part_no: 'c' }), ...items],
+        }),
+      ],
+      show: { feeColumnByCategory: { D: 1, S: 2, H: 3 } },
+      documents: { 'CEUSettings.XML': ceSettingsXml(false, CASE_CE_CATEGORIES) },
+    });
+    const token = (await logIn(server.server, '501011', 'Attendee50101')).token;
+    return { server, who: { token, regId: 50101 } };
+  }
+
+  it.each(CE_RULE_CASES.map((rule) => [rule.name, rule] as const))('%s', async (_name, rule) => {
+    const { server, who } = await caseServer(rule);
+    try {
+      const items = () => server.db.all('SELECT * FROM registration_items ORDER BY iid');
+      const before = await items();
+      if (rule.verdict === 'add' || rule.verdict === 'update') {
+        const response =
+          rule.verdict === 'add'
+            ? await addWithCeAs(server.server, who, rule.eventId, rule.code)
+            : await updateCe(server.server, who, rule.eventId, rule.code);
+        expect(response.json()).toMatchObject({ status: 0, credited: true });
+        const credited = await server.db.get<{ ce_entry_date: string | null }>(
+          'SELECT ce_entry_date FROM registration_items WHERE event_id = ?',
+          [rule.eventId],
+        );
+        expect(credited?.ce_entry_date).toBe('2022-6-16 9:30:0');
+        return;
+      }
+      // The app sends nothing for a refusal; a request made by hand is refused the same way, by both methods.
+      for (const send of [addWithCeAs, updateCe]) {
+        const reply = (await send(server.server, who, rule.eventId, rule.code)).json() as CeReply;
+        expect(reply.status).not.toBe(0);
+        if (send === addWithCeAs) expect(reply.message).toBe(ceClaimTexts[rule.verdict]);
+      }
+      expect(await items()).toEqual(before);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a general course added by its CE code follows the rules of checkout', () => {
+  const course = (id: string, fields: Parameters<typeof event>[1] = {}) =>
+    event(id, { ce_type: 'G', ce_code: 100 + Number(id.slice(1)), start: `${id.slice(1)}:00 AM`, ...fields });
+  let s: TestServer;
+  let student: { token: string; regId: number };
+  let exhibitor: { token: string; regId: number };
+  beforeAll(async () => {
+    s = await startTestServer({
+      events: [
+        course('T1', { course_fee2: 45 }),
+        course('T2', { sell_limit: 10, sold: 10, maxWaitlist: 5 }),
+        course('T3', { canc: 'y' }),
+        course('T4', { appcanadd: 'n' }),
+        course('T5', { course_fee2: null }),
+        course('T6', { course_fee2: 0, sell_limit: 1, sold: 0 }),
+      ],
+      registrations: [
+        registrant(60101, 1, { reg_category: 'S' }),
+        registrant(60102, 1, { reg_category: 'X' }),
+        registrant(60103, 1, { reg_category: 'S' }),
+      ],
+      show: { feeColumnByCategory: { S: 2, X: 4 }, complimentaryCategories: ['X'] },
+      documents: { 'CEUSettings.XML': ceSettingsXml(false, 'S,X') },
+    });
+    student = { token: (await logIn(s.server, '601011', 'Attendee60101')).token, regId: 60101 };
+    exhibitor = { token: (await logIn(s.server, '601021', 'Attendee60102')).token, regId: 60102 };
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['a priced course', 'T1', 'is not included in your registration'],
+    ['a full course', 'T2', 'T2 is full.'],
+    ['a cancelled course', 'T3', 'T3 has been cancelled.'],
+    ['a course not addable in the app', 'T4', 'T4 can not be added through the app.'],
+    ['a course not offered to the category', 'T5', 'T5 is not offered to your registration category.'],
+  ])('refuses %s, adding nothing', async (_label, eventId, message) => {
+    const before = await s.db.all('SELECT * FROM registration_items ORDER BY iid');
+    const reply = (await addWithCeAs(s.server, student, eventId, String(100 + Number(eventId.slice(1))))).json();
+    expect(reply).toEqual({ status: CE_STATUS.notFree, message: expect.stringContaining(message) });
+    expect(await s.db.all('SELECT * FROM registration_items ORDER BY iid')).toEqual(before);
+  });
+
+  it('adds a priced course for a complimentary category, free', async () => {
+    expect((await addWithCeAs(s.server, exhibitor, 'T1', '101')).json()).toMatchObject({ status: 0 });
+  });
+
+  it('gives the last seat once when claims arrive together', async () => {
+    const other = { token: (await logIn(s.server, '601031', 'Attendee60103')).token, regId: 60103 };
+    const replies = await Promise.all([
+      addWithCeAs(s.server, student, 'T6', '106'),
+      addWithCeAs(s.server, other, 'T6', '106'),
+    ]);
+    expect(replies.map((reply) => (reply.json() as CeReply).status).sort()).toEqual([0, CE_STATUS.notFree]);
+    expect(await s.db.all("SELECT iid FROM registration_items WHERE event_id = 'T6'")).toHaveLength(1);
+  });
+});
+
+describe('wrong CE codes', () => {
+  it('are limited per registrant: the eleventh try in 15 minutes is refused, even with the right code', async () => {
+    let now = new Date('2022-06-16T14:30:00Z');
+    const clock = { now: () => new Date(now) };
+    const s = await startTestServer(
+      {
+        events: [event('T01', { ce_code: 4821, ce_type: 'L' })],
+        registrations: [
+          registrant(70101, 1, {
+            items: [registrationItem(7010101, 'D', { part_no: 'c' }), registrationItem(1, 'T01')],
+          }),
+          registrant(70102, 1),
+        ],
+        documents: { 'CEUSettings.XML': ceSettingsXml(false) },
+      },
+      { clock },
+    );
+    try {
+      const who = { token: (await logIn(s.server, '701011', 'Attendee70101')).token, regId: 70101 };
+      const other = { token: (await logIn(s.server, '701021', 'Attendee70102')).token, regId: 70102 };
+      for (let i = 0; i < 10; i++) {
+        expect((await updateCe(s.server, who, 'T01', String(1000 + i))).json()).toMatchObject({
+          status: CE_STATUS.wrongCode,
+        });
+      }
+      const refused = await updateCe(s.server, who, 'T01', '4821');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ error: 'Too many wrong CE codes. Please wait 15 minutes and try again.' });
+      // Clearing a credit is not a guess.
+      expect((await updateCe(s.server, who, 'T01', '')).json()).toMatchObject({ status: 0, message: 'CE cleared' });
+      // Another registrant is not slowed down.
+      expect((await updateCe(s.server, other, 'T01', '9999')).statusCode).toBe(200);
+      now = new Date(now.getTime() + 15 * 60_000 + 1000);
+      expect((await updateCe(s.server, who, 'T01', '4821')).json()).toMatchObject({ status: 0 });
+    } finally {
+      await s.close();
+    }
   });
 });

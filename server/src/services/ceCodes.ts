@@ -1,25 +1,40 @@
-import type { RegistrationItem } from '../db/registrations-repository';
+import { ceClaimTexts, decideCeClaimOfEvent, type CeClaimInput, type CeSettings } from '../../../app/src/ce/ce-rules';
 import {
-  addItem,
-  findEventForItems,
-  findHeldItem,
-  writeCeCredit,
-  type EventForItems,
-} from '../db/registrant-items-repository';
+  completeCeCredit,
+  findCeEvent,
+  listCeItems,
+  type CeEventRow,
+  type CeItemRow,
+} from '../db/ce-credits-repository';
+import type { Queryable } from '../db/database';
+import { findLiveEvent } from '../db/live-event-repository';
+import { addItem, writeCeCredit } from '../db/registrant-items-repository';
+import { findRegistrant, type Registrant } from '../db/registrations-repository';
 import type { ShowRecord } from '../db/shows-repository';
+import { findSurveyResponses } from '../db/surveys-repository';
 import { showTimeStamp } from '../shows/show-time-stamp';
-import { ceCodeAsAppHolds, isEventCeCode } from './ce-code-form';
+import { ceCodeAsAppRow } from './ce-code-form';
+import { readCeSettings } from './ce-settings';
 import type { MethodHandler, ServiceCall } from './dispatch';
+import { liveFigures, seatFiguresOf } from './liveEvent';
 import { requireRegistrant } from './registrant-auth';
+import { countAgainstLimit, requireWithinLimit, WRONG_CE_CODES } from './registrant-limits';
 import { optionalText, presentText, requirePost, requireText, requireWholeNumber } from './registrant-params';
-import { badRequest, echo } from './service-error';
+import { badRequest, echo, notFound } from './service-error';
 import { requireShow } from './show-request';
 
 /**
- * Recording and clearing CE credit. The app sends the event's code as it holds it; the server
- * records a credit only when that is the event's code, so a code cannot be claimed for another
- * event, nor a credit recorded without the code. Refusals are answered with HTTP 200 and a
- * non-zero `status` (the reply's `message` says why); a malformed request gets a 4xx.
+ * Recording and clearing CE credit. The server applies the show's CE rules itself, with the same
+ * module the app uses (`ce-rules`), to the event the request names: the code must be that event's,
+ * the registration category must earn CE (the show's CEUSettings), a virtual event's code counts
+ * only for a webinar, a ticketed event only when held, no credited event may clash in time, and a
+ * credit is recorded once. A general event that is not held is added only where checkout would give
+ * it to the registrant for nothing (free for the category or included, a seat free, not cancelled,
+ * addable in the app). With course surveys on, the credit's entry date is written only once the
+ * registrant's answers to the event's survey are stored too, whichever of the two arrives first.
+ *
+ * Refusals are answered with HTTP 200 and a non-zero `status` (the reply's `message` says why, in
+ * the app's words where it has them); a malformed request gets a 4xx, too many wrong codes a 429.
  */
 
 /** The `status` of a CE reply. */
@@ -27,12 +42,20 @@ export const CE_STATUS = {
   recorded: 0,
   /** updateUserCECodeOnly: the registration does not hold the event. */
   notHeld: 1,
-  /** The code is not the event's (or the event has no CE code). */
+  /** The code is not the event's (or the event has no CE code, or is virtual and not a webinar). */
   wrongCode: 2,
-  /** addEventApp: a ticketed event that the registration does not hold. */
+  /** A ticketed event that the registration does not hold. */
   ticketed: 3,
   /** addEventApp: the show has no such event. */
   unknownEvent: 4,
+  /** The registration category does not earn CE. */
+  category: 5,
+  /** A credited event on the registration overlaps in time. */
+  conflict: 6,
+  /** The credit is already recorded. */
+  alreadyClaimed: 7,
+  /** addEventApp: the event would not be free, or has no seat, or cannot be added now. */
+  notFree: 8,
 } as const;
 
 /** A CE reply. */
@@ -41,6 +64,8 @@ export interface CeReply {
   message: string;
   /** The item that holds the credit, when one does. */
   iid?: number;
+  /** Whether the credit's entry date is written (false while a survey's answers are awaited). */
+  credited?: boolean;
 }
 
 const MAX_EVENT_ID = 50;
@@ -49,8 +74,17 @@ const MAX_SURVEY_RESPONSES = 20_000;
 const MAX_OPERATOR = 50;
 const DEFAULT_OPERATOR = 'appUser';
 
+const STATUS_OF_MESSAGE: Record<string, number> = {
+  [ceClaimTexts.invalidCode]: CE_STATUS.wrongCode,
+  [ceClaimTexts.ticketed]: CE_STATUS.ticketed,
+  [ceClaimTexts.category]: CE_STATUS.category,
+  [ceClaimTexts.conflict]: CE_STATUS.conflict,
+  [ceClaimTexts.alreadyClaimed]: CE_STATUS.alreadyClaimed,
+};
+
 interface CeRequest {
   show: ShowRecord;
+  registrant: Registrant;
   regId: number;
   attendNo: number;
   eventId: string;
@@ -58,9 +92,10 @@ interface CeRequest {
   code: string;
   surveyResponses: string;
   operator: string;
+  settings: CeSettings;
 }
 
-/** Reads and checks the fields both methods share, then the registrant's token. */
+/** Reads and checks the fields both methods share, then the registrant's token and the wrong-code limit. */
 async function readCeRequest(call: ServiceCall, code: string): Promise<CeRequest> {
   const regId = requireWholeNumber(call.params, 'arg_regID');
   const attendNo = requireWholeNumber(call.params, 'arg_attendNo');
@@ -69,75 +104,198 @@ async function readCeRequest(call: ServiceCall, code: string): Promise<CeRequest
   const operator = optionalText(call.params, 'arg_operator', MAX_OPERATOR) || DEFAULT_OPERATOR;
   const show = await requireShow(call);
   await requireRegistrant(call, regId, attendNo);
-  return { show, regId, attendNo, eventId, code, surveyResponses, operator };
+  const registrant = await findRegistrant(call.db, show.dataSource, regId, attendNo);
+  // The token was issued to this registrant, so a missing row means it was removed since.
+  if (!registrant) throw notFound('no such registration');
+  // Clearing a credit sends no code, so it is never held back by the wrong-code limit.
+  if (code !== '') await requireWithinLimit(call, WRONG_CE_CODES, { dataSource: show.dataSource, regId, attendNo });
+  const settings = await readCeSettings(show);
+  return { show, registrant, regId, attendNo, eventId, code, surveyResponses, operator, settings };
 }
 
 function refusal(status: number, message: string): CeReply {
   return { status, message };
 }
 
-function wrongCode(eventId: string): CeReply {
-  return refusal(CE_STATUS.wrongCode, `that is not the CE code of ${echo(eventId)}`);
+/** The event as a row of the app's event index, held or not by this registrant. */
+function indexRow(event: CeEventRow, item: CeItemRow | undefined): Record<string, string | number | null> {
+  return {
+    event_id: event.event_id,
+    ce_code: ceCodeAsAppRow(event.ce_code),
+    type: event.type,
+    ce_type: event.ce_type,
+    event_day: event.event_day,
+    start: event.start,
+    ends: event.ends,
+    non_conflictable: event.non_conflictable,
+    reg_id: item ? 1 : '',
+    ce_entry_date: item?.ce_entry_date ?? '',
+  };
 }
 
-/** Records the credit on an item that holds the event; a credit already recorded is kept. */
-async function recordOnItem(
-  call: ServiceCall,
+/** What the rules read, as the app would hold it: the event (and its parent) and the credited items. */
+function claimInput(
   request: CeRequest,
-  item: RegistrationItem,
-  event: EventForItems,
-): Promise<CeReply> {
-  const recorded = { status: CE_STATUS.recorded, message: 'CE recorded', iid: item.iid };
-  const alreadyRecorded =
-    (item.ce_entry_date ?? '') !== '' && ceCodeAsAppHolds(item.ce_code) === ceCodeAsAppHolds(event.ce_code);
-  if (alreadyRecorded) return recorded;
-  await writeCeCredit(call.db, request.show.dataSource, item.iid, {
-    ceCode: String(event.ce_code),
-    ceEntryDate: showTimeStamp(call.clock.now(), request.show.timeZone),
-    ceSurveyResponses: request.surveyResponses,
-  });
-  return recorded;
+  event: CeEventRow,
+  parent: CeEventRow | undefined,
+  items: CeItemRow[],
+): CeClaimInput {
+  const heldItem = (eventId: string) => items.find((item) => item.event_id === eventId);
+  const events = [event, ...(parent ? [parent] : [])].map((row) => indexRow(row, heldItem(row.event_id)));
+  const userEvents = items.map((item) => ({
+    event_id: item.event_id,
+    aEventDay: item.event?.event_day ?? '',
+    aStart: item.event?.start ?? '',
+    aEnds: item.event?.ends ?? '',
+    userAddedCeCode: item.ce_code ?? '',
+    non_conflictable: item.event?.non_conflictable ?? '',
+  }));
+  return {
+    code: request.code,
+    regCode: request.registrant.reg_category.trim(),
+    settings: request.settings,
+    events,
+    userEvents,
+  };
 }
 
-/** Whether a registrant who does not hold the event may add it with its credit ("G", or "P" with the parent held). */
-async function mayAddWithCredit(call: ServiceCall, request: CeRequest, event: EventForItems): Promise<boolean> {
-  if (event.ce_type === 'G') return true;
-  if (event.ce_type !== 'P' || event.event_id.length < 2) return false;
-  const parentId = event.event_id.slice(0, -1);
-  const { dataSource } = request.show;
-  return (await findHeldItem(call.db, dataSource, request.regId, request.attendNo, parentId)) !== undefined;
+/** The entry date to write now, or null while surveys are on and the answers are not stored yet. */
+async function entryDateNow(call: ServiceCall, tx: Queryable, request: CeRequest): Promise<string | null> {
+  const stamp = showTimeStamp(call.clock.now(), request.show.timeZone);
+  if (!request.settings.surveysOn) return stamp;
+  const answers = await findSurveyResponses(tx, request.show.dataSource, request);
+  return answers === undefined ? null : stamp;
+}
+
+/** The answers recorded with the credit: the survey's stored answers when there are, else what was sent. */
+async function answersOf(tx: Queryable, request: CeRequest): Promise<string> {
+  if (!request.settings.surveysOn) return request.surveyResponses;
+  return (await findSurveyResponses(tx, request.show.dataSource, request)) ?? request.surveyResponses;
+}
+
+/** Why checkout would not give the event to the registrant for nothing now, or undefined when it would. */
+async function notFreeReason(tx: Queryable, request: CeRequest): Promise<string | undefined> {
+  const { show, registrant, eventId } = request;
+  const live = await findLiveEvent(tx, show.dataSource, eventId);
+  if (!live) return `no event ${echo(eventId)} in this show`;
+  // Seats as the live check counts them: reservations of checkouts under way and wait lists included.
+  const seats = await seatFiguresOf(tx, show.dataSource, live);
+  const who = {
+    regId: request.regId,
+    attendNo: request.attendNo,
+    category: registrant.reg_category,
+    holdsEvent: false,
+  };
+  const figures = liveFigures(live, seats, who, show.rules);
+  if (figures.sold_out === 'y') return figures.message;
+  if (figures.waitlistposition > 0) return `${eventId} is full.`;
+  if (figures.fee > 0) {
+    return `${eventId} is not included in your registration: add it to your cart to buy it, then claim its CE.`;
+  }
+  return undefined;
+}
+
+type Claimed = { outcome: 'update'; item: CeItemRow } | { outcome: 'add' } | { outcome: 'refused'; reply: CeReply };
+
+/** Judges a claim of `request.eventId` with `request.code` by the show's rules; counts a wrong code. */
+async function judgeClaim(call: ServiceCall, tx: Queryable, request: CeRequest): Promise<Claimed> {
+  const { show, regId, attendNo, eventId } = request;
+  const event = await findCeEvent(tx, show.dataSource, eventId);
+  if (!event) {
+    await countAgainstLimit({ db: tx, clock: call.clock }, WRONG_CE_CODES, {
+      dataSource: show.dataSource,
+      regId,
+      attendNo,
+    });
+    return { outcome: 'refused', reply: refusal(CE_STATUS.unknownEvent, `no event ${echo(eventId)} in this show`) };
+  }
+  const parent =
+    event.ce_type === 'P' && eventId.length > 1
+      ? await findCeEvent(tx, show.dataSource, eventId.slice(0, -1))
+      : undefined;
+  const items = await listCeItems(tx, show.dataSource, regId, attendNo);
+  const verdict = decideCeClaimOfEvent(eventId, claimInput(request, event, parent, items));
+  if ('message' in verdict) {
+    const status = STATUS_OF_MESSAGE[verdict.message] ?? CE_STATUS.wrongCode;
+    if (status === CE_STATUS.wrongCode) {
+      await countAgainstLimit({ db: tx, clock: call.clock }, WRONG_CE_CODES, {
+        dataSource: show.dataSource,
+        regId,
+        attendNo,
+      });
+    }
+    return { outcome: 'refused', reply: refusal(status, verdict.message) };
+  }
+  if (verdict.action === 'add') return { outcome: 'add' };
+  return { outcome: 'update', item: items.find((item) => item.event_id === eventId)! };
+}
+
+/** Records the event's code on a held item, with the entry date unless a survey's answers are awaited. */
+async function recordOnItem(call: ServiceCall, tx: Queryable, request: CeRequest, item: CeItemRow): Promise<CeReply> {
+  const event = (await findCeEvent(tx, request.show.dataSource, request.eventId))!;
+  const entryDate = await entryDateNow(call, tx, request);
+  await writeCeCredit(tx, request.show.dataSource, item.iid, {
+    ceCode: String(event.ce_code),
+    ceEntryDate: entryDate,
+    ceSurveyResponses: await answersOf(tx, request),
+  });
+  return { status: CE_STATUS.recorded, message: 'CE recorded', iid: item.iid, credited: entryDate !== null };
+}
+
+/** Adds a general event, free, with its code (and entry date unless a survey's answers are awaited). */
+async function addWithCredit(call: ServiceCall, tx: Queryable, request: CeRequest): Promise<CeReply> {
+  const reason = await notFreeReason(tx, request);
+  if (reason) return refusal(CE_STATUS.notFree, reason);
+  const { show } = request;
+  const event = (await findCeEvent(tx, show.dataSource, request.eventId))!;
+  const stamp = showTimeStamp(call.clock.now(), show.timeZone);
+  const entryDate = await entryDateNow(call, tx, request);
+  const iid = await addItem(tx, show.dataSource, {
+    regId: request.regId,
+    attendNo: request.attendNo,
+    eventId: event.event_id,
+    partNo: event.part_no ?? 'r',
+    eventTitle: event.title,
+    qty: 1,
+    feeType: null,
+    fees: 0,
+    credit: { ceCode: String(event.ce_code), ceEntryDate: entryDate, ceSurveyResponses: await answersOf(tx, request) },
+    addedOn: stamp,
+    operator: request.operator,
+  });
+  return { status: CE_STATUS.recorded, message: 'event added with CE', iid, credited: entryDate !== null };
 }
 
 /**
- * `updateUserCECodeOnly` (POST `/TOV/cfcs/dao/EventDAO.cfc`): records the CE code `arg_userCECode`
- * for the event `arg_eventID` on the registrant's item of that event, with the entry date and
- * `arg_SurveyResponses`; an empty code clears the code, the entry date and the answers.
+ * `updateUserCECodeOnly` (POST `/TOV/cfcs/dao/EventDAO.cfc`, and `/TOV/cfcs/dao/EventDAO_html.cfc`
+ * from the survey): records the CE code `arg_userCECode` for the event `arg_eventID` on the
+ * registrant's item of that event, with the entry date and `arg_SurveyResponses`; an empty code
+ * clears the code, the entry date and the answers.
  */
 export const updateUserCECodeOnly: MethodHandler = async (call) => {
   requirePost(call);
   const code = presentText(call.params, 'arg_userCECode', MAX_CODE);
   const request = await readCeRequest(call, code);
   const { show, regId, attendNo, eventId } = request;
-  const item = await findHeldItem(call.db, show.dataSource, regId, attendNo, eventId);
-  if (!item) return refusal(CE_STATUS.notHeld, `${echo(eventId)} is not on this registration`);
-  if (code === '') {
-    await writeCeCredit(call.db, show.dataSource, item.iid, {
-      ceCode: null,
-      ceEntryDate: null,
-      ceSurveyResponses: null,
-    });
-    return { status: CE_STATUS.recorded, message: 'CE cleared', iid: item.iid };
-  }
-  const event = await findEventForItems(call.db, show.dataSource, eventId);
-  if (!event || !isEventCeCode(code, event.ce_code)) return wrongCode(eventId);
-  return recordOnItem(call, request, item, event);
+  return call.db.transaction(async (tx): Promise<CeReply> => {
+    const item = (await listCeItems(tx, show.dataSource, regId, attendNo)).find((held) => held.event_id === eventId);
+    if (code === '') {
+      if (!item) return refusal(CE_STATUS.notHeld, `${echo(eventId)} is not on this registration`);
+      await writeCeCredit(tx, show.dataSource, item.iid, { ceCode: null, ceEntryDate: null, ceSurveyResponses: null });
+      return { status: CE_STATUS.recorded, message: 'CE cleared', iid: item.iid };
+    }
+    const claimed = await judgeClaim(call, tx, request);
+    if (claimed.outcome === 'refused') return claimed.reply;
+    if (claimed.outcome === 'add') return refusal(CE_STATUS.notHeld, `${echo(eventId)} is not on this registration`);
+    return recordOnItem(call, tx, request, claimed.item);
+  });
 };
 
 /**
  * `addEventApp` (POST `/AppCFCs/appComponent.cfc`): claims the CE credit of event `arg_eventID`
  * with code `arg_userCECode`. On an event the registration holds, the credit is recorded on its
- * item; a general event ("G", or "P" whose parent is held) that it does not hold is added with
- * the credit, free, as the registrant's own item; a ticketed one is refused.
+ * item; a general event ("G", or "P" whose parent is held) that it does not hold is added with the
+ * credit as the registrant's own item, when it is free for them and has a seat.
  */
 export const addEventApp: MethodHandler = async (call) => {
   requirePost(call);
@@ -147,31 +305,28 @@ export const addEventApp: MethodHandler = async (call) => {
   // The category comes from the registration on the server; what the app sends is not needed.
   optionalText(call.params, 'arg_regCode', MAX_EVENT_ID);
   const request = await readCeRequest(call, code);
-  const { show, regId, attendNo, eventId } = request;
-  const event = await findEventForItems(call.db, show.dataSource, eventId);
-  if (!event) return refusal(CE_STATUS.unknownEvent, `no event ${echo(eventId)} in this show`);
-  if (!isEventCeCode(code, event.ce_code)) return wrongCode(eventId);
-  const held = await findHeldItem(call.db, show.dataSource, regId, attendNo, eventId);
-  if (held) return recordOnItem(call, request, held, event);
-  if (!(await mayAddWithCredit(call, request, event))) {
-    return refusal(
-      CE_STATUS.ticketed,
-      `${echo(eventId)} is a ticketed event: CE can be claimed only on a registration that holds it`,
-    );
-  }
-  const stamp = showTimeStamp(call.clock.now(), show.timeZone);
-  const iid = await addItem(call.db, show.dataSource, {
-    regId,
-    attendNo,
-    eventId: event.event_id,
-    partNo: event.part_no ?? 'r',
-    eventTitle: event.title,
-    qty: 1,
-    feeType: null,
-    fees: 0,
-    credit: { ceCode: String(event.ce_code), ceEntryDate: stamp, ceSurveyResponses: request.surveyResponses },
-    addedOn: stamp,
-    operator: request.operator,
+  return call.db.transaction(async (tx): Promise<CeReply> => {
+    const claimed = await judgeClaim(call, tx, request);
+    if (claimed.outcome === 'refused') return claimed.reply;
+    if (claimed.outcome === 'update') return recordOnItem(call, tx, request, claimed.item);
+    return addWithCredit(call, tx, request);
   });
-  return { status: CE_STATUS.recorded, message: 'event added with CE', iid };
 };
+
+/**
+ * Completes a credit whose code is held and whose survey has just been answered (surveys on):
+ * answers whether an entry date was written.
+ */
+export async function completeCreditAfterSurvey(
+  call: ServiceCall,
+  tx: Queryable,
+  show: ShowRecord,
+  who: { regId: number; attendNo: number; eventId: string },
+  answersJson: string,
+): Promise<boolean> {
+  const item = (await listCeItems(tx, show.dataSource, who.regId, who.attendNo)).find(
+    (held) => held.event_id === who.eventId,
+  );
+  if (!item) return false;
+  return completeCeCredit(tx, show.dataSource, item.iid, showTimeStamp(call.clock.now(), show.timeZone), answersJson);
+}

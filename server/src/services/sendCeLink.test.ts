@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, logIn } from '../../../test/registrant-login';
 import { event, FIXTURE_DATA_SOURCE, registrant, registrationItem } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
+import { pdfLines } from '../../../test/pdf-text';
 import { recordingMailer } from '../mail/mailer';
 import { APP_COMPONENT_PATH } from './appComponent';
 
@@ -21,7 +22,7 @@ beforeAll(async () => {
   ];
   t = await startTestServer(
     {
-      events: [event('T01', { event_day: '6/16/2022' }), event('T02')],
+      events: [event('T01', { event_day: '6/16/2022', hours1: '0', hours2: '1.5' }), event('T02')],
       registrations: [registrant(50101, 1, { first_name: 'Emily', items: emilyItems }), registrant(50102, 1)],
       show: { title: 'Zelk Meeting 2022' },
     },
@@ -53,7 +54,7 @@ function sendCeLink(payload: Record<string, string>, token?: string, method: 'PO
 }
 
 describe('sendCeLink', () => {
-  it("mails the registrant's own recorded credits to the address typed, the titles escaped", async () => {
+  it("mails a certificate of the registrant's own recorded credits, which its address verifies", async () => {
     mailer.sent.length = 0;
     const response = await sendCeLink(form(), emily);
     expect(response.statusCode).toBe(200);
@@ -62,12 +63,65 @@ describe('sendCeLink', () => {
     expect(mailer.sent).toHaveLength(1);
     const [mail] = mailer.sent;
     expect(mail.to).toBe('emily.carter@example.com');
-    expect(mail.subject).toBe('Your CE record from Zelk Meeting 2022');
-    expect(mail.text).toContain('T01 | Implants & <Grafts> | 6/16/2022 | credit recorded 2022-06-16 11:05');
-    expect(mail.text).toContain('Courses with CE credit: 1');
+    expect(mail.subject).toBe('Your CE certificate from Zelk Meeting 2022');
+    expect(mail.text).toContain('Emily Attendee50101 (badge 501011) asked the Zelk Meeting 2022 app');
+    expect(mail.text).toContain('T01 | Implants & <Grafts> | 6/16/2022 | CE code 6114 | 1.5 hours');
+    expect(mail.text).toContain('Total CE hours: 1.5');
     expect(mail.text).not.toContain('T02');
     expect(mail.html).toContain('Implants &amp; &lt;Grafts&gt;');
     expect(mail.html).not.toContain('<Grafts>');
+
+    const [attachment] = mail.attachments ?? [];
+    expect(attachment).toMatchObject({ filename: 'ce-certificate.pdf', contentType: 'application/pdf' });
+    const lines = await pdfLines(attachment.content);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'Zelk Meeting 2022',
+        'This certifies that Emily Attendee50101 (badge 501011)',
+        'T01 Implants & <Grafts>',
+        '6/16/2022 CE code 6114 1.5 hours',
+        'Total CE hours: 1.5',
+      ]),
+    );
+    const url = lines.find((line) => line.includes('/ce/certificates/'))!;
+    expect(mail.text).toContain(url);
+
+    const verified = await t.server.inject({ method: 'GET', url: new URL(url).pathname });
+    expect(verified.statusCode).toBe(200);
+    expect(verified.body).toContain('CE certificate verified');
+    expect(verified.body).toContain('<strong>Emily Attendee50101</strong> (badge 501011)');
+    expect(verified.body).toContain('Implants &amp; &lt;Grafts&gt;');
+    expect(verified.body).toContain('Total CE hours: 1.5');
+  });
+
+  it.each([
+    ['an id nobody was given', 'A'.repeat(32)],
+    ['no id of the right form', "1' OR '1'='1"],
+  ])('the verification page reveals nothing for %s', async (_name, id) => {
+    const page = await t.server.inject({ method: 'GET', url: `/ce/certificates/${encodeURIComponent(id)}` });
+    expect(page.statusCode).toBe(404);
+    expect(page.body).toContain('There is no certificate at this address.');
+    expect(page.body).not.toMatch(/Emily|Attendee|T01/);
+  });
+
+  it('is limited to 10 messages an hour per registrant', async () => {
+    const s = await startTestServer({ registrations: [registrant(50101, 1)] }, { mailer: recordingMailer() });
+    try {
+      const token = (await logIn(s.server, '501011', 'Attendee50101')).token;
+      const send = () =>
+        s.server.inject({
+          method: 'POST',
+          url: `${APP_COMPONENT_PATH}?method=sendCeLink`,
+          headers: bearer(token),
+          payload: form(),
+        });
+      for (let i = 0; i < 10; i++) expect((await send()).statusCode).toBe(200);
+      const refused = await send();
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ error: 'Too many CE e-mails. Please wait an hour and try again.' });
+    } finally {
+      await s.close();
+    }
   });
 
   it.each([

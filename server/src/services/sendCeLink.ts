@@ -1,23 +1,33 @@
 /**
- * `sendCeLink`: e-mails the logged-in registrant's own CE record to the address typed. Only the
- * registrant named by the token may ask, and only for their own record.
+ * `sendCeLink`: e-mails the logged-in registrant's CE certificate to the address typed. Only the
+ * registrant named by the token may ask, only for their own record, to one address per request,
+ * and at most `CE_MAIL.max` times an hour; the address is used for this message and not kept.
  */
-import { isMailAddress } from '../mail/mailer';
 import { findRegistrant } from '../db/registrations-repository';
-import { listItemsWithEventTimes } from '../db/registrant-items-repository';
-import { ceMail, type MailedCredit } from './ce-mail';
-import type { MethodHandler } from './dispatch';
+import { isMailAddress } from '../mail/mailer';
+import { displayAddress } from '../settings';
+import { CERTIFICATE_PATH_PREFIX, certificateContents, certificatePdf, issueCertificate } from './ce-certificate';
+import { ceMail } from './ce-mail';
+import type { MethodHandler, ServiceCall } from './dispatch';
 import { requireRegistrant } from './registrant-auth';
+import { CE_MAIL, countAgainstLimit, requireWithinLimit } from './registrant-limits';
 import { optionalText, requirePost, requireWholeNumber } from './registrant-params';
 import { badRequest, notFound } from './service-error';
 import { requireShow } from './show-request';
 
 const MAX_OPERATOR = 50;
+const MAX_ADDRESS = 254;
+
+/** The address of a certificate's verification page on this server. */
+export function verificationUrl(call: ServiceCall, id: string): string {
+  const base = call.settings.publicUrl || displayAddress(call.settings.host, call.settings.port);
+  return `${base}${CERTIFICATE_PATH_PREFIX}${id}`;
+}
 
 /**
- * `sendCeLink` (POST `arg_regID`, `arg_attendNo`, `functionEmail`, `arg_operator`): mails the
- * courses whose CE credit is recorded on the registration; answers `{ "status": "" }` once the
- * mail is handed on.
+ * `sendCeLink` (POST `arg_regID`, `arg_attendNo`, `functionEmail`, `arg_operator`): makes a
+ * certificate of the credit recorded on the registration and mails it; answers `{ "status": "" }`
+ * once the mail is handed on.
  */
 export const sendCeLink: MethodHandler = async (call) => {
   requirePost(call);
@@ -25,24 +35,17 @@ export const sendCeLink: MethodHandler = async (call) => {
   const regId = requireWholeNumber(call.params, 'arg_regID');
   const attendNo = requireWholeNumber(call.params, 'arg_attendNo');
   await requireRegistrant(call, regId, attendNo);
-  const to = call.params.require('functionEmail');
-  if (!isMailAddress(to)) throw badRequest('functionEmail is not an e-mail address');
+  const to = optionalText(call.params, 'functionEmail', MAX_ADDRESS).trim();
+  if (!isMailAddress(to)) throw badRequest('functionEmail must be one e-mail address');
   optionalText(call.params, 'arg_operator', MAX_OPERATOR);
   const registrant = await findRegistrant(call.db, show.dataSource, regId, attendNo);
-  if (!registrant) throw notFound(`unknown registrant: ${regId}/${attendNo}`);
-  const items = await listItemsWithEventTimes(call.db, show.dataSource, regId, attendNo);
-  const credits: MailedCredit[] = items
-    .filter((item) => item.part_no !== 'c' && (item.ce_entry_date ?? '') !== '')
-    .map((item) => ({
-      eventId: item.event_id,
-      title: item.event_title ?? '',
-      day: item.event_day ?? '',
-      creditedOn: item.ce_entry_date ?? '',
-    }));
-  await call.mailer.send(ceMail(to, show.title, registrantName(registrant), credits));
+  if (!registrant) throw notFound('no such registration');
+  const who = { dataSource: show.dataSource, regId, attendNo };
+  await requireWithinLimit(call, CE_MAIL, who);
+  const contents = await certificateContents(call.db, show, registrant, call.clock.now());
+  const id = await issueCertificate(call.db, show, registrant, contents);
+  const url = verificationUrl(call, id);
+  await countAgainstLimit(call, CE_MAIL, who);
+  await call.mailer.send(ceMail(to, contents, url, await certificatePdf(contents, url)));
   return { status: '' };
 };
-
-function registrantName(registrant: { first_name?: string | null; last_name?: string | null }): string {
-  return [registrant.first_name, registrant.last_name].filter((part) => part).join(' ');
-}

@@ -27,6 +27,7 @@ import {
   type SpeakerEventRecord,
   type SpeakerProfileRecord,
 } from './show-folder';
+import { SURVEYS_FILE, type SurveyFile } from './survey-file';
 
 /** How much of each kind of row to generate; every count is a whole number of 0 or more. */
 export interface GenerateShowOptions {
@@ -576,6 +577,7 @@ export async function writeShowFolder(dir: string, data: ShowFolderData): Promis
   const files: [string, unknown][] = [
     ['show.json', data.show],
     ['registrations.json', data.registrations],
+    [SURVEYS_FILE, GENERATED_SURVEYS],
     ...(Object.keys(SHOW_DATA_FILES) as (keyof typeof SHOW_DATA_FILES)[]).map((method): [string, unknown] => [
       SHOW_DATA_FILES[method],
       data[method],
@@ -583,6 +585,23 @@ export async function writeShowFolder(dir: string, data: ShowFolderData): Promis
   ];
   await Promise.all(files.map(([name, value]) => writeFile(join(dir, name), `${JSON.stringify(value, null, 2)}\n`)));
 }
+
+/** The survey of every CE course of a generated show (the demo's documents turn surveys on). */
+const GENERATED_SURVEYS: SurveyFile = {
+  defaultQuestions: [
+    {
+      question_id: 1,
+      question_text: 'Did the course meet its stated learning objectives?',
+      question_type: 'comboBox',
+      response_options: [
+        { answer_id: 11, answer_text: true },
+        { answer_id: 12, answer_text: false },
+      ],
+    },
+    { question_id: 2, question_text: 'Comments', question_type: 'textarea', response_options: [] },
+  ],
+  events: {},
+};
 
 /** Copies those of the show's XML documents that `fromDir` holds into `toDir`; answers their names. */
 export async function copyShowDocuments(fromDir: string, toDir: string): Promise<string[]> {

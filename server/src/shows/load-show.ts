@@ -5,9 +5,12 @@ import { SHOW_LOADED_CHANNEL, type Database } from '../db/database';
 import { insertMissingRegistrations, type InsertedCounts } from '../db/registrations-repository';
 import { replaceShowData } from '../db/show-data-repository';
 import { saveShow, type ShowRules } from '../db/shows-repository';
+import { replaceSurveyQuestions } from '../db/surveys-repository';
 import { dateMoveOf, moveDatesInRecords } from './moving-dates';
 import { SHOW_DATA_KINDS, type ShowData, type ShowDataKind } from './show-data-fields';
 import { SHOW_DATA_FILES, SHOW_DOCUMENTS, type RegistrationRecord } from './show-folder';
+import { pricedGeneralCourses } from './priced-general-courses';
+import { SURVEYS_FILE, validateSurveyFile, type SurveyFile } from './survey-file';
 import { SOCIAL_SEED_FILE, storeSocialSeed, validateSocialSeed, type SocialSeed } from './social-seed';
 import {
   ShowFolderError,
@@ -29,6 +32,8 @@ export interface ShowFolder {
   data: ShowData;
   /** null when the folder has no registrations.json. */
   registrations: RegistrationRecord[] | null;
+  /** The course survey questions; null when the folder has no surveys.json. */
+  surveys: SurveyFile | null;
   /** Demo profiles and conversations; null when the folder has no social.json. */
   social: SocialSeed | null;
   /** The show documents that the folder lacks (readXML cannot serve them). */
@@ -44,6 +49,8 @@ export interface LoadedShow {
   /** Registrants and items that were new; those already in the database were kept as they were. */
   added: InsertedCounts;
   missingDocuments: string[];
+  /** General CE courses with a fee: their CE codes cannot add them (see pricedGeneralCourses). */
+  pricedGeneralCourses: string[];
   /** Days by which a demo folder's dates were moved (0 for a folder loaded as written). */
   movedByDays: number;
 }
@@ -83,6 +90,9 @@ export async function readShowFolder(dir: string): Promise<ShowFolder> {
   const registrations = (await exists(join(folder, REGISTRATIONS_FILE)))
     ? validateRegistrations(await readJsonFile(folder, REGISTRATIONS_FILE))
     : null;
+  const surveys = (await exists(join(folder, SURVEYS_FILE)))
+    ? validateSurveyFile(await readJsonFile(folder, SURVEYS_FILE), (data as ShowData).getEvents)
+    : null;
   const social = (await exists(join(folder, SOCIAL_SEED_FILE)))
     ? validateSocialSeed(await readJsonFile(folder, SOCIAL_SEED_FILE), registrations)
     : null;
@@ -90,7 +100,7 @@ export async function readShowFolder(dir: string): Promise<ShowFolder> {
   for (const document of SHOW_DOCUMENTS) {
     if (!(await exists(join(folder, document)))) missingDocuments.push(document);
   }
-  return { dir: folder, show, data: data as ShowData, registrations, social, missingDocuments };
+  return { dir: folder, show, data: data as ShowData, registrations, surveys, social, missingDocuments };
 }
 
 /**
@@ -120,6 +130,7 @@ export async function storeShowFolder(
       loadedOn: clock.now().toISOString(),
     });
     await replaceShowData(tx, dataSource, data);
+    await replaceSurveyQuestions(tx, dataSource, folder.surveys);
     const inserted = registrations
       ? await insertMissingRegistrations(tx, dataSource, registrations)
       : { registrants: 0, items: 0 };
@@ -135,6 +146,7 @@ export async function storeShowFolder(
     rows: rows as Record<ShowDataKind, number>,
     added,
     missingDocuments: folder.missingDocuments,
+    pricedGeneralCourses: pricedGeneralCourses(folder.data.getEvents, folder.show),
     movedByDays: move.days,
   };
 }

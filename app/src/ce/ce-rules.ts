@@ -2,6 +2,10 @@
  * The rules of a CE code claim, as pure functions over the event index, the My Events rows and the
  * CE settings: which event a code belongs to, whether it clashes with a credited event, whether the
  * registration category earns CE, and what follows (an action, or the refusal's text).
+ *
+ * The registration server imports this module too and applies the same rules to every claim it
+ * receives, so the app's verdict and the server's cannot drift apart. It must stay free of the DOM
+ * and of the app's state: plain rows in, a verdict out.
  */
 import { appDateForCompare, appTimeForCompare } from '../common/dates';
 import type { SqlRow, SqlValue } from '../platform/sqlite-types';
@@ -49,7 +53,12 @@ function textOf(value: SqlValue | undefined): string {
 /** The CE settings of the CEUSettings document; a missing document or element reads as empty. */
 export function ceSettingsOf(doc: Document | undefined): CeSettings {
   const element = (name: string) => doc?.getElementsByTagName(name)[0]?.textContent ?? '';
-  return { surveysOn: element('turnOnSurveyQuestions') === 'true', validRegCodes: element('validCeuRegCodes') };
+  return ceSettingsFrom(element('turnOnSurveyQuestions'), element('validCeuRegCodes'));
+}
+
+/** The CE settings of the two elements' texts (empty for a missing element). */
+export function ceSettingsFrom(turnOnSurveyQuestions: string, validCeuRegCodes: string): CeSettings {
+  return { surveysOn: turnOnSurveyQuestions === 'true', validRegCodes: validCeuRegCodes };
 }
 
 /**
@@ -62,10 +71,13 @@ export function isCodeOfEvent(typed: string, stored: SqlValue | undefined): bool
     const value = Number(typed);
     return !Number.isNaN(value) && value === stored;
   }
-  return typed === textOf(stored);
+  // An event without a code has none to match, whatever reaches here.
+  const code = textOf(stored);
+  return code !== '' && typed === code;
 }
 
-function mayBeClaimed(row: SqlRow): boolean {
+/** Whether an event's code may be claimed at all: a virtual event's only when it is a webinar. */
+export function mayBeClaimed(row: SqlRow): boolean {
   // A virtual event's code counts only for a webinar ("W").
   return !textOf(row.event_id).startsWith('V') || textOf(row.type) === 'W';
 }
@@ -78,19 +90,24 @@ export function creditKind(row: SqlRow, events: readonly SqlRow[]): string {
   return events.some((other) => textOf(other.event_id) === parentId && textOf(other.reg_id) !== '') ? 'G' : 'L';
 }
 
+function foundAt(position: number, events: readonly SqlRow[]): FoundEvent {
+  const row = events[position];
+  return {
+    position,
+    row,
+    eventId: textOf(row.event_id),
+    held: textOf(row.reg_id) !== '',
+    kind: creditKind(row, events),
+    entryDate: textOf(row.ce_entry_date),
+  };
+}
+
 /** The event a code claims: the first held ticketed match, or else the last match. */
 export function findCeEvent(code: string, events: readonly SqlRow[]): FoundEvent | undefined {
   let found: FoundEvent | undefined;
   for (const [position, row] of events.entries()) {
     if (!isCodeOfEvent(code, row.ce_code) || !mayBeClaimed(row)) continue;
-    found = {
-      position,
-      row,
-      eventId: textOf(row.event_id),
-      held: textOf(row.reg_id) !== '',
-      kind: creditKind(row, events),
-      entryDate: textOf(row.ce_entry_date),
-    };
+    found = foundAt(position, events);
     if (found.held && found.kind === 'L') break;
   }
   return found;
@@ -117,7 +134,22 @@ export function qualifiesForCe(regCode: string, validRegCodes: string): boolean 
 
 /** What a code claim leads to, the refusals in their order of precedence. */
 export function decideCeClaim(input: CeClaimInput): CeClaimOutcome {
-  const found = findCeEvent(input.code, input.events);
+  return outcomeFor(findCeEvent(input.code, input.events), input);
+}
+
+/**
+ * What a claim of one named event with a code leads to: the verdict `decideCeClaim` gives when the
+ * code finds that event. A code that is not the event's, or an event whose code may not be claimed,
+ * reads as a wrong code. The server judges each request this way, as it is told which event.
+ */
+export function decideCeClaimOfEvent(eventId: string, input: CeClaimInput): CeClaimOutcome {
+  const position = input.events.findIndex((row) => textOf(row.event_id) === eventId);
+  const row = input.events[position];
+  const matches = row !== undefined && isCodeOfEvent(input.code, row.ce_code) && mayBeClaimed(row);
+  return outcomeFor(matches ? foundAt(position, input.events) : undefined, input);
+}
+
+function outcomeFor(found: FoundEvent | undefined, input: CeClaimInput): CeClaimOutcome {
   const conflict = found !== undefined && hasCeConflict(found.row, input.userEvents);
   const qualifies = qualifiesForCe(input.regCode, input.settings.validRegCodes);
   if (qualifies && found && !conflict && found.entryDate === '') {

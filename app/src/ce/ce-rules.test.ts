@@ -1,7 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { SqlRow } from '../platform/sqlite-types';
-import { ceClaimTexts, ceSettingsOf, decideCeClaim, isCodeOfEvent, type CeClaimInput } from './ce-claim';
+import { appDateForCompare, timeForDbAdd } from '../common/dates';
+import { CASE_CE_CATEGORIES, CASE_DAY, CE_RULE_CASES, type CeRuleCase } from './ce-rules-cases';
+import {
+  ceClaimTexts,
+  ceSettingsOf,
+  decideCeClaim,
+  decideCeClaimOfEvent,
+  isCodeOfEvent,
+  type CeClaimInput,
+} from './ce-rules';
 
 const SETTINGS = { surveysOn: false, validRegCodes: 'D,H,A' };
 
@@ -183,5 +192,50 @@ describe('ceSettingsOf', () => {
     ['', false, ''],
   ])('%s', (inner, surveysOn, validRegCodes) => {
     expect(ceSettingsOf(doc(inner))).toEqual({ surveysOn, validRegCodes });
+  });
+});
+
+describe('the shared table of CE claims', () => {
+  function inputOf(rule: CeRuleCase): CeClaimInput {
+    const holding = (id: string) => rule.held?.find((held) => held.id === id);
+    const rows = rule.events.map((event) => ({
+      event_id: event.id,
+      ce_code: event.code,
+      ce_type: event.kind,
+      type: event.type ?? 'L',
+      event_day: CASE_DAY,
+      start: event.start ?? '10:00 AM',
+      ends: event.ends ?? '11:00 AM',
+      non_conflictable: event.nonConflictable ? 'y' : '',
+      reg_id: holding(event.id) ? 50101 : '',
+      ce_entry_date: holding(event.id)?.credited ? '2022-6-16 11:05:0' : '',
+    }));
+    const userEvents = rows
+      .filter((row) => holding(row.event_id))
+      .map((row) => ({
+        event_id: row.event_id,
+        aEventDay: appDateForCompare(CASE_DAY),
+        aStart: timeForDbAdd(row.start),
+        aEnds: timeForDbAdd(row.ends),
+        userAddedCeCode: holding(row.event_id)?.code ?? '',
+        non_conflictable: row.non_conflictable,
+      }));
+    return {
+      code: rule.code,
+      regCode: rule.category ?? 'D',
+      settings: { surveysOn: false, validRegCodes: CASE_CE_CATEGORIES },
+      events: rows,
+      userEvents,
+    };
+  }
+
+  it.each(CE_RULE_CASES.map((rule) => [rule.name, rule] as const))('%s', (_name, rule) => {
+    const input = inputOf(rule);
+    const expected =
+      rule.verdict === 'add' || rule.verdict === 'update'
+        ? { action: rule.verdict, eventId: rule.eventId }
+        : { message: ceClaimTexts[rule.verdict] };
+    expect(decideCeClaim(input)).toMatchObject(expected);
+    expect(decideCeClaimOfEvent(rule.eventId, input)).toMatchObject(expected);
   });
 });

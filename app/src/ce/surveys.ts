@@ -1,0 +1,240 @@
+/**
+ * Course surveys: when the show asks for them, a valid CE code opens the event's survey, and its
+ * submission records the credit (adding the event or updating it, as the code's check decided),
+ * records the credit's time type and stores the answers on the server. Leaving the screen without
+ * submitting records nothing. The success notice waits for both the answers and the claim to be
+ * accepted, so a refused claim is never reported as credit.
+ */
+import { addEvent, ceOutcomeOf, type CeRecordOutcome } from '../account/user-events-actions';
+import { isRefusedLogin, sendRegistrantRequest } from '../account/registrant-token';
+import { refreshUserData } from '../account/user-events';
+import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
+import type { FieldRecord } from '../common/forms';
+import { changePage } from '../platform/pages';
+import type { SqlValue } from '../platform/sqlite-types';
+import { eventAtPosition } from '../programme/event-index';
+import { identity } from '../shell/app-state';
+import { dialogTexts, hideLoadingIndicator, showAppAlert, showMessageDialog } from '../shell/notices';
+import { sendServerRequest, servicePaths, showParams } from '../store/server-requests';
+
+/** One offered answer of a choice question. */
+export interface SurveyAnswer {
+  answer_id: number | string;
+  answer_text: string | boolean;
+}
+
+/** One question as the server sends it. */
+export interface SurveyQuestion {
+  question_id: number | string;
+  question_text: string;
+  question_type: string;
+  response_options?: SurveyAnswer[];
+}
+
+/** The action that the code's check decided. */
+export type SurveyCommand = 'add' | 'update';
+
+const CONTENT_AREA = 'ceSurveyContent';
+const SURVEY_ALERT = 'qCeSurveyFormAlert';
+const USER_EVENTS_ALERT = 'userEventsAlert';
+const NOTICE_MS = 8000;
+/** After the answers are stored, My Events is fetched again this much later, with the notice. */
+export const REFETCH_DELAY_MS = 1500;
+/** After the refetch, the overlay goes and My Events shows this much later. */
+export const SHOW_MY_EVENTS_DELAY_MS = 1000;
+/** The time type that every credit of the app carries. */
+const CE_TIME_TYPE = 1;
+
+/** "Yes" for true, "No" for anything else. */
+export function booleanToText(value: unknown): string {
+  return value === true ? 'Yes' : 'No';
+}
+
+function textOf(value: SqlValue | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function answerText(answer: SurveyAnswer): string {
+  return typeof answer.answer_text === 'boolean' ? booleanToText(answer.answer_text) : String(answer.answer_text);
+}
+
+function questionMarkup(question: SurveyQuestion): SafeHtml | undefined {
+  const id = `surveyq${question.question_id}`;
+  if (question.question_type === 'comboBox') {
+    const options = (question.response_options ?? []).map(
+      (answer) => html`<option value="${String(answer.answer_id)}">${answerText(answer)}</option>`,
+    );
+    return html`<div class="form-field"><label for="${id}">${question.question_text} <span class="field-marker">(required)</span></label><select id="${id}" name="${id}" class="requiredField choice-compact"><option value="">SELECT</option>${options}</select></div>`;
+  }
+  if (question.question_type === 'textarea') {
+    return html`<div class="form-field"><label for="${id}">${question.question_text}</label><textarea id="${id}" name="${id}" rows="3"></textarea></div>`;
+  }
+  // Other kinds of question are not shown (they still count in ceNumResp).
+  return undefined;
+}
+
+/** The survey form's markup: the heading, the shown questions, "Submit" and the hidden fields. */
+export function surveyMarkup(
+  questions: readonly SurveyQuestion[],
+  title: string,
+  position: number | string,
+  command: SurveyCommand,
+  eventId: string,
+  code: string,
+): SafeHtml {
+  const fields = questions.map(questionMarkup).filter((field): field is SafeHtml => field !== undefined);
+  const hidden = (name: string, value: string | number) =>
+    html`<input type="hidden" name="${name}" value="${String(value)}">`;
+  return html`<h3 class="survey-heading">Please evaluate: ${title}</h3>${joinHtml(fields)}<button type="button" class="btn btn-primary btn-block" data-formId="ceSurveyForm">Submit</button>${hidden('ceNumResp', questions.length)}${hidden('ceIndexId', position)}${hidden('ceCommand', command)}${hidden('ceEventId', eventId)}${hidden('ceCeCode', code)}`;
+}
+
+/** Builds the survey into `ceSurveyContent` from the question array. */
+export function buildSurvey(
+  questions: readonly SurveyQuestion[],
+  position: number | string,
+  command: SurveyCommand,
+  eventId: string,
+  code: string,
+): void {
+  const area = document.getElementById(CONTENT_AREA);
+  if (!area) return;
+  const title = textOf(eventAtPosition(position)?.title);
+  setHtml(area, surveyMarkup(questions, title, position, command, eventId, code));
+}
+
+function questionsOf(text: string): SurveyQuestion[] | undefined {
+  try {
+    const reply: unknown = JSON.parse(text);
+    return Array.isArray(reply) ? (reply as SurveyQuestion[]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Fetches the event's questions and builds the survey; a failure leaves the screen empty with the network dialog. */
+export function getSurveyByEvent(
+  eventId: string,
+  position: number,
+  command: SurveyCommand,
+  surveyEventId: string,
+  code: string,
+): void {
+  const area = document.getElementById(CONTENT_AREA);
+  if (area) area.innerHTML = '';
+  const alert = document.getElementById(SURVEY_ALERT);
+  if (alert) alert.innerHTML = '';
+  void sendServerRequest({
+    path: servicePaths.dao('surveys.cfc'),
+    httpMethod: 'POST',
+    query: { ReturnFormat: 'json' },
+    form: { method: 'getQuestions', ...showParams(), event_id: eventId },
+  }).then((result) => {
+    const questions = result.ok ? questionsOf(result.text) : undefined;
+    if (!questions) {
+      showMessageDialog(dialogTexts.networkError);
+      return;
+    }
+    buildSurvey(questions, position, command, surveyEventId, code);
+  });
+}
+
+/** Records the credit's time type; the day and end time are sent empty. Resolves whether it was accepted. */
+export async function addCeTimeType(regId: string, attendNo: string, eventId: string, day: string, ends: string) {
+  const result = await sendRegistrantRequest({
+    path: servicePaths.dao('EventDAO_html.cfc'),
+    httpMethod: 'POST',
+    query: { ReturnFormat: 'json' },
+    form: {
+      method: 'addCeType',
+      ...showParams(),
+      reg_id: regId,
+      attend_no: attendNo,
+      event_id: eventId,
+      evDay: day,
+      evEnds: ends,
+      halvernCeType: CE_TIME_TYPE,
+    },
+  });
+  if (!result.ok && !isRefusedLogin(result)) showMessageDialog(dialogTexts.networkError);
+  return result.ok;
+}
+
+/** Records the code of an event already on the registration (the survey's "update"). */
+async function updateCeCode(eventId: string, code: string): Promise<CeRecordOutcome> {
+  const outcome = ceOutcomeOf(
+    await sendRegistrantRequest({
+      path: servicePaths.dao('EventDAO_html.cfc'),
+      httpMethod: 'POST',
+      query: { ReturnFormat: 'json' },
+      form: {
+        method: 'updateUserCECodeOnly',
+        ...showParams(),
+        arg_regID: identity.appRegId,
+        arg_attendNo: identity.appAttendNo,
+        arg_eventID: eventId,
+        arg_userCECode: code,
+        arg_SurveyResponses: '',
+        arg_operator: 'appUser',
+      },
+    }),
+  );
+  if (outcome.kind === 'failed') showMessageDialog(dialogTexts.networkError);
+  return outcome;
+}
+
+function recordClaim(record: FieldRecord, eventId: string): Promise<CeRecordOutcome> {
+  const { appRegId, appAttendNo } = identity;
+  if (record.ceCommand === 'add') {
+    const added = addEvent(record.ceIndexId ?? '', '');
+    void addCeTimeType(appRegId, appAttendNo, eventId, '', '');
+    return added;
+  }
+  const updated = updateCeCode(eventId, record.ceCeCode ?? '');
+  // The time type follows the end of the update, whatever its outcome.
+  void updated.then(() => addCeTimeType(appRegId, appAttendNo, eventId, '', ''));
+  return updated;
+}
+
+/**
+ * Submits the survey (the form record of `ceSurveyForm`): records the credit and its time type,
+ * and at once sends the answers. When the answers are stored and the claim accepted, My Events is
+ * fetched again with "Credit added for <event>", and shown a second later.
+ */
+export function addSurvey(record: FieldRecord): void {
+  const eventId = record.ceEventId ?? '';
+  const claim = recordClaim(record, eventId);
+  void sendRegistrantRequest({
+    path: servicePaths.showDao('surveys.cfc'),
+    httpMethod: 'POST',
+    query: { ReturnFormat: 'json' },
+    form: {
+      method: 'addSurveyResps',
+      ...showParams(),
+      reg_id: identity.appRegId,
+      attend_no: identity.appAttendNo,
+      event_id: eventId,
+      formObj: JSON.stringify(record),
+    },
+  }).then(async (result) => {
+    if (!result.ok) {
+      // The registrant stays on the survey, free to send it again.
+      hideLoadingIndicator();
+      if (!isRefusedLogin(result)) showMessageDialog(dialogTexts.networkError);
+      return;
+    }
+    const claimed = await claim;
+    if (claimed.kind !== 'accepted') {
+      hideLoadingIndicator();
+      if (claimed.kind === 'refused') showAppAlert('red', SURVEY_ALERT, claimed.message, NOTICE_MS);
+      return;
+    }
+    setTimeout(() => {
+      refreshUserData();
+      showAppAlert('green', USER_EVENTS_ALERT, `Credit added for ${eventId}`, NOTICE_MS);
+      setTimeout(() => {
+        hideLoadingIndicator();
+        changePage('userevents', { transition: 'pop' });
+      }, SHOW_MY_EVENTS_DELAY_MS);
+    }, REFETCH_DELAY_MS);
+  });
+}
