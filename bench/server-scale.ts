@@ -53,6 +53,10 @@ function benchShow(): ShowFolderData {
     ...fees,
     event_id: BURST_EVENT,
     title: 'The last ten seats',
+    // Before any other course of the day, so that it conflicts with none that a buyer holds.
+    start: '6:00 AM',
+    ends: '6:30 AM',
+    time_display: '6:00 AM - 6:30 AM',
     allowed_regcodes: '',
     sell_limit: BURST_SEATS,
     sold: 0,
@@ -276,8 +280,9 @@ async function checkoutBurst(name: string, ports: number[], dataSource: string):
         token,
       });
       latencies.push(performance.now() - start);
-      if (reply.status !== 200) errors++;
-      else if ((JSON.parse(reply.body) as { CC_URL: string }).CC_URL === 'addVO') sold++;
+      if (reply.status !== 200) {
+        if (errors++ === 0) console.log(`     first failed checkout: ${reply.status} ${reply.body.slice(0, 200)}`);
+      } else if ((JSON.parse(reply.body) as { CC_URL: string }).CC_URL === 'addVO') sold++;
     }),
   );
   latencies.sort((a, b) => a - b);
