@@ -51,7 +51,9 @@ function median(values: number[]): number {
 
 declare global {
   interface Window {
-    runEventListBench(runs: number): Promise<{
+    runEventListBench(
+      runs: number,
+    ): Promise<{
       rows: number;
       listed: number;
       queryAndBuildMs: number;
