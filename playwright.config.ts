@@ -25,7 +25,8 @@ export default defineConfig({
   webServer: {
     // A fresh database for every run: the browser tests start from a show that nobody has used.
     command: `node -e "require('fs').rmSync('.e2e-data',{recursive:true,force:true})" && tsx server/src/main.ts`,
-    env: { PORT: String(port), DATA_DIR: '.e2e-data', SHOW_DIR: 'demo-show' },
+    // SQLite always (DATABASE_URL may be set for the server's unit tests).
+    env: { PORT: String(port), DATA_DIR: '.e2e-data', SHOW_DIR: 'demo-show', DATABASE_URL: '' },
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

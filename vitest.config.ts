@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+const SERVER_TESTS = ['server/src/**/*.test.ts', 'test/**/*.test.ts'];
+
 export default defineConfig({
   test: {
-    include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     // App modules touch the DOM; they opt in with `// @vitest-environment happy-dom`.
     restoreMocks: true,
@@ -11,5 +12,18 @@ export default defineConfig({
     sequence: { shuffle: true },
     // Before any test module loads DOMPurify (it does nothing outside happy-dom).
     setupFiles: ['test/happy-dom-node-name.ts'],
+    // Every test on SQLite; the server tests once more on PostgreSQL when DATABASE_URL names one
+    // (test/test-database.ts reads TEST_DATABASE).
+    projects: [
+      { extends: true, test: { name: 'sqlite', include: ['app/src/**/*.test.ts', ...SERVER_TESTS] } },
+      ...(process.env.DATABASE_URL
+        ? [
+            {
+              extends: true as const,
+              test: { name: 'postgres', include: SERVER_TESTS, env: { TEST_DATABASE: 'postgres' } },
+            },
+          ]
+        : []),
+    ],
   },
 });

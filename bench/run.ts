@@ -19,6 +19,7 @@ import { startShowServer } from '../server/src/start';
 import { openEventList, timeKeyPresses, timeScrolling } from './app-bench';
 import { runLighthouse } from './lighthouse-bench';
 import { startServerProcess, type ServerProcess } from './server-process';
+import { runServerScaleBench } from './server-scale';
 import { runSocialLoadBench } from './social-load';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -204,6 +205,8 @@ async function main(): Promise<void> {
     await rm(work, { recursive: true, force: true });
   }
   if (!SKIP.has('social')) await runSocialLoadBench(report);
+  // One SQLite process against two on PostgreSQL; only with DATABASE_URL set.
+  await runServerScaleBench();
   console.log(misses === 0 ? 'every goal met' : `${misses} goal(s) missed`);
 }
 

@@ -1,15 +1,16 @@
 /**
- * A registration server for tests: a fresh in-memory database, migrated, with a fixture show
- * folder loaded. Use `server.inject(...)`, or `server.listen({ port: 0 })` for a real socket.
+ * A registration server for tests: a fresh database (in-memory SQLite, or a schema of its own on
+ * PostgreSQL: see test-database.ts), migrated, with a fixture show folder loaded. Use
+ * `server.inject(...)`, or `server.listen({ port: 0 })` for a real socket.
  */
 import type { FastifyInstance } from 'fastify';
 import { createServer, type ServerOptions } from '../server/src/app';
 import { fixedClock, type Clock } from '../server/src/clock';
 import type { Database } from '../server/src/db/database';
 import { migrate } from '../server/src/db/migrations';
-import { openSqliteDatabase } from '../server/src/db/sqlite-database';
 import { loadShowFolder } from '../server/src/shows/load-show';
 import { FIXTURE_DATA_SOURCE, makeShowFolder, removeDir, type ShowFolderParts } from './show-fixture';
+import { openTestDatabase, type TestDatabase } from './test-database';
 
 /** A running test server and what it was built from. */
 export interface TestServer {
@@ -17,6 +18,8 @@ export interface TestServer {
   db: Database;
   showDir: string;
   clock: Clock;
+  /** The unwrapped database, which `startAnotherServer` opens again. */
+  testDb: TestDatabase;
   /** Closes the server and the database and removes the show folder. */
   close(): Promise<void>;
 }
@@ -33,7 +36,7 @@ export async function startTestServer(
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const clock = options.clock ?? fixedClock('2022-06-16T14:30:00Z');
-  const realDb = openSqliteDatabase(':memory:');
+  const realDb = await openTestDatabase();
   await migrate(realDb, clock);
   const showDir = await makeShowFolder(parts);
   await loadShowFolder(realDb, showDir, clock);
@@ -51,12 +54,37 @@ export async function startTestServer(
     db,
     showDir,
     clock,
+    testDb: realDb,
     async close() {
       await server.close();
       await realDb.close();
       await removeDir(showDir);
     },
   };
+}
+
+/**
+ * A second server process on the database of `first` (PostgreSQL only): its own connections and
+ * its own memory, the same clock and show. Close it before or after `first`, in any order.
+ */
+export async function startAnotherServer(
+  first: TestServer,
+  options: Omit<Partial<ServerOptions>, 'db' | 'clock'> = {},
+): Promise<FastifyInstance & { closeAll(): Promise<void> }> {
+  const db = await first.testDb.another();
+  const server = createServer({
+    ...options,
+    db,
+    clock: first.clock,
+    settings: { appDir: `${first.showDir}/no-app`, ...options.settings },
+  });
+  await server.ready();
+  return Object.assign(server, {
+    async closeAll() {
+      await server.close();
+      await db.close();
+    },
+  });
 }
 
 /** The query string the app sends to a show-data method (`method`, `dataSource`, `folderName`, `ReturnFormat`). */

@@ -59,7 +59,12 @@ function clientFaultStatus(error: unknown): number | undefined {
 /** Builds the registration server (not listening: call `listen`, or `inject` in tests). */
 export function createServer(options: ServerOptions): FastifyInstance {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
-  const app = Fastify({ logger: withLogRedaction(options.logger ?? false) });
+  // Behind a load balancer the client's address comes from X-Forwarded-For, but only from the
+  // proxies named in the settings: the login limits count per address.
+  const app = Fastify({
+    logger: withLogRedaction(options.logger ?? false),
+    trustProxy: settings.trustProxy ?? false,
+  });
   const context: ServiceContext = {
     db: options.db,
     clock: options.clock ?? systemClock,

@@ -1,17 +1,25 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { event, makeTempDir, removeDir, writeShowFolder } from '../../test/show-fixture';
+import { testDatabaseSettings, type TestDatabaseSettings } from '../../test/test-database';
 import { showDataQuery } from '../../test/test-server';
 import { PROJECT_ROOT } from './settings';
 
 let root: string;
-afterEach(() => removeDir(root));
+let database: TestDatabaseSettings;
+beforeEach(async () => {
+  database = await testDatabaseSettings();
+});
+afterEach(async () => {
+  await removeDir(root);
+  await database.dispose();
+});
 
 /** Runs main.ts as `npm run serve` does, with the given environment. */
 function runMain(env: Record<string, string>) {
   const child = spawn(join(PROJECT_ROOT, 'node_modules/.bin/tsx'), [join(PROJECT_ROOT, 'server/src/main.ts')], {
-    env: { ...process.env, ...env },
+    env: { ...process.env, ...database.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';

@@ -1,7 +1,10 @@
 /** Starts the registration server with the show folder and settings from the environment. */
-import { startShowServer, type RunningServer } from './start';
-import { readSettings, SettingsError, type Settings } from './settings';
+import { ShowLoadError, ShowsFolderError, startShowServer, type RunningServer } from './start';
+import { describeDatabase, readSettings, SettingsError, type Settings } from './settings';
 import { ShowFolderError } from './shows/load-show';
+
+// What pg and Node report when the database cannot be reached or refuses the login.
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', '28P01', '28000', '3D000']);
 
 function fail(message: string): never {
   console.error(message);
@@ -9,8 +12,13 @@ function fail(message: string): never {
 }
 
 function startFailure(error: unknown, settings: Settings): string {
+  if (error instanceof ShowLoadError) return `Cannot load the show folder ${error.folder}: ${error.message}`;
   if (error instanceof ShowFolderError) return `Cannot load the show folder ${settings.showDir}: ${error.message}`;
+  if (error instanceof ShowsFolderError) return `Cannot serve the shows: ${error.message}`;
   const code = (error as NodeJS.ErrnoException).code;
+  if (code !== undefined && UNREACHABLE.has(code)) {
+    return `Cannot use the database (${describeDatabase(settings)}): ${(error as Error).message}`;
+  }
   if (code === 'EADDRINUSE') return `Port ${settings.port} is already in use: set PORT to another port.`;
   if (code === 'EACCES') return `Not allowed to listen on ${settings.host}:${settings.port}: set PORT or HOST.`;
   return `The server could not start: ${(error as Error).stack ?? String(error)}`;
@@ -32,15 +40,23 @@ async function main(): Promise<void> {
     fail(startFailure(error, settings));
   }
 
-  for (const document of running.loaded.missingDocuments) {
-    console.warn(`Warning: the show folder has no ${document}; the app cannot load it.`);
+  for (const show of running.shows) {
+    for (const document of show.missingDocuments) {
+      console.warn(`Warning: the show folder ${show.dir} has no ${document}; the app cannot load it.`);
+    }
   }
-  const priced = running.loaded.pricedGeneralCourses;
-  if (priced.length > 0) {
-    console.warn(
-      `Warning: ${priced.length} general ("G") CE courses carry a fee, so their CE codes cannot add them: ${priced.join(', ')}.`,
-    );
+  for (const show of running.shows) {
+    const priced = show.pricedGeneralCourses;
+    if (priced.length > 0) {
+      console.warn(
+        `Warning: ${show.dataSource}: ${priced.length} general ("G") CE courses carry a fee, so their CE codes cannot add them: ${priced.join(', ')}.`,
+      );
+    }
   }
+  if (running.shows.length > 1) {
+    console.log(`Serving ${running.shows.length} shows: ${running.shows.map((show) => show.dataSource).join(', ')}`);
+  }
+  console.log(`Data kept in ${describeDatabase(settings)}`);
   console.log(`Show app running at ${running.address}`);
 
   let stopping = false;

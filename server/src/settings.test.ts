@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS, displayAddress, PROJECT_ROOT, readSettings } from './settings';
+import { DEFAULT_SETTINGS, describeDatabase, displayAddress, PROJECT_ROOT, readSettings } from './settings';
 import { join } from 'node:path';
 
 describe('settings from the environment', () => {
@@ -50,6 +50,40 @@ describe('settings from the environment', () => {
 
   it('refuses an unknown log level', () => {
     expect(() => readSettings({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL must be one of/);
+  });
+
+  it('keeps the data in PostgreSQL when DATABASE_URL names a database, and serves a folder of shows', () => {
+    const env = {
+      DATABASE_URL: 'postgres://show:secret@db.internal:5433/shows',
+      DATABASE_SCHEMA: 'spring_meeting',
+      DATABASE_POOL_SIZE: '25',
+      SHOWS_DIR: 'shows',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
+    };
+    const settings = readSettings(env, '/srv/app');
+    expect(settings).toMatchObject({
+      databaseUrl: env.DATABASE_URL,
+      databaseSchema: 'spring_meeting',
+      databasePoolSize: 25,
+      showsDir: '/srv/app/shows',
+      trustProxy: '127.0.0.1, 10.0.0.0/8',
+    });
+    expect(describeDatabase(settings)).toBe('PostgreSQL at db.internal:5433/shows');
+    expect(describeDatabase(DEFAULT_SETTINGS)).toBe(`SQLite in ${DEFAULT_SETTINGS.dataDir}`);
+  });
+
+  it.each([
+    [{ DATABASE_URL: 'mysql://db/shows' }, 'DATABASE_URL must start with postgres://'],
+    [{ DATABASE_URL: 'shows.db' }, 'DATABASE_URL must be an address'],
+    [{ DATABASE_SCHEMA: 'public; DROP TABLE shows' }, 'DATABASE_SCHEMA must be a lower-case name'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000'],
+    [{ TRUST_PROXY: 'true' }, "TRUST_PROXY must be the load balancer's addresses"],
+    [
+      { SHOW_DIR: 'one', SHOWS_DIR: 'many' },
+      'set SHOW_DIR (one show) or SHOWS_DIR (a folder of show folders), not both',
+    ],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
   });
 });
 

@@ -5,8 +5,24 @@ import { fileURLToPath } from 'node:url';
 export interface Settings {
   port: number;
   host: string;
-  /** The show folder loaded at start. */
+  /** The show folder loaded at start, unless `showsDir` is given. */
   showDir: string;
+  /** A folder of show folders, each loaded at start and served under its own `dataSource`. */
+  showsDir?: string;
+  /**
+   * A `postgres://` address: the server keeps its data there (several server processes may share
+   * it). Unset: an SQLite file `show.db` in `dataDir`, for one process.
+   */
+  databaseUrl?: string;
+  /** The PostgreSQL schema of the tables; unset: the database's default search path. */
+  databaseSchema?: string;
+  /** Connections of each server process to PostgreSQL. */
+  databasePoolSize: number;
+  /**
+   * The proxies (addresses or CIDR ranges, comma-separated) whose X-Forwarded-For names the
+   * client; unset: the client is the peer of the connection.
+   */
+  trustProxy?: string;
   /** Holds the database file `show.db`; created when missing. */
   dataDir: string;
   /** The built app, served at `/`. */
@@ -55,6 +71,7 @@ export const DEFAULT_SETTINGS: Settings = {
   host: 'localhost',
   showDir: resolve(PROJECT_ROOT, 'demo-show'),
   dataDir: resolve(PROJECT_ROOT, 'data'),
+  databasePoolSize: 10,
   appDir: resolve(PROJECT_ROOT, 'dist'),
   logLevel: 'warn',
   loginTokenLifetimeMs: 30 * DAY_MS,
@@ -109,11 +126,50 @@ function urlFrom(name: string, text: string | undefined, schemes: readonly strin
   return text.replace(/\/+$/, '');
 }
 
+function databaseUrlFrom(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError('DATABASE_URL must be an address such as postgres://user:password@host:5432/show');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingsError(`DATABASE_URL must start with postgres://, found "${url.protocol}//…"`);
+  }
+  return text;
+}
+
+function poolSizeFrom(text: string): number {
+  const size = Number(text);
+  if (!/^\d+$/.test(text) || size < 1 || size > 1000) {
+    throw new SettingsError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, found "${text}"`);
+  }
+  return size;
+}
+
+function trustProxyFrom(text: string): string {
+  // Only addresses: "true" would let any client name its own address and escape the login limits.
+  if (!/^[0-9A-Fa-f.:/]+(\s*,\s*[0-9A-Fa-f.:/]+)*$/.test(text)) {
+    throw new SettingsError(
+      `TRUST_PROXY must be the load balancer's addresses (e.g. 127.0.0.1 or 10.0.0.0/8), found "${text}"`,
+    );
+  }
+  return text;
+}
+
+/** The database's address without its password, for messages. */
+export function describeDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): string {
+  if (settings.databaseUrl === undefined) return `SQLite in ${settings.dataDir}`;
+  const url = new URL(settings.databaseUrl);
+  return `PostgreSQL at ${url.hostname || 'localhost'}:${url.port || '5432'}${url.pathname}`;
+}
+
 /**
- * Settings from the environment: PORT, HOST, SHOW_DIR, DATA_DIR, APP_DIR, LOG_LEVEL,
- * LOGIN_TOKEN_DAYS and LOGIN_TOKEN_IDLE_DAYS (the lifetimes of a login token, in days), SMTP_URL,
- * MAIL_FROM, PUBLIC_URL, and APP_HOSTS (other registration servers the app may reach).
- * Folder paths given there are taken relative to `cwd`.
+ * Settings from the environment: PORT, HOST, SHOW_DIR or SHOWS_DIR, DATA_DIR, APP_DIR, LOG_LEVEL,
+ * DATABASE_URL, DATABASE_SCHEMA, DATABASE_POOL_SIZE, TRUST_PROXY, LOGIN_TOKEN_DAYS and
+ * LOGIN_TOKEN_IDLE_DAYS (the lifetimes of a login token, in days), SMTP_URL, MAIL_FROM, PUBLIC_URL,
+ * and APP_HOSTS (other registration servers the app may reach). Folder paths given there are taken
+ * relative to `cwd`.
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const given = (name: string) => {
@@ -132,11 +188,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const port = given('PORT');
   const lifetime = given('LOGIN_TOKEN_DAYS');
   const idle = given('LOGIN_TOKEN_IDLE_DAYS');
+  if (given('SHOW_DIR') !== undefined && given('SHOWS_DIR') !== undefined) {
+    throw new SettingsError('set SHOW_DIR (one show) or SHOWS_DIR (a folder of show folders), not both');
+  }
+  const databaseUrl = given('DATABASE_URL');
+  const schema = given('DATABASE_SCHEMA');
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new SettingsError(`DATABASE_SCHEMA must be a lower-case name of letters, digits and "_", found "${schema}"`);
+  }
+  const poolSize = given('DATABASE_POOL_SIZE');
+  const trustProxy = given('TRUST_PROXY');
   return {
     ...DEFAULT_SETTINGS,
     port: port === undefined ? DEFAULT_SETTINGS.port : portFrom(port),
     host: given('HOST') ?? DEFAULT_SETTINGS.host,
     showDir: folder('SHOW_DIR', DEFAULT_SETTINGS.showDir),
+    showsDir: given('SHOWS_DIR') === undefined ? undefined : folder('SHOWS_DIR', ''),
+    databaseUrl: databaseUrl === undefined ? undefined : databaseUrlFrom(databaseUrl),
+    databaseSchema: schema,
+    databasePoolSize: poolSize === undefined ? DEFAULT_SETTINGS.databasePoolSize : poolSizeFrom(poolSize),
+    trustProxy: trustProxy === undefined ? undefined : trustProxyFrom(trustProxy),
     dataDir: folder('DATA_DIR', DEFAULT_SETTINGS.dataDir),
     appDir: folder('APP_DIR', DEFAULT_SETTINGS.appDir),
     logLevel,

@@ -88,7 +88,9 @@ export async function holderOfLoginToken(
   const tokenHash = hashLoginToken(token);
   const record = await findLiveLoginToken(db, tokenHash, now, shift(now, lifetimes.loginTokenIdleMs));
   if (!record) return undefined;
-  await touchLoginToken(db, tokenHash, now, shift(now, TOUCH_INTERVAL_MS));
+  // The write is needed only when the use noted is old; the statement checks again for itself.
+  const notedSince = shift(now, TOUCH_INTERVAL_MS);
+  if (record.lastUsedOn < notedSince.toISOString()) await touchLoginToken(db, tokenHash, now, notedSince);
   return { dataSource: record.dataSource, regId: record.regId, attendNo: record.attendNo };
 }
 

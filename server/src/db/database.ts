@@ -3,7 +3,13 @@
  * PostgreSQL implementation can stand in for the embedded SQLite one without touching callers.
  *
  * SQL passed here uses `?` placeholders and portable SQL (ON CONFLICT, RETURNING, no engine-only
- * functions); a PostgreSQL implementation rewrites `?` to `$n`.
+ * functions); the PostgreSQL implementation rewrites `?` to `$n`. A trailing `FOR UPDATE` is
+ * allowed: SQLite drops it (its write transactions already exclude every other writer).
+ *
+ * Transactions are serialisable on both engines. On PostgreSQL a transaction that collides with a
+ * concurrent one is rolled back and its work run again, so work must keep outside effects (card
+ * charges, mail) out of a transaction. A statement that fails inside a transaction ends it on
+ * PostgreSQL: to go on after a failure, run the statement in a nested transaction.
  */
 
 /** A value that can be bound to a placeholder or read from a column. */
@@ -30,8 +36,35 @@ export interface Queryable {
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
 }
 
+/** The engines behind the interface. */
+export type DatabaseEngine = 'sqlite' | 'postgres';
+
+/** Receives the payload of a notice sent on a channel (`Database.notify`). */
+export type NoticeListener = (payload: string) => void;
+
 /** An open database. */
 export interface Database extends Queryable {
+  readonly engine: DatabaseEngine;
+  /**
+   * Runs `work` while no other server process on this database runs work under the same lock
+   * name (starting up: migrating, loading show folders). Only the root handle may be used in it.
+   */
+  exclusively<T>(lockName: string, work: () => Promise<T>): Promise<T>;
+  /**
+   * Tells every server process on this database `payload` on `channel`; this process hears it at
+   * once (and, on PostgreSQL, once more when the notice comes back).
+   */
+  notify(channel: string, payload: string): Promise<void>;
+  /** Calls `listener` with each notice on `channel` from now on; answers a function that stops it. */
+  listen(channel: string, listener: NoticeListener): Promise<() => Promise<void>>;
   /** Waits for the work already queued, then closes the database. */
   close(): Promise<void>;
+}
+
+/** The channel on which a process that has (re)loaded a show names its `dataSource`. */
+export const SHOW_LOADED_CHANNEL = 'show_loaded';
+
+/** Channel names are plain identifiers, so that they can stand in LISTEN unquoted. */
+export function checkChannelName(channel: string): void {
+  if (!/^[a-z][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`not a channel name: ${channel}`);
 }

@@ -9,7 +9,8 @@ export interface Migration {
 }
 
 // Portable column types: DOUBLE PRECISION is REAL affinity in SQLite and 8-byte in PostgreSQL,
-// where plain REAL would be 4-byte. Show fields that may hold either text or a number are kept as
+// where plain REAL would be 4-byte; INTEGER is 4-byte in PostgreSQL, so a count of milliseconds
+// needs BIGINT (read back as a number on both engines). Show fields that may hold either text or a number are kept as
 // their JSON text in a `<field>_json` column, so a number comes back a number on either engine.
 const SHOW_DATA_SCHEMA = [
   `CREATE TABLE shows (
@@ -506,35 +507,37 @@ export const MIGRATIONS: readonly Migration[] = [
 
 /**
  * Applies the migrations that the database has not seen yet, each in its own transaction,
- * and answers the versions it applied. Safe when two server processes start together: each
- * version is re-checked inside its transaction.
+ * and answers the versions it applied. Safe when several server processes start together: they
+ * migrate one at a time, and each version is re-checked inside its transaction.
  */
-export async function migrate(
+export function migrate(
   db: Database,
   clock: Clock = systemClock,
   migrations: readonly Migration[] = MIGRATIONS,
 ): Promise<number[]> {
-  await db.run(
-    `CREATE TABLE IF NOT EXISTS schema_migrations (
-      version INTEGER NOT NULL PRIMARY KEY,
-      name TEXT NOT NULL,
-      applied_on TEXT NOT NULL
-    )`,
-  );
-  const applied: number[] = [];
-  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
-    const done = await db.transaction(async (tx) => {
-      const seen = await tx.get('SELECT version FROM schema_migrations WHERE version = ?', [migration.version]);
-      if (seen) return false;
-      for (const statement of migration.statements) await tx.run(statement);
-      await tx.run('INSERT INTO schema_migrations (version, name, applied_on) VALUES (?, ?, ?)', [
-        migration.version,
-        migration.name,
-        clock.now().toISOString(),
-      ]);
-      return true;
-    });
-    if (done) applied.push(migration.version);
-  }
-  return applied;
+  return db.exclusively('schema migrations', async () => {
+    await db.run(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER NOT NULL PRIMARY KEY,
+        name TEXT NOT NULL,
+        applied_on TEXT NOT NULL
+      )`,
+    );
+    const applied: number[] = [];
+    for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+      const done = await db.transaction(async (tx) => {
+        const seen = await tx.get('SELECT version FROM schema_migrations WHERE version = ?', [migration.version]);
+        if (seen) return false;
+        for (const statement of migration.statements) await tx.run(statement);
+        await tx.run('INSERT INTO schema_migrations (version, name, applied_on) VALUES (?, ?, ?)', [
+          migration.version,
+          migration.name,
+          clock.now().toISOString(),
+        ]);
+        return true;
+      });
+      if (done) applied.push(migration.version);
+    }
+    return applied;
+  });
 }

@@ -1,10 +1,21 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { EventEmitter } from 'node:events';
 import BetterSqlite3 from 'better-sqlite3';
-import type { Database, Queryable, RunResult, SqlValue } from './database';
+import {
+  checkChannelName,
+  type Database,
+  type NoticeListener,
+  type Queryable,
+  type RunResult,
+  type SqlValue,
+} from './database';
 
 /** How long a statement waits for another process's write lock before failing. */
 const BUSY_TIMEOUT_MS = 5000;
+
+// A row lock asked for by portable SQL; a write transaction here already excludes other writers.
+const FOR_UPDATE = /\s+FOR\s+UPDATE\s*$/i;
 
 /** Options of `openSqliteDatabase`. */
 export interface SqliteOptions {
@@ -44,11 +55,14 @@ function keepPrivate(file: string): void {
  * holds the queue for its whole duration.
  */
 class SqliteDatabase implements Database {
+  readonly engine = 'sqlite';
   private queue: Promise<unknown> = Promise.resolve();
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   // Marks the async context of an open transaction, to catch work that bypasses its handle
   // (that work would wait for the transaction to end, and the transaction for it: a deadlock).
   private readonly inTransaction = new AsyncLocalStorage<true>();
+  // One process serves an SQLite file, so its notices never need to leave it.
+  private readonly notices = new EventEmitter();
 
   constructor(private readonly connection: BetterSqlite3.Database) {}
 
@@ -85,6 +99,24 @@ class SqliteDatabase implements Database {
     );
   }
 
+  // Each write transaction already holds the file's write lock, which keeps other processes out.
+  exclusively<T>(_lockName: string, work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
+  async notify(channel: string, payload: string): Promise<void> {
+    checkChannelName(channel);
+    this.notices.emit(channel, payload);
+  }
+
+  async listen(channel: string, listener: NoticeListener): Promise<() => Promise<void>> {
+    checkChannelName(channel);
+    this.notices.on(channel, listener);
+    return async () => {
+      this.notices.off(channel, listener);
+    };
+  }
+
   close(): Promise<void> {
     return this.exclusive(() => {
       this.statements.clear();
@@ -115,7 +147,7 @@ class SqliteDatabase implements Database {
   private prepare(sql: string): BetterSqlite3.Statement {
     let statement = this.statements.get(sql);
     if (!statement) {
-      statement = this.connection.prepare(sql);
+      statement = this.connection.prepare(sql.replace(FOR_UPDATE, ''));
       this.statements.set(sql, statement);
     }
     return statement;

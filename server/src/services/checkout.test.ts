@@ -272,7 +272,15 @@ function breakingPayments(db: Database, broken: { on: boolean }): Database {
     all: (sql, params) => tx.all(sql, params),
     transaction: (work) => tx.transaction((inner) => work(wrap(inner))),
   });
-  return { ...wrap(db), transaction: (work) => db.transaction((tx) => work(wrap(tx))), close: () => db.close() };
+  return {
+    ...wrap(db),
+    transaction: (work) => db.transaction((tx) => work(wrap(tx))),
+    engine: db.engine,
+    exclusively: (lockName, work) => db.exclusively(lockName, work),
+    notify: (channel, payload) => db.notify(channel, payload),
+    listen: (channel, listener) => db.listen(channel, listener),
+    close: () => db.close(),
+  };
 }
 
 const VOIDED = 'Declined|The courses could not be added|the charge was voided|please try again';
@@ -482,6 +490,7 @@ describe('checkout in three steps: reserve, charge, confirm', () => {
     await restarted.close();
     expect(await seatsTaken('X01')).toBe(0);
     expect(double.voided).toContain(charge.reference);
-    expect(await checkoutsOf(10)).toEqual([{ state: 'voided', processor_reference: charge.reference }]);
+    // Registrant 10 may also hold a seat won in the race above (its winners differ from run to run).
+    expect(await checkoutsOf(10)).toContainEqual({ state: 'voided', processor_reference: charge.reference });
   });
 });

@@ -22,7 +22,7 @@ import { migrate } from '../db/migrations';
 import { findRegistrant, listRegistrationItems } from '../db/registrations-repository';
 import { listShowData } from '../db/show-data-repository';
 import { findShow } from '../db/shows-repository';
-import { openSqliteDatabase } from '../db/sqlite-database';
+import { openTestDatabase } from '../../../test/test-database';
 import { loadShowFolder } from './load-show';
 
 const dirs: string[] = [];
@@ -36,7 +36,7 @@ async function folder(parts: ShowFolderParts): Promise<string> {
 
 let db: Database;
 beforeEach(async () => {
-  db = openSqliteDatabase(':memory:');
+  db = await openTestDatabase();
   await migrate(db);
   return () => db.close();
 });

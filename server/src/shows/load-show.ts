@@ -1,7 +1,7 @@
 import { access, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { systemClock, type Clock } from '../clock';
-import type { Database } from '../db/database';
+import { SHOW_LOADED_CHANNEL, type Database } from '../db/database';
 import { insertMissingRegistrations, type InsertedCounts } from '../db/registrations-repository';
 import { replaceShowData } from '../db/show-data-repository';
 import { saveShow, type ShowRules } from '../db/shows-repository';
@@ -137,6 +137,8 @@ export async function storeShowFolder(
     if (folder.social) await storeSocialSeed(tx, dataSource, folder.social, clock.now());
     return inserted;
   });
+  // Other server processes keep what they read of the show (its record) until they hear of this.
+  await db.notify(SHOW_LOADED_CHANNEL, dataSource);
   const rows = Object.fromEntries(SHOW_DATA_KINDS.map((kind) => [kind, folder.data[kind].length]));
   return {
     dataSource,

@@ -1,0 +1,252 @@
+/**
+ * Two server processes on one PostgreSQL database behave as one server: each test server here has
+ * its own connections and its own memory, as a second process behind a load balancer would.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { bearer, logIn } from '../../test/registrant-login';
+import {
+  event,
+  FIXTURE_DATA_SOURCE,
+  FIXTURE_URL_STRING,
+  makeShowFolder,
+  registrant,
+  removeDir,
+  type ShowFolderParts,
+} from '../../test/show-fixture';
+import { TEST_ENGINE } from '../../test/test-database';
+import { showDataQuery, startAnotherServer, startTestServer, type TestServer } from '../../test/test-server';
+import { ATTENDEE_INFO_HTML_PATH } from './services/AttendeeInfo';
+import { APP_COMPONENT_PATH } from './services/appComponent';
+import { APP_SOCIAL_PATH } from './services/appSocial';
+import { DAO_APP_COMPONENT_PATH } from './services/daoAppComponent';
+import { loadShowFolder } from './shows/load-show';
+
+const BUYERS = 50;
+const SEATS = 10;
+const show = { dataSource: FIXTURE_DATA_SOURCE, folderName: FIXTURE_DATA_SOURCE };
+
+const showParts = (rules: ShowFolderParts['show'] = {}): ShowFolderParts => ({
+  show: { feeColumnByCategory: { D: 1 }, complimentaryCategories: [], ...rules },
+  events: [event('T12', { sell_limit: SEATS, sold: 0 }), event('T20', { course_fee1: 195, sell_limit: 40, sold: 0 })],
+  registrations: Array.from({ length: BUYERS }, (_, i) => registrant(60001 + i, 1)),
+});
+
+let a: TestServer;
+let b: FastifyInstance & { closeAll(): Promise<void> };
+
+describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database', () => {
+  beforeAll(async () => {
+    a = await startTestServer(showParts());
+    b = await startAnotherServer(a);
+  });
+  afterAll(async () => {
+    await b?.closeAll();
+    await a?.close();
+  });
+
+  const badge = (i: number) => `${60001 + i}1`;
+  const lastName = (i: number) => `Attendee${60001 + i}`;
+  const login = (server: FastifyInstance, i: number) =>
+    logIn(server, badge(i), lastName(i), { remoteAddress: `10.0.${Math.floor(i / 200)}.${i % 200}` });
+
+  const userEvents = (server: FastifyInstance, i: number, token: string) =>
+    server.inject({
+      url: `${APP_COMPONENT_PATH}?${showDataQuery('getUserEvents')}&cfcRegId=${60001 + i}&cfcAttendNo=1`,
+      headers: bearer(token),
+    });
+
+  it('sells exactly the seats there are when checkouts race through both processes', async () => {
+    const tokens = await Promise.all(Array.from({ length: BUYERS }, (_, i) => login(i % 2 ? b : a.server, i)));
+    const replies = await Promise.all(
+      tokens.map(({ token }, i) =>
+        (i % 2 ? a.server : b).inject({
+          method: 'POST',
+          url: `${ATTENDEE_INFO_HTML_PATH}?ReturnFormat=json`,
+          headers: bearer(token),
+          payload: {
+            method: 'endRegHTML',
+            ...show,
+            regID: String(60001 + i),
+            attNo: '1',
+            msJson: JSON.stringify([{ event_id: 'T12', waitListPosition: 0 }]),
+            arg_ccJson: '',
+          },
+        }),
+      ),
+    );
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(BUYERS).fill(200));
+    const outcomes = replies.map((reply) => (reply.json() as { CC_URL: string; SOLDOUT_URL: string }).CC_URL);
+    expect(outcomes.filter((outcome) => outcome === 'addVO')).toHaveLength(SEATS);
+    const held = await a.db.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM registration_items WHERE data_source = ? AND event_id = 'T12'",
+      [FIXTURE_DATA_SOURCE],
+    );
+    expect(held?.n).toBe(SEATS);
+    const events = await b.inject(`${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`);
+    expect((events.json() as { event_id: string; sold: number }[]).find((e) => e.event_id === 'T12')?.sold).toBe(SEATS);
+  }, 60_000);
+
+  it('takes a login of one process in the other, until a logoff in either ends it', async () => {
+    const { token } = await login(a.server, 0);
+    expect((await userEvents(b, 0, token)).statusCode).toBe(200);
+    const logoff = await b.inject({
+      method: 'POST',
+      url: APP_COMPONENT_PATH,
+      payload: { method: 'logoffApp', ...show },
+      headers: bearer(token),
+    });
+    expect(logoff.statusCode).toBe(200);
+    expect((await userEvents(a.server, 0, token)).statusCode).toBe(401);
+  });
+
+  it('ends the earlier token in both processes when the registrant logs in again', async () => {
+    const first = await login(a.server, 1);
+    const second = await login(b, 1);
+    expect((await userEvents(a.server, 1, first.token)).statusCode).toBe(401);
+    expect((await userEvents(a.server, 1, second.token)).statusCode).toBe(200);
+  });
+
+  it('opens a summary ticket issued by one process once, through either', async () => {
+    const { token } = await login(b, 2);
+    const issued = await b.inject({
+      method: 'POST',
+      url: APP_COMPONENT_PATH,
+      headers: bearer(token),
+      payload: { method: 'summaryTicket', ...show, reg_id: '60003', attend_no: '1' },
+    });
+    const { ticket } = issued.json() as { ticket: string };
+    const page = `/${FIXTURE_URL_STRING}/mobile/www/summary.html?reg_id=60003&attend_no=1&ticket=${ticket}`;
+    const [first, second] = await Promise.all([a.server.inject(page), b.inject(page)]);
+    expect([first.statusCode, second.statusCode].sort()).toEqual([200, 403]);
+  });
+
+  it('reads through one process the notes backed up through the other', async () => {
+    const { token } = await login(a.server, 3);
+    const who = { reg_id: '60004', attend_no: '1' };
+    const notesData = JSON.stringify({
+      noteItemId: 'T12',
+      noteData: 'Front row',
+      noteType: 'ev',
+      noteAddedOn: '2022-6-16 9:05:03',
+    });
+    const saved = await a.server.inject({
+      method: 'POST',
+      url: `${APP_COMPONENT_PATH}?method=backUpNotes&ReturnFormat=json`,
+      headers: bearer(token),
+      payload: { ...show, ...who, notesData },
+    });
+    expect(saved.statusCode).toBe(200);
+    const read = await b.inject({
+      url: `${APP_COMPONENT_PATH}?${new URLSearchParams({ method: 'getUserNotes', returnFormat: 'json', ...show, ...who })}`,
+      headers: bearer(token),
+    });
+    expect(read.json()).toEqual([expect.objectContaining({ noteitemid: 'T12', notedata: 'Front row' })]);
+  });
+
+  it('reads through either process the messages posted at once through both', async () => {
+    const social = (server: FastifyInstance, token: string, form: Record<string, string>) =>
+      server.inject({
+        method: 'POST',
+        url: `${APP_SOCIAL_PATH}?ReturnFormat=json`,
+        headers: bearer(token),
+        payload: { dataSource: FIXTURE_DATA_SOURCE, ...form },
+      });
+    const [ana, ben] = [await login(a.server, 5), await login(b, 6)];
+    const who = (i: number) => ({ reg_id: String(60001 + i), attend_no: '1' });
+    for (const [server, token, i] of [
+      [a.server, ana.token, 5],
+      [b, ben.token, 6],
+    ] as const) {
+      const profile = { screenName: `p${i}`, first_name: 'P', last_name: 'Smith', email: `p${i}@example.com` };
+      await social(server, token, { method: 'addUpdateProfile', ...who(i), formObj: JSON.stringify(profile) });
+    }
+    const benProfile = (
+      (await social(a.server, ana.token, { method: 'getParticipants' })).json() as {
+        index_id: number;
+        screenname: string;
+      }[]
+    ).find((p) => p.screenname === 'p6')!.index_id;
+    const post = (server: FastifyInstance, token: string, i: number, text: string, convoId = '') =>
+      social(server, token, {
+        method: 'socialMessagePost',
+        ...who(i),
+        folderName: FIXTURE_DATA_SOURCE,
+        showName: 'Fixture',
+        formObj: JSON.stringify({
+          socialPostTextarea: text,
+          to_email: 'p6@example.com',
+          to_id: convoId ? '' : String(benProfile),
+          convoId,
+        }),
+      });
+    const started = await post(a.server, ana.token, 5, 'first');
+    const convoId = String((started.json() as { convoid: number }).convoid);
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, n) =>
+        n % 2 ? post(a.server, ana.token, 5, `ana ${n}`, convoId) : post(b, ben.token, 6, `ben ${n}`, convoId),
+      ),
+    );
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(8).fill(200));
+    const read = (server: FastifyInstance, token: string) =>
+      server.inject({
+        url: `${APP_SOCIAL_PATH}?${new URLSearchParams({ ReturnFormat: 'json', method: 'getMessages', dataSource: FIXTURE_DATA_SOURCE, convoId })}`,
+        headers: bearer(token),
+      });
+    const throughB = (await read(b, ben.token)).json() as { message: string }[];
+    const throughA = (await read(a.server, ana.token)).json() as { message: string }[];
+    expect(throughB).toHaveLength(9);
+    expect(throughA).toEqual(throughB);
+  });
+
+  it("answers by a show's new rules in both processes once one of them has loaded its folder again", async () => {
+    const { token } = await login(b, 4);
+    const liveFee = async () => {
+      const reply = await b.inject({
+        method: 'POST',
+        url: `${DAO_APP_COMPONENT_PATH}?returnFormat=json`,
+        headers: bearer(token),
+        payload: { method: 'getLiveEventVoFields', ...show, regcat: 'D', eid: 'T20', reg_id: '60005', attend_no: '1' },
+      });
+      return (reply.json() as { fee: number }).fee;
+    };
+    expect(await liveFee()).toBe(195);
+    const reloaded = await makeShowFolder(showParts({ complimentaryCategories: ['D'] }));
+    try {
+      await loadShowFolder(a.db, reloaded, a.clock);
+      // Below the 5 s that a process keeps a show record, so that only the notice can pass this.
+      await expect.poll(liveFee, { timeout: 3000 }).toBe(0);
+    } finally {
+      await removeDir(reloaded);
+    }
+  });
+});
+
+describe('behind a load balancer', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer(
+      { registrations: [registrant(60001, 1)] },
+      { settings: { trustProxy: '127.0.0.1', loginAttemptsPerAddress: 1 } },
+    );
+  });
+  afterAll(() => t?.close());
+
+  const login = (peer: string, forwardedFor: string) =>
+    t.server.inject({
+      method: 'POST',
+      url: `${APP_COMPONENT_PATH}?${showDataQuery('verifyAccount')}`,
+      remoteAddress: peer,
+      headers: { 'x-forwarded-for': forwardedFor },
+      payload: { formData: JSON.stringify({ login_regNum: '600011', login_lastName: 'Attendee60001' }) },
+    });
+
+  it('counts logins per client address that the trusted proxy forwards, and per peer for anyone else', async () => {
+    expect((await login('127.0.0.1', '203.0.113.1')).statusCode).toBe(200);
+    expect((await login('127.0.0.1', '203.0.113.2')).statusCode).toBe(200);
+    expect((await login('127.0.0.1', '203.0.113.1')).statusCode).toBe(429);
+    // A client that names itself another address is still counted by its own.
+    expect((await login('198.51.100.7', '203.0.113.3')).statusCode).toBe(200);
+    expect((await login('198.51.100.7', '203.0.113.4')).statusCode).toBe(429);
+  });
+});
