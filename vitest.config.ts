@@ -20,7 +20,13 @@ export default defineConfig({
         ? [
             {
               extends: true as const,
-              test: { name: 'postgres', include: SERVER_TESTS, env: { TEST_DATABASE: 'postgres' } },
+              test: {
+                name: 'postgres',
+                include: SERVER_TESTS,
+                // The reliability suite attacks the embedded SQLite setup (its file, a killed process).
+                exclude: ['test/reliability/**'],
+                env: { TEST_DATABASE: 'postgres' },
+              },
             },
           ]
         : []),

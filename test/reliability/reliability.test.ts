@@ -691,6 +691,8 @@ describe('crashes', { timeout: 120_000 }, () => {
           DATA_DIR: dataDir,
           APP_DIR: join(root, 'dist'),
           LOG_LEVEL: 'silent',
+          // The crash is of the embedded SQLite file, whatever engine the other tests run on.
+          DATABASE_URL: '',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
