@@ -5,7 +5,7 @@ import { installFakePlatform } from '../platform/fake-platform';
 import { installLinkActions } from '../shell/link-actions';
 import { writeSettings } from '../shell/settings';
 import { buildEvObj, eventCartA, refillCartFromAccount, type CartItem } from './cart-array';
-import { buildCart, cartTotals, removeFromCart, updateCartNav } from './cart';
+import { buildCart, cartTexts, cartTotals, removeFromCart, updateCartNav } from './cart';
 import { installCart } from './install-cart';
 
 function pending(eventId: string, fee: number, fields: Partial<CartItem> = {}): CartItem {
@@ -26,7 +26,8 @@ function pending(eventId: string, fee: number, fields: Partial<CartItem> = {}): 
 
 const account = (eventId: string) => ({ ...buildEvObj(), event_id: eventId, index_id: 900002, total_fees: 0 });
 
-const entries = () => [...document.querySelectorAll('#qCartList > li')];
+const entries = () => [...document.querySelectorAll('#qCartList > li.cart-item')];
+const emptyNote = () => document.querySelector('#qCartList .list-empty-note')?.textContent;
 const total = () => document.querySelector('#qCartHeader .cart-total')!.textContent;
 const caption = () => document.getElementById('qCartButton')!.textContent;
 
@@ -53,10 +54,11 @@ describe('the cart screen', () => {
     const [first] = entries();
     expect(first.querySelector('.cart-item-title')!.textContent).toBe('Course F04');
     expect(first.querySelectorAll('.list-item-meta')[0].textContent).toBe('3/4/2022 9:00 AM - 12:00 PM');
-    // The cart shows speaker entries as they stand, escaped, one per line.
+    // Speakers read as on the event details, escaped, one per line.
     expect(first.querySelectorAll('.list-item-meta')[1].innerHTML).toBe(
-      'Quintero;Rafael;Dr.;DMD<br>&lt;b&gt;Panel&lt;/b&gt;<br>',
+      'Dr. Rafael Quintero DMD<br>&lt;b&gt;Panel&lt;/b&gt;<br>',
     );
+    expect(emptyNote()).toBeUndefined();
     expect(entries().map((li) => li.querySelector('.cart-item-fee')!.textContent)).toEqual([
       '1 - $150.00',
       '1 - $49.50',
@@ -79,6 +81,7 @@ describe('the cart screen', () => {
     updateCartNav();
     expect(document.querySelector('#qCartButton a')!.classList.contains('home-tile')).toBe(true);
     expect(entries()).toEqual([]);
+    expect(emptyNote()).toBe(cartTexts.empty);
     expect(total()).toBe('Total Owed:  $0.00');
     expect(caption()).toBe('My Cart');
     expect(document.querySelector('#qCartButton a')!.getAttribute('href')).toBe('#qCart');

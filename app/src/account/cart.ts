@@ -28,6 +28,7 @@ export const cartTexts = {
   checkout: 'Checkout',
   totalOwed: 'Total Owed:  $',
   myCart: 'My Cart',
+  empty: 'Your cart is empty. Open a course from the programme and tap Add to put it here.',
   waitList: (place: number) => `Wait list: number ${place}, not charged until a seat is free for you`,
 } as const;
 
@@ -39,8 +40,9 @@ export function checkoutButton(): SafeHtml {
 /** One entry of the cart list: the item at a position of the cart array. */
 export function cartEntry(item: CartItem, position: number): SafeHtml {
   const id = textOf(item.event_id);
-  // The cart shows speaker entries as they stand (empty name flag); makeNiceSpeaker escapes them.
-  const speakers = trustedMarkup(makeNiceSpeaker(textOf(item.speaker), ''));
+  // Speakers read as on the event details ("Mr. Victor Hale CPA"), not as the packed entries;
+  // makeNiceSpeaker escapes them.
+  const speakers = trustedMarkup(makeNiceSpeaker(textOf(item.speaker), 'yes'));
   const place = Number(item.waitListPosition) || 0;
   const waitList =
     place > 0 ? html`<p class="list-item-meta cart-item-wait-list">${cartTexts.waitList(place)}</p>` : '';
@@ -64,7 +66,14 @@ export function buildCart(doc: Document = document): void {
     entries.push(cartEntry(item, position));
   });
   const list = doc.getElementById('qCartList');
-  if (list) setHtml(list, joinHtml(entries));
+  if (list) {
+    setHtml(
+      list,
+      entries.length > 0
+        ? joinHtml(entries)
+        : html`<li class="list-item list-empty list-empty-note">${cartTexts.empty}</li>`,
+    );
+  }
   const header = doc.getElementById('qCartHeader');
   if (header) setHtml(header, cartHeader(cartTotals._totalFees));
 }

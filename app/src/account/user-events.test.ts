@@ -21,7 +21,7 @@ import {
 } from './account-test-kit';
 import { eventCartA } from './cart-array';
 import { storeRegistrantToken } from './registrant-token';
-import { getUserData } from './user-events';
+import { getUserData, NO_COURSES_TEXT } from './user-events';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
 
@@ -193,6 +193,16 @@ describe('building My Events from the stored rows', () => {
     expect(document.getElementById('qUserEventEmailCe')!.hidden).toBe(true);
     expect(document.getElementById('qUserEventList')!.children).toHaveLength(0);
     expect(document.querySelector('#qUserEventHeader .collapsible-title')!.textContent).toBe('Instructions');
+  });
+
+  it('a registration without courses says so; nobody logged in shows nothing', async () => {
+    const host = await startAccountApp();
+    await storeAppEvents([
+      { index_id: 10, reg_id: 50101, attend_no: 1, event_id: 'H', part_no: 'c', aEventDay: '', aStart: '', aEnds: '' },
+    ]);
+    rebuildMyEvents();
+    await settle(host, 100);
+    expect(text('#qUserEventList .list-empty')).toEqual([NO_COURSES_TEXT]);
   });
 
   it('a rebuild with nothing redeemed within the second keeps its e-mail button hidden', async () => {

@@ -309,6 +309,10 @@ export function userEventsHeader(totalHours: number): SafeHtml {
   return html`${instructions}<div class="user-events-ce-buttons"><a href="#qEmailCe" class="btn btn-warning user-events-email-ce" id="qUserEventEmailCe" hidden aria-label="E-mail CE certificate">${icon(Mail)}CE</a><a href="#" class="btn btn-info user-events-add-ce" data-addce="true" aria-label="Add CE">${icon(Plus)}CE</a></div><p class="user-events-total text-center">Total Hours: ${formatHours(totalHours)}</p>${buildCalendarButtons()}`;
 }
 
+/** What My Events says for a registration that holds no course yet. */
+export const NO_COURSES_TEXT =
+  'No courses on your registration yet. Open a course in the programme and tap Add to buy it.';
+
 /** What My Events shows for these rows: the list's dividers and items, and the hours total. */
 export function userEventsView(
   rows: readonly SqlRow[],
@@ -325,6 +329,10 @@ export function userEventsView(
     if (listed === 0 || rows[i - 1].event_day !== row.event_day) parts.push(dayDivider(row));
     parts.push(userEventItem(row, positionOf(row.event_id)));
     listed++;
+  }
+  // A registration without courses (the category row only) says so; nobody logged in shows nothing.
+  if (rows.length > 0 && rows.every((row) => row.aPartNo === 'c')) {
+    parts.push(html`<li class="list-item list-empty">${NO_COURSES_TEXT}</li>`);
   }
   return { list: joinHtml(parts), totalHours: total };
 }
