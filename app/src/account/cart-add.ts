@@ -7,6 +7,7 @@ import { getCurrentTime, getDbTimeStamp } from '../common/dates';
 import { html, type SafeHtml } from '../common/html';
 import { isRecord } from '../common/json-reply';
 import { platform } from '../platform';
+import type { HttpResult } from '../platform/http-types';
 import type { SqlRow } from '../platform/sqlite-types';
 import { eventAtPosition } from '../programme/event-index';
 import { identity } from '../shell/app-state';
@@ -82,13 +83,9 @@ export function parseLiveFigures(text: string): LiveFigures | undefined {
   };
 }
 
-/**
- * The live check of a course for the logged-in registrant. Resolves with the figures; undefined when
- * the request failed or its reply is unreadable (the network-error dialog is up then), or when the
- * server refused the login (the login screen is up then).
- */
-export async function checkEventVo(eventId: string): Promise<LiveFigures | undefined> {
-  const result = await sendRegistrantRequest({
+/** Sends the live check of a course for the logged-in registrant (`getLiveEventVoFields`), with its token. */
+export function sendLiveCheck(eventId: string): Promise<HttpResult> {
+  return sendRegistrantRequest({
     path: servicePaths.dao('appComponent.cfc'),
     httpMethod: 'POST',
     query: { returnFormat: 'json' },
@@ -101,6 +98,15 @@ export async function checkEventVo(eventId: string): Promise<LiveFigures | undef
       attend_no: identity.appAttendNo,
     },
   });
+}
+
+/**
+ * The live check of a course for the logged-in registrant. Resolves with the figures; undefined when
+ * the request failed or its reply is unreadable (the network-error dialog is up then), or when the
+ * server refused the login (the login screen is up then).
+ */
+export async function checkEventVo(eventId: string): Promise<LiveFigures | undefined> {
+  const result = await sendLiveCheck(eventId);
   if (isRefusedLogin(result)) return undefined;
   const figures = result.ok ? parseLiveFigures(result.text) : undefined;
   if (!figures) {

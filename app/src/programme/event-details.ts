@@ -12,14 +12,11 @@ import { getCurrentTime } from '../common/dates';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
 import { eventHasPast } from '../account/cart-rules';
-import { parseLiveFigures, type LiveFigures } from '../account/cart-add';
+import { parseLiveFigures, sendLiveCheck, type LiveFigures } from '../account/cart-add';
 import { isLoggedIn } from '../account/login-gates';
-import { sendRegistrantRequest } from '../account/registrant-token';
 import { roomStringFor } from '../maps/room-maps';
 import type { SqlRow } from '../platform/sqlite-types';
-import { identity } from '../shell/app-state';
 import { scrollUp } from '../shell/scrolling';
-import { servicePaths, showParams } from '../store/server-requests';
 import { eventAtPosition } from './event-index';
 import { ceHours, ceHoursText, eventWhen, field, isVirtual } from './event-markup';
 import { flagButton } from './flags';
@@ -185,19 +182,7 @@ export function registrantFee(row: SqlRow, live: LiveFigures): number {
  */
 export async function showRegistrantFee(row: SqlRow, doc: Document = document): Promise<void> {
   const eventId = field(row, 'event_id');
-  const result = await sendRegistrantRequest({
-    path: servicePaths.dao('appComponent.cfc'),
-    httpMethod: 'POST',
-    query: { returnFormat: 'json' },
-    form: {
-      method: 'getLiveEventVoFields',
-      ...showParams(),
-      regcat: identity.appRegCode,
-      eid: eventId,
-      reg_id: identity.appRegId,
-      attend_no: identity.appAttendNo,
-    },
-  });
+  const result = await sendLiveCheck(eventId);
   const live = result.ok ? parseLiveFigures(result.text) : undefined;
   // Another event may have been opened while the request was out.
   const shown = doc.querySelector<HTMLElement>('#eventdetails .event-details');

@@ -12,20 +12,13 @@ import { platform } from '../platform';
 import { parseXml } from '../platform/http';
 import { setting } from '../shell/settings';
 import type { ContentDocument } from './content-documents';
-import type { ShowDataMethod } from './show-data-tables';
+import { SHOW_DATA_METHODS, type ShowDataMethod } from './show-data-tables';
 
 /** Bumped when the copy's form changes: a copy of another form is dropped, never read half. */
 export const SHOW_COPY_FORMAT = 1;
 
 /** The show-data replies, in the order they are stored from a copy (the events after their descriptions). */
-export const COPY_METHODS: readonly ShowDataMethod[] = [
-  'getAlerts',
-  'getEventDescriptions',
-  'getSpeakerProfiles',
-  'getSpeakerEvents',
-  'getExhibitors',
-  'getEvents',
-];
+export const COPY_METHODS = SHOW_DATA_METHODS;
 export const COPY_DOCUMENTS: readonly ContentDocument[] = ['AppData.XML', 'ShowSettings.XML', 'CEUSettings.XML'];
 
 /** A kept download. */

@@ -15,6 +15,16 @@ interface ColumnRule {
   convert?: (value: unknown) => unknown;
 }
 
+/** The show-data methods in the order a start sends them and stores their replies (events last). */
+export const SHOW_DATA_METHODS: readonly ShowDataMethod[] = [
+  'getAlerts',
+  'getEventDescriptions',
+  'getSpeakerProfiles',
+  'getSpeakerEvents',
+  'getExhibitors',
+  'getEvents',
+];
+
 export interface ShowDataTable {
   method: ShowDataMethod;
   table: string;

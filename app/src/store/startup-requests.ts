@@ -3,17 +3,10 @@ import type { SqlDatabase } from '../platform/sqlite-types';
 import { requestContentDocuments } from './content-documents';
 import { collectDownload } from './offline-copy';
 import { handleShowDataReply, sendShowDataRequest } from './show-download';
-import type { ShowDataMethod } from './show-data-tables';
+import { SHOW_DATA_METHODS, type ShowDataMethod } from './show-data-tables';
 
 /** The show-data methods of a start, in the order in which they are sent and their replies handled. */
-const START_METHODS: readonly ShowDataMethod[] = [
-  'getAlerts',
-  'getEventDescriptions',
-  'getSpeakerProfiles',
-  'getSpeakerEvents',
-  'getExhibitors',
-  'getEvents',
-];
+const START_METHODS = SHOW_DATA_METHODS;
 
 /**
  * The requests of one start, sent at once, before the local database is open: the replies travel
