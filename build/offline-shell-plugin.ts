@@ -73,8 +73,10 @@ export function offlineShell(options: OfflineShellOptions): Plugin {
       }
       const publicFiles = publicDir ? filesUnder(publicDir) : [];
       for (const file of publicFiles) hash.update(file).update(readFileSync(join(publicDir, file)));
+      // The install icons are fetched by the browser itself when the app is installed; an offline start
+      // needs none of them, so a first visit does not download them for the cache.
       const files = [...new Set(['index.html', ...built.map((file) => file.fileName), ...publicFiles])].filter(
-        (file) => file !== WORKER_FILE,
+        (file) => file !== WORKER_FILE && !file.startsWith('icons/') && !/\.(br|gz)$/.test(file),
       );
       const worker = await transform(readFileSync(WORKER_SOURCE, 'utf8'), {
         loader: 'ts',
