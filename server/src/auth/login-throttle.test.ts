@@ -43,6 +43,19 @@ describe('sliding window counter', () => {
     ]);
   });
 
+  it('lets no more than the limit through when many take at once, and counts only those it let through', async () => {
+    const limit = { max: 3, windowMs: 1000 };
+    const here = new SlidingWindowCounter(db, 'test', limit);
+    const waits = await Promise.all(Array.from({ length: 10 }, () => here.take('a', 0)));
+    const admitted = waits.filter((wait) => wait === 0).length;
+    expect(admitted).toBeGreaterThan(0);
+    expect(admitted).toBeLessThanOrEqual(limit.max);
+    expect(waits.filter((wait) => wait > 0).every((wait) => wait <= limit.windowMs)).toBe(true);
+    expect(await here.count('a', 0, 100)).toBe(admitted);
+    expect(await here.take('a', 999)).toBeGreaterThan(0);
+    expect(await here.take('a', 1000)).toBe(0);
+  });
+
   it('shares its counts with a counter of another server process on the same kind', async () => {
     const limit = { max: 2, windowMs: 1000 };
     const here = new SlidingWindowCounter(db, 'test', limit);
@@ -72,12 +85,18 @@ describe('login throttle', () => {
 
     const order: string[] = [];
     const first = await throttle.admit('a', 'badge', 0);
-    const attempts = ['b', 'c', 'fresh'].map(async (address) => {
-      const release = await throttle.admit(address, 'badge', 0);
-      order.push(address);
-      release!();
-    });
-    await expect.poll(() => throttle.waiting('badge')).toBe(3);
+    const attempts: Promise<void>[] = [];
+    // They join the lane in this order, the clean address last.
+    for (const address of ['b', 'c', 'fresh']) {
+      attempts.push(
+        (async () => {
+          const release = await throttle.admit(address, 'badge', 0);
+          order.push(address);
+          release!();
+        })(),
+      );
+      await expect.poll(() => throttle.waiting('badge')).toBe(attempts.length);
+    }
     first!();
     await Promise.all(attempts);
     // The clean address overtakes those that failed on the badge; every attempt waited.

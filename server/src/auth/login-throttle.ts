@@ -71,6 +71,23 @@ export class SlidingWindowCounter {
     await recordEvent(this.db, this.subject(key), now);
   }
 
+  /**
+   * Counts an event of `key` at `now` if the limit allows it and answers 0; otherwise counts
+   * nothing and answers how long until one is allowed. The count is read and added to in one
+   * (serialisable) transaction, so callers that take at once, in any processes, are never let
+   * through beyond the limit.
+   */
+  async take(key: string, now: number): Promise<number> {
+    // Pruned outside the transaction: it touches other keys' rows, which would make takes of
+    // different keys collide.
+    await pruneEvents(this.db, this.kind, now - this.limit.windowMs);
+    return this.db.transaction(async (tx) => {
+      const wait = await new SlidingWindowCounter(tx, this.kind, this.limit).waitMs(key, now);
+      if (wait === 0) await recordEvent(tx, this.subject(key), now);
+      return wait;
+    });
+  }
+
   /** How many events of `key` are in the window ending at `now` (at most `upTo` are looked at). */
   async count(key: string, now: number, upTo = this.limit.max): Promise<number> {
     return (await this.newest(key, now, upTo)).length;
@@ -177,9 +194,13 @@ export class LoginThrottle {
     return lane ? lane.clean.length + lane.failed.length : 0;
   }
 
-  /** Counts an attempt from `address`. */
-  async noteAttempt(address: string, now: number): Promise<void> {
-    await this.attempts.add(address, now);
+  /**
+   * Counts an attempt on `badge` from `address` when the limits allow it and answers 0; otherwise
+   * counts nothing and answers how long the caller must wait.
+   */
+  async takeAttempt(address: string, badge: string, now: number): Promise<number> {
+    const wait = await this.waitMs(address, badge, now);
+    return wait > 0 ? wait : this.attempts.take(address, now);
   }
 
   /** Counts a failed login for `badge` from `address`. */

@@ -40,8 +40,6 @@ export class RequestLimits {
       counter = new SlidingWindowCounter(this.db, kind, this.limits[kind]);
       this.counters.set(kind, counter);
     }
-    const wait = await counter.waitMs(key, now);
-    if (wait === 0) await counter.add(key, now);
-    return wait;
+    return counter.take(key, now);
   }
 }
