@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bearer, logIn, sendLogin } from '../../test/registrant-login';
 import {
+  alert,
   event,
   FIXTURE_DATA_SOURCE,
   FIXTURE_URL_STRING,
@@ -16,11 +17,12 @@ import {
 } from '../../test/show-fixture';
 import { TEST_ENGINE } from '../../test/test-database';
 import { showDataQuery, startAnotherServer, startTestServer, type TestServer } from '../../test/test-server';
-import { listContentClicks } from './db/clicks-repository';
+import { listContentClicks, listLinkVisits } from './db/clicks-repository';
 import { recordingMailer } from './mail/mailer';
 import { ATTENDEE_INFO_HTML_PATH } from './services/AttendeeInfo';
 import { APP_COMPONENT_PATH } from './services/appComponent';
 import { APP_SOCIAL_PATH } from './services/appSocial';
+import { CLICK_STATISTICS_PATH } from './services/pages';
 import { DAO_APP_COMPONENT_PATH } from './services/daoAppComponent';
 import { MESSAGE_SEND_LIMIT } from './services/social-messages';
 import { loadShowFolder } from './shows/load-show';
@@ -243,7 +245,11 @@ describe.runIf(TEST_ENGINE === 'postgres')('limits counted by two server process
   let q: FastifyInstance & { closeAll(): Promise<void> };
   beforeAll(async () => {
     p = await startTestServer(
-      { events: [event('T12')], registrations: Array.from({ length: 4 }, (_, i) => registrant(60001 + i, 1)) },
+      {
+        events: [event('T12')],
+        alerts: [alert(1, { alert_details: 'See https://example.org/visited' })],
+        registrations: Array.from({ length: 4 }, (_, i) => registrant(60001 + i, 1)),
+      },
       { settings, mailer },
     );
     q = await startAnotherServer(p, { settings, mailer });
@@ -263,6 +269,8 @@ describe.runIf(TEST_ENGINE === 'postgres')('limits counted by two server process
     });
   const clicks = async () =>
     (await listContentClicks(p.db, FIXTURE_DATA_SOURCE)).reduce((sum, row) => sum + row.clicks, 0);
+  const visits = async () =>
+    (await listLinkVisits(p.db, FIXTURE_DATA_SOURCE)).reduce((sum, row) => sum + row.visits, 0);
 
   /** One limited request through `server`; answers whether the limit let it through. */
   type Attempt = (server: FastifyInstance, n: number) => Promise<boolean>;
@@ -350,6 +358,16 @@ describe.runIf(TEST_ENGINE === 'postgres')('limits counted by two server process
           remoteAddress: '192.0.2.6',
         });
         return (await clicks()) > before;
+      },
+    ],
+    [
+      'link visits from one address',
+      REQUEST_LIMITS.visitsPerAddress.max,
+      async () => async (server) => {
+        const before = await visits();
+        const query = new URLSearchParams({ ds: FIXTURE_DATA_SOURCE, qCallBack: 'https://example.org/visited' });
+        await server.inject({ url: `${CLICK_STATISTICS_PATH}?${query}`, remoteAddress: '192.0.2.7' });
+        return (await visits()) > before;
       },
     ],
   ])(
