@@ -69,8 +69,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
     db: options.db,
     clock: options.clock ?? systemClock,
     settings,
-    loginThrottle: new LoginThrottle(loginLimitsFrom(settings)),
-    requestLimits: new RequestLimits(),
+    loginThrottle: new LoginThrottle(options.db, loginLimitsFrom(settings)),
+    requestLimits: new RequestLimits(options.db),
     mailer: options.mailer ?? mailerOf(settings, (line) => app.log.warn(line)),
     payments: options.payments ?? testPaymentProcessor(),
   };

@@ -4,8 +4,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { bearer, logIn } from '../../test/registrant-login';
+import { bearer, logIn, sendLogin } from '../../test/registrant-login';
 import {
+  alert,
   event,
   FIXTURE_DATA_SOURCE,
   FIXTURE_URL_STRING,
@@ -16,11 +17,17 @@ import {
 } from '../../test/show-fixture';
 import { TEST_ENGINE } from '../../test/test-database';
 import { showDataQuery, startAnotherServer, startTestServer, type TestServer } from '../../test/test-server';
+import { listContentClicks, listLinkVisits } from './db/clicks-repository';
+import { recordingMailer } from './mail/mailer';
 import { ATTENDEE_INFO_HTML_PATH } from './services/AttendeeInfo';
 import { APP_COMPONENT_PATH } from './services/appComponent';
 import { APP_SOCIAL_PATH } from './services/appSocial';
+import { CLICK_STATISTICS_PATH } from './services/pages';
 import { DAO_APP_COMPONENT_PATH } from './services/daoAppComponent';
+import { MESSAGE_SEND_LIMIT } from './services/social-messages';
 import { loadShowFolder } from './shows/load-show';
+import { REQUEST_LIMITS } from './http/request-limits';
+import { DEFAULT_SETTINGS } from './settings';
 
 const BUYERS = 50;
 const SEATS = 10;
@@ -218,6 +225,174 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
       await expect.poll(liveFee, { timeout: 3000 }).toBe(0);
     } finally {
       await removeDir(reloaded);
+    }
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'postgres')('limits counted by two server processes on one database', () => {
+  const SLOW_DELAY_MS = 200;
+  // Above the failures per badge and address, so that only the slow-down case slows a badge.
+  const FAILURES_PER_BADGE = DEFAULT_SETTINGS.loginFailuresPerBadgeAndAddress + 1;
+  // Above the failures from one address, which are attempts too.
+  const ATTEMPTS_PER_ADDRESS = DEFAULT_SETTINGS.loginFailuresPerAddress + 10;
+  const settings = {
+    loginSlowDelayMs: SLOW_DELAY_MS,
+    loginFailuresPerBadge: FAILURES_PER_BADGE,
+    loginAttemptsPerAddress: ATTEMPTS_PER_ADDRESS,
+  };
+  const mailer = recordingMailer();
+  let p: TestServer;
+  let q: FastifyInstance & { closeAll(): Promise<void> };
+  beforeAll(async () => {
+    p = await startTestServer(
+      {
+        events: [event('T12')],
+        alerts: [alert(1, { alert_details: 'See https://example.org/visited' })],
+        registrations: Array.from({ length: 4 }, (_, i) => registrant(60001 + i, 1)),
+      },
+      { settings, mailer },
+    );
+    q = await startAnotherServer(p, { settings, mailer });
+  });
+  afterAll(async () => {
+    await q?.closeAll();
+    await p?.close();
+  });
+
+  const reg = (i: number) => ({ badge: `${60001 + i}1`, lastName: `Attendee${60001 + i}`, regId: String(60001 + i) });
+  const social = (server: FastifyInstance, token: string, form: Record<string, string>) =>
+    server.inject({
+      method: 'POST',
+      url: `${APP_SOCIAL_PATH}?ReturnFormat=json`,
+      headers: bearer(token),
+      payload: { dataSource: FIXTURE_DATA_SOURCE, ...form },
+    });
+  const clicks = async () =>
+    (await listContentClicks(p.db, FIXTURE_DATA_SOURCE)).reduce((sum, row) => sum + row.clicks, 0);
+  const visits = async () =>
+    (await listLinkVisits(p.db, FIXTURE_DATA_SOURCE)).reduce((sum, row) => sum + row.visits, 0);
+
+  /** One limited request through `server`; answers whether the limit let it through. */
+  type Attempt = (server: FastifyInstance, n: number) => Promise<boolean>;
+  const notRefused = async (reply: Promise<{ statusCode: number }>) => {
+    const { statusCode } = await reply;
+    if (statusCode !== 200 && statusCode !== 429) throw new Error(`unexpected status ${statusCode}`);
+    return statusCode === 200;
+  };
+
+  it.each<[string, number, () => Promise<Attempt>]>([
+    [
+      'login attempts from one address',
+      ATTEMPTS_PER_ADDRESS,
+      async () => (server) =>
+        notRefused(sendLogin(server, reg(0).badge, reg(0).lastName, { remoteAddress: '192.0.2.1' })),
+    ],
+    [
+      'failures on one badge from one address',
+      DEFAULT_SETTINGS.loginFailuresPerBadgeAndAddress,
+      async () => (server) => notRefused(sendLogin(server, reg(1).badge, 'Wrong', { remoteAddress: '192.0.2.2' })),
+    ],
+    [
+      'failures from one address on any badge',
+      DEFAULT_SETTINGS.loginFailuresPerAddress,
+      async () => (server, n) => notRefused(sendLogin(server, `8${n}`, 'Wrong', { remoteAddress: '192.0.2.3' })),
+    ],
+    [
+      'mail for one registrant',
+      REQUEST_LIMITS.mailPerRegistrant.max,
+      async () => {
+        const { token } = await logIn(p.server, reg(2).badge, reg(2).lastName, { remoteAddress: '192.0.2.4' });
+        return (server) =>
+          notRefused(
+            server.inject({
+              method: 'POST',
+              url: `${APP_COMPONENT_PATH}?${new URLSearchParams({ method: 'sendNotes', ...show })}`,
+              headers: bearer(token),
+              payload: { qrData: '[]', functionEmail: 'someone@example.com' },
+            }),
+          );
+      },
+    ],
+    [
+      'messages from one sender',
+      MESSAGE_SEND_LIMIT.max,
+      async () => {
+        const tokens = await Promise.all(
+          [0, 3].map(async (i) => {
+            const { token } = await logIn(p.server, reg(i).badge, reg(i).lastName, { remoteAddress: `192.0.2.5${i}` });
+            const profile = { screenName: `s${i}`, first_name: 'S', last_name: 'Smith', email: `s${i}@example.com` };
+            await social(p.server, token, {
+              method: 'addUpdateProfile',
+              reg_id: reg(i).regId,
+              attend_no: '1',
+              formObj: JSON.stringify(profile),
+            });
+            return token;
+          }),
+        );
+        const participants = (await social(p.server, tokens[0], { method: 'getParticipants' })).json() as {
+          index_id: number;
+          screenname: string;
+        }[];
+        const to = participants.find((profile) => profile.screenname === 's3')!.index_id;
+        return (server, n) =>
+          notRefused(
+            social(server, tokens[0], {
+              method: 'socialMessagePost',
+              reg_id: reg(0).regId,
+              attend_no: '1',
+              formObj: JSON.stringify({ socialPostTextarea: `hello ${n}`, to_id: String(to), convoId: '' }),
+            }),
+          );
+      },
+    ],
+    [
+      'clicks from one address',
+      REQUEST_LIMITS.clicksPerAddress.max,
+      async () => async (server) => {
+        const before = await clicks();
+        await server.inject({
+          method: 'POST',
+          url: `${APP_COMPONENT_PATH}?method=appClicks`,
+          payload: { ...show, arg_url: 'eventDetails', arg_contentId: 'T12' },
+          remoteAddress: '192.0.2.6',
+        });
+        return (await clicks()) > before;
+      },
+    ],
+    [
+      'link visits from one address',
+      REQUEST_LIMITS.visitsPerAddress.max,
+      async () => async (server) => {
+        const before = await visits();
+        const query = new URLSearchParams({ ds: FIXTURE_DATA_SOURCE, qCallBack: 'https://example.org/visited' });
+        await server.inject({ url: `${CLICK_STATISTICS_PATH}?${query}`, remoteAddress: '192.0.2.7' });
+        return (await visits()) > before;
+      },
+    ],
+  ])(
+    'holds the limit on %s at the same total when the requests alternate between the processes',
+    async (_, max, prepare) => {
+      const attempt = await prepare();
+      const through = (n: number) => (n % 2 ? q : p.server);
+      const passed: boolean[] = [];
+      for (let n = 0; n < max; n++) passed.push(await attempt(through(n), n));
+      expect(passed).toEqual(Array(max).fill(true));
+      expect([await attempt(p.server, max), await attempt(q, max + 1)]).toEqual([false, false]);
+    },
+  );
+
+  it('slows a badge failed from addresses spread over both processes, and still takes its right name', async () => {
+    const badge = reg(3);
+    for (let n = 0; n < FAILURES_PER_BADGE; n++) {
+      const reply = await sendLogin(n % 2 ? q : p.server, badge.badge, 'Wrong', { remoteAddress: `198.51.100.${n}` });
+      expect(reply.json()).toEqual([]);
+    }
+    for (const server of [p.server, q]) {
+      const started = Date.now();
+      const login = await sendLogin(server, badge.badge, badge.lastName, { remoteAddress: '198.51.100.200' });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(SLOW_DELAY_MS);
+      expect(login.json()).toEqual([expect.objectContaining({ reg_id: 60004 })]);
     }
   });
 });

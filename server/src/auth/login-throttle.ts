@@ -9,8 +9,19 @@
  *   attempts are slowed, never refused: they are answered one at a time, each after a delay,
  *   those from addresses that have not failed on the badge first.
  *
- * The counters live in memory: a restart forgets them, and each server process counts on its own.
+ * The counts live in the database, so every server process of the database sees the same counts
+ * (and a restart forgets none). The slow lanes, which pace a slowed badge's attempts, are held by
+ * each process: the attempts one process answers come one at a time, each after the delay, and a
+ * second process paces its own attempts on the badge alongside (n processes: n answers a delay).
  */
+import type { Queryable } from '../db/database';
+import {
+  clearEvents,
+  newestEventTimes,
+  pruneEvents,
+  recordEvent,
+  type WindowSubject,
+} from '../db/window-events-repository';
 
 /** How many events a window allows. */
 export interface WindowLimit {
@@ -34,65 +45,65 @@ export interface LoginLimits {
   slowQueue: number;
 }
 
-// Beyond this many keys, the ones with nothing left in their window are swept out, and if that is
-// not enough the oldest go (down to a tenth below, so a flood does not sweep at every event): a
-// flood of addresses or badge numbers cannot eat the memory.
-const MAX_KEYS = 50_000;
-const KEYS_AFTER_SWEEP = 45_000;
-
-/** Counts events per key over a sliding window. */
+/**
+ * Counts events per key over a sliding window, in the database: every server process that shares
+ * the database counts into, and reads, the same count. `kind` names the limit (one table holds
+ * them all); events that have left the window are deleted as new ones are counted.
+ */
 export class SlidingWindowCounter {
-  private readonly times = new Map<string, number[]>();
-
-  constructor(private readonly limit: WindowLimit) {}
+  constructor(
+    private readonly db: Queryable,
+    private readonly kind: string,
+    private readonly limit: WindowLimit,
+  ) {}
 
   /** How long from `now` until `key` may have another event (0: it may now). */
-  waitMs(key: string, now: number): number {
-    const recent = this.recent(key, now);
-    if (recent.length < this.limit.max) return 0;
-    return recent[recent.length - this.limit.max] + this.limit.windowMs - now;
+  async waitMs(key: string, now: number): Promise<number> {
+    const newest = await this.newest(key, now, this.limit.max);
+    if (newest.length < this.limit.max) return 0;
+    // The oldest of the last `max` events decides: once it leaves the window, one more fits.
+    return newest[newest.length - 1] + this.limit.windowMs - now;
   }
 
   /** Counts an event of `key` at `now`. */
-  add(key: string, now: number): void {
-    const recent = this.recent(key, now);
-    recent.push(now);
-    // Only the last `max` times can ever decide a wait.
-    if (recent.length > this.limit.max) recent.splice(0, recent.length - this.limit.max);
-    this.times.delete(key);
-    this.times.set(key, recent);
-    if (this.times.size > MAX_KEYS) this.sweep(now);
+  async add(key: string, now: number): Promise<void> {
+    await pruneEvents(this.db, this.kind, now - this.limit.windowMs);
+    await recordEvent(this.db, this.subject(key), now);
   }
 
-  /** How many events of `key` are in the window ending at `now`. */
-  count(key: string, now: number): number {
-    return this.recent(key, now).length;
+  /**
+   * Counts an event of `key` at `now` if the limit allows it and answers 0; otherwise counts
+   * nothing and answers how long until one is allowed. The count is read and added to in one
+   * (serialisable) transaction, so callers that take at once, in any processes, are never let
+   * through beyond the limit.
+   */
+  async take(key: string, now: number): Promise<number> {
+    // Pruned outside the transaction: it touches other keys' rows, which would make takes of
+    // different keys collide.
+    await pruneEvents(this.db, this.kind, now - this.limit.windowMs);
+    return this.db.transaction(async (tx) => {
+      const wait = await new SlidingWindowCounter(tx, this.kind, this.limit).waitMs(key, now);
+      if (wait === 0) await recordEvent(tx, this.subject(key), now);
+      return wait;
+    });
+  }
+
+  /** How many events of `key` are in the window ending at `now` (at most `upTo` are looked at). */
+  async count(key: string, now: number, upTo = this.limit.max): Promise<number> {
+    return (await this.newest(key, now, upTo)).length;
   }
 
   /** Forgets the events of `key`. */
-  clear(key: string): void {
-    this.times.delete(key);
+  async clear(key: string): Promise<void> {
+    await clearEvents(this.db, this.subject(key));
   }
 
-  /** How many keys are held (for tests of the sweep). */
-  get size(): number {
-    return this.times.size;
+  private newest(key: string, now: number, upTo: number): Promise<number[]> {
+    return newestEventTimes(this.db, this.subject(key), now - this.limit.windowMs, upTo);
   }
 
-  private recent(key: string, now: number): number[] {
-    const since = now - this.limit.windowMs;
-    return (this.times.get(key) ?? []).filter((time) => time > since);
-  }
-
-  private sweep(now: number): void {
-    for (const key of [...this.times.keys()]) {
-      if (this.recent(key, now).length === 0) this.times.delete(key);
-    }
-    // Map order is the order of the last event, so the first keys are the stalest.
-    for (const key of this.times.keys()) {
-      if (this.times.size <= KEYS_AFTER_SWEEP) break;
-      this.times.delete(key);
-    }
+  private subject(key: string): WindowSubject {
+    return { kind: this.kind, subject: key };
   }
 }
 
@@ -111,7 +122,7 @@ const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms
 /** Ends an admitted attempt: lets the next waiting attempt on the badge go. */
 export type Release = () => void;
 
-/** The counters and slow lanes of login attempts. */
+/** The counters (shared through the database) and slow lanes (this process's) of login attempts. */
 export class LoginThrottle {
   private readonly attempts: SlidingWindowCounter;
   private readonly addressFailures: SlidingWindowCounter;
@@ -120,27 +131,33 @@ export class LoginThrottle {
   private readonly lanes = new Map<string, SlowLane>();
 
   constructor(
+    db: Queryable,
     private readonly limits: LoginLimits,
     private readonly sleep: Sleep = realSleep,
   ) {
-    this.attempts = new SlidingWindowCounter(limits.perAddress);
-    this.addressFailures = new SlidingWindowCounter(limits.failuresPerAddress);
-    this.pairFailures = new SlidingWindowCounter(limits.failuresPerBadgeAndAddress);
-    this.badgeFailures = new SlidingWindowCounter(limits.failuresPerBadge);
+    this.attempts = new SlidingWindowCounter(db, 'login-attempts-per-address', limits.perAddress);
+    this.addressFailures = new SlidingWindowCounter(db, 'login-failures-per-address', limits.failuresPerAddress);
+    this.pairFailures = new SlidingWindowCounter(
+      db,
+      'login-failures-per-badge-and-address',
+      limits.failuresPerBadgeAndAddress,
+    );
+    this.badgeFailures = new SlidingWindowCounter(db, 'login-failures-per-badge', limits.failuresPerBadge);
   }
 
   /** How long the caller must wait before trying `badge` from `address` (0: go ahead). */
-  waitMs(address: string, badge: string, now: number): number {
-    return Math.max(
+  async waitMs(address: string, badge: string, now: number): Promise<number> {
+    const waits = await Promise.all([
       this.attempts.waitMs(address, now),
       this.addressFailures.waitMs(address, now),
       this.pairFailures.waitMs(pairKey(address, badge), now),
-    );
+    ]);
+    return Math.max(...waits);
   }
 
   /** Whether the badge's attempts are being slowed. */
-  isSlowed(badge: string, now: number): boolean {
-    return this.badgeFailures.waitMs(badge, now) > 0;
+  async isSlowed(badge: string, now: number): Promise<boolean> {
+    return (await this.badgeFailures.waitMs(badge, now)) > 0;
   }
 
   /**
@@ -149,8 +166,8 @@ export class LoginThrottle {
    * address that has failed on the badge finds the lane full (refuse it). Call the release when done.
    */
   async admit(address: string, badge: string, now: number): Promise<Release | undefined> {
-    if (!this.isSlowed(badge, now)) return () => undefined;
-    const clean = this.pairFailures.count(pairKey(address, badge), now) === 0;
+    if (!(await this.isSlowed(badge, now))) return () => undefined;
+    const clean = (await this.pairFailures.count(pairKey(address, badge), now, 1)) === 0;
     let lane = this.lanes.get(badge);
     if (!lane) {
       lane = { busy: false, clean: [], failed: [] };
@@ -171,24 +188,34 @@ export class LoginThrottle {
     };
   }
 
-  /** Counts an attempt from `address`. */
-  noteAttempt(address: string, now: number): void {
-    this.attempts.add(address, now);
+  /** How many attempts wait in this process's slow lane of the badge. */
+  waiting(badge: string): number {
+    const lane = this.lanes.get(badge);
+    return lane ? lane.clean.length + lane.failed.length : 0;
+  }
+
+  /**
+   * Counts an attempt on `badge` from `address` when the limits allow it and answers 0; otherwise
+   * counts nothing and answers how long the caller must wait.
+   */
+  async takeAttempt(address: string, badge: string, now: number): Promise<number> {
+    const wait = await this.waitMs(address, badge, now);
+    return wait > 0 ? wait : this.attempts.take(address, now);
   }
 
   /** Counts a failed login for `badge` from `address`. */
-  noteFailure(address: string, badge: string, now: number): void {
-    this.addressFailures.add(address, now);
-    this.pairFailures.add(pairKey(address, badge), now);
-    this.badgeFailures.add(badge, now);
+  async noteFailure(address: string, badge: string, now: number): Promise<void> {
+    await this.addressFailures.add(address, now);
+    await this.pairFailures.add(pairKey(address, badge), now);
+    await this.badgeFailures.add(badge, now);
   }
 
   /**
    * A successful login: this address's failures on the badge no longer count. The badge's count
    * across addresses stays, so others guessing it are not let off.
    */
-  noteSuccess(address: string, badge: string): void {
-    this.pairFailures.clear(pairKey(address, badge));
+  async noteSuccess(address: string, badge: string): Promise<void> {
+    await this.pairFailures.clear(pairKey(address, badge));
   }
 }
 

@@ -485,6 +485,19 @@ const CALENDAR_FEEDS_SCHEMA = [
   `CREATE INDEX calendar_feeds_by_registrant ON calendar_feeds (data_source, reg_id, attend_no)`,
 ];
 
+// Events counted over a sliding window (login attempts and failures, clicks, mail, messages), by
+// the kind of limit and what it counts per (an address, a badge, a registrant). Every server
+// process counts here, so they share one count; rows older than their window are deleted.
+const WINDOW_EVENTS_SCHEMA = [
+  `CREATE TABLE window_events (
+    kind TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    at_ms BIGINT NOT NULL
+  )`,
+  `CREATE INDEX window_events_by_subject ON window_events (kind, subject, at_ms)`,
+  `CREATE INDEX window_events_by_age ON window_events (kind, at_ms)`,
+];
+
 /** Every migration, oldest first. Later issues append; never renumber or edit a released one. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'shows, show data and registrations', statements: SHOW_DATA_SCHEMA },
@@ -503,6 +516,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 10, name: 'refunds', statements: REFUNDS_SCHEMA },
   { version: 11, name: 'show data versions', statements: SHOW_DATA_VERSIONS_SCHEMA },
   { version: 14, name: 'calendar feeds', statements: CALENDAR_FEEDS_SCHEMA },
+  { version: 15, name: 'sliding-window counts', statements: WINDOW_EVENTS_SCHEMA },
 ];
 
 /**

@@ -1,9 +1,10 @@
 /**
  * Limits on what anyone can send that the server counts or passes on (click counts, visits of the
  * click-statistics page, mail): each kind allows so many per key (an address, a registrant) in a
- * sliding window. The counters live in memory, one set per server.
+ * sliding window. The counts live in the database, shared by every server process.
  */
 import { SlidingWindowCounter, type WindowLimit } from '../auth/login-throttle';
+import type { Queryable } from '../db/database';
 
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -20,24 +21,25 @@ export const REQUEST_LIMITS = {
 
 export type LimitedKind = keyof typeof REQUEST_LIMITS;
 
-/** The counters of one server. */
+/** The counters of the limited requests. */
 export class RequestLimits {
   private readonly counters = new Map<LimitedKind, SlidingWindowCounter>();
 
-  constructor(private readonly limits: Record<LimitedKind, WindowLimit> = REQUEST_LIMITS) {}
+  constructor(
+    private readonly db: Queryable,
+    private readonly limits: Record<LimitedKind, WindowLimit> = REQUEST_LIMITS,
+  ) {}
 
   /**
    * Counts one request of `kind` for `key` when the limit allows it and answers 0; otherwise
    * counts nothing and answers how long until one is allowed.
    */
-  take(kind: LimitedKind, key: string, now: number): number {
+  async take(kind: LimitedKind, key: string, now: number): Promise<number> {
     let counter = this.counters.get(kind);
     if (!counter) {
-      counter = new SlidingWindowCounter(this.limits[kind]);
+      counter = new SlidingWindowCounter(this.db, kind, this.limits[kind]);
       this.counters.set(kind, counter);
     }
-    const wait = counter.waitMs(key, now);
-    if (wait === 0) counter.add(key, now);
-    return wait;
+    return counter.take(key, now);
   }
 }

@@ -31,7 +31,7 @@ export const appClicks: MethodHandler = async (call) => {
   const contentId = requireId(call.params.require('arg_contentId'), 'arg_contentId');
   const idsOf = Object.hasOwn(COUNTED_SCREENS, screenId) ? COUNTED_SCREENS[screenId] : undefined;
   const known = idsOf && idsOf(await showKnowledge(call.db, show)).has(contentId.trim());
-  if (known && call.requestLimits.take('clicksPerAddress', call.request.ip, call.clock.now().getTime()) === 0) {
+  if (known && (await call.requestLimits.take('clicksPerAddress', call.request.ip, call.clock.now().getTime())) === 0) {
     await countContentClick(call.db, show.dataSource, screenId, contentId.trim(), call.clock.now());
   }
   return { status: 'ok' };

@@ -26,8 +26,7 @@ import { requireLoggedIn, requireRegistrant } from './registrant-auth';
 import { requirePost, requireWholeNumber } from './registrant-params';
 import { badRequest } from './service-error';
 import { requireJsonReturnFormat, requireShow } from './show-request';
-import { getConvos, getMessages, messageSendLimit, socialMessagePost, updateReadMessages } from './social-messages';
-import type { SlidingWindowCounter } from '../auth/login-throttle';
+import { getConvos, getMessages, socialMessagePost, updateReadMessages } from './social-messages';
 
 /** The path of the social service. */
 export const APP_SOCIAL_PATH = '/AppCFCs/appSocial.cfc';
@@ -233,8 +232,8 @@ export const removeProfile: MethodHandler = async (call) => {
   });
 };
 
-/** Every method of the social service, with the message send limit of this server. */
-export function appSocialMethods(sendLimit: SlidingWindowCounter = messageSendLimit()) {
+/** Every method of the social service. */
+export function appSocialMethods() {
   return methodTable({
     getParticipants,
     getProfile,
@@ -242,7 +241,7 @@ export function appSocialMethods(sendLimit: SlidingWindowCounter = messageSendLi
     removeProfile,
     getConvos,
     getMessages,
-    socialMessagePost: socialMessagePost(sendLimit),
+    socialMessagePost: socialMessagePost(),
     updateReadMessages,
   });
 }

@@ -14,9 +14,9 @@ export interface ServiceContext {
   db: Database;
   clock: Clock;
   settings: Settings;
-  /** The login attempts of this server process. */
+  /** The login attempts, counted in the database (shared by every server process). */
   loginThrottle: LoginThrottle;
-  /** Counted requests (clicks, visits, mail) of this server process. */
+  /** Counted requests (clicks, visits, mail), counted in the database. */
   requestLimits: RequestLimits;
   /** Outgoing mail. */
   mailer: Mailer;

@@ -74,12 +74,11 @@ export const verifyAccount: MethodHandler = async (call) => {
   const address = call.request.ip;
   const badgeKey = `${show.dataSource}\n${badge}`;
   const now = call.clock.now();
-  const waitMs = call.loginThrottle.waitMs(address, badgeKey, now.getTime());
+  const waitMs = await call.loginThrottle.takeAttempt(address, badgeKey, now.getTime());
   if (waitMs > 0) {
     call.reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
     throw new ServiceError(429, TOO_MANY_LOGINS);
   }
-  call.loginThrottle.noteAttempt(address, now.getTime());
   call.reply.header('cache-control', 'no-store');
   const release = await call.loginThrottle.admit(address, badgeKey, now.getTime());
   if (!release) {
@@ -94,8 +93,8 @@ export const verifyAccount: MethodHandler = async (call) => {
         : (await findRegistrantsByBadge(call.db, show.dataSource, badge)).find((candidate) =>
             sameLastName(candidate.last_name, form.login_lastName),
           );
-    if (!registrant) call.loginThrottle.noteFailure(address, badgeKey, now.getTime());
-    else call.loginThrottle.noteSuccess(address, badgeKey);
+    if (!registrant) await call.loginThrottle.noteFailure(address, badgeKey, now.getTime());
+    else await call.loginThrottle.noteSuccess(address, badgeKey);
   } finally {
     release();
   }

@@ -144,7 +144,7 @@ export const sendNotes: MethodHandler = async (call) => {
   if (!isMailAddress(to)) throw badRequest('functionEmail is not an e-mail address');
   const notes = mailedNotes(requireText(call.params, 'qrData', MAX_MAILED_LIST_CHARS));
   const sender = `${show.dataSource}\n${holder.regId}\n${holder.attendNo}`;
-  const waitMs = call.requestLimits.take('mailPerRegistrant', sender, call.clock.now().getTime());
+  const waitMs = await call.requestLimits.take('mailPerRegistrant', sender, call.clock.now().getTime());
   if (waitMs > 0) {
     call.reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
     throw new ServiceError(429, TOO_MANY_MAILS);

@@ -116,7 +116,7 @@ async function clickStatistics(context: ServiceContext, request: FastifyRequest,
     );
   }
   const now = context.clock.now();
-  if (context.requestLimits.take('visitsPerAddress', request.ip, now.getTime()) === 0) {
+  if ((await context.requestLimits.take('visitsPerAddress', request.ip, now.getTime())) === 0) {
     await countLinkVisit(context.db, show.dataSource, target, now);
   }
   return reply.redirect(target, 302);

@@ -187,8 +187,9 @@ const senderKey = (m: Member) => `${m.dataSource}|${m.regId}|${m.attendNo}`;
  * `to_id`, in the conversation the two already hold or a new one. Refusals the registrant can act
  * on come back as `status` "error" with the reason; too many messages in a minute is a 429.
  */
-export function socialMessagePost(sendLimit: SlidingWindowCounter): MethodHandler {
+export function socialMessagePost(limit: WindowLimit = MESSAGE_SEND_LIMIT): MethodHandler {
   return async (call): Promise<MessagePostReply> => {
+    const sendLimit = messageSendLimit(call.db, limit);
     requirePost(call);
     const me = await namedMemberOf(call);
     const posted = postedMessageOf(call.params.require('formObj'));
@@ -197,7 +198,7 @@ export function socialMessagePost(sendLimit: SlidingWindowCounter): MethodHandle
     if (posted.text.length > MAX_MESSAGE_CHARS) return refused(messageRefusals.tooLong, given);
     const now = call.clock.now();
     const key = senderKey(me);
-    if (sendLimit.waitMs(key, now.getTime()) > 0) throw new ServiceError(429, messageRefusals.tooMany);
+    if ((await sendLimit.waitMs(key, now.getTime())) > 0) throw new ServiceError(429, messageRefusals.tooMany);
     const reply = await call.db.transaction(async (tx): Promise<MessagePostReply> => {
       const sender = await findProfile(tx, me.dataSource, me.regId, me.attendNo);
       if (!sender) return refused(messageRefusals.noProfile, given);
@@ -226,7 +227,7 @@ export function socialMessagePost(sendLimit: SlidingWindowCounter): MethodHandle
       await addMessage(tx, convo, side, posted.text, now.toISOString());
       return { status: '', message: '', convoid: convo.convo_id };
     });
-    if (reply.status === '') sendLimit.add(key, now.getTime());
+    if (reply.status === '') await sendLimit.add(key, now.getTime());
     return reply;
   };
 }
@@ -272,7 +273,7 @@ export const updateReadMessages: MethodHandler = async (call) => {
   });
 };
 
-/** The send limit of one server process (counted in memory). */
-export function messageSendLimit(limit: WindowLimit = MESSAGE_SEND_LIMIT): SlidingWindowCounter {
-  return new SlidingWindowCounter(limit);
+/** The send limit, counted in the database so that every server process shares the count. */
+function messageSendLimit(db: Queryable, limit: WindowLimit): SlidingWindowCounter {
+  return new SlidingWindowCounter(db, 'messages-per-sender', limit);
 }
