@@ -116,11 +116,14 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL', () => {
     db = await openTestDatabase();
     const second = await another();
     const heard: string[] = [];
-    const stop = await second.listen('show_loaded', (payload) => heard.push(payload));
-    await db.notify('show_loaded', '2022_zelk');
+    // A channel of this test's own: every show load of the tests running beside it notifies
+    // show_loaded on the same database.
+    const channel = `test_notice_${process.pid}_${Date.now()}`;
+    const stop = await second.listen(channel, (payload) => heard.push(payload));
+    await db.notify(channel, '2022_zelk');
     await expect.poll(() => heard, { timeout: 5000 }).toEqual(['2022_zelk']);
     await stop();
-    await db.notify('show_loaded', 'after stop');
+    await db.notify(channel, 'after stop');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(heard).toEqual(['2022_zelk']);
   });
