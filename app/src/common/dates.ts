@@ -1,7 +1,8 @@
 import * as clock from './clock';
 
 const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTH_NAMES = [
+/** Month names in English, January first (the app's day texts and the demo show's moving dates). */
+export const MONTH_NAMES = [
   'January',
   'February',
   'March',

@@ -23,7 +23,7 @@ import {
 } from './dispatch';
 import { leaveConversations } from '../db/social-conversations-repository';
 import { requireLoggedIn, requireRegistrant } from './registrant-auth';
-import { requirePost, requireWholeNumber } from './registrant-params';
+import { formObjectOf, requirePost, requireWholeNumber } from './registrant-params';
 import { badRequest } from './service-error';
 import { requireJsonReturnFormat, requireShow } from './show-request';
 import { getConvos, getMessages, socialMessagePost, updateReadMessages } from './social-messages';
@@ -146,17 +146,7 @@ const PROFILE_KEYS: readonly [keyof ProfileFields, string, string | undefined][]
 ];
 
 function profileObject(formObj: string): Record<string, unknown> {
-  if (formObj.length > MAX_FORM_OBJ_CHARS) throw badRequest(`formObj is longer than ${MAX_FORM_OBJ_CHARS} characters`);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(formObj);
-  } catch {
-    throw badRequest('formObj is not JSON');
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw badRequest('formObj must be a JSON object');
-  }
-  return parsed as Record<string, unknown>;
+  return formObjectOf(formObj, MAX_FORM_OBJ_CHARS);
 }
 
 function profileText(obj: Record<string, unknown>, key: string): string {

@@ -31,6 +31,21 @@ function capped(value: string, name: string, maxLength: number): string {
   return value;
 }
 
+/** The JSON object a form sends as `formObj` (the social forms), at most `maxLength` characters. */
+export function formObjectOf(formObj: string, maxLength: number): Record<string, unknown> {
+  capped(formObj, 'formObj', maxLength);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(formObj);
+  } catch {
+    throw badRequest('formObj is not JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw badRequest('formObj must be a JSON object');
+  }
+  return parsed as Record<string, unknown>;
+}
+
 /** 405 unless the request is a POST: methods that change a registration or carry a login. */
 export function requirePost(call: ServiceCall): void {
   if (call.request.method !== 'POST') {

@@ -25,7 +25,7 @@ import {
 } from '../db/social-conversations-repository';
 import type { MethodHandler, ServiceCall } from './dispatch';
 import { requireLoggedIn, requireRegistrant, loginRequired } from './registrant-auth';
-import { requirePost, requireWholeNumber } from './registrant-params';
+import { formObjectOf, requirePost, requireWholeNumber } from './registrant-params';
 import { badRequest, ServiceError } from './service-error';
 import { requireJsonReturnFormat, requireShow } from './show-request';
 
@@ -164,17 +164,7 @@ function optionalId(obj: Record<string, unknown>, key: string): number | undefin
 
 /** Reads the composer's record; the recipient's address in it is never used. */
 export function postedMessageOf(formObj: string): PostedMessage {
-  if (formObj.length > MAX_FORM_OBJ_CHARS) throw badRequest(`formObj is longer than ${MAX_FORM_OBJ_CHARS} characters`);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(formObj);
-  } catch {
-    throw badRequest('formObj is not JSON');
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw badRequest('formObj must be a JSON object');
-  }
-  const obj = parsed as Record<string, unknown>;
+  const obj = formObjectOf(formObj, MAX_FORM_OBJ_CHARS);
   const text = obj.socialPostTextarea ?? '';
   if (typeof text !== 'string') throw badRequest('formObj: socialPostTextarea must be text');
   return { text, toId: optionalId(obj, 'to_id'), convoId: optionalId(obj, 'convoId') };

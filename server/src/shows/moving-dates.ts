@@ -5,24 +5,12 @@
  * and times of day never change.
  */
 
+import { MONTH_NAMES } from '../../../app/src/common/dates';
 import type { ShowFile } from './show-folder';
 
 const DAY_MS = 86_400_000;
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+const MONTHS = MONTH_NAMES;
 
 /** A calendar day without a time or zone. */
 export interface CalendarDay {
@@ -110,7 +98,7 @@ export function moveDatesInText(text: string, days: number, yearOfUnnamed: numbe
     .replace(NAMED_DAY, (whole, name: string, d: string, separator: string | undefined, y: string | undefined) => {
       // "March 3 2022" needs its blank; "March 3 20225" or "March 32" are no days.
       if (y !== undefined && separator === undefined) return whole;
-      const month = MONTHS.indexOf(name as (typeof MONTHS)[number]) + 1;
+      const month = MONTHS.indexOf(name) + 1;
       const moved = moveDay({ year: y ? Number(y) : yearOfUnnamed, month, day: Number(d) }, days);
       if (!moved) return whole;
       const dayText = `${MONTHS[moved.month - 1]} ${written(moved.day, d)}`;
