@@ -24,14 +24,19 @@ test("a room of the room list opens its venue's map, blinks the room, scrolls to
   // Scrolled to the room's centre (680, 915) less half the window, down first, then across.
   await expect.poll(() => map.evaluate((el) => [el.scrollTop, el.scrollLeft]), { timeout: 5_000 }).toEqual([493, 485]);
   const shown = await map.boundingBox();
-  const highlight = await room.boundingBox();
+  // The highlight blinks: its box is read while it is drawn.
+  let highlight: Awaited<ReturnType<typeof room.boundingBox>> = null;
+  await expect(async () => {
+    highlight = await room.boundingBox();
+    expect(highlight).not.toBeNull();
+  }).toPass({ timeout: 5_000 });
   expect(highlight!.y).toBeGreaterThanOrEqual(shown!.y);
   expect(highlight!.y + highlight!.height).toBeLessThanOrEqual(shown!.y + shown!.height);
   expect(highlight!.x).toBeGreaterThanOrEqual(shown!.x);
   expect(highlight!.x + highlight!.width).toBeLessThanOrEqual(shown!.x + shown!.width);
 
-  // The blinking lasts 51 steps of 250 ms; the last one leaves the room lit for good.
-  await page.waitForTimeout(Math.max(0, 12_750 + 300 - (Date.now() - tappedAt)));
+  // The blinking lasts 13 steps of 250 ms; the last one leaves the room lit for good.
+  await page.waitForTimeout(Math.max(0, 13 * 250 + 300 - (Date.now() - tappedAt)));
   await expect(room).toBeAttached();
   await page.waitForTimeout(600);
   await expect(room).toBeAttached();
