@@ -87,10 +87,23 @@ export class ShowApp {
   }
 
   /** Opens the filter panel of the event list and taps one of its search options. */
-  async chooseEventFilter(label: string): Promise<void> {
+  /** Taps a link of the event filter panel that is no search option (an outside address), once. */
+  async tapFilterPanelLink(label: string): Promise<void> {
     const toggle = this.page.locator('.eventsFilterToggle');
     if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
     await this.page.locator('#qEventFilters').getByRole('link', { name: label, exact: true }).click();
+  }
+
+  /** Chooses a search option of the event filter panel (which then closes). */
+  async chooseEventFilter(label: string): Promise<void> {
+    const toggle = this.page.locator('.eventsFilterToggle');
+    const option = this.page.locator('#qEventFilters').getByRole('link', { name: label, exact: true });
+    // A tap while the panel is still opening can miss its option; a chosen option closes the panel.
+    await expect(async () => {
+      if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+      await option.click({ timeout: 2000 });
+      await expect(toggle).toHaveAttribute('aria-expanded', 'false', { timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
   }
 
   /** Types into the event list's keyword box. */

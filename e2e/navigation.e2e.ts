@@ -59,7 +59,7 @@ test('an outside link in the filter panel opens the click-statistics page, which
   await app.openEventList();
 
   const statistics = context.waitForEvent('request', (request) => request.url().includes('/appStats/index.cfm'));
-  await app.chooseEventFilter('Course handouts on the web');
+  await app.tapFilterPanelLink('Course handouts on the web');
   const request = await statistics;
   // The address is appended as the show's document holds it, its own ? and & included.
   expect(request.url()).toBe(`${baseURL}/appStats/index.cfm?ds=2022_zelk&qCallBack=${address}`);
