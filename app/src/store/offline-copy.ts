@@ -133,9 +133,11 @@ export class DownloadCollector {
   }
 
   private async save(downloadedOn: string): Promise<void> {
-    const before = await readShowCopy();
+    // The previous copy (a whole show to parse) is read only when a document must be carried over.
+    const missing = COPY_DOCUMENTS.some((name) => this.documents.get(name) === undefined);
+    const before = missing ? await readShowCopy() : undefined;
     const documents: Partial<Record<ContentDocument, string>> =
-      before.kind === 'copy' ? { ...before.copy.documents } : {};
+      before?.kind === 'copy' ? { ...before.copy.documents } : {};
     for (const [name, text] of this.documents) if (text !== undefined) documents[name] = text;
     await writeShowCopy({
       format: SHOW_COPY_FORMAT,
