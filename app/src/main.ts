@@ -3,10 +3,10 @@ import { registerAppShell } from './platform/app-shell-updates';
 import { browserPlatform } from './platform/browser-platform';
 import { installAppUpdates, offerAppUpdate } from './shell/app-updates';
 import { firstScreenDrawn } from './shell/first-screen';
-import { loadApp } from './shell/load-app';
+import { loadApp } from './load-app';
 import { showStorageDamageNotice } from './shell/storage-notice';
 import './shell/app.css';
-import './shell/notices.css';
+import './core/notices.css';
 import './shell/home-space.css';
 
 // The web host: the browser's own layers, then the load order, then device-ready.

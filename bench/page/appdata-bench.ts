@@ -1,6 +1,6 @@
 import { installPlatform } from '../../app/src/platform';
 import { fakePlatform } from '../../app/src/platform/fake-platform';
-import { writeSettings } from '../../app/src/shell/settings';
+import { writeSettings } from '../../app/src/core/settings';
 import { buildContentFromAppData, forgetHiddenFooters } from '../../app/src/store/content-appdata';
 
 const SCREENS = 100;

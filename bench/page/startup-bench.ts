@@ -8,7 +8,7 @@ import type { HttpClient } from '../../app/src/platform/http-types';
 import { createSqliteStorage } from '../../app/src/platform/sqlite';
 import { installDirectoryScreens } from '../../app/src/programme/directory-screens';
 import { installEventScreens } from '../../app/src/programme/event-screens';
-import { writeSettings } from '../../app/src/shell/settings';
+import { writeSettings } from '../../app/src/core/settings';
 import { openAppDb } from '../../app/src/store/app-db';
 import { onDbError } from '../../app/src/store/db-callbacks';
 import { populateDB } from '../../app/src/store/populate-db';

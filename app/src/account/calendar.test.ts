@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
-import { identity, resetIdentity } from '../shell/app-state';
+import { identity, resetIdentity } from '../core/app-state';
 import { installLinkActions } from '../shell/link-actions';
-import { writeSettings } from '../shell/settings';
+import { writeSettings } from '../core/settings';
 import { CALENDAR_SERVICE_PATH } from './calendar';
 import { installAccount } from './install-account';
 import { setRefusedLoginHandler, storeRegistrantToken } from './registrant-token';

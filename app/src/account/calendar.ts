@@ -6,9 +6,9 @@
  */
 import { html, type SafeHtml } from '../common/html';
 import { platform } from '../platform';
-import { identity } from '../shell/app-state';
-import { dialogTexts, showAppAlert, showMessageDialog } from '../shell/notices';
-import { setting } from '../shell/settings';
+import { identity } from '../core/app-state';
+import { dialogTexts, showAppAlert, showMessageDialog } from '../core/notices';
+import { setting } from '../core/settings';
 import { sendServerRequest, showParams } from '../store/server-requests';
 import { isRefusedLogin, sendRegistrantRequest } from './registrant-token';
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { activePageId, initPages, resetPageListeners } from '../platform/pages';
 import { installFakePlatform } from '../platform/fake-platform';
 import { installLinkActions } from '../shell/link-actions';
-import { writeSettings } from '../shell/settings';
+import { writeSettings } from '../core/settings';
 import { buildEvObj, eventCartA, refillCartFromAccount, type CartItem } from './cart-array';
 import { buildCart, cartTexts, cartTotals, removeFromCart, updateCartNav } from './cart';
 import { installCart } from './install-cart';

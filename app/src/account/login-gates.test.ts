@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isLoadingOverlayVisible } from '../platform/loading-overlay';
 import { activePageId, changePage } from '../platform/pages';
-import { identity } from '../shell/app-state';
+import { identity } from '../core/app-state';
 import { appServiceRoute, startAccountApp } from './account-test-kit';
 import { gateTexts } from './login-gates';
 import { registerGetUserDataNotes } from './login';

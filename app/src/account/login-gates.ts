@@ -4,8 +4,8 @@
  * token the server refuses. Each sends a visitor to the login screen with a red notice.
  */
 import { changePage, onPageEvent } from '../platform/pages';
-import { identity } from '../shell/app-state';
-import { hideLoadingIndicator, loadingTexts, showAppAlert, showLoadingIndicator } from '../shell/notices';
+import { identity } from '../core/app-state';
+import { hideLoadingIndicator, loadingTexts, showAppAlert, showLoadingIndicator } from '../core/notices';
 import { getUserDataNotes } from './login';
 import { getUserData, USER_EVENTS_LINKS, whenUserDataFetched } from './user-events';
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeAnswer } from '../platform/http';
 import { activePageId } from '../platform/pages';
-import { identity } from '../shell/app-state';
+import { identity } from '../core/app-state';
 import { appServiceRoute, startAccountApp } from './account-test-kit';
 import { loginFormSubmit, registerGetUserDataNotes } from './login';
 

@@ -6,8 +6,8 @@
 import { isRecord, parseJsonArray } from '../common/json-reply';
 import type { FieldRecord, LoginOutcome } from '../common/forms';
 import { platform } from '../platform';
-import { identity } from '../shell/app-state';
-import { dialogTexts, showMessageDialog } from '../shell/notices';
+import { identity } from '../core/app-state';
+import { dialogTexts, showMessageDialog } from '../core/notices';
 import { sendServerRequest, servicePaths, showDataQuery } from '../store/server-requests';
 import { storeRegistrantToken } from './registrant-token';
 import { getUserData } from './user-events';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activePageId } from '../platform/pages';
-import { identity } from '../shell/app-state';
+import { identity } from '../core/app-state';
 import { appServiceRoute, selectAll, startAccountApp, storeAppEvents, runStatements } from './account-test-kit';
 import { storeRegistrantToken } from './registrant-token';
 import { forceLogout } from './logoff';

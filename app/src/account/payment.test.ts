@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeAnswer } from '../platform/http';
 import type { FakePlatform } from '../platform/fake-platform';
 import { activePageId, changePage } from '../platform/pages';
-import { identity } from '../shell/app-state';
+import { identity } from '../core/app-state';
 import { startAccountApp } from './account-test-kit';
 import { buildCart, cartTotals, updateCartNav } from './cart';
 import { buildEvObj, eventCartA, type CartItem } from './cart-array';

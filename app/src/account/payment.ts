@@ -9,7 +9,7 @@ import { html, setHtml, type SafeHtml } from '../common/html';
 import { isRecord } from '../common/json-reply';
 import { platform } from '../platform';
 import { activePageId, changePage, onPageEvent, openCollapsible } from '../platform/pages';
-import { identity } from '../shell/app-state';
+import { identity } from '../core/app-state';
 import { registerLinkAction } from '../shell/link-actions';
 import {
   dialogTexts,
@@ -18,7 +18,7 @@ import {
   showAppAlert,
   showLoadingIndicator,
   showMessageDialog,
-} from '../shell/notices';
+} from '../core/notices';
 import { servicePaths, showParams } from '../store/server-requests';
 import { buildCart, cartTotals, updateCartNav } from './cart';
 import { eventCartA } from './cart-array';

@@ -4,7 +4,7 @@ import type { FakePlatform } from '../platform/fake-platform';
 import type { FakeAnswer } from '../platform/http';
 import { isLoadingOverlayVisible } from '../platform/loading-overlay';
 import { activePageId, changePage } from '../platform/pages';
-import { appState, identity } from '../shell/app-state';
+import { appState, identity } from '../core/app-state';
 import { appServiceRoute, startAccountApp } from './account-test-kit';
 import { eventCartA } from './cart-array';
 import { storeRegistrantToken } from './registrant-token';

@@ -10,7 +10,7 @@ import type { HttpParams, HttpResult } from '../platform/http-types';
 import { changePage } from '../platform/pages';
 import type { SqlValue } from '../platform/sqlite-types';
 import { eventAtPosition } from '../programme/event-index';
-import { identity } from '../shell/app-state';
+import { identity } from '../core/app-state';
 import {
   dialogTexts,
   hideLoadingIndicator,
@@ -18,7 +18,7 @@ import {
   showAppAlert,
   showLoadingIndicator,
   showMessageDialog,
-} from '../shell/notices';
+} from '../core/notices';
 import { servicePaths, showParams } from '../store/server-requests';
 import { eventCartA } from './cart-array';
 import { isRefusedLogin, sendRegistrantRequest } from './registrant-token';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showDataRoutes } from '../../../test/app-harness';
 import type { FakePlatform } from '../platform/fake-platform';
 import { activePageId } from '../platform/pages';
-import { appState, identity } from '../shell/app-state';
+import { appState, identity } from '../core/app-state';
 import { getAppData } from '../shell/startup';
 import * as conversations from '../social/conversations';
 import { openAppDb } from '../store/app-db';

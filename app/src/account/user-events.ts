@@ -13,7 +13,7 @@ import type { SqlDatabase, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from
 import { getIndexByEventId } from '../programme/event-index';
 import { field, speakerLines } from '../programme/event-markup';
 import { handoutAddress } from '../programme/handouts';
-import { appState, identity } from '../shell/app-state';
+import { appState, identity } from '../core/app-state';
 import { getConvos } from '../social/conversations';
 import { openAppDb } from '../store/app-db';
 import { onDbError, onDbSuccess } from '../store/db-callbacks';

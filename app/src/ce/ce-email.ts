@@ -5,7 +5,7 @@
  */
 import { isRefusedLogin, sendRegistrantRequest } from '../account/registrant-token';
 import { emptyInputs, formTexts, type FieldRecord } from '../common/forms';
-import { identity } from '../shell/app-state';
+import { identity } from '../core/app-state';
 import {
   dialogTexts,
   hideLoadingIndicator,
@@ -13,7 +13,7 @@ import {
   showAppAlert,
   showLoadingIndicator,
   showMessageDialog,
-} from '../shell/notices';
+} from '../core/notices';
 import { servicePaths, showParams } from '../store/server-requests';
 
 const OVERLAY_DELAY_MS = 1;

@@ -6,7 +6,7 @@ import type { FakePlatform } from '../platform/fake-platform';
 import type { FakeAnswer } from '../platform/http';
 import { isLoadingOverlayVisible } from '../platform/loading-overlay';
 import { activePageId, changePage, initPages } from '../platform/pages';
-import { appState, identity } from '../shell/app-state';
+import { appState, identity } from '../core/app-state';
 import { installCe } from './install-ce';
 import { booleanToText, buildSurvey, getSurveyByEvent, type SurveyQuestion } from './surveys';
 

@@ -13,8 +13,8 @@ import type { FieldRecord } from '../common/forms';
 import { changePage } from '../platform/pages';
 import type { SqlValue } from '../platform/sqlite-types';
 import { eventAtPosition } from '../programme/event-index';
-import { identity } from '../shell/app-state';
-import { dialogTexts, hideLoadingIndicator, showAppAlert, showMessageDialog } from '../shell/notices';
+import { identity } from '../core/app-state';
+import { dialogTexts, hideLoadingIndicator, showAppAlert, showMessageDialog } from '../core/notices';
 import { sendServerRequest, servicePaths, showParams } from '../store/server-requests';
 
 /** One offered answer of a choice question. */

@@ -7,7 +7,7 @@ import type { FakePlatform } from '../platform/fake-platform';
 import { isLoadingOverlayVisible } from '../platform/loading-overlay';
 import { activePageId, changePage, initPages } from '../platform/pages';
 import type { SqlRow } from '../platform/sqlite-types';
-import { appState, identity } from '../shell/app-state';
+import { appState, identity } from '../core/app-state';
 import { installWaitingActions, waitingActions } from '../store/waiting-actions';
 import { installCe } from './install-ce';
 import { ceWaitingTexts } from './validate-ce';

@@ -12,7 +12,7 @@
 import './forms.css';
 import { platform } from '../platform';
 import { changePage, openCollapsible } from '../platform/pages';
-import { loadingTexts, showAppAlert, showLoadingIndicator } from '../shell/notices';
+import { loadingTexts, showAppAlert, showLoadingIndicator } from '../core/notices';
 import { validateAppEmail } from './text';
 
 /** Field ids (in label order), then hidden-input names, each with its value as text. */

@@ -7,14 +7,14 @@ import type { FieldRecord } from '../common/forms';
 import { platform } from '../platform';
 import type { SqlRow } from '../platform/sqlite-types';
 import { isRefusedLogin, sendRegistrantRequest } from '../account/registrant-token';
-import { appState } from '../shell/app-state';
+import { appState } from '../core/app-state';
 import {
   dialogTexts,
   hideLoadingIndicator,
   loadingTexts,
   showLoadingIndicator,
   showMessageDialog,
-} from '../shell/notices';
+} from '../core/notices';
 import { servicePaths, showParams } from '../store/server-requests';
 
 /** The overlay shows this long after the tap's handler. */

@@ -7,7 +7,7 @@ import { isWaiting } from '../store/waiting-actions';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { bindListFilter } from '../platform/list-filter';
 import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
-import { appState } from '../shell/app-state';
+import { appState } from '../core/app-state';
 import { openAppDb } from '../store/app-db';
 import { onDbError } from '../store/db-callbacks';
 

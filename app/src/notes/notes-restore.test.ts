@@ -4,7 +4,7 @@ import type { FakeAnswer } from '../platform/http';
 import { activePageId } from '../platform/pages';
 import { forceLogout } from '../account/logoff';
 import { loginFormSubmit } from '../account/login';
-import { identity } from '../shell/app-state';
+import { identity } from '../core/app-state';
 import { getUserDataNotes } from './notes-restore';
 import { appServiceRoute, selectAll, startNotesApp, storeNotes, storeShowItems } from './notes-test-kit';
 

@@ -6,7 +6,7 @@ import { isRecord, parseJsonArray } from '../common/json-reply';
 import { stringOrBlank, stringOrNull } from '../common/text';
 import { platform } from '../platform';
 import { sendRegistrantRequest } from '../account/registrant-token';
-import { identity } from '../shell/app-state';
+import { identity } from '../core/app-state';
 import { openAppDb } from '../store/app-db';
 import { onDbError, onDbSuccess } from '../store/db-callbacks';
 import { servicePaths, showParams } from '../store/server-requests';

@@ -13,9 +13,9 @@ import { fakePlatform, type FakePlatform } from '../platform/fake-platform';
 import { fakeHttpClient, type FakeAnswer } from '../platform/http';
 import { memoryKeyValueStore } from '../platform/kv-store';
 import { initPages, resetPageListeners } from '../platform/pages';
-import { appState, identity, resetIdentity } from '../shell/app-state';
+import { appState, identity, resetIdentity } from '../core/app-state';
 import { installLinkActions } from '../shell/link-actions';
-import { writeSettings } from '../shell/settings';
+import { writeSettings } from '../core/settings';
 import { rebuildStatements } from '../store/schema';
 import { installNotes } from './install-notes';
 

@@ -2,7 +2,7 @@
 import { runSql } from '../../../test/app-harness';
 import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
 import type { SqlTransaction } from '../platform/sqlite-types';
-import { writeSettings } from '../shell/settings';
+import { writeSettings } from '../core/settings';
 import { openAppDb } from '../store/app-db';
 import { query_AlertsDB, query_SpecialsDB, query_speakerProfilesDB } from '../store/list-queries';
 import { rebuildStatements } from '../store/schema';

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SHOW_THURSDAY_0930 } from '../../../test/show-moments';
 import { installFakePlatform } from '../platform/fake-platform';
 import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
-import { appState, identity, resetIdentity } from '../shell/app-state';
-import { writeSettings } from '../shell/settings';
+import { appState, identity, resetIdentity } from '../core/app-state';
+import { writeSettings } from '../core/settings';
 import {
   addStateTexts,
   buildIndividualEvUi,
@@ -15,7 +15,7 @@ import {
 import { buildSpeakersListLi } from './speakers';
 
 const { scrollUp } = vi.hoisted(() => ({ scrollUp: vi.fn() }));
-vi.mock('../shell/scrolling', () => ({ scrollUp }));
+vi.mock('../core/scrolling', () => ({ scrollUp }));
 
 function event(id: string, fields: SqlRow = {}): SqlRow {
   return {

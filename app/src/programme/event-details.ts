@@ -16,7 +16,7 @@ import { parseLiveFigures, sendLiveCheck, type LiveFigures } from '../account/ca
 import { isLoggedIn } from '../account/login-gates';
 import { roomStringFor } from '../maps/room-maps';
 import type { SqlRow } from '../platform/sqlite-types';
-import { scrollUp } from '../shell/scrolling';
+import { scrollUp } from '../core/scrolling';
 import { eventAtPosition } from './event-index';
 import { ceHours, ceHoursText, eventWhen, field, isVirtual } from './event-markup';
 import { flagButton } from './flags';

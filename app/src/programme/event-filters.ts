@@ -9,8 +9,8 @@ import { qArrayFilter } from '../common/text';
 import { setListNote } from '../platform/list-filter';
 import { toggleCollapsible } from '../platform/pages';
 import { virtualListOf } from '../platform/virtual-list';
-import { showAppAlert } from '../shell/notices';
-import { closeSideMenus } from '../shell/side-menus';
+import { showAppAlert } from '../core/notices';
+import { closeSideMenus } from '../core/side-menus';
 
 /** How near its start an event counts as happening now, in hours. */
 export const NOW_WINDOW_HOURS = 0.51;

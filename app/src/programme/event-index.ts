@@ -4,7 +4,7 @@
  * here: a list built before the index changed, or an id that is not in it, must not open a wrong event.
  */
 import type { SqlRow, SqlValue } from '../platform/sqlite-types';
-import { appState } from '../shell/app-state';
+import { appState } from '../core/app-state';
 
 const POSITION = /^\d+$/;
 

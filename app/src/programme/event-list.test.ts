@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { runSql } from '../../../test/app-harness';
 import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
-import { appState } from '../shell/app-state';
-import { writeSettings } from '../shell/settings';
+import { appState } from '../core/app-state';
+import { writeSettings } from '../core/settings';
 import { openAppDb } from '../store/app-db';
 import { registerListBuilder } from '../store/list-builders';
 import { query_events } from '../store/list-queries';

@@ -12,7 +12,7 @@ import { icon } from '../common/icons';
 import { unbindListFilter } from '../platform/list-filter';
 import { VirtualList, virtualListOf, type VirtualRow } from '../platform/virtual-list';
 import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
-import { appState } from '../shell/app-state';
+import { appState } from '../core/app-state';
 import { eventWhen, field, speakerLines } from './event-markup';
 import { getLimitNotification } from './fill-notice';
 import { buildHandoutsListLi } from './handouts';

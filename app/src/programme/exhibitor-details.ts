@@ -7,7 +7,7 @@ import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
 import { sanitizeShowMarkup } from '../common/sanitize';
 import type { SqlRow } from '../platform/sqlite-types';
-import { trackClick } from '../shell/click-tracking';
+import { trackClick } from './click-tracking';
 import { ArrowLeft, SquarePen } from 'lucide';
 import { exhibitorsFromQuery, fixUrl, isCompany, isFlagged, jobTitle, sponsorLevel } from './exhibitors';
 import { flagButton } from './flags';

@@ -4,7 +4,7 @@ import { runSql, selectRows } from '../../../test/app-harness';
 import { SHOW_THURSDAY_0930 } from '../../../test/show-moments';
 import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
 import type { MemoryFileStore } from '../platform/database-files';
-import { writeSettings } from '../shell/settings';
+import { writeSettings } from '../core/settings';
 import { openAppDb } from '../store/app-db';
 import { registerListBuilder, type ListBuilderName } from '../store/list-builders';
 import { query_events, query_flagged } from '../store/list-queries';

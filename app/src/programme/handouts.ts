@@ -6,7 +6,7 @@
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { bindListFilter } from '../platform/list-filter';
 import type { SqlRow } from '../platform/sqlite-types';
-import { appState } from '../shell/app-state';
+import { appState } from '../core/app-state';
 import { serverUrl, servicePaths } from '../store/server-requests';
 import { field, speakerLines } from './event-markup';
 import { getLimitNotification } from './fill-notice';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake-platform';
-import { appState } from '../shell/app-state';
-import { setSetting } from '../shell/settings';
+import { appState } from '../core/app-state';
+import { setSetting } from '../core/settings';
 import { registerListBuilder } from '../store/list-builders';
 import { freshShow, insertRows, listSpeakers, speaker } from './directory-test-db';
 import {

@@ -5,7 +5,7 @@
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
 import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
-import { setting } from '../shell/settings';
+import { setting } from '../core/settings';
 import { openAppDb } from '../store/app-db';
 import { serverUrl } from '../store/server-requests';
 import { selectSpeakerEvents } from '../store/speaker-events-query';

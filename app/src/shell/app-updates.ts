@@ -5,7 +5,7 @@
 import { html } from '../common/html';
 import type { ApplyUpdate } from '../platform/app-shell-updates';
 import { registerLinkAction } from './link-actions';
-import { showAppAlert } from './notices';
+import { showAppAlert } from '../core/notices';
 
 export const UPDATE_READY_TEXT = 'A new version is ready';
 

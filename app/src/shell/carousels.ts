@@ -4,7 +4,7 @@
  */
 import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType } from 'embla-carousel';
 import Autoplay from 'embla-carousel-autoplay';
-import { setReinitSlider } from './carousel-hooks';
+import { setReinitSlider } from '../core/carousel-hooks';
 
 /** How long an advancing carousel stays on one slide. */
 export const CAROUSEL_ADVANCE_MS = 3000;

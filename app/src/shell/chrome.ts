@@ -20,7 +20,7 @@ import {
   ZoomOut,
   type IconNode,
 } from 'lucide';
-import { showTitle } from './build-config';
+import { showTitle } from '../core/build-config';
 
 /** The icons that index.html may name with `data-icon`. */
 const STATIC_ICONS: Record<string, IconNode> = {

@@ -7,7 +7,7 @@ async function load() {
   vi.resetModules();
   const { installFakePlatform } = await import('../platform/fake-platform');
   installFakePlatform({ http: fakeHttpClient({ routes: { 'POST /TOV/cfcs/dao/getXML.cfc': '<appData/>' } }) });
-  (await import('./settings')).writeSettings();
+  (await import('../core/settings')).writeSettings();
   return { ...(await import('./first-screen')), ...(await import('../store/content-documents')) };
 }
 

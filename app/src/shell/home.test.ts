@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { onShowDay, SHOW_FRIDAY, SHOW_THURSDAY } from '../../../test/show-moments';
 import type { SqlRow } from '../platform/sqlite-types';
-import { appState, identity, resetIdentity } from './app-state';
+import { appState, identity, resetIdentity } from '../core/app-state';
 import { homeTexts, markCurrentFooterLink, nextCourse, refreshHome } from './home';
 
 function course(id: string, day: string, start: string, ends: string, fields: SqlRow = {}): SqlRow {

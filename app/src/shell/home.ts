@@ -14,9 +14,9 @@ import { roomStringFor } from '../maps/room-maps';
 import { onPageChange, onPageEvent } from '../platform/pages';
 import type { SqlRow } from '../platform/sqlite-types';
 import { getIndexByEventId } from '../programme/event-index';
-import { appState, identity } from './app-state';
+import { appState, identity } from '../core/app-state';
 import { registerLinkAction } from './link-actions';
-import { showAppAlert } from './notices';
+import { showAppAlert } from '../core/notices';
 import {
   Award,
   Bell,

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
 import { recordingBrowser } from '../platform/host-services';
 import { activePageId, changePage, initPages, resetPageListeners } from '../platform/pages';
-import { appState, identity, resetIdentity } from './app-state';
-import { setReinitSlider } from './carousel-hooks';
+import { appState, identity, resetIdentity } from '../core/app-state';
+import { setReinitSlider } from '../core/carousel-hooks';
 import { installLinkActions, registerLinkAction, registeredLinkActions } from './link-actions';
-import { setSetting, writeSettings } from './settings';
-import { isRightMenuOpen, openRightMenu } from './side-menus';
+import { setSetting, writeSettings } from '../core/settings';
+import { isRightMenuOpen, openRightMenu } from '../core/side-menus';
 
 const SCREENS = `
   <section class="page" id="main"><div class="new-page-content-scroll"><div id="links"></div></div></section>

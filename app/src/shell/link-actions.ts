@@ -3,11 +3,11 @@ import { platform } from '../platform';
 import type { SystemBrowser } from '../platform/host-types';
 import { rebuildCustomContent, rebuildCustomMenu } from '../store/content-rebuild';
 import { sendServerRequest, serverUrl, servicePaths, showParams } from '../store/server-requests';
-import { identity } from './app-state';
-import { reinitSlider } from './carousel-hooks';
+import { identity } from '../core/app-state';
+import { reinitSlider } from '../core/carousel-hooks';
 import { installScrollReturn, DETAIL_LINK_CLASS, rememberDetailLink } from './scroll-return';
-import { setting } from './settings';
-import { closeSideMenus } from './side-menus';
+import { setting } from '../core/settings';
+import { closeSideMenus } from '../core/side-menus';
 
 /**
  * The app's link actions. Markup never carries code: a link (or a button, or a list item) says

@@ -5,7 +5,7 @@ import { installFakePlatform } from '../platform/fake-platform';
 import { changePage, initPages, resetPageListeners } from '../platform/pages';
 import { installLinkActions } from './link-actions';
 import { rememberedValue, resetReturnToObj, returnScrollTop, returnToObj } from './scroll-return';
-import { writeSettings } from './settings';
+import { writeSettings } from '../core/settings';
 
 const list = (id: string) =>
   `<section class="page" id="${id}"><div class="new-page-content-scroll"><ul class="list"></ul></div></section>`;

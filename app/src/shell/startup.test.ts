@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { selectRows, runSql, showDataRoutes, testHost } from '../../../test/app-harness';
 import { installPlatform, type Platform } from '../platform';
 import { isLoadingOverlayVisible } from '../platform/loading-overlay';
-import { identity, resetIdentity } from './app-state';
-import { writeSettings } from './settings';
+import { identity, resetIdentity } from '../core/app-state';
+import { writeSettings } from '../core/settings';
 import { getAppData, myDeviceReadyListener, NO_NETWORK_TEXT, onResume } from './startup';
 import * as conversations from '../social/conversations';
 

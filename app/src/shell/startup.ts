@@ -7,10 +7,10 @@ import { copyAsOfText } from '../store/offline-copy';
 import { startFromShowCopy } from '../store/offline-start';
 import { populateDB } from '../store/populate-db';
 import { StartupRequests } from '../store/startup-requests';
-import { identity } from './app-state';
-import { pushAppId } from './build-config';
-import { hideLoadingIndicator, loadingTexts, showAppAlert, showLoadingIndicator } from './notices';
-import { setSetting } from './settings';
+import { identity } from '../core/app-state';
+import { pushAppId } from '../core/build-config';
+import { hideLoadingIndicator, loadingTexts, showAppAlert, showLoadingIndicator } from '../core/notices';
+import { setSetting } from '../core/settings';
 
 export const NO_NETWORK_TEXT =
   'The app can not connect to a network.  Please check your settings to make sure the app has access to your cellular data or make sure you have good wifi signal.  Force close the app and start it over to try again.';

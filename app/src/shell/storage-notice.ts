@@ -1,5 +1,5 @@
 import type { DamageReport } from '../platform/sqlite';
-import { showAppAlert } from './notices';
+import { showAppAlert } from '../core/notices';
 
 /** The notice of a damaged local database: what was kept, and that nothing was thrown away. */
 export function storageDamageText(report: DamageReport): string {

@@ -6,8 +6,8 @@ import type { MemoryFileStore } from '../platform/database-files';
 import { changePage, goBack, initPages, resetPageListeners } from '../platform/pages';
 import { rebuildStatements } from '../store/schema';
 import { installPageHooks } from './page-hooks';
-import { writeSettings } from './settings';
-import { closeSideMenus, isRightMenuOpen } from './side-menus';
+import { writeSettings } from '../core/settings';
+import { closeSideMenus, isRightMenuOpen } from '../core/side-menus';
 import { installTutorials, TUTORIAL_SHOWN_CLASS } from './tutorials';
 
 const CREATE_TUTORIALS = rebuildStatements.find((sql) => sql.includes('appTutorials'))!;

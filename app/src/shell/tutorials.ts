@@ -7,7 +7,7 @@
 import { onPageChange } from '../platform/pages';
 import { openAppDb } from '../store/app-db';
 import { nullHandler } from '../store/db-callbacks';
-import { openRightMenu } from './side-menus';
+import { openRightMenu } from '../core/side-menus';
 
 /** The pause between the check and opening the menu, so the new screen is in place first. */
 export const TUTORIAL_OPEN_DELAY_MS = 500;

@@ -6,8 +6,8 @@
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { isRecord } from '../common/json-reply';
 import { bindListFilter } from '../platform/list-filter';
-import { identity } from '../shell/app-state';
-import { showAppAlert } from '../shell/notices';
+import { identity } from '../core/app-state';
+import { showAppAlert } from '../core/notices';
 
 /** A conversation as the app reads it from the `getConvos` reply. */
 export interface Conversation {

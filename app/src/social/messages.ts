@@ -8,10 +8,10 @@ import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { isRecord } from '../common/json-reply';
 import { platform } from '../platform';
 import { activePageId, changePage } from '../platform/pages';
-import { identity } from '../shell/app-state';
-import { showAppAlert } from '../shell/notices';
-import { scrollDown } from '../shell/scrolling';
-import { setting } from '../shell/settings';
+import { identity } from '../core/app-state';
+import { showAppAlert } from '../core/notices';
+import { scrollDown } from '../core/scrolling';
+import { setting } from '../core/settings';
 import { buildConvoList, conversationA, type Conversation } from './conversation-list';
 import { sendSocialRequest } from './social-requests';
 

@@ -6,8 +6,8 @@
 import { isRefusedLogin, sendRegistrantRequest } from '../account/registrant-token';
 import { platform } from '../platform';
 import type { HttpParams } from '../platform/http-types';
-import { dialogTexts, showMessageDialog } from '../shell/notices';
-import { setting } from '../shell/settings';
+import { dialogTexts, showMessageDialog } from '../core/notices';
+import { setting } from '../core/settings';
 import { servicePaths } from '../store/server-requests';
 
 /** How a request's failure is told: the network dialog (the default) or only the log (a background poll). */

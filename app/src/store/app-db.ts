@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import type { SqlDatabase } from '../platform/sqlite-types';
-import { setting } from '../shell/settings';
+import { setting } from '../core/settings';
 
 /** Opens a handle on the app's database, named by `qAppDb`; every handle reaches the same data. */
 export function openAppDb(): SqlDatabase {

@@ -1,9 +1,9 @@
 import { html, joinHtml, SafeHtml, setHtml, trustedMarkup } from '../common/html';
 import { icon } from '../common/icons';
 import { sanitizeShowMarkup } from '../common/sanitize';
-import { appState, type ContentItem, type SubMenuItem } from '../shell/app-state';
-import { reinitSlider } from '../shell/carousel-hooks';
-import { setting } from '../shell/settings';
+import { appState, type ContentItem, type SubMenuItem } from '../core/app-state';
+import { reinitSlider } from '../core/carousel-hooks';
+import { setting } from '../core/settings';
 import { Globe, Mail, MessageCircle, Phone, Rss, Share2, type IconNode } from 'lucide';
 import { onContentDocument } from './content-documents';
 import { collapsibleSection } from './content-markup';

@@ -1,9 +1,9 @@
 import { platform } from '../platform';
 import { parseXml } from '../platform/http';
 import type { HttpFailure, HttpResult } from '../platform/http-types';
-import { liveServerName } from '../shell/build-config';
-import { appState } from '../shell/app-state';
-import { setting } from '../shell/settings';
+import { liveServerName } from '../core/build-config';
+import { appState } from '../core/app-state';
+import { setting } from '../core/settings';
 import { noteDocumentReply } from './offline-copy';
 import { sendServerRequest, servicePaths } from './server-requests';
 

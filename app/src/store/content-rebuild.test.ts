@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import '../../../test/happy-dom-node-name';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appState, type ContentItem, type SubMenuItem } from '../shell/app-state';
+import { appState, type ContentItem, type SubMenuItem } from '../core/app-state';
 import { rebuildCustomContent, rebuildCustomMenu } from './content-rebuild';
 
 function item(group: string, title: string, data = `<p>${title} text</p>`, style = ''): ContentItem {

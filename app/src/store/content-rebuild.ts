@@ -2,7 +2,7 @@ import { html, joinHtml, type SafeHtml, setHtml } from '../common/html';
 import { icon } from '../common/icons';
 import { sanitizeShowMarkup } from '../common/sanitize';
 import { openCollapsible } from '../platform/pages';
-import { appState, type SubMenuItem } from '../shell/app-state';
+import { appState, type SubMenuItem } from '../core/app-state';
 import { ChevronRight } from 'lucide';
 import { collapsibleSection, documentLinkHref, sectionDivider } from './content-markup';
 

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import type { SqlError, SqlResultSet, SqlTransaction } from '../platform/sqlite-types';
-import { dialogTexts, showMessageDialog } from '../shell/notices';
-import { setting } from '../shell/settings';
+import { dialogTexts, showMessageDialog } from '../core/notices';
+import { setting } from '../core/settings';
 
 /** Statement success that needs no action. */
 export function onDbSuccess(): void {}

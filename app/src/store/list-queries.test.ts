@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { runSql } from '../../../test/app-harness';
 import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
 import type { SqlTransaction } from '../platform/sqlite-types';
-import { writeSettings } from '../shell/settings';
+import { writeSettings } from '../core/settings';
 import { rowsLastBuilt, type ListBuilderName } from './list-builders';
 import { query_events, query_exhibitorDB, query_flagged, query_userEventsDB } from './list-queries';
 import { rebuildStatements } from './schema';

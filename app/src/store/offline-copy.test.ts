@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { selectRows, showDataRoutes, testHost } from '../../../test/app-harness';
 import { installPlatform } from '../platform';
 import type { MemoryFileStore } from '../platform/database-files';
-import { resetIdentity } from '../shell/app-state';
-import { writeSettings } from '../shell/settings';
+import { resetIdentity } from '../core/app-state';
+import { writeSettings } from '../core/settings';
 import { COPY_DROPPED_TEXT, myDeviceReadyListener, NO_NETWORK_TEXT } from '../shell/startup';
 import { parseShowCopy, SHOW_COPY_FORMAT } from './offline-copy';
 

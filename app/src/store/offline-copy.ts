@@ -10,7 +10,7 @@
  */
 import { platform } from '../platform';
 import { parseXml } from '../platform/http';
-import { setting } from '../shell/settings';
+import { setting } from '../core/settings';
 import type { ContentDocument } from './content-documents';
 import { SHOW_DATA_METHODS, type ShowDataMethod } from './show-data-tables';
 

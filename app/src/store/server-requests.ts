@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import type { HttpParams, HttpResult } from '../platform/http-types';
-import { setting } from '../shell/settings';
+import { setting } from '../core/settings';
 
 /**
  * The conventions shared by every request to the registration server: the host from `serverName`,

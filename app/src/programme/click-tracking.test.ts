@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
 import type { FakeHttpState } from '../platform/http';
 import { trackClick } from './click-tracking';
-import { setSetting, writeSettings } from './settings';
+import { setSetting, writeSettings } from '../core/settings';
 
 let fake: FakePlatform;
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from '../common/html';
 import { installFakePlatform } from '../platform/fake-platform';
 import { isLoadingOverlayVisible } from '../platform/loading-overlay';
-import { registerLinkAction, installLinkActions } from './link-actions';
+import { registerLinkAction, installLinkActions } from '../shell/link-actions';
 import { hideLoadingIndicator, installNoticeTaps, showAppAlert, showLoadingIndicator } from './notices';
 
 const area = () => document.getElementById('mainAlert')!;

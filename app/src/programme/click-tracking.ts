@@ -1,6 +1,6 @@
 import { sendServerRequest, servicePaths } from '../store/server-requests';
-import { dialogTexts, showMessageDialog } from './notices';
-import { setting } from './settings';
+import { dialogTexts, showMessageDialog } from '../core/notices';
+import { setting } from '../core/settings';
 
 /**
  * Counts on the server that a screen (`screenId`) showed an item (`contentId`: an event id, an
