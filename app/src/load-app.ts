@@ -16,7 +16,9 @@ import { installCarousels } from './shell/carousels';
 import { installChrome } from './shell/chrome';
 import { installHome } from './shell/home';
 import { enableFastTap, scheduleDelayedTapSetup } from './shell/fast-tap';
-import { installLinkActions } from './shell/link-actions';
+import { installTaps } from './taps';
+import { prefetchOnDemandCode } from './link-table';
+import { firstScreenDrawn } from './shell/first-screen';
 import { installNoticeTaps } from './core/notices';
 import { installOrientationHandler } from './shell/orientation';
 import { installPageHooks } from './shell/page-hooks';
@@ -27,10 +29,19 @@ import { myDeviceReadyListener, onResume, OneSignalInit } from './shell/startup'
 import { installTextAreaAutoGrow } from './shell/text-areas';
 import { installTutorials } from './shell/tutorials';
 
+/** The longest the prefetch of later screens' code waits for an idle moment. */
+const IDLE_WAIT_MS = 2000;
+
 /**
  * Everything the page's scripts do when they load, in this order: settings and identity, the page
  * framework, fast taps, the push initialisation (registered before the app's device-ready handler,
  * so it runs first), the delayed tap set-up, the host signal handlers and the app-wide handlers.
+ *
+ * The click dispatcher's handlers are added in the order they run within their phase (`installTaps`,
+ * then the owners below it):
+ * - actions: the tapped detail link is remembered, the link table runs, the mark of links to My Events;
+ * - chrome: collapsible headings, side menus, notices;
+ * - navigation: the page framework's screen change (skipped when a handler prevented the default).
  */
 export function loadApp(host: Platform, doc: Document = document): void {
   installPlatform(host);
@@ -38,6 +49,7 @@ export function loadApp(host: Platform, doc: Document = document): void {
   resetIdentity();
   installTutorials(doc);
   initPages(doc);
+  installTaps(doc);
   installChrome(doc);
   installSideMenus(doc);
   installCarousels();
@@ -50,13 +62,12 @@ export function loadApp(host: Platform, doc: Document = document): void {
   host.signals.on('deviceready', myDeviceReadyListener);
   installOrientationHandler(doc);
   installPageHooks(doc);
-  installLinkActions(doc);
   installFormKeys(doc);
-  installNoticeTaps(doc.defaultView ?? window);
+  installNoticeTaps();
   installWaitingActions();
   installContentDocuments();
   installEventScreens();
-  installAccount(doc);
+  installAccount();
   installCe();
   installNotes();
   installCart();
@@ -65,6 +76,13 @@ export function loadApp(host: Platform, doc: Document = document): void {
   installSocial(doc);
   whenDocumentReady(doc, () => installHome(doc));
   whenDocumentReady(doc, () => installTextAreaAutoGrow(doc));
+  // The code of later screens comes once the home screen is drawn and the browser has nothing else to do.
+  void firstScreenDrawn(doc).then(() => whenIdle(doc.defaultView ?? window, () => void prefetchOnDemandCode()));
+}
+
+function whenIdle(win: Window, run: () => void): void {
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+  else win.setTimeout(run, 0);
 }
 
 function whenDocumentReady(doc: Document, run: () => void): void {

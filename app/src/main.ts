@@ -1,7 +1,7 @@
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { registerAppShell } from './platform/app-shell-updates';
 import { browserPlatform } from './platform/browser-platform';
-import { installAppUpdates, offerAppUpdate } from './shell/app-updates';
+import { offerAppUpdate } from './shell/app-updates';
 import { firstScreenDrawn } from './shell/first-screen';
 import { loadApp } from './load-app';
 import { showStorageDamageNotice } from './shell/storage-notice';
@@ -19,6 +19,5 @@ loadApp(host);
 host.signals.start();
 // The built app keeps its shell for offline starts (a dev server's modules change too often).
 if (import.meta.env.PROD) {
-  installAppUpdates();
   void registerAppShell({ onUpdateReady: offerAppUpdate });
 }

@@ -10,7 +10,7 @@ import { memoryKeyValueStore } from '../platform/kv-store';
 import { installPlatform } from '../platform';
 import { initPages, resetPageListeners } from '../platform/pages';
 import { appState, resetIdentity } from '../core/app-state';
-import { installLinkActions } from '../shell/link-actions';
+import { installTaps, loadOnDemandCode } from '../../../test/app-taps';
 import { writeSettings } from '../core/settings';
 import { openAppDb } from '../store/app-db';
 import { rebuildStatements } from '../store/schema';
@@ -64,8 +64,9 @@ export async function startAccountApp(options: AccountAppOptions = {}): Promise<
   document.body.innerHTML = ACCOUNT_SCREENS;
   history.replaceState(null, '', '#');
   initPages(document);
-  installLinkActions(document);
-  installAccount(document);
+  installTaps(document);
+  installAccount();
+  await loadOnDemandCode();
   await runStatements(rebuildStatements.map((sql) => [sql, []]));
   return host;
 }

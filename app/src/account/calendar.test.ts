@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
 import { identity, resetIdentity } from '../core/app-state';
-import { installLinkActions } from '../shell/link-actions';
+import { installTaps } from '../../../test/app-taps';
 import { writeSettings } from '../core/settings';
 import { CALENDAR_SERVICE_PATH } from './calendar';
 import { installAccount } from './install-account';
@@ -21,8 +21,8 @@ beforeEach(() => {
     '<a id="export" href="#" data-calendarexport="1">Add to calendar</a>' +
     '<a id="subscribe" href="#" data-calendarsubscribe="1">Subscribe</a>' +
     '<a id="course" href="#" data-coursecalendar="T02">Add to calendar</a>';
-  installLinkActions(document);
-  installAccount(document);
+  installTaps(document);
+  installAccount();
   refusedLogins = 0;
   setRefusedLoginHandler(() => void refusedLogins++);
 });

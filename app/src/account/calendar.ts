@@ -11,6 +11,7 @@ import { dialogTexts, showAppAlert, showMessageDialog } from '../core/notices';
 import { setting } from '../core/settings';
 import { sendServerRequest, showParams } from '../store/server-requests';
 import { isRefusedLogin, sendRegistrantRequest } from './registrant-token';
+import { linkAttr } from '../core/link-attributes';
 
 /** The server's path of the registrant's calendar methods. */
 export const CALENDAR_SERVICE_PATH = '/AppCFCs/appCalendar.cfc';
@@ -22,8 +23,8 @@ const NOTICE_MS = 8000;
 /** The calendar buttons of the My Events header. */
 export function buildCalendarButtons(): SafeHtml {
   return html`<div class="calendar-actions">
-    <a href="#" class="content-btn calendar-btn" data-calendarexport="1">Add to calendar</a>
-    <a href="#" class="content-btn calendar-btn" data-calendarsubscribe="1">Subscribe in your calendar app</a>
+    <a href="#" class="content-btn calendar-btn"${linkAttr('data-calendarexport', '1')}>Add to calendar</a>
+    <a href="#" class="content-btn calendar-btn"${linkAttr('data-calendarsubscribe', '1')}>Subscribe in your calendar app</a>
   </div>`;
 }
 

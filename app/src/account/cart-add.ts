@@ -19,6 +19,7 @@ import { allowedRegCodesTest, cartHoldsEvent, eventHasPast, textOf, timeConfTest
 import { buildCart, checkoutButton, updateCartNav } from './cart';
 import { isLoggedIn, showLoginRequired } from './login-gates';
 import { isRefusedLogin, sendRegistrantRequest } from './registrant-token';
+import { linkAttr } from '../core/link-attributes';
 
 /** The live figures of a course for the registrant, as the server answers the live check. */
 export interface LiveFigures {
@@ -171,7 +172,7 @@ export async function validateEvObj(position: number | string): Promise<CartStat
 
 /** The notice of an addition: the message, then "View Cart" and "Checkout". */
 export function addedNotice(message: NoticeMessage): SafeHtml {
-  return html`${message}<span class="notice-answers"><a href="#" class="btn btn-small btn-info" data-viewCart="true">${cartAddTexts.viewCart}</a> ${checkoutButton()}</span>`;
+  return html`${message}<span class="notice-answers"><a href="#" class="btn btn-small btn-info"${linkAttr('data-viewcart', 'true')}>${cartAddTexts.viewCart}</a> ${checkoutButton()}</span>`;
 }
 
 /** Shows what became of an "Add" tap and, after an addition, rebuilds the cart button and screen. */

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { activePageId, initPages, resetPageListeners } from '../platform/pages';
 import { installFakePlatform } from '../platform/fake-platform';
-import { installLinkActions } from '../shell/link-actions';
+import { installTaps } from '../../../test/app-taps';
 import { writeSettings } from '../core/settings';
 import { buildEvObj, eventCartA, refillCartFromAccount, type CartItem } from './cart-array';
 import { buildCart, cartTexts, cartTotals, removeFromCart, updateCartNav } from './cart';
@@ -41,7 +41,7 @@ beforeEach(() => {
     '<section class="page" id="qCart"><div class="new-page-content-scroll"><div id="qCartHeader"></div><ul id="qCartList"></ul></div></section>';
   history.replaceState(null, '', '#');
   initPages(document);
-  installLinkActions(document);
+  installTaps(document);
   installCart();
 });
 

@@ -13,6 +13,7 @@ import { eventCartA, isPendingItem, type CartItem } from './cart-array';
 export { isPendingItem };
 import { dollars, textOf } from './cart-rules';
 import { ShoppingCart } from 'lucide';
+import { linkAttr } from '../core/link-attributes';
 
 /**
  * What `buildCart` last computed: the pending items in cart order (what checkout sends) and the sum
@@ -34,7 +35,7 @@ export const cartTexts = {
 
 /** The checkout control; payment takes it from here. */
 export function checkoutButton(): SafeHtml {
-  return html`<a href="#qAppPay" class="btn btn-success" data-finished="true">${cartTexts.checkout}</a>`;
+  return html`<a href="#qAppPay" class="btn btn-success"${linkAttr('data-finished', 'true')}>${cartTexts.checkout}</a>`;
 }
 
 /** One entry of the cart list: the item at a position of the cart array. */
@@ -46,7 +47,7 @@ export function cartEntry(item: CartItem, position: number): SafeHtml {
   const place = Number(item.waitListPosition) || 0;
   const waitList =
     place > 0 ? html`<p class="list-item-meta cart-item-wait-list">${cartTexts.waitList(place)}</p>` : '';
-  return html`<li class="list-item cart-item"><h3 class="list-item-title">${id}</h3><p class="cart-item-title">${textOf(item.title)}</p><p class="list-item-meta">${textOf(item.event_day)} ${textOf(item.start)} - ${textOf(item.ends)}</p><p class="list-item-meta">${speakers}</p>${waitList}<div class="list-item-actions cart-item-actions"><a href="#" class="btn btn-icon btn-danger" data-deleteCartItem="${position}" aria-label="Remove ${id} from the cart">${icon(X)}</a><span class="cart-item-fee">${textOf(item.user_sold)} - $${dollars(item.total_fees)}</span></div></li>`;
+  return html`<li class="list-item cart-item"><h3 class="list-item-title">${id}</h3><p class="cart-item-title">${textOf(item.title)}</p><p class="list-item-meta">${textOf(item.event_day)} ${textOf(item.start)} - ${textOf(item.ends)}</p><p class="list-item-meta">${speakers}</p>${waitList}<div class="list-item-actions cart-item-actions"><a href="#" class="btn btn-icon btn-danger"${linkAttr('data-deletecartitem', position)} aria-label="Remove ${id} from the cart">${icon(X)}</a><span class="cart-item-fee">${textOf(item.user_sold)} - $${dollars(item.total_fees)}</span></div></li>`;
 }
 
 /** The cart header: the checkout button and the total owed. */
@@ -102,7 +103,7 @@ export function updateCartNav(doc: Document = document): void {
   setHtml(
     button,
     // Gated like the other account links: a tap without a login leads to the login screen.
-    html`<a href="#qCart" class="${classes}" data-loginreg="true">${icon(ShoppingCart, 'cart-nav-image')}<span class="cart-nav-caption">${cartCaption(pending)}</span></a>`,
+    html`<a href="#qCart" class="${classes}"${linkAttr('data-loginreg', 'true')}>${icon(ShoppingCart, 'cart-nav-image')}<span class="cart-nav-caption">${cartCaption(pending)}</span></a>`,
   );
 }
 

@@ -1,35 +1,23 @@
 /**
- * Installs the attendee account: form submission, the login form's handler, the gates, log-off,
- * My Events' builder and its removal links. Called once at load.
+ * Installs the attendee account: the login form's handler, the gates and My Events' builder.
+ * Called once at load.
  */
 import './account.css';
-import { onFormControlTap, registerFormHandler } from '../common/forms';
-import { registerLinkAction } from '../shell/link-actions';
+import { registerFormHandler } from '../common/forms';
+import { lazyModule } from '../core/lazy-module';
 import { registerListBuilder } from '../store/list-builders';
-import { onCalendarExportTap, onCalendarSubscribeTap, onCourseCalendarTap } from './calendar';
 import { loginFormSubmit } from './login';
-import { installLoginGates, onLoginRegSlimTap, onLoginRegTap, showLoginRequired } from './login-gates';
-import { onLogoffConfirmTap, onLogoffTap } from './logoff';
+import { installLoginGates, showLoginRequired } from './login-gates';
 import { setRefusedLoginHandler } from './registrant-token';
 import { buildUserEventsListLi } from './user-events';
-import { onDeleteCeConfirmTap, onDeleteCeTap, onDeleteEventConfirmTap, onDeleteEventTap } from './user-events-actions';
 
-/** Registers the account's form handler, link actions, page hooks and list builder. Returns a remover of the hooks. */
-export function installAccount(doc: Document = document): () => void {
-  registerLinkAction('data-formid', onFormControlTap);
+/** Log-off and the removals of My Events, loaded on first use. */
+export const accountCode = lazyModule(() => import('./account-chunk'));
+
+/** Registers the account's form handler, page hooks and list builder (its link actions are in the link table). Returns a remover of the hooks. */
+export function installAccount(): () => void {
   registerFormHandler('loginForm', loginFormSubmit);
-  registerLinkAction('data-loginreg', onLoginRegTap);
-  registerLinkAction('data-loginregslim', onLoginRegSlimTap);
-  registerLinkAction('data-logoff', onLogoffTap);
-  registerLinkAction('data-logoffconf', onLogoffConfirmTap);
-  registerLinkAction('data-deleteevent', onDeleteEventTap);
-  registerLinkAction('data-deleteevconf', onDeleteEventConfirmTap);
-  registerLinkAction('data-deletece', onDeleteCeTap);
-  registerLinkAction('data-deletececonf', onDeleteCeConfirmTap);
-  registerLinkAction('data-calendarexport', onCalendarExportTap);
-  registerLinkAction('data-calendarsubscribe', onCalendarSubscribeTap);
-  registerLinkAction('data-coursecalendar', onCourseCalendarTap);
   registerListBuilder('buildUserEventsListLi', buildUserEventsListLi);
   setRefusedLoginHandler(showLoginRequired);
-  return installLoginGates(doc);
+  return installLoginGates();
 }

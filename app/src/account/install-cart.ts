@@ -1,14 +1,19 @@
-/** Installs the course cart's link actions. Called once at load. */
+/** Installs checkout: its code loads on first use; the cart's taps are in the link table. */
 import './cart.css';
-import { registerLinkAction } from '../shell/link-actions';
-import { onDeleteCartItemTap, onViewCartTap } from './cart';
-import { onAddEventTap } from './cart-add';
-import { installPayment } from './payment';
+import { registerFormHandler } from '../common/forms';
+import { lazyModule } from '../core/lazy-module';
+import { onPageEvent } from '../platform/pages';
 
-/** Registers "Add" (which reads its `data-canAdd` itself), "View Cart", the remove buttons of the cart and checkout. */
-export function installCart(doc: Document = document): void {
-  registerLinkAction('data-addevent', (link, event) => void onAddEventTap(link, event));
-  registerLinkAction('data-viewcart', onViewCartTap);
-  registerLinkAction('data-deletecartitem', onDeleteCartItemTap);
-  installPayment(doc);
+/** Checkout's code (the payment screen, built when it loads). */
+export const paymentCode = lazyModule(() =>
+  import('./payment').then((payment) => {
+    payment.installPayment(document);
+    return payment;
+  }),
+);
+
+/** Registers checkout's form handler and the payment screen's pre-fill. Called once at load. */
+export function installCart(): void {
+  registerFormHandler('qPayForm', async (record) => (await paymentCode.load()).submitPayForm(record));
+  onPageEvent('qAppPay', 'beforeshow', () => void paymentCode.use((payment) => payment.preFillPayScreen()));
 }

@@ -5,6 +5,7 @@
  */
 import { changePage, onPageEvent } from '../platform/pages';
 import { identity } from '../core/app-state';
+import { onClickPhase } from '../core/click-dispatcher';
 import { hideLoadingIndicator, loadingTexts, showAppAlert, showLoadingIndicator } from '../core/notices';
 import { getUserDataNotes } from './login';
 import { getUserData, USER_EVENTS_LINKS, whenUserDataFetched } from './user-events';
@@ -115,23 +116,25 @@ export function onLoginRegSlimTap(link: Element, event: Event): void {
  * A tap on a plain link to My Events (one without a gate attribute) marks it and stays put; gated
  * links are marked by their gate, so that a visitor's tap leaves no mark behind.
  */
-export function onUserEventsLinkClick(event: MouseEvent): void {
-  const target = event.target as Element | null;
-  const link = target && typeof target.closest === 'function' ? target.closest(USER_EVENTS_LINKS) : null;
+export function onUserEventsLinkClick(event: MouseEvent, target: Element): void {
+  const link = target.closest(USER_EVENTS_LINKS);
   if (!link || link.hasAttribute('data-loginreg') || link.hasAttribute('data-loginregslim')) return;
   markUserEventsLink(link, event);
 }
 
-/** Installs the note screen's gate and the page hook of links to My Events. Returns a remover. */
-export function installLoginGates(doc: Document = document): () => void {
+/**
+ * Installs the note screen's gate and the mark of links to My Events (in the click dispatcher's
+ * actions phase, after the link attributes). Returns a remover.
+ */
+export function installLoginGates(): () => void {
   const removeNotesGate = onPageEvent('qNotes', 'beforeshow', () => {
     if (isLoggedIn()) return;
     changePage('qLogin', { transition: 'pop' });
     showAppAlert('red', 'loginFormAlert', gateTexts.notesLoginRequired, GATE_NOTICE_MS);
   });
-  doc.addEventListener('click', onUserEventsLinkClick);
+  const removeMark = onClickPhase('actions', onUserEventsLinkClick);
   return () => {
     removeNotesGate();
-    doc.removeEventListener('click', onUserEventsLinkClick);
+    removeMark();
   };
 }

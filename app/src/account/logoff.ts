@@ -14,6 +14,7 @@ import { onDbError, onDbSuccess } from '../store/db-callbacks';
 import { query_events, query_flagged, query_userEventsDB } from '../store/list-queries';
 import { sendServerRequest, servicePaths, showParams } from '../store/server-requests';
 import { clearRegistrantToken, registrantHeaders, registrantToken } from './registrant-token';
+import { linkAttr } from '../core/link-attributes';
 
 const ALERT_AREA = 'loginFormAlert';
 export const LOGGED_OFF_NOTICE_MS = 8000;
@@ -25,7 +26,7 @@ export const logoffTexts = {
 
 /** The log-off question with its "Yes" and "No". */
 export function logoffQuestion() {
-  return html`Are you sure that you wish to log off? <br> All flagged items will be lost.<span class="notice-answers"><a href="#" class="btn btn-small btn-success" data-logoffconf="yes">Yes</a> <a href="#" class="btn btn-small" data-logoffconf="no">No</a></span>`;
+  return html`Are you sure that you wish to log off? <br> All flagged items will be lost.<span class="notice-answers"><a href="#" class="btn btn-small btn-success"${linkAttr('data-logoffconf', 'yes')}>Yes</a> <a href="#" class="btn btn-small"${linkAttr('data-logoffconf', 'no')}>No</a></span>`;
 }
 
 /** Tap on a `data-logoff` link: the login screen with the question, staying until answered. */

@@ -8,6 +8,7 @@ import { startAccountApp } from './account-test-kit';
 import { buildCart, cartTotals, updateCartNav } from './cart';
 import { buildEvObj, eventCartA, type CartItem } from './cart-array';
 import { installCart } from './install-cart';
+import { installPayment } from './payment';
 import { buildPymtObj, cardExpiry, getCardType } from './payment-record';
 import { storeRegistrantToken } from './registrant-token';
 
@@ -45,6 +46,8 @@ async function payApp(cart: CartItem[], routes: Record<string, FakeAnswer> = {})
       '<section class="page" id="qAppPay"><div class="new-page-content-scroll"><form id="qPayForm" novalidate></form></div></section>',
   );
   installCart();
+  // The payment screen is built when checkout's code loads: once for all tests, so again here.
+  installPayment(document);
   Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'D' });
   storeRegistrantToken('tok-123');
   eventCartA.push(...cart);

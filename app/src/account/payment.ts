@@ -4,13 +4,12 @@
  * data: they live in the form's fields and in the one checkout request, and the fields are emptied
  * once the server has accepted.
  */
-import { emptyInputs, registerFormHandler, type FieldRecord } from '../common/forms';
+import { emptyInputs, type FieldRecord } from '../common/forms';
 import { html, setHtml, type SafeHtml } from '../common/html';
 import { isRecord } from '../common/json-reply';
 import { platform } from '../platform';
-import { activePageId, changePage, onPageEvent, openCollapsible } from '../platform/pages';
+import { activePageId, changePage, openCollapsible } from '../platform/pages';
 import { identity } from '../core/app-state';
-import { registerLinkAction } from '../shell/link-actions';
 import {
   dialogTexts,
   hideLoadingIndicator,
@@ -25,6 +24,7 @@ import { eventCartA } from './cart-array';
 import { buildPymtObj } from './payment-record';
 import { isRefusedLogin, sendRegistrantRequest } from './registrant-token';
 import { refreshUserData } from './user-events';
+import { linkAttr } from '../core/link-attributes';
 
 /** The checkout reply: "addVO", a sold-out course, or the processor's answer. */
 export interface CheckoutReply {
@@ -92,7 +92,7 @@ const fields = (list: PayField[]) => list.map(payField);
  * area, Submit and the amount.
  */
 export function payFormMarkup(): SafeHtml {
-  return html`<div id="qAppPayHead" class="notice-area"></div>${fields(NAME_FIELDS)}<a href="#" id="qBillingAddressLink" data-billingDifferent="true">${paymentTexts.billingDifferent}<span id="addressFromServer"></span></a><div class="collapsible" id="qBillingAddressShow"><div class="collapsible-content" hidden>${fields(BILLING_FIELDS)}</div></div>${fields(CARD_FIELDS)}<div id="${PAY_ALERT}" class="notice-area" aria-live="polite"></div><button type="button" class="btn btn-primary btn-block" data-payConfirm="true">${paymentTexts.submit}</button><input type="hidden" name="fees" id="fees" value="" />`;
+  return html`<div id="qAppPayHead" class="notice-area"></div>${fields(NAME_FIELDS)}<a href="#" id="qBillingAddressLink"${linkAttr('data-billingdifferent', 'true')}>${paymentTexts.billingDifferent}<span id="addressFromServer"></span></a><div class="collapsible" id="qBillingAddressShow"><div class="collapsible-content" hidden>${fields(BILLING_FIELDS)}</div></div>${fields(CARD_FIELDS)}<div id="${PAY_ALERT}" class="notice-area" aria-live="polite"></div><button type="button" class="btn btn-primary btn-block"${linkAttr('data-payconfirm', 'true')}>${paymentTexts.submit}</button><input type="hidden" name="fees" id="fees" value="" />`;
 }
 
 /** The cart's total as the confirmation and the server read it: a plain number (150, 199.5). */
@@ -154,7 +154,7 @@ export function payFormConfirm(_control?: Element, event?: Event): void {
   showAppAlert(
     'orange',
     PAY_ALERT,
-    html`${paymentTexts.confirm(plainAmount(cartTotals._totalFees))}<br><span class="notice-answers"><button type="button" class="btn btn-small btn-success" data-formId="${FORM_ID}">${paymentTexts.yes}</button> <button type="button" class="btn btn-small btn-secondary">${paymentTexts.no}</button></span>`,
+    html`${paymentTexts.confirm(plainAmount(cartTotals._totalFees))}<br><span class="notice-answers"><button type="button" class="btn btn-small btn-success"${linkAttr('data-formid', FORM_ID)}>${paymentTexts.yes}</button> <button type="button" class="btn btn-small btn-secondary">${paymentTexts.no}</button></span>`,
     0,
   );
   // The notice stands just above Submit: on a small screen the top of the form would hide it.
@@ -338,18 +338,21 @@ export function onBillingDifferentTap(link: HTMLElement, event?: Event): void {
   link.hidden = true;
 }
 
-/** Builds the payment form and registers checkout's taps, form handler and pre-fill. Called once at load. */
+/** Builds the payment form and its heading; called when checkout's code has loaded. */
 export function installPayment(doc: Document = document): void {
   const form = doc.getElementById(FORM_ID);
   if (form && form.childElementCount === 0) setHtml(form, payFormMarkup());
   showAppAlert('blue', 'qAppPayHead', paymentTexts.heading, 0);
-  registerLinkAction('data-finished', (link, event) => void onCheckoutTap(link, event));
-  registerLinkAction('data-payconfirm', payFormConfirm);
-  registerLinkAction('data-billingdifferent', onBillingDifferentTap);
-  registerFormHandler('qPayForm', async (record) => {
-    const reply = await payFormSubmit(record);
-    if (reply) payResponse(reply);
-    return reply;
-  });
-  onPageEvent('qAppPay', 'beforeshow', () => void preFillPayFields(identity.appRegId, identity.appAttendNo));
+}
+
+/** What checkout's form handler does: sends the checkout and hands the reply to the outcome. */
+export async function submitPayForm(record: FieldRecord): Promise<unknown> {
+  const reply = await payFormSubmit(record);
+  if (reply) payResponse(reply);
+  return reply;
+}
+
+/** The pre-fill of the payment screen before it shows. */
+export function preFillPayScreen(): void {
+  void preFillPayFields(identity.appRegId, identity.appAttendNo);
 }

@@ -25,6 +25,7 @@ import { buildCart, updateCartNav } from './cart';
 import { refillCartFromAccount } from './cart-array';
 import { sendRegistrantRequest } from './registrant-token';
 import { Check, SquarePen, FileText, Info, Mail, Minus, Plus, X } from 'lucide';
+import { linkAttr } from '../core/link-attributes';
 
 /** The fetch guard is released this long after the request has ended. */
 export const FETCH_RELEASE_MS = 1000;
@@ -234,13 +235,13 @@ function removeItemButton(row: SqlRow, id: string): SafeHtml {
     'delete',
     'Delete Item',
     icon(Minus),
-    html` data-deleteEvent="${id}" data-deleteEventIndex="${field(row, 'index_id')}" data-deleteceusercode="${field(row, 'user_ce_code')}"`,
+    html`${linkAttr('data-deleteevent', id)} data-deleteEventIndex="${field(row, 'index_id')}" data-deleteceusercode="${field(row, 'user_ce_code')}"`,
   );
 }
 
 function handoutButton(row: SqlRow, id: string): SafeHtml | '' {
   if (row.dentist_only !== 'y') return '';
-  return roundButton('handout', 'Handouts', icon(FileText), html` data-handouts="${handoutAddress(id)}"`);
+  return roundButton('handout', 'Handouts', icon(FileText), html`${linkAttr('data-handouts', handoutAddress(id))}`);
 }
 
 function notesButton(id: string): SafeHtml {
@@ -248,7 +249,7 @@ function notesButton(id: string): SafeHtml {
     'notes',
     'Notes',
     icon(SquarePen),
-    html` data-notes="ev" data-notesid="${id}" data-notestext="${id}"`,
+    html` data-notes="ev"${linkAttr('data-notesid', id)} data-notestext="${id}"`,
     '#qNotes',
   );
 }
@@ -259,7 +260,7 @@ function ceAndButtons(row: SqlRow, id: string): SafeHtml {
     return html`<div class="list-item-actions user-event-actions">${removeItemButton(row, id)}${handoutButton(row, id)}${notesButton(id)}</div>`;
   }
   const redeemedMark = html`<span class="btn btn-icon user-event-btn user-event-btn-redeemed" role="img" aria-label="CE Has been redeemed" title="CE Has been redeemed">${icon(Check)}</span>`;
-  const removeCe = roundButton('delete-ce', 'Delete CE', icon(X), html` data-deletece="${id}"`);
+  const removeCe = roundButton('delete-ce', 'Delete CE', icon(X), html`${linkAttr('data-deletece', id)}`);
   return html`<p class="user-event-ce">CE Code:${field(row, 'userAddedCeCode')}<br></p><div class="list-item-actions user-event-actions">${redeemedMark}${removeItemButton(row, id)}${handoutButton(row, id)}${removeCe}${notesButton(id)}</div>`;
 }
 
@@ -283,7 +284,7 @@ export function userEventItem(row: SqlRow, eventPosition: number | ''): SafeHtml
   const place = waitListPlaceOf(row);
   const waitList =
     place > 0 ? html`<p class="user-event-wait-list"><strong>${userEventsTexts.waitListed(place)}</strong></p>` : '';
-  return html`<li class="list-item user-event-item"><h3 class="list-item-title">${id}</h3><p class="user-event-title">${title}</p><p class="list-item-meta">${time}<br>${field(row, 'room_no')}</p><p class="list-item-meta">${speakerLines(row)}</p>${waitList}${ceAndButtons(row, id)}<div class="user-event-more"><a href="#eventDetails" class="btn btn-small btn-primary read-more-right" data-eventdetails="${eventPosition}" aria-label="Read More: ${id} ${title}">Read More</a></div></li>`;
+  return html`<li class="list-item user-event-item"><h3 class="list-item-title">${id}</h3><p class="user-event-title">${title}</p><p class="list-item-meta">${time}<br>${field(row, 'room_no')}</p><p class="list-item-meta">${speakerLines(row)}</p>${waitList}${ceAndButtons(row, id)}<div class="user-event-more"><a href="#eventDetails" class="btn btn-small btn-primary read-more-right"${linkAttr('data-eventdetails', eventPosition)} aria-label="Read More: ${id} ${title}">Read More</a></div></li>`;
 }
 
 const LEGEND: readonly [string, string, SafeHtml][] = [
@@ -306,7 +307,7 @@ export function userEventsHeader(totalHours: number): SafeHtml {
     html`<span class="user-events-instructions-title">${icon(Info)}Instructions</span>`,
     html`<ul class="user-events-legend">${legend}</ul>`,
   );
-  return html`${instructions}<div class="user-events-ce-buttons"><a href="#qEmailCe" class="btn btn-warning user-events-email-ce" id="qUserEventEmailCe" hidden aria-label="E-mail CE certificate">${icon(Mail)}CE</a><a href="#" class="btn btn-info user-events-add-ce" data-addce="true" aria-label="Add CE">${icon(Plus)}CE</a></div><p class="user-events-total text-center">Total Hours: ${formatHours(totalHours)}</p>${buildCalendarButtons()}`;
+  return html`${instructions}<div class="user-events-ce-buttons"><a href="#qEmailCe" class="btn btn-warning user-events-email-ce" id="qUserEventEmailCe" hidden aria-label="E-mail CE certificate">${icon(Mail)}CE</a><a href="#" class="btn btn-info user-events-add-ce"${linkAttr('data-addce', 'true')} aria-label="Add CE">${icon(Plus)}CE</a></div><p class="user-events-total text-center">Total Hours: ${formatHours(totalHours)}</p>${buildCalendarButtons()}`;
 }
 
 /** What My Events says for a registration that holds no course yet. */

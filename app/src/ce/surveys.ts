@@ -16,6 +16,7 @@ import { eventAtPosition } from '../programme/event-index';
 import { identity } from '../core/app-state';
 import { dialogTexts, hideLoadingIndicator, showAppAlert, showMessageDialog } from '../core/notices';
 import { sendServerRequest, servicePaths, showParams } from '../store/server-requests';
+import { linkAttr } from '../core/link-attributes';
 
 /** One offered answer of a choice question. */
 export interface SurveyAnswer {
@@ -85,7 +86,7 @@ export function surveyMarkup(
   const fields = questions.map(questionMarkup).filter((field): field is SafeHtml => field !== undefined);
   const hidden = (name: string, value: string | number) =>
     html`<input type="hidden" name="${name}" value="${String(value)}">`;
-  return html`<h3 class="survey-heading">Please evaluate: ${title}</h3>${joinHtml(fields)}<button type="button" class="btn btn-primary btn-block" data-formId="ceSurveyForm">Submit</button>${hidden('ceNumResp', questions.length)}${hidden('ceIndexId', position)}${hidden('ceCommand', command)}${hidden('ceEventId', eventId)}${hidden('ceCeCode', code)}`;
+  return html`<h3 class="survey-heading">Please evaluate: ${title}</h3>${joinHtml(fields)}<button type="button" class="btn btn-primary btn-block"${linkAttr('data-formid', 'ceSurveyForm')}>Submit</button>${hidden('ceNumResp', questions.length)}${hidden('ceIndexId', position)}${hidden('ceCommand', command)}${hidden('ceEventId', eventId)}${hidden('ceCeCode', code)}`;
 }
 
 /** Builds the survey into `ceSurveyContent` from the question array. */

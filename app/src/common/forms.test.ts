@@ -3,13 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fake-platform';
 import { isLoadingOverlayVisible } from '../platform/loading-overlay';
 import { activePageId, initPages, isCollapsibleOpen, resetPageListeners } from '../platform/pages';
-import { installLinkActions, registerLinkAction } from '../shell/link-actions';
+import { installTaps } from '../../../test/app-taps';
 import { writeSettings } from '../core/settings';
 import {
   collectFormFields,
   formTexts,
   installFormKeys,
-  onFormControlTap,
   registerFormHandler,
   registerLoginProfileFill,
   type FormHandlers,
@@ -69,8 +68,7 @@ beforeEach(() => {
   document.body.innerHTML = SCREENS;
   history.replaceState(null, '', '#');
   initPages(document);
-  installLinkActions(document);
-  registerLinkAction('data-formid', onFormControlTap);
+  installTaps(document);
 });
 afterEach(() => vi.useRealTimers());
 

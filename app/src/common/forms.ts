@@ -33,8 +33,8 @@ export interface FormHandlers {
   ceSurveyForm: (record: FieldRecord) => unknown;
   /** Sends the notes by e-mail; resolves true once the server has taken them. */
   emailNotesForm: (record: FieldRecord) => Promise<boolean>;
-  /** Sends the CE certificate link by e-mail; true at once when the request went out. */
-  emailCeForm: (record: FieldRecord) => boolean;
+  /** Sends the CE certificate link by e-mail; true (at once when its code is there) when the request went out. */
+  emailCeForm: (record: FieldRecord) => boolean | Promise<boolean>;
   /** Sends the social profile; resolves with the server's parsed reply. */
   socialProfileForm: (record: FieldRecord) => Promise<unknown>;
   /** Sends a message; releases the control itself (`disableSpinner`) when its request ends. */
@@ -270,8 +270,8 @@ const routes: {
     }
     disableSpinner(formId, RELEASE_MS);
   },
-  emailCeForm(handler, record, form, formId) {
-    if (handler(record) === true) {
+  async emailCeForm(handler, record, form, formId) {
+    if ((await handler(record)) === true) {
       showAppAlert('green', 'emailCeFormAlert', formTexts.ceEmailed, NOTICE_MS);
       emptyInputs(form);
     }

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from '../common/html';
 import { installFakePlatform } from '../platform/fake-platform';
 import { isLoadingOverlayVisible } from '../platform/loading-overlay';
-import { registerLinkAction, installLinkActions } from '../shell/link-actions';
+import { installClickDispatcher, resetClickPhases } from './click-dispatcher';
+import { eagerLink, installLinkActions } from './link-actions';
 import { hideLoadingIndicator, installNoticeTaps, showAppAlert, showLoadingIndicator } from './notices';
 
 const area = () => document.getElementById('mainAlert')!;
@@ -55,10 +56,12 @@ describe('a notice', () => {
 
   it("slides away when tapped, after the tapped button's own action", () => {
     const order: string[] = [];
-    registerLinkAction('data-noticetest', () => order.push('action'));
-    installLinkActions(document);
-    installNoticeTaps(window);
-    showAppAlert('red', 'mainAlert', html`Sure? <a href="#" data-noticetest="yes">Yes</a>`, 0);
+    resetClickPhases();
+    installClickDispatcher(window);
+    installNoticeTaps();
+    // Added after the notices' handler: the actions phase still runs first.
+    installLinkActions({ 'data-payconfirm': eagerLink('test', () => order.push('action')) });
+    showAppAlert('red', 'mainAlert', html`Sure? <a href="#" data-payconfirm="yes">Yes</a>`, 0);
     const box = area().querySelector<HTMLElement>('.app-alert')!;
     box.querySelector('a')!.click();
     order.push(box.classList.contains('app-alert-closing') ? 'closing' : 'open');

@@ -2,6 +2,7 @@ import { html, SafeHtml, setHtml } from '../common/html';
 import { Check, icon, Info, X } from '../common/icons';
 import { platform } from '../platform';
 import { hideLoadingOverlay, showLoadingOverlay } from '../platform/loading-overlay';
+import { onClickPhase } from './click-dispatcher';
 
 /** Colours with a style of their own; any other colour name colours the box by that name. */
 const STYLED_COLOURS = new Set(['green', 'red', 'orange', 'blue']);
@@ -52,12 +53,12 @@ export function showAppAlert(colour: string, area: string, text: NoticeText, tim
 }
 
 /**
- * A tap on a notice slides it away. The listener sits on the window, so a button inside the notice
- * has run its own action (on the document) first.
+ * A tap on a notice slides it away, in the click dispatcher's chrome phase: a button inside the
+ * notice has run its own action (the actions phase) first. Returns a remover.
  */
-export function installNoticeTaps(win: Window = window): void {
-  win.addEventListener('click', (event) => {
-    const box = (event.target as Element | null)?.closest?.('.app-alert');
+export function installNoticeTaps(): () => void {
+  return onClickPhase('chrome', (_event, target) => {
+    const box = target.closest('.app-alert');
     if (!(box instanceof HTMLElement) || box.classList.contains('app-alert-closing')) return;
     box.classList.add('app-alert-closing');
     setTimeout(() => {

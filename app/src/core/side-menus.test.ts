@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installClickDispatcher, resetClickPhases } from './click-dispatcher';
 import { closeSideMenus, installSideMenus, isRightMenuOpen, menuBox, openRightMenu } from './side-menus';
 
 let remove: () => void;
@@ -11,6 +12,8 @@ beforeEach(() => {
     <div id="sideMenuOverlay" hidden></div>
     <nav id="qLeftNav" class="side-menu" hidden></nav>
     <aside id="rightMenu" class="side-menu" hidden><button class="side-menu-close">x</button><div id="rightTutorial"></div></aside>`;
+  resetClickPhases();
+  installClickDispatcher(window);
   remove = installSideMenus(document);
 });
 afterEach(() => remove());

@@ -1,3 +1,5 @@
+import { onClickPhase } from './click-dispatcher';
+
 /**
  * The two side menus over every screen: the right one holds the screens' tutorial items
  * (`rightTutorial`), the left one (`qLeftNav`) is filled only by custom content and nothing opens it.
@@ -80,9 +82,7 @@ export function closeSideMenus(): void {
   if (wasOpen && info && !info.hidden) info.focus({ preventScroll: true });
 }
 
-function onClick(event: MouseEvent): void {
-  const target = event.target as Element | null;
-  if (!target || typeof target.closest !== 'function') return;
+function onClick(event: MouseEvent, target: Element): void {
   if (target.closest('#filterclick')) {
     event.preventDefault();
     openRightMenu();
@@ -106,14 +106,17 @@ function onKeyDown(event: KeyboardEvent): void {
   if (event.key === 'Escape' && isRightMenuOpen()) closeSideMenus();
 }
 
-/** Installs the info button, the overlay and close taps, Escape, and the resize handler. */
+/**
+ * Installs the info button, the overlay and close taps (in the click dispatcher's chrome phase),
+ * Escape, and the resize handler.
+ */
 export function installSideMenus(doc: Document = document): () => void {
   const win = doc.defaultView ?? window;
-  doc.addEventListener('click', onClick);
+  const removeTaps = onClickPhase('chrome', onClick);
   doc.addEventListener('keydown', onKeyDown);
   win.addEventListener('resize', sizeSideMenus);
   return () => {
-    doc.removeEventListener('click', onClick);
+    removeTaps();
     doc.removeEventListener('keydown', onKeyDown);
     win.removeEventListener('resize', sizeSideMenus);
   };

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fake-platform';
 import { highlighterOfArea } from '../platform/image-map-highlighter';
 import { activePageId, initPages } from '../platform/pages';
-import { installLinkActions } from '../shell/link-actions';
+import { installTaps } from '../../../test/app-taps';
 import {
   BLINK_STEP_MS,
   BLINK_STEPS,
@@ -244,7 +244,7 @@ describe('a room named as the events name it', () => {
 describe('zooming a map', () => {
   it('scales the image by the buttons, keeping the point at the view centre in place, within bounds', async () => {
     installRoomMaps(document);
-    installLinkActions(document);
+    installTaps(document);
     await Promise.resolve();
     roomNumberHandler('hall|hallRoom1');
     const hall = container('hall');
@@ -267,7 +267,7 @@ describe('zooming a map', () => {
 describe('installRoomMaps', () => {
   it('opens the map from a tapped list item that carries a room string', async () => {
     installRoomMaps(document);
-    installLinkActions(document);
+    installTaps(document);
     await Promise.resolve();
     document.getElementById('roomItem')!.click();
     expect(activePageId()).toBe('egMaps');

@@ -12,7 +12,6 @@ import './room-maps.css';
 import { attachHighlighter, highlighterOfArea, type HighlighterOptions } from '../platform/image-map-highlighter';
 import { changePage } from '../platform/pages';
 import { smoothScrollAxisTo } from '../platform/smooth-scroll';
-import { registerLinkAction } from '../shell/link-actions';
 
 /** The map screen. */
 export const MAP_SCREEN_ID = 'egMaps';
@@ -354,19 +353,19 @@ export function suppressPinch(doc: Document = document): void {
   );
 }
 
+/** `data-mapclick`: the room's floor map, its room lit. */
+export function onMapClickTap(item: HTMLElement, event: MouseEvent): void {
+  // A room link's own "#" must not be followed as an address.
+  if (item instanceof HTMLAnchorElement) event.preventDefault();
+  roomNumberHandler(item.getAttribute('data-mapclick') ?? '');
+}
+
 const setUpDocuments = new WeakSet<Document>();
 
 /**
- * Registers the `data-mapclick` action and, once the page is ready, sets up the maps and the pinch
- * suppression (once for a document).
+ * Once the page is ready, sets up the maps and the pinch suppression (once for a document).
  */
 export function installRoomMaps(doc: Document = document): void {
-  registerLinkAction('data-mapclick', (item, event) => {
-    // A room link's own "#" must not be followed as an address.
-    if (item instanceof HTMLAnchorElement) event.preventDefault();
-    roomNumberHandler(item.getAttribute('data-mapclick') ?? '');
-  });
-  registerLinkAction('data-mapzoom', (button, event) => onMapZoomTap(button, event));
   const setUp = () => {
     if (setUpDocuments.has(doc)) return;
     setUpDocuments.add(doc);

@@ -1,27 +1,29 @@
 /**
- * Installs the notes: the note links, the two forms' handlers, the fetch that login and the notes
- * list's gate start, and the rebuild of the notes list before it shows. Called once at load.
+ * Installs the notes: the two forms' handlers, the fetch that login and the notes list's gate
+ * start, the notes waiting for the network, and the rebuild of the notes list before it shows (the
+ * note links are in the link table). Its code loads on first use. Called once at load.
  */
 import './notes.css';
 import { registerGetUserDataNotes } from '../account/login';
 import { registerFormHandler } from '../common/forms';
+import { lazyModule } from '../core/lazy-module';
 import { onPageEvent } from '../platform/pages';
-import { registerLinkAction } from '../shell/link-actions';
 import { onRetryWaiting, onWaitingChange } from '../store/waiting-actions';
-import { notesFormSave, retryNoteBackup } from './note-backup';
-import { onNoteLinkTap } from './note-editor';
-import { emailNotesFormSubmit } from './notes-email';
-import { buildNotesList } from './notes-list';
-import { getUserDataNotes } from './notes-restore';
 
-/** Registers the notes' link action, form handlers and fetch, and the list's page hook. Returns a remover of the hook. */
+/** The notes' code. */
+export const notesCode = lazyModule(() => import('./notes-chunk'));
+
+/** Registers the notes' form handlers and fetch, and the list's page hook. Returns a remover of the hook. */
 export function installNotes(): () => void {
-  registerLinkAction('data-notesid', onNoteLinkTap);
-  registerFormHandler('notesForm', notesFormSave);
-  registerFormHandler('emailNotesForm', emailNotesFormSubmit);
-  registerGetUserDataNotes(getUserDataNotes);
-  onRetryWaiting('note-backup', retryNoteBackup);
+  registerFormHandler('notesForm', async (record) => (await notesCode.load()).notesFormSave(record));
+  registerFormHandler('emailNotesForm', async (record) => (await notesCode.load()).emailNotesFormSubmit(record));
+  // The fetch starts at once (or once the code is there); the caller is told so at once.
+  registerGetUserDataNotes(() => {
+    void notesCode.use((notes) => notes.getUserDataNotes());
+    return true;
+  });
+  onRetryWaiting('note-backup', async (key) => (await notesCode.load()).retryNoteBackup(key));
   // The list marks the notes that wait for the network.
-  onWaitingChange('note-backup', buildNotesList);
-  return onPageEvent('notesList', 'beforeshow', buildNotesList);
+  onWaitingChange('note-backup', () => void notesCode.use((notes) => notes.buildNotesList()));
+  return onPageEvent('notesList', 'beforeshow', () => void notesCode.use((notes) => notes.buildNotesList()));
 }

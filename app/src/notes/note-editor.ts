@@ -6,6 +6,7 @@ import { html, setHtml, type SafeHtml } from '../common/html';
 import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
 import { openAppDb } from '../store/app-db';
 import { onDbError } from '../store/db-callbacks';
+import { linkAttr } from '../core/link-attributes';
 
 /** The note being edited; every field empty text until an item is read. */
 export interface NoteRecord {
@@ -59,7 +60,7 @@ export function noteRecordOf(row: SqlRow | undefined): NoteRecord {
 
 /** The note form: the item's title, its kind and id as hidden fields, the text and "Save Notes". */
 export function noteFormMarkup(note: NoteRecord): SafeHtml {
-  return html`<h3 class="notes-heading">Notes for:  ${note.notes_title}</h3><form id="notesForm" class="app-form" novalidate><input type="hidden" name="notesType" value="${note._type}"><input type="hidden" name="notesID" value="${note.notes_id}"><div class="form-field"><label for="notesTextarea">Message: <span class="field-marker">(required)</span></label><textarea id="notesTextarea" name="notesTextarea" class="requiredField" rows="6">${note.noteData}</textarea></div><button type="button" class="btn btn-primary btn-block" data-formId="notesForm">Save Notes</button></form>`;
+  return html`<h3 class="notes-heading">Notes for:  ${note.notes_title}</h3><form id="notesForm" class="app-form" novalidate><input type="hidden" name="notesType" value="${note._type}"><input type="hidden" name="notesID" value="${note.notes_id}"><div class="form-field"><label for="notesTextarea">Message: <span class="field-marker">(required)</span></label><textarea id="notesTextarea" name="notesTextarea" class="requiredField" rows="6">${note.noteData}</textarea></div><button type="button" class="btn btn-primary btn-block"${linkAttr('data-formid', 'notesForm')}>Save Notes</button></form>`;
 }
 
 function fillNoteForm(_tx: SqlTransaction, result: SqlResultSet): void {

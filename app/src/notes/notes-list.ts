@@ -10,6 +10,7 @@ import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-ty
 import { appState } from '../core/app-state';
 import { openAppDb } from '../store/app-db';
 import { onDbError } from '../store/db-callbacks';
+import { linkAttr } from '../core/link-attributes';
 
 /** The entry of an empty notes list. */
 export const NO_NOTES_HINT =
@@ -38,7 +39,7 @@ export function notesListMarkup(rows: readonly SqlRow[]): SafeHtml {
   return joinHtml(
     rows.map(
       (row) =>
-        html`<li class="list-item"><h3>${text(row.notes_title)}</h3>${isWaiting('note-backup', text(row.notes_id)) ? html`<p class="note-waiting">Waiting for the network to back up</p>` : ''}<a href="#qNotes" class="btn btn-small btn-info" data-notes="${text(row.noteType)}" data-notesId="${text(row.notes_id)}">View/Edit</a></li>`,
+        html`<li class="list-item"><h3>${text(row.notes_title)}</h3>${isWaiting('note-backup', text(row.notes_id)) ? html`<p class="note-waiting">Waiting for the network to back up</p>` : ''}<a href="#qNotes" class="btn btn-small btn-info" data-notes="${text(row.noteType)}"${linkAttr('data-notesid', text(row.notes_id))}>View/Edit</a></li>`,
     ),
   );
 }

@@ -14,7 +14,7 @@ import { fakeHttpClient, type FakeAnswer } from '../platform/http';
 import { memoryKeyValueStore } from '../platform/kv-store';
 import { initPages, resetPageListeners } from '../platform/pages';
 import { appState, identity, resetIdentity } from '../core/app-state';
-import { installLinkActions } from '../shell/link-actions';
+import { installTaps, loadOnDemandCode } from '../../../test/app-taps';
 import { writeSettings } from '../core/settings';
 import { rebuildStatements } from '../store/schema';
 import { installNotes } from './install-notes';
@@ -58,9 +58,10 @@ export async function startNotesApp(options: NotesAppOptions = {}): Promise<Fake
   document.body.innerHTML = NOTES_SCREENS;
   history.replaceState(null, '', '#');
   initPages(document);
-  installLinkActions(document);
-  installAccount(document);
+  installTaps(document);
+  installAccount();
   installNotes();
+  await loadOnDemandCode();
   await runStatements(rebuildStatements.map((sql) => [sql, []]));
   return host;
 }

@@ -3,7 +3,7 @@
  * `.collapsible-icon`) and the content `.collapsible-content`, closed while the content has the
  * `hidden` attribute. A tap on the heading slides the content open or shut over 250 ms, sets the
  * heading's `aria-expanded`, and gives the section the class `collapsible-open`, which turns the icon.
- * One delegated listener serves sections added at any time.
+ * `onCollapsibleHeadingClick` serves sections added at any time.
  */
 const SLIDE_MS = 250;
 const OPEN_CLASS = 'collapsible-open';
@@ -77,18 +77,17 @@ function finish(content: HTMLElement, open: boolean): void {
   content.hidden = !open;
 }
 
-/** Installs the delegated heading handler on a document; returns its remover. */
-export function installCollapsibles(doc: Document): () => void {
-  const onClick = (event: Event) => {
-    const target = event.target as Element | null;
-    const heading = target && typeof target.closest === 'function' ? target.closest('.collapsible-heading') : null;
-    if (!heading) return;
-    const section = sectionOf(heading);
-    if (!section || partsOf(section).heading !== heading) return;
-    // The tap only opens or shuts the section (a heading written as a link must not navigate).
-    event.preventDefault();
-    toggleCollapsible(section);
-  };
-  doc.addEventListener('click', onClick);
-  return () => doc.removeEventListener('click', onClick);
+/**
+ * A tap on a section's own heading opens or shuts it; the app's click dispatcher calls this for every
+ * tap, so sections added at any time are served.
+ */
+export function onCollapsibleHeadingClick(event: Event): void {
+  const target = event.target as Element | null;
+  const heading = target && typeof target.closest === 'function' ? target.closest('.collapsible-heading') : null;
+  if (!heading) return;
+  const section = sectionOf(heading);
+  if (!section || partsOf(section).heading !== heading) return;
+  // The tap only opens or shuts the section (a heading written as a link must not navigate).
+  event.preventDefault();
+  toggleCollapsible(section);
 }

@@ -8,8 +8,10 @@ import {
   goBack,
   initPages,
   isCollapsibleOpen,
+  onCollapsibleHeadingClick,
   onPageChange,
   onPageEvent,
+  onPageLinkClick,
   openCollapsible,
   pageHistory,
   resetPageListeners,
@@ -51,12 +53,17 @@ function recordEvents(): string[] {
   return log;
 }
 
+// The app's click dispatcher calls these two; a page without the app adds them as listeners.
 beforeEach(() => {
   history.replaceState(null, '', '#');
   buildScreens();
+  window.addEventListener('click', onPageLinkClick);
+  document.addEventListener('click', onCollapsibleHeadingClick);
 });
 
 afterEach(() => {
+  window.removeEventListener('click', onPageLinkClick);
+  document.removeEventListener('click', onCollapsibleHeadingClick);
   resetPageListeners();
   vi.useRealTimers();
 });

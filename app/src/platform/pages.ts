@@ -10,10 +10,10 @@
  * - `page-transition-pop`, `page-transition-fade` (and `page-transition-reverse`): set on the
  *   incoming screen while its animation runs (about 250 ms); nothing waits for it.
  * - Links `a[href="#<page id>"]` lead to that screen (optional `data-transition="pop|fade|none"`);
- *   elements with `data-rel="back"` go back one screen. Both are handled by one listener on the
- *   window, in the bubbling phase: it runs after every click listener of the document and the
- *   elements, so an app handler that calls `preventDefault()` on the click (or stops its
- *   propagation) keeps the link from navigating.
+ *   elements with `data-rel="back"` go back one screen. Both are handled by `onPageLinkClick`, which
+ *   the app's click dispatcher calls last, after every other handler of the tap (a browser without
+ *   the app adds it as a click listener of the window): a click whose default was prevented does not
+ *   navigate.
  *
  * Page events, on every change, in this order: `beforehide` (old screen), `beforeshow` (new one),
  * the switch, `hide` (old), `show` (new), then the change listeners. A change asked for from inside
@@ -25,9 +25,7 @@
  * browser's back button goes back; `setFollowHashChanges(false)` turns both off.
  */
 import './pages.css';
-import { installCollapsibles } from './collapsible';
-
-export { isCollapsibleOpen, openCollapsible, toggleCollapsible } from './collapsible';
+export { isCollapsibleOpen, onCollapsibleHeadingClick, openCollapsible, toggleCollapsible } from './collapsible';
 
 export type PageTransition = 'pop' | 'fade' | 'none';
 export type PageEventType = 'beforeshow' | 'beforehide' | 'show' | 'hide';
@@ -111,8 +109,8 @@ function pageIdOfHash(hash: string): string {
 }
 
 /**
- * Shows the screen named by the address fragment, else `main`, else the first screen; installs the
- * link, back and collapsible handlers. Calling it again (a test's new document) starts afresh.
+ * Shows the screen named by the address fragment, else `main`, else the first screen, and follows
+ * the address fragment. Calling it again (a test's new document) starts afresh.
  */
 export function initPages(root: Document = document): void {
   framework?.detach();
@@ -122,11 +120,8 @@ export function initPages(root: Document = document): void {
   const hashId = pageIdOfHash(win.location.hash);
   const first = pageElement(doc, hashId) ?? pageElement(doc, FIRST_PAGE_ID) ?? pages[0];
 
-  const onClick = (event: MouseEvent) => handleClick(event);
   const onHashChange = () => handleHashChange();
-  win.addEventListener('click', onClick);
   win.addEventListener('hashchange', onHashChange);
-  const detachCollapsibles = installCollapsibles(doc);
 
   framework = {
     doc,
@@ -138,9 +133,7 @@ export function initPages(root: Document = document): void {
     firstId: first?.id ?? '',
     animationTimers: new Map(),
     detach: () => {
-      win.removeEventListener('click', onClick);
       win.removeEventListener('hashchange', onHashChange);
-      detachCollapsibles();
     },
   };
   for (const page of pages) setShown(page, page === first);
@@ -287,7 +280,11 @@ function handleHashChange(): void {
   }
 }
 
-function handleClick(event: MouseEvent): void {
+/**
+ * A tap on a link to a screen (`href="#id"`) or on a `data-rel="back"` element: the screen changes.
+ * A bare "#" only has its default prevented; a click whose default was prevented is left alone.
+ */
+export function onPageLinkClick(event: MouseEvent): void {
   const fw = framework;
   if (!fw || event.defaultPrevented || event.button !== 0) return;
   const target = event.target as Element | null;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake-platform';
-import { installLinkActions } from '../shell/link-actions';
+import { installTaps } from '../../../test/app-taps';
 import { query_exhibitorDB, query_speakerProfilesDB } from '../store/list-queries';
 import { freshShow, insertRows, runTransaction } from './directory-test-db';
 import { installDirectoryScreens } from './directory-screens';
@@ -18,7 +18,7 @@ beforeEach(async () => {
   host = await freshShow(SCREENS);
   host.http.route('POST /AppCFCs/appComponent.cfc method=appClicks', '');
   installDirectoryScreens();
-  installLinkActions(document);
+  installTaps(document);
 });
 
 function tap(element: Element): MouseEvent {

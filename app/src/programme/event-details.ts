@@ -23,6 +23,7 @@ import { flagButton } from './flags';
 import { handoutAddress } from './handouts';
 import { speakersFromQuery } from './speakers';
 import { Award, Calendar, CalendarPlus, Clock, DollarSign, FileText, Map, MapPin, Plus, SquarePen } from 'lucide';
+import { linkAttr } from '../core/link-attributes';
 
 /** The screen scrolls back to its top this long after an event is opened (once the screen is up). */
 export const EVENT_DETAILS_SCROLL_MS = 500;
@@ -80,14 +81,14 @@ function addButton(row: SqlRow, position: number, state: AddState): SafeHtml {
   }
   const label = state.kind === 'wait list' ? addStateTexts.waitList : addStateTexts.add;
   const tone = state.kind === 'wait list' ? 'btn-warning' : 'btn-success';
-  return html`<a href="#" class="btn ${tone}" data-addEvent="${position}" data-canAdd="${field(row, 'appcanadd')}">${icon(Plus)}<span>${label}</span></a>`;
+  return html`<a href="#" class="btn ${tone}"${linkAttr('data-addevent', position)} data-canAdd="${field(row, 'appcanadd')}">${icon(Plus)}<span>${label}</span></a>`;
 }
 
 function actionButtons(row: SqlRow, position: number, onAccount: boolean, state: AddState): SafeHtml {
   const id = field(row, 'event_id');
-  const notes = html`<a href="#qNotes" class="btn btn-info" data-notes="ev" data-notesId="${id}" data-notesText="${id}">${icon(SquarePen)}<span>Notes</span></a>`;
+  const notes = html`<a href="#qNotes" class="btn btn-info" data-notes="ev"${linkAttr('data-notesid', id)} data-notesText="${id}">${icon(SquarePen)}<span>Notes</span></a>`;
   const second = onAccount
-    ? html`<a href="#" class="btn btn-info" data-handouts="${handoutAddress(id)}">${icon(FileText)}<span>Handouts</span></a>`
+    ? html`<a href="#" class="btn btn-info"${linkAttr('data-handouts', handoutAddress(id))}>${icon(FileText)}<span>Handouts</span></a>`
     : addButton(row, position, state);
   const reason =
     !onAccount && state.kind === 'unavailable'
@@ -99,7 +100,7 @@ function actionButtons(row: SqlRow, position: number, onAccount: boolean, state:
 /** An .ics file of the course (the account's `data-coursecalendar` action); none for on-demand courses. */
 function calendarButton(id: string): SafeHtml | string {
   if (id.startsWith('V')) return '';
-  return html`<a href="#" class="btn btn-light detail-calendar" data-coursecalendar="${id}">${icon(CalendarPlus)}<span>Add to calendar</span></a>`;
+  return html`<a href="#" class="btn btn-light detail-calendar"${linkAttr('data-coursecalendar', id)}>${icon(CalendarPlus)}<span>Add to calendar</span></a>`;
 }
 
 function fact(iconNode: Parameters<typeof icon>[0], text: SafeHtml | string, className = ''): SafeHtml {
@@ -113,7 +114,7 @@ function roomFact(row: SqlRow): SafeHtml {
   if (roomString === '') return fact(MapPin, room);
   return fact(
     MapPin,
-    html`<a href="#" class="room-link" data-mapclick="${roomString}">${room.trim()}${icon(Map, 'room-link-icon')}<span class="visually-hidden"> (floor map)</span></a>`,
+    html`<a href="#" class="room-link"${linkAttr('data-mapclick', roomString)}>${room.trim()}${icon(Map, 'room-link-icon')}<span class="visually-hidden"> (floor map)</span></a>`,
   );
 }
 
@@ -132,7 +133,7 @@ export function speakerLinks(row: SqlRow, speakers: readonly SqlRow[] = speakers
     const position = speakers.findIndex((speaker) => same(speaker.last_name, last) && same(speaker.first_name, first));
     if (position < 0) return html`${name}<br>`;
     const index = String(speakers[position].speaker_index ?? '');
-    return html`<a href="#speakerDetailsDiv" class="speaker-link" data-speakerindex="${index}" data-speakerdetails="${position}">${name.trim()}</a><br>`;
+    return html`<a href="#speakerDetailsDiv" class="speaker-link" data-speakerindex="${index}"${linkAttr('data-speakerdetails', position)}>${name.trim()}</a><br>`;
   });
   return joinHtml(lines);
 }

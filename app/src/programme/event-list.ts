@@ -17,6 +17,7 @@ import { eventWhen, field, speakerLines } from './event-markup';
 import { getLimitNotification } from './fill-notice';
 import { buildHandoutsListLi } from './handouts';
 import { Flag } from 'lucide';
+import { linkAttr } from '../core/link-attributes';
 
 /** Whether the event is listed in the app; nothing else hides one (a cancelled event is listed). */
 export function isListed(row: SqlRow): boolean {
@@ -36,7 +37,7 @@ function flagMark(row: SqlRow): SafeHtml | '' {
 export function eventListItem(row: SqlRow, position: number): SafeHtml {
   const id = field(row, 'event_id');
   const title = field(row, 'title');
-  return html`<li class="list-item event-item" data-event_day="${field(row, 'event_day')}" data-type="${field(row, 'type')}" data-start="${field(row, 'start')}" data-virtual="${id.slice(0, 2)}"><h3 class="list-item-title">${id}${flagMark(row)}</h3><p class="event-item-title">${title}</p><p class="list-item-meta">${eventWhen(row)}<br>${field(row, 'room_no')}</p><p class="list-item-meta event-item-speakers">${speakerLines(row)}</p><div class="list-item-actions"><a href="#eventDetails" class="btn btn-small btn-primary read-more-right" data-eventdetails="${position}" aria-label="Read More: ${id} ${title}">Read More</a></div>${getLimitNotification(row.sell_limit, row.sold, row.event_id)}<span hidden>${field(row, 'topic')} / ${field(row, 'audience')}</span></li>`;
+  return html`<li class="list-item event-item" data-event_day="${field(row, 'event_day')}" data-type="${field(row, 'type')}" data-start="${field(row, 'start')}" data-virtual="${id.slice(0, 2)}"><h3 class="list-item-title">${id}${flagMark(row)}</h3><p class="event-item-title">${title}</p><p class="list-item-meta">${eventWhen(row)}<br>${field(row, 'room_no')}</p><p class="list-item-meta event-item-speakers">${speakerLines(row)}</p><div class="list-item-actions"><a href="#eventDetails" class="btn btn-small btn-primary read-more-right"${linkAttr('data-eventdetails', position)} aria-label="Read More: ${id} ${title}">Read More</a></div>${getLimitNotification(row.sell_limit, row.sold, row.event_id)}<span hidden>${field(row, 'topic')} / ${field(row, 'audience')}</span></li>`;
 }
 
 /** The heading over the events of one day (or of the virtual courses, which have no day of their own). */

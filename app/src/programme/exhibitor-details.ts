@@ -14,13 +14,14 @@ import { flagButton } from './flags';
 import { fieldParts, rowAtPosition, rowText } from './row-text';
 import { specialsA, specialsOfExhibitor } from './specials';
 import './directory.css';
+import { linkAttr } from '../core/link-attributes';
 
 /** The screen id that the visit is counted under. */
 export const EXHIBITOR_DETAILS_SCREEN = 'exhibitorDetailsDiv';
 
 function buttonRow(row: SqlRow): SafeHtml {
   const custId = rowText(row.cust_id);
-  return html`<div class="detail-actions"><button type="button" class="btn-back" data-rel="back" aria-label="Back">${icon(ArrowLeft)}</button><a href="#qNotes" class="btn btn-info" data-notes="ex" data-notesId="${custId}" data-notesText="">${icon(SquarePen)}<span>Notes</span></a>${flagButton(custId, isFlagged(row))}</div>`;
+  return html`<div class="detail-actions"><button type="button" class="btn-back" data-rel="back" aria-label="Back">${icon(ArrowLeft)}</button><a href="#qNotes" class="btn btn-info" data-notes="ex"${linkAttr('data-notesid', custId)} data-notesText="">${icon(SquarePen)}<span>Notes</span></a>${flagButton(custId, isFlagged(row))}</div>`;
 }
 
 function partsSection(heading: string, value: unknown): SafeHtml | '' {
@@ -45,7 +46,8 @@ function companyFacts(row: SqlRow): SafeHtml {
   const level = sponsorLevel(row.booth_id2);
   const website = rowText(row.website);
   // The link text is the address as stored; the tap opens it through fixUrl (and is counted).
-  const websiteLink = website === '' ? '' : html`<p><a href="#" data-extlink="${fixUrl(website)}">${website}</a></p>`;
+  const websiteLink =
+    website === '' ? '' : html`<p><a href="#"${linkAttr('data-extlink', fixUrl(website))}>${website}</a></p>`;
   return html`${logo !== '' ? html`<img class="detail-image exhibitor-logo" src="${logo}" width="350" alt="${company} logo">` : ''}<h3 class="detail-title">${company}${level ? html` <span class="sponsor-line">${level} Sponsor</span>` : ''}</h3><section class="detail-section"><h4>Booth</h4><p>${rowText(row.booth_id1)}</p></section><section class="detail-section"><h4>Website</h4>${websiteLink}</section>`;
 }
 
@@ -71,8 +73,8 @@ export function jobFacts(row: SqlRow): SafeHtml {
   const website = rowText(row.website).trim();
   const ways = [
     email !== '' ? html`<li>E-mail <a href="mailto:${email}">${email}</a></li>` : '',
-    phone !== '' ? html`<li>Call <a href="#" data-phonecall="${phone}">${phone}</a></li>` : '',
-    website !== '' ? html`<li>Visit <a href="#" data-extlink="${fixUrl(website)}">${website}</a></li>` : '',
+    phone !== '' ? html`<li>Call <a href="#"${linkAttr('data-phonecall', phone)}>${phone}</a></li>` : '',
+    website !== '' ? html`<li>Visit <a href="#"${linkAttr('data-extlink', fixUrl(website))}>${website}</a></li>` : '',
   ].filter((way): way is SafeHtml => way !== '');
   const practiceSection =
     practice === ''

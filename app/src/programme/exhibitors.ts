@@ -5,6 +5,7 @@ import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-ty
 import { Flag } from 'lucide';
 import { rowText } from './row-text';
 import './directory.css';
+import { linkAttr } from '../core/link-attributes';
 
 /**
  * The exhibitor list and the job-fair list. Both are built from one query result, and every detail
@@ -69,7 +70,7 @@ function flagMark(row: SqlRow): SafeHtml | '' {
 }
 
 function readMore(position: number, name: string): SafeHtml {
-  return html`<div class="list-item-actions"><a href="#exhibitorDetailsDiv" class="btn btn-small read-more-right" data-exhibitordetails="${position}" aria-label="Read More: ${name}">Read More</a></div>`;
+  return html`<div class="list-item-actions"><a href="#exhibitorDetailsDiv" class="btn btn-small read-more-right"${linkAttr('data-exhibitordetails', position)} aria-label="Read More: ${name}">Read More</a></div>`;
 }
 
 // Kept out of sight but in the item's text, so that the list filter finds an exhibitor by its products.

@@ -8,6 +8,7 @@ import type { SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform
 import { field } from './event-markup';
 import { getIndexByEventId } from './event-index';
 import { getIndexByCustId } from './exhibitors';
+import { linkAttr } from '../core/link-attributes';
 
 /** The entry shown when nothing is flagged. */
 export const FLAGGED_LIST_HINT =
@@ -29,8 +30,8 @@ function flaggedEntry(row: SqlRow, positions: FlaggedPositions): SafeHtml {
   const title = field(row, 'flagTitle');
   const link =
     row.type === 'ex'
-      ? html`<a href="#exhibitorDetailsDiv" class="btn btn-small btn-primary read-more-right" data-exhibitordetails="${positions.exhibitor(row.flagId)}" aria-label="Read More: ${title}">Read More</a>`
-      : html`<a href="#eventDetails" class="btn btn-small btn-primary read-more-right" data-eventdetails="${positions.event(row.flagId)}" aria-label="Read More: ${title}">Read More</a>`;
+      ? html`<a href="#exhibitorDetailsDiv" class="btn btn-small btn-primary read-more-right"${linkAttr('data-exhibitordetails', positions.exhibitor(row.flagId))} aria-label="Read More: ${title}">Read More</a>`
+      : html`<a href="#eventDetails" class="btn btn-small btn-primary read-more-right"${linkAttr('data-eventdetails', positions.event(row.flagId))} aria-label="Read More: ${title}">Read More</a>`;
   return html`<li class="list-item"><h3 class="list-item-title">${title}</h3><div class="list-item-actions">${link}</div></li>`;
 }
 

@@ -11,6 +11,7 @@ import { openAppDb } from '../store/app-db';
 import { onDbError } from '../store/db-callbacks';
 import { query_events, query_exhibitorDB, query_flagged } from '../store/list-queries';
 import { Flag } from 'lucide';
+import { linkAttr } from '../core/link-attributes';
 
 /** What a flag link asks for: flag the item, or take its flag away. */
 export type FlagAction = 'add' | 'remove';
@@ -25,7 +26,7 @@ export function flagCaption(flagged: boolean): SafeHtml {
  * a tap does and whose `data-flagmeid` names the item (an event id or an exhibitor's customer id).
  */
 export function flagButton(itemId: string, flagged: boolean): SafeHtml {
-  return html`<a href="#" class="btn btn-info flag-btn" data-flagme="${flagged ? 'remove' : 'add'}" data-flagmeid="${itemId}">${flagCaption(flagged)}</a>`;
+  return html`<a href="#" class="btn btn-info flag-btn"${linkAttr('data-flagme', flagged ? 'remove' : 'add')} data-flagmeid="${itemId}">${flagCaption(flagged)}</a>`;
 }
 
 /** Gives every flag link of the item on the page the state and caption of a flagged or unflagged item. */

@@ -10,6 +10,7 @@ import { appState } from '../core/app-state';
 import { serverUrl, servicePaths } from '../store/server-requests';
 import { field, speakerLines } from './event-markup';
 import { getLimitNotification } from './fill-notice';
+import { linkAttr } from '../core/link-attributes';
 
 /** The address of an event's handout page on the registration server. */
 export function handoutAddress(eventId: string): string {
@@ -26,7 +27,7 @@ export function offersHandouts(row: SqlRow): boolean {
 /** One handouts item: an event list item with the room beside the times, no flag, "Handout" for "Read More". */
 export function handoutListItem(row: SqlRow): SafeHtml {
   const id = field(row, 'event_id');
-  return html`<li class="list-item event-item" data-event_day="${field(row, 'event_day')}" data-type="${field(row, 'type')}" data-start="${field(row, 'start')}"><h3 class="list-item-title">${id}</h3><p class="event-item-title">${field(row, 'title')}</p><p class="list-item-meta">${field(row, 'event_day')} ${field(row, 'start')} - ${field(row, 'ends')} ${field(row, 'room_no')}</p><p class="list-item-meta">${speakerLines(row)}</p><div class="list-item-actions"><a href="#" class="btn btn-small btn-info" data-handouts="${handoutAddress(id)}">Handout</a></div>${getLimitNotification(row.sell_limit, row.sold, row.event_id)}<span hidden>${field(row, 'topic')} / ${field(row, 'audience')}</span></li>`;
+  return html`<li class="list-item event-item" data-event_day="${field(row, 'event_day')}" data-type="${field(row, 'type')}" data-start="${field(row, 'start')}"><h3 class="list-item-title">${id}</h3><p class="event-item-title">${field(row, 'title')}</p><p class="list-item-meta">${field(row, 'event_day')} ${field(row, 'start')} - ${field(row, 'ends')} ${field(row, 'room_no')}</p><p class="list-item-meta">${speakerLines(row)}</p><div class="list-item-actions"><a href="#" class="btn btn-small btn-info"${linkAttr('data-handouts', handoutAddress(id))}>Handout</a></div>${getLimitNotification(row.sell_limit, row.sold, row.event_id)}<span hidden>${field(row, 'topic')} / ${field(row, 'audience')}</span></li>`;
 }
 
 /** Rebuilds the handouts list, where a screen provides one, from the event index. */

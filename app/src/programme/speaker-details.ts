@@ -14,6 +14,7 @@ import { getIndexByEventId } from './event-index';
 import { fieldParts, rowAtPosition, rowText } from './row-text';
 import { speakerDisplayName, speakersFromQuery } from './speakers';
 import './directory.css';
+import { linkAttr } from '../core/link-attributes';
 
 /** The day heading of an event id's first letter; other letters get none. */
 export const EVENT_DAY_HEADINGS: Readonly<Record<string, string>> = {
@@ -41,7 +42,7 @@ export function speakerProfile(row: SqlRow): SafeHtml {
   const link =
     website === ''
       ? ''
-      : html`<p class="detail-paragraph"><a href="#" data-extlink="${website}">Profile Website</a></p>`;
+      : html`<p class="detail-paragraph"><a href="#"${linkAttr('data-extlink', website)}>Profile Website</a></p>`;
   return html`${joinHtml(paragraphs)}${link}`;
 }
 
@@ -78,7 +79,7 @@ export function speakerEventItems(
     }
     // An event that is not in the index gets the empty position, which the event details refuse.
     items.push(
-      html`<li class="list-item"><h6 class="list-item-title">${eventId}</h6><p class="list-item-meta">${rowText(row.eTitle)}</p><div class="list-item-actions"><a href="#eventDetails" class="btn btn-small read-more-right" data-eventdetails="${positionOf(row.event_id)}" aria-label="Read More: ${eventId}">Read More</a></div></li>`,
+      html`<li class="list-item"><h6 class="list-item-title">${eventId}</h6><p class="list-item-meta">${rowText(row.eTitle)}</p><div class="list-item-actions"><a href="#eventDetails" class="btn btn-small read-more-right"${linkAttr('data-eventdetails', positionOf(row.event_id))} aria-label="Read More: ${eventId}">Read More</a></div></li>`,
     );
   }
   return items;

@@ -3,6 +3,7 @@ import { bindListFilter } from '../platform/list-filter';
 import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
 import { rowText } from './row-text';
 import './directory.css';
+import { linkAttr } from '../core/link-attributes';
 
 /** The speaker list: every speaker, each with a detail link named by its position in the result. */
 
@@ -22,7 +23,7 @@ export function speakerDisplayName(row: SqlRow): string {
 /** The item of one speaker; the speaker index comes first on the link, so the position is remembered. */
 export function speakerItem(row: SqlRow, position: number): SafeHtml {
   const name = speakerDisplayName(row);
-  return html`<li class="list-item speaker-item"><h3 class="list-item-title">${name}</h3><div class="list-item-actions"><a href="#speakerDetailsDiv" class="btn btn-small read-more-right" data-speakerindex="${rowText(row.speaker_index)}" data-speakerdetails="${position}" aria-label="Read More: ${name.replace(/\s+/g, ' ').trim()}">Read More</a></div></li>`;
+  return html`<li class="list-item speaker-item"><h3 class="list-item-title">${name}</h3><div class="list-item-actions"><a href="#speakerDetailsDiv" class="btn btn-small read-more-right" data-speakerindex="${rowText(row.speaker_index)}"${linkAttr('data-speakerdetails', position)} aria-label="Read More: ${name.replace(/\s+/g, ' ').trim()}">Read More</a></div></li>`;
 }
 
 /** Keeps the rows and rebuilds the speaker list with its name filter. */

@@ -4,7 +4,7 @@
  */
 import { html } from '../common/html';
 import type { ApplyUpdate } from '../platform/app-shell-updates';
-import { registerLinkAction } from './link-actions';
+import { linkAttr } from '../core/link-attributes';
 import { showAppAlert } from '../core/notices';
 
 export const UPDATE_READY_TEXT = 'A new version is ready';
@@ -17,17 +17,13 @@ export function offerAppUpdate(apply: ApplyUpdate): void {
   showAppAlert(
     'blue',
     'mainAlert',
-    html`${UPDATE_READY_TEXT} <a href="#" class="btn btn-light app-update-reload" data-appreload="1">Reload</a>`,
+    html`${UPDATE_READY_TEXT} <a href="#" class="btn btn-light app-update-reload"${linkAttr('data-appreload', 1)}>Reload</a>`,
     0,
   );
 }
 
 /** `data-appreload`: lets the new version take over (the page then reloads). */
-function onAppReloadTap(_link: HTMLElement, event: MouseEvent): void {
+export function onAppReloadTap(_link: HTMLElement, event: MouseEvent): void {
   event.preventDefault();
   pending?.();
-}
-
-export function installAppUpdates(): void {
-  registerLinkAction('data-appreload', onAppReloadTap);
 }

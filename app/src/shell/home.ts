@@ -15,7 +15,6 @@ import { onPageChange, onPageEvent } from '../platform/pages';
 import type { SqlRow } from '../platform/sqlite-types';
 import { getIndexByEventId } from '../programme/event-index';
 import { appState, identity } from '../core/app-state';
-import { registerLinkAction } from './link-actions';
 import { showAppAlert } from '../core/notices';
 import {
   Award,
@@ -43,6 +42,7 @@ import {
   Users,
   type IconNode,
 } from 'lucide';
+import { linkAttr } from '../core/link-attributes';
 
 /** The icons a home tile may name with `data-icon`. */
 export const HOME_ICONS: Readonly<Record<string, IconNode>> = {
@@ -120,7 +120,7 @@ export function nextCourse(rows: readonly SqlRow[], at: Date = clock.now()): Sql
 /** The "Next up" card for a course (or the note that nothing is left today). */
 export function nextUpCard(row: SqlRow | undefined, at: Date = clock.now()): SafeHtml {
   if (!row) {
-    return html`<section class="next-up next-up-empty" aria-label="${homeTexts.nextUp}"><p>${homeTexts.nothingLeft} <a href="#userevents" data-loginreg="true">${homeTexts.seeMyEvents}</a></p></section>`;
+    return html`<section class="next-up next-up-empty" aria-label="${homeTexts.nextUp}"><p>${homeTexts.nothingLeft} <a href="#userevents"${linkAttr('data-loginreg', 'true')}>${homeTexts.seeMyEvents}</a></p></section>`;
   }
   const today = appDateForCompare(text(row, 'event_day')) === todayOf(at);
   const started = today && minutesOf(text(row, 'start')) <= at.getHours() * 60 + at.getMinutes();
@@ -131,12 +131,12 @@ export function nextUpCard(row: SqlRow | undefined, at: Date = clock.now()): Saf
   const roomString = roomStringFor(text(row, 'roomLoc'), room);
   const roomLine =
     roomString !== ''
-      ? html`<a href="#" class="room-link" data-mapclick="${roomString}">${icon(MapPin)}${room}<span class="visually-hidden"> (floor map)</span></a>`
+      ? html`<a href="#" class="room-link"${linkAttr('data-mapclick', roomString)}>${icon(MapPin)}${room}<span class="visually-hidden"> (floor map)</span></a>`
       : html`<span>${icon(MapPin)}${room}</span>`;
   const position = getIndexByEventId(row.event_id);
   const details =
     position !== ''
-      ? html`<a href="#eventDetails" class="btn btn-small btn-primary" data-eventdetails="${position}" aria-label="${homeTexts.details}: ${text(row, 'event_id')}">${homeTexts.details}</a>`
+      ? html`<a href="#eventDetails" class="btn btn-small btn-primary"${linkAttr('data-eventdetails', position)} aria-label="${homeTexts.details}: ${text(row, 'event_id')}">${homeTexts.details}</a>`
       : '';
   return html`<section class="next-up" aria-labelledby="nextUpTitle"><h2 class="next-up-label" id="nextUpTitle">${started ? homeTexts.now : homeTexts.nextUp}</h2><p class="next-up-title">${text(row, 'title')}</p><p class="next-up-meta"><span>${icon(Clock)}${when}</span>${roomLine}</p>${details}</section>`;
 }
@@ -217,7 +217,7 @@ export function markCurrentFooterLink(screenId: string, doc: Document = document
 }
 
 /** The tap on Booth Scan's button: in a browser there is no camera to scan with, and it says so. */
-function onScanTap(): void {
+export function onScanTap(): void {
   showAppAlert('blue', 'userScanAlert', homeTexts.scanNeedsApp, 0);
 }
 
@@ -248,6 +248,5 @@ export function installHome(doc: Document = document): void {
   onPageEvent('main', 'beforeshow', () => refreshHome(doc));
   onPageChange((toId) => markCurrentFooterLink(toId, doc));
   win.setInterval(() => refreshHome(doc), 60_000);
-  registerLinkAction('data-boothscan', onScanTap);
   refreshHome(doc);
 }

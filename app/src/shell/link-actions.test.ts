@@ -3,10 +3,14 @@ import '../../../test/happy-dom-node-name';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
 import { recordingBrowser } from '../platform/host-services';
-import { activePageId, changePage, initPages, resetPageListeners } from '../platform/pages';
+import { activePageId, changePage, initPages, onPageLinkClick, resetPageListeners } from '../platform/pages';
 import { appState, identity, resetIdentity } from '../core/app-state';
 import { setReinitSlider } from '../core/carousel-hooks';
-import { installLinkActions, registerLinkAction, registeredLinkActions } from './link-actions';
+import { installClickDispatcher, onClickPhase, resetClickPhases } from '../core/click-dispatcher';
+import { eagerLink, installLinkActions, type LinkTable } from '../core/link-actions';
+import { LINK_ATTRIBUTES, type LinkActionHandler } from '../core/link-attributes';
+import { linkTable } from '../link-table';
+import { installTaps } from '../../../test/app-taps';
 import { setSetting, writeSettings } from '../core/settings';
 import { isRightMenuOpen, openRightMenu } from '../core/side-menus';
 
@@ -37,8 +41,18 @@ beforeEach(() => {
   document.body.innerHTML = SCREENS;
   resetPageListeners();
   initPages(document);
-  installLinkActions(document);
+  installTaps(document);
 });
+
+/** The dispatcher with only these rows of the table (and the page framework after them). */
+function installOnly(table: LinkTable): void {
+  resetClickPhases();
+  installClickDispatcher(window);
+  installLinkActions(table);
+  onClickPhase('navigation', onPageLinkClick);
+}
+
+const spyRow = (run: LinkActionHandler) => eagerLink('test', run);
 afterEach(() => {
   vi.useRealTimers();
   setReinitSlider(() => {});
@@ -154,7 +168,7 @@ describe('a sub-menu entry with data-qcontentnum, a target and a login gate', ()
       appItemStyle: '',
     });
     const gate = vi.fn((_link: HTMLElement, _event: MouseEvent) => document.getElementById('genInfo')!.textContent);
-    registerLinkAction('data-loginreg', gate);
+    installOnly({ 'data-qcontentnum': linkTable['data-qcontentnum'], 'data-loginreg': spyRow(gate) });
     changePage('submenu');
     document.getElementById('submenuList')!.innerHTML =
       '<a class="submenu-link" href="#qInfo" data-loginreg="true" data-qcontentnum="3"><span class="submenu-label">Help</span></a>';
@@ -175,12 +189,11 @@ describe('a sub-menu entry with data-qcontentnum, a target and a login gate', ()
   });
 });
 
-describe('the delegated listener', () => {
+describe('the link table in the actions phase', () => {
   it('matches attribute names without regard to case and finds the nearest element carrying one', () => {
     const mapClick = vi.fn();
     const details = vi.fn();
-    registerLinkAction('data-mapClick', mapClick);
-    registerLinkAction('data-eventDetails', details);
+    installOnly({ 'data-mapclick': spyRow(mapClick), 'data-eventdetails': spyRow(details) });
     tap('<ul><li data-MapClick="Hall B|conv|101"><span data-tap>Room 101</span></li></ul>');
     expect(mapClick).toHaveBeenCalledWith(document.querySelector('li'), expect.any(MouseEvent));
     mapClick.mockClear();
@@ -189,15 +202,17 @@ describe('the delegated listener', () => {
     expect(mapClick).not.toHaveBeenCalled();
   });
 
-  it('runs the handlers of one element in registration order, this module first, and past one that throws', () => {
+  it('runs the handlers of one element in the order of the attributes, the content rebuilds first, and past one that throws', () => {
     const ran: string[] = [];
-    registerLinkAction('data-broken', () => {
-      ran.push('broken');
-      throw new Error('boom');
+    installOnly({
+      'data-phonecall': linkTable['data-phonecall'],
+      'data-flagme': spyRow(() => {
+        ran.push('broken');
+        throw new Error('boom');
+      }),
+      'data-mapzoom': spyRow(() => ran.push('after')),
     });
-    registerLinkAction('data-after', () => ran.push('after'));
-    const order = registeredLinkActions();
-    expect(order.slice(0, 7)).toEqual([
+    expect(LINK_ATTRIBUTES.slice(0, 7)).toEqual([
       'data-extlink',
       'data-extlinknotrack',
       'data-handouts',
@@ -206,10 +221,11 @@ describe('the delegated listener', () => {
       'data-qcontentnum',
       'data-qmenunum',
     ]);
-    tap('<a href="#" data-after="1" data-broken="1" data-phonecall="555 0100">x</a>');
+    expect(LINK_ATTRIBUTES.indexOf('data-qcontentnum')).toBeLessThan(LINK_ATTRIBUTES.indexOf('data-loginreg'));
+    tap('<a href="#" data-mapzoom="1" data-flagme="1" data-phonecall="555 0100">x</a>');
     expect(fake.browser.called).toEqual(['5550100']);
     expect(ran).toEqual(['broken', 'after']);
-    expect(fake.log.texts().some((line) => line.includes('link action failed data-broken'))).toBe(true);
+    expect(fake.log.texts().some((line) => line.includes('link action failed data-flagme'))).toBe(true);
   });
 
   it('closes the side menus after a tap on a link, not on a button or a link that opens a menu', () => {

@@ -7,54 +7,14 @@ import { identity } from '../core/app-state';
 import { reinitSlider } from '../core/carousel-hooks';
 import { installScrollReturn, DETAIL_LINK_CLASS, rememberDetailLink } from './scroll-return';
 import { setting } from '../core/settings';
-import { closeSideMenus } from '../core/side-menus';
+import { onClickPhase } from '../core/click-dispatcher';
 
 /**
- * The app's link actions. Markup never carries code: a link (or a button, or a list item) says
- * what it does through a data attribute, and this one delegated click listener on the document
- * carries the action out, wherever and whenever the element was made. Each subsystem registers the
- * attributes it owns with `registerLinkAction`; this module owns those that open outside addresses,
- * place calls and rebuild content.
- *
- * A tap runs the handlers of the nearest element (the tapped one or an ancestor) that carries any
- * registered attribute. When that element carries several, every one of their handlers runs, in
- * registration order; this module's own entries are registered when it loads, before any module
- * that imports `registerLinkAction` can add one, so they come first. That is what a sub-menu entry
- * with `data-qcontentnum` and `data-loginreg` needs: the content is rebuilt whatever the login gate
- * then decides. A handler that throws is logged and the others still run.
- *
- * The listener sits on the document and the page framework's on the window, so every handler has
- * run before a link navigates to its target screen; a handler that calls `preventDefault()` keeps
- * it from navigating.
+ * The link actions of the shell: outside addresses (tracked, untracked, handouts), telephone calls,
+ * the registration summary and the rebuilds of custom content. The table beside load-app.ts names
+ * them; the click dispatcher's actions phase (core/link-actions.ts) runs them. Also the memory of
+ * the tapped detail link, which the lists scroll back to.
  */
-
-/** What a link attribute does when an element that carries it is tapped. */
-export type LinkActionHandler = (link: HTMLElement, event: MouseEvent) => void;
-
-/** Every tap on a link closes the side menus this long afterwards. */
-export const CLOSE_SIDE_MENUS_MS = 500;
-
-// Attribute names as the DOM holds them in an HTML document: lower case.
-const actions = new Map<string, LinkActionHandler>();
-let selector = '';
-
-/**
- * Registers the handler of a link attribute (`data-eventdetails`, ...); names are matched without
- * regard to case, as HTML does. Registering an attribute again replaces its handler in its place.
- */
-export function registerLinkAction(attribute: string, handler: LinkActionHandler): void {
-  const name = attribute.toLowerCase();
-  if (!/^data-[a-z0-9_.-]+$/.test(name)) throw new Error(`not a link attribute: ${attribute}`);
-  actions.set(name, handler);
-  selector = [...actions.keys()].map((key) => `[${key}]`).join(',');
-}
-
-/** The attributes registered, in the order their handlers run. */
-export function registeredLinkActions(): string[] {
-  return [...actions.keys()];
-}
-
-// ---- This module's entries ----------------------------------------------------------------------
 
 function refuse(address: string): void {
   platform().log.log('refused to open', address);
@@ -86,7 +46,8 @@ interface ClosingReportBrowser extends SystemBrowser {
   onceClosed?(listener: () => void): void;
 }
 
-function openTracked(link: HTMLElement, event: MouseEvent): void {
+/** The `openTracked` link action. */
+export function openTracked(link: HTMLElement, event: MouseEvent): void {
   event.preventDefault();
   const raw = link.getAttribute('data-extlink') ?? '';
   const address = webAddress(raw);
@@ -96,7 +57,8 @@ function openTracked(link: HTMLElement, event: MouseEvent): void {
   browser.onceClosed?.(reinitSlider);
 }
 
-function openUntracked(link: HTMLElement, event: MouseEvent): void {
+/** The `openUntracked` link action. */
+export function openUntracked(link: HTMLElement, event: MouseEvent): void {
   event.preventDefault();
   const raw = link.getAttribute('data-extlinknotrack') ?? '';
   // A relative address (a show's map file) means the page's own site, as a plain link would.
@@ -117,7 +79,8 @@ export function handoutAddress(text: string): string | undefined {
   return new URL(address).host === setting('serverName').toLowerCase() ? address : undefined;
 }
 
-function openHandout(link: HTMLElement, event: MouseEvent): void {
+/** The `openHandout` link action. */
+export function openHandout(link: HTMLElement, event: MouseEvent): void {
   event.preventDefault();
   const raw = link.getAttribute('data-handouts') ?? '';
   const address = handoutAddress(raw);
@@ -130,7 +93,8 @@ export function callableNumber(displayed: string): string {
   return displayed.replace(/\s+/g, '');
 }
 
-function placeCall(link: HTMLElement, event: MouseEvent): void {
+/** The `placeCall` link action. */
+export function placeCall(link: HTMLElement, event: MouseEvent): void {
   event.preventDefault();
   const number = callableNumber(link.getAttribute('data-phonecall') ?? '');
   if (number !== '') platform().browser.call(number);
@@ -166,7 +130,8 @@ export async function requestSummaryTicket(regId: string, attendNo: string): Pro
   }
 }
 
-function openSummary(_link: HTMLElement, event: MouseEvent): void {
+/** The `openSummary` link action. */
+export function openSummary(_link: HTMLElement, event: MouseEvent): void {
   event.preventDefault();
   const { appRegId: regId, appAttendNo: attendNo } = identity;
   if (regId === '') {
@@ -179,71 +144,25 @@ function openSummary(_link: HTMLElement, event: MouseEvent): void {
   );
 }
 
-registerLinkAction('data-extlink', openTracked);
-registerLinkAction('data-extlinknotrack', openUntracked);
-registerLinkAction('data-handouts', openHandout);
-registerLinkAction('data-phonecall', placeCall);
-registerLinkAction('data-summaryTicket', openSummary);
-// Navigation, if any, follows the link's own target.
-registerLinkAction('data-qcontentnum', (link) => rebuildCustomContent(link.getAttribute('data-qcontentnum') ?? ''));
-registerLinkAction('data-qmenunum', (link) => rebuildCustomMenu(link.getAttribute('data-qmenunum') ?? ''));
-
-// ---- The listener --------------------------------------------------------------------------------
-
-// Links that open a side menu must not close it again half a second later.
-const SIDE_MENU_LINKS = 'a[href="#rightTutorial"], a[href="#rightMenu"], a[href="#qLeftNav"]';
-
-function runActions(element: HTMLElement, event: MouseEvent): void {
-  for (const [name, handler] of actions) {
-    if (!element.hasAttribute(name)) continue;
-    try {
-      handler(element, event);
-    } catch (error) {
-      platform().log.log('link action failed', name, String(error));
-    }
-  }
+/** `data-qcontentnum`: rebuilds the custom content; navigation, if any, follows the link's own target. */
+export function onContentNumTap(link: HTMLElement): void {
+  rebuildCustomContent(link.getAttribute('data-qcontentnum') ?? '');
 }
 
-function onClick(event: MouseEvent): void {
-  if (event.button !== 0) return;
-  const target = event.target as Element | null;
-  if (!target || typeof target.closest !== 'function') return;
-  const detailLink = target.closest(`.${DETAIL_LINK_CLASS}`);
-  if (detailLink) rememberDetailLink(detailLink);
-  const element = selector ? target.closest<HTMLElement>(selector) : null;
-  if (element) runActions(element, event);
-  const link = target.closest('a');
-  if (link && !element) openPlainOutsideLink(link, event);
-  if (link && !link.matches(SIDE_MENU_LINKS)) setTimeout(closeSideMenus, CLOSE_SIDE_MENUS_MS);
+/** `data-qmenunum`: rebuilds the custom sub-menu; navigation, if any, follows the link's own target. */
+export function onMenuNumTap(link: HTMLElement): void {
+  rebuildCustomMenu(link.getAttribute('data-qmenunum') ?? '');
 }
 
 /**
- * A plain link to another site inside the show's markup (an alert's timetable link, say) would take
- * the app's page away; it opens in the system browser instead, untracked, like data-extlinknotrack.
+ * Remembers a tapped detail link (before its own action runs) and installs the scroll back to it.
+ * Its handler goes first in the dispatcher's actions phase.
  */
-function openPlainOutsideLink(link: HTMLAnchorElement, event: MouseEvent): void {
-  const href = link.getAttribute('href') ?? '';
-  if (!/^https?:\/\//i.test(href)) return;
-  let address: URL;
-  try {
-    address = new URL(href);
-  } catch {
-    return;
-  }
-  if (address.origin === location.origin) return;
-  event.preventDefault();
-  platform().browser.open(address.href);
-}
-
-let detach: (() => void) | undefined;
-
-/**
- * Installs the one click listener of the link actions on the document, and the scroll back to a
- * remembered detail link. Installing again (a test's new document) replaces the earlier listener.
- */
-export function installLinkActions(doc: Document = document): void {
-  detach?.();
-  doc.addEventListener('click', onClick);
-  detach = () => doc.removeEventListener('click', onClick);
+export function installDetailLinkMemory(): () => void {
   installScrollReturn();
+  return onClickPhase('actions', (event, target) => {
+    if (event.button !== 0) return;
+    const detailLink = target.closest(`.${DETAIL_LINK_CLASS}`);
+    if (detailLink) rememberDetailLink(detailLink);
+  });
 }

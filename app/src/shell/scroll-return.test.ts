@@ -2,8 +2,9 @@
 import '../../../test/happy-dom-node-name';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fake-platform';
-import { changePage, initPages, resetPageListeners } from '../platform/pages';
-import { installLinkActions } from './link-actions';
+import { changePage, initPages, onPageLinkClick, resetPageListeners } from '../platform/pages';
+import { installClickDispatcher, onClickPhase, resetClickPhases } from '../core/click-dispatcher';
+import { installDetailLinkMemory } from './link-actions';
 import { rememberedValue, resetReturnToObj, returnScrollTop, returnToObj } from './scroll-return';
 import { writeSettings } from '../core/settings';
 
@@ -19,7 +20,11 @@ beforeEach(() => {
   document.body.innerHTML = SCREENS;
   resetPageListeners();
   initPages(document);
-  installLinkActions(document);
+  // The memory and the navigation alone: the links' own actions (details screens) are not under test.
+  resetClickPhases();
+  installClickDispatcher(window);
+  installDetailLinkMemory();
+  onClickPhase('navigation', onPageLinkClick);
 });
 afterEach(() => vi.useRealTimers());
 

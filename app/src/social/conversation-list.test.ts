@@ -13,8 +13,8 @@ const HOME_TILE =
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function start(routes = {}) {
-  const host = startSocialApp(routes);
+async function start(routes = {}) {
+  const host = await startSocialApp(routes);
   el('main').insertAdjacentHTML('afterbegin', HOME_TILE);
   return host;
 }
@@ -35,8 +35,8 @@ describe('the conversation list', () => {
   const b = conversationRecord(2, 12, { convoWithFirst: '<i>Bea</i>', convoWithLast: 'B', unread: 3 });
   const c = conversationRecord(3, 13, { convoWithFirst: 'Cal', convoWithLast: 'C', unread: '' });
 
-  it('lists the unread first, bold, each group in the server order, and marks the icon', () => {
-    start();
+  it('lists the unread first, bold, each group in the server order, and marks the icon', async () => {
+    await start();
     buildConvoList([a, b, c].map(conversationOf));
     expect(listed()).toEqual([
       ['<i>Bea</i> B', 'bold', '1'],
@@ -48,8 +48,8 @@ describe('the conversation list', () => {
     expect(el('msgCell').querySelector('a')!.classList).toContain('home-tile');
   });
 
-  it('with nothing unread shows the icon without a mark and empties the home notice area', () => {
-    start();
+  it('with nothing unread shows the icon without a mark and empties the home notice area', async () => {
+    await start();
     el('mainAlert').textContent = 'You have new messages';
     buildConvoList([a, c].map(conversationOf));
     expect(icon()).toEqual(['Messages', 'appImages/navIcons/ostrel/social.png', 'true']);
@@ -66,8 +66,8 @@ describe('the conversation list', () => {
     expect(isUnread(conversationOf({ unread }))).toBe(expected);
   });
 
-  it('an empty list tells a logged-in registrant how to start one, and a visitor nothing', () => {
-    start();
+  it('an empty list tells a logged-in registrant how to start one, and a visitor nothing', async () => {
+    await start();
     buildConvoList([]);
     const notice = el('socialConversationsAlert').querySelector('.app-alert')!;
     expect(notice.classList).toContain('app-alert-blue');
@@ -86,7 +86,7 @@ describe('the conversation list', () => {
 
 describe('fetching the conversations', () => {
   it("asks for the registrant's conversations and lists the reply", async () => {
-    const host = start({ [CONVOS]: JSON.stringify([conversationRecord(5, 15, { unread: 1 })]) });
+    const host = await start({ [CONVOS]: JSON.stringify([conversationRecord(5, 15, { unread: 1 })]) });
     await fetchConvos('50101', '1');
     const [request] = host.http.requestsFor('getConvos');
     expect(request.query).toEqual({
@@ -102,7 +102,7 @@ describe('fetching the conversations', () => {
   });
 
   it("sends nothing when nobody is logged in (the start-up poll's last tick)", async () => {
-    const host = start();
+    const host = await start();
     await fetchConvos('', '');
     expect(host.http.requests).toHaveLength(0);
     expect(icon()[0]).toBe('Messages');
@@ -110,7 +110,7 @@ describe('fetching the conversations', () => {
 
   it('lets the last reply to arrive win', async () => {
     let calls = 0;
-    const host = start({
+    const host = await start({
       [CONVOS]: () =>
         ++calls === 1
           ? { text: JSON.stringify([conversationRecord(1, 11, { unread: 1 })]), delayMs: 500 }
@@ -126,7 +126,7 @@ describe('fetching the conversations', () => {
   });
 
   it('a failure shows the network dialog and keeps list and icon', async () => {
-    const host = start({ [CONVOS]: JSON.stringify([conversationRecord(1, 11, { unread: 1 })]) });
+    const host = await start({ [CONVOS]: JSON.stringify([conversationRecord(1, 11, { unread: 1 })]) });
     await fetchConvos('50101', '1');
     host.http.setState('offline');
     await fetchConvos('50101', '1');
@@ -136,7 +136,7 @@ describe('fetching the conversations', () => {
   });
 
   it("the icon's tap clears its mark at once, and the reply sets it again", async () => {
-    start({ [CONVOS]: JSON.stringify([conversationRecord(1, 11, { unread: 1 })]) });
+    await start({ [CONVOS]: JSON.stringify([conversationRecord(1, 11, { unread: 1 })]) });
     el('mainAlert').textContent = 'old notice';
     const fetched = socialConvosClick();
     expect(icon()[0]).toBe('Messages');

@@ -8,6 +8,7 @@ import { isRecord } from '../common/json-reply';
 import { bindListFilter } from '../platform/list-filter';
 import { identity } from '../core/app-state';
 import { showAppAlert } from '../core/notices';
+import { linkAttr } from '../core/link-attributes';
 
 /** A conversation as the app reads it from the `getConvos` reply. */
 export interface Conversation {
@@ -81,19 +82,19 @@ export function listedOrder(list: readonly Conversation[]): number[] {
 /** One item of the conversation list. */
 export function conversationItem(convo: Conversation, position: number): SafeHtml {
   const weight = isUnread(convo) ? 'convo-unread' : 'convo-read';
-  return html`<li class="list-item convo-item ${weight}"><a href="#" class="convo-link" data-socialconvo="${position}"><span class="convo-name">${convo.convoWithFirst} ${convo.convoWithLast}</span><span class="convo-arrow" aria-hidden="true">›</span></a></li>`;
+  return html`<li class="list-item convo-item ${weight}"><a href="#" class="convo-link"${linkAttr('data-socialconvo', position)}><span class="convo-name">${convo.convoWithFirst} ${convo.convoWithLast}</span><span class="convo-arrow" aria-hidden="true">›</span></a></li>`;
 }
 
 /** The link of the blue notice that leads to the participant list. */
 function noConversationsNotice(): SafeHtml {
-  return html`${conversationTexts.noConversations}<a href="#socialList" class="btn btn-small btn-info" data-sociallistclick="true" data-loginreg="true">${conversationTexts.tapHere}</a>`;
+  return html`${conversationTexts.noConversations}<a href="#socialList" class="btn btn-small btn-info"${linkAttr('data-sociallistclick', 'true')}${linkAttr('data-loginreg', 'true')}>${conversationTexts.tapHere}</a>`;
 }
 
 /** The message icon's link in one of its two states. */
 export function messageIconLink(unread: boolean, className: string): SafeHtml {
   const image = unread ? MESSAGE_ICON_IMAGES.unread : MESSAGE_ICON_IMAGES.read;
   const label = unread ? conversationTexts.unreadLabel : conversationTexts.readLabel;
-  return html`<a href="#socialConversations" class="${className} message-icon ${unread ? 'message-icon-unread' : ''}" data-socialconvosclick="true" data-loginreg="true"><img src="${image}" alt="${conversationTexts.iconAlt}" class="message-icon-image"><span class="message-icon-label">${label}</span></a>`;
+  return html`<a href="#socialConversations" class="${className} message-icon ${unread ? 'message-icon-unread' : ''}"${linkAttr('data-socialconvosclick', 'true')}${linkAttr('data-loginreg', 'true')}><img src="${image}" alt="${conversationTexts.iconAlt}" class="message-icon-image"><span class="message-icon-label">${label}</span></a>`;
 }
 
 /** Redraws every message icon: each link to the conversations is replaced, with its holder's content. */

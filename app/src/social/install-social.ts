@@ -1,70 +1,27 @@
 /**
- * Installs the attendee directory and its conversations: the profile form and the composer with
- * their handlers, the fill after login, the screens' hooks, and the link actions that the show's
- * content and the app's own markup use. Called once at load.
+ * Installs the attendee directory and its conversations: the profile form's and the composer's
+ * handlers, the fill after login and the screens' hooks (the taps are in the link table). Its code
+ * loads on first use, and builds the profile form when it has. Called once at load.
  */
 import './social.css';
 import { registerFormHandler, registerLoginProfileFill } from '../common/forms';
+import { lazyModule } from '../core/lazy-module';
 import { onPageEvent } from '../platform/pages';
-import { registerLinkAction } from '../shell/link-actions';
-import { socialConvosClick } from './conversations';
-import { getMessages, leaveMessages, openConversationWith, startMessagePoll, submitSocialPost } from './messages';
-import {
-  buildIndividualParticipantUi,
-  contactClick,
-  registerConversationOpener,
-  socialListClick,
-} from './participants';
-import {
-  fillEmptyProfileForm,
-  getProfileFromServer,
-  optOutConfirmed,
-  renderProfileForm,
-  socialOptOut,
-  socialProfileClick,
-  submitSocialProfile,
-} from './profile';
 
-function position(link: HTMLElement, attribute: string): number {
-  return Number.parseInt(link.getAttribute(attribute) ?? '', 10);
-}
+/** The directory's code. */
+export const socialCode = lazyModule(() =>
+  import('./social-chunk').then((social) => {
+    social.installSocialScreens(document);
+    return social;
+  }),
+);
 
-/** Content that cannot know the screen name leaves the attribute empty: the form's field tells it. */
-function screenNameTyped(doc: Document): string {
-  const field = doc.getElementById('socialScreenName');
-  return field instanceof HTMLInputElement ? field.value : '';
-}
-
-/** Registers the directory's form handler, login fill and link actions, and renders the profile form. */
+/** Registers the directory's form handlers, login fill and screen hooks. */
 export function installSocial(doc: Document = document): void {
-  renderProfileForm(doc);
-  registerFormHandler('socialProfileForm', submitSocialProfile);
-  registerLoginProfileFill(() => void getProfileFromServer());
-  // The list's and the profile's links navigate by their own targets.
-  registerLinkAction('data-sociallistclick', () => void socialListClick());
-  registerLinkAction('data-socialprofileclick', () => void socialProfileClick());
-  registerLinkAction('data-socialprofdetails', (link) =>
-    buildIndividualParticipantUi(position(link, 'data-socialprofdetails'), doc),
-  );
-  registerLinkAction('data-socialcontact', (link, event) => {
-    event.preventDefault();
-    contactClick(position(link, 'data-socialcontact'), doc);
-  });
-  registerLinkAction('data-socialoptout', (link, event) => {
-    event.preventDefault();
-    socialOptOut(link.getAttribute('data-socialoptout') || screenNameTyped(doc));
-  });
-  registerLinkAction('data-socialoptoutconfirmed', () => void optOutConfirmed());
-
-  registerFormHandler('socialPostForm', (record) => void submitSocialPost(record));
-  registerConversationOpener((participant) => openConversationWith(participant.index_id));
-  // The icon's link brings the conversations screen up through its login gate.
-  registerLinkAction('data-socialconvosclick', () => void socialConvosClick());
-  registerLinkAction('data-socialconvo', (link, event) => {
-    event.preventDefault();
-    void getMessages(position(link, 'data-socialconvo'));
-  });
-  onPageEvent('socialMessages', 'show', () => startMessagePoll());
-  onPageEvent('socialMessages', 'beforehide', () => leaveMessages(doc));
-  onPageEvent('socialProfile', 'beforeshow', () => fillEmptyProfileForm(doc));
+  registerFormHandler('socialProfileForm', async (record) => (await socialCode.load()).submitSocialProfile(record));
+  registerLoginProfileFill(() => void socialCode.use((social) => social.getProfileFromServer()));
+  registerFormHandler('socialPostForm', (record) => void socialCode.use((social) => social.submitSocialPost(record)));
+  onPageEvent('socialMessages', 'show', () => void socialCode.use((social) => social.startMessagePoll()));
+  onPageEvent('socialMessages', 'beforehide', () => void socialCode.use((social) => social.leaveMessages(doc)));
+  onPageEvent('socialProfile', 'beforeshow', () => void socialCode.use((social) => social.fillEmptyProfileForm(doc)));
 }

@@ -34,8 +34,8 @@ const withBo = conversationRecord(40, 8, {
 });
 const withCy = conversationRecord(41, 9, { unread: 1 });
 
-function openApp(routes = {}) {
-  const host = startSocialApp({ [READ]: '{}', ...routes });
+async function openApp(routes = {}) {
+  const host = await startSocialApp({ [READ]: '{}', ...routes });
   setConversations([withBo, withCy].map(conversationOf));
   return host;
 }
@@ -48,7 +48,7 @@ describe('opening a conversation', () => {
   ];
 
   it('fills the feed, reports the unread messages, addresses the composer and moves the conversation to the read', async () => {
-    const host = openApp({ [MESSAGES]: JSON.stringify(feed) });
+    const host = await openApp({ [MESSAGES]: JSON.stringify(feed) });
     await getMessages(0);
     expect(host.http.requestsFor('getMessages')[0].query).toMatchObject({ method: 'getMessages', convoId: '40' });
     expect(bubbles()).toEqual([
@@ -68,7 +68,7 @@ describe('opening a conversation', () => {
   });
 
   it('reports nothing when every message was read, and scrolls to the newest a second later', async () => {
-    const host = openApp({ [MESSAGES]: JSON.stringify([messageRecord(2, 40, 8)]) });
+    const host = await openApp({ [MESSAGES]: JSON.stringify([messageRecord(2, 40, 8)]) });
     await getMessages(0);
     expect(host.http.requestsFor('updateReadMessages')).toHaveLength(0);
     const area = el('socialMessages').querySelector<HTMLElement>('.new-page-content-scroll')!;
@@ -81,7 +81,7 @@ describe('opening a conversation', () => {
   });
 
   it('Contact on a participant with a conversation opens it with its messages', async () => {
-    const host = openApp({
+    const host = await openApp({
       [MESSAGES]: JSON.stringify([messageRecord(2, 40, 8)]),
       [socialRoute('GET', 'getParticipants')]: JSON.stringify([
         participantRecord(8, 50102),
@@ -105,7 +105,7 @@ describe('the composer', () => {
   const sendButton = () => el('socialPostForm').querySelector<HTMLElement>('[data-formId]')!;
 
   it("starts a new conversation with the first message and continues it with the reply's id", async () => {
-    const host = openApp({
+    const host = await openApp({
       [socialRoute('GET', 'getParticipants')]: JSON.stringify([
         participantRecord(5, 50105),
         participantRecord(7, 50101),
@@ -147,7 +147,7 @@ describe('the composer', () => {
     ],
     ['over the send limit', { status: 429, text: JSON.stringify({ error: 'You are sending messages too quickly.' }) }],
   ])('a message %s shows the reason in red for 8 s, keeps the text, and Send works again', async (_name, reply) => {
-    const host = openApp({ [POST]: reply });
+    const host = await openApp({ [POST]: reply });
     changePage('socialMessages');
     (el('convoId') as HTMLInputElement).value = '40';
     await send('keep me');
@@ -164,7 +164,7 @@ describe('the composer', () => {
   });
 
   it('hides Send while the request runs and shows the network dialog when it fails', async () => {
-    const host = openApp({ [POST]: { text: '{}', delayMs: 2000 } });
+    const host = await openApp({ [POST]: { text: '{}', delayMs: 2000 } });
     changePage('socialMessages');
     await send('slow');
     expect(sendButton().hidden).toBe(true);
@@ -185,7 +185,7 @@ describe('while a conversation is open', () => {
       '[]',
       JSON.stringify([messageRecord(1, 40, 8), messageRecord(2, 40, 8, { message: 'new', readon: '' })]),
     ];
-    const host = openApp({ [MESSAGES]: () => replies.shift() ?? '[]' });
+    const host = await openApp({ [MESSAGES]: () => replies.shift() ?? '[]' });
     await getMessages(0);
     const polls = () => host.http.requestsFor('getMessages').slice(1);
 
@@ -214,7 +214,7 @@ describe('while a conversation is open', () => {
   });
 
   it('drops a poll reply that arrives after the screen was left', async () => {
-    const host = openApp({ [MESSAGES]: JSON.stringify([messageRecord(1, 40, 8)]) });
+    const host = await openApp({ [MESSAGES]: JSON.stringify([messageRecord(1, 40, 8)]) });
     await getMessages(0);
     host.http.route(MESSAGES, { text: JSON.stringify([messageRecord(5, 40, 8, { message: 'late' })]), delayMs: 3000 });
     await vi.advanceTimersByTimeAsync(MESSAGE_POLL_MS);

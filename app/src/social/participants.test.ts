@@ -30,7 +30,7 @@ const visibleNames = () =>
 
 describe('the participant list', () => {
   it('lists every participant in the server order, names as typed, with a View Profile link by position', async () => {
-    const host = startSocialApp({ [LIST]: JSON.stringify([sneaky, emily, plain]) });
+    const host = await startSocialApp({ [LIST]: JSON.stringify([sneaky, emily, plain]) });
     await socialListClick();
     const [request] = host.http.requestsFor('getParticipants');
     expect(request.method).toBe('GET');
@@ -51,7 +51,7 @@ describe('the participant list', () => {
   });
 
   it('filters live by name, ignoring case', async () => {
-    startSocialApp({ [LIST]: JSON.stringify([emily, plain]) });
+    await startSocialApp({ [LIST]: JSON.stringify([emily, plain]) });
     await socialListClick();
     const input = el('search_input_participants') as HTMLInputElement;
     type('search_input_participants', 'CART');
@@ -63,14 +63,14 @@ describe('the participant list', () => {
     ['alone in the directory', [emily], false],
     ['with others', [emily, plain], true],
   ])('a registrant %s is told why the list is short only when it is', async (_name, parts, hidden) => {
-    startSocialApp({ [LIST]: JSON.stringify(parts) });
+    await startSocialApp({ [LIST]: JSON.stringify(parts) });
     await socialListClick();
     expect(el('socialListEmpty').hidden).toBe(hidden);
     expect(el('socialListEmpty').textContent).toBe(participantTexts.onlyYou);
   });
 
   it('a registrant without a profile sees no names, only the blue notice, and a refetch replaces the list', async () => {
-    const host = startSocialApp({ [LIST]: JSON.stringify([emily, plain]) });
+    const host = await startSocialApp({ [LIST]: JSON.stringify([emily, plain]) });
     await socialListClick();
     expect(names()).toHaveLength(2);
     // Emily's registration with another attendee number is not Emily.
@@ -86,7 +86,7 @@ describe('the participant list', () => {
   });
 
   it('a failed fetch shows the network dialog and keeps the list', async () => {
-    const host = startSocialApp({ [LIST]: JSON.stringify([emily]) });
+    const host = await startSocialApp({ [LIST]: JSON.stringify([emily]) });
     await socialListClick();
     host.http.setState('server error');
     await socialListClick();
@@ -98,7 +98,7 @@ describe('the participant list', () => {
 
 describe('a participant and contacting them', () => {
   async function openDetails(position: number) {
-    const host = startSocialApp({ [LIST]: JSON.stringify([emily, sneaky, plain]) });
+    const host = await startSocialApp({ [LIST]: JSON.stringify([emily, sneaky, plain]) });
     await socialListClick();
     el('search_list_participants').querySelectorAll('a')[position].click();
     await vi.advanceTimersByTimeAsync(1000);

@@ -12,6 +12,7 @@ import { showAppAlert } from '../core/notices';
 import { getConvos } from './conversations';
 import { startNewConversation } from './messages';
 import { sendSocialRequest } from './social-requests';
+import { linkAttr } from '../core/link-attributes';
 
 /** A participant as the app reads it from the `getParticipants` reply. */
 export interface Participant {
@@ -79,7 +80,7 @@ export function participantName(p: Participant): string {
 
 /** One item of the participant list. */
 export function participantItem(p: Participant, position: number): SafeHtml {
-  return html`<li class="list-item"><h3 class="list-item-title">${participantName(p)}</h3><div class="list-item-actions"><a href="#socialDetailsDiv" class="btn btn-small btn-info" data-socialprofdetails="${position}">${participantTexts.viewProfile}</a></div></li>`;
+  return html`<li class="list-item"><h3 class="list-item-title">${participantName(p)}</h3><div class="list-item-actions"><a href="#socialDetailsDiv" class="btn btn-small btn-info"${linkAttr('data-socialprofdetails', position)}>${participantTexts.viewProfile}</a></div></li>`;
 }
 
 /** Builds the participant list, or the notice that a profile is needed first. */
@@ -136,7 +137,7 @@ export function handleLines(p: Participant): string[] {
 /** The details markup of a participant (no e-mail address, no screen name). */
 export function participantDetails(p: Participant, position: number): SafeHtml {
   const lines = joinHtml(handleLines(p).map((line) => html`<li>${line}</li>`));
-  return html`<h3 class="detail-title">${participantName(p)}</h3><h4>${p.company}</h4><ul class="detail-section social-handles">${lines}</ul><div class="detail-actions"><button type="button" class="btn btn-primary" data-socialcontact="${position}">${participantTexts.contact}</button></div>`;
+  return html`<h3 class="detail-title">${participantName(p)}</h3><h4>${p.company}</h4><ul class="detail-section social-handles">${lines}</ul><div class="detail-actions"><button type="button" class="btn btn-primary"${linkAttr('data-socialcontact', position)}>${participantTexts.contact}</button></div>`;
 }
 
 /** Fills the details screen for the participant at the position of the current list. */

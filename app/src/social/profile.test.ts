@@ -35,8 +35,8 @@ async function tapSave() {
 }
 
 describe('the profile form', () => {
-  it('has the fields with their labels, the required markers, the disclaimer and Save', () => {
-    startSocialApp();
+  it('has the fields with their labels, the required markers, the disclaimer and Save', async () => {
+    await startSocialApp();
     const labels = [...el('socialProfileForm').querySelectorAll('label')].map((l) => [l.htmlFor, l.textContent]);
     expect(labels).toEqual([
       ['socialScreenName', 'Screen Name (required)'],
@@ -55,7 +55,7 @@ describe('the profile form', () => {
   });
 
   it('is pre-filled from getProfile with names, company and e-mail; the handles stay as typed', async () => {
-    const host = startSocialApp({ [PROFILE]: saved });
+    const host = await startSocialApp({ [PROFILE]: saved });
     type('socialTwitter', 'typed');
     el('socialProfileForm').insertAdjacentHTML(
       'afterend',
@@ -78,7 +78,7 @@ describe('the profile form', () => {
   });
 
   it('a reply without records leaves the form as it is', async () => {
-    startSocialApp({ [PROFILE]: '[]' });
+    await startSocialApp({ [PROFILE]: '[]' });
     type('socialFirstName', 'Kept');
     el('socialProfileForm').insertAdjacentHTML(
       'afterend',
@@ -99,7 +99,7 @@ describe('saving the profile', () => {
   }
 
   it('sends the record, shows "Profile udpated", empties the form and lands on the list that now holds the registrant', async () => {
-    const host = startSocialApp({
+    const host = await startSocialApp({
       [SAVE]: '{"status":"success","message":"Profile saved"}',
       [LIST]: JSON.stringify([
         participantRecord(3, 50102),
@@ -147,7 +147,7 @@ describe('saving the profile', () => {
   });
 
   it('a refused profile shows the server message until dismissed, keeps the form, and still goes to the list', async () => {
-    const host = startSocialApp({ [SAVE]: '{"status":"error","message":"Screen name <taken>"}', [LIST]: '[]' });
+    const host = await startSocialApp({ [SAVE]: '{"status":"error","message":"Screen name <taken>"}', [LIST]: '[]' });
     fillRequired();
     await tapSave();
     expect(el('socialProfileFormAlert').querySelector('.app-alert-red')!.textContent).toBe('Screen name <taken>');
@@ -159,7 +159,7 @@ describe('saving the profile', () => {
   });
 
   it('an empty required field sends nothing; a failed request shows the network dialog and stays', async () => {
-    const host = startSocialApp({ [LIST]: '[]' });
+    const host = await startSocialApp({ [LIST]: '[]' });
     changePage('socialProfile');
     type('socialFirstName', 'Emily');
     await tapSave();
@@ -183,7 +183,7 @@ describe('coming to the profile screen', () => {
     ['logged in with something in the form', '50101', 'typed', 0],
     ['not logged in', '', '', 0],
   ])('%s: fetches the profile %i time(s)', async (_name, regId, typed, fetches) => {
-    const host = startSocialApp({ [PROFILE]: saved });
+    const host = await startSocialApp({ [PROFILE]: saved });
     Object.assign(identity, { appRegId: regId });
     type('socialCompany', typed);
     changePage('socialProfile');
@@ -195,7 +195,7 @@ describe('coming to the profile screen', () => {
 
 describe('leaving the directory', () => {
   it('with no screen name goes home at once', async () => {
-    const host = startSocialApp();
+    const host = await startSocialApp();
     changePage('socialProfile');
     socialOptOut('');
     await vi.advanceTimersByTimeAsync(1000);
@@ -204,7 +204,7 @@ describe('leaving the directory', () => {
   });
 
   it('asks first; "No" dismisses the question, "Yes" removes the profile and goes home', async () => {
-    const host = startSocialApp({ [REMOVE]: '{"status":"success"}' });
+    const host = await startSocialApp({ [REMOVE]: '{"status":"success"}' });
     changePage('socialProfile');
     el('socialProfileForm').insertAdjacentHTML(
       'afterend',

@@ -13,6 +13,7 @@ import { collapsibleSection } from '../store/content-markup';
 import { getConvos } from './conversations';
 import { socialListClick } from './participants';
 import { sendSocialRequest } from './social-requests';
+import { linkAttr } from '../core/link-attributes';
 
 /** The profile form's fields, in label order: id, label, required. */
 export const PROFILE_FIELDS: readonly (readonly [string, string, boolean])[] = [
@@ -53,7 +54,7 @@ export function profileFormMarkup(): SafeHtml {
     profileTexts.disclaimerTitle,
     html`<div id="${DISCLAIMER_ID}">${profileTexts.disclaimer}</div>`,
   );
-  return html`${joinHtml(PROFILE_FIELDS.map(fieldMarkup))}${disclaimer}<button type="button" class="btn btn-primary btn-block" data-formId="socialProfileForm">${profileTexts.save}</button>`;
+  return html`${joinHtml(PROFILE_FIELDS.map(fieldMarkup))}${disclaimer}<button type="button" class="btn btn-primary btn-block"${linkAttr('data-formid', 'socialProfileForm')}>${profileTexts.save}</button>`;
 }
 
 /** Fills the empty profile form of the page with its fields (once). */
@@ -157,7 +158,7 @@ export function socialProfileClick(): Promise<void> {
 
 /** The opt-out question with its two buttons; "Yes" carries the confirmation's link action. */
 export function optOutNotice(): SafeHtml {
-  return html`${profileTexts.optOutQuestion}<br><button type="button" class="btn btn-small btn-danger" data-socialoptoutconfirmed="true">${profileTexts.yes}</button> <button type="button" class="btn btn-small">${profileTexts.no}</button>`;
+  return html`${profileTexts.optOutQuestion}<br><button type="button" class="btn btn-small btn-danger"${linkAttr('data-socialoptoutconfirmed', 'true')}>${profileTexts.yes}</button> <button type="button" class="btn btn-small">${profileTexts.no}</button>`;
 }
 
 /** Leaving the directory: without a profile straight home, otherwise the question first. */

@@ -11,8 +11,8 @@ import { fakeHttpClient, type FakeAnswer } from '../platform/http';
 import { memoryKeyValueStore } from '../platform/kv-store';
 import { initPages, resetPageListeners } from '../platform/pages';
 import { identity, resetIdentity } from '../core/app-state';
-import { onFormControlTap } from '../common/forms';
-import { installLinkActions, registerLinkAction } from '../shell/link-actions';
+import { installTaps, loadOnDemandCode } from '../../../test/app-taps';
+import { installSocialScreens } from './social-chunk';
 import { installNoticeTaps } from '../core/notices';
 import { writeSettings } from '../core/settings';
 import { installSocial } from './install-social';
@@ -55,7 +55,7 @@ export function participantRecord(index_id: number, reg_id: number, fields: Reco
 }
 
 /** A fresh app with the directory installed and Emily logged in with a token. */
-export function startSocialApp(routes: Record<string, FakeAnswer> = {}): FakePlatform {
+export async function startSocialApp(routes: Record<string, FakeAnswer> = {}): Promise<FakePlatform> {
   const host = fakePlatform({
     kv: memoryKeyValueStore([['appLoginToken', 'tok-emily']]),
     // Showing the profile screen with an empty form fetches the profile.
@@ -72,11 +72,12 @@ export function startSocialApp(routes: Record<string, FakeAnswer> = {}): FakePla
   document.body.innerHTML = SCREENS.map(screenOf).join('');
   history.replaceState(null, '', '#');
   initPages(document);
-  installLinkActions(document);
-  installNoticeTaps(window);
-  // The account installs the form controls' tap in the app.
-  registerLinkAction('data-formid', onFormControlTap);
+  installTaps(document);
+  installNoticeTaps();
   installSocial(document);
+  await loadOnDemandCode();
+  // Loaded once for all tests; each test's new document gets its profile form.
+  installSocialScreens(document);
   return host;
 }
 
