@@ -10,7 +10,7 @@ import { installDirectoryScreens } from './programme/directory-screens';
 import { installEventScreens } from './programme/event-screens';
 import { installSocial } from './social/install-social';
 import { initPages } from './platform/pages';
-import { installContentDocuments } from './store/content-appdata';
+import { installContentDocuments } from './content/content-appdata';
 import { resetIdentity } from './core/app-state';
 import { installCarousels } from './shell/carousels';
 import { installChrome } from './shell/chrome';

@@ -9,7 +9,7 @@ import { changePage } from '../platform/pages';
 import { identity } from '../core/app-state';
 import { showAppAlert } from '../core/notices';
 import { setting } from '../core/settings';
-import { collapsibleSection } from '../store/content-markup';
+import { collapsibleSection } from '../content/content-markup';
 import { getConvos } from './conversations';
 import { socialListClick } from './participants';
 import { sendSocialRequest } from './social-requests';
