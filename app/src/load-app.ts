@@ -1,6 +1,6 @@
 import { installWaitingActions } from './store/waiting-actions';
 import { installAccount } from './account/install-account';
-import { installFormKeys } from './common/forms';
+import { installFormKeys } from './core/forms';
 import { installCart } from './account/install-cart';
 import { installCe } from './ce/install-ce';
 import { installRoomMaps } from './maps/room-maps';

@@ -2,7 +2,7 @@
  * The social profile: the form's fields, pre-filling it from the server, saving it, and leaving
  * the directory. Saving lands on the participant list, whatever the server said.
  */
-import type { FieldRecord } from '../common/forms';
+import type { FieldRecord } from '../core/forms';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { isRecord } from '../common/json-reply';
 import { changePage } from '../platform/pages';
