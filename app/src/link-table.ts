@@ -15,7 +15,7 @@ import { onLoginRegSlimTap, onLoginRegTap } from './account/login-gates';
 import { accountCode } from './account/install-account';
 import { paymentCode } from './account/install-cart';
 import { ceCode } from './ce/install-ce';
-import { onFormControlTap } from './common/forms';
+import { onFormControlTap } from './core/forms';
 import type { LazyModule } from './core/lazy-module';
 import { eagerLink, lazyLink, type LinkEntry } from './core/link-actions';
 import type { LinkAttribute } from './core/link-attributes';

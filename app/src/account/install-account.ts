@@ -3,7 +3,7 @@
  * Called once at load.
  */
 import './account.css';
-import { registerFormHandler } from '../common/forms';
+import { registerFormHandler } from '../core/forms';
 import { lazyModule } from '../core/lazy-module';
 import { registerListBuilder } from '../store/list-builders';
 import { loginFormSubmit } from './login';

@@ -1,6 +1,6 @@
 /** Installs checkout: its code loads on first use; the cart's taps are in the link table. */
 import './cart.css';
-import { registerFormHandler } from '../common/forms';
+import { registerFormHandler } from '../core/forms';
 import { lazyModule } from '../core/lazy-module';
 import { onPageEvent } from '../platform/pages';
 

@@ -5,7 +5,7 @@
  */
 import './notes.css';
 import { registerGetUserDataNotes } from '../account/login';
-import { registerFormHandler } from '../common/forms';
+import { registerFormHandler } from '../core/forms';
 import { lazyModule } from '../core/lazy-module';
 import { onPageEvent } from '../platform/pages';
 import { onRetryWaiting, onWaitingChange } from '../store/waiting-actions';

@@ -9,8 +9,8 @@ import { setReinitSlider } from '../core/carousel-hooks';
 import { installClickDispatcher, onClickPhase, resetClickPhases } from '../core/click-dispatcher';
 import { eagerLink, installLinkActions, type LinkTable } from '../core/link-actions';
 import { LINK_ATTRIBUTES, type LinkActionHandler } from '../core/link-attributes';
-import { linkTable } from '../link-table';
 import { installTaps } from '../../../test/app-taps';
+import { onContentNumTap, placeCall } from './link-actions';
 import { setSetting, writeSettings } from '../core/settings';
 import { isRightMenuOpen, openRightMenu } from '../core/side-menus';
 
@@ -168,7 +168,7 @@ describe('a sub-menu entry with data-qcontentnum, a target and a login gate', ()
       appItemStyle: '',
     });
     const gate = vi.fn((_link: HTMLElement, _event: MouseEvent) => document.getElementById('genInfo')!.textContent);
-    installOnly({ 'data-qcontentnum': linkTable['data-qcontentnum'], 'data-loginreg': spyRow(gate) });
+    installOnly({ 'data-qcontentnum': eagerLink('shell', onContentNumTap), 'data-loginreg': spyRow(gate) });
     changePage('submenu');
     document.getElementById('submenuList')!.innerHTML =
       '<a class="submenu-link" href="#qInfo" data-loginreg="true" data-qcontentnum="3"><span class="submenu-label">Help</span></a>';
@@ -205,7 +205,7 @@ describe('the link table in the actions phase', () => {
   it('runs the handlers of one element in the order of the attributes, the content rebuilds first, and past one that throws', () => {
     const ran: string[] = [];
     installOnly({
-      'data-phonecall': linkTable['data-phonecall'],
+      'data-phonecall': eagerLink('shell', placeCall),
       'data-flagme': spyRow(() => {
         ran.push('broken');
         throw new Error('boom');

@@ -4,7 +4,7 @@
  * loads on first use, and builds the profile form when it has. Called once at load.
  */
 import './social.css';
-import { registerFormHandler, registerLoginProfileFill } from '../common/forms';
+import { registerFormHandler, registerLoginProfileFill } from '../core/forms';
 import { lazyModule } from '../core/lazy-module';
 import { onPageEvent } from '../platform/pages';
 
