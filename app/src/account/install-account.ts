@@ -10,7 +10,7 @@ import { onCalendarExportTap, onCalendarSubscribeTap, onCourseCalendarTap } from
 import { loginFormSubmit } from './login';
 import { installLoginGates, onLoginRegSlimTap, onLoginRegTap, showLoginRequired } from './login-gates';
 import { onLogoffConfirmTap, onLogoffTap } from './logoff';
-import { setRefusedLoginHandler } from './registrant-token';
+import { setRefusedLoginHandler } from '../client/registrant-token';
 import { buildUserEventsListLi } from './user-events';
 import { onDeleteCeConfirmTap, onDeleteCeTap, onDeleteEventConfirmTap, onDeleteEventTap } from './user-events-actions';
 

@@ -3,9 +3,11 @@ import type {
   EventDescriptionRecord,
   EventRecord,
   ExhibitorRecord,
+  ShowDataMethod,
+  ShowDataRecords,
   SpeakerEventRecord,
   SpeakerProfileRecord,
-} from './show-folder';
+} from '../../../shared/show-data';
 import { SHOW_DATA_FILES } from './show-folder';
 
 /**
@@ -15,17 +17,9 @@ import { SHOW_DATA_FILES } from './show-folder';
 export type FieldValue = 'text' | 'integer' | 'number' | 'scalar';
 
 /** The six show-data kinds, named by the method that serves them. */
-export type ShowDataKind = keyof typeof SHOW_DATA_FILES;
+export type ShowDataKind = ShowDataMethod;
 
-/** The record of each show-data kind. */
-export interface ShowDataRecords {
-  getAlerts: AlertRecord;
-  getEventDescriptions: EventDescriptionRecord;
-  getSpeakerProfiles: SpeakerProfileRecord;
-  getSpeakerEvents: SpeakerEventRecord;
-  getExhibitors: ExhibitorRecord;
-  getEvents: EventRecord;
-}
+export type { ShowDataRecords };
 
 /** The rows of every show-data kind of one show, each list in file order. */
 export type ShowData = { [K in ShowDataKind]: ShowDataRecords[K][] };
