@@ -3,7 +3,7 @@
  * records; the first one becomes the registrant identity, its token is kept for the registrant's
  * requests, and the registrant's events and notes are fetched without waiting.
  */
-import type { FieldRecord, LoginOutcome } from '../common/forms';
+import type { FieldRecord, LoginOutcome } from '../core/forms';
 import { platform } from '../platform';
 import { identity } from '../core/app-state';
 import { dialogTexts, showMessageDialog } from '../core/notices';

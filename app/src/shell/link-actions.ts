@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import type { SystemBrowser } from '../platform/host-types';
-import { rebuildCustomContent, rebuildCustomMenu } from '../store/content-rebuild';
+import { rebuildCustomContent, rebuildCustomMenu } from '../content/content-rebuild';
 import { registrationClient } from '../client/registration-client';
 import { serverUrl, servicePaths } from '../client/server-address';
 import { identity } from '../core/app-state';

@@ -5,10 +5,8 @@ import { registrationClient, type DocumentReply } from '../client/registration-c
 import { liveServerName } from '../core/build-config';
 import { appState } from '../core/app-state';
 import { setting } from '../core/settings';
+import type { ContentDocument } from './document-names';
 import { noteDocumentReply } from './offline-copy';
-
-/** The show's three content documents. */
-export type ContentDocument = 'AppData.XML' | 'ShowSettings.XML' | 'CEUSettings.XML';
 
 type DocumentHandler = (xml: Document) => void;
 const handlers = new Map<ContentDocument, DocumentHandler>();
