@@ -1,4 +1,4 @@
-import { ceClaimTexts, decideCeClaimOfEvent, type CeClaimInput, type CeSettings } from '../../../app/src/ce/ce-rules';
+import { ceClaimTexts, decideCeClaimOfEvent, type CeClaimInput, type CeSettings } from '../../../shared/ce-rules';
 import {
   completeCeCredit,
   findCeEvent,

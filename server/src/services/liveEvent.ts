@@ -1,4 +1,4 @@
-import { firstConflict, type TimedCourse } from '../../../app/src/account/cart-overlap';
+import { firstConflict, type TimedCourse } from '../../../shared/cart-overlap';
 import { countReservedWaitListPlaces } from '../db/checkouts-repository';
 import type { Queryable } from '../db/database';
 import { countWaitListEntries, findHeldItem, listHeldCourses } from '../db/registrant-items-repository';
