@@ -1,6 +1,6 @@
 import { installWaitingActions } from './store/waiting-actions';
 import { installAccount } from './account/install-account';
-import { installFormKeys } from './common/forms';
+import { installFormKeys } from './core/forms';
 import { installCart } from './account/install-cart';
 import { installCe } from './ce/install-ce';
 import { installRoomMaps } from './maps/room-maps';
@@ -10,7 +10,7 @@ import { installDirectoryScreens } from './programme/directory-screens';
 import { installEventScreens } from './programme/event-screens';
 import { installSocial } from './social/install-social';
 import { initPages } from './platform/pages';
-import { installContentDocuments } from './store/content-appdata';
+import { installContentDocuments } from './content/content-appdata';
 import { resetIdentity } from './core/app-state';
 import { installCarousels } from './shell/carousels';
 import { installChrome } from './shell/chrome';

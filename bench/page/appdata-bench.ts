@@ -1,7 +1,7 @@
 import { installPlatform } from '../../app/src/platform';
 import { fakePlatform } from '../../app/src/platform/fake-platform';
 import { writeSettings } from '../../app/src/core/settings';
-import { buildContentFromAppData, forgetHiddenFooters } from '../../app/src/store/content-appdata';
+import { buildContentFromAppData, forgetHiddenFooters } from '../../app/src/content/content-appdata';
 
 const SCREENS = 100;
 

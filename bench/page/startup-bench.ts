@@ -12,6 +12,7 @@ import { writeSettings } from '../../app/src/core/settings';
 import { openAppDb } from '../../app/src/store/app-db';
 import { onDbError } from '../../app/src/store/db-callbacks';
 import { populateDB } from '../../app/src/store/populate-db';
+import { showDataVersion } from '../../app/src/content/version-screen';
 import { showDataTables, type ShowDataMethod } from '../../app/src/store/show-data-tables';
 import { StartupRequests } from '../../app/src/store/startup-requests';
 
@@ -78,7 +79,7 @@ async function runPipeline(replies: Map<string, string>, run: number): Promise<{
   const started = performance.now();
   const requests = new StartupRequests();
   const db = openAppDb();
-  db.transaction((tx) => populateDB(tx, db, requests), onDbError);
+  db.transaction((tx) => populateDB(tx, db, requests, showDataVersion), onDbError);
   await requests.stored;
   void holder.offsetHeight;
   const ms = performance.now() - started;

@@ -3,7 +3,7 @@
  * My Events' builder and its removal links. Called once at load.
  */
 import './account.css';
-import { onFormControlTap, registerFormHandler } from '../common/forms';
+import { onFormControlTap, registerFormHandler } from '../core/forms';
 import { registerLinkAction } from '../shell/link-actions';
 import { registerListBuilder } from '../store/list-builders';
 import { onCalendarExportTap, onCalendarSubscribeTap, onCourseCalendarTap } from './calendar';

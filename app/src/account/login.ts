@@ -4,7 +4,7 @@
  * requests, and the registrant's events and notes are fetched without waiting.
  */
 import { isRecord, parseJsonArray } from '../common/json-reply';
-import type { FieldRecord, LoginOutcome } from '../common/forms';
+import type { FieldRecord, LoginOutcome } from '../core/forms';
 import { platform } from '../platform';
 import { identity } from '../core/app-state';
 import { dialogTexts, showMessageDialog } from '../core/notices';

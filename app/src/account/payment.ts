@@ -4,7 +4,7 @@
  * data: they live in the form's fields and in the one checkout request, and the fields are emptied
  * once the server has accepted.
  */
-import { emptyInputs, registerFormHandler, type FieldRecord } from '../common/forms';
+import { emptyInputs, registerFormHandler, type FieldRecord } from '../core/forms';
 import { html, setHtml, type SafeHtml } from '../common/html';
 import { isRecord } from '../common/json-reply';
 import { platform } from '../platform';

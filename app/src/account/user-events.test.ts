@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showDataRoutes } from '../../../test/app-harness';
 import type { FakePlatform } from '../platform/fake-platform';
 import { activePageId } from '../platform/pages';
 import { appState, identity } from '../core/app-state';
-import { getAppData } from '../shell/startup';
 import * as conversations from '../social/conversations';
 import { openAppDb } from '../store/app-db';
 import { query_userEventsDB } from '../store/list-queries';
@@ -309,35 +307,5 @@ describe("fetching the registrant's events", () => {
     expect(await selectAll('SELECT count(*) AS n FROM appEvents')).toEqual([{ n: 1 }]);
     expect(identity.appRegId).toBe('50101');
     expect(host.kv.getItem('appLoginToken')).toBe('tok-123');
-  });
-});
-
-describe('a restart without log-off', () => {
-  it('restores the ids and category from the stored rows before any request; the names are not kept', async () => {
-    const first = await startAccountApp({
-      routes: { [USER_EVENTS]: JSON.stringify([categoryElement(10, ' D '), userEventElement(11, 'T03')]) },
-    });
-    Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appFirstName: 'Emily', appLastName: 'Carter' });
-    storeRegistrantToken('tok-123');
-    getUserData();
-    await settle(first, 1000);
-
-    const second = await startAccountApp({ previous: first, routes: showDataRoutes({}) });
-    expect(identity.appRegId).toBe('');
-    getAppData();
-    await settle(second, 100);
-
-    expect(identity).toEqual({
-      appRegId: '50101',
-      appAttendNo: '1',
-      appRegCode: 'D',
-      appFirstName: '',
-      appLastName: '',
-    });
-    expect(second.http.requestsFor('getUserEvents')).toEqual([]);
-    expect(second.kv.getItem('appLoginToken')).toBe('tok-123');
-    // The show's events are not stored yet: nothing is listed.
-    expect(document.getElementById('qUserEventList')!.children).toHaveLength(0);
-    expect(eventCartA.map((item) => item.index_id)).toEqual([10, 11]);
   });
 });

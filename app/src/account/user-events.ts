@@ -17,7 +17,7 @@ import { appState, identity } from '../core/app-state';
 import { getConvos } from '../social/conversations';
 import { openAppDb } from '../store/app-db';
 import { onDbError, onDbSuccess } from '../store/db-callbacks';
-import { collapsibleSection } from '../store/content-markup';
+import { collapsibleSection } from '../content/content-markup';
 import { query_events, query_userEventsDB } from '../store/list-queries';
 import { showDataQuery, servicePaths } from '../store/server-requests';
 import { buildCalendarButtons } from './calendar';

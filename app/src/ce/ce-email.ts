@@ -4,7 +4,7 @@
  * accepted the request, and on a failure shows only the failure.
  */
 import { isRefusedLogin, sendRegistrantRequest } from '../account/registrant-token';
-import { emptyInputs, formTexts, type FieldRecord } from '../common/forms';
+import { emptyInputs, formTexts, type FieldRecord } from '../core/forms';
 import { identity } from '../core/app-state';
 import {
   dialogTexts,

@@ -1,5 +1,5 @@
 /** Installs continuing education: the CE code, survey and CE e-mail forms and the add-CE button of My Events. */
-import { registerFormHandler } from '../common/forms';
+import { registerFormHandler } from '../core/forms';
 import { onPageEvent } from '../platform/pages';
 import { registerLinkAction } from '../shell/link-actions';
 import { submitEmailCeLink } from './ce-email';

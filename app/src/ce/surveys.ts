@@ -9,7 +9,7 @@ import { addEvent, ceOutcomeOf, type CeRecordOutcome } from '../account/user-eve
 import { isRefusedLogin, sendRegistrantRequest } from '../account/registrant-token';
 import { refreshUserData } from '../account/user-events';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
-import type { FieldRecord } from '../common/forms';
+import type { FieldRecord } from '../core/forms';
 import { changePage } from '../platform/pages';
 import type { SqlValue } from '../platform/sqlite-types';
 import { eventAtPosition } from '../programme/event-index';

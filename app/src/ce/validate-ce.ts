@@ -6,7 +6,7 @@
  */
 import { eventCartA } from '../account/cart-array';
 import { accountActionTexts, addEvent, updateEvent } from '../account/user-events-actions';
-import type { FieldRecord } from '../common/forms';
+import type { FieldRecord } from '../core/forms';
 import { changePage } from '../platform/pages';
 import { appState, identity } from '../core/app-state';
 import { platform } from '../platform';

@@ -4,7 +4,7 @@
  */
 import './notes.css';
 import { registerGetUserDataNotes } from '../account/login';
-import { registerFormHandler } from '../common/forms';
+import { registerFormHandler } from '../core/forms';
 import { onPageEvent } from '../platform/pages';
 import { registerLinkAction } from '../shell/link-actions';
 import { onRetryWaiting, onWaitingChange } from '../store/waiting-actions';

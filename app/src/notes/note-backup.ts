@@ -4,7 +4,7 @@
  * runs after the write, so the request carries the text just saved.
  */
 import { getDbTimeStamp } from '../common/dates';
-import type { FieldRecord } from '../common/forms';
+import type { FieldRecord } from '../core/forms';
 import { platform } from '../platform';
 import type { SqlRow } from '../platform/sqlite-types';
 import { isRefusedLogin, sendRegistrantRequest } from '../account/registrant-token';

@@ -3,7 +3,7 @@
  * The overlay stays while the request is under way; the form's green notice follows the server's
  * acceptance, never a failure.
  */
-import type { FieldRecord } from '../common/forms';
+import type { FieldRecord } from '../core/forms';
 import { platform } from '../platform';
 import type { SqlRow } from '../platform/sqlite-types';
 import { isRefusedLogin, sendRegistrantRequest } from '../account/registrant-token';

@@ -1,6 +1,6 @@
 import { html, joinHtml, setHtml } from '../common/html';
 import type { SqlResultSet, SqlTransaction } from '../platform/sqlite-types';
-import { sectionDivider } from '../store/content-markup';
+import { sectionDivider } from '../content/content-markup';
 import { noticeSection } from './specials';
 import './directory.css';
 

@@ -2,7 +2,7 @@ import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { sanitizeShowMarkup } from '../common/sanitize';
 import { bindListFilter } from '../platform/list-filter';
 import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
-import { collapsibleSection, sectionDivider } from '../store/content-markup';
+import { collapsibleSection, sectionDivider } from '../content/content-markup';
 import { rowText } from './row-text';
 import './directory.css';
 

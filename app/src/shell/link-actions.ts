@@ -1,7 +1,7 @@
 import { registrantHeaders } from '../account/registrant-token';
 import { platform } from '../platform';
 import type { SystemBrowser } from '../platform/host-types';
-import { rebuildCustomContent, rebuildCustomMenu } from '../store/content-rebuild';
+import { rebuildCustomContent, rebuildCustomMenu } from '../content/content-rebuild';
 import { sendServerRequest, serverUrl, servicePaths, showParams } from '../store/server-requests';
 import { identity } from '../core/app-state';
 import { reinitSlider } from '../core/carousel-hooks';

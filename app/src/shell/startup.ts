@@ -6,6 +6,7 @@ import { onDbError } from '../store/db-callbacks';
 import { copyAsOfText } from '../store/offline-copy';
 import { startFromShowCopy } from '../store/offline-start';
 import { populateDB } from '../store/populate-db';
+import { showDataVersion } from '../content/version-screen';
 import { StartupRequests } from '../store/startup-requests';
 import { identity } from '../core/app-state';
 import { pushAppId } from '../core/build-config';
@@ -67,7 +68,7 @@ export function getAppData(): void {
   setTimeout(() => hideLoadingIndicator(), LOADING_HIDE_MS);
   const requests = new StartupRequests();
   const db = openAppDb();
-  db.transaction((tx) => populateDB(tx, db, requests), onDbError);
+  db.transaction((tx) => populateDB(tx, db, requests, showDataVersion), onDbError);
   void requests.stored.then(() => {
     loadEnded = true;
     hideLoadingIndicator();

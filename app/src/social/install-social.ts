@@ -4,7 +4,7 @@
  * content and the app's own markup use. Called once at load.
  */
 import './social.css';
-import { registerFormHandler, registerLoginProfileFill } from '../common/forms';
+import { registerFormHandler, registerLoginProfileFill } from '../core/forms';
 import { onPageEvent } from '../platform/pages';
 import { registerLinkAction } from '../shell/link-actions';
 import { socialConvosClick } from './conversations';

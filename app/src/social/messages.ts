@@ -3,7 +3,7 @@
  * messages read, the composer, and the poll that brings new messages in while the screen shows.
  * Message texts are set as text, never as markup.
  */
-import { disableSpinner, emptyInputs, type FieldRecord } from '../common/forms';
+import { disableSpinner, emptyInputs, type FieldRecord } from '../core/forms';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { isRecord } from '../common/json-reply';
 import { platform } from '../platform';

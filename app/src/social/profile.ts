@@ -2,14 +2,14 @@
  * The social profile: the form's fields, pre-filling it from the server, saving it, and leaving
  * the directory. Saving lands on the participant list, whatever the server said.
  */
-import type { FieldRecord } from '../common/forms';
+import type { FieldRecord } from '../core/forms';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { isRecord } from '../common/json-reply';
 import { changePage } from '../platform/pages';
 import { identity } from '../core/app-state';
 import { showAppAlert } from '../core/notices';
 import { setting } from '../core/settings';
-import { collapsibleSection } from '../store/content-markup';
+import { collapsibleSection } from '../content/content-markup';
 import { getConvos } from './conversations';
 import { socialListClick } from './participants';
 import { sendSocialRequest } from './social-requests';

@@ -11,7 +11,7 @@ import { fakeHttpClient, type FakeAnswer } from '../platform/http';
 import { memoryKeyValueStore } from '../platform/kv-store';
 import { initPages, resetPageListeners } from '../platform/pages';
 import { identity, resetIdentity } from '../core/app-state';
-import { onFormControlTap } from '../common/forms';
+import { onFormControlTap } from '../core/forms';
 import { installLinkActions, registerLinkAction } from '../shell/link-actions';
 import { installNoticeTaps } from '../core/notices';
 import { writeSettings } from '../core/settings';

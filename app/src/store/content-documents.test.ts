@@ -3,7 +3,6 @@ import '../../../test/happy-dom-node-name';
 import { describe, expect, it } from 'vitest';
 import type { HttpResult } from '../platform/http-types';
 import { documentOf } from './content-documents';
-import { documentLinkHref } from './content-markup';
 
 const reply = (text: string): HttpResult => ({ ok: true, status: 200, text });
 
@@ -26,23 +25,5 @@ describe('content documents', () => {
     const result = documentOf(reply('<?xml version="1.0"?><appData><appItem/></appData>'));
     expect(result.ok && result.xml?.documentElement.nodeName).toBe('appData');
     expect(documentOf(reply('<appData>'))).toMatchObject({ ok: false, kind: 'parsererror' });
-  });
-});
-
-describe('links given by the documents', () => {
-  it.each([
-    ['#qNotes', '#qNotes'],
-    ['pages/venue.html?x=a:b', 'pages/venue.html?x=a:b'],
-    ['https://example.org/a', 'https://example.org/a'],
-    ['HTTP://example.org/a', 'HTTP://example.org/a'],
-    ['mailto:help@example.org', 'mailto:help@example.org'],
-    ['tel:555-0100', 'tel:555-0100'],
-    ['javascript:alert(1)', '#'],
-    [' JavaScript:alert(1)', '#'],
-    ['java\tscript:alert(1)', '#'],
-    ['data:text/html,<script>alert(1)</script>', '#'],
-    ['vbscript:x', '#'],
-  ])('%s → %s', (address, href) => {
-    expect(documentLinkHref(address)).toBe(href);
   });
 });

@@ -4,11 +4,9 @@ import type { HttpFailure, HttpResult } from '../platform/http-types';
 import { liveServerName } from '../core/build-config';
 import { appState } from '../core/app-state';
 import { setting } from '../core/settings';
+import type { ContentDocument } from './document-names';
 import { noteDocumentReply } from './offline-copy';
 import { sendServerRequest, servicePaths } from './server-requests';
-
-/** The show's three content documents. */
-export type ContentDocument = 'AppData.XML' | 'ShowSettings.XML' | 'CEUSettings.XML';
 
 type DocumentHandler = (xml: Document) => void;
 const handlers = new Map<ContentDocument, DocumentHandler>();

@@ -11,7 +11,7 @@
 import { platform } from '../platform';
 import { parseXml } from '../platform/http';
 import { setting } from '../core/settings';
-import type { ContentDocument } from './content-documents';
+import type { ContentDocument } from './document-names';
 import { SHOW_DATA_METHODS, type ShowDataMethod } from './show-data-tables';
 
 /** Bumped when the copy's form changes: a copy of another form is dropped, never read half. */

@@ -1,6 +1,6 @@
 import { getDbTimeStamp } from '../common/dates';
-import type { SqlDatabase, SqlTransaction } from '../platform/sqlite-types';
-import { onDataConfirmSuccess, onDbError, onDbSuccess } from './db-callbacks';
+import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../platform/sqlite-types';
+import { onDbError, onDbSuccess } from './db-callbacks';
 import { query_flagged, query_userEventsDB } from './list-queries';
 import { rebuildStatements } from './schema';
 import { StartupRequests } from './startup-requests';
@@ -9,9 +9,15 @@ import { StartupRequests } from './startup-requests';
  * The start-up transaction: rebuilds the show tables, creates the persistent ones when missing, has
  * the replies of the start's requests stored, and records the refresh time. The requests were sent
  * before the database opened (`requests`; sent here when not given). Every reply is stored in a
- * transaction that runs after this one, and after the two list transactions requested here.
+ * transaction that runs after this one, and after the two list transactions requested here. The
+ * recorded refresh time goes to `showRefreshTime` (undefined when the log came back empty).
  */
-export function populateDB(tx: SqlTransaction, db: SqlDatabase, requests = new StartupRequests()): void {
+export function populateDB(
+  tx: SqlTransaction,
+  db: SqlDatabase,
+  requests: StartupRequests,
+  showRefreshTime: (updatedOn: string | undefined) => void,
+): void {
   for (const sql of rebuildStatements) tx.executeSql(sql, [], onDbSuccess, onDbError);
   // The replies are stored from the next microtask on, so after the list transactions below; the
   // events wait for the descriptions, so the event list is built with them.
@@ -21,5 +27,11 @@ export function populateDB(tx: SqlTransaction, db: SqlDatabase, requests = new S
   db.transaction(query_userEventsDB, onDbError);
   tx.executeSql('DELETE FROM appDataBaseLog', [], onDbSuccess, onDbError);
   tx.executeSql('INSERT INTO appDataBaseLog (appUpdatedOn) VALUES (?)', [getDbTimeStamp()], onDbSuccess, onDbError);
-  tx.executeSql('SELECT * FROM appDataBaseLog', [], onDataConfirmSuccess, onDbError);
+  tx.executeSql(
+    'SELECT * FROM appDataBaseLog',
+    [],
+    (_tx: SqlTransaction, result: SqlResultSet) =>
+      showRefreshTime(result.rows.length > 0 ? String(result.rows.item(0).appUpdatedOn ?? '') : undefined),
+    onDbError,
+  );
 }

@@ -4,7 +4,7 @@ import { installFakePlatform } from '../platform/fake-platform';
 import { isLoadingOverlayVisible } from '../platform/loading-overlay';
 import { activePageId, initPages, isCollapsibleOpen, resetPageListeners } from '../platform/pages';
 import { installLinkActions, registerLinkAction } from '../shell/link-actions';
-import { writeSettings } from '../core/settings';
+import { writeSettings } from './settings';
 import {
   collectFormFields,
   formTexts,

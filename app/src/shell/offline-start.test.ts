@@ -5,8 +5,8 @@ import { installPlatform } from '../platform';
 import type { MemoryFileStore } from '../platform/database-files';
 import { resetIdentity } from '../core/app-state';
 import { writeSettings } from '../core/settings';
-import { COPY_DROPPED_TEXT, myDeviceReadyListener, NO_NETWORK_TEXT } from '../shell/startup';
-import { parseShowCopy, SHOW_COPY_FORMAT } from './offline-copy';
+import { COPY_DROPPED_TEXT, myDeviceReadyListener, NO_NETWORK_TEXT } from './startup';
+import { parseShowCopy, SHOW_COPY_FORMAT } from '../store/offline-copy';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
 

@@ -5,7 +5,7 @@ import { appState, type ContentItem, type SubMenuItem } from '../core/app-state'
 import { reinitSlider } from '../core/carousel-hooks';
 import { setting } from '../core/settings';
 import { Globe, Mail, MessageCircle, Phone, Rss, Share2, type IconNode } from 'lucide';
-import { onContentDocument } from './content-documents';
+import { onContentDocument } from '../store/content-documents';
 import { collapsibleSection } from './content-markup';
 import { buildContentFromShowSettings } from './content-showsettings';
 import { elementsNamed, elementValue } from './content-xml';

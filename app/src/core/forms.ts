@@ -12,8 +12,8 @@
 import './forms.css';
 import { platform } from '../platform';
 import { changePage, openCollapsible } from '../platform/pages';
-import { loadingTexts, showAppAlert, showLoadingIndicator } from '../core/notices';
-import { validateAppEmail } from './text';
+import { loadingTexts, showAppAlert, showLoadingIndicator } from './notices';
+import { validateAppEmail } from '../common/text';
 
 /** Field ids (in label order), then hidden-input names, each with its value as text. */
 export type FieldRecord = Record<string, string>;

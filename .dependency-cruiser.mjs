@@ -1,0 +1,94 @@
+// The dependency rule of the code, checked by `npm run lint`.
+//
+// The app is built in layers, lowest first; a module may import its own layer and the layers below
+// it, never one above. Features may import each other (the no-circular rule keeps them acyclic).
+const appLayers = [
+  ['platform', '^app/src/platform/'],
+  ['common', '^app/src/common/'],
+  ['core', '^app/src/core/'],
+  ['client', '^app/src/client/'],
+  ['store', '^app/src/store/'],
+  ['content', '^app/src/content/'],
+  ['features', '^app/src/(programme|account|ce|notes|social|maps|offline)/'],
+  ['shell', '^app/src/shell/'],
+  ['root', '^app/src/[^/]+$'],
+];
+
+// Temporary: features (and the tests of the notices and forms) install their link actions into the
+// shell's table until the one click dispatcher takes its place in core/; then this exception goes.
+const temporaryUpwardImports = ['^app/src/shell/link-actions\\.ts$'];
+
+// Temporary: the virtual list of the platform layer draws its rows with the escaping markup
+// template of common/; it belongs with the other shared screen parts in core/.
+const virtualList = ['^app/src/platform/virtual-list(\\.test)?\\.ts$'];
+const temporaryPlatformImports = ['^app/src/common/html\\.ts$'];
+
+// The modules of the app that the server compiles as well (the CE rules, the overlap of courses in
+// a cart, and the month names of the app's dates), until they move to shared/.
+const appModulesSharedWithServer = [
+  '^app/src/ce/ce-rules\\.ts$',
+  '^app/src/ce/ce-rules-cases\\.ts$',
+  '^app/src/account/cart-overlap\\.ts$',
+  '^app/src/common/dates\\.ts$',
+];
+
+const higherThan = (index) => appLayers.slice(index + 1).map(([, path]) => path);
+
+const layerRules = appLayers.slice(0, -1).map(([name, from], index) => ({
+  name: `layer-${name}`,
+  comment: `${name} imports only its own layer and the layers below it`,
+  severity: 'error',
+  from: { path: from, pathNot: name === 'platform' ? virtualList : [] },
+  to: { path: higherThan(index), pathNot: temporaryUpwardImports },
+}));
+
+const virtualListRule = {
+  name: 'layer-platform-virtual-list',
+  comment: 'the virtual list imports nothing above the platform layer but the markup template',
+  severity: 'error',
+  from: { path: virtualList },
+  to: { path: higherThan(0), pathNot: [...temporaryUpwardImports, ...temporaryPlatformImports] },
+};
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+export default {
+  forbidden: [
+    ...layerRules,
+    virtualListRule,
+    {
+      name: 'no-circular',
+      comment: 'no module reaches itself through its imports',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'app-not-server',
+      comment: 'the app never imports the server',
+      severity: 'error',
+      from: { path: '^app/' },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'server-not-app',
+      comment: 'the server imports of the app only the modules it shares with it',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^app/', pathNot: appModulesSharedWithServer },
+    },
+    {
+      name: 'shared-alone',
+      comment: 'shared/ imports neither the app nor the server',
+      severity: 'error',
+      from: { path: '^shared/' },
+      to: { path: '^(app|server)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)node_modules/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'] },
+  },
+};
