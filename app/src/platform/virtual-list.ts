@@ -10,7 +10,7 @@
  * row is drawn above it, so the right heading stays at the top however far the list is scrolled.
  */
 import { setHtml, trustedMarkup, type SafeHtml } from '../common/html';
-import { NO_MATCH_TEXT, setListNote } from './list-filter';
+import { NO_MATCH_TEXT, setListNote, unbindListFilter } from './list-filter';
 
 /** One row of a virtual list. */
 export interface VirtualRow {
@@ -94,6 +94,25 @@ export function virtualListOf(element: Element): VirtualList | undefined {
 /** The virtual lists drawn inside an element (a screen). */
 export function virtualListsIn(container: Element): VirtualList[] {
   return [...lists].filter((list) => container.contains(list.element));
+}
+
+/**
+ * Fills a list element with rows as a virtual list (the one it has, or a new one with the options),
+ * its keyword box bound to it in place of a plain list filter, and answers the list.
+ */
+export function fillVirtualList(
+  element: HTMLElement,
+  input: Element | null,
+  rows: readonly VirtualRow[],
+  options?: VirtualListOptions,
+): VirtualList {
+  const list = virtualListOf(element) ?? new VirtualList(element, options);
+  if (input instanceof HTMLInputElement) {
+    unbindListFilter(element);
+    list.bindTextFilter(input);
+  }
+  list.setRows(rows);
+  return list;
 }
 
 /** A virtual list drawn into a list element; `setRows` fills it. */
