@@ -364,6 +364,10 @@ export class VirtualList {
       const top = Math.max(0, this.geometry.scrollTop - this.geometry.listOffset);
       return { top, bottom: top + this.geometry.viewHeight };
     }
+    // Watched, but not laid out since it was attached (a start's first build): reading the layout
+    // now would force one for every list built in a row; the first rows are drawn, and the watcher
+    // draws what is in view once the layout is done.
+    if (this.resizeObserver) return undefined;
     const area = this.scrollArea;
     const areaRect = area ? area.getBoundingClientRect() : { top: 0, height: window.innerHeight };
     if (areaRect.height === 0) return undefined;

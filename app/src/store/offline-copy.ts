@@ -127,9 +127,13 @@ export class DownloadCollector {
       return;
     }
     const downloadedOn = this.now().toISOString();
-    this.saving = this.save(downloadedOn).catch((error: unknown) => {
-      platform().log.log('the show could not be kept for offline use: ' + String(error));
-    });
+    // Tens of milliseconds of work (the whole show as one text) that only the next start without a
+    // network needs: done once the page is idle, after this start has stored and listed the show.
+    this.saving = whenPageIdle()
+      .then(() => this.save(downloadedOn))
+      .catch((error: unknown) => {
+        platform().log.log('the show could not be kept for offline use: ' + String(error));
+      });
   }
 
   private async save(downloadedOn: string): Promise<void> {
@@ -152,12 +156,25 @@ export class DownloadCollector {
   }
 }
 
+/** Resolves when the page is next idle (soon after at most two seconds of being busy). */
+function whenPageIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 let current: DownloadCollector | undefined;
 
 /** Starts collecting the replies of this start's download. */
 export function collectDownload(collector = new DownloadCollector()): DownloadCollector {
   current = collector;
   return collector;
+}
+
+/** Resolves when this start's copy has been written (or was not to be); for tests and the benchmark. */
+export function downloadKept(): Promise<void> {
+  return current?.done() ?? Promise.resolve();
 }
 
 /** Reports a show-data reply (text) or its failure (undefined) to this start's collector. */
