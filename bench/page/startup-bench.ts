@@ -83,7 +83,7 @@ async function runPipeline(replies: Map<string, string>, run: number): Promise<{
   await requests.stored;
   void holder.offsetHeight;
   const ms = performance.now() - started;
-  // The offline copy is written once the page is idle: not inside the floor's run that follows.
+  // The offline copy's save may still be under way: it must not fall into the floor's run that follows.
   await downloadKept();
   return { ms, markup: LIST_IDS.map((id) => document.getElementById(id)!.innerHTML) };
 }

@@ -127,13 +127,9 @@ export class DownloadCollector {
       return;
     }
     const downloadedOn = this.now().toISOString();
-    // Tens of milliseconds of work (the whole show as one text) that only the next start without a
-    // network needs: done once the page is idle, after this start has stored and listed the show.
-    this.saving = whenPageIdle()
-      .then(() => this.save(downloadedOn))
-      .catch((error: unknown) => {
-        platform().log.log('the show could not be kept for offline use: ' + String(error));
-      });
+    this.saving = this.save(downloadedOn).catch((error: unknown) => {
+      platform().log.log('the show could not be kept for offline use: ' + String(error));
+    });
   }
 
   private async save(downloadedOn: string): Promise<void> {
@@ -154,14 +150,6 @@ export class DownloadCollector {
       documents,
     });
   }
-}
-
-/** Resolves when the page is next idle (soon after at most two seconds of being busy). */
-function whenPageIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 0);
-  });
 }
 
 let current: DownloadCollector | undefined;
