@@ -8,7 +8,7 @@ import { lazyModule } from '../core/lazy-module';
 import { registerListBuilder } from '../store/list-builders';
 import { loginFormSubmit } from './login';
 import { installLoginGates, showLoginRequired } from './login-gates';
-import { setRefusedLoginHandler } from './registrant-token';
+import { setRefusedLoginHandler } from '../client/registrant-token';
 import { buildUserEventsListLi } from './user-events';
 
 /** Log-off and the removals of My Events, loaded on first use. */

@@ -3,23 +3,13 @@
  * records; the first one becomes the registrant identity, its token is kept for the registrant's
  * requests, and the registrant's events and notes are fetched without waiting.
  */
-import { isRecord, parseJsonArray } from '../common/json-reply';
 import type { FieldRecord, LoginOutcome } from '../core/forms';
 import { platform } from '../platform';
 import { identity } from '../core/app-state';
 import { dialogTexts, showMessageDialog } from '../core/notices';
-import { sendServerRequest, servicePaths, showDataQuery } from '../store/server-requests';
-import { storeRegistrantToken } from './registrant-token';
+import { registrationClient } from '../client/registration-client';
+import { storeRegistrantToken } from '../client/registrant-token';
 import { getUserData } from './user-events';
-
-/** The attendee record of a login reply, as far as the app reads it. */
-export interface LoginRecord {
-  first_name: string;
-  last_name: string;
-  reg_id: string;
-  attend_no: string;
-  token: string;
-}
 
 let fetchNotes: () => boolean = () => true;
 
@@ -33,49 +23,21 @@ export function getUserDataNotes(): boolean {
   return fetchNotes();
 }
 
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/**
- * The first attendee record of a login reply; undefined for no match: an empty array, a reply that
- * is not a JSON array, or a first record without a registration id.
- */
-export function firstLoginRecord(text: string): LoginRecord | undefined {
-  const record = parseJsonArray(text)?.[0];
-  if (!isRecord(record) || textOf(record.reg_id) === '') return undefined;
-  return {
-    first_name: textOf(record.first_name),
-    last_name: textOf(record.last_name),
-    reg_id: textOf(record.reg_id),
-    attend_no: textOf(record.attend_no),
-    token: typeof record.token === 'string' ? record.token : '',
-  };
-}
-
 /**
  * Sends the login form's badge number and last name exactly as typed. Logged in: the identity and
  * the token are set before the events and notes fetches are started. A failed request shows the
  * network dialog; a refusal for too many attempts is told apart so that the form can say to wait.
  */
 export async function loginFormSubmit(record: FieldRecord): Promise<LoginOutcome> {
-  const formData = JSON.stringify({
-    login_regNum: record.login_regNum ?? '',
-    login_lastName: record.login_lastName ?? '',
-  });
-  const result = await sendServerRequest({
-    path: servicePaths.appComponent,
-    httpMethod: 'POST',
-    query: showDataQuery('verifyAccount'),
-    form: { formData },
-  });
-  if (!result.ok) {
-    if (result.status === 429) return 'too many attempts';
-    platform().log.log('verifyAccount failed', JSON.stringify(result));
+  const outcome = await registrationClient().login(record.login_regNum ?? '', record.login_lastName ?? '');
+  // The server refuses a login only for too many attempts.
+  if (outcome.kind === 'refused') return 'too many attempts';
+  if (outcome.kind === 'failed') {
+    platform().log.log('verifyAccount failed', JSON.stringify(outcome.failure));
     showMessageDialog(dialogTexts.networkError);
     return false;
   }
-  const attendee = firstLoginRecord(result.text);
+  const attendee = outcome.data;
   if (!attendee) return false;
   identity.appFirstName = attendee.first_name;
   identity.appLastName = attendee.last_name;

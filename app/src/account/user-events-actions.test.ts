@@ -7,7 +7,7 @@ import { activePageId, changePage } from '../platform/pages';
 import { appState, identity } from '../core/app-state';
 import { appServiceRoute, startAccountApp } from './account-test-kit';
 import { eventCartA } from './cart-array';
-import { storeRegistrantToken } from './registrant-token';
+import { storeRegistrantToken } from '../client/registrant-token';
 import { getUserData } from './user-events';
 import { addEvent, updateCancEvent, updateEvent } from './user-events-actions';
 

@@ -4,7 +4,6 @@
  * the registrant identity from the registration category row and refills the cart array, and the
  * build runs at every start, which is how a registrant who did not log off stays logged in.
  */
-import { isRecord, parseJsonArray } from '../common/json-reply';
 import { appDateForCompare, appDateToString, timeForDbAdd } from '../common/dates';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
@@ -19,11 +18,12 @@ import { openAppDb } from '../store/app-db';
 import { onDbError, onDbSuccess } from '../store/db-callbacks';
 import { collapsibleSection } from '../content/content-markup';
 import { query_events, query_userEventsDB } from '../store/list-queries';
-import { showDataQuery, servicePaths } from '../store/server-requests';
+import { registrationClient } from '../client/registration-client';
+import type { UserEventElement } from '../client/replies';
+import type { UserEventReply } from '../../../shared/registration-replies';
 import { buildCalendarButtons } from './calendar';
 import { buildCart, updateCartNav } from './cart';
 import { refillCartFromAccount } from './cart-array';
-import { sendRegistrantRequest } from './registrant-token';
 import { Check, SquarePen, FileText, Info, Mail, Minus, Plus, X } from 'lucide';
 import { linkAttr } from '../core/link-attributes';
 
@@ -74,7 +74,7 @@ const STORED_FIELDS = [
   'operator',
   'ce_entry_date',
   'ce_survey_responses',
-] as const;
+] as const satisfies readonly (keyof UserEventReply)[];
 
 const INSERT_USER_EVENT_SQL = `INSERT INTO appEvents (${[...STORED_FIELDS, 'aEventDay', 'aStart', 'aEnds'].join(', ')})
  VALUES (${Array.from({ length: STORED_FIELDS.length + 3 }, () => '?').join(', ')})`;
@@ -90,7 +90,7 @@ function textOf(value: unknown): string {
 }
 
 /** The `appEvents` values of one reply element, in the insert's column order. */
-export function userEventValues(element: Record<string, unknown>): SqlValue[] {
+export function userEventValues(element: UserEventElement): SqlValue[] {
   const day = textOf(element.event_day);
   const start = textOf(element.start);
   const ends = textOf(element.ends);
@@ -103,17 +103,12 @@ export function userEventValues(element: Record<string, unknown>): SqlValue[] {
   ];
 }
 
-/** The elements of a `getUserEvents` reply, or undefined when the text is not a JSON array. */
-export function parseUserEvents(text: string): Record<string, unknown>[] | undefined {
-  return parseJsonArray(text)?.filter(isRecord);
-}
-
 /**
  * Replaces the stored rows with the reply's, then rebuilds My Events and the event list, each in a
  * transaction of its own, in this order. The old rows go in the same transaction as the new ones
  * arrive, so a fetch that fails keeps them, and with them the login a restart restores.
  */
-export function storeUserEvents(db: SqlDatabase, elements: readonly Record<string, unknown>[]): void {
+export function storeUserEvents(db: SqlDatabase, elements: readonly UserEventElement[]): void {
   db.transaction((tx) => {
     tx.executeSql('DELETE FROM appEvents', [], onDbSuccess, onDbError);
     for (const element of elements)
@@ -158,14 +153,13 @@ export function refreshUserData(): void {
 
 async function fetchUserEvents(db: SqlDatabase): Promise<void> {
   try {
-    const result = await sendRegistrantRequest({
-      path: servicePaths.appComponent,
-      query: { ...showDataQuery('getUserEvents'), cfcRegId: identity.appRegId, cfcAttendNo: identity.appAttendNo },
+    const outcome = await registrationClient().getUserEvents({
+      regId: identity.appRegId,
+      attendNo: identity.appAttendNo,
     });
-    const elements = result.ok ? parseUserEvents(result.text) : undefined;
-    if (elements) storeUserEvents(db, elements);
+    if (outcome.kind === 'ok') storeUserEvents(db, outcome.data);
     // A background load: nothing is shown and the lists stay as they were.
-    else platform().log.log('getUserEvents failed', result.ok ? 'reply is not an array' : JSON.stringify(result));
+    else platform().log.log('getUserEvents failed', JSON.stringify(outcome));
   } catch (error) {
     platform().log.log('getUserEvents failed', String(error));
   }

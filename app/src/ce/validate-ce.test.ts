@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appServiceRoute, startAccountApp } from '../account/account-test-kit';
 import { eventCartA } from '../account/cart-array';
-import { storeRegistrantToken } from '../account/registrant-token';
+import { storeRegistrantToken } from '../client/registrant-token';
 import type { FakePlatform } from '../platform/fake-platform';
 import { isLoadingOverlayVisible } from '../platform/loading-overlay';
 import { activePageId, changePage, initPages } from '../platform/pages';

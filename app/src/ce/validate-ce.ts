@@ -12,7 +12,7 @@ import { appState, identity } from '../core/app-state';
 import { platform } from '../platform';
 import { showAppAlert } from '../core/notices';
 import { doneWaiting, keepWaiting, waitingActions } from '../store/waiting-actions';
-import { ceSettingsOf, decideCeClaim } from './ce-rules';
+import { ceSettingsOf, decideCeClaim } from '../../../shared/ce-rules';
 import { getSurveyByEvent } from './surveys';
 
 const ALERT_AREA = 'qCeCodeFormAlert';

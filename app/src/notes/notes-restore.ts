@@ -2,18 +2,17 @@
  * `getUserDataNotes`: the local notes are replaced by the server's copy, at login and when the
  * notes list is opened through its login gate.
  */
-import { isRecord, parseJsonArray } from '../common/json-reply';
 import { stringOrBlank, stringOrNull } from '../common/text';
 import { platform } from '../platform';
-import { sendRegistrantRequest } from '../account/registrant-token';
+import { registrationClient } from '../client/registration-client';
+import type { NoteElement } from '../client/replies';
 import { identity } from '../core/app-state';
 import { openAppDb } from '../store/app-db';
 import { onDbError, onDbSuccess } from '../store/db-callbacks';
-import { servicePaths, showParams } from '../store/server-requests';
 import { query_notes } from './notes-list';
 
 /** One note of the server's reply as the local row's values: item id, text, kind, time of creation. */
-export function noteRowValues(note: Record<string, unknown>): unknown[] {
+export function noteRowValues(note: NoteElement): unknown[] {
   return [
     stringOrBlank(stringOrNull(note.noteitemid)),
     stringOrNull(note.notedata),
@@ -30,7 +29,7 @@ const INSERT_NOTE = 'INSERT INTO appNotes (noteItemId, noteData, noteType, noteA
  * that two fetches under way at once (a login, then the notes list at once) or a note saved while
  * the reply was on its way leave one row per item. The list is built again after each insertion.
  */
-function storeNotes(notes: readonly Record<string, unknown>[]): void {
+function storeNotes(notes: readonly NoteElement[]): void {
   openAppDb().transaction((tx) => {
     tx.executeSql('DELETE FROM appNotes', [], onDbSuccess, onDbError);
     for (const note of notes) {
@@ -41,23 +40,13 @@ function storeNotes(notes: readonly Record<string, unknown>[]): void {
 }
 
 async function fetchNotes(): Promise<void> {
-  const result = await sendRegistrantRequest({
-    path: servicePaths.appComponent,
-    query: {
-      method: 'getUserNotes',
-      returnFormat: 'json',
-      ...showParams(),
-      reg_id: identity.appRegId,
-      attend_no: identity.appAttendNo,
-    },
-  });
-  const notes = result.ok ? parseJsonArray(result.text) : undefined;
+  const outcome = await registrationClient().getUserNotes({ regId: identity.appRegId, attendNo: identity.appAttendNo });
   // A background load: nothing is shown, the table stays empty.
-  if (!notes) {
-    platform().log.log('getUserNotes failed', result.ok ? 'reply is not an array' : JSON.stringify(result));
+  if (outcome.kind !== 'ok') {
+    platform().log.log('getUserNotes failed', JSON.stringify(outcome));
     return;
   }
-  storeNotes(notes.filter(isRecord));
+  storeNotes(outcome.data);
 }
 
 /** Empties the local notes and fetches the registrant's notes from the server; true at once. */

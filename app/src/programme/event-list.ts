@@ -9,8 +9,7 @@
 import { appDateForCompare, appDateToString } from '../common/dates';
 import { html, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
-import { unbindListFilter } from '../platform/list-filter';
-import { VirtualList, virtualListOf, type VirtualRow } from '../platform/virtual-list';
+import { fillVirtualList, type VirtualRow } from '../platform/virtual-list';
 import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
 import { appState } from '../core/app-state';
 import { eventWhen, field, speakerLines } from './event-markup';
@@ -80,14 +79,6 @@ export function eventListRows(rows: readonly SqlRow[]): VirtualRow[] {
 export function buildEventsListLi(_tx: SqlTransaction, result: SqlResultSet, doc: Document = document): void {
   appState.dbresultsEvents = [...result.rows.array];
   const list = doc.getElementById('search_list_events');
-  if (list) {
-    const virtualList = virtualListOf(list) ?? new VirtualList(list);
-    const input = doc.getElementById('search_input_events');
-    if (input instanceof HTMLInputElement) {
-      unbindListFilter(list);
-      virtualList.bindTextFilter(input);
-    }
-    virtualList.setRows(eventListRows(appState.dbresultsEvents));
-  }
+  if (list) fillVirtualList(list, doc.getElementById('search_input_events'), eventListRows(appState.dbresultsEvents));
   buildHandoutsListLi(doc);
 }

@@ -7,7 +7,7 @@ import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { bindListFilter } from '../platform/list-filter';
 import type { SqlRow } from '../platform/sqlite-types';
 import { appState } from '../core/app-state';
-import { serverUrl, servicePaths } from '../store/server-requests';
+import { serverUrl, servicePaths } from '../client/server-address';
 import { field, speakerLines } from './event-markup';
 import { getLimitNotification } from './fill-notice';
 import { linkAttr } from '../core/link-attributes';

@@ -7,8 +7,12 @@
  * receives, so the app's verdict and the server's cannot drift apart. It must stay free of the DOM
  * and of the app's state: plain rows in, a verdict out.
  */
-import { appDateForCompare, appTimeForCompare } from '../common/dates';
-import type { SqlRow, SqlValue } from '../platform/sqlite-types';
+import { appDateForCompare, appTimeForCompare } from './show-dates';
+
+/** A value of a row as the rules read it (a local database row, or one of the server's). */
+type RowValue = string | number | null | Uint8Array;
+/** A row of the event index or of the registrant's events, read by column name. */
+type Row = Record<string, RowValue>;
 
 /** The refusals of a claim, as the registrant reads them. */
 export const ceClaimTexts = {
@@ -33,20 +37,20 @@ export interface CeClaimInput {
   code: string;
   regCode: string;
   settings: CeSettings;
-  events: readonly SqlRow[];
-  userEvents: readonly SqlRow[];
+  events: readonly Row[];
+  userEvents: readonly Row[];
 }
 
 interface FoundEvent {
   position: number;
-  row: SqlRow;
+  row: Row;
   eventId: string;
   held: boolean;
   kind: string;
   entryDate: string;
 }
 
-function textOf(value: SqlValue | undefined): string {
+function textOf(value: RowValue | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
@@ -65,7 +69,7 @@ export function ceSettingsFrom(turnOnSurveyQuestions: string, validCeuRegCodes: 
  * Whether a typed code is an event's stored code. A code held as a number is compared by value
  * (the index keeps digit-only codes as numbers, so "012" claims 12); a text code must be identical.
  */
-export function isCodeOfEvent(typed: string, stored: SqlValue | undefined): boolean {
+export function isCodeOfEvent(typed: string, stored: RowValue | undefined): boolean {
   if (typeof stored === 'number') {
     if (typed.trim() === '') return false;
     const value = Number(typed);
@@ -77,20 +81,20 @@ export function isCodeOfEvent(typed: string, stored: SqlValue | undefined): bool
 }
 
 /** Whether an event's code may be claimed at all: a virtual event's only when it is a webinar. */
-export function mayBeClaimed(row: SqlRow): boolean {
+export function mayBeClaimed(row: Row): boolean {
   // A virtual event's code counts only for a webinar ("W").
   return !textOf(row.event_id).startsWith('V') || textOf(row.type) === 'W';
 }
 
 /** The kind of credit of an event: a linked one ("P") is general while its parent event is held, else ticketed. */
-export function creditKind(row: SqlRow, events: readonly SqlRow[]): string {
+export function creditKind(row: Row, events: readonly Row[]): string {
   const kind = textOf(row.ce_type);
   if (kind !== 'P') return kind;
   const parentId = textOf(row.event_id).slice(0, -1);
   return events.some((other) => textOf(other.event_id) === parentId && textOf(other.reg_id) !== '') ? 'G' : 'L';
 }
 
-function foundAt(position: number, events: readonly SqlRow[]): FoundEvent {
+function foundAt(position: number, events: readonly Row[]): FoundEvent {
   const row = events[position];
   return {
     position,
@@ -103,7 +107,7 @@ function foundAt(position: number, events: readonly SqlRow[]): FoundEvent {
 }
 
 /** The event a code claims: the first held ticketed match, or else the last match. */
-export function findCeEvent(code: string, events: readonly SqlRow[]): FoundEvent | undefined {
+export function findCeEvent(code: string, events: readonly Row[]): FoundEvent | undefined {
   let found: FoundEvent | undefined;
   for (const [position, row] of events.entries()) {
     if (!isCodeOfEvent(code, row.ce_code) || !mayBeClaimed(row)) continue;
@@ -114,7 +118,7 @@ export function findCeEvent(code: string, events: readonly SqlRow[]): FoundEvent
 }
 
 /** Whether a credited event on the account overlaps the event in time on the same day. */
-export function hasCeConflict(event: SqlRow, userEvents: readonly SqlRow[]): boolean {
+export function hasCeConflict(event: Row, userEvents: readonly Row[]): boolean {
   const eventDay = appDateForCompare(textOf(event.event_day));
   return userEvents.some(
     (row) =>

@@ -3,7 +3,7 @@
  * registration server (at the live check and at checkout), so both refuse the same courses. Pure:
  * no page, no clock, no state.
  */
-import { appDateForCompare, appTimeForCompare } from '../common/dates';
+import { appDateForCompare, appTimeForCompare } from './show-dates';
 
 /** What the rule reads of a course: show day or compare day, clock or stored times, and the flags. */
 export interface TimedCourse {
