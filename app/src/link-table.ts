@@ -3,17 +3,15 @@
  * does. The compiler checks that it is complete (`satisfies Record<LinkAttribute, LinkEntry>`); the
  * click dispatcher's actions phase runs it (core/link-actions.ts), in the order of `LINK_ATTRIBUTES`.
  *
- * The account's log-off and removals, checkout, CE, the notes and the attendee directory are code
- * that the start does not need: their rows name the owner's code (`lazyLink`), which Vite splits
- * into chunks of their own, fetched once the home screen is drawn and the browser is idle
- * (`prefetchOnDemandCode`), or by the first tap that needs one.
+ * The account's log-off, removals and calendar files, adding to the cart, checkout, CE, the notes
+ * and the attendee directory are code that the start does not need: their rows name the owner's code
+ * (`lazyLink`), which Vite splits into chunks of their own, fetched once the home screen is drawn and
+ * the browser is idle (`prefetchOnDemandCode`), or by the first tap that needs one.
  */
-import { onCalendarExportTap, onCalendarSubscribeTap, onCourseCalendarTap } from './account/calendar';
 import { onDeleteCartItemTap, onViewCartTap } from './account/cart';
-import { onAddEventTap } from './account/cart-add';
 import { onLoginRegSlimTap, onLoginRegTap } from './account/login-gates';
 import { accountCode } from './account/install-account';
-import { paymentCode } from './account/install-cart';
+import { cartAddCode, paymentCode } from './account/install-cart';
 import { ceCode } from './ce/install-ce';
 import { onFormControlTap } from './core/forms';
 import type { LazyModule } from './core/lazy-module';
@@ -61,15 +59,19 @@ export const linkTable = {
   'data-deleteevconf': lazyLink('account', accountCode, (m, link, event) => m.onDeleteEventConfirmTap(link, event)),
   'data-deletece': lazyLink('account', accountCode, (m, link, event) => m.onDeleteCeTap(link, event)),
   'data-deletececonf': lazyLink('account', accountCode, (m, link, event) => m.onDeleteCeConfirmTap(link, event)),
-  'data-calendarexport': eagerLink('account', (link, event) => void onCalendarExportTap(link, event)),
-  'data-calendarsubscribe': eagerLink('account', (link, event) => void onCalendarSubscribeTap(link, event)),
-  'data-coursecalendar': eagerLink('account', (link, event) => void onCourseCalendarTap(link, event)),
+  'data-calendarexport': lazyLink('account', accountCode, (m, link, event) => void m.onCalendarExportTap(link, event)),
+  'data-calendarsubscribe': lazyLink(
+    'account',
+    accountCode,
+    (m, link, event) => void m.onCalendarSubscribeTap(link, event),
+  ),
+  'data-coursecalendar': lazyLink('account', accountCode, (m, link, event) => void m.onCourseCalendarTap(link, event)),
 
   'data-addce': lazyLink('ce', ceCode, (m, link, event) => m.onAddCeTap(link, event)),
 
   'data-notesid': lazyLink('notes', notesCode, (m, link) => m.onNoteLinkTap(link)),
 
-  'data-addevent': eagerLink('cart', (link, event) => void onAddEventTap(link, event)),
+  'data-addevent': lazyLink('cart', cartAddCode, (m, link, event) => void m.onAddEventTap(link, event)),
   'data-viewcart': eagerLink('cart', onViewCartTap),
   'data-deletecartitem': eagerLink('cart', onDeleteCartItemTap),
   'data-finished': lazyLink('payment', paymentCode, (m, link, event) => void m.onCheckoutTap(link, event)),
@@ -97,7 +99,14 @@ export const linkTable = {
 } satisfies Record<LinkAttribute, LinkEntry>;
 
 /** Every owner's code that loads on first use. */
-export const onDemandCode: readonly LazyModule<unknown>[] = [accountCode, paymentCode, ceCode, notesCode, socialCode];
+export const onDemandCode: readonly LazyModule<unknown>[] = [
+  accountCode,
+  cartAddCode,
+  paymentCode,
+  ceCode,
+  notesCode,
+  socialCode,
+];
 
 /** Fetches every on-demand chunk, one after the other, so that no first tap waits for one. */
 export async function prefetchOnDemandCode(): Promise<void> {

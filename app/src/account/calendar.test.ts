@@ -4,7 +4,7 @@ import { ok } from '../client/outcomes';
 import { installFakeRegistrationClient } from '../client/registration-client-fake';
 import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
 import { identity, resetIdentity } from '../core/app-state';
-import { installTaps } from '../../../test/app-taps';
+import { installTaps, loadOnDemandCode } from '../../../test/app-taps';
 import { writeSettings } from '../core/settings';
 import { servicePaths } from '../client/server-address';
 import { installAccount } from './install-account';
@@ -16,7 +16,7 @@ const ICS = 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nEND:VCALENDAR\r\n';
 
 let host: FakePlatform;
 let refusedLogins = 0;
-beforeEach(() => {
+beforeEach(async () => {
   host = installFakePlatform();
   writeSettings();
   resetIdentity();
@@ -29,6 +29,7 @@ beforeEach(() => {
   installAccount();
   refusedLogins = 0;
   setRefusedLoginHandler(() => void refusedLogins++);
+  await loadOnDemandCode();
 });
 
 function logIn() {

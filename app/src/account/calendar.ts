@@ -4,25 +4,16 @@
  * an .ics file of any one course from its details. The registration server writes the files, in
  * the show's time zone.
  */
-import { html, type SafeHtml } from '../common/html';
+import { html } from '../common/html';
 import { platform } from '../platform';
 import { identity } from '../core/app-state';
 import { dialogTexts, showAppAlert, showMessageDialog } from '../core/notices';
 import type { RegistrantOutcome } from '../client/outcomes';
 import { registrationClient, type Registrant } from '../client/registration-client';
-import { linkAttr } from '../core/link-attributes';
 
 const MY_EVENTS_AREA = 'userEventsAlert';
 const EVENT_DETAILS_AREA = 'eventDetailsAlert';
 const NOTICE_MS = 8000;
-
-/** The calendar buttons of the My Events header. */
-export function buildCalendarButtons(): SafeHtml {
-  return html`<div class="calendar-actions">
-    <a href="#" class="content-btn calendar-btn"${linkAttr('data-calendarexport', '1')}>Add to calendar</a>
-    <a href="#" class="content-btn calendar-btn"${linkAttr('data-calendarsubscribe', '1')}>Subscribe in your calendar app</a>
-  </div>`;
-}
 
 function registrant(): Registrant {
   return { regId: identity.appRegId, attendNo: identity.appAttendNo };

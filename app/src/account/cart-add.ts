@@ -11,16 +11,13 @@ import { eventAtPosition } from '../programme/event-index';
 import { identity } from '../core/app-state';
 import { dialogTexts, showAppAlert, showMessageDialog } from '../core/notices';
 import { setting } from '../core/settings';
-import type { RegistrantOutcome } from '../client/outcomes';
-import { registrationClient } from '../client/registration-client';
 import type { LiveFigures } from '../client/replies';
 import { buildEvObj, eventCartA, type CartItem } from './cart-array';
 import { allowedRegCodesTest, cartHoldsEvent, eventHasPast, textOf, timeConfTest } from './cart-rules';
 import { buildCart, checkoutButton, updateCartNav } from './cart';
+import { sendLiveCheck } from './live-check';
 import { isLoggedIn, showLoginRequired } from './login-gates';
 import { linkAttr } from '../core/link-attributes';
-
-export type { LiveFigures };
 
 /** The outcome of `validateEvObj`: 0 refused, 1 added, 2 added to the wait list. */
 export interface CartStatus {
@@ -48,15 +45,6 @@ export const cartAddTexts = {
     html`${eventId} has been added to your cart.  Items in your cart <b>WILL NOT BE</b> added to your itinerary until you check out.`,
   viewCart: 'View Cart',
 } as const;
-
-/** Sends the live check of a course for the logged-in registrant (`getLiveEventVoFields`), with its token. */
-export function sendLiveCheck(eventId: string): Promise<RegistrantOutcome<LiveFigures>> {
-  return registrationClient().getLiveEventFields(
-    { regId: identity.appRegId, attendNo: identity.appAttendNo },
-    identity.appRegCode,
-    eventId,
-  );
-}
 
 /**
  * The live check of a course for the logged-in registrant. Resolves with the figures; undefined when

@@ -6,6 +6,7 @@
  * again after a successful reply.
  */
 import { html, type SafeHtml } from '../common/html';
+import { linkAttr, type LinkAttribute } from '../core/link-attributes';
 import { changePage } from '../platform/pages';
 import type { SqlValue } from '../platform/sqlite-types';
 import { eventAtPosition } from '../programme/event-index';
@@ -57,8 +58,8 @@ function clearQuestionSoon(): void {
   }, QUESTION_CLEAR_MS);
 }
 
-function answerButtons(attribute: string, yesAttributes: SafeHtml): SafeHtml {
-  return html`<span class="notice-answers"><a href="#" class="btn btn-small btn-success" ${attribute}="yes"${yesAttributes}>Yes</a> <a href="#" class="btn btn-small" ${attribute}="no">No</a></span>`;
+function answerButtons(attribute: LinkAttribute, yesAttributes: SafeHtml): SafeHtml {
+  return html`<span class="notice-answers"><a href="#" class="btn btn-small btn-success"${linkAttr(attribute, 'yes')}${yesAttributes}>Yes</a> <a href="#" class="btn btn-small"${linkAttr(attribute, 'no')}>No</a></span>`;
 }
 
 // ---- Removing an event ------------------------------------------------------------------------------
@@ -71,7 +72,7 @@ export function ceFirstNotice(eventId: string): SafeHtml {
 /** The question before an event is removed, with its "Yes" and "No". */
 export function removeEventQuestion(eventId: string, indexId: string): SafeHtml {
   return html`Are you sure that you wish to delete event ${eventId}? <br>${answerButtons(
-    'data-deleteEvconf',
+    'data-deleteevconf',
     html` data-deleteEvId="${eventId}" data-deleteEvIndexId="${indexId}"`,
   )}`;
 }

@@ -21,7 +21,6 @@ import { query_events, query_userEventsDB } from '../store/list-queries';
 import { registrationClient } from '../client/registration-client';
 import type { UserEventElement } from '../client/replies';
 import type { UserEventReply } from '../../../shared/registration-replies';
-import { buildCalendarButtons } from './calendar';
 import { buildCart, updateCartNav } from './cart';
 import { refillCartFromAccount } from './cart-array';
 import { Check, SquarePen, FileText, Info, Mail, Minus, Plus, X } from 'lucide';
@@ -289,6 +288,14 @@ const LEGEND: readonly [string, string, SafeHtml][] = [
   ['notes', 'Notes', icon(SquarePen)],
 ];
 
+/** The calendar buttons of the My Events header (their taps are the account's calendar actions). */
+function calendarButtons(): SafeHtml {
+  return html`<div class="calendar-actions">
+    <a href="#" class="content-btn calendar-btn"${linkAttr('data-calendarexport', '1')}>Add to calendar</a>
+    <a href="#" class="content-btn calendar-btn"${linkAttr('data-calendarsubscribe', '1')}>Subscribe in your calendar app</a>
+  </div>`;
+}
+
 /** The header of My Events: the instructions, the two CE buttons and the hours total. */
 export function userEventsHeader(totalHours: number): SafeHtml {
   const legend = joinHtml(
@@ -301,7 +308,7 @@ export function userEventsHeader(totalHours: number): SafeHtml {
     html`<span class="user-events-instructions-title">${icon(Info)}Instructions</span>`,
     html`<ul class="user-events-legend">${legend}</ul>`,
   );
-  return html`${instructions}<div class="user-events-ce-buttons"><a href="#qEmailCe" class="btn btn-warning user-events-email-ce" id="qUserEventEmailCe" hidden aria-label="E-mail CE certificate">${icon(Mail)}CE</a><a href="#" class="btn btn-info user-events-add-ce"${linkAttr('data-addce', 'true')} aria-label="Add CE">${icon(Plus)}CE</a></div><p class="user-events-total text-center">Total Hours: ${formatHours(totalHours)}</p>${buildCalendarButtons()}`;
+  return html`${instructions}<div class="user-events-ce-buttons"><a href="#qEmailCe" class="btn btn-warning user-events-email-ce" id="qUserEventEmailCe" hidden aria-label="E-mail CE certificate">${icon(Mail)}CE</a><a href="#" class="btn btn-info user-events-add-ce"${linkAttr('data-addce', 'true')} aria-label="Add CE">${icon(Plus)}CE</a></div><p class="user-events-total text-center">Total Hours: ${formatHours(totalHours)}</p>${calendarButtons()}`;
 }
 
 /** What My Events says for a registration that holds no course yet. */

@@ -3,6 +3,7 @@ import { icon } from '../common/icons';
 import { sanitizeShowMarkup } from '../common/sanitize';
 import { appState, type ContentItem, type SubMenuItem } from '../core/app-state';
 import { reinitSlider } from '../core/carousel-hooks';
+import { linkAttr } from '../core/link-attributes';
 import { setting } from '../core/settings';
 import { Globe, Mail, MessageCircle, Phone, Rss, Share2, type IconNode } from 'lucide';
 import { onContentDocument } from '../store/content-documents';
@@ -101,11 +102,11 @@ function buildMaps(xml: Document): void {
     const address = elementValue(map, 'mapSRC');
     const buttonClass = elementValue(map, 'buttonClass');
     items.push(
-      html`<li><a class="content-btn content-btn-full content-btn-centered ${buttonClass}" href="#" data-extlinknotrack="${address}">${name}</a></li>`,
+      html`<li><a class="content-btn content-btn-full content-btn-centered ${buttonClass}" href="#"${linkAttr('data-extlinknotrack', address)}>${name}</a></li>`,
     );
     if (isExhibitHallMap(elementValue(map, 'mapName'))) {
       // The last such map wins.
-      hallButton = html`<a class="content-btn content-btn-full content-btn-centered content-btn-dark content-btn-rounded ${buttonClass}" href="#" data-extlinknotrack="${address}">${name}</a>`;
+      hallButton = html`<a class="content-btn content-btn-full content-btn-centered content-btn-dark content-btn-rounded ${buttonClass}" href="#"${linkAttr('data-extlinknotrack', address)}>${name}</a>`;
     }
   }
   placeInArea('qMapsDiv', html`<ul class="content-list map-list">${items}</ul>`);
@@ -117,13 +118,13 @@ function filterButton(label: SafeHtml | string, attributes: SafeHtml): SafeHtml 
 }
 
 function buildEventFilters(xml: Document): void {
-  const buttons: SafeHtml[] = [filterButton('View All', html` data-searchterm="" data-searchtype=""`)];
+  const buttons: SafeHtml[] = [filterButton('View All', html`${linkAttr('data-searchterm', '')} data-searchtype=""`)];
   for (const option of elementsNamed(xml, 'appEventSearchOption')) {
-    const attributes = html` data-searchterm="${elementValue(option, 'searchParam')}" data-searchtype="${elementValue(option, 'searchType')}"`;
+    const attributes = html`${linkAttr('data-searchterm', elementValue(option, 'searchParam'))} data-searchtype="${elementValue(option, 'searchType')}"`;
     buttons.push(filterButton(sanitizeShowMarkup(elementValue(option, 'searchDisplay')), attributes));
   }
   for (const link of elementsNamed(xml, 'appEventHyperlink')) {
-    const attributes = html` data-extlink="${elementValue(link, 'hyperlinkAddress')}"`;
+    const attributes = linkAttr('data-extlink', elementValue(link, 'hyperlinkAddress'));
     buttons.push(filterButton(sanitizeShowMarkup(elementValue(link, 'hyperlinkDisplay')), attributes));
   }
   placeInArea(
@@ -147,7 +148,7 @@ const SOCIAL_ICONS: Record<string, IconNode> = {
 function socialButton(media: Element): SafeHtml {
   const cssName = elementValue(media, 'socialcssname');
   const mark = icon(SOCIAL_ICONS[cssName.toLowerCase()] ?? Share2, `icon-2x social-icon social-icon-${cssName}`);
-  return html`<a class="content-btn content-btn-full content-btn-centered content-btn-large ${cssName}-color" href="#" data-extlink="${elementValue(media, 'socialUrl')}">${mark}<span>${sanitizeShowMarkup(elementValue(media, 'socialType'))}</span></a>`;
+  return html`<a class="content-btn content-btn-full content-btn-centered content-btn-large ${cssName}-color" href="#"${linkAttr('data-extlink', elementValue(media, 'socialUrl'))}>${mark}<span>${sanitizeShowMarkup(elementValue(media, 'socialType'))}</span></a>`;
 }
 
 function buildSocialLinks(xml: Document): void {

@@ -4,6 +4,7 @@ import { sanitizeShowMarkup } from '../common/sanitize';
 import { openCollapsible } from '../platform/pages';
 import { appState, type SubMenuItem } from '../core/app-state';
 import { ChevronRight } from 'lucide';
+import { linkAttr } from '../core/link-attributes';
 import { collapsibleSection, documentLinkHref, sectionDivider } from './content-markup';
 
 /** A group that holds one section shows it opened, once the page has drawn the new content. */
@@ -36,10 +37,10 @@ export function rebuildCustomContent(group: string | number): void {
 /** One entry of a sub-menu: the show's own markup when it gives one, else a link built from the item. */
 export function subMenuEntry(item: SubMenuItem): SafeHtml {
   if (item.appSubMenuFullHtmlOveride !== '') return sanitizeShowMarkup(item.appSubMenuFullHtmlOveride);
-  const contentNum = item.appSubMenuQcontentnum !== '' ? html` data-qcontentnum="${item.appSubMenuQcontentnum}"` : '';
+  const contentNum = item.appSubMenuQcontentnum !== '' ? linkAttr('data-qcontentnum', item.appSubMenuQcontentnum) : '';
   const href = item.appSubMenuHref !== '' ? html` href="${documentLinkHref(item.appSubMenuHref)}"` : html` href="#"`;
   // Only the exact text "true" asks for a login; "TRUE", "yes" or an empty value do not.
-  const loginReq = item.appSubMenuLoginReq === 'true' ? html` data-loginreg="true"` : '';
+  const loginReq = item.appSubMenuLoginReq === 'true' ? linkAttr('data-loginreg', 'true') : '';
   return html`<a class="submenu-link"${href}${contentNum}${loginReq}><span class="submenu-label">${sanitizeShowMarkup(item.appSubMenuTitle)}</span>${icon(ChevronRight, 'submenu-icon')}</a>`;
 }
 

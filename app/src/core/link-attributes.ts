@@ -76,3 +76,9 @@ export type LinkActionHandler = (link: HTMLElement, event: MouseEvent) => void;
 export function linkAttr(name: LinkAttribute, value: string | number = ''): SafeHtml {
   return html` ${name}="${String(value)}"`;
 }
+
+/** Gives a drawn element a link attribute, or takes it away (`undefined`): a link whose action changes. */
+export function setLinkAttr(element: Element, name: LinkAttribute, value: string | undefined): void {
+  if (value === undefined) element.removeAttribute(name);
+  else element.setAttribute(name, value);
+}

@@ -11,7 +11,7 @@ import { openAppDb } from '../store/app-db';
 import { onDbError } from '../store/db-callbacks';
 import { query_events, query_exhibitorDB, query_flagged } from '../store/list-queries';
 import { Flag } from 'lucide';
-import { linkAttr } from '../core/link-attributes';
+import { linkAttr, setLinkAttr } from '../core/link-attributes';
 
 /** What a flag link asks for: flag the item, or take its flag away. */
 export type FlagAction = 'add' | 'remove';
@@ -34,7 +34,7 @@ export function setFlagLinks(itemId: string, flagged: boolean, root: ParentNode 
   // Compared in code rather than by selector, so an id needs no escaping.
   for (const link of root.querySelectorAll<HTMLElement>('[data-flagmeid]')) {
     if (link.getAttribute('data-flagmeid') !== itemId) continue;
-    link.setAttribute('data-flagme', flagged ? 'remove' : 'add');
+    setLinkAttr(link, 'data-flagme', flagged ? 'remove' : 'add');
     setHtml(link, flagCaption(flagged));
   }
 }

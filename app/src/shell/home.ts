@@ -42,7 +42,7 @@ import {
   Users,
   type IconNode,
 } from 'lucide';
-import { linkAttr } from '../core/link-attributes';
+import { linkAttr, setLinkAttr } from '../core/link-attributes';
 
 /** The icons a home tile may name with `data-icon`. */
 export const HOME_ICONS: Readonly<Record<string, IconNode>> = {
@@ -164,11 +164,11 @@ function updateLoginTile(root: ParentNode, loggedIn: boolean): void {
   if (loggedIn) {
     tile.setAttribute('href', '#');
     tile.setAttribute('data-home-logoff', '');
-    tile.setAttribute('data-logoff', 'true');
+    setLinkAttr(tile, 'data-logoff', 'true');
   } else {
     tile.setAttribute('href', '#qLogin');
     tile.removeAttribute('data-home-logoff');
-    tile.removeAttribute('data-logoff');
+    setLinkAttr(tile, 'data-logoff', undefined);
   }
   const wanted = loggedIn ? homeTexts.logOff : homeTexts.logIn;
   const iconName = loggedIn ? 'log-out' : 'log-in';

@@ -20,6 +20,7 @@ import {
   submitSocialProfile,
 } from './profile';
 import { socialConvosClick } from './conversations';
+import type { LinkAttribute } from '../core/link-attributes';
 
 export {
   fillEmptyProfileForm,
@@ -36,7 +37,7 @@ export function installSocialScreens(doc: Document = document): void {
   registerConversationOpener((participant) => openConversationWith(participant.index_id));
 }
 
-function position(link: HTMLElement, attribute: string): number {
+function position(link: HTMLElement, attribute: LinkAttribute): number {
   return Number.parseInt(link.getAttribute(attribute) ?? '', 10);
 }
 
