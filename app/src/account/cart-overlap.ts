@@ -4,6 +4,7 @@
  * no page, no clock, no state.
  */
 import { appDateForCompare, appTimeForCompare } from '../common/dates';
+import { rowText as text } from '../common/text';
 
 /** What the rule reads of a course: show day or compare day, clock or stored times, and the flags. */
 export interface TimedCourse {
@@ -16,10 +17,6 @@ export interface TimedCourse {
   event_day?: unknown;
   start?: unknown;
   ends?: unknown;
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /**

@@ -1,20 +1,17 @@
 /**
  * Installs the attendee account: form submission, the login form's handler, the gates, log-off,
- * My Events' builder and its removal links. Called once at load.
+ * and My Events' removal links. Called once at load.
  */
 import './account.css';
 import { onFormControlTap, registerFormHandler } from '../core/forms';
 import { registerLinkAction } from '../shell/link-actions';
-import { registerListBuilder } from '../store/list-builders';
 import { onCalendarExportTap, onCalendarSubscribeTap, onCourseCalendarTap } from './calendar';
 import { loginFormSubmit } from './login';
-import { installLoginGates, onLoginRegSlimTap, onLoginRegTap, showLoginRequired } from './login-gates';
+import { installLoginGates, onLoginRegSlimTap, onLoginRegTap } from './login-gates';
 import { onLogoffConfirmTap, onLogoffTap } from './logoff';
-import { setRefusedLoginHandler } from './registrant-token';
-import { buildUserEventsListLi } from './user-events';
 import { onDeleteCeConfirmTap, onDeleteCeTap, onDeleteEventConfirmTap, onDeleteEventTap } from './user-events-actions';
 
-/** Registers the account's form handler, link actions, page hooks and list builder. Returns a remover of the hooks. */
+/** Registers the account's form handler, link actions and page hooks. Returns a remover of the hooks. */
 export function installAccount(doc: Document = document): () => void {
   registerLinkAction('data-formid', onFormControlTap);
   registerFormHandler('loginForm', loginFormSubmit);
@@ -29,7 +26,5 @@ export function installAccount(doc: Document = document): () => void {
   registerLinkAction('data-calendarexport', onCalendarExportTap);
   registerLinkAction('data-calendarsubscribe', onCalendarSubscribeTap);
   registerLinkAction('data-coursecalendar', onCourseCalendarTap);
-  registerListBuilder('buildUserEventsListLi', buildUserEventsListLi);
-  setRefusedLoginHandler(showLoginRequired);
   return installLoginGates(doc);
 }

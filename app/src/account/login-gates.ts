@@ -6,7 +6,7 @@
 import { changePage, onPageEvent } from '../platform/pages';
 import { identity } from '../core/app-state';
 import { hideLoadingIndicator, loadingTexts, showAppAlert, showLoadingIndicator } from '../core/notices';
-import { getUserDataNotes } from './login';
+import { getUserDataNotes } from '../notes/notes-restore';
 import { getUserData, USER_EVENTS_LINKS, whenUserDataFetched } from './user-events';
 
 /** Texts of the gates' notices. */

@@ -3,6 +3,7 @@
  * records; the first one becomes the registrant identity, its token is kept for the registrant's
  * requests, and the registrant's events and notes are fetched without waiting.
  */
+import { rowText } from '../common/text';
 import { isRecord, parseJsonArray } from '../common/json-reply';
 import type { FieldRecord, LoginOutcome } from '../core/forms';
 import { platform } from '../platform';
@@ -10,6 +11,7 @@ import { identity } from '../core/app-state';
 import { dialogTexts, showMessageDialog } from '../core/notices';
 import { sendServerRequest, servicePaths, showDataQuery } from '../store/server-requests';
 import { storeRegistrantToken } from './registrant-token';
+import { getUserDataNotes } from '../notes/notes-restore';
 import { getUserData } from './user-events';
 
 /** The attendee record of a login reply, as far as the app reads it. */
@@ -21,34 +23,18 @@ export interface LoginRecord {
   token: string;
 }
 
-let fetchNotes: () => boolean = () => true;
-
-/** Plugs in the fetch of the registrant's notes (the notes module gives it). */
-export function registerGetUserDataNotes(fetch: () => boolean): void {
-  fetchNotes = fetch;
-}
-
-/** Fetches the registrant's notes from the server; true when the fetch was started. */
-export function getUserDataNotes(): boolean {
-  return fetchNotes();
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /**
  * The first attendee record of a login reply; undefined for no match: an empty array, a reply that
  * is not a JSON array, or a first record without a registration id.
  */
 export function firstLoginRecord(text: string): LoginRecord | undefined {
   const record = parseJsonArray(text)?.[0];
-  if (!isRecord(record) || textOf(record.reg_id) === '') return undefined;
+  if (!isRecord(record) || rowText(record.reg_id) === '') return undefined;
   return {
-    first_name: textOf(record.first_name),
-    last_name: textOf(record.last_name),
-    reg_id: textOf(record.reg_id),
-    attend_no: textOf(record.attend_no),
+    first_name: rowText(record.first_name),
+    last_name: rowText(record.last_name),
+    reg_id: rowText(record.reg_id),
+    attend_no: rowText(record.attend_no),
     token: typeof record.token === 'string' ? record.token : '',
   };
 }

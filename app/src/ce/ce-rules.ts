@@ -7,6 +7,7 @@
  * receives, so the app's verdict and the server's cannot drift apart. It must stay free of the DOM
  * and of the app's state: plain rows in, a verdict out.
  */
+import { rowText } from '../common/text';
 import { appDateForCompare, appTimeForCompare } from '../common/dates';
 import type { SqlRow, SqlValue } from '../platform/sqlite-types';
 
@@ -46,10 +47,6 @@ interface FoundEvent {
   entryDate: string;
 }
 
-function textOf(value: SqlValue | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** The CE settings of the CEUSettings document; a missing document or element reads as empty. */
 export function ceSettingsOf(doc: Document | undefined): CeSettings {
   const element = (name: string) => doc?.getElementsByTagName(name)[0]?.textContent ?? '';
@@ -72,22 +69,22 @@ export function isCodeOfEvent(typed: string, stored: SqlValue | undefined): bool
     return !Number.isNaN(value) && value === stored;
   }
   // An event without a code has none to match, whatever reaches here.
-  const code = textOf(stored);
+  const code = rowText(stored);
   return code !== '' && typed === code;
 }
 
 /** Whether an event's code may be claimed at all: a virtual event's only when it is a webinar. */
 export function mayBeClaimed(row: SqlRow): boolean {
   // A virtual event's code counts only for a webinar ("W").
-  return !textOf(row.event_id).startsWith('V') || textOf(row.type) === 'W';
+  return !rowText(row.event_id).startsWith('V') || rowText(row.type) === 'W';
 }
 
 /** The kind of credit of an event: a linked one ("P") is general while its parent event is held, else ticketed. */
 export function creditKind(row: SqlRow, events: readonly SqlRow[]): string {
-  const kind = textOf(row.ce_type);
+  const kind = rowText(row.ce_type);
   if (kind !== 'P') return kind;
-  const parentId = textOf(row.event_id).slice(0, -1);
-  return events.some((other) => textOf(other.event_id) === parentId && textOf(other.reg_id) !== '') ? 'G' : 'L';
+  const parentId = rowText(row.event_id).slice(0, -1);
+  return events.some((other) => rowText(other.event_id) === parentId && rowText(other.reg_id) !== '') ? 'G' : 'L';
 }
 
 function foundAt(position: number, events: readonly SqlRow[]): FoundEvent {
@@ -95,10 +92,10 @@ function foundAt(position: number, events: readonly SqlRow[]): FoundEvent {
   return {
     position,
     row,
-    eventId: textOf(row.event_id),
-    held: textOf(row.reg_id) !== '',
+    eventId: rowText(row.event_id),
+    held: rowText(row.reg_id) !== '',
     kind: creditKind(row, events),
-    entryDate: textOf(row.ce_entry_date),
+    entryDate: rowText(row.ce_entry_date),
   };
 }
 
@@ -115,15 +112,15 @@ export function findCeEvent(code: string, events: readonly SqlRow[]): FoundEvent
 
 /** Whether a credited event on the account overlaps the event in time on the same day. */
 export function hasCeConflict(event: SqlRow, userEvents: readonly SqlRow[]): boolean {
-  const eventDay = appDateForCompare(textOf(event.event_day));
+  const eventDay = appDateForCompare(rowText(event.event_day));
   return userEvents.some(
     (row) =>
-      appDateForCompare(textOf(row.aEventDay)) === eventDay &&
-      textOf(row.userAddedCeCode) !== '' &&
-      textOf(row.non_conflictable) !== 'y' &&
-      textOf(event.non_conflictable) !== 'y' &&
-      textOf(row.event_id) !== textOf(event.event_id) &&
-      appTimeForCompare(textOf(row.aStart), textOf(row.aEnds), textOf(event.start), textOf(event.ends)),
+      appDateForCompare(rowText(row.aEventDay)) === eventDay &&
+      rowText(row.userAddedCeCode) !== '' &&
+      rowText(row.non_conflictable) !== 'y' &&
+      rowText(event.non_conflictable) !== 'y' &&
+      rowText(row.event_id) !== rowText(event.event_id) &&
+      appTimeForCompare(rowText(row.aStart), rowText(row.aEnds), rowText(event.start), rowText(event.ends)),
   );
 }
 
@@ -143,7 +140,7 @@ export function decideCeClaim(input: CeClaimInput): CeClaimOutcome {
  * reads as a wrong code. The server judges each request this way, as it is told which event.
  */
 export function decideCeClaimOfEvent(eventId: string, input: CeClaimInput): CeClaimOutcome {
-  const position = input.events.findIndex((row) => textOf(row.event_id) === eventId);
+  const position = input.events.findIndex((row) => rowText(row.event_id) === eventId);
   const row = input.events[position];
   const matches = row !== undefined && isCodeOfEvent(input.code, row.ce_code) && mayBeClaimed(row);
   return outcomeFor(matches ? foundAt(position, input.events) : undefined, input);

@@ -5,9 +5,7 @@ import { appState, type ContentItem, type SubMenuItem } from '../core/app-state'
 import { reinitSlider } from '../core/carousel-hooks';
 import { setting } from '../core/settings';
 import { Globe, Mail, MessageCircle, Phone, Rss, Share2, type IconNode } from 'lucide';
-import { onContentDocument } from '../store/content-documents';
 import { collapsibleSection } from './content-markup';
-import { buildContentFromShowSettings } from './content-showsettings';
 import { elementsNamed, elementValue } from './content-xml';
 
 /** One footer entry: screen ids separated by "|", and the footer markup (empty hides the footer). */
@@ -243,10 +241,4 @@ export function buildContentFromAppData(xml: Document): void {
   buildCustomContent(xml);
   buildCarousels(xml);
   buildRightNav(xml);
-}
-
-/** Installs what is built from the AppData and ShowSettings documents when they arrive. */
-export function installContentDocuments(): void {
-  onContentDocument('AppData.XML', buildContentFromAppData);
-  onContentDocument('ShowSettings.XML', buildContentFromShowSettings);
 }

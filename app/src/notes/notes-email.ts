@@ -5,9 +5,9 @@
  */
 import type { FieldRecord } from '../core/forms';
 import { platform } from '../platform';
-import type { SqlRow } from '../platform/sqlite-types';
+import type { NoteListRow } from '../store/notes-table';
 import { isRefusedLogin, sendRegistrantRequest } from '../account/registrant-token';
-import { appState } from '../core/app-state';
+import { listRows } from '../store/list-rows';
 import {
   dialogTexts,
   hideLoadingIndicator,
@@ -21,7 +21,7 @@ import { servicePaths, showParams } from '../store/server-requests';
 export const EMAIL_OVERLAY_DELAY_MS = 1;
 
 /** The last notes list as the request's `qrData`: one object per note, keys in the server's order. */
-export function qrDataOf(rows: readonly SqlRow[]): string {
+export function qrDataOf(rows: readonly NoteListRow[]): string {
   return JSON.stringify(
     rows.map((row) => ({
       index_id: row.index_id,
@@ -49,7 +49,7 @@ export function emailNotesFormSubmit(record: FieldRecord): Promise<boolean> {
     path: servicePaths.appComponent,
     httpMethod: 'POST',
     query: { method: 'sendNotes', ...showParams() },
-    form: { qrData: qrDataOf(appState.dbresultsNotes), functionEmail: record.notesEmail ?? '' },
+    form: { qrData: qrDataOf(listRows.dbresultsNotes), functionEmail: record.notesEmail ?? '' },
   }).then((result) => {
     ended = true;
     hideLoadingIndicator();

@@ -8,12 +8,13 @@ import { platform } from '../platform';
 import { sendRegistrantRequest } from '../account/registrant-token';
 import { identity } from '../core/app-state';
 import { openAppDb } from '../store/app-db';
-import { onDbError, onDbSuccess } from '../store/db-callbacks';
+import { onDbError } from '../store/db-callbacks';
+import { deleteAllNotes, insertServerNote, type NoteValues } from '../store/notes-table';
 import { servicePaths, showParams } from '../store/server-requests';
 import { query_notes } from './notes-list';
 
 /** One note of the server's reply as the local row's values: item id, text, kind, time of creation. */
-export function noteRowValues(note: Record<string, unknown>): unknown[] {
+export function noteRowValues(note: Record<string, unknown>): NoteValues {
   return [
     stringOrBlank(stringOrNull(note.noteitemid)),
     stringOrNull(note.notedata),
@@ -21,8 +22,6 @@ export function noteRowValues(note: Record<string, unknown>): unknown[] {
     stringOrNull(note.noteaddedon),
   ];
 }
-
-const INSERT_NOTE = 'INSERT INTO appNotes (noteItemId, noteData, noteType, noteAddedOn) VALUES (?, ?, ?, ?)';
 
 /**
  * Stores the reply's notes in place of whatever the table holds then. The table was emptied when
@@ -32,9 +31,9 @@ const INSERT_NOTE = 'INSERT INTO appNotes (noteItemId, noteData, noteType, noteA
  */
 function storeNotes(notes: readonly Record<string, unknown>[]): void {
   openAppDb().transaction((tx) => {
-    tx.executeSql('DELETE FROM appNotes', [], onDbSuccess, onDbError);
+    deleteAllNotes(tx);
     for (const note of notes) {
-      tx.executeSql(INSERT_NOTE, noteRowValues(note), onDbSuccess, onDbError);
+      insertServerNote(tx, noteRowValues(note));
       query_notes(tx);
     }
   }, onDbError);
@@ -62,7 +61,7 @@ async function fetchNotes(): Promise<void> {
 
 /** Empties the local notes and fetches the registrant's notes from the server; true at once. */
 export function getUserDataNotes(): boolean {
-  openAppDb().transaction((tx) => tx.executeSql('DELETE FROM appNotes', [], onDbSuccess, onDbError), onDbError);
+  openAppDb().transaction(deleteAllNotes, onDbError);
   void fetchNotes();
   return true;
 }

@@ -5,6 +5,9 @@ import { installLinkActions } from '../shell/link-actions';
 import { query_exhibitorDB, query_speakerProfilesDB } from '../store/list-queries';
 import { freshShow, insertRows, runTransaction } from './directory-test-db';
 import { installDirectoryScreens } from './directory-screens';
+import { registerListBuilder } from '../store/list-builders';
+import { buildExhibitorsListLi } from './exhibitors';
+import { buildSpeakersListLi } from './speakers';
 
 const SCREENS = `
   <ul id="search_list_speakers"></ul><ul id="search_list_exhibitors"></ul><ul id="search_list_exhibitors_jf"></ul>
@@ -18,6 +21,8 @@ beforeEach(async () => {
   host = await freshShow(SCREENS);
   host.http.route('POST /AppCFCs/appComponent.cfc method=appClicks', '');
   installDirectoryScreens();
+  registerListBuilder('buildSpeakersListLi', buildSpeakersListLi);
+  registerListBuilder('buildExhibitorsListLi', buildExhibitorsListLi);
   installLinkActions(document);
 });
 

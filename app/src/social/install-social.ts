@@ -1,23 +1,17 @@
 /**
  * Installs the attendee directory and its conversations: the profile form and the composer with
- * their handlers, the fill after login, the screens' hooks, and the link actions that the show's
+ * their handlers, the screens' hooks, and the link actions that the show's
  * content and the app's own markup use. Called once at load.
  */
 import './social.css';
-import { registerFormHandler, registerLoginProfileFill } from '../core/forms';
+import { registerFormHandler } from '../core/forms';
 import { onPageEvent } from '../platform/pages';
 import { registerLinkAction } from '../shell/link-actions';
 import { socialConvosClick } from './conversations';
-import { getMessages, leaveMessages, openConversationWith, startMessagePoll, submitSocialPost } from './messages';
-import {
-  buildIndividualParticipantUi,
-  contactClick,
-  registerConversationOpener,
-  socialListClick,
-} from './participants';
+import { getMessages, leaveMessages, startMessagePoll, submitSocialPost } from './messages';
+import { buildIndividualParticipantUi, contactClick, socialListClick } from './participants';
 import {
   fillEmptyProfileForm,
-  getProfileFromServer,
   optOutConfirmed,
   renderProfileForm,
   socialOptOut,
@@ -35,11 +29,10 @@ function screenNameTyped(doc: Document): string {
   return field instanceof HTMLInputElement ? field.value : '';
 }
 
-/** Registers the directory's form handler, login fill and link actions, and renders the profile form. */
+/** Registers the directory's form handlers and link actions, and renders the profile form. */
 export function installSocial(doc: Document = document): void {
   renderProfileForm(doc);
   registerFormHandler('socialProfileForm', submitSocialProfile);
-  registerLoginProfileFill(() => void getProfileFromServer());
   // The list's and the profile's links navigate by their own targets.
   registerLinkAction('data-sociallistclick', () => void socialListClick());
   registerLinkAction('data-socialprofileclick', () => void socialProfileClick());
@@ -57,7 +50,6 @@ export function installSocial(doc: Document = document): void {
   registerLinkAction('data-socialoptoutconfirmed', () => void optOutConfirmed());
 
   registerFormHandler('socialPostForm', (record) => void submitSocialPost(record));
-  registerConversationOpener((participant) => openConversationWith(participant.index_id));
   // The icon's link brings the conversations screen up through its login gate.
   registerLinkAction('data-socialconvosclick', () => void socialConvosClick());
   registerLinkAction('data-socialconvo', (link, event) => {
