@@ -23,15 +23,6 @@ const temporaryUpwardImports = ['^app/src/shell/link-actions\\.ts$'];
 const virtualList = ['^app/src/platform/virtual-list(\\.test)?\\.ts$'];
 const temporaryPlatformImports = ['^app/src/common/html\\.ts$'];
 
-// The modules of the app that the server compiles as well (the CE rules, the overlap of courses in
-// a cart, and the month names of the app's dates), until they move to shared/.
-const appModulesSharedWithServer = [
-  '^app/src/ce/ce-rules\\.ts$',
-  '^app/src/ce/ce-rules-cases\\.ts$',
-  '^app/src/account/cart-overlap\\.ts$',
-  '^app/src/common/dates\\.ts$',
-];
-
 const higherThan = (index) => appLayers.slice(index + 1).map(([, path]) => path);
 
 const layerRules = appLayers.slice(0, -1).map(([name, from], index) => ({
@@ -71,10 +62,10 @@ export default {
     },
     {
       name: 'server-not-app',
-      comment: 'the server imports of the app only the modules it shares with it',
+      comment: 'the server never imports the app (what both compile lives in shared/)',
       severity: 'error',
       from: { path: '^server/' },
-      to: { path: '^app/', pathNot: appModulesSharedWithServer },
+      to: { path: '^app/' },
     },
     {
       name: 'shared-alone',

@@ -10,6 +10,7 @@ const config: KnipConfig = {
   project: [
     'app/src/**/*.ts',
     'server/src/**/*.ts',
+    'shared/**/*.ts',
     'build/**/*.ts',
     'e2e/**/*.ts',
     'bench/**/*.ts',

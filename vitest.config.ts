@@ -15,7 +15,10 @@ export default defineConfig({
     // Every test on SQLite; the server tests once more on PostgreSQL when DATABASE_URL names one
     // (test/test-database.ts reads TEST_DATABASE).
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['app/src/**/*.test.ts', ...SERVER_TESTS] } },
+      {
+        extends: true,
+        test: { name: 'sqlite', include: ['app/src/**/*.test.ts', 'shared/**/*.test.ts', ...SERVER_TESTS] },
+      },
       ...(process.env.DATABASE_URL
         ? [
             {

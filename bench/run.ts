@@ -96,14 +96,35 @@ async function appBench(browser: Browser, label: string, address: string, keyGoa
   await page.close();
 }
 
+/**
+ * autocannon keeps each reply's body as a string, decoding every chunk as UTF-8 (a compressed body
+ * too). On replies of 60 kB to 2 MB that decoding, in this one process, set the figures instead of
+ * the server (about 1,000 compressed getEvents a second, with the server a fifth busy). Nothing
+ * here reads the bodies, so each connection drops them; every byte is still received and counted.
+ */
+function dropReplyBodies(client: autocannon.Client): void {
+  const queue = (client as unknown as { pipelinedRequests?: { addBody?: unknown } }).pipelinedRequests;
+  if (typeof queue?.addBody === 'function') queue.addBody = () => undefined;
+}
+
+interface LoadFigures {
+  rps: number;
+  p99: number;
+  /** Bytes received per reply, headers included. */
+  bytesPerReply: number;
+}
+
 /** Requests per second and p99 latency of one address under 100 connections for 5 s. */
-async function load(url: string, headers: Record<string, string> = {}): Promise<{ rps: number; p99: number }> {
-  const result = await autocannon({ url, connections: 100, duration: 5, headers });
+async function load(url: string, headers: Record<string, string> = {}): Promise<LoadFigures> {
+  const result = await autocannon({ url, connections: 100, duration: 5, headers, setupClient: dropReplyBodies });
   // A 304 is what a revalidation is for; a 4xx or 5xx is a fault.
   const faults = result['4xx'] + result['5xx'];
   if (faults > 0 || result.errors > 0) throw new Error(`${url}: ${faults} failed, ${result.errors} errors`);
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  const replies = result.requests.total || 1;
+  return { rps: result.requests.average, p99: result.latency.p99, bytesPerReply: result.throughput.total / replies };
 }
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 async function serverBench(label: string, server: ServerProcess, staticUrl: string): Promise<void> {
   const eventsUrl = `${server.address}/AppCFCs/appComponent.cfc?method=getEvents&${SHOW_QUERY}`;
@@ -124,12 +145,12 @@ async function serverBench(label: string, server: ServerProcess, staticUrl: stri
   );
   report(
     'getEvents p99, compressed as a browser asks',
-    `${compressed.p99} ms (${compressed.rps.toFixed(0)} requests/s)`,
+    `${compressed.p99} ms (${compressed.rps.toFixed(0)} requests/s, ${kB(compressed.bytesPerReply)} a reply)`,
     '< 50 ms',
     compressed.p99 < 50,
   );
   console.log(
-    `     p99 uncompressed ${events.p99} ms; p99 of a repeat start's 304 ${revalidated.p99} ms (${revalidated.rps.toFixed(0)} requests/s)`,
+    `     p99 uncompressed ${events.p99} ms (${kB(events.bytesPerReply)} a reply); p99 of a repeat start's 304 ${revalidated.p99} ms (${revalidated.rps.toFixed(0)} requests/s)`,
   );
 }
 

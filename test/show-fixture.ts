@@ -10,12 +10,10 @@ import type {
   EventDescriptionRecord,
   EventRecord,
   ExhibitorRecord,
-  RegistrationItemRecord,
-  RegistrationRecord,
-  ShowFile,
   SpeakerEventRecord,
   SpeakerProfileRecord,
-} from '../server/src/shows/show-folder';
+} from '../shared/show-data';
+import type { RegistrationItemRecord, RegistrationRecord, ShowFile } from '../server/src/shows/show-folder';
 import { SHOW_DATA_FILES, SHOW_DOCUMENTS } from '../server/src/shows/show-folder';
 
 /** The data source and URL string the app is built with. */

@@ -1,7 +1,7 @@
 import { installWaitingActions } from './store/waiting-actions';
 import { installAccount } from './account/install-account';
 import { showLoginRequired } from './account/login-gates';
-import { setRefusedLoginHandler } from './account/registrant-token';
+import { setRefusedLoginHandler } from './client/registrant-token';
 import { buildUserEventsListLi } from './account/user-events';
 import { installFormKeys, registerLoginProfileFill } from './core/forms';
 import { installCart } from './account/install-cart';

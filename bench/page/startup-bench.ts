@@ -11,6 +11,7 @@ import { installEventScreens } from '../../app/src/programme/event-screens';
 import { writeSettings } from '../../app/src/core/settings';
 import { openAppDb } from '../../app/src/store/app-db';
 import { onDbError } from '../../app/src/store/db-callbacks';
+import { downloadKept } from '../../app/src/store/offline-copy';
 import { populateDB } from '../../app/src/store/populate-db';
 import { showDataVersion } from '../../app/src/content/version-screen';
 import { showDataTables, type ShowDataMethod } from '../../app/src/store/show-data-tables';
@@ -83,6 +84,8 @@ async function runPipeline(replies: Map<string, string>, run: number): Promise<{
   await requests.stored;
   void holder.offsetHeight;
   const ms = performance.now() - started;
+  // The offline copy's save may still be under way: it must not fall into the floor's run that follows.
+  await downloadKept();
   return { ms, markup: LIST_IDS.map((id) => document.getElementById(id)!.innerHTML) };
 }
 

@@ -94,6 +94,30 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
     expect((events.json() as { event_id: string; sold: number }[]).find((e) => e.event_id === 'T12')?.sold).toBe(SEATS);
   }, 60_000);
 
+  it('never serves from one process a seat count from before a seat change made through the other', async () => {
+    const soldOfT20 = async () => {
+      const reply = await b.inject(`${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`);
+      return (reply.json() as { event_id: string; sold: number }[]).find((e) => e.event_id === 'T20')?.sold;
+    };
+    const before = (await soldOfT20())!;
+    // The statements of a seat change in another process: this process never counts it itself.
+    const takeSeats = (change: number) =>
+      a.db.transaction(async (tx) => {
+        await tx.run(
+          `INSERT INTO seat_changes (data_source, event_id, sold_change) VALUES (?, 'T20', ?)
+           ON CONFLICT (data_source, event_id) DO UPDATE SET sold_change = seat_changes.sold_change + excluded.sold_change`,
+          [FIXTURE_DATA_SOURCE, change],
+        );
+        await tx.run('UPDATE show_data_versions SET version = version + 1 WHERE data_source = ?', [
+          FIXTURE_DATA_SOURCE,
+        ]);
+      });
+    await takeSeats(2);
+    expect(await Promise.all([soldOfT20(), soldOfT20()])).toEqual([before + 2, before + 2]);
+    await takeSeats(-2);
+    expect(await soldOfT20()).toBe(before);
+  });
+
   it('takes a login of one process in the other, until a logoff in either ends it', async () => {
     const { token } = await login(a.server, 0);
     expect((await userEvents(b, 0, token)).statusCode).toBe(200);

@@ -10,7 +10,7 @@ import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { documentOf } from '../../app/src/store/content-documents';
+import { documentOf } from '../../app/src/client/replies';
 import { migrate } from '../../server/src/db/migrations';
 import { openSqliteDatabase } from '../../server/src/db/sqlite-database';
 import { recordingMailer } from '../../server/src/mail/mailer';

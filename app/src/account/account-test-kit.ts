@@ -20,7 +20,7 @@ import { installAccount } from './install-account';
 import { resetUserDataFetch } from './user-events';
 import { registerListBuilder } from '../store/list-builders';
 import { showLoginRequired } from './login-gates';
-import { setRefusedLoginHandler } from './registrant-token';
+import { setRefusedLoginHandler } from '../client/registrant-token';
 import { buildUserEventsListLi } from './user-events';
 
 const page = (id: string, inner = '') =>

@@ -1,12 +1,16 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { ok } from '../client/outcomes';
+import { installFakeRegistrationClient } from '../client/registration-client-fake';
 import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
 import { identity, resetIdentity } from '../core/app-state';
 import { installLinkActions } from '../shell/link-actions';
 import { writeSettings } from '../core/settings';
-import { CALENDAR_SERVICE_PATH } from './calendar';
+import { servicePaths } from '../client/server-address';
 import { installAccount } from './install-account';
-import { setRefusedLoginHandler, storeRegistrantToken } from './registrant-token';
+import { setRefusedLoginHandler, storeRegistrantToken } from '../client/registrant-token';
+
+const CALENDAR_SERVICE_PATH = servicePaths.appCalendar;
 
 const ICS = 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nEND:VCALENDAR\r\n';
 
@@ -84,6 +88,20 @@ describe('My Events in a calendar', () => {
     expect(shown?.textContent).toBe(address);
     expect(shown?.querySelector('b')).toBeNull();
   });
+
+  it.each(['javascript:alert(1)', '', 'calendar/feed/abc.ics'])(
+    'a feed address that is no web address (%j) is not shown: the network dialog',
+    async (address) => {
+      logIn();
+      const { client, restore } = installFakeRegistrationClient();
+      onTestFinished(restore);
+      client.answer('getCalendarFeedAddress', ok(address));
+      await tap('subscribe');
+      expect(client.callsOf('getCalendarFeedAddress')).toEqual([[{ regId: '50101', attendNo: '1' }]]);
+      expect(document.getElementById('userEventsAlert')!.textContent).toBe('');
+      expect(host.dialog.messages).toEqual(['Network error has occurred please try again!']);
+    },
+  );
 });
 
 describe('one course in a calendar', () => {

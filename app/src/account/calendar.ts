@@ -8,12 +8,8 @@ import { html, type SafeHtml } from '../common/html';
 import { platform } from '../platform';
 import { identity } from '../core/app-state';
 import { dialogTexts, showAppAlert, showMessageDialog } from '../core/notices';
-import { setting } from '../core/settings';
-import { sendServerRequest, showParams } from '../store/server-requests';
-import { isRefusedLogin, sendRegistrantRequest } from './registrant-token';
-
-/** The server's path of the registrant's calendar methods. */
-export const CALENDAR_SERVICE_PATH = '/AppCFCs/appCalendar.cfc';
+import type { RegistrantOutcome } from '../client/outcomes';
+import { registrationClient, type Registrant } from '../client/registration-client';
 
 const MY_EVENTS_AREA = 'userEventsAlert';
 const EVENT_DETAILS_AREA = 'eventDetailsAlert';
@@ -27,14 +23,14 @@ export function buildCalendarButtons(): SafeHtml {
   </div>`;
 }
 
-function registrantForm(method: string) {
-  return { method, ...showParams(), cfcRegId: identity.appRegId, cfcAttendNo: identity.appAttendNo };
+function registrant(): Registrant {
+  return { regId: identity.appRegId, attendNo: identity.appAttendNo };
 }
 
-function failed(result: Awaited<ReturnType<typeof sendServerRequest>>): boolean {
-  if (result.ok) return false;
+function failed<T>(outcome: RegistrantOutcome<T>): outcome is Exclude<RegistrantOutcome<T>, { kind: 'ok' }> {
+  if (outcome.kind === 'ok') return false;
   // A refused login has sent the registrant to the login screen already.
-  if (!isRefusedLogin(result)) showMessageDialog(dialogTexts.networkError);
+  if (outcome.kind !== 'login refused') showMessageDialog(dialogTexts.networkError);
   return true;
 }
 
@@ -42,13 +38,9 @@ function failed(result: Awaited<ReturnType<typeof sendServerRequest>>): boolean 
 export async function onCalendarExportTap(_link: HTMLElement, event: MouseEvent): Promise<void> {
   event.preventDefault();
   if (!identity.appRegId) return;
-  const result = await sendRegistrantRequest({
-    path: CALENDAR_SERVICE_PATH,
-    httpMethod: 'POST',
-    form: registrantForm('getMyEventsCalendar'),
-  });
-  if (failed(result) || !result.ok) return;
-  platform().downloads.save({ name: 'my-events.ics', type: 'text/calendar', text: result.text });
+  const outcome = await registrationClient().getMyEventsCalendar(registrant());
+  if (failed(outcome)) return;
+  platform().downloads.save({ name: 'my-events.ics', type: 'text/calendar', text: outcome.data });
   showAppAlert(
     'green',
     MY_EVENTS_AREA,
@@ -61,18 +53,9 @@ export async function onCalendarExportTap(_link: HTMLElement, event: MouseEvent)
 export async function onCalendarSubscribeTap(_link: HTMLElement, event: MouseEvent): Promise<void> {
   event.preventDefault();
   if (!identity.appRegId) return;
-  const result = await sendRegistrantRequest({
-    path: CALENDAR_SERVICE_PATH,
-    httpMethod: 'POST',
-    form: registrantForm('getCalendarFeedAddress'),
-  });
-  if (failed(result) || !result.ok) return;
-  let address = '';
-  try {
-    address = String((JSON.parse(result.text) as { address?: unknown }).address ?? '');
-  } catch {
-    address = '';
-  }
+  const outcome = await registrationClient().getCalendarFeedAddress(registrant());
+  if (failed(outcome)) return;
+  const address = outcome.data;
   if (!/^https?:\/\//.test(address)) {
     showMessageDialog(dialogTexts.networkError);
     return;
@@ -91,11 +74,9 @@ export async function onCourseCalendarTap(link: HTMLElement, event: MouseEvent):
   event.preventDefault();
   const eventId = link.getAttribute('data-coursecalendar') ?? '';
   if (!/^[A-Za-z0-9_-]+$/.test(eventId)) return;
-  const result = await sendServerRequest({
-    path: `/calendar/${encodeURIComponent(setting('qDatasource'))}/${eventId}.ics`,
-  });
-  if (failed(result) || !result.ok) return;
-  platform().downloads.save({ name: `${eventId}.ics`, type: 'text/calendar', text: result.text });
+  const outcome = await registrationClient().getCourseCalendar(eventId);
+  if (failed(outcome)) return;
+  platform().downloads.save({ name: `${eventId}.ics`, type: 'text/calendar', text: outcome.data });
   showAppAlert(
     'green',
     EVENT_DETAILS_AREA,

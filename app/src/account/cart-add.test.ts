@@ -21,7 +21,7 @@ import {
 import { buildEvObj, eventCartA, type CartItem } from './cart-array';
 import { cartTotals } from './cart';
 import { installCart } from './install-cart';
-import { storeRegistrantToken } from './registrant-token';
+import { storeRegistrantToken } from '../client/registrant-token';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
 

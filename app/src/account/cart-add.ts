@@ -6,32 +6,22 @@
 import { rowText } from '../common/text';
 import { getCurrentTime, getDbTimeStamp } from '../common/dates';
 import { html, type SafeHtml } from '../common/html';
-import { isRecord } from '../common/json-reply';
 import { platform } from '../platform';
-import type { HttpResult } from '../platform/http-types';
 import type { SqlValue } from '../platform/sqlite-types';
 import type { EventListRow } from '../store/list-rows';
 import { eventAtPosition } from '../programme/event-index';
 import { identity } from '../core/app-state';
 import { dialogTexts, showAppAlert, showMessageDialog } from '../core/notices';
 import { setting } from '../core/settings';
-import { servicePaths, showParams } from '../store/server-requests';
+import type { RegistrantOutcome } from '../client/outcomes';
+import { registrationClient } from '../client/registration-client';
+import type { LiveFigures } from '../client/replies';
 import { buildEvObj, eventCartA, feeOf, type CartItem } from './cart-array';
 import { allowedRegCodesTest, cartHoldsEvent, eventHasPast, timeConfTest } from './cart-rules';
 import { buildCart, checkoutButton, updateCartNav } from './cart';
 import { isLoggedIn, showLoginRequired } from './login-gates';
-import { isRefusedLogin, sendRegistrantRequest } from './registrant-token';
 
-/** The live figures of a course for the registrant, as the server answers the live check. */
-export interface LiveFigures {
-  sold_out: string;
-  waitlistposition: number;
-  message: string;
-  /** The fee column, 1 to 9, that this registrant pays. */
-  fee_type: number;
-  comp: string;
-  batch: string;
-}
+export type { LiveFigures };
 
 /** The outcome of `validateEvObj`: 0 refused, 1 added, 2 added to the wait list. */
 export interface CartStatus {
@@ -60,46 +50,13 @@ export const cartAddTexts = {
   viewCart: 'View Cart',
 } as const;
 
-/** The live figures of a reply body; undefined when the reply lacks what the rules need. */
-export function parseLiveFigures(text: string): LiveFigures | undefined {
-  let reply: unknown;
-  try {
-    reply = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isRecord(reply)) return undefined;
-  const feeType = Number(reply.fee_type);
-  const position = Number(reply.waitlistposition ?? 0);
-  // Without these the rules cannot tell whether or at what fee the course may be added.
-  if (reply.sold_out !== 'y' && reply.sold_out !== 'n') return undefined;
-  if (!Number.isInteger(feeType) || feeType < 1 || feeType > 9 || !Number.isFinite(position)) return undefined;
-  const text_ = (value: unknown) => (typeof value === 'string' ? value : '');
-  return {
-    sold_out: reply.sold_out,
-    waitlistposition: position,
-    message: text_(reply.message),
-    fee_type: feeType,
-    comp: text_(reply.comp),
-    batch: text_(reply.batch),
-  };
-}
-
 /** Sends the live check of a course for the logged-in registrant (`getLiveEventVoFields`), with its token. */
-export function sendLiveCheck(eventId: string): Promise<HttpResult> {
-  return sendRegistrantRequest({
-    path: servicePaths.dao('appComponent.cfc'),
-    httpMethod: 'POST',
-    query: { returnFormat: 'json' },
-    form: {
-      method: 'getLiveEventVoFields',
-      ...showParams(),
-      regcat: identity.appRegCode,
-      eid: eventId,
-      reg_id: identity.appRegId,
-      attend_no: identity.appAttendNo,
-    },
-  });
+export function sendLiveCheck(eventId: string): Promise<RegistrantOutcome<LiveFigures>> {
+  return registrationClient().getLiveEventFields(
+    { regId: identity.appRegId, attendNo: identity.appAttendNo },
+    identity.appRegCode,
+    eventId,
+  );
 }
 
 /**
@@ -108,14 +65,19 @@ export function sendLiveCheck(eventId: string): Promise<HttpResult> {
  * server refused the login (the login screen is up then).
  */
 export async function checkEventVo(eventId: string): Promise<LiveFigures | undefined> {
-  const result = await sendLiveCheck(eventId);
-  if (isRefusedLogin(result)) return undefined;
-  const figures = result.ok ? parseLiveFigures(result.text) : undefined;
-  if (!figures) {
-    platform().log.log('live check failed', eventId, result.ok ? result.text : result.status);
+  const outcome = await sendLiveCheck(eventId);
+  if (outcome.kind === 'login refused') return undefined;
+  if (outcome.kind !== 'ok') {
+    const failure = outcome.kind === 'failed' ? outcome.failure : undefined;
+    platform().log.log(
+      'live check failed',
+      eventId,
+      failure?.kind === 'parsererror' ? failure.responseText : (failure?.status ?? outcome.kind),
+    );
     showMessageDialog(dialogTexts.networkError);
+    return undefined;
   }
-  return figures;
+  return outcome.data;
 }
 
 /** Builds the pending item of an event row with its live figures and appends it to the cart array. */

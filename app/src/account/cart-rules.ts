@@ -6,7 +6,7 @@
 import { appDateForCompare, timeForDbAdd } from '../common/dates';
 import { rowText } from '../common/text';
 import type { CartItem, CartValue } from './cart-array';
-import { firstConflict } from './cart-overlap';
+import { firstConflict } from '../../../shared/cart-overlap';
 
 /** What the rules read of a course: a cart item or a row of the event index. */
 export type CourseFields = Readonly<Record<string, CartValue | undefined>>;

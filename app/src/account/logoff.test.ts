@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activePageId } from '../platform/pages';
 import { identity } from '../core/app-state';
 import { appServiceRoute, selectAll, startAccountApp, storeAppEvents, runStatements } from './account-test-kit';
-import { storeRegistrantToken } from './registrant-token';
+import { storeRegistrantToken } from '../client/registrant-token';
 import { forceLogout } from './logoff';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));

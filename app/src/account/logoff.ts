@@ -15,8 +15,8 @@ import { deleteAllFlags } from '../store/flags-table';
 import { deleteAllNotes } from '../store/notes-table';
 import { deleteUserEvents } from '../store/user-events-table';
 import { query_events, query_flagged, query_userEventsDB } from '../store/list-queries';
-import { sendServerRequest, servicePaths, showParams } from '../store/server-requests';
-import { clearRegistrantToken, registrantHeaders, registrantToken } from './registrant-token';
+import { registrationClient } from '../client/registration-client';
+import { clearRegistrantToken, registrantToken } from '../client/registrant-token';
 
 const ALERT_AREA = 'loginFormAlert';
 export const LOGGED_OFF_NOTICE_MS = 8000;
@@ -52,15 +52,11 @@ const REGISTRANT_LISTS = ['qUserEventList', 'qNotesList', 'search_list_notes', '
 /** Asks the server to revoke the token; its failure changes nothing the user sees. */
 function revokeTokenOnServer(): void {
   if (registrantToken() === '') return;
-  void sendServerRequest({
-    path: servicePaths.appComponent,
-    httpMethod: 'POST',
-    query: { method: 'logoffApp' },
-    form: { ...showParams(), ReturnFormat: 'json' },
-    headers: registrantHeaders(),
-  }).then((result) => {
-    if (!result.ok) platform().log.log('logoff not confirmed by the server', result.status);
-  });
+  void registrationClient()
+    .logOff()
+    .then((outcome) => {
+      if (outcome.kind === 'failed') platform().log.log('logoff not confirmed by the server', outcome.failure.status);
+    });
 }
 
 /**

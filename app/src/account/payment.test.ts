@@ -9,7 +9,7 @@ import { buildCart, cartTotals, updateCartNav } from './cart';
 import { buildEvObj, eventCartA, type CartItem } from './cart-array';
 import { installCart } from './install-cart';
 import { buildPymtObj, cardExpiry, getCardType } from './payment-record';
-import { storeRegistrantToken } from './registrant-token';
+import { storeRegistrantToken } from '../client/registrant-token';
 
 const CHECKOUT = 'POST /TOV/cfcs/dao/AttendeeInfoHTML.cfc method=endRegHTML';
 const LOOKUP = 'POST /TOV/cfcs/dao/AttendeeInfoDAO_html.cfc method=getAttendeesByRegID';

@@ -6,7 +6,6 @@
  */
 import { emptyInputs, registerFormHandler, type FieldRecord } from '../core/forms';
 import { html, setHtml, type SafeHtml } from '../common/html';
-import { isRecord } from '../common/json-reply';
 import { platform } from '../platform';
 import { activePageId, changePage, onPageEvent, openCollapsible } from '../platform/pages';
 import { identity } from '../core/app-state';
@@ -19,18 +18,12 @@ import {
   showLoadingIndicator,
   showMessageDialog,
 } from '../core/notices';
-import { servicePaths, showParams } from '../store/server-requests';
+import { registrationClient } from '../client/registration-client';
+import type { CheckoutReply } from '../../../shared/registration-replies';
 import { buildCart, cartTotals, updateCartNav } from './cart';
 import { eventCartA } from './cart-array';
 import { buildPymtObj } from './payment-record';
-import { isRefusedLogin, sendRegistrantRequest } from './registrant-token';
 import { refreshUserData } from './user-events';
-
-/** The checkout reply: "addVO", a sold-out course, or the processor's answer. */
-export interface CheckoutReply {
-  CC_URL: string;
-  SOLDOUT_URL: string;
-}
 
 /** Texts of the payment screen and its notices. */
 export const paymentTexts = {
@@ -119,27 +112,9 @@ export async function preFillPayFields(regId: string, attendNo: string): Promise
   // The amount must be right whether or not the lookup answers.
   setField('fees', plainAmount(cartTotals._totalFees));
   if (!/^\d+$/.test(attendNo)) return;
-  const result = await sendRegistrantRequest({
-    path: servicePaths.dao('AttendeeInfoDAO_html.cfc'),
-    httpMethod: 'POST',
-    query: { ReturnFormat: 'json' },
-    form: {
-      method: 'getAttendeesByRegID',
-      ...showParams(),
-      arg_regID: regId,
-      arg_where: `attend_no = ${attendNo}`,
-      qReturnType: 'json',
-    },
-  });
-  if (!result.ok) return;
-  let attendees: unknown;
-  try {
-    attendees = JSON.parse(result.text);
-  } catch {
-    return;
-  }
-  const first: unknown = Array.isArray(attendees) ? attendees[0] : undefined;
-  if (!isRecord(first)) return;
+  const outcome = await registrationClient().getAttendee({ regId, attendNo });
+  const first = outcome.kind === 'ok' ? outcome.data : undefined;
+  if (!first) return;
   for (const id of ['first_name', 'last_name', 'address1', 'city', 'state', 'zip', 'email']) setField(id, first[id]);
   setField('fees', plainAmount(cartTotals._totalFees));
   const address = document.getElementById('addressFromServer');
@@ -160,18 +135,6 @@ export function payFormConfirm(_control?: Element, event?: Event): void {
   // The notice stands just above Submit: on a small screen the top of the form would hide it.
   const notice = document.getElementById(PAY_ALERT);
   if (notice && typeof notice.scrollIntoView === 'function') notice.scrollIntoView({ block: 'center' });
-}
-
-function parseCheckoutReply(text: string): CheckoutReply | undefined {
-  let reply: unknown;
-  try {
-    reply = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isRecord(reply)) return undefined;
-  const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
-  return { CC_URL: textOf(reply.CC_URL), SOLDOUT_URL: textOf(reply.SOLDOUT_URL) };
 }
 
 /** The checkout under way: its idempotency key and a digest of what it sends (no card data kept). */
@@ -206,17 +169,6 @@ function checkoutAnswered(): void {
   checkoutKey = undefined;
 }
 
-/** The server's message when it refused the checkout for a reason (a 4xx reply with a message). */
-export function refusalMessage(result: { ok: boolean; status: number; kind?: string; responseText?: string }): string {
-  if (result.ok || result.kind !== 'http' || result.status < 400 || result.status >= 500) return '';
-  try {
-    const body: unknown = JSON.parse(result.responseText ?? '');
-    return isRecord(body) && typeof body.error === 'string' ? body.error : '';
-  } catch {
-    return '';
-  }
-}
-
 /** The notice area where checkout's outcome is shown while the user is on the screen tapped. */
 function checkoutAlertArea(): string {
   if (activePageId() === 'qAppPay') return PAY_ALERT;
@@ -236,37 +188,28 @@ export async function payFormSubmit(record: FieldRecord | ''): Promise<CheckoutR
       ? JSON.stringify(buildPymtObj(record, identity.appRegId, identity.appAttendNo))
       : '';
   const msJson = JSON.stringify(cartTotals.eventsToAdd);
-  const result = await sendRegistrantRequest({
-    path: servicePaths.dao('AttendeeInfoHTML.cfc'),
-    httpMethod: 'POST',
-    query: { ReturnFormat: 'json' },
-    form: {
-      method: 'endRegHTML',
-      ...showParams(),
-      regID: identity.appRegId,
-      attNo: identity.appAttendNo,
-      msJson,
-      arg_ccJson: ccJson,
-      qReturnType: 'json',
-      idempotency_key: checkoutKeyFor(msJson, ccJson),
-    },
+  const outcome = await registrationClient().checkout({
+    regId: identity.appRegId,
+    attendNo: identity.appAttendNo,
+    itemsJson: msJson,
+    cardJson: ccJson,
+    idempotencyKey: checkoutKeyFor(msJson, ccJson),
   });
-  if (isRefusedLogin(result)) return undefined;
-  const refusal = refusalMessage(result);
-  if (refusal !== '') {
+  if (outcome.kind === 'login refused') return undefined;
+  if (outcome.kind === 'refused') {
     checkoutAnswered();
-    showAppAlert('red', checkoutAlertArea(), refusal, 0);
+    showAppAlert('red', checkoutAlertArea(), outcome.message, 0);
     return undefined;
   }
-  const reply = result.ok ? parseCheckoutReply(result.text) : undefined;
-  if (!reply) {
+  if (outcome.kind === 'failed') {
     // The status only: the request carried the card.
-    platform().log.log('checkout failed', result.ok ? 'unreadable reply' : result.status);
+    const { failure } = outcome;
+    platform().log.log('checkout failed', failure.kind === 'parsererror' ? 'unreadable reply' : failure.status);
     showMessageDialog(dialogTexts.networkError);
     return undefined;
   }
   checkoutAnswered();
-  return reply;
+  return outcome.data;
 }
 
 /** The notice of a course without enough places, from `SOLDOUT_URL` (kind-event id-places). */

@@ -9,7 +9,7 @@ import { identity } from '../core/app-state';
 import { listRows } from '../store/list-rows';
 import { appServiceRoute, startAccountApp } from './account-test-kit';
 import { eventCartA } from './cart-array';
-import { storeRegistrantToken } from './registrant-token';
+import { storeRegistrantToken } from '../client/registrant-token';
 import { getUserData } from './user-events';
 import { addEvent, updateCancEvent, updateEvent } from './user-events-actions';
 

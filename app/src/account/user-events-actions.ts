@@ -7,7 +7,6 @@
  */
 import { rowText } from '../common/text';
 import { html, type SafeHtml } from '../common/html';
-import type { HttpParams, HttpResult } from '../platform/http-types';
 import { changePage } from '../platform/pages';
 import { eventAtPosition } from '../programme/event-index';
 import { identity } from '../core/app-state';
@@ -19,9 +18,9 @@ import {
   showLoadingIndicator,
   showMessageDialog,
 } from '../core/notices';
-import { servicePaths, showParams } from '../store/server-requests';
+import type { RegistrantOutcome } from '../client/outcomes';
+import { registrationClient, type CeCodeRequest } from '../client/registration-client';
 import { eventCartA } from './cart-array';
-import { isRefusedLogin, sendRegistrantRequest } from './registrant-token';
 import { refreshUserData } from './user-events';
 
 const ALERT_AREA = 'userEventsAlert';
@@ -30,7 +29,6 @@ const NOTICE_MS = 8000;
 export const REMOVAL_OVERLAY_MS = 4000;
 /** After "No", the question is cleared this long later. */
 export const QUESTION_CLEAR_MS = 500;
-const OPERATOR = 'appUser';
 
 /** Texts of the account actions' notices. */
 export const accountActionTexts = {
@@ -108,16 +106,6 @@ export function onDeleteEventConfirmTap(link: Element, event?: Event): void {
   }, REMOVAL_OVERLAY_MS);
 }
 
-function replyStatus(result: HttpResult): unknown {
-  if (!result.ok) return undefined;
-  try {
-    const reply: unknown = JSON.parse(result.text);
-    return typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>).status : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Removes an event from the registration; on status 0 the notice and a fresh fetch. Resolves whether it was removed. */
 export async function updateCancEvent(eventId: string, indexId: string): Promise<boolean> {
   return (await removeEvent(eventId, indexId)) === 'removed';
@@ -126,31 +114,19 @@ export async function updateCancEvent(eventId: string, indexId: string): Promise
 type RemovalOutcome = 'removed' | 'login refused' | 'failed';
 
 async function removeEvent(eventId: string, indexId: string): Promise<RemovalOutcome> {
-  const result = await sendRegistrantRequest({
-    path: servicePaths.showDao('appComponent.cfc'),
-    httpMethod: 'POST',
-    query: { ReturnFormat: 'json' },
-    form: {
-      method: 'cancEventApp',
-      ...showParams(),
-      reg_id: identity.appRegId,
-      attend_no: identity.appAttendNo,
-      // The whole cart array, pending items included, as the server's format has it.
-      addedEvents: JSON.stringify(eventCartA),
-      event_id: '',
-      fee_type: '',
-      qty: '',
-      batch: '',
-      iid: indexId,
-    },
+  const outcome = await registrationClient().cancelEvent({
+    regId: identity.appRegId,
+    attendNo: identity.appAttendNo,
+    // The whole cart array, pending items included, as the server's format has it.
+    addedEvents: JSON.stringify(eventCartA),
+    iid: indexId,
   });
-  if (isRefusedLogin(result)) return 'login refused';
-  if (!result.ok) {
+  if (outcome.kind === 'login refused') return 'login refused';
+  if (outcome.kind === 'failed') {
     showMessageDialog(dialogTexts.networkErrorCancel);
     return 'failed';
   }
-  const status = replyStatus(result);
-  if (status !== 0 && status !== '0') {
+  if (outcome.kind === 'refused') {
     showMessageDialog(dialogTexts.errorCancel);
     return 'failed';
   }
@@ -198,43 +174,19 @@ export function onDeleteCeConfirmTap(link: Element, event?: Event): void {
 export type CeRecordOutcome =
   { kind: 'accepted' } | { kind: 'refused'; message: string } | { kind: 'failed' } | { kind: 'login refused' };
 
-const TOO_MANY = 429;
-
-function errorMessageOf(text: string): string {
-  try {
-    const reply: unknown = JSON.parse(text);
-    const message = (reply as Record<string, unknown> | null)?.error;
-    return typeof message === 'string' ? message : '';
-  } catch {
-    return '';
-  }
-}
-
-/** What the server made of a CE request, from its reply. */
-export function ceOutcomeOf(result: HttpResult): CeRecordOutcome {
-  if (isRefusedLogin(result)) return { kind: 'login refused' };
-  if (!result.ok) {
-    const message = result.status === TOO_MANY ? errorMessageOf(result.responseText) : '';
-    return message ? { kind: 'refused', message } : { kind: 'failed' };
-  }
-  let reply: unknown;
-  try {
-    reply = JSON.parse(result.text);
-  } catch {
-    reply = undefined;
-  }
-  const fields = (typeof reply === 'object' && reply !== null ? reply : {}) as Record<string, unknown>;
-  // A reply without a status is an older server's plain success.
-  if (fields.status === undefined || fields.status === 0 || fields.status === '0') return { kind: 'accepted' };
-  return { kind: 'refused', message: typeof fields.message === 'string' ? fields.message : '' };
+/** What the server made of a CE request, as the client's outcome tells it. */
+export function ceOutcomeOf(outcome: RegistrantOutcome<void>): CeRecordOutcome {
+  if (outcome.kind === 'ok') return { kind: 'accepted' };
+  if (outcome.kind === 'failed') return { kind: 'failed' };
+  return outcome;
 }
 
 /**
  * Sends a CE request. The notice goes up only once the server has accepted (then the account is
  * fetched again); a refusal shows the server's reason in red; a failure only the network dialog.
  */
-async function sendCeRequest(path: string, method: string, form: HttpParams, notice: string): Promise<CeRecordOutcome> {
-  const outcome = ceOutcomeOf(await sendRegistrantRequest({ path, httpMethod: 'POST', query: { method }, form }));
+async function sendCeRequest(request: Promise<RegistrantOutcome<void>>, notice: string): Promise<CeRecordOutcome> {
+  const outcome = ceOutcomeOf(await request);
   if (outcome.kind === 'failed') showMessageDialog(dialogTexts.networkError);
   if (outcome.kind === 'refused') showAppAlert('red', ALERT_AREA, outcome.message, NOTICE_MS);
   if (outcome.kind === 'accepted') {
@@ -242,6 +194,11 @@ async function sendCeRequest(path: string, method: string, form: HttpParams, not
     refreshUserData();
   }
   return outcome;
+}
+
+/** A CE request of the logged-in registrant. */
+export function ceCodeRequest(eventId: string, ceCode: string, surveyResponses: string): CeCodeRequest {
+  return { regId: identity.appRegId, attendNo: identity.appAttendNo, eventId, ceCode, surveyResponses };
 }
 
 function eventAt(position: number | string): { eventId: string; ceCode: string } | undefined {
@@ -257,19 +214,10 @@ export function addEvent(position: number | string, surveyAnswers: string): Prom
   const found = eventAt(position);
   if (!found) return Promise.resolve({ kind: 'failed' });
   return sendCeRequest(
-    servicePaths.appComponent,
-    'addEventApp',
-    {
-      ...showParams(),
-      arg_regID: identity.appRegId,
-      arg_attendNo: identity.appAttendNo,
-      arg_eventID: found.eventId,
-      arg_userCECode: found.ceCode,
-      arg_SurveyResponses: surveyAnswers,
-      arg_regCode: identity.appRegCode,
-      arg_addCe: 'true',
-      arg_operator: OPERATOR,
-    },
+    registrationClient().addCeEvent({
+      ...ceCodeRequest(found.eventId, found.ceCode, surveyAnswers),
+      regCode: identity.appRegCode,
+    }),
     accountActionTexts.ceAdded,
   );
 }
@@ -297,18 +245,5 @@ export function updateEvent(
     ({ eventId, ceCode } = found);
     notice = accountActionTexts.creditAdded(eventId);
   }
-  return sendCeRequest(
-    servicePaths.dao('EventDAO.cfc'),
-    'updateUserCECodeOnly',
-    {
-      ...showParams(),
-      arg_regID: identity.appRegId,
-      arg_attendNo: identity.appAttendNo,
-      arg_eventID: eventId,
-      arg_userCECode: ceCode,
-      arg_SurveyResponses: surveyAnswers,
-      arg_operator: OPERATOR,
-    },
-    notice,
-  );
+  return sendCeRequest(registrationClient().addCeCode(ceCodeRequest(eventId, ceCode, surveyAnswers)), notice);
 }

@@ -20,7 +20,7 @@ import {
   userEventElement,
 } from './account-test-kit';
 import { eventCartA } from './cart-array';
-import { storeRegistrantToken } from './registrant-token';
+import { storeRegistrantToken } from '../client/registrant-token';
 import { getUserData, NO_COURSES_TEXT } from './user-events';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));

@@ -5,7 +5,6 @@
  * build runs at every start, which is how a registrant who did not log off stays logged in.
  */
 import { rowText } from '../common/text';
-import { isRecord, parseJsonArray } from '../common/json-reply';
 import { appDateToString } from '../common/dates';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
@@ -24,11 +23,11 @@ import { replaceUserEvents } from '../store/user-events-table';
 import { collapsibleSection } from '../content/content-markup';
 import { query_events, query_userEventsDB } from '../store/list-queries';
 import type { UserEventRow } from '../store/list-rows';
-import { showDataQuery, servicePaths } from '../store/server-requests';
+import { registrationClient } from '../client/registration-client';
+import type { UserEventElement } from '../client/replies';
 import { buildCalendarButtons } from './calendar';
 import { buildCart, updateCartNav } from './cart';
 import { refillCartFromAccount } from './cart-array';
-import { sendRegistrantRequest } from './registrant-token';
 import { Check, SquarePen, FileText, Info, Mail, Minus, Plus, X } from 'lucide';
 
 /** The fetch guard is released this long after the request has ended. */
@@ -57,17 +56,12 @@ export function resetUserDataFetch(): void {
   fetchEnded = Promise.resolve();
 }
 
-/** The elements of a `getUserEvents` reply, or undefined when the text is not a JSON array. */
-export function parseUserEvents(text: string): Record<string, unknown>[] | undefined {
-  return parseJsonArray(text)?.filter(isRecord);
-}
-
 /**
  * Replaces the stored rows with the reply's, then rebuilds My Events and the event list, each in a
  * transaction of its own, in this order. The old rows go in the same transaction as the new ones
  * arrive, so a fetch that fails keeps them, and with them the login a restart restores.
  */
-export function storeUserEvents(db: SqlDatabase, elements: readonly Record<string, unknown>[]): void {
+export function storeUserEvents(db: SqlDatabase, elements: readonly UserEventElement[]): void {
   db.transaction((tx) => replaceUserEvents(tx, elements), onDbError);
   db.transaction(query_userEventsDB, onDbError);
   db.transaction(query_events, onDbError);
@@ -108,14 +102,13 @@ export function refreshUserData(): void {
 
 async function fetchUserEvents(db: SqlDatabase): Promise<void> {
   try {
-    const result = await sendRegistrantRequest({
-      path: servicePaths.appComponent,
-      query: { ...showDataQuery('getUserEvents'), cfcRegId: identity.appRegId, cfcAttendNo: identity.appAttendNo },
+    const outcome = await registrationClient().getUserEvents({
+      regId: identity.appRegId,
+      attendNo: identity.appAttendNo,
     });
-    const elements = result.ok ? parseUserEvents(result.text) : undefined;
-    if (elements) storeUserEvents(db, elements);
+    if (outcome.kind === 'ok') storeUserEvents(db, outcome.data);
     // A background load: nothing is shown and the lists stay as they were.
-    else platform().log.log('getUserEvents failed', result.ok ? 'reply is not an array' : JSON.stringify(result));
+    else platform().log.log('getUserEvents failed', JSON.stringify(outcome));
   } catch (error) {
     platform().log.log('getUserEvents failed', String(error));
   }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventRow } from '../../../test/rows';
 import { appServiceRoute, startAccountApp } from '../account/account-test-kit';
-import { storeRegistrantToken } from '../account/registrant-token';
+import { storeRegistrantToken } from '../client/registrant-token';
 import type { FakePlatform } from '../platform/fake-platform';
 import type { FakeAnswer } from '../platform/http';
 import { isLoadingOverlayVisible } from '../platform/loading-overlay';

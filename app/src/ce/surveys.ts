@@ -6,8 +6,8 @@
  * accepted, so a refused claim is never reported as credit.
  */
 import { rowText } from '../common/text';
-import { addEvent, ceOutcomeOf, type CeRecordOutcome } from '../account/user-events-actions';
-import { isRefusedLogin, sendRegistrantRequest } from '../account/registrant-token';
+import { addEvent, ceCodeRequest, ceOutcomeOf, type CeRecordOutcome } from '../account/user-events-actions';
+import { registrationClient } from '../client/registration-client';
 import { refreshUserData } from '../account/user-events';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import type { FieldRecord } from '../core/forms';
@@ -15,7 +15,6 @@ import { changePage } from '../platform/pages';
 import { eventAtPosition } from '../programme/event-index';
 import { identity } from '../core/app-state';
 import { dialogTexts, hideLoadingIndicator, showAppAlert, showMessageDialog } from '../core/notices';
-import { sendServerRequest, servicePaths, showParams } from '../store/server-requests';
 
 /** One offered answer of a choice question. */
 export interface SurveyAnswer {
@@ -98,15 +97,6 @@ export function buildSurvey(
   setHtml(area, surveyMarkup(questions, title, position, command, eventId, code));
 }
 
-function questionsOf(text: string): SurveyQuestion[] | undefined {
-  try {
-    const reply: unknown = JSON.parse(text);
-    return Array.isArray(reply) ? (reply as SurveyQuestion[]) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Fetches the event's questions and builds the survey; a failure leaves the screen empty with the network dialog. */
 export function getSurveyByEvent(
   eventId: string,
@@ -119,61 +109,34 @@ export function getSurveyByEvent(
   if (area) area.innerHTML = '';
   const alert = document.getElementById(SURVEY_ALERT);
   if (alert) alert.innerHTML = '';
-  void sendServerRequest({
-    path: servicePaths.dao('surveys.cfc'),
-    httpMethod: 'POST',
-    query: { ReturnFormat: 'json' },
-    form: { method: 'getQuestions', ...showParams(), event_id: eventId },
-  }).then((result) => {
-    const questions = result.ok ? questionsOf(result.text) : undefined;
-    if (!questions) {
-      showMessageDialog(dialogTexts.networkError);
-      return;
-    }
-    buildSurvey(questions, position, command, surveyEventId, code);
-  });
+  void registrationClient()
+    .getSurveyQuestions(eventId)
+    .then((outcome) => {
+      if (outcome.kind !== 'ok') {
+        showMessageDialog(dialogTexts.networkError);
+        return;
+      }
+      buildSurvey(outcome.data as SurveyQuestion[], position, command, surveyEventId, code);
+    });
 }
 
 /** Records the credit's time type; the day and end time are sent empty. Resolves whether it was accepted. */
 export async function addCeTimeType(regId: string, attendNo: string, eventId: string, day: string, ends: string) {
-  const result = await sendRegistrantRequest({
-    path: servicePaths.dao('EventDAO_html.cfc'),
-    httpMethod: 'POST',
-    query: { ReturnFormat: 'json' },
-    form: {
-      method: 'addCeType',
-      ...showParams(),
-      reg_id: regId,
-      attend_no: attendNo,
-      event_id: eventId,
-      evDay: day,
-      evEnds: ends,
-      halvernCeType: CE_TIME_TYPE,
-    },
+  const outcome = await registrationClient().addCeType({
+    regId,
+    attendNo,
+    eventId,
+    day,
+    ends,
+    ceTimeType: CE_TIME_TYPE,
   });
-  if (!result.ok && !isRefusedLogin(result)) showMessageDialog(dialogTexts.networkError);
-  return result.ok;
+  if (outcome.kind === 'failed' || outcome.kind === 'refused') showMessageDialog(dialogTexts.networkError);
+  return outcome.kind === 'ok';
 }
 
 /** Records the code of an event already on the registration (the survey's "update"). */
 async function updateCeCode(eventId: string, code: string): Promise<CeRecordOutcome> {
-  const outcome = ceOutcomeOf(
-    await sendRegistrantRequest({
-      path: servicePaths.dao('EventDAO_html.cfc'),
-      httpMethod: 'POST',
-      query: { ReturnFormat: 'json' },
-      form: {
-        method: 'updateUserCECodeOnly',
-        ...showParams(),
-        arg_regID: identity.appRegId,
-        arg_attendNo: identity.appAttendNo,
-        arg_eventID: eventId,
-        arg_userCECode: code,
-        arg_SurveyResponses: '',
-        arg_operator: 'appUser',
-      },
-    }),
-  );
+  const outcome = ceOutcomeOf(await registrationClient().addSurveyCeCode(ceCodeRequest(eventId, code, '')));
   if (outcome.kind === 'failed') showMessageDialog(dialogTexts.networkError);
   return outcome;
 }
@@ -199,38 +162,33 @@ function recordClaim(record: FieldRecord, eventId: string): Promise<CeRecordOutc
 export function addSurvey(record: FieldRecord): void {
   const eventId = record.ceEventId ?? '';
   const claim = recordClaim(record, eventId);
-  void sendRegistrantRequest({
-    path: servicePaths.showDao('surveys.cfc'),
-    httpMethod: 'POST',
-    query: { ReturnFormat: 'json' },
-    form: {
-      method: 'addSurveyResps',
-      ...showParams(),
-      reg_id: identity.appRegId,
-      attend_no: identity.appAttendNo,
-      event_id: eventId,
-      formObj: JSON.stringify(record),
-    },
-  }).then(async (result) => {
-    if (!result.ok) {
-      // The registrant stays on the survey, free to send it again.
-      hideLoadingIndicator();
-      if (!isRefusedLogin(result)) showMessageDialog(dialogTexts.networkError);
-      return;
-    }
-    const claimed = await claim;
-    if (claimed.kind !== 'accepted') {
-      hideLoadingIndicator();
-      if (claimed.kind === 'refused') showAppAlert('red', SURVEY_ALERT, claimed.message, NOTICE_MS);
-      return;
-    }
-    setTimeout(() => {
-      refreshUserData();
-      showAppAlert('green', USER_EVENTS_ALERT, `Credit added for ${eventId}`, NOTICE_MS);
-      setTimeout(() => {
+  void registrationClient()
+    .addSurveyResponses({
+      regId: identity.appRegId,
+      attendNo: identity.appAttendNo,
+      eventId,
+      answers: JSON.stringify(record),
+    })
+    .then(async (outcome) => {
+      if (outcome.kind !== 'ok') {
+        // The registrant stays on the survey, free to send it again.
         hideLoadingIndicator();
-        changePage('userevents', { transition: 'pop' });
-      }, SHOW_MY_EVENTS_DELAY_MS);
-    }, REFETCH_DELAY_MS);
-  });
+        if (outcome.kind !== 'login refused') showMessageDialog(dialogTexts.networkError);
+        return;
+      }
+      const claimed = await claim;
+      if (claimed.kind !== 'accepted') {
+        hideLoadingIndicator();
+        if (claimed.kind === 'refused') showAppAlert('red', SURVEY_ALERT, claimed.message, NOTICE_MS);
+        return;
+      }
+      setTimeout(() => {
+        refreshUserData();
+        showAppAlert('green', USER_EVENTS_ALERT, `Credit added for ${eventId}`, NOTICE_MS);
+        setTimeout(() => {
+          hideLoadingIndicator();
+          changePage('userevents', { transition: 'pop' });
+        }, SHOW_MY_EVENTS_DELAY_MS);
+      }, REFETCH_DELAY_MS);
+    });
 }

@@ -4,7 +4,7 @@ import type { EventListRow } from '../store/list-rows';
 import { cartItem, eventRow } from '../../../test/rows';
 import { appServiceRoute, startAccountApp } from '../account/account-test-kit';
 import { eventCartA } from '../account/cart-array';
-import { storeRegistrantToken } from '../account/registrant-token';
+import { storeRegistrantToken } from '../client/registrant-token';
 import type { FakePlatform } from '../platform/fake-platform';
 import { isLoadingOverlayVisible } from '../platform/loading-overlay';
 import { activePageId, changePage, initPages } from '../platform/pages';

@@ -13,7 +13,7 @@ import { listRows } from '../store/list-rows';
 import { platform } from '../platform';
 import { showAppAlert } from '../core/notices';
 import { doneWaiting, keepWaiting, waitingActions } from '../store/waiting-actions';
-import { ceSettingsOf, decideCeClaim } from './ce-rules';
+import { ceSettingsOf, decideCeClaim } from '../../../shared/ce-rules';
 import { getSurveyByEvent } from './surveys';
 
 const ALERT_AREA = 'qCeCodeFormAlert';

@@ -1,73 +1,15 @@
 import * as clock from './clock';
+import { MONTH_NAMES, hourAndMinutes, twoDigits } from '../../../shared/show-dates';
+
+// The date forms that the server shares live in shared/; the app reads them all from here.
+export { appDateForCompare, appTimeForCompare, convertTimes, timeForDbAdd } from '../../../shared/show-dates';
 
 const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-/** Month names in English, January first (the app's day texts and the demo show's moving dates). */
-export const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-function twoDigits(text: string): string {
-  return text.length === 1 ? `0${text}` : text;
-}
-
-/** The 24-hour hour and the minutes as written, of a clock time ("1:30 PM") or a stored time ("13:30"). */
-function hourAndMinutes(time: string): { hour: number; minutes: string } {
-  const [clockPart, suffix] = time.split(' ');
-  const [hourText, minutes = ''] = clockPart.split(':');
-  const hour = Number(hourText.startsWith('0') ? hourText.slice(1) : hourText);
-  // An AM hour is never changed, so 12:xx AM keeps the hour 12; show data hold no such times.
-  return { hour: suffix === 'PM' && hour < 12 ? hour + 12 : hour, minutes };
-}
-
-/** A show day ("5/3/2022") as a compare day ("2022-05-03"); a compare day comes back unchanged. */
-export function appDateForCompare(day: string): string {
-  if (day.indexOf('/') <= 0) return day;
-  const [month, dayOfMonth, year] = day.split('/');
-  return `${year}-${twoDigits(month)}-${twoDigits(dayOfMonth)}`;
-}
-
 /** A year-month-day day ("2022-5-3") in words: "Tuesday, May 03 2022". */
 export function appDateToString(day: string): string {
   const [year, month, dayOfMonth] = day.split('-');
   const date = new Date(Number(year), Number(month) - 1, Number(dayOfMonth));
   return `${WEEKDAY_NAMES[date.getDay()]}, ${MONTH_NAMES[date.getMonth()]} ${twoDigits(dayOfMonth)} ${year}`;
-}
-
-/** A clock time ("01:15 PM") or stored time as the stored time ("13:15"), minutes kept as written. */
-export function timeForDbAdd(time: string): string {
-  const { hour, minutes } = hourAndMinutes(time);
-  return `${hour}:${minutes}`;
-}
-
-/** A clock time or stored time as hour + minutes/100 (1:30 PM gives 13.3): fit for ordering only, not for durations. */
-export function convertTimes(time: string): number {
-  const { hour, minutes } = hourAndMinutes(time);
-  return hour + Number(minutes) / 100;
-}
-
-/**
- * Whether event B (being added) overlaps event A (already held); times in clock or stored form, in any mix.
- * Touching events (one ends at the minute the other starts) do not overlap.
- */
-export function appTimeForCompare(startA: string, endA: string, startB: string, endB: string): boolean {
-  const [aStart, aEnd, bStart, bEnd] = [startA, endA, startB, endB].map(convertTimes);
-  return (
-    (bStart >= aStart && bStart < aEnd) ||
-    (bEnd > aStart && bEnd < aEnd) ||
-    (aStart >= bStart && aStart < bEnd) ||
-    (aEnd > bStart && aEnd < bEnd)
-  );
 }
 
 /**

@@ -6,14 +6,13 @@
 import { getDbTimeStamp } from '../common/dates';
 import type { FieldRecord } from '../core/forms';
 import { platform } from '../platform';
-import { isRefusedLogin, sendRegistrantRequest } from '../account/registrant-token';
+import { registrationClient } from '../client/registration-client';
 import { identity } from '../core/app-state';
 import { showAppAlert } from '../core/notices';
 import { openAppDb } from '../store/app-db';
 import { onDbError } from '../store/db-callbacks';
 import { countNotesOf, insertNote, selectStoredNote, updateNoteText } from '../store/notes-table';
 import type { AppNotesRow } from '../store/schema';
-import { servicePaths, showParams } from '../store/server-requests';
 import { doneWaiting, isNetworkFailure, keepWaiting } from '../store/waiting-actions';
 
 /** Texts of the backup's notices. */
@@ -36,47 +35,30 @@ export function notesDataOf(row: AppNotesRow): string {
   });
 }
 
-/** What the server's reply to a backup says: backed up, not backed up, or no reply to read. */
-export function backupOutcome(text: string): 'backed up' | 'not backed up' | 'unreadable' {
-  let reply: unknown;
-  try {
-    reply = JSON.parse(text);
-  } catch {
-    return 'unreadable';
-  }
-  const status = typeof reply === 'object' && reply !== null ? (reply as { status?: unknown }).status : undefined;
-  return status === '' ? 'backed up' : 'not backed up';
-}
-
 /** Where a backup ended: on the server, waiting for the network, or refused. */
 type BackupEnd = 'held' | 'waiting' | 'failed';
 
 /** Sends one stored row. Without a network the note waits for it, and the registrant is told so. */
 async function sendBackup(row: AppNotesRow): Promise<BackupEnd> {
-  const result = await sendRegistrantRequest({
-    path: servicePaths.appComponent,
-    httpMethod: 'POST',
-    query: { method: 'backUpNotes', ReturnFormat: 'json' },
-    form: {
-      ...showParams(),
-      notesData: notesDataOf(row),
-      reg_id: identity.appRegId,
-      attend_no: identity.appAttendNo,
-    },
-  });
+  const outcome = await registrationClient().backUpNote(
+    { regId: identity.appRegId, attendNo: identity.appAttendNo },
+    notesDataOf(row),
+  );
   // A refused login is told by the login screen it leads to.
-  if (isRefusedLogin(result)) return 'failed';
-  if (isNetworkFailure(result)) {
+  if (outcome.kind === 'login refused') return 'failed';
+  if (outcome.kind === 'failed' && isNetworkFailure(outcome.failure)) {
     keepWaiting('note-backup', String(row.noteItemId));
     showAppAlert('blue', 'notesAlert', backupTexts.waiting, BACKUP_NOTICE_MS);
     return 'waiting';
   }
-  const outcome = result.ok ? backupOutcome(result.text) : 'unreadable';
-  if (outcome === 'backed up') {
+  if (outcome.kind === 'ok') {
     doneWaiting('note-backup', String(row.noteItemId));
     return 'held';
   }
-  platform().log.log(`backUpNotes: ${outcome}`, JSON.stringify(result));
+  platform().log.log(
+    outcome.kind === 'refused' ? 'backUpNotes: not backed up' : 'backUpNotes: unreadable',
+    JSON.stringify(outcome),
+  );
   // A refusal by the server leaves the note on this device only, as a failed request does: the
   // registrant hears it, rather than being left with "notes saving".
   showAppAlert('red', 'notesAlert', backupTexts.failed, BACKUP_NOTICE_MS);

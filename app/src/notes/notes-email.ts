@@ -6,7 +6,7 @@
 import type { FieldRecord } from '../core/forms';
 import { platform } from '../platform';
 import type { NoteListRow } from '../store/notes-table';
-import { isRefusedLogin, sendRegistrantRequest } from '../account/registrant-token';
+import { registrationClient } from '../client/registration-client';
 import { listRows } from '../store/list-rows';
 import {
   dialogTexts,
@@ -15,7 +15,6 @@ import {
   showLoadingIndicator,
   showMessageDialog,
 } from '../core/notices';
-import { servicePaths, showParams } from '../store/server-requests';
 
 /** The overlay shows this long after the tap's handler. */
 export const EMAIL_OVERLAY_DELAY_MS = 1;
@@ -45,18 +44,15 @@ export function emailNotesFormSubmit(record: FieldRecord): Promise<boolean> {
   setTimeout(() => {
     if (!ended) showLoadingIndicator(loadingTexts.notes);
   }, EMAIL_OVERLAY_DELAY_MS);
-  return sendRegistrantRequest({
-    path: servicePaths.appComponent,
-    httpMethod: 'POST',
-    query: { method: 'sendNotes', ...showParams() },
-    form: { qrData: qrDataOf(listRows.dbresultsNotes), functionEmail: record.notesEmail ?? '' },
-  }).then((result) => {
-    ended = true;
-    hideLoadingIndicator();
-    if (result.ok) return true;
-    if (isRefusedLogin(result)) return false;
-    platform().log.log('sendNotes failed', JSON.stringify(result));
-    showMessageDialog(dialogTexts.networkError);
-    return false;
-  });
+  return registrationClient()
+    .sendNotes(qrDataOf(listRows.dbresultsNotes), record.notesEmail ?? '')
+    .then((outcome) => {
+      ended = true;
+      hideLoadingIndicator();
+      if (outcome.kind === 'ok') return true;
+      if (outcome.kind === 'login refused') return false;
+      platform().log.log('sendNotes failed', JSON.stringify(outcome));
+      showMessageDialog(dialogTexts.networkError);
+      return false;
+    });
 }

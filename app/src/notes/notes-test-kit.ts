@@ -21,7 +21,7 @@ import { rebuildStatements } from '../store/schema';
 import { installNotes } from './install-notes';
 import { registerListBuilder } from '../store/list-builders';
 import { showLoginRequired } from '../account/login-gates';
-import { setRefusedLoginHandler } from '../account/registrant-token';
+import { setRefusedLoginHandler } from '../client/registrant-token';
 import { buildUserEventsListLi } from '../account/user-events';
 
 export { appServiceRoute, selectAll } from '../account/account-test-kit';

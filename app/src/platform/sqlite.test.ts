@@ -450,6 +450,47 @@ describe('persistence', () => {
     });
   });
 
+  it('saves writes queued back to back without success callbacks once, before any later success callback', async () => {
+    const { sqlite, db, files } = await withTable();
+    const before = files.saves.length;
+    const seen: string[] = [];
+    for (const v of ['a', 'b', 'c']) db.transaction((tx) => tx.executeSql('INSERT INTO t (v) VALUES (?)', [v]));
+    db.transaction(
+      (tx) => tx.executeSql('SELECT count(*) AS n FROM t', [], (_tx, rs) => seen.push(`read ${rs.rows.item(0).n}`)),
+      undefined,
+      () => seen.push(`success after ${files.saves.length - before} save`),
+    );
+    await sqlite.whenIdle();
+    expect(seen).toEqual(['read 3', 'success after 1 save']);
+    expect(files.saves.length - before).toBe(1);
+    expect(await query(storage(files).openDatabase('app'), 'SELECT v FROM t')).toEqual([
+      { v: 'a' },
+      { v: 'b' },
+      { v: 'c' },
+    ]);
+  });
+
+  it('reports a failed shared save to every transaction it held, even after a failed last one', async () => {
+    const { sqlite, db, files } = await withTable();
+    files.failSaves(true);
+    const errors: string[] = [];
+    db.transaction(
+      (tx) => tx.executeSql("INSERT INTO t (v) VALUES ('a')"),
+      (e) => errors.push(`a: ${e.message}`),
+    );
+    db.transaction(
+      (tx) => tx.executeSql("INSERT INTO t (v) VALUES ('b')"),
+      (e) => errors.push(`b: ${e.message}`),
+    );
+    db.transaction(
+      (tx) => tx.executeSql('bad sql'),
+      () => errors.push('bad sql'),
+    );
+    await sqlite.whenIdle();
+    const refused = 'the database app could not be saved: the file store refused the save';
+    expect(errors).toEqual(['bad sql', `a: ${refused}`, `b: ${refused}`]);
+  });
+
   it('keeps a file that is no database aside, reports it, and starts empty', async () => {
     const files = memoryFileStore();
     const junk = new TextEncoder().encode('not a database file at all, just text');

@@ -9,7 +9,8 @@
  *   callbacks run before the commit). A failing statement rolls back unless its error callback
  *   returns exactly `false`.
  * - After the commit of a transaction that changed the persistent file, the file is exported and
- *   saved through the `DatabaseFileStore`; only then does the success callback run. TEMP tables are
+ *   saved through the `DatabaseFileStore`; only then does the success callback run. Writes queued
+ *   back to back without success callbacks (a start's stores) share one save after the last. TEMP tables are
  *   not part of the file, so a transaction that wrote only TEMP tables is not saved.
  * - Several tabs share the saved file: each transaction runs under a lock of the database's name
  *   (Web Locks), so one tab writes at a time, and a tab whose copy is older than the saved file (by
@@ -427,6 +428,8 @@ class Engine {
   private statementInserts = 0;
   private statementOtherChanges = 0;
   private lastInsertedRowid = 0;
+  /** Committed transactions whose save waits for the transactions queued after them (see runJob). */
+  private unsaved: Job[] = [];
 
   private readonly reportError: (message: string, error: unknown) => void;
 
@@ -587,6 +590,8 @@ class Engine {
         await this.catchUpSafely();
         while (this.queue.length > 0) {
           await this.runJob(this.queue.shift()!);
+          // A failed last transaction leaves the writes before it to be saved here.
+          if (this.queue.length === 0) await this.saveCommitted();
           // A run of transactions (a start's stores and list builds) would otherwise hold the page
           // for hundreds of milliseconds on a phone: the page may draw and take taps between them.
           if (this.queue.length > 0 && performance.now() - sliceStart > SLICE_MS) {
@@ -612,28 +617,44 @@ class Engine {
     }
   }
 
-  /** Runs a transaction and saves its changes; called while this tab holds the database's lock. */
+  /**
+   * Runs a transaction and saves its changes; called while this tab holds the database's lock. A
+   * committed write that nobody waits on (no success callback) with more transactions queued is
+   * saved together with the writes after it: a start's stores, one per reply, make one save, not
+   * one each. Every success callback still runs only after a save that holds its transaction.
+   */
   private async runJob(job: Job): Promise<void> {
-    const db = this.db!;
     const outcome = this.execute(job);
     if (outcome.failed) {
       this.fail(job, outcome.failed, outcome.seenByStatement);
       return;
     }
-    if (outcome.savesFile) {
-      try {
-        const generation = await this.files.save(this.name, db.export());
-        this.generation = typeof generation === 'string' ? generation : await this.savedGeneration();
-      } catch (e) {
-        // The commit stands in memory, but it would be lost on the next start: the caller must hear of it.
-        this.fail(job, {
-          code: SQL_ERROR_CODES.DATABASE_ERR,
-          message: `the database ${this.name} could not be saved: ${messageOf(e)}`,
-        });
-        return;
-      }
+    if (outcome.savesFile) this.unsaved.push(job);
+    if (this.unsaved.length > 0 && (job.onSuccess || this.queue.length === 0)) {
+      const failed = await this.saveCommitted();
+      if (failed.includes(job)) return;
     }
     callSafely(job.onSuccess);
+  }
+
+  /** Saves the file for the committed writes not saved yet; answers those whose save failed. */
+  private async saveCommitted(): Promise<Job[]> {
+    const jobs = this.unsaved;
+    if (jobs.length === 0) return [];
+    this.unsaved = [];
+    try {
+      const generation = await this.files.save(this.name, this.db!.export());
+      this.generation = typeof generation === 'string' ? generation : await this.savedGeneration();
+      return [];
+    } catch (e) {
+      // The commits stand in memory, but they would be lost on the next start: the callers must hear of it.
+      const error: SqlError = {
+        code: SQL_ERROR_CODES.DATABASE_ERR,
+        message: `the database ${this.name} could not be saved: ${messageOf(e)}`,
+      };
+      for (const job of jobs) this.fail(job, error);
+      return jobs;
+    }
   }
 
   /** Hands a failure to the transaction's error callback; one that no callback saw is reported. */

@@ -73,4 +73,18 @@ describe('a list scrolled far down', () => {
     ]);
     expect(virtual.shownCount()).toBe(12);
   });
+
+  it('keeps the drawn rows that stay shown when a filter narrows the list, and makes only the others', () => {
+    list.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    const virtual = new VirtualList(list, { drawAllUpTo: 10, estimatedRowPx: 100 });
+    virtual.setRows(rows);
+    const drawn = (text: string) => Array.from(list.children).find((li) => li.textContent === text);
+    const before = drawn('1-1')!;
+    virtual.filterByText('1-1');
+    expect(drawn('1-1')).toBe(before);
+    expect(Array.from(list.children, (li) => li.textContent).slice(0, 4)).toEqual(['Day 1', '1-1', '1-10', '1-11']);
+    // A rebuild shows the new rows' markup: nothing drawn before is kept.
+    virtual.setRows(rows);
+    expect(drawn('1-1')).not.toBe(before);
+  });
 });

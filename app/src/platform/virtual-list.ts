@@ -4,13 +4,16 @@
  * (for the keyword box) and the attributes of their opening tag (for other filters) are read from
  * that markup, so a filter sees exactly what the drawn row would hold, hidden parts included.
  *
+ * Rows that stay drawn from one draw to the next (a key that narrows the list, a scroll) keep their
+ * elements: only rows that come into the drawn part are made and laid out.
+ *
  * A list of at most `drawAllUpTo` rows is drawn whole, as a plain list would be. Heights of rows
  * not drawn yet are guessed from those already measured. Rows of kind `heading` head the rows after
  * them (sticky in CSS): one is shown while any row under it is, and the heading of the first drawn
  * row is drawn above it, so the right heading stays at the top however far the list is scrolled.
  */
 import { setHtml, trustedMarkup, type SafeHtml } from '../common/html';
-import { NO_MATCH_TEXT, setListNote } from './list-filter';
+import { NO_MATCH_TEXT, setListNote, unbindListFilter } from './list-filter';
 
 /** One row of a virtual list. */
 export interface VirtualRow {
@@ -38,9 +41,13 @@ const FALLBACK_VIEW_PX = 900;
 /** Rows whose text is read in one idle slice (about 2 ms of work). */
 const TEXT_SLICE_ROWS = 200;
 
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work, 0);
+/** Runs work when the page is idle; it is told whether the idle time left allows more of it. */
+function whenIdle(work: (hasTime: () => boolean) => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback((deadline) => work(() => !deadline.didTimeout && deadline.timeRemaining() > 2), {
+      timeout: 1000,
+    });
+  } else setTimeout(() => work(() => false), 0);
 }
 
 const SPACER_CLASS = 'virtual-list-spacer';
@@ -96,6 +103,25 @@ export function virtualListsIn(container: Element): VirtualList[] {
   return [...lists].filter((list) => container.contains(list.element));
 }
 
+/**
+ * Fills a list element with rows as a virtual list (the one it has, or a new one with the options),
+ * its keyword box bound to it in place of a plain list filter, and answers the list.
+ */
+export function fillVirtualList(
+  element: HTMLElement,
+  input: Element | null,
+  rows: readonly VirtualRow[],
+  options?: VirtualListOptions,
+): VirtualList {
+  const list = virtualListOf(element) ?? new VirtualList(element, options);
+  if (input instanceof HTMLInputElement) {
+    unbindListFilter(element);
+    list.bindTextFilter(input);
+  }
+  list.setRows(rows);
+  return list;
+}
+
 /** A virtual list drawn into a list element; `setRows` fills it. */
 export class VirtualList {
   private rows: VirtualRow[] = [];
@@ -109,6 +135,7 @@ export class VirtualList {
   private measuredCount = 0;
   private drawn: { first: number; last: number } | undefined;
   private frame = 0;
+  private idleDraw = false;
   private readonly drawAllUpTo: number;
   private readonly estimatedRowPx: number;
   private readonly onScroll = () => {
@@ -141,6 +168,9 @@ export class VirtualList {
     const sameCount = rows.length === this.rows.length;
     this.rows = [...rows];
     this.texts = new Array(rows.length);
+    // The drawn rows show the old rows' markup: all are made again.
+    for (const element of this.drawnElements.keys()) this.rowObserver?.unobserve(element);
+    this.drawnElements = new Map();
     // A rebuild of the same list (a flag changed) keeps the heights measured, so it does not jump.
     if (!sameCount) {
       this.heights = new Array(rows.length);
@@ -163,11 +193,14 @@ export class VirtualList {
   private readTextsWhenIdle(): void {
     const rows = this.rows;
     let next = 0;
-    const slice = () => {
+    const slice = (hasTime: () => boolean) => {
       // A rebuild started over with other rows.
       if (rows !== this.rows) return;
-      const end = Math.min(rows.length, next + TEXT_SLICE_ROWS);
-      for (; next < end; next++) this.view(next).lowerText();
+      // One idle period may hold many slices (an idle page has one period of 50 ms at a time).
+      do {
+        const end = Math.min(rows.length, next + TEXT_SLICE_ROWS);
+        for (; next < end; next++) this.view(next).lowerText();
+      } while (next < rows.length && hasTime());
       if (next < rows.length) whenIdle(slice);
     };
     whenIdle(slice);
@@ -302,8 +335,29 @@ export class VirtualList {
     if (!changed) return;
     this.computeOffsets();
     this.resizeBottomSpacer();
-    // Rows smaller than guessed may leave part of the view undrawn.
-    this.scheduleDraw();
+    // Rows smaller than guessed may leave part of the view undrawn: then the next frame draws more.
+    // Otherwise the margin is set right when the page is idle, not in a second frame after a key.
+    if (this.drawnCoversView()) this.drawWhenIdle();
+    else this.scheduleDraw();
+  }
+
+  /** Whether the drawn rows, as measured now, cover the part of the list in view. */
+  private drawnCoversView(): boolean {
+    const range = this.geometry ? this.viewRange() : undefined;
+    if (!range || !this.drawn) return false;
+    const top = this.offsets[this.drawn.first] ?? 0;
+    const bottom = this.offsets[this.drawn.last + 1] ?? this.offsets[this.shown.length];
+    const listEnd = this.offsets[this.shown.length];
+    return top <= range.top && (bottom >= range.bottom || bottom >= listEnd);
+  }
+
+  private drawWhenIdle(): void {
+    if (this.idleDraw) return;
+    this.idleDraw = true;
+    whenIdle(() => {
+      this.idleDraw = false;
+      this.draw();
+    });
   }
 
   private detach(): void {
@@ -345,6 +399,10 @@ export class VirtualList {
       const top = Math.max(0, this.geometry.scrollTop - this.geometry.listOffset);
       return { top, bottom: top + this.geometry.viewHeight };
     }
+    // Watched, but not laid out since it was attached (a start's first build): reading the layout
+    // now would force one for every list built in a row; the first rows are drawn, and the watcher
+    // draws what is in view once the layout is done.
+    if (this.resizeObserver) return undefined;
     const area = this.scrollArea;
     const areaRect = area ? area.getBoundingClientRect() : { top: 0, height: window.innerHeight };
     if (areaRect.height === 0) return undefined;
@@ -378,25 +436,67 @@ export class VirtualList {
     if (this.drawn && this.drawn.first === first && this.drawn.last === last) return;
     this.drawn = { first, last };
 
-    const parts: string[] = [];
     let topSpace = this.offsets[first] ?? 0;
     const firstRow = this.shown[first];
     const heading = firstRow === undefined ? -1 : this.headingOf[firstRow];
     // The heading of the rows at the top stands above them, in the room its own row takes up there.
     const copyHeading = first > 0 && heading >= 0 && heading !== firstRow;
     if (copyHeading) topSpace -= this.heightOf(heading);
+    const bottomSpace = this.offsets[count] - (this.offsets[last + 1] ?? 0);
+    const wanted = this.shown.slice(first, last + 1);
+
+    // Rows drawn before that are still wanted stay where they are, laid out and watched: a key that
+    // narrows the list, or a scroll, makes and lays out only the rows that come into the drawn part.
+    const kept = new Map<number, Element>();
+    const wantedSet = new Set(wanted);
+    for (const [element, index] of this.drawnElements) {
+      if (wantedSet.has(index) && element.parentNode === this.element) kept.set(index, element);
+      else {
+        this.rowObserver?.unobserve(element);
+        element.remove();
+      }
+    }
+    for (const child of Array.from(this.element.children)) {
+      if (child.classList.contains(SPACER_CLASS) || child.classList.contains(STICKY_COPY_CLASS)) child.remove();
+    }
+    // Anything else left (the list's earlier content) is not one of the kept rows.
+    const keptElements = new Set(kept.values());
+    for (const child of Array.from(this.element.childNodes)) if (!keptElements.has(child as Element)) child.remove();
+
+    const fresh = wanted.filter((index) => !kept.has(index));
+    const parts: string[] = [];
     if (topSpace > 0) parts.push(spacer(topSpace));
     if (copyHeading) parts.push(withClass(this.rows[heading].markup().markup, STICKY_COPY_CLASS));
-    for (let k = first; k <= last; k++) parts.push(this.rows[this.shown[k]].markup().markup);
-    const bottomSpace = this.offsets[count] - (this.offsets[last + 1] ?? 0);
+    for (const index of fresh) parts.push(this.rows[index].markup().markup);
     if (bottomSpace > 0) parts.push(spacer(bottomSpace));
-    setHtml(this.element, trustedMarkup(parts.join('')));
-    const elements = Array.from(this.element.children).filter((e) => !e.classList.contains(SPACER_CLASS));
-    if (copyHeading) elements.shift();
-    this.drawnElements = new Map(elements.map((element, offset) => [element, this.shown[first + offset]]));
+    const made = parseRows(this.element, parts.join(''));
+    let at = 0;
+    const top: Element[] = [];
+    if (topSpace > 0) top.push(made[at++]);
+    if (copyHeading) top.push(made[at++]);
+    const madeRows = new Map<number, Element>();
+    for (const index of fresh) madeRows.set(index, made[at++]);
+    const bottom = bottomSpace > 0 ? made[at] : undefined;
+
+    // Kept rows are in shown order already: new rows go in before the kept row that follows them.
+    let next: Element | null = this.element.firstElementChild;
+    const elements: Element[] = [];
+    for (const index of wanted) {
+      const element = kept.get(index);
+      if (element) {
+        next = element.nextElementSibling;
+        elements.push(element);
+        continue;
+      }
+      const row = madeRows.get(index)!;
+      this.element.insertBefore(row, next);
+      elements.push(row);
+    }
+    this.element.prepend(...top);
+    if (bottom) this.element.append(bottom);
+    this.drawnElements = new Map(elements.map((element, offset) => [element, wanted[offset]]));
     if (this.rowObserver) {
-      this.rowObserver.disconnect();
-      for (const element of elements) this.rowObserver.observe(element);
+      for (const element of madeRows.values()) this.rowObserver.observe(element);
     } else {
       this.measureNow();
     }
@@ -433,6 +533,15 @@ export class VirtualList {
       below.style.height = `${Math.max(0, Math.round(bottomSpace))}px`;
     }
   }
+}
+
+/** Elements made from markup, in order, ready to be put into the list. */
+function parseRows(list: HTMLElement, markup: string): Element[] {
+  if (markup === '') return [];
+  // A template of the list's document: its content is inert (no image loads) until placed.
+  const template = list.ownerDocument.createElement('template');
+  setHtml(template, trustedMarkup(markup));
+  return Array.from(template.content.children);
 }
 
 function spacer(height: number): string {

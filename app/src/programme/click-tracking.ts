@@ -1,6 +1,5 @@
-import { sendServerRequest, servicePaths } from '../store/server-requests';
+import { registrationClient } from '../client/registration-client';
 import { dialogTexts, showMessageDialog } from '../core/notices';
-import { setting } from '../core/settings';
 
 /**
  * Counts on the server that a screen (`screenId`) showed an item (`contentId`: an event id, an
@@ -8,13 +7,9 @@ import { setting } from '../core/settings';
  * reply is not read; a failure shows the network-error dialog.
  */
 export function trackClick(screenId: string, contentId: string | number): void {
-  const show = setting('qDatasource');
-  void sendServerRequest({
-    path: servicePaths.appComponent,
-    httpMethod: 'POST',
-    query: { method: 'appClicks' },
-    form: { dataSource: show, folderName: show, arg_url: screenId, arg_contentId: contentId },
-  }).then((result) => {
-    if (!result.ok) showMessageDialog(dialogTexts.networkError);
-  });
+  void registrationClient()
+    .countClick(screenId, contentId)
+    .then((outcome) => {
+      if (outcome.kind !== 'ok') showMessageDialog(dialogTexts.networkError);
+    });
 }

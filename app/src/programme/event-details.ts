@@ -12,7 +12,7 @@ import { getCurrentTime } from '../common/dates';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
 import { eventHasPast } from '../account/cart-rules';
-import { parseLiveFigures, sendLiveCheck, type LiveFigures } from '../account/cart-add';
+import { sendLiveCheck, type LiveFigures } from '../account/cart-add';
 import { isLoggedIn } from '../account/login-gates';
 import { roomStringFor } from '../maps/room-maps';
 import { scrollUp } from '../core/scrolling';
@@ -190,8 +190,8 @@ export function registrantFee(row: EventListRow, live: LiveFigures): number {
  */
 export async function showRegistrantFee(row: EventListRow, doc: Document = document): Promise<void> {
   const eventId = field(row, 'event_id');
-  const result = await sendLiveCheck(eventId);
-  const live = result.ok ? parseLiveFigures(result.text) : undefined;
+  const outcome = await sendLiveCheck(eventId);
+  const live = outcome.kind === 'ok' ? outcome.data : undefined;
   // Another event may have been opened while the request was out.
   const shown = doc.querySelector<HTMLElement>('#eventdetails .event-details');
   if (!live || shown?.dataset.event !== eventId) return;

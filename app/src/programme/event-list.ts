@@ -9,8 +9,7 @@
 import { appDateForCompare, appDateToString } from '../common/dates';
 import { html, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
-import { unbindListFilter } from '../platform/list-filter';
-import { VirtualList, virtualListOf, type VirtualRow } from '../platform/virtual-list';
+import { fillVirtualList, type VirtualRow } from '../platform/virtual-list';
 import type { SqlTransaction } from '../platform/sqlite-types';
 import { listRows } from '../store/list-rows';
 import { eventWhen, field, speakerLines } from './event-markup';
@@ -81,14 +80,6 @@ export function eventListRows(rows: readonly EventListRow[]): VirtualRow[] {
 export function buildEventsListLi(_tx: SqlTransaction, result: ResultOf<EventListRow>, doc: Document = document): void {
   listRows.dbresultsEvents = [...result.rows.array];
   const list = doc.getElementById('search_list_events');
-  if (list) {
-    const virtualList = virtualListOf(list) ?? new VirtualList(list);
-    const input = doc.getElementById('search_input_events');
-    if (input instanceof HTMLInputElement) {
-      unbindListFilter(list);
-      virtualList.bindTextFilter(input);
-    }
-    virtualList.setRows(eventListRows(listRows.dbresultsEvents));
-  }
+  if (list) fillVirtualList(list, doc.getElementById('search_input_events'), eventListRows(listRows.dbresultsEvents));
   buildHandoutsListLi(doc);
 }

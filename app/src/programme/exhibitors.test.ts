@@ -173,3 +173,26 @@ describe('the exhibitor list items', () => {
     expect(item.querySelector('.list-item-title')!.textContent).toBe('<img src=x onerror=alert(1)>');
   });
 });
+
+describe('a long exhibitor list', () => {
+  it('draws only the first items, and the filter finds any row with its position, flag and products', async () => {
+    await insertRows(host, 'appVisitedEx', [{ visitedCustId: '1180', visitedOn: '2022-3-3 9:00:0' }]);
+    const rows = Array.from({ length: 400 }, (_, i) => exhibitor(1000 + i, { products: `Product ${i}` }));
+    rows.push(exhibitor('1000000', { descrip: 'Associate Dentist', products: 'Sterilizers' }));
+    await listExhibitors(rows);
+    const drawn = document.querySelectorAll('#search_list_exhibitors > li.exhibitor-item');
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+
+    typeInto('search_input_exhibitors', 'product 180');
+    expect(visibleTitles('search_list_exhibitors')).toEqual(['Company 1180']);
+    expect(readMorePositions('search_list_exhibitors')).toEqual(['180']);
+    const item = document.querySelector('#search_list_exhibitors > li')!;
+    expect(item.querySelector('.flag-mark[aria-label="Flagged"]')).not.toBeNull();
+    expect(item.querySelector<HTMLElement>('.search-only')!.hidden).toBe(true);
+
+    typeInto('search_input_exhibitors_jf', 'sterilizer');
+    expect(visibleTitles('search_list_exhibitors_jf')).toEqual(['Job Opening: Associate Dentist']);
+    expect(readMorePositions('search_list_exhibitors_jf')).toEqual(['400']);
+  });
+});

@@ -1,6 +1,6 @@
-import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
+import { html, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
-import { bindListFilter } from '../platform/list-filter';
+import { fillVirtualList, type VirtualRow } from '../platform/virtual-list';
 import type { SqlTransaction } from '../platform/sqlite-types';
 import { Flag } from 'lucide';
 import { rowText } from '../common/text';
@@ -10,7 +10,9 @@ import type { ResultOf } from '../store/typed-results';
 
 /**
  * The exhibitor list and the job-fair list. Both are built from one query result, and every detail
- * link names a row by its position in that result, whichever list it stands in.
+ * link names a row by its position in that result, whichever list it stands in. A show may have
+ * thousands of exhibitors, so both are virtual lists: only the items in and near view are drawn, and
+ * the keyword box filters the rows in memory (their hidden products included).
  */
 
 /** Customer ids from this value upwards are job openings, not companies. */
@@ -101,37 +103,41 @@ export function jobOpeningItem(row: ExhibitorListRow, position: number): SafeHtm
   return html`<li class="list-item job-item"><h3 class="list-item-title">Job Opening: ${title}${flagMark(row)}</h3>${where !== '' ? html`<p class="list-item-meta">${where}</p>` : ''}${hiddenProducts(row)}${readMore(position, `Job Opening: ${title}`)}</li>`;
 }
 
-/** The items of both lists; positions count every row, listed or not. */
-export function exhibitorListItems(rows: readonly ExhibitorListRow[]): {
-  companies: SafeHtml[];
-  jobOpenings: SafeHtml[];
+/** The rows of both lists; positions count every row, listed or not. */
+export function exhibitorListRows(rows: readonly ExhibitorListRow[]): {
+  companies: VirtualRow[];
+  jobOpenings: VirtualRow[];
 } {
-  const companies: SafeHtml[] = [];
-  const jobOpenings: SafeHtml[] = [];
-  rows.forEach((row, position) => {
+  const companies: VirtualRow[] = [];
+  const jobOpenings: VirtualRow[] = [];
+  for (let position = 0; position < rows.length; position++) {
+    const row = rows[position];
     if (isCompany(row.cust_id)) {
-      companies.push(companyItem(row, position));
-      return;
+      companies.push({ kind: 'row', markup: () => companyItem(row, position) });
+      continue;
     }
-    const item = jobOpeningItem(row, position);
-    if (item) jobOpenings.push(item);
-  });
-  if (jobOpenings.length === 0) jobOpenings.push(html`<li class="list-empty">Coming soon</li>`);
+    // An opening without a title is not listed.
+    if (jobTitle(row) !== '') jobOpenings.push({ kind: 'row', markup: () => jobOpeningItem(row, position)! });
+  }
+  if (jobOpenings.length === 0) {
+    const comingSoon = html`<li class="list-empty">Coming soon</li>`;
+    jobOpenings.push({ kind: 'row', markup: () => comingSoon });
+  }
   return { companies, jobOpenings };
 }
 
-function placeList(listId: string, inputId: string, items: readonly SafeHtml[]): void {
+/** Guessed height of an item not drawn yet: a title, the booth line and the button. */
+const ESTIMATED_ITEM_PX = 130;
+
+function placeList(listId: string, inputId: string, rows: readonly VirtualRow[]): void {
   const list = document.getElementById(listId);
-  if (!list) return;
-  setHtml(list, joinHtml(items));
-  const input = document.getElementById(inputId);
-  if (input instanceof HTMLInputElement) bindListFilter(input, list);
+  if (list) fillVirtualList(list, document.getElementById(inputId), rows, { estimatedRowPx: ESTIMATED_ITEM_PX });
 }
 
 /** Keeps the rows as the current exhibitor rows and rebuilds both lists with their filters. */
 export function buildExhibitorsListLi(_tx: SqlTransaction, result: ResultOf<ExhibitorListRow>): void {
   exhibitorRows = result.rows.array;
-  const { companies, jobOpenings } = exhibitorListItems(exhibitorRows);
+  const { companies, jobOpenings } = exhibitorListRows(exhibitorRows);
   placeList('search_list_exhibitors', 'search_input_exhibitors', companies);
   placeList('search_list_exhibitors_jf', 'search_input_exhibitors_jf', jobOpenings);
 }

@@ -7,7 +7,7 @@ import { icon } from '../common/icons';
 import type { SqlTransaction, SqlValue } from '../platform/sqlite-types';
 import { setting } from '../core/settings';
 import { openAppDb } from '../store/app-db';
-import { serverUrl } from '../store/server-requests';
+import { serverUrl } from '../client/server-address';
 import { selectSpeakerEvents } from '../store/speaker-events-query';
 import { ArrowLeft } from 'lucide';
 import { getIndexByEventId } from './event-index';

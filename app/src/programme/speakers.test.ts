@@ -59,4 +59,16 @@ describe('the speaker list', () => {
       speakerDisplayName(speakerRow({ prefix: '', first_name: 'Ana', last_name: 'Reyes', suffix: null, title: 'RDH' })),
     ).toBe(' Ana Reyes  RDH');
   });
+
+  it('draws only the first of many speakers; the filter finds any of them with its position', async () => {
+    const names = Array.from({ length: 300 }, (_, i) => speaker(500 + i, 'Ana', `Name${String(i).padStart(3, '0')}`));
+    await listSpeakers(host, names);
+    const drawn = document.querySelectorAll('#search_list_speakers > li.speaker-item');
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+    typeInto('search_input_speakers', 'name257');
+    expect(visibleTitles('search_list_speakers')).toEqual(['Dr. Ana Name257 DDS']);
+    const link = document.querySelector('#search_list_speakers [data-speakerdetails]')!;
+    expect([link.getAttribute('data-speakerindex'), link.getAttribute('data-speakerdetails')]).toEqual(['757', '257']);
+  });
 });

@@ -1,12 +1,16 @@
-import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
-import { bindListFilter } from '../platform/list-filter';
+import { html, type SafeHtml } from '../common/html';
+import { fillVirtualList } from '../platform/virtual-list';
 import type { SqlTransaction } from '../platform/sqlite-types';
 import { rowText } from '../common/text';
 import './directory.css';
 import type { SpeakerRow } from '../store/list-rows';
 import type { ResultOf } from '../store/typed-results';
 
-/** The speaker list: every speaker, each with a detail link named by its position in the result. */
+/**
+ * The speaker list: every speaker, each with a detail link named by its position in the result. A
+ * show may have hundreds of speakers, so it is a virtual list: only the items in and near view are
+ * drawn, and the name box filters the rows in memory.
+ */
 
 let speakerRows: readonly SpeakerRow[] = [];
 
@@ -27,12 +31,18 @@ export function speakerItem(row: SpeakerRow, position: number): SafeHtml {
   return html`<li class="list-item speaker-item"><h3 class="list-item-title">${name}</h3><div class="list-item-actions"><a href="#speakerDetailsDiv" class="btn btn-small read-more-right" data-speakerindex="${rowText(row.speaker_index)}" data-speakerdetails="${position}" aria-label="Read More: ${name.replace(/\s+/g, ' ').trim()}">Read More</a></div></li>`;
 }
 
+/** Guessed height of an item not drawn yet: a name and the button. */
+const ESTIMATED_ITEM_PX = 100;
+
 /** Keeps the rows and rebuilds the speaker list with its name filter. */
 export function buildSpeakersListLi(_tx: SqlTransaction, result: ResultOf<SpeakerRow>): void {
-  speakerRows = result.rows.array;
+  const rows = (speakerRows = result.rows.array);
   const list = document.getElementById('search_list_speakers');
   if (!list) return;
-  setHtml(list, joinHtml(speakerRows.map(speakerItem)));
-  const input = document.getElementById('search_input_speakers');
-  if (input instanceof HTMLInputElement) bindListFilter(input, list);
+  fillVirtualList(
+    list,
+    document.getElementById('search_input_speakers'),
+    rows.map((row, position) => ({ kind: 'row', markup: () => speakerItem(row, position) })),
+    { estimatedRowPx: ESTIMATED_ITEM_PX },
+  );
 }

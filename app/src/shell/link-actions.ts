@@ -1,8 +1,8 @@
-import { registrantHeaders } from '../account/registrant-token';
 import { platform } from '../platform';
 import type { SystemBrowser } from '../platform/host-types';
 import { rebuildCustomContent, rebuildCustomMenu } from '../content/content-rebuild';
-import { sendServerRequest, serverUrl, servicePaths, showParams } from '../store/server-requests';
+import { registrationClient } from '../client/registration-client';
+import { serverUrl, servicePaths } from '../client/server-address';
 import { identity } from '../core/app-state';
 import { reinitSlider } from '../core/carousel-hooks';
 import { installScrollReturn, DETAIL_LINK_CLASS, rememberDetailLink } from './scroll-return';
@@ -148,22 +148,12 @@ export function summaryAddress(regId: string, attendNo: string, ticket?: string)
  * login, open this registrant's summary; undefined when the server refuses or cannot be reached.
  */
 export async function requestSummaryTicket(regId: string, attendNo: string): Promise<string | undefined> {
-  const result = await sendServerRequest({
-    path: servicePaths.appComponent,
-    httpMethod: 'POST',
-    form: { method: 'summaryTicket', ...showParams(), reg_id: regId, attend_no: attendNo, ReturnFormat: 'json' },
-    headers: registrantHeaders(),
-  });
-  if (!result.ok) {
-    platform().log.log('summary ticket refused', result.status, result.responseText);
+  const outcome = await registrationClient().getSummaryTicket({ regId, attendNo });
+  if (outcome.kind === 'failed') {
+    platform().log.log('summary ticket refused', outcome.failure.status, outcome.failure.responseText);
     return undefined;
   }
-  try {
-    const ticket = (JSON.parse(result.text) as { ticket?: unknown }).ticket;
-    return typeof ticket === 'string' && ticket !== '' ? ticket : undefined;
-  } catch {
-    return undefined;
-  }
+  return outcome.kind === 'ok' ? outcome.data : undefined;
 }
 
 function openSummary(_link: HTMLElement, event: MouseEvent): void {

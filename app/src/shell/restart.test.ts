@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showDataRoutes } from '../../../test/app-harness';
 import { appServiceRoute, categoryElement, startAccountApp, userEventElement } from '../account/account-test-kit';
 import { eventCartA } from '../account/cart-array';
-import { storeRegistrantToken } from '../account/registrant-token';
+import { storeRegistrantToken } from '../client/registrant-token';
 import { getUserData } from '../account/user-events';
 import type { FakePlatform } from '../platform/fake-platform';
 import { identity } from '../core/app-state';

@@ -2,7 +2,7 @@
 import '../../../test/happy-dom-node-name';
 import { describe, expect, it } from 'vitest';
 import type { HttpResult } from '../platform/http-types';
-import { documentOf } from './content-documents';
+import { documentOf } from '../client/replies';
 
 const reply = (text: string): HttpResult => ({ ok: true, status: 200, text });
 

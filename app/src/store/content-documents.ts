@@ -1,12 +1,12 @@
 import { platform } from '../platform';
-import { parseXml } from '../platform/http';
-import type { HttpFailure, HttpResult } from '../platform/http-types';
+import type { HttpFailure } from '../platform/http-types';
+import type { Outcome } from '../client/outcomes';
+import { registrationClient, type DocumentReply } from '../client/registration-client';
 import { liveServerName } from '../core/build-config';
 import { appState } from '../core/app-state';
 import { setting } from '../core/settings';
 import type { ContentDocument } from './document-names';
 import { noteDocumentReply } from './offline-copy';
-import { sendServerRequest, servicePaths } from './server-requests';
 
 type DocumentHandler = (xml: Document) => void;
 const handlers = new Map<ContentDocument, DocumentHandler>();
@@ -32,39 +32,9 @@ function logDocumentFailure(failure: HttpFailure): void {
   log.log('Error message :' + failure.kind);
 }
 
-// A document type declaration is where entities are declared; the show's documents need none.
-const DOCUMENT_TYPE = /<!DOCTYPE|<!ENTITY/i;
-
-/**
- * The reply parsed as XML. A document that declares a document type or entities is refused before
- * it is parsed (entity expansion can take the page's memory and time), as a document that does
- * not parse.
- */
-export function documentOf(result: HttpResult): HttpResult {
-  if (!result.ok) return result;
-  const refused: HttpFailure = {
-    ok: false,
-    kind: 'parsererror',
-    status: result.status,
-    statusText: 'parsererror',
-    responseText: '',
-  };
-  if (DOCUMENT_TYPE.test(result.text))
-    return { ...refused, statusText: 'parsererror: document type declarations are not accepted' };
-  const xml = parseXml(result.text);
-  return xml ? { ...result, xml } : { ...refused, responseText: result.text };
-}
-
-/** Sends the `readXML` request of one document and parses its reply (after the check for declarations). */
-async function sendContentDocumentRequest(name: ContentDocument): Promise<HttpResult> {
-  const reply = await sendServerRequest({
-    path: servicePaths.dao('getXML.cfc'),
-    httpMethod: 'POST',
-    form: { method: 'readXML', path: contentDocumentAddress(name) },
-    // Read as text and parsed here, after the check for declarations.
-    responseType: 'text',
-  });
-  return documentOf(reply);
+/** Sends the `readXML` request of one document; the client parses its reply (after the check for declarations). */
+function sendContentDocumentRequest(name: ContentDocument): Promise<Outcome<DocumentReply>> {
+  return registrationClient().readXML(contentDocumentAddress(name));
 }
 
 const handled = new Map<ContentDocument, { promise: Promise<void>; resolve: () => void }>();
@@ -92,15 +62,15 @@ export async function requestContentDocument(name: ContentDocument): Promise<voi
 }
 
 /** Keeps a document's reply (CEUSettings) and hands it to its handler; a failure is only logged. */
-function handleContentDocumentReply(name: ContentDocument, result: HttpResult): void {
-  if (!result.ok || !result.xml) {
+function handleContentDocumentReply(name: ContentDocument, outcome: Outcome<DocumentReply>): void {
+  if (outcome.kind !== 'ok') {
     noteDocumentReply(name, undefined);
     // A missing ShowSettings document only leaves the FAQ and hours empty; it is not logged.
-    if (name !== 'ShowSettings.XML' && !result.ok) logDocumentFailure(result);
+    if (name !== 'ShowSettings.XML' && outcome.kind === 'failed') logDocumentFailure(outcome.failure);
     return;
   }
-  noteDocumentReply(name, result.text);
-  handleContentDocument(name, result.xml);
+  noteDocumentReply(name, outcome.data.text);
+  handleContentDocument(name, outcome.data.xml);
 }
 
 /** Builds what comes of a document (a downloaded one, or the offline copy's). */

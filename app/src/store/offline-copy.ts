@@ -160,6 +160,11 @@ export function collectDownload(collector = new DownloadCollector()): DownloadCo
   return collector;
 }
 
+/** Resolves when this start's copy has been written (or was not to be); for tests and the benchmark. */
+export function downloadKept(): Promise<void> {
+  return current?.done() ?? Promise.resolve();
+}
+
 /** Reports a show-data reply (text) or its failure (undefined) to this start's collector. */
 export function noteShowDataReply(method: ShowDataMethod, text: string | undefined): void {
   current?.showData(method, text);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseShowDataReply } from './show-download';
-import { rowValues, showDataTables } from './show-data-tables';
+import { SHOW_DATA_SHAPES } from '../../../shared/show-data';
+import { rowValues, SHOW_DATA_METHODS, showDataTables } from './show-data-tables';
 
 function eventColumns(record: Record<string, unknown>): Record<string, unknown> {
   const def = showDataTables.getEvents;
@@ -50,5 +51,12 @@ describe('a show-data reply', () => {
   it('is accepted as an array of objects, also when empty', () => {
     expect(parseShowDataReply('[]')).toEqual([]);
     expect(parseShowDataReply('[{"event_id":"T01"}]')).toEqual([{ event_id: 'T01' }]);
+  });
+});
+
+describe('the tables of the show data', () => {
+  it.each(SHOW_DATA_METHODS)('%s: the table reads every field of the reply element, and no other', (method) => {
+    const fields = showDataTables[method].columns.map((c) => c.field);
+    expect([...fields].sort()).toEqual(Object.keys(SHOW_DATA_SHAPES[method].fields).sort());
   });
 });

@@ -1,13 +1,13 @@
 import { stringOrBlank } from '../common/text';
 import type { SqlValue } from '../platform/sqlite-types';
+import type { ShowDataMethod } from '../../../shared/show-data';
 
 /**
  * How each show-data reply becomes rows: the method, the table, and per column the JSON field it
  * takes and whether it is trimmed or converted.
  */
 
-export type ShowDataMethod =
-  'getAlerts' | 'getEventDescriptions' | 'getSpeakerProfiles' | 'getSpeakerEvents' | 'getExhibitors' | 'getEvents';
+export type { ShowDataMethod };
 
 interface ColumnRule {
   column: string;

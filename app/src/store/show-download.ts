@@ -1,6 +1,6 @@
-import { isRecord, parseJsonArray } from '../common/json-reply';
 import { platform } from '../platform';
-import type { HttpResult } from '../platform/http-types';
+import { registrationClient, type ShowDataReply } from '../client/registration-client';
+import type { Outcome } from '../client/outcomes';
 import type { SqlDatabase, SqlTransaction } from '../platform/sqlite-types';
 import { onDbError, onDbSuccess } from './db-callbacks';
 import {
@@ -11,7 +11,6 @@ import {
   query_speakerProfilesDB,
 } from './list-queries';
 import { noteShowDataReply } from './offline-copy';
-import { sendServerRequest, servicePaths, showDataQuery } from './server-requests';
 import { rowValues, showDataTables, type ShowDataMethod } from './show-data-tables';
 
 /** The lists rebuilt once a reply has been stored, in the order in which they are requested. */
@@ -24,11 +23,8 @@ const listsAfterStore: Record<ShowDataMethod, readonly ((tx: SqlTransaction) => 
   getEvents: [query_events],
 };
 
-/** The reply as an array of objects, or undefined when it is anything else. */
-export function parseShowDataReply(text: string): Record<string, unknown>[] | undefined {
-  const parsed = parseJsonArray(text);
-  return parsed?.every(isRecord) ? (parsed as Record<string, unknown>[]) : undefined;
-}
+// The offline copy keeps replies as they came and reads them with the client's parser.
+export { parseShowDataReply } from '../client/replies';
 
 /**
  * Stores one reply in one transaction, then requests the transactions that rebuild its lists; they
@@ -47,21 +43,23 @@ export function storeShowData(
   for (const query of listsAfterStore[method]) db.transaction(query, onDbError);
 }
 
+/** The outcome of one show-data request. */
+export type ShowDataOutcome = Outcome<ShowDataReply<ShowDataMethod>>;
+
 /** Sends the request of one show-data method. */
-export function sendShowDataRequest(method: ShowDataMethod): Promise<HttpResult> {
-  return sendServerRequest({ path: servicePaths.appComponent, query: showDataQuery(method) });
+export function sendShowDataRequest(method: ShowDataMethod): Promise<ShowDataOutcome> {
+  return registrationClient().getShowData(method);
 }
 
 /** Stores a show-data reply (and requests its lists), or logs its failure. */
-export function handleShowDataReply(db: SqlDatabase, method: ShowDataMethod, result: HttpResult): void {
-  const { log } = platform();
-  if (!result.ok) {
+export function handleShowDataReply(db: SqlDatabase, method: ShowDataMethod, outcome: ShowDataOutcome): void {
+  if (outcome.kind !== 'ok') {
     noteShowDataReply(method, undefined);
-    log.log('some error ' + JSON.stringify(result));
-  } else {
-    const records = parseShowDataReply(result.text);
-    noteShowDataReply(method, records ? result.text : undefined);
-    if (records) storeShowData(db, method, records);
-    else log.log(`some error ${method}: the reply is not a JSON array of objects`);
+    const failure = outcome.kind === 'failed' ? outcome.failure : undefined;
+    const unreadable = failure?.kind === 'parsererror';
+    platform().log.log('some error ' + (unreadable ? failure.statusText : JSON.stringify(failure ?? outcome)));
+    return;
   }
+  noteShowDataReply(method, outcome.data.text);
+  storeShowData(db, method, outcome.data.records);
 }

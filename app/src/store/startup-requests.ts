@@ -1,8 +1,7 @@
-import type { HttpResult } from '../platform/http-types';
 import type { SqlDatabase } from '../platform/sqlite-types';
 import { requestContentDocuments } from './content-documents';
 import { collectDownload } from './offline-copy';
-import { handleShowDataReply, sendShowDataRequest } from './show-download';
+import { handleShowDataReply, sendShowDataRequest, type ShowDataOutcome } from './show-download';
 import { SHOW_DATA_METHODS, type ShowDataMethod } from './show-data-tables';
 
 /** The show-data methods of a start, in the order in which they are sent and their replies handled. */
@@ -16,7 +15,7 @@ const START_METHODS = SHOW_DATA_METHODS;
  * as when the start-up transaction sent the requests itself.
  */
 export class StartupRequests {
-  private readonly replies = new Map<ShowDataMethod, Promise<HttpResult>>();
+  private readonly replies = new Map<ShowDataMethod, Promise<ShowDataOutcome>>();
   private readonly documents: Promise<void>;
   private storing: Promise<void> | undefined;
   private markStored: () => void = () => undefined;
@@ -57,7 +56,7 @@ export class StartupRequests {
     );
   }
 
-  private reply(method: ShowDataMethod): Promise<HttpResult> {
+  private reply(method: ShowDataMethod): Promise<ShowDataOutcome> {
     return this.replies.get(method)!;
   }
 }

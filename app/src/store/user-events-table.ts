@@ -5,6 +5,8 @@
 import { appDateForCompare, timeForDbAdd } from '../common/dates';
 import { rowText } from '../common/text';
 import type { SqlTransaction, SqlValue } from '../platform/sqlite-types';
+import type { UserEventElement } from '../client/replies';
+import type { UserEventReply } from '../../../shared/registration-replies';
 import { onDbError, onDbSuccess } from './db-callbacks';
 import type { AppEventsRow } from './schema';
 
@@ -29,7 +31,7 @@ const STORED_FIELDS = [
   'operator',
   'ce_entry_date',
   'ce_survey_responses',
-] as const satisfies readonly (keyof AppEventsRow)[];
+] as const satisfies readonly (keyof AppEventsRow & keyof UserEventReply)[];
 
 const INSERT_USER_EVENT_SQL = `INSERT INTO appEvents (${[...STORED_FIELDS, 'aEventDay', 'aStart', 'aEnds'].join(', ')})
  VALUES (${Array.from({ length: STORED_FIELDS.length + 3 }, () => '?').join(', ')})`;
@@ -41,7 +43,7 @@ function storable(value: unknown): SqlValue {
 }
 
 /** The `appEvents` values of one reply element, in the insert's column order. */
-export function userEventValues(element: Record<string, unknown>): SqlValue[] {
+export function userEventValues(element: UserEventElement): SqlValue[] {
   const day = rowText(element.event_day);
   const start = rowText(element.start);
   const ends = rowText(element.ends);
@@ -58,7 +60,7 @@ export function userEventValues(element: Record<string, unknown>): SqlValue[] {
  * Replaces the stored items with the reply's elements, in the caller's transaction: the old rows go
  * in the same transaction as the new ones arrive, so a fetch that fails keeps them.
  */
-export function replaceUserEvents(tx: SqlTransaction, elements: readonly Record<string, unknown>[]): void {
+export function replaceUserEvents(tx: SqlTransaction, elements: readonly UserEventElement[]): void {
   deleteUserEvents(tx);
   for (const element of elements)
     tx.executeSql(INSERT_USER_EVENT_SQL, userEventValues(element), onDbSuccess, onDbError);

@@ -1,24 +1,27 @@
+import type { EventRecord } from '../../../shared/show-data';
 import type { Queryable } from './database';
 
-/** What the live check of a course reads of the show's event. */
-export interface LiveEventRow {
+/** The event fields that the live check reads as they are (the time-conflict rule's among them). */
+type LiveEventField =
+  | 'allowed_regcodes'
+  | 'sold_out'
+  | 'sell_limit'
+  | 'sold'
+  | 'maxWaitlist'
+  | 'canc'
+  | 'appcanadd'
+  | 'part_no'
+  | 'non_conflictable'
+  | 'event_day'
+  | 'start'
+  | 'ends';
+
+/** What the live check of a course reads of the show's event; null where the show left a field out. */
+export type LiveEventRow = { [K in LiveEventField]: EventRecord[K] | null } & {
   event_id: string;
   /** `course_fee1` to `course_fee9` in order; null where a column is not offered. */
   fees: (number | null)[];
-  allowed_regcodes: string | null;
-  sold_out: string | null;
-  sell_limit: number | null;
-  sold: number | null;
-  maxWaitlist: number | null;
-  canc: string | null;
-  appcanadd: string | null;
-  /** What the time-conflict rule reads. */
-  part_no: string | null;
-  non_conflictable: string | null;
-  event_day: string | null;
-  start: string | null;
-  ends: string | null;
-}
+};
 
 const FEE_COLUMNS = Array.from({ length: 9 }, (_, i) => `course_fee${i + 1}`);
 

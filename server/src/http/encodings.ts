@@ -11,12 +11,26 @@ export type ContentEncoding = (typeof CONTENT_ENCODINGS)[number] | 'identity';
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
+/** The choice for each `Accept-Encoding` seen, so that a header is parsed once, not per request. */
+const chosenByHeader = new Map<string, ContentEncoding>();
+const CHOSEN_KEPT = 100;
+
 /**
  * The best coding that an `Accept-Encoding` header allows (`br`, then `gzip`), else `identity`.
  * A coding listed with `q=0` is refused; `*` stands for any coding not named.
  */
 export function chooseEncoding(header: string | string[] | undefined): ContentEncoding {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let chosen = chosenByHeader.get(text);
+  if (chosen === undefined) {
+    chosen = parseAcceptEncoding(text);
+    // Browsers send a handful of spellings; a client that sends a new one each time is not kept.
+    if (chosenByHeader.size < CHOSEN_KEPT) chosenByHeader.set(text, chosen);
+  }
+  return chosen;
+}
+
+function parseAcceptEncoding(text: string): ContentEncoding {
   const weights = new Map<string, number>();
   for (const part of text.split(',')) {
     const [name, ...parameters] = part.trim().toLowerCase().split(';');
@@ -32,18 +46,18 @@ export function chooseEncoding(header: string | string[] | undefined): ContentEn
 }
 
 /**
- * The body in a coding, compressed off the event loop (zlib's thread pool). A body that is kept
- * (`stored`) is compressed hard once; large ones get a middling brotli quality, since the top one
- * costs seconds on megabytes for a few per cent. A `fast` body is compressed per reply.
+ * How hard a body is compressed: `best` for a body kept in memory (brotli's top quality, which costs
+ * seconds on megabytes: made off the request path), `quick` for a large kept body until its best form
+ * is ready, `fast` for a body compressed per reply.
  */
-export async function encodeBody(
-  body: Buffer,
-  encoding: ContentEncoding,
-  effort: 'stored' | 'fast' = 'stored',
-): Promise<Buffer> {
+export type CompressionEffort = 'best' | 'quick' | 'fast';
+
+/** The body in a coding, compressed off the event loop (zlib's thread pool). */
+export async function encodeBody(body: Buffer, encoding: ContentEncoding, effort: CompressionEffort): Promise<Buffer> {
   if (encoding === 'identity') return body;
+  // gzip's top level costs little more than its default, even on megabytes.
   if (encoding === 'gzip') return gzipAsync(body, { level: effort === 'fast' ? 6 : 9 });
-  const quality = effort === 'fast' ? 4 : body.length > 256 * 1024 ? 6 : 11;
+  const quality = effort === 'fast' ? 4 : effort === 'quick' ? 6 : 11;
   return brotli(body, {
     params: {
       [zlib.BROTLI_PARAM_QUALITY]: quality,

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { isCodeOfEvent } from '../../../app/src/ce/ce-rules';
+import { isCodeOfEvent } from '../../../shared/ce-rules';
 import { ceCodeAsAppHolds, ceCodeAsAppRow } from './ce-code-form';
 
 // The app's table: the same SQLite engine decides what a code becomes.

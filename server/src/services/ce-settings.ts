@@ -4,7 +4,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ceSettingsFrom, type CeSettings } from '../../../app/src/ce/ce-rules';
+import { ceSettingsFrom, type CeSettings } from '../../../shared/ce-rules';
 import type { ShowRecord } from '../db/shows-repository';
 
 const CE_SETTINGS_DOCUMENT = 'CEUSettings.XML';

@@ -6,8 +6,8 @@ import { SERVER_ITEM_ID_START } from '../db/registrant-items-repository';
 import { APP_COMPONENT_PATH } from './appComponent';
 import { CE_STATUS, type CeReply } from './ceCodes';
 import { EVENT_DAO_PATH } from './EventDAO';
-import { ceClaimTexts } from '../../../app/src/ce/ce-rules';
-import { CASE_CE_CATEGORIES, CASE_DAY, CE_RULE_CASES, type CeRuleCase } from '../../../app/src/ce/ce-rules-cases';
+import { ceClaimTexts } from '../../../shared/ce-rules';
+import { CASE_CE_CATEGORIES, CASE_DAY, CE_RULE_CASES, type CeRuleCase } from '../../../shared/ce-rules-cases';
 import { addWithCe as addWithCeAs, ceSettingsXml, updateCe } from '../../../test/ce-fixture';
 
 let t: TestServer;

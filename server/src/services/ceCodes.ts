@@ -1,4 +1,4 @@
-import { ceClaimTexts, decideCeClaimOfEvent, type CeClaimInput, type CeSettings } from '../../../app/src/ce/ce-rules';
+import { ceClaimTexts, decideCeClaimOfEvent, type CeClaimInput, type CeSettings } from '../../../shared/ce-rules';
 import {
   completeCeCredit,
   findCeEvent,
@@ -22,6 +22,7 @@ import { countAgainstLimit, requireWithinLimit, WRONG_CE_CODES } from './registr
 import { optionalText, presentText, requirePost, requireText, requireWholeNumber } from './registrant-params';
 import { badRequest, echo, notFound } from './service-error';
 import { requireShow } from './show-request';
+import type { CeReply } from '../../../shared/registration-replies';
 
 /**
  * Recording and clearing CE credit. The server applies the show's CE rules itself, with the same
@@ -59,14 +60,7 @@ export const CE_STATUS = {
 } as const;
 
 /** A CE reply. */
-export interface CeReply {
-  status: number;
-  message: string;
-  /** The item that holds the credit, when one does. */
-  iid?: number;
-  /** Whether the credit's entry date is written (false while a survey's answers are awaited). */
-  credited?: boolean;
-}
+export type { CeReply };
 
 const MAX_EVENT_ID = 50;
 const MAX_CODE = 100;

@@ -30,6 +30,7 @@ import { requireRegistrant } from './registrant-auth';
 import { optionalText, requirePost, requireWholeNumber } from './registrant-params';
 import { badRequest, echo, notFound, ServiceError } from './service-error';
 import { requireJsonReturnFormat, requireShow } from './show-request';
+import type { CheckoutReply } from '../../../shared/registration-replies';
 
 /**
  * Checkout: the pending courses of the app's cart become items of the registration, paid for by
@@ -46,12 +47,6 @@ import { requireJsonReturnFormat, requireShow } from './show-request';
  * A failure after an approved charge voids it. A reservation that outlives its expiry (the server
  * stopped between the steps) is freed at start and by a timer, and its charge voided.
  */
-
-/** The reply of `endRegHTML`. */
-export interface CheckoutReply {
-  CC_URL: string;
-  SOLDOUT_URL: string;
-}
 
 /** `CC_URL` of an accepted checkout. */
 export const CHECKOUT_ADDED = 'addVO';

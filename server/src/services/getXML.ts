@@ -62,6 +62,7 @@ const lastRead = new Map<string, StoredBody>();
 function storedDocument(file: string, bytes: Buffer): StoredBody {
   const known = lastRead.get(file);
   if (known && known.body.equals(bytes)) return known;
+  known?.retire();
   const stored = new StoredBody(bytes, 'text/xml');
   lastRead.set(file, stored);
   return stored;

@@ -1,4 +1,4 @@
-import { firstConflict, type TimedCourse } from '../../../app/src/account/cart-overlap';
+import { firstConflict, type TimedCourse } from '../../../shared/cart-overlap';
 import { countReservedWaitListPlaces } from '../db/checkouts-repository';
 import type { Queryable } from '../db/database';
 import { countWaitListEntries, findHeldItem, listHeldCourses } from '../db/registrant-items-repository';
@@ -10,6 +10,7 @@ import { requireRegistrant } from './registrant-auth';
 import { requirePost, requireText, requireWholeNumber } from './registrant-params';
 import { notFound, echo } from './service-error';
 import { requireJsonReturnFormat, requireShow } from './show-request';
+import type { LiveEventReply } from '../../../shared/registration-replies';
 
 /**
  * The live check of a course for one registrant, asked before the app puts the course into its
@@ -20,27 +21,7 @@ import { requireJsonReturnFormat, requireShow } from './show-request';
  */
 
 /** The live figures of a course for one registrant. */
-export interface LiveFigures {
-  /** "y": the registrant cannot have the course now (`message` says why). */
-  sold_out: 'y' | 'n';
-  /** The place the registrant would take on the wait list; 0 when a seat is free. */
-  waitlistposition: number;
-  message: string;
-  /** The fee column (1 to 9) that the registrant pays. */
-  fee_type: number;
-  /** "y": the course costs this registrant nothing. */
-  comp: 'y' | 'n';
-  /** Carried into the cart item and back at checkout. */
-  batch: string;
-  event_id: string;
-  /** Seats sold, with those that registrants took or freed through this server. */
-  sold: number;
-  /** Seats on sale; 0 for no limit. */
-  sell_limit: number;
-  maxWaitList: number;
-  /** What the course costs this registrant, in dollars. */
-  fee: number;
-}
+export type LiveFigures = LiveEventReply;
 
 /** Who asks, as the server holds them. */
 export interface LiveCheckRegistrant {

@@ -7,19 +7,13 @@ import { loginRequired } from './registrant-auth';
 import { requirePost } from './registrant-params';
 import { badRequest, ServiceError } from './service-error';
 import { requireJsonReturnFormat, requireShow } from './show-request';
+import type { LoginReply } from '../../../shared/registration-replies';
 
 /** The message of a login refused for too many attempts. */
 export const TOO_MANY_LOGINS = 'too many login attempts, please wait and try again';
 
 /** The record of a successful login (the app reads the first of the reply's array). */
-export interface LoginRecord {
-  first_name: string;
-  last_name: string;
-  reg_id: number;
-  attend_no: number;
-  /** Sent as `Authorization: Bearer <token>` with every request made for the registrant. */
-  token: string;
-}
+export type LoginRecord = LoginReply;
 
 /** What the login form sends, as typed. */
 export interface LoginForm {

@@ -11,6 +11,7 @@ import { requireLoggedIn, requireRegistrant } from './registrant-auth';
 import { requirePost, requireText, requireWholeNumber } from './registrant-params';
 import { badRequest, ServiceError } from './service-error';
 import { requireJsonReturnFormat, requireShow } from './show-request';
+import type { NoteBackupReply, NoteReply } from '../../../shared/registration-replies';
 
 /** The longest note text kept. */
 export const MAX_NOTE_CHARS = 20_000;
@@ -26,12 +27,7 @@ const MAX_STAMP_CHARS = 40;
 const NOTE_TYPES = new Set(['ev', 'ex']);
 
 /** One element of the `getUserNotes` reply. */
-export interface UserNoteReply {
-  noteitemid: string;
-  notedata: string;
-  notetype: string;
-  noteaddedon: string;
-}
+export type UserNoteReply = NoteReply;
 
 function parseJson(text: string, name: string): unknown {
   try {
@@ -111,7 +107,8 @@ export const backUpNotes: MethodHandler = async (call) => {
   await requireRegistrant(call, regId, attendNo);
   const note = backedUpNote(requireText(call.params, 'notesData', MAX_NOTE_CHARS * 2));
   await saveNote(call.db, { dataSource: show.dataSource, regId, attendNo }, note, call.clock.now());
-  return { status: '' };
+  const reply: NoteBackupReply = { status: '' };
+  return reply;
 };
 
 /** `getUserNotes` (`reg_id`, `attend_no`): the registrant's notes, in the order they were first kept. */

@@ -13,7 +13,7 @@ import {
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { listLinkVisits } from '../db/clicks-repository';
 import { PROJECT_ROOT } from '../settings';
-import type { EventRecord } from '../shows/show-folder';
+import type { EventRecord } from '../../../shared/show-data';
 import { CLICK_STATISTICS_PATH, forwardAddress, HANDOUT_PAGE, readClickStatisticsQuery, SUMMARY_PAGE } from './pages';
 import { issueSummaryTicket, SUMMARY_TICKET_LIFETIME_MS } from './summary-tickets';
 

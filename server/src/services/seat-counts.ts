@@ -1,4 +1,4 @@
-import type { EventRecord } from '../shows/show-folder';
+import type { EventRecord } from '../../../shared/show-data';
 
 /**
  * Events with the seats that registrants freed or took through the server added to the `sold`

@@ -3,33 +3,7 @@ import type { MethodHandler } from './dispatch';
 import { requireRegistrant } from './registrant-auth';
 import { requireWholeNumber } from './registrant-params';
 import { requireJsonReturnFormat, requireShow } from './show-request';
-
-/** One element of the `getUserEvents` reply, in the field order the app stores it. */
-export interface UserEventReply {
-  index_id: number;
-  reg_id: number;
-  attend_no: number;
-  event_id: string;
-  part_no: string;
-  event_title: string;
-  qty: number | string;
-  fee_type: string;
-  fees: number | string;
-  company_id: string;
-  waitListPosition: string;
-  type: string;
-  sold_out: string;
-  ce_code: string;
-  added_on: string;
-  printed_on: string;
-  operator: string;
-  ce_entry_date: string;
-  ce_survey_responses: string;
-  /** The event's day (month/day/year) and 12-hour times; empty for the category row. */
-  event_day: string;
-  start: string;
-  ends: string;
-}
+import type { UserEventReply } from '../../../shared/registration-replies';
 
 // The app treats a missing value as empty, and converts days and times with text functions:
 // empty text is the one form every one of them takes.

@@ -5,12 +5,10 @@ import type {
   EventDescriptionRecord,
   EventRecord,
   ExhibitorRecord,
-  RegistrationItemRecord,
-  RegistrationRecord,
-  ShowFile,
   SpeakerEventRecord,
   SpeakerProfileRecord,
-} from './show-folder';
+} from '../../../shared/show-data';
+import type { RegistrationItemRecord, RegistrationRecord, ShowFile } from './show-folder';
 
 const DEMO_DIR = new URL('../../../demo-show/', import.meta.url);
 const readDemo = (name: string): unknown => JSON.parse(readFileSync(new URL(name, DEMO_DIR), 'utf8'));

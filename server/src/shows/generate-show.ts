@@ -14,18 +14,20 @@ import { copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import type {
+  AlertRecord,
+  EventDescriptionRecord,
+  EventRecord,
+  ExhibitorRecord,
+  SpeakerEventRecord,
+  SpeakerProfileRecord,
+} from '../../../shared/show-data';
 import {
   SHOW_DATA_FILES,
   SHOW_DOCUMENTS,
-  type AlertRecord,
-  type EventDescriptionRecord,
-  type EventRecord,
-  type ExhibitorRecord,
   type RegistrationItemRecord,
   type RegistrationRecord,
   type ShowFile,
-  type SpeakerEventRecord,
-  type SpeakerProfileRecord,
 } from './show-folder';
 import { SURVEYS_FILE, type SurveyFile } from './survey-file';
 

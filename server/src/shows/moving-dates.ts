@@ -5,7 +5,7 @@
  * and times of day never change.
  */
 
-import { MONTH_NAMES } from '../../../app/src/common/dates';
+import { MONTH_NAMES } from '../../../shared/show-dates';
 import type { ShowFile } from './show-folder';
 
 const DAY_MS = 86_400_000;

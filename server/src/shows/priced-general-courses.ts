@@ -1,4 +1,5 @@
-import type { EventRecord, ShowFile } from './show-folder';
+import type { EventRecord } from '../../../shared/show-data';
+import type { ShowFile } from './show-folder';
 
 /**
  * The general ("G") CE courses that cost some category something. A CE code adds a general course

@@ -3,7 +3,7 @@
  * and sets of their own for some events. Checked at load so that a show with a broken survey does
  * not start, and every message names the place of the fault.
  */
-import type { EventRecord } from './show-folder';
+import type { EventRecord } from '../../../shared/show-data';
 import { describeValue, ShowFolderError } from './validate-show-folder';
 
 /** The file's name in a show folder. */

@@ -7,9 +7,12 @@
  * receives, so the app's verdict and the server's cannot drift apart. It must stay free of the DOM
  * and of the app's state: plain rows in, a verdict out.
  */
-import { rowText } from '../common/text';
-import { appDateForCompare, appTimeForCompare } from '../common/dates';
-import type { SqlRow, SqlValue } from '../platform/sqlite-types';
+import { appDateForCompare, appTimeForCompare } from './show-dates';
+
+/** A value of a row as the rules read it (a local database row, or one of the server's). */
+type RowValue = string | number | null | Uint8Array;
+/** A row of the event index or of the registrant's events, read by column name. */
+type Row = Record<string, RowValue>;
 
 /** The refusals of a claim, as the registrant reads them. */
 export const ceClaimTexts = {
@@ -34,17 +37,21 @@ export interface CeClaimInput {
   code: string;
   regCode: string;
   settings: CeSettings;
-  events: readonly SqlRow[];
-  userEvents: readonly SqlRow[];
+  events: readonly Row[];
+  userEvents: readonly Row[];
 }
 
 interface FoundEvent {
   position: number;
-  row: SqlRow;
+  row: Row;
   eventId: string;
   held: boolean;
   kind: string;
   entryDate: string;
+}
+
+function textOf(value: RowValue | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
 }
 
 /** The CE settings of the CEUSettings document; a missing document or element reads as empty. */
@@ -62,45 +69,45 @@ export function ceSettingsFrom(turnOnSurveyQuestions: string, validCeuRegCodes: 
  * Whether a typed code is an event's stored code. A code held as a number is compared by value
  * (the index keeps digit-only codes as numbers, so "012" claims 12); a text code must be identical.
  */
-export function isCodeOfEvent(typed: string, stored: SqlValue | undefined): boolean {
+export function isCodeOfEvent(typed: string, stored: RowValue | undefined): boolean {
   if (typeof stored === 'number') {
     if (typed.trim() === '') return false;
     const value = Number(typed);
     return !Number.isNaN(value) && value === stored;
   }
   // An event without a code has none to match, whatever reaches here.
-  const code = rowText(stored);
+  const code = textOf(stored);
   return code !== '' && typed === code;
 }
 
 /** Whether an event's code may be claimed at all: a virtual event's only when it is a webinar. */
-export function mayBeClaimed(row: SqlRow): boolean {
+export function mayBeClaimed(row: Row): boolean {
   // A virtual event's code counts only for a webinar ("W").
-  return !rowText(row.event_id).startsWith('V') || rowText(row.type) === 'W';
+  return !textOf(row.event_id).startsWith('V') || textOf(row.type) === 'W';
 }
 
 /** The kind of credit of an event: a linked one ("P") is general while its parent event is held, else ticketed. */
-export function creditKind(row: SqlRow, events: readonly SqlRow[]): string {
-  const kind = rowText(row.ce_type);
+export function creditKind(row: Row, events: readonly Row[]): string {
+  const kind = textOf(row.ce_type);
   if (kind !== 'P') return kind;
-  const parentId = rowText(row.event_id).slice(0, -1);
-  return events.some((other) => rowText(other.event_id) === parentId && rowText(other.reg_id) !== '') ? 'G' : 'L';
+  const parentId = textOf(row.event_id).slice(0, -1);
+  return events.some((other) => textOf(other.event_id) === parentId && textOf(other.reg_id) !== '') ? 'G' : 'L';
 }
 
-function foundAt(position: number, events: readonly SqlRow[]): FoundEvent {
+function foundAt(position: number, events: readonly Row[]): FoundEvent {
   const row = events[position];
   return {
     position,
     row,
-    eventId: rowText(row.event_id),
-    held: rowText(row.reg_id) !== '',
+    eventId: textOf(row.event_id),
+    held: textOf(row.reg_id) !== '',
     kind: creditKind(row, events),
-    entryDate: rowText(row.ce_entry_date),
+    entryDate: textOf(row.ce_entry_date),
   };
 }
 
 /** The event a code claims: the first held ticketed match, or else the last match. */
-export function findCeEvent(code: string, events: readonly SqlRow[]): FoundEvent | undefined {
+export function findCeEvent(code: string, events: readonly Row[]): FoundEvent | undefined {
   let found: FoundEvent | undefined;
   for (const [position, row] of events.entries()) {
     if (!isCodeOfEvent(code, row.ce_code) || !mayBeClaimed(row)) continue;
@@ -111,16 +118,16 @@ export function findCeEvent(code: string, events: readonly SqlRow[]): FoundEvent
 }
 
 /** Whether a credited event on the account overlaps the event in time on the same day. */
-export function hasCeConflict(event: SqlRow, userEvents: readonly SqlRow[]): boolean {
-  const eventDay = appDateForCompare(rowText(event.event_day));
+export function hasCeConflict(event: Row, userEvents: readonly Row[]): boolean {
+  const eventDay = appDateForCompare(textOf(event.event_day));
   return userEvents.some(
     (row) =>
-      appDateForCompare(rowText(row.aEventDay)) === eventDay &&
-      rowText(row.userAddedCeCode) !== '' &&
-      rowText(row.non_conflictable) !== 'y' &&
-      rowText(event.non_conflictable) !== 'y' &&
-      rowText(row.event_id) !== rowText(event.event_id) &&
-      appTimeForCompare(rowText(row.aStart), rowText(row.aEnds), rowText(event.start), rowText(event.ends)),
+      appDateForCompare(textOf(row.aEventDay)) === eventDay &&
+      textOf(row.userAddedCeCode) !== '' &&
+      textOf(row.non_conflictable) !== 'y' &&
+      textOf(event.non_conflictable) !== 'y' &&
+      textOf(row.event_id) !== textOf(event.event_id) &&
+      appTimeForCompare(textOf(row.aStart), textOf(row.aEnds), textOf(event.start), textOf(event.ends)),
   );
 }
 
@@ -140,7 +147,7 @@ export function decideCeClaim(input: CeClaimInput): CeClaimOutcome {
  * reads as a wrong code. The server judges each request this way, as it is told which event.
  */
 export function decideCeClaimOfEvent(eventId: string, input: CeClaimInput): CeClaimOutcome {
-  const position = input.events.findIndex((row) => rowText(row.event_id) === eventId);
+  const position = input.events.findIndex((row) => textOf(row.event_id) === eventId);
   const row = input.events[position];
   const matches = row !== undefined && isCodeOfEvent(input.code, row.ce_code) && mayBeClaimed(row);
   return outcomeFor(matches ? foundAt(position, input.events) : undefined, input);

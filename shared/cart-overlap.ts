@@ -3,8 +3,7 @@
  * registration server (at the live check and at checkout), so both refuse the same courses. Pure:
  * no page, no clock, no state.
  */
-import { appDateForCompare, appTimeForCompare } from '../common/dates';
-import { rowText as text } from '../common/text';
+import { appDateForCompare, appTimeForCompare } from './show-dates';
 
 /** What the rule reads of a course: show day or compare day, clock or stored times, and the flags. */
 export interface TimedCourse {
@@ -17,6 +16,10 @@ export interface TimedCourse {
   event_day?: unknown;
   start?: unknown;
   ends?: unknown;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
 }
 
 /**

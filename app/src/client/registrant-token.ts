@@ -5,8 +5,6 @@
  * it outlives a restart exactly as the login does, and logoff removes it.
  */
 import { platform } from '../platform';
-import type { HttpResult } from '../platform/http-types';
-import { sendServerRequest, type ServerRequest } from '../store/server-requests';
 
 /** The key-value store key of the token. */
 export const TOKEN_KEY = 'appLoginToken';
@@ -33,11 +31,6 @@ export function registrantHeaders(): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
-/** Whether the server refused a request for want of a valid login token. */
-export function isRefusedLogin(result: HttpResult): boolean {
-  return !result.ok && result.status === 401;
-}
-
 type RefusedLoginListener = () => void;
 let onRefusedLogin: RefusedLoginListener = () => {};
 
@@ -46,14 +39,7 @@ export function setRefusedLoginHandler(listener: RefusedLoginListener): void {
   onRefusedLogin = listener;
 }
 
-/**
- * Sends a request on the registrant's behalf: the Authorization header is added, and a refusal of
- * the token (401) runs the refused-login handler before the result goes back. Callers show no error
- * of their own for such a result (`isRefusedLogin`); nothing local is deleted, so logging in again
- * carries on where the registrant was.
- */
-export async function sendRegistrantRequest(request: ServerRequest): Promise<HttpResult> {
-  const result = await sendServerRequest({ ...request, headers: { ...request.headers, ...registrantHeaders() } });
-  if (isRefusedLogin(result)) onRefusedLogin();
-  return result;
+/** Runs the refused-login handler: the server has refused the token of a registrant request. */
+export function reportRefusedLogin(): void {
+  onRefusedLogin();
 }

@@ -1,7 +1,5 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { SqlRow } from '../platform/sqlite-types';
-import { appDateForCompare, timeForDbAdd } from '../common/dates';
 import { CASE_CE_CATEGORIES, CASE_DAY, CE_RULE_CASES, type CeRuleCase } from './ce-rules-cases';
 import {
   ceClaimTexts,
@@ -11,6 +9,10 @@ import {
   isCodeOfEvent,
   type CeClaimInput,
 } from './ce-rules';
+import { appDateForCompare, timeForDbAdd } from './show-dates';
+
+/** A row of the event index or of the registrant's events. */
+type SqlRow = Record<string, string | number | null>;
 
 const SETTINGS = { surveysOn: false, validRegCodes: 'D,H,A' };
 

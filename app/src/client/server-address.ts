@@ -1,18 +1,18 @@
-import { platform } from '../platform';
-import type { HttpParams, HttpResult } from '../platform/http-types';
+import type { HttpParams } from '../platform/http-types';
 import { setting } from '../core/settings';
 
 /**
- * The conventions shared by every request to the registration server: the host from `serverName`,
- * the service paths, `method`, the show named by `dataSource`/`folderName`, `ReturnFormat=json`,
- * GET with a query string unless a request says POST with form fields.
+ * Where the registration server is and what every request to it carries: the host from
+ * `serverName`, the service paths, the show named by `dataSource`/`folderName`, `ReturnFormat=json`.
+ * The addresses of the server's pages that the system browser opens are built here as well.
  */
 
 /** Service paths of the registration server. */
 export const servicePaths = {
   appComponent: '/AppCFCs/appComponent.cfc',
   appSocial: '/AppCFCs/appSocial.cfc',
-  /** A back-office component, e.g. `daoPath('getXML.cfc')`. */
+  appCalendar: '/AppCFCs/appCalendar.cfc',
+  /** A back-office component, e.g. `dao('getXML.cfc')`. */
   dao: (component: string) => `/TOV/cfcs/dao/${component}`,
   /** A show-specific back-office component under the show folder. */
   showDao: (component: string) => `/TOV/${setting('qDatasource')}/cfcs/dao/${component}`,
@@ -42,28 +42,4 @@ export function showParams(): HttpParams {
 /** The query of a show-data method: `method`, `dataSource`, `folderName`, `ReturnFormat`, in that order. */
 export function showDataQuery(method: string): HttpParams {
   return { method, ...showParams(), ReturnFormat: 'json' };
-}
-
-export interface ServerRequest {
-  path: string;
-  /** GET unless the request says POST. */
-  httpMethod?: 'GET' | 'POST';
-  query?: HttpParams;
-  form?: HttpParams;
-  responseType?: 'text' | 'xml';
-  /** Address on another host than `serverName` (the live server's show documents). */
-  host?: string;
-  headers?: Record<string, string>;
-}
-
-/** Sends one request to the registration server; resolves with the reply or the failure. */
-export function sendServerRequest(request: ServerRequest): Promise<HttpResult> {
-  return platform().http.send({
-    method: request.httpMethod ?? 'GET',
-    url: serverUrl(request.path, request.host),
-    query: request.query,
-    form: request.form,
-    headers: request.headers,
-    responseType: request.responseType ?? 'text',
-  });
 }
