@@ -9,7 +9,7 @@ import { registerListBuilder } from '../store/list-builders';
 import { query_events } from '../store/list-queries';
 import { rebuildStatements } from '../store/schema';
 import { eventAtPosition, getIndexByEventId } from './event-index';
-import { virtualListOf } from '../platform/virtual-list';
+import { virtualListOf } from '../core/virtual-list';
 import { finalEventList } from './event-filters';
 import { buildEventsListLi } from './event-list';
 

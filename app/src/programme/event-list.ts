@@ -9,7 +9,7 @@
 import { appDateForCompare, appDateToString } from '../common/dates';
 import { html, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
-import { fillVirtualList, type VirtualRow } from '../platform/virtual-list';
+import { fillVirtualList, type VirtualRow } from '../core/virtual-list';
 import type { SqlTransaction } from '../platform/sqlite-types';
 import { listRows } from '../store/list-rows';
 import { eventWhen, field, speakerLines } from './event-markup';

@@ -1,6 +1,6 @@
 import { html, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
-import { fillVirtualList, type VirtualRow } from '../platform/virtual-list';
+import { fillVirtualList, type VirtualRow } from '../core/virtual-list';
 import type { SqlTransaction } from '../platform/sqlite-types';
 import { Flag } from 'lucide';
 import { rowText } from '../common/text';

@@ -1,5 +1,5 @@
 import { html, type SafeHtml } from '../common/html';
-import { fillVirtualList } from '../platform/virtual-list';
+import { fillVirtualList } from '../core/virtual-list';
 import type { SqlTransaction } from '../platform/sqlite-types';
 import { rowText } from '../common/text';
 import './directory.css';
