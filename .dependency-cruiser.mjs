@@ -14,34 +14,20 @@ const appLayers = [
   ['root', '^app/src/[^/]+$'],
 ];
 
-// Temporary: the virtual list of the platform layer draws its rows with the escaping markup
-// template of common/; it belongs with the other shared screen parts in core/.
-const virtualList = ['^app/src/platform/virtual-list(\\.test)?\\.ts$'];
-const temporaryPlatformImports = ['^app/src/common/html\\.ts$'];
-
 const higherThan = (index) => appLayers.slice(index + 1).map(([, path]) => path);
 
 const layerRules = appLayers.slice(0, -1).map(([name, from], index) => ({
   name: `layer-${name}`,
   comment: `${name} imports only its own layer and the layers below it`,
   severity: 'error',
-  from: { path: from, pathNot: name === 'platform' ? virtualList : [] },
+  from: { path: from },
   to: { path: higherThan(index) },
 }));
-
-const virtualListRule = {
-  name: 'layer-platform-virtual-list',
-  comment: 'the virtual list imports nothing above the platform layer but the markup template',
-  severity: 'error',
-  from: { path: virtualList },
-  to: { path: higherThan(0), pathNot: temporaryPlatformImports },
-};
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 export default {
   forbidden: [
     ...layerRules,
-    virtualListRule,
     {
       name: 'no-circular',
       comment: 'no module reaches itself through its imports',

@@ -1,18 +1,23 @@
 import { installWaitingActions } from './store/waiting-actions';
 import { installAccount } from './account/install-account';
-import { installFormKeys } from './core/forms';
+import { showLoginRequired } from './account/login-gates';
+import { setRefusedLoginHandler } from './client/registrant-token';
+import { installFormKeys, registerLoginProfileFill } from './core/forms';
 import { installCart } from './account/install-cart';
 import { installCe } from './ce/install-ce';
 import { installRoomMaps } from './maps/room-maps';
 import { installNotes } from './notes/install-notes';
 import { installPlatform, type Platform } from './platform';
-import { installDirectoryScreens } from './programme/directory-screens';
-import { installEventScreens } from './programme/event-screens';
-import { installSocial } from './social/install-social';
+import { installSocial, socialCode } from './social/install-social';
+import { screenListBuilders } from './list-builders';
+import { setReinitSlider } from './core/carousel-hooks';
+import { onContentDocument } from './store/content-documents';
+import { installListBuilders } from './store/list-builders';
 import { initPages } from './platform/pages';
-import { installContentDocuments } from './content/content-appdata';
+import { buildContentFromAppData } from './content/content-appdata';
+import { buildContentFromShowSettings } from './content/content-showsettings';
 import { resetIdentity } from './core/app-state';
-import { installCarousels } from './shell/carousels';
+import { reinitSlider } from './shell/carousels';
 import { installChrome } from './shell/chrome';
 import { installHome } from './shell/home';
 import { enableFastTap, scheduleDelayedTapSetup } from './shell/fast-tap';
@@ -42,6 +47,10 @@ const IDLE_WAIT_MS = 2000;
  * - actions: the tapped detail link is remembered, the link table runs, the mark of links to My Events;
  * - chrome: collapsible headings, side menus, notices;
  * - navigation: the page framework's screen change (skipped when a handler prevented the default).
+ *
+ * Where a lower layer calls up into a higher one (the store's list queries and documents into the
+ * screens that are built from them, the token and form mechanisms into the account and social
+ * screens, the content into the home carousels), the higher layer's function is handed down here.
  */
 export function loadApp(host: Platform, doc: Document = document): void {
   installPlatform(host);
@@ -52,7 +61,8 @@ export function loadApp(host: Platform, doc: Document = document): void {
   installTaps(doc);
   installChrome(doc);
   installSideMenus(doc);
-  installCarousels();
+  // The AppData pass and the return from an outside page start the home carousels again.
+  setReinitSlider(() => reinitSlider());
   enableFastTap(doc.body);
   host.signals.on('deviceready', OneSignalInit);
   scheduleDelayedTapSetup(doc);
@@ -65,15 +75,19 @@ export function loadApp(host: Platform, doc: Document = document): void {
   installFormKeys(doc);
   installNoticeTaps();
   installWaitingActions();
-  installContentDocuments();
-  installEventScreens();
+  onContentDocument('AppData.XML', buildContentFromAppData);
+  onContentDocument('ShowSettings.XML', buildContentFromShowSettings);
+  installListBuilders(screenListBuilders);
   installAccount();
+  // A token the server refuses leads to the login screen.
+  setRefusedLoginHandler(showLoginRequired);
   installCe();
   installNotes();
   installCart();
-  installDirectoryScreens();
   installRoomMaps(doc);
   installSocial(doc);
+  // A login fills the social profile screen.
+  registerLoginProfileFill(() => void socialCode.use((social) => social.getProfileFromServer()));
   whenDocumentReady(doc, () => installHome(doc));
   whenDocumentReady(doc, () => installTextAreaAutoGrow(doc));
   // The code of later screens comes once the home screen is drawn and the browser has nothing else to do.

@@ -6,8 +6,8 @@ import { indexedDbFileStore } from '../../app/src/platform/database-files';
 import { fakePlatform } from '../../app/src/platform/fake-platform';
 import type { HttpClient } from '../../app/src/platform/http-types';
 import { createSqliteStorage } from '../../app/src/platform/sqlite';
-import { installDirectoryScreens } from '../../app/src/programme/directory-screens';
-import { installEventScreens } from '../../app/src/programme/event-screens';
+import { screenListBuilders } from '../../app/src/list-builders';
+import { installListBuilders } from '../../app/src/store/list-builders';
 import { writeSettings } from '../../app/src/core/settings';
 import { openAppDb } from '../../app/src/store/app-db';
 import { onDbError } from '../../app/src/store/db-callbacks';
@@ -74,8 +74,7 @@ async function runPipeline(replies: Map<string, string>, run: number): Promise<{
   installPlatform(host);
   writeSettings();
   host.kv.setItem('qAppDb', `bench_${run}`);
-  installEventScreens();
-  installDirectoryScreens();
+  installListBuilders(screenListBuilders);
 
   const started = performance.now();
   const requests = new StartupRequests();

@@ -9,7 +9,8 @@ import type { MemoryFileStore } from '../platform/database-files';
 import { memoryKeyValueStore } from '../platform/kv-store';
 import { installPlatform } from '../platform';
 import { initPages, resetPageListeners } from '../platform/pages';
-import { appState, resetIdentity } from '../core/app-state';
+import { resetIdentity } from '../core/app-state';
+import { listRows } from '../store/list-rows';
 import { installTaps, loadOnDemandCode } from '../../../test/app-taps';
 import { writeSettings } from '../core/settings';
 import { openAppDb } from '../store/app-db';
@@ -17,6 +18,10 @@ import { rebuildStatements } from '../store/schema';
 import { eventCartA } from './cart-array';
 import { installAccount } from './install-account';
 import { resetUserDataFetch } from './user-events';
+import { registerListBuilder } from '../store/list-builders';
+import { showLoginRequired } from './login-gates';
+import { setRefusedLoginHandler } from '../client/registrant-token';
+import { buildUserEventsListLi } from './user-events';
 
 const page = (id: string, inner = '') =>
   `<section class="page" id="${id}"><div class="new-page-content-scroll">${inner}</div></section>`;
@@ -58,14 +63,17 @@ export async function startAccountApp(options: AccountAppOptions = {}): Promise<
   resetIdentity();
   resetUserDataFetch();
   resetPageListeners();
-  appState.dbresultsEvents = [];
-  appState.dbresultsUserAddedEvents = [];
+  listRows.dbresultsEvents = [];
+  listRows.dbresultsUserAddedEvents = [];
   eventCartA.length = 0;
   document.body.innerHTML = ACCOUNT_SCREENS;
   history.replaceState(null, '', '#');
   initPages(document);
   installTaps(document);
   installAccount();
+  // What the composition root hands down to the store and the token.
+  registerListBuilder('buildUserEventsListLi', buildUserEventsListLi);
+  setRefusedLoginHandler(showLoginRequired);
   await loadOnDemandCode();
   await runStatements(rebuildStatements.map((sql) => [sql, []]));
   return host;

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake-platform';
 import type { FakeAnswer } from '../platform/http';
 import { activePageId, changePage } from '../platform/pages';
-import type { SqlRow } from '../platform/sqlite-types';
 import { buildIndividualEvUi } from '../programme/event-details';
-import { appState, identity } from '../core/app-state';
+import { identity } from '../core/app-state';
+import { listRows } from '../store/list-rows';
 import { setting } from '../core/settings';
 import { openAppDb } from '../store/app-db';
 import { registerListBuilder } from '../store/list-builders';
@@ -59,7 +59,7 @@ const alertArea = () => document.getElementById('eventDetailsAlert')!;
 /** Runs the events query over the stored events, so the event index holds real rows. */
 function refreshEventIndex(): Promise<void> {
   registerListBuilder('buildEventsListLi', (_tx, result) => {
-    appState.dbresultsEvents = [...result.rows.array] as SqlRow[];
+    listRows.dbresultsEvents = [...result.rows.array];
   });
   return new Promise((resolve, reject) =>
     openAppDb().transaction(query_events, (e) => reject(new Error(e.message)), resolve),

@@ -3,17 +3,19 @@
  * show's rules in their fixed order, then the pending item. The live check is the flow's only wait;
  * the rules run when its reply is in, against the cart array as it is at that moment.
  */
+import { rowText } from '../common/text';
 import { getCurrentTime, getDbTimeStamp } from '../common/dates';
 import { html, type SafeHtml } from '../common/html';
 import { platform } from '../platform';
-import type { SqlRow } from '../platform/sqlite-types';
+import type { SqlValue } from '../platform/sqlite-types';
+import type { EventListRow } from '../store/list-rows';
 import { eventAtPosition } from '../programme/event-index';
 import { identity } from '../core/app-state';
 import { dialogTexts, showAppAlert, showMessageDialog } from '../core/notices';
 import { setting } from '../core/settings';
 import type { LiveFigures } from '../client/replies';
-import { buildEvObj, eventCartA, type CartItem } from './cart-array';
-import { allowedRegCodesTest, cartHoldsEvent, eventHasPast, textOf, timeConfTest } from './cart-rules';
+import { buildEvObj, eventCartA, feeOf, type CartItem } from './cart-array';
+import { allowedRegCodesTest, cartHoldsEvent, eventHasPast, timeConfTest } from './cart-rules';
 import { buildCart, checkoutButton, updateCartNav } from './cart';
 import { sendLiveCheck } from './live-check';
 import { isLoggedIn, showLoginRequired } from './login-gates';
@@ -68,9 +70,9 @@ export async function checkEventVo(eventId: string): Promise<LiveFigures | undef
 }
 
 /** Builds the pending item of an event row with its live figures and appends it to the cart array. */
-export function addEvObj(row: SqlRow, live: LiveFigures): CartItem {
+export function addEvObj(row: EventListRow, live: LiveFigures): CartItem {
   const item = buildEvObj();
-  for (const [name, value] of Object.entries(row)) item[name] = value ?? '';
+  for (const [name, value] of Object.entries(row) as [keyof EventListRow, SqlValue][]) item[name] = value ?? '';
   item.reg_id = identity.appRegId;
   item.attend_no = identity.appAttendNo;
   item.fee_type = live.fee_type;
@@ -85,13 +87,13 @@ export function addEvObj(row: SqlRow, live: LiveFigures): CartItem {
   item.index_id = '';
   // A wait-list place is not charged at checkout: the seat, when one is given, is paid for then.
   const waiting = live.waitlistposition > 0;
-  item.total_fees = live.comp === 'y' || waiting ? 0 : Number(item[`course_fee${live.fee_type}`]) || 0;
+  item.total_fees = live.comp === 'y' || waiting ? 0 : Number(feeOf(item, live.fee_type)) || 0;
   eventCartA.push(item);
   return item;
 }
 
 /** The status of the rules for a candidate with its live figures; adds the course when they allow it. */
-export function applyCartRules(candidate: SqlRow, live: LiveFigures): CartStatus {
+export function applyCartRules(candidate: EventListRow, live: LiveFigures): CartStatus {
   // A course in the cart twice would be bought twice: refused before any other rule.
   if (cartHoldsEvent(candidate, eventCartA)) return { code: 0, message: cartAddTexts.alreadyHeld };
   if (timeConfTest(candidate, eventCartA)) return { code: 0, message: cartAddTexts.timeConflict };
@@ -105,7 +107,7 @@ export function applyCartRules(candidate: SqlRow, live: LiveFigures): CartStatus
     return { code: 2, message: live.message };
   }
   addEvObj(candidate, live);
-  return { code: 1, message: cartAddTexts.added(textOf(candidate.event_id)) };
+  return { code: 1, message: cartAddTexts.added(rowText(candidate.event_id)) };
 }
 
 /**
@@ -115,7 +117,7 @@ export function applyCartRules(candidate: SqlRow, live: LiveFigures): CartStatus
 export async function validateEvObj(position: number | string): Promise<CartStatus | undefined> {
   const candidate = eventAtPosition(position);
   if (!candidate) return undefined;
-  const live = await checkEventVo(textOf(candidate.event_id));
+  const live = await checkEventVo(rowText(candidate.event_id));
   if (!live) return undefined;
   return applyCartRules(candidate, live);
 }

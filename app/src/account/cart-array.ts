@@ -4,90 +4,127 @@
  * added in this run, `index_id` empty). The whole record travels to the server in the removal and
  * checkout requests, so its fields and their order are part of those requests' format.
  */
-import type { SqlRow, SqlValue } from '../platform/sqlite-types';
+import type { SqlValue } from '../platform/sqlite-types';
+import type { EventListRow, UserEventRow } from '../store/list-rows';
 
 /** A value of a cart item field: text, a number, or the list of valid fees. */
 export type CartValue = SqlValue | unknown[];
 
-/** One cart item; its fields in the order of `buildEvObj`. */
-export type CartItem = Record<string, CartValue>;
-
 /** The shared cart array: replace its content in place (`length = 0`, `push`), never the array. */
 export const eventCartA: CartItem[] = [];
 
-const FEES = Array.from({ length: 9 }, (_, i) => `course_fee${i + 1}`);
-const HOURS = ['hours1', 'hours2', 'hours3', 'hours4'];
-
 // Fields with their initial value, in the order the server expects them.
-const CART_ITEM_FIELDS: readonly [string, CartValue | (() => CartValue)][] = [
-  ['aPartNo', ''],
-  ...['seq', 'event_id', 'title', 'title2', 'speaker', 'guest'].map((f) => [f, ''] as [string, CartValue]),
-  ...FEES.map((f) => [f, 0] as [string, CartValue]),
-  ...['allowed_regCodes', 'start', 'ends', 'time_display', 'non_conflictable', 'sold_out', 'prereq'].map(
-    (f) => [f, ''] as [string, CartValue],
-  ),
-  ...['sell_limit', 'event_sold', 'maxWaitList'].map((f) => [f, 0] as [string, CartValue]),
-  ...['part_no', 'event_day', 'type', 'event_code', 'dentist_only', 'conf_day', 'event_canc'].map(
-    (f) => [f, ''] as [string, CartValue],
-  ),
-  ...[
-    'req_validation',
-    'validation_table',
-    'validation_field',
-    'descriptive_val_field',
-    'val_destination',
-    'used_alloc_field',
-    'allowed_alloc_field',
-    'comp',
-  ].map((f) => [f, ''] as [string, CartValue]),
-  ['fee_chosen', 0],
-  ['editable', ''],
-  ['user_sold', 0],
-  ['changed', ''],
-  ['user_canc', ''],
-  ['fee_type', -1],
+const CART_ITEM_FIELDS = {
+  aPartNo: '',
+  seq: '',
+  event_id: '',
+  title: '',
+  title2: '',
+  speaker: '',
+  guest: '',
+  course_fee1: 0,
+  course_fee2: 0,
+  course_fee3: 0,
+  course_fee4: 0,
+  course_fee5: 0,
+  course_fee6: 0,
+  course_fee7: 0,
+  course_fee8: 0,
+  course_fee9: 0,
+  allowed_regCodes: '',
+  start: '',
+  ends: '',
+  time_display: '',
+  non_conflictable: '',
+  sold_out: '',
+  prereq: '',
+  sell_limit: 0,
+  event_sold: 0,
+  maxWaitList: 0,
+  part_no: '',
+  event_day: '',
+  type: '',
+  event_code: '',
+  dentist_only: '',
+  conf_day: '',
+  event_canc: '',
+  req_validation: '',
+  validation_table: '',
+  validation_field: '',
+  descriptive_val_field: '',
+  val_destination: '',
+  used_alloc_field: '',
+  allowed_alloc_field: '',
+  comp: '',
+  fee_chosen: 0,
+  editable: '',
+  user_sold: 0,
+  changed: '',
+  user_canc: '',
+  fee_type: -1,
   // A fresh list for every item.
-  ['validFees', () => []],
-  ['waitListPosition', 0],
-  ...[
-    'company_id',
-    'stored_title',
-    'index_id',
-    'reg_id',
-    'attend_no',
-    'user_ce_code',
-    'added_on',
-    'canc_on',
-    'printed_on',
-  ].map((f) => [f, ''] as [string, CartValue]),
-  ['qty_printed', 0],
-  ['total_fees', 0],
-  ...['operator', 'batch', 'command'].map((f) => [f, ''] as [string, CartValue]),
-  ['canc_index', 0],
-  ...['badge_color', 'printable', 'inclu'].map((f) => [f, ''] as [string, CartValue]),
-  ...HOURS.map((f) => [f, 0] as [string, CartValue]),
-  ...[
-    'cat1',
-    'cat2',
-    'cat3',
-    'cat4',
-    'room_no',
-    'event_ce_code',
-    'ce_type',
-    'memo',
-    'over_limit_event',
-    'limit_absolute',
-    'display_online',
-    'ce_entry_date',
-    'ce_survey_responses',
-  ].map((f) => [f, ''] as [string, CartValue]),
-];
+  validFees: (): unknown[] => [],
+  waitListPosition: 0,
+  company_id: '',
+  stored_title: '',
+  index_id: '',
+  reg_id: '',
+  attend_no: '',
+  user_ce_code: '',
+  added_on: '',
+  canc_on: '',
+  printed_on: '',
+  qty_printed: 0,
+  total_fees: 0,
+  operator: '',
+  batch: '',
+  command: '',
+  canc_index: 0,
+  badge_color: '',
+  printable: '',
+  inclu: '',
+  hours1: 0,
+  hours2: 0,
+  hours3: 0,
+  hours4: 0,
+  cat1: '',
+  cat2: '',
+  cat3: '',
+  cat4: '',
+  room_no: '',
+  event_ce_code: '',
+  ce_type: '',
+  memo: '',
+  over_limit_event: '',
+  limit_absolute: '',
+  display_online: '',
+  ce_entry_date: '',
+  ce_survey_responses: '',
+} as const;
+
+/** The name of a cart item field. */
+export type CartField = keyof typeof CART_ITEM_FIELDS;
+
+/**
+ * One cart item: every field of `buildEvObj`, in its order; a pending item also carries the other
+ * columns of the event row it was made from.
+ */
+export type CartItem = Record<CartField, CartValue> & {
+  [Column in Exclude<keyof EventListRow, CartField>]?: CartValue;
+};
+
+/** The fee of a fee type (1 to 9; any other type names no fee and gives undefined). */
+export function feeOf(item: CartItem, feeType: number): CartValue | undefined {
+  const fields: Readonly<Record<string, CartValue | undefined>> = item;
+  return fields[`course_fee${feeType}`];
+}
 
 /** A fresh cart item with every field at its initial value. */
 export function buildEvObj(): CartItem {
-  const item: CartItem = {};
-  for (const [field, initial] of CART_ITEM_FIELDS) item[field] = typeof initial === 'function' ? initial() : initial;
-  return item;
+  const item: Partial<CartItem> = {};
+  for (const [field, initial] of Object.entries(CART_ITEM_FIELDS) as [CartField, CartValue | (() => CartValue)][])
+    item[field] = typeof initial === 'function' ? initial() : initial;
+  return item as CartItem;
 }
 
 /**
@@ -96,10 +133,11 @@ export function buildEvObj(): CartItem {
  * course's part, day and times then come from the registrant's own stored row, so a held course
  * still takes part in the time-conflict rule.
  */
-export function cartItemFromRow(row: SqlRow): CartItem {
+export function cartItemFromRow(row: UserEventRow): CartItem {
   const item = buildEvObj();
-  for (const field of Object.keys(item)) {
-    if (Object.prototype.hasOwnProperty.call(row, field)) item[field] = row[field];
+  const columns: Readonly<Record<string, SqlValue>> = row;
+  for (const field of Object.keys(item) as CartField[]) {
+    if (Object.prototype.hasOwnProperty.call(columns, field)) item[field] = columns[field];
   }
   const known = (value: SqlValue | undefined) => value !== null && value !== undefined && value !== '';
   if (!known(row.event_id) && known(row.aEventId) && row.aPartNo !== 'c') {
@@ -121,7 +159,7 @@ export function isPendingItem(item: CartItem): boolean {
  * Replaces the account items of the cart array with those of these My Events rows; the pending
  * items stay, after them, in their order.
  */
-export function refillCartFromAccount(rows: readonly SqlRow[]): void {
+export function refillCartFromAccount(rows: readonly UserEventRow[]): void {
   const pending = eventCartA.filter(isPendingItem);
   eventCartA.length = 0;
   for (const row of rows) eventCartA.push(cartItemFromRow(row));

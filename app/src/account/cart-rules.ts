@@ -4,17 +4,12 @@
  * registration code and the clock come in as arguments.
  */
 import { appDateForCompare, timeForDbAdd } from '../common/dates';
+import { rowText } from '../common/text';
 import type { CartItem, CartValue } from './cart-array';
 import { firstConflict } from '../../../shared/cart-overlap';
 
 /** What the rules read of a course: a cart item or a row of the event index. */
 export type CourseFields = Readonly<Record<string, CartValue | undefined>>;
-
-/** A field as text; a missing (null) value is the empty text. */
-export function textOf(value: CartValue | undefined): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
 /**
  * Whether the candidate overlaps a course held in the cart (account or pending item): a course
@@ -30,7 +25,7 @@ export function timeConfTest(candidate: CourseFields, items: readonly CartItem[]
  * them; 0 when the list is empty (everyone may add the course). Exact: case and blanks count.
  */
 export function allowedRegCodesTest(list: CartValue | undefined, regCode: string): number {
-  const allowed = textOf(list);
+  const allowed = rowText(list);
   if (allowed === '') return 0;
   return allowed.split('|').indexOf(regCode);
 }
@@ -41,8 +36,8 @@ export function allowedRegCodesTest(list: CartValue | undefined, regCode: string
  */
 export function eventHasPast(candidate: CourseFields, currentTime: string): boolean {
   const present = currentTime.split(',').slice(0, 5).map(Number);
-  const [year, month, day] = appDateForCompare(textOf(candidate.event_day)).split('-').map(Number);
-  const [hour, minute] = timeForDbAdd(textOf(candidate.start)).split(':').map(Number);
+  const [year, month, day] = appDateForCompare(rowText(candidate.event_day)).split('-').map(Number);
+  const [hour, minute] = timeForDbAdd(rowText(candidate.start)).split(':').map(Number);
   const start = [year, month, day, hour, minute];
   for (let i = 0; i < start.length; i++) {
     if (present[i] !== start[i]) return present[i] > start[i];
@@ -52,8 +47,8 @@ export function eventHasPast(candidate: CourseFields, currentTime: string): bool
 
 /** Whether the cart already holds the course (an account item or a pending one). */
 export function cartHoldsEvent(candidate: CourseFields, items: readonly CartItem[]): boolean {
-  const id = textOf(candidate.event_id);
-  return id !== '' && items.some((item) => textOf(item.event_id) === id && textOf(item.canc_on) === '');
+  const id = rowText(candidate.event_id);
+  return id !== '' && items.some((item) => rowText(item.event_id) === id && rowText(item.canc_on) === '');
 }
 
 /** An amount as the cart shows it: two decimals, cents kept (150 → "150.00", 49.5 → "49.50"). */

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { userEventRow } from '../../../test/rows';
 import { activePageId, initPages, resetPageListeners } from '../platform/pages';
 import { installFakePlatform } from '../platform/fake-platform';
 import { installTaps } from '../../../test/app-taps';
@@ -91,8 +92,8 @@ describe('the cart screen', () => {
     eventCartA.push(pending('F04', 150), pending('T16', 49.5));
     buildCart();
     refillCartFromAccount([
-      { event_id: 'T03', index_id: 900002 },
-      { event_id: 'T05', index_id: 900003 },
+      userEventRow({ event_id: 'T03', index_id: 900002 }),
+      userEventRow({ event_id: 'T05', index_id: 900003 }),
     ]);
     expect(eventCartA.map((item) => item.event_id)).toEqual(['T03', 'T05', 'F04', 'T16']);
     buildCart();

@@ -6,12 +6,12 @@
  */
 import { html, joinHtml, setHtml, trustedMarkup, type SafeHtml } from '../common/html';
 import { icon, X } from '../common/icons';
-import { makeNiceSpeaker } from '../common/text';
+import { makeNiceSpeaker, rowText } from '../common/text';
 import { changePage } from '../platform/pages';
 import { eventCartA, isPendingItem, type CartItem } from './cart-array';
 
 export { isPendingItem };
-import { dollars, textOf } from './cart-rules';
+import { dollars } from './cart-rules';
 import { ShoppingCart } from 'lucide';
 import { linkAttr } from '../core/link-attributes';
 
@@ -40,14 +40,14 @@ export function checkoutButton(): SafeHtml {
 
 /** One entry of the cart list: the item at a position of the cart array. */
 export function cartEntry(item: CartItem, position: number): SafeHtml {
-  const id = textOf(item.event_id);
+  const id = rowText(item.event_id);
   // Speakers read as on the event details ("Mr. Victor Hale CPA"), not as the packed entries;
   // makeNiceSpeaker escapes them.
-  const speakers = trustedMarkup(makeNiceSpeaker(textOf(item.speaker), 'yes'));
+  const speakers = trustedMarkup(makeNiceSpeaker(rowText(item.speaker), 'yes'));
   const place = Number(item.waitListPosition) || 0;
   const waitList =
     place > 0 ? html`<p class="list-item-meta cart-item-wait-list">${cartTexts.waitList(place)}</p>` : '';
-  return html`<li class="list-item cart-item"><h3 class="list-item-title">${id}</h3><p class="cart-item-title">${textOf(item.title)}</p><p class="list-item-meta">${textOf(item.event_day)} ${textOf(item.start)} - ${textOf(item.ends)}</p><p class="list-item-meta">${speakers}</p>${waitList}<div class="list-item-actions cart-item-actions"><a href="#" class="btn btn-icon btn-danger"${linkAttr('data-deletecartitem', position)} aria-label="Remove ${id} from the cart">${icon(X)}</a><span class="cart-item-fee">${textOf(item.user_sold)} - $${dollars(item.total_fees)}</span></div></li>`;
+  return html`<li class="list-item cart-item"><h3 class="list-item-title">${id}</h3><p class="cart-item-title">${rowText(item.title)}</p><p class="list-item-meta">${rowText(item.event_day)} ${rowText(item.start)} - ${rowText(item.ends)}</p><p class="list-item-meta">${speakers}</p>${waitList}<div class="list-item-actions cart-item-actions"><a href="#" class="btn btn-icon btn-danger"${linkAttr('data-deletecartitem', position)} aria-label="Remove ${id} from the cart">${icon(X)}</a><span class="cart-item-fee">${rowText(item.user_sold)} - $${dollars(item.total_fees)}</span></div></li>`;
 }
 
 /** The cart header: the checkout button and the total owed. */

@@ -5,9 +5,13 @@ import { activePageId, changePage } from '../platform/pages';
 import { identity } from '../core/app-state';
 import { appServiceRoute, startAccountApp } from './account-test-kit';
 import { gateTexts } from './login-gates';
-import { registerGetUserDataNotes } from './login';
+import { fetchUserDataNotes } from '../notes/install-notes';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
+vi.mock('../notes/install-notes', async (actual) => ({
+  ...(await actual<typeof import('../notes/install-notes')>()),
+  fetchUserDataNotes: vi.fn(() => true),
+}));
 
 const USER_EVENTS = appServiceRoute('GET', 'getUserEvents');
 const el = (id: string) => document.getElementById(id)!;
@@ -64,8 +68,8 @@ describe('links that need a login (data-loginreg)', () => {
   });
 
   it('the notes list fetches the notes, not the events', async () => {
-    const notes = vi.fn(() => true);
-    registerGetUserDataNotes(notes);
+    const notes = vi.mocked(fetchUserDataNotes);
+    notes.mockClear();
     const host = await startAccountApp();
     identity.appRegId = '50101';
     el('notesListLink').click();
@@ -73,7 +77,6 @@ describe('links that need a login (data-loginreg)', () => {
     expect(activePageId()).toBe('notesList');
     expect(notes).toHaveBeenCalledTimes(1);
     expect(host.http.requestsFor('getUserEvents')).toEqual([]);
-    registerGetUserDataNotes(() => true);
   });
 });
 

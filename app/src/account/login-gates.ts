@@ -7,7 +7,7 @@ import { changePage, onPageEvent } from '../platform/pages';
 import { identity } from '../core/app-state';
 import { onClickPhase } from '../core/click-dispatcher';
 import { hideLoadingIndicator, loadingTexts, showAppAlert, showLoadingIndicator } from '../core/notices';
-import { getUserDataNotes } from './login';
+import { fetchUserDataNotes } from '../notes/install-notes';
 import { getUserData, USER_EVENTS_LINKS, whenUserDataFetched } from './user-events';
 
 /** Texts of the gates' notices. */
@@ -69,7 +69,7 @@ export function onLoginRegTap(link: Element, event: Event): void {
   setTimeout(() => {
     changePage(target, { transition: 'pop' });
     if (target === 'notesList') {
-      if (getUserDataNotes()) hideLoadingIndicator();
+      if (fetchUserDataNotes()) hideLoadingIndicator();
     } else if (getUserData()) {
       hideLoadingIndicator();
     } else {

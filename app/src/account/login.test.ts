@@ -4,9 +4,14 @@ import type { FakeAnswer } from '../platform/http';
 import { activePageId } from '../platform/pages';
 import { identity } from '../core/app-state';
 import { appServiceRoute, startAccountApp } from './account-test-kit';
-import { loginFormSubmit, registerGetUserDataNotes } from './login';
+import { loginFormSubmit } from './login';
+import { fetchUserDataNotes } from '../notes/install-notes';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
+vi.mock('../notes/install-notes', async (actual) => ({
+  ...(await actual<typeof import('../notes/install-notes')>()),
+  fetchUserDataNotes: vi.fn(() => true),
+}));
 
 const VERIFY = appServiceRoute('POST', 'verifyAccount');
 const EMILY = { first_name: 'Emily', last_name: 'Carter', reg_id: 50101, attend_no: 1, token: 'tok-emily' };
@@ -67,8 +72,8 @@ describe('loginFormSubmit', () => {
   });
 
   it('starts the events and notes fetches with the new ids and token, without waiting for them', async () => {
-    const notes = vi.fn(() => true);
-    registerGetUserDataNotes(notes);
+    const notes = vi.mocked(fetchUserDataNotes);
+    notes.mockClear();
     const host = await startAccountApp({
       routes: {
         [VERIFY]: JSON.stringify([EMILY]),
@@ -80,7 +85,6 @@ describe('loginFormSubmit', () => {
     const [events] = host.http.requestsFor('getUserEvents');
     expect(events.query).toMatchObject({ cfcRegId: '50101', cfcAttendNo: '1' });
     expect(events.headers).toEqual({ Authorization: 'Bearer tok-emily' });
-    registerGetUserDataNotes(() => true);
   });
 });
 

@@ -9,19 +9,8 @@ import { identity } from '../core/app-state';
 import { dialogTexts, showMessageDialog } from '../core/notices';
 import { registrationClient } from '../client/registration-client';
 import { storeRegistrantToken } from '../client/registrant-token';
+import { fetchUserDataNotes } from '../notes/install-notes';
 import { getUserData } from './user-events';
-
-let fetchNotes: () => boolean = () => true;
-
-/** Plugs in the fetch of the registrant's notes (the notes module gives it). */
-export function registerGetUserDataNotes(fetch: () => boolean): void {
-  fetchNotes = fetch;
-}
-
-/** Fetches the registrant's notes from the server; true when the fetch was started. */
-export function getUserDataNotes(): boolean {
-  return fetchNotes();
-}
 
 /**
  * Sends the login form's badge number and last name exactly as typed. Logged in: the identity and
@@ -46,6 +35,6 @@ export async function loginFormSubmit(record: FieldRecord): Promise<LoginOutcome
   // A new login ends the earlier token on the server; a reply without one leaves none stored.
   storeRegistrantToken(attendee.token);
   getUserData();
-  getUserDataNotes();
+  fetchUserDataNotes();
   return true;
 }

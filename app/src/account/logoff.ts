@@ -10,7 +10,10 @@ import { changePage } from '../platform/pages';
 import { identity } from '../core/app-state';
 import { showAppAlert } from '../core/notices';
 import { openAppDb } from '../store/app-db';
-import { onDbError, onDbSuccess } from '../store/db-callbacks';
+import { onDbError } from '../store/db-callbacks';
+import { deleteAllFlags } from '../store/flags-table';
+import { deleteAllNotes } from '../store/notes-table';
+import { deleteUserEvents } from '../store/user-events-table';
 import { query_events, query_flagged, query_userEventsDB } from '../store/list-queries';
 import { registrationClient } from '../client/registration-client';
 import { clearRegistrantToken, registrantToken } from '../client/registrant-token';
@@ -71,9 +74,9 @@ export function forceLogout(): boolean {
   forgetWaitingActions();
   const db = openAppDb();
   db.transaction((tx) => {
-    tx.executeSql('DELETE FROM appEvents', [], onDbSuccess, onDbError);
-    tx.executeSql('DELETE FROM appVisitedEx', [], onDbSuccess, onDbError);
-    tx.executeSql('DELETE FROM appNotes', [], onDbSuccess, onDbError);
+    deleteUserEvents(tx);
+    deleteAllFlags(tx);
+    deleteAllNotes(tx);
   }, onDbError);
   for (const id of REGISTRANT_LISTS) {
     const list = document.getElementById(id);

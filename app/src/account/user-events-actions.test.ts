@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cartItem, eventRow } from '../../../test/rows';
 import type { FakePlatform } from '../platform/fake-platform';
 import type { FakeAnswer } from '../platform/http';
 import { isLoadingOverlayVisible } from '../platform/loading-overlay';
 import { activePageId, changePage } from '../platform/pages';
-import { appState, identity } from '../core/app-state';
+import { identity } from '../core/app-state';
+import { listRows } from '../store/list-rows';
 import { appServiceRoute, startAccountApp } from './account-test-kit';
 import { eventCartA } from './cart-array';
 import { storeRegistrantToken } from '../client/registrant-token';
@@ -25,10 +27,10 @@ async function myEvents(routes: Record<string, FakeAnswer>): Promise<FakePlatfor
   const host = await startAccountApp({ routes: { [USER_EVENTS]: '[]', ...routes } });
   Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'D' });
   storeRegistrantToken('tok-123');
-  eventCartA.push({ event_id: 'T12', index_id: 12 });
-  appState.dbresultsEvents = [
-    { event_id: 'T03', ce_code: 6114 },
-    { event_id: 'V02', ce_code: '0257' },
+  eventCartA.push(cartItem({ event_id: 'T12', index_id: 12 }));
+  listRows.dbresultsEvents = [
+    eventRow({ event_id: 'T03', ce_code: 6114 }),
+    eventRow({ event_id: 'V02', ce_code: '0257' }),
   ];
   document.getElementById('qUserEventList')!.innerHTML =
     '<li><a href="#" id="removeT12" data-deleteEvent="T12" data-deleteEventIndex="12" data-deleteceusercode="">-</a>' +

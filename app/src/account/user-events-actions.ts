@@ -5,10 +5,10 @@
  * failure is not followed by a success); the lists change only when the account has been fetched
  * again after a successful reply.
  */
+import { rowText } from '../common/text';
 import { html, type SafeHtml } from '../common/html';
 import { linkAttr, type LinkAttribute } from '../core/link-attributes';
 import { changePage } from '../platform/pages';
-import type { SqlValue } from '../platform/sqlite-types';
 import { eventAtPosition } from '../programme/event-index';
 import { identity } from '../core/app-state';
 import {
@@ -39,10 +39,6 @@ export const accountActionTexts = {
   creditRemoved: (eventId: string) => `Credit removed for ${eventId}`,
   removed: (eventId: string) => `${eventId} is now removed`,
 } as const;
-
-function textOf(value: SqlValue | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function showMyEventsTop(): void {
   // The notice area stands at the top of the screen's scrolling area.
@@ -208,7 +204,7 @@ export function ceCodeRequest(eventId: string, ceCode: string, surveyResponses: 
 
 function eventAt(position: number | string): { eventId: string; ceCode: string } | undefined {
   const row = eventAtPosition(position);
-  return row ? { eventId: textOf(row.event_id), ceCode: textOf(row.ce_code) } : undefined;
+  return row ? { eventId: rowText(row.event_id), ceCode: rowText(row.ce_code) } : undefined;
 }
 
 /**

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cartItem, eventRow } from '../../../test/rows';
 import type { FakePlatform } from '../platform/fake-platform';
 import { activePageId } from '../platform/pages';
-import { appState, identity } from '../core/app-state';
+import { identity } from '../core/app-state';
+import { listRows } from '../store/list-rows';
 import * as conversations from '../social/conversations';
 import { openAppDb } from '../store/app-db';
 import { query_userEventsDB } from '../store/list-queries';
@@ -83,7 +85,7 @@ describe('building My Events from the stored rows', () => {
         aEnds: '',
       },
     ]);
-    appState.dbresultsEvents = [{ event_id: 'F03' }, { event_id: 'T03' }, { event_id: 'T12' }];
+    listRows.dbresultsEvents = ['F03', 'T03', 'T12'].map((event_id) => eventRow({ event_id }));
     return host;
   }
 
@@ -150,7 +152,7 @@ describe('building My Events from the stored rows', () => {
 
   it('refills the account items from every row, keeps the pending ones, restores the identity and shows the e-mail button a second later', async () => {
     const host = await fixture();
-    eventCartA.push({ event_id: 'PENDING', index_id: '' });
+    eventCartA.push(cartItem({ event_id: 'PENDING', index_id: '' }));
     rebuildMyEvents();
     await settle(host);
 

@@ -4,23 +4,27 @@
  * the registrant identity from the registration category row and refills the cart array, and the
  * build runs at every start, which is how a registrant who did not log off stays logged in.
  */
-import { appDateForCompare, appDateToString, timeForDbAdd } from '../common/dates';
+import { rowText } from '../common/text';
+import { appDateToString } from '../common/dates';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
 import { platform } from '../platform';
-import type { SqlDatabase, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform/sqlite-types';
+import type { SqlDatabase, SqlTransaction, SqlValue } from '../platform/sqlite-types';
 import { getIndexByEventId } from '../programme/event-index';
 import { field, speakerLines } from '../programme/event-markup';
 import { handoutAddress } from '../programme/handouts';
-import { appState, identity } from '../core/app-state';
+import { identity } from '../core/app-state';
+import { listRows } from '../store/list-rows';
 import { getConvos } from '../social/conversations';
 import { openAppDb } from '../store/app-db';
-import { onDbError, onDbSuccess } from '../store/db-callbacks';
+import { onDbError } from '../store/db-callbacks';
+import type { ResultOf } from '../store/typed-results';
+import { replaceUserEvents } from '../store/user-events-table';
 import { collapsibleSection } from '../content/content-markup';
 import { query_events, query_userEventsDB } from '../store/list-queries';
+import type { UserEventRow } from '../store/list-rows';
 import { registrationClient } from '../client/registration-client';
 import type { UserEventElement } from '../client/replies';
-import type { UserEventReply } from '../../../shared/registration-replies';
 import { buildCart, updateCartNav } from './cart';
 import { refillCartFromAccount } from './cart-array';
 import { Check, SquarePen, FileText, Info, Mail, Minus, Plus, X } from 'lucide';
@@ -52,67 +56,13 @@ export function resetUserDataFetch(): void {
   fetchEnded = Promise.resolve();
 }
 
-// The reply fields stored as they come; the day and the times are converted (`aEventDay`, ...).
-const STORED_FIELDS = [
-  'index_id',
-  'reg_id',
-  'attend_no',
-  'event_id',
-  'part_no',
-  'event_title',
-  'qty',
-  'fee_type',
-  'fees',
-  'company_id',
-  'waitListPosition',
-  'type',
-  'sold_out',
-  'ce_code',
-  'added_on',
-  'printed_on',
-  'operator',
-  'ce_entry_date',
-  'ce_survey_responses',
-] as const satisfies readonly (keyof UserEventReply)[];
-
-const INSERT_USER_EVENT_SQL = `INSERT INTO appEvents (${[...STORED_FIELDS, 'aEventDay', 'aStart', 'aEnds'].join(', ')})
- VALUES (${Array.from({ length: STORED_FIELDS.length + 3 }, () => '?').join(', ')})`;
-
-function storable(value: unknown): SqlValue {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string' || typeof value === 'number') return value;
-  return typeof value === 'boolean' ? String(value) : JSON.stringify(value);
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** The `appEvents` values of one reply element, in the insert's column order. */
-export function userEventValues(element: UserEventElement): SqlValue[] {
-  const day = textOf(element.event_day);
-  const start = textOf(element.start);
-  const ends = textOf(element.ends);
-  // The category row has no day or times; converting empty text would store "0:".
-  return [
-    ...STORED_FIELDS.map((name) => storable(element[name])),
-    day === '' ? '' : appDateForCompare(day),
-    start === '' ? '' : timeForDbAdd(start),
-    ends === '' ? '' : timeForDbAdd(ends),
-  ];
-}
-
 /**
  * Replaces the stored rows with the reply's, then rebuilds My Events and the event list, each in a
  * transaction of its own, in this order. The old rows go in the same transaction as the new ones
  * arrive, so a fetch that fails keeps them, and with them the login a restart restores.
  */
 export function storeUserEvents(db: SqlDatabase, elements: readonly UserEventElement[]): void {
-  db.transaction((tx) => {
-    tx.executeSql('DELETE FROM appEvents', [], onDbSuccess, onDbError);
-    for (const element of elements)
-      tx.executeSql(INSERT_USER_EVENT_SQL, userEventValues(element), onDbSuccess, onDbError);
-  }, onDbError);
+  db.transaction((tx) => replaceUserEvents(tx, elements), onDbError);
   db.transaction(query_userEventsDB, onDbError);
   db.transaction(query_events, onDbError);
 }
@@ -174,19 +124,19 @@ function isEmpty(value: SqlValue | undefined): boolean {
 }
 
 /** Whether the registrant's CE credit for the row is recorded: a code held and an entry date. */
-export function isRedeemed(row: SqlRow): boolean {
+export function isRedeemed(row: UserEventRow): boolean {
   return !isEmpty(row.userAddedCeCode) && !isEmpty(row.ce_entry_date);
 }
 
 /** Whether a row is listed: its event is a course (the event's `part_no` "r"). */
-export function isListedUserEvent(row: SqlRow): boolean {
+export function isListedUserEvent(row: UserEventRow): boolean {
   return row.part_no === 'r';
 }
 
 /** The CE hours a listed row adds: the first of its four hour kinds above 0, when the credit is recorded. */
-export function ceHoursOf(row: SqlRow): number {
+export function ceHoursOf(row: UserEventRow): number {
   if (!isRedeemed(row) || isEmpty(row.aEventDay)) return 0;
-  for (const name of ['hours1', 'hours2', 'hours3', 'hours4']) {
+  for (const name of ['hours1', 'hours2', 'hours3', 'hours4'] as const) {
     const hours = Number(row[name] ?? 0);
     if (hours > 0) return hours;
   }
@@ -200,21 +150,21 @@ export function formatHours(total: number): string {
 
 /** The identity held by the registration category rows (part "c"); the last such row wins. */
 export function categoryIdentity(
-  rows: readonly SqlRow[],
+  rows: readonly UserEventRow[],
 ): { appRegCode: string; appRegId: string; appAttendNo: string } | undefined {
   let found: { appRegCode: string; appRegId: string; appAttendNo: string } | undefined;
   for (const row of rows) {
     if (row.aPartNo !== 'c') continue;
     found = {
-      appRegCode: textOf(row.aEventId).trim(),
-      appRegId: textOf(row.reg_id),
-      appAttendNo: textOf(row.attend_no),
+      appRegCode: rowText(row.aEventId).trim(),
+      appRegId: rowText(row.reg_id),
+      appAttendNo: rowText(row.attend_no),
     };
   }
   return found;
 }
 
-function dayDivider(row: SqlRow): SafeHtml {
+function dayDivider(row: UserEventRow): SafeHtml {
   const day = field(row, 'aEventDay');
   return html`<li class="list-divider user-events-day">${day === '' ? '' : appDateToString(day)}</li>`;
 }
@@ -223,7 +173,7 @@ function roundButton(kind: string, label: string, content: SafeHtml, attributes:
   return html`<a href="${href}" class="btn btn-icon user-event-btn user-event-btn-${kind}" aria-label="${label}" title="${label}"${attributes}>${content}</a>`;
 }
 
-function removeItemButton(row: SqlRow, id: string): SafeHtml {
+function removeItemButton(row: UserEventRow, id: string): SafeHtml {
   return roundButton(
     'delete',
     'Delete Item',
@@ -232,7 +182,7 @@ function removeItemButton(row: SqlRow, id: string): SafeHtml {
   );
 }
 
-function handoutButton(row: SqlRow, id: string): SafeHtml | '' {
+function handoutButton(row: UserEventRow, id: string): SafeHtml | '' {
   if (row.dentist_only !== 'y') return '';
   return roundButton('handout', 'Handouts', icon(FileText), html`${linkAttr('data-handouts', handoutAddress(id))}`);
 }
@@ -248,7 +198,7 @@ function notesButton(id: string): SafeHtml {
 }
 
 /** The CE line and the small round buttons of an item. */
-function ceAndButtons(row: SqlRow, id: string): SafeHtml {
+function ceAndButtons(row: UserEventRow, id: string): SafeHtml {
   if (!isRedeemed(row)) {
     return html`<div class="list-item-actions user-event-actions">${removeItemButton(row, id)}${handoutButton(row, id)}${notesButton(id)}</div>`;
   }
@@ -263,13 +213,13 @@ export const userEventsTexts = {
 } as const;
 
 /** The registrant's place on the course's wait list; 0 when the registrant holds a seat. */
-export function waitListPlaceOf(row: SqlRow): number {
+export function waitListPlaceOf(row: UserEventRow): number {
   const place = Number(row.waitListPosition ?? 0);
   return Number.isInteger(place) && place > 0 ? place : 0;
 }
 
 /** One item of My Events: id, title, time and room, speakers, wait list, CE part and buttons, "Read More". */
-export function userEventItem(row: SqlRow, eventPosition: number | ''): SafeHtml {
+export function userEventItem(row: UserEventRow, eventPosition: number | ''): SafeHtml {
   const id = field(row, 'event_id');
   const title = field(row, 'title');
   const timeDisplay = field(row, 'time_display');
@@ -317,7 +267,7 @@ export const NO_COURSES_TEXT =
 
 /** What My Events shows for these rows: the list's dividers and items, and the hours total. */
 export function userEventsView(
-  rows: readonly SqlRow[],
+  rows: readonly UserEventRow[],
   positionOf: (eventId: SqlValue | undefined) => number | '' = getIndexByEventId,
 ): { list: SafeHtml; totalHours: number } {
   const parts: SafeHtml[] = [];
@@ -344,9 +294,9 @@ export function userEventsView(
  * (pending items stay), restores the identity from the category row, and replaces the header and
  * the list.
  */
-export function buildUserEventsListLi(_tx: SqlTransaction, result: SqlResultSet): void {
+export function buildUserEventsListLi(_tx: SqlTransaction, result: ResultOf<UserEventRow>): void {
   const rows = result.rows.array;
-  appState.dbresultsUserAddedEvents = [...rows];
+  listRows.dbresultsUserAddedEvents = [...rows];
   refillCartFromAccount(rows);
   // The pending items now stand at other positions: the cart's remove buttons must name them there.
   updateCartNav();

@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventRow } from '../../../test/rows';
 import { appServiceRoute, startAccountApp } from '../account/account-test-kit';
 import { storeRegistrantToken } from '../client/registrant-token';
 import type { FakePlatform } from '../platform/fake-platform';
 import type { FakeAnswer } from '../platform/http';
 import { isLoadingOverlayVisible } from '../platform/loading-overlay';
 import { activePageId, changePage, initPages } from '../platform/pages';
-import { appState, identity } from '../core/app-state';
+import { identity } from '../core/app-state';
+import { listRows } from '../store/list-rows';
 import { installCe } from './install-ce';
 import { booleanToText, buildSurvey, getSurveyByEvent, type SurveyQuestion } from './surveys';
 
@@ -36,9 +38,9 @@ async function surveyApp(routes: Record<string, FakeAnswer> = {}): Promise<FakeP
   installCe();
   Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'D' });
   storeRegistrantToken('tok-123');
-  appState.dbresultsEvents = [
-    { event_id: 'T01', title: 'Implants <today>', ce_code: 4821 },
-    { event_id: 'T03', title: 'Crowns', ce_code: 6114 },
+  listRows.dbresultsEvents = [
+    eventRow({ event_id: 'T01', title: 'Implants <today>', ce_code: 4821 }),
+    eventRow({ event_id: 'T03', title: 'Crowns', ce_code: 6114 }),
   ];
   changePage('qCeSurveyForm');
   return host;

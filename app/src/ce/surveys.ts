@@ -5,13 +5,13 @@
  * submitting records nothing. The success notice waits for both the answers and the claim to be
  * accepted, so a refused claim is never reported as credit.
  */
+import { rowText } from '../common/text';
 import { addEvent, ceCodeRequest, ceOutcomeOf, type CeRecordOutcome } from '../account/user-events-actions';
 import { registrationClient } from '../client/registration-client';
 import { refreshUserData } from '../account/user-events';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import type { FieldRecord } from '../core/forms';
 import { changePage } from '../platform/pages';
-import type { SqlValue } from '../platform/sqlite-types';
 import { eventAtPosition } from '../programme/event-index';
 import { identity } from '../core/app-state';
 import { dialogTexts, hideLoadingIndicator, showAppAlert, showMessageDialog } from '../core/notices';
@@ -48,10 +48,6 @@ const CE_TIME_TYPE = 1;
 /** "Yes" for true, "No" for anything else. */
 export function booleanToText(value: unknown): string {
   return value === true ? 'Yes' : 'No';
-}
-
-function textOf(value: SqlValue | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 function answerText(answer: SurveyAnswer): string {
@@ -98,7 +94,7 @@ export function buildSurvey(
 ): void {
   const area = document.getElementById(CONTENT_AREA);
   if (!area) return;
-  const title = textOf(eventAtPosition(position)?.title);
+  const title = rowText(eventAtPosition(position)?.title);
   setHtml(area, surveyMarkup(questions, title, position, command, eventId, code));
 }
 

@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EventListRow } from '../store/list-rows';
+import { cartItem, eventRow } from '../../../test/rows';
 import { appServiceRoute, startAccountApp } from '../account/account-test-kit';
 import { eventCartA } from '../account/cart-array';
 import { storeRegistrantToken } from '../client/registrant-token';
 import type { FakePlatform } from '../platform/fake-platform';
 import { isLoadingOverlayVisible } from '../platform/loading-overlay';
 import { activePageId, changePage, initPages } from '../platform/pages';
-import type { SqlRow } from '../platform/sqlite-types';
 import { appState, identity } from '../core/app-state';
+import { listRows } from '../store/list-rows';
 import { installWaitingActions, waitingActions } from '../store/waiting-actions';
 import { installCe } from './install-ce';
 import { ceWaitingTexts } from './validate-ce';
@@ -42,17 +44,18 @@ const ceXml = (surveys: string) =>
     'text/xml',
   );
 
-const course = (event_id: string, fields: SqlRow = {}): SqlRow => ({
-  event_id,
-  ce_code: 6114,
-  ce_type: 'G',
-  reg_id: '',
-  ce_entry_date: '',
-  event_day: '6/16/2022',
-  start: '10:00 AM',
-  ends: '11:00 AM',
-  ...fields,
-});
+const course = (event_id: string, fields: Partial<EventListRow> = {}) =>
+  eventRow({
+    event_id,
+    ce_code: 6114,
+    ce_type: 'G',
+    reg_id: '',
+    ce_entry_date: '',
+    event_day: '6/16/2022',
+    start: '10:00 AM',
+    ends: '11:00 AM',
+    ...fields,
+  });
 
 const alertText = (id: string) => document.getElementById(id)!.textContent;
 
@@ -64,7 +67,7 @@ async function ceApp(surveys = 'false'): Promise<FakePlatform> {
   Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'D' });
   storeRegistrantToken('tok-123');
   appState.ceXML = ceXml(surveys);
-  appState.dbresultsEvents = [course('T01'), course('T02', { ce_code: 'AB7', ce_type: 'L', reg_id: 50101 })];
+  listRows.dbresultsEvents = [course('T01'), course('T02', { ce_code: 'AB7', ce_type: 'L', reg_id: 50101 })];
   return host;
 }
 
@@ -195,9 +198,9 @@ describe('the add-CE button', () => {
   it('opens the CE code screen and resumes a held code without a recorded credit', async () => {
     const host = await ceApp('true');
     host.http.route(QUESTIONS, '[]');
-    eventCartA.push({ event_id: 'T01', user_ce_code: '', ce_entry_date: '' });
-    eventCartA.push({ event_id: 'T03', user_ce_code: '6114', ce_entry_date: '2022-06-16 11:00' });
-    eventCartA.push({ event_id: 'T02', user_ce_code: 'AB7', ce_entry_date: '' });
+    eventCartA.push(cartItem({ event_id: 'T01', user_ce_code: '', ce_entry_date: '' }));
+    eventCartA.push(cartItem({ event_id: 'T03', user_ce_code: '6114', ce_entry_date: '2022-06-16 11:00' }));
+    eventCartA.push(cartItem({ event_id: 'T02', user_ce_code: 'AB7', ce_entry_date: '' }));
     changePage('userevents');
     document.getElementById('addCe')!.click();
     await vi.advanceTimersByTimeAsync(500);
@@ -213,7 +216,7 @@ describe('the add-CE button', () => {
 
   it('waits for a code when every held code has its credit', async () => {
     const host = await ceApp();
-    eventCartA.push({ event_id: 'T02', user_ce_code: 'AB7', ce_entry_date: '2022-06-16 11:00' });
+    eventCartA.push(cartItem({ event_id: 'T02', user_ce_code: 'AB7', ce_entry_date: '2022-06-16 11:00' }));
     document.getElementById('addCe')!.click();
     await vi.advanceTimersByTimeAsync(500);
     expect(activePageId()).toBe('qCeCodeForm');

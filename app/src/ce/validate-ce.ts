@@ -9,6 +9,7 @@ import { accountActionTexts, addEvent, updateEvent } from '../account/user-event
 import type { FieldRecord } from '../core/forms';
 import { changePage } from '../platform/pages';
 import { appState, identity } from '../core/app-state';
+import { listRows } from '../store/list-rows';
 import { platform } from '../platform';
 import { showAppAlert } from '../core/notices';
 import { doneWaiting, keepWaiting, waitingActions } from '../store/waiting-actions';
@@ -26,8 +27,8 @@ export function validateCE(record: FieldRecord): void {
     code,
     regCode: identity.appRegCode,
     settings,
-    events: appState.dbresultsEvents,
-    userEvents: appState.dbresultsUserAddedEvents,
+    events: listRows.dbresultsEvents,
+    userEvents: listRows.dbresultsUserAddedEvents,
   });
   if ('message' in outcome) {
     showAppAlert('red', ALERT_AREA, outcome.message, NOTICE_MS);

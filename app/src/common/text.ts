@@ -69,3 +69,12 @@ export function stringOrBlank(value: unknown): unknown {
 export function stringOrNull<T>(value: T | null | undefined): T | '' {
   return value ?? '';
 }
+
+/**
+ * A value of a stored row or of a server's record as text: a missing value (NULL, unset) is empty,
+ * a number as written.
+ */
+export function rowText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}

@@ -6,9 +6,7 @@ import { reinitSlider } from '../core/carousel-hooks';
 import { linkAttr } from '../core/link-attributes';
 import { setting } from '../core/settings';
 import { Globe, Mail, MessageCircle, Phone, Rss, Share2, type IconNode } from 'lucide';
-import { onContentDocument } from '../store/content-documents';
 import { collapsibleSection } from './content-markup';
-import { buildContentFromShowSettings } from './content-showsettings';
 import { elementsNamed, elementValue } from './content-xml';
 
 /** One footer entry: screen ids separated by "|", and the footer markup (empty hides the footer). */
@@ -244,10 +242,4 @@ export function buildContentFromAppData(xml: Document): void {
   buildCustomContent(xml);
   buildCarousels(xml);
   buildRightNav(xml);
-}
-
-/** Installs what is built from the AppData and ShowSettings documents when they arrive. */
-export function installContentDocuments(): void {
-  onContentDocument('AppData.XML', buildContentFromAppData);
-  onContentDocument('ShowSettings.XML', buildContentFromShowSettings);
 }

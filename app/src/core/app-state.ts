@@ -1,5 +1,3 @@
-import type { SqlRow } from '../platform/sqlite-types';
-
 /**
  * The registrant identity, held in memory for the life of the app. `appRegId` empty means that
  * nobody is logged in. Login sets it, logoff empties it, and the first build of My Events after a
@@ -37,10 +35,6 @@ export const appState = {
   ceXML: undefined as Document | undefined,
   contentA: [] as ContentItem[],
   contentB: [] as SubMenuItem[],
-  /** Last result of the events query: positions from 0 name events everywhere. */
-  dbresultsEvents: [] as SqlRow[],
-  dbresultsUserAddedEvents: [] as SqlRow[],
-  dbresultsNotes: [] as SqlRow[],
 };
 
 /** Empties the identity (used at load and by tests). */

@@ -6,12 +6,13 @@
 import { getDbTimeStamp } from '../common/dates';
 import type { FieldRecord } from '../core/forms';
 import { platform } from '../platform';
-import type { SqlRow } from '../platform/sqlite-types';
 import { registrationClient } from '../client/registration-client';
 import { identity } from '../core/app-state';
 import { showAppAlert } from '../core/notices';
 import { openAppDb } from '../store/app-db';
 import { onDbError } from '../store/db-callbacks';
+import { countNotesOf, insertNote, selectStoredNote, updateNoteText } from '../store/notes-table';
+import type { AppNotesRow } from '../store/schema';
 import { doneWaiting, isNetworkFailure, keepWaiting } from '../store/waiting-actions';
 
 /** Texts of the backup's notices. */
@@ -24,7 +25,7 @@ export const backupTexts = {
 export const BACKUP_NOTICE_MS = 7000;
 
 /** The stored row as the backup request's `notesData`: its five columns in table order. */
-export function notesDataOf(row: SqlRow): string {
+export function notesDataOf(row: AppNotesRow): string {
   return JSON.stringify({
     index_id: row.index_id,
     noteItemId: row.noteItemId,
@@ -38,7 +39,7 @@ export function notesDataOf(row: SqlRow): string {
 type BackupEnd = 'held' | 'waiting' | 'failed';
 
 /** Sends one stored row. Without a network the note waits for it, and the registrant is told so. */
-async function sendBackup(row: SqlRow): Promise<BackupEnd> {
+async function sendBackup(row: AppNotesRow): Promise<BackupEnd> {
   const outcome = await registrationClient().backUpNote(
     { regId: identity.appRegId, attendNo: identity.appAttendNo },
     notesDataOf(row),
@@ -65,19 +66,14 @@ async function sendBackup(row: SqlRow): Promise<BackupEnd> {
 }
 
 /** The stored note of an item, or undefined. */
-function storedNote(itemId: string): Promise<SqlRow | undefined> {
+function storedNote(itemId: string): Promise<AppNotesRow | undefined> {
   return new Promise((resolve) => {
-    let row: SqlRow | undefined;
+    let row: AppNotesRow | undefined;
     openAppDb().transaction(
       (tx) =>
-        tx.executeSql(
-          'SELECT index_id, noteItemId, noteData, noteType, noteAddedOn FROM appNotes WHERE noteItemId = ?',
-          [itemId],
-          (_tx, result) => {
-            if (result.rows.length > 0) row = result.rows.item(0);
-          },
-          onDbError,
-        ),
+        selectStoredNote(tx, itemId, (_tx, result) => {
+          if (result.rows.length > 0) row = result.rows.item(0);
+        }),
       (error) => {
         onDbError(error);
         resolve(undefined);
@@ -135,15 +131,10 @@ function storeNote(itemId: string, text: string, kind: string, done: (saved: boo
   let found = 0;
   db.transaction(
     (tx) => {
-      tx.executeSql('UPDATE appNotes SET noteData = ? WHERE noteItemId = ?', [text, itemId], undefined, onDbError);
-      tx.executeSql(
-        'SELECT index_id FROM appNotes WHERE noteItemId = ?',
-        [itemId],
-        (_tx, result) => {
-          found = result.rows.length;
-        },
-        onDbError,
-      );
+      updateNoteText(tx, itemId, text);
+      countNotesOf(tx, itemId, (count) => {
+        found = count;
+      });
     },
     failed,
     () => {
@@ -152,13 +143,7 @@ function storeNote(itemId: string, text: string, kind: string, done: (saved: boo
         return;
       }
       db.transaction(
-        (tx) =>
-          tx.executeSql(
-            'INSERT INTO appNotes (noteItemId, noteData, noteType, noteAddedOn) VALUES (?, ?, ?, ?)',
-            [itemId, text, kind, getDbTimeStamp()],
-            undefined,
-            onDbError,
-          ),
+        (tx) => insertNote(tx, [itemId, text, kind, getDbTimeStamp()]),
         failed,
         () => void notesBackup(itemId).then(done),
       );

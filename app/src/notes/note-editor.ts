@@ -3,10 +3,13 @@
  * its note, if any, and `notesHtml` gets the note form, filled with the note's text.
  */
 import { html, setHtml, type SafeHtml } from '../common/html';
-import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
+import { rowText as text } from '../common/text';
+import type { SqlTransaction } from '../platform/sqlite-types';
 import { openAppDb } from '../store/app-db';
 import { onDbError } from '../store/db-callbacks';
 import { linkAttr } from '../core/link-attributes';
+import { selectItemNote, type ItemNoteRow } from '../store/notes-table';
+import type { ResultOf } from '../store/typed-results';
 
 /** The note being edited; every field empty text until an item is read. */
 export interface NoteRecord {
@@ -34,24 +37,8 @@ export function setNotesObj(): NoteRecord {
   };
 }
 
-const NOTE_COLUMNS =
-  'appNotes.index_id, appNotes.noteItemId, appNotes.noteData, appNotes.noteType, appNotes.noteAddedOn';
-
-// An event is found by its id as text; an exhibitor by the integer value of its customer id, so
-// that "07" and "7" name the same company.
-const EVENT_NOTE_QUERY = `SELECT ${NOTE_COLUMNS}, 'ev' AS _type, events.event_id AS notes_id, events.title AS notes_title
-  FROM events LEFT JOIN appNotes ON CAST(appNotes.noteItemId AS TEXT) = CAST(events.event_id AS TEXT)
-  WHERE CAST(events.event_id AS TEXT) = CAST(? AS TEXT)`;
-const EXHIBITOR_NOTE_QUERY = `SELECT ${NOTE_COLUMNS}, 'ex' AS _type, exhibitors.cust_id AS notes_id, exhibitors.company AS notes_title
-  FROM exhibitors LEFT JOIN appNotes ON CAST(appNotes.noteItemId AS INTEGER) = CAST(exhibitors.cust_id AS INTEGER)
-  WHERE CAST(exhibitors.cust_id AS INTEGER) = CAST(? AS INTEGER)`;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** A note record from the first row of the item's query (empty without a row). */
-export function noteRecordOf(row: SqlRow | undefined): NoteRecord {
+export function noteRecordOf(row: ItemNoteRow | undefined): NoteRecord {
   const record = setNotesObj();
   if (!row) return record;
   for (const key of Object.keys(record) as (keyof NoteRecord)[]) record[key] = text(row[key]);
@@ -63,15 +50,14 @@ export function noteFormMarkup(note: NoteRecord): SafeHtml {
   return html`<h3 class="notes-heading">Notes for:  ${note.notes_title}</h3><form id="notesForm" class="app-form" novalidate><input type="hidden" name="notesType" value="${note._type}"><input type="hidden" name="notesID" value="${note.notes_id}"><div class="form-field"><label for="notesTextarea">Message: <span class="field-marker">(required)</span></label><textarea id="notesTextarea" name="notesTextarea" class="requiredField" rows="6">${note.noteData}</textarea></div><button type="button" class="btn btn-primary btn-block"${linkAttr('data-formid', 'notesForm')}>Save Notes</button></form>`;
 }
 
-function fillNoteForm(_tx: SqlTransaction, result: SqlResultSet): void {
+function fillNoteForm(_tx: SqlTransaction, result: ResultOf<ItemNoteRow>): void {
   const area = document.getElementById('notesHtml');
   if (area) setHtml(area, noteFormMarkup(noteRecordOf(result.rows.length > 0 ? result.rows.item(0) : undefined)));
 }
 
 /** Reads the item with its note and fills the note screen's form. */
 export function buildIndNotes(itemId: string, kind: string): void {
-  const sql = kind === 'ev' ? EVENT_NOTE_QUERY : EXHIBITOR_NOTE_QUERY;
-  openAppDb().transaction((tx) => tx.executeSql(sql, [itemId], fillNoteForm, onDbError), onDbError);
+  openAppDb().transaction((tx) => selectItemNote(tx, kind, itemId, fillNoteForm), onDbError);
 }
 
 /** Tap on a link with `data-notesid`: the note of that item; the link itself leads to `qNotes`. */

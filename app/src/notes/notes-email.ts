@@ -5,9 +5,9 @@
  */
 import type { FieldRecord } from '../core/forms';
 import { platform } from '../platform';
-import type { SqlRow } from '../platform/sqlite-types';
+import type { NoteListRow } from '../store/notes-table';
 import { registrationClient } from '../client/registration-client';
-import { appState } from '../core/app-state';
+import { listRows } from '../store/list-rows';
 import {
   dialogTexts,
   hideLoadingIndicator,
@@ -20,7 +20,7 @@ import {
 export const EMAIL_OVERLAY_DELAY_MS = 1;
 
 /** The last notes list as the request's `qrData`: one object per note, keys in the server's order. */
-export function qrDataOf(rows: readonly SqlRow[]): string {
+export function qrDataOf(rows: readonly NoteListRow[]): string {
   return JSON.stringify(
     rows.map((row) => ({
       index_id: row.index_id,
@@ -45,7 +45,7 @@ export function emailNotesFormSubmit(record: FieldRecord): Promise<boolean> {
     if (!ended) showLoadingIndicator(loadingTexts.notes);
   }, EMAIL_OVERLAY_DELAY_MS);
   return registrationClient()
-    .sendNotes(qrDataOf(appState.dbresultsNotes), record.notesEmail ?? '')
+    .sendNotes(qrDataOf(listRows.dbresultsNotes), record.notesEmail ?? '')
     .then((outcome) => {
       ended = true;
       hideLoadingIndicator();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { changePage } from '../platform/pages';
-import { appState } from '../core/app-state';
+import { listRows } from '../store/list-rows';
 import { NO_NOTES_HINT } from './notes-list';
 import { startNotesApp, storeNotes, storeShowItems, type } from './notes-test-kit';
 
@@ -41,7 +41,7 @@ describe('the notes list', () => {
       ['View/Edit', '#qNotes', 'ex', '7'],
       ['View/Edit', '#qNotes', 'ev', 'T01'],
     ]);
-    expect(appState.dbresultsNotes.map((row) => [row.noteItemId, row.notes_id, row.notes_title])).toEqual([
+    expect(listRows.dbresultsNotes.map((row) => [row.noteItemId, row.notes_id, row.notes_title])).toEqual([
       ['F02', 'F02', 'Endodontics'],
       ['07', '7', 'Acme Dental'],
       ['T01', 'T01', 'Implants <i>live</i>'],
@@ -59,7 +59,7 @@ describe('the notes list', () => {
     await storeShowItems({ T01: 'Implants' });
     await showNotesList(host);
     expect(entries().map((li) => li.textContent)).toEqual([NO_NOTES_HINT]);
-    expect(appState.dbresultsNotes).toEqual([]);
+    expect(listRows.dbresultsNotes).toEqual([]);
   });
 
   it('filters its entries as the registrant types, ignoring case, also after a rebuild', async () => {

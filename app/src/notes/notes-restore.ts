@@ -8,11 +8,12 @@ import { registrationClient } from '../client/registration-client';
 import type { NoteElement } from '../client/replies';
 import { identity } from '../core/app-state';
 import { openAppDb } from '../store/app-db';
-import { onDbError, onDbSuccess } from '../store/db-callbacks';
+import { onDbError } from '../store/db-callbacks';
+import { deleteAllNotes, insertServerNote, type NoteValues } from '../store/notes-table';
 import { query_notes } from './notes-list';
 
 /** One note of the server's reply as the local row's values: item id, text, kind, time of creation. */
-export function noteRowValues(note: NoteElement): unknown[] {
+export function noteRowValues(note: NoteElement): NoteValues {
   return [
     stringOrBlank(stringOrNull(note.noteitemid)),
     stringOrNull(note.notedata),
@@ -20,8 +21,6 @@ export function noteRowValues(note: NoteElement): unknown[] {
     stringOrNull(note.noteaddedon),
   ];
 }
-
-const INSERT_NOTE = 'INSERT INTO appNotes (noteItemId, noteData, noteType, noteAddedOn) VALUES (?, ?, ?, ?)';
 
 /**
  * Stores the reply's notes in place of whatever the table holds then. The table was emptied when
@@ -31,9 +30,9 @@ const INSERT_NOTE = 'INSERT INTO appNotes (noteItemId, noteData, noteType, noteA
  */
 function storeNotes(notes: readonly NoteElement[]): void {
   openAppDb().transaction((tx) => {
-    tx.executeSql('DELETE FROM appNotes', [], onDbSuccess, onDbError);
+    deleteAllNotes(tx);
     for (const note of notes) {
-      tx.executeSql(INSERT_NOTE, noteRowValues(note), onDbSuccess, onDbError);
+      insertServerNote(tx, noteRowValues(note));
       query_notes(tx);
     }
   }, onDbError);
@@ -51,7 +50,7 @@ async function fetchNotes(): Promise<void> {
 
 /** Empties the local notes and fetches the registrant's notes from the server; true at once. */
 export function getUserDataNotes(): boolean {
-  openAppDb().transaction((tx) => tx.executeSql('DELETE FROM appNotes', [], onDbSuccess, onDbError), onDbError);
+  openAppDb().transaction(deleteAllNotes, onDbError);
   void fetchNotes();
   return true;
 }

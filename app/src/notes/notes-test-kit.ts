@@ -13,11 +13,16 @@ import { fakePlatform, type FakePlatform } from '../platform/fake-platform';
 import { fakeHttpClient, type FakeAnswer } from '../platform/http';
 import { memoryKeyValueStore } from '../platform/kv-store';
 import { initPages, resetPageListeners } from '../platform/pages';
-import { appState, identity, resetIdentity } from '../core/app-state';
+import { identity, resetIdentity } from '../core/app-state';
+import { listRows } from '../store/list-rows';
 import { installTaps, loadOnDemandCode } from '../../../test/app-taps';
 import { writeSettings } from '../core/settings';
 import { rebuildStatements } from '../store/schema';
 import { installNotes } from './install-notes';
+import { registerListBuilder } from '../store/list-builders';
+import { showLoginRequired } from '../account/login-gates';
+import { setRefusedLoginHandler } from '../client/registrant-token';
+import { buildUserEventsListLi } from '../account/user-events';
 
 export { appServiceRoute, selectAll } from '../account/account-test-kit';
 
@@ -54,12 +59,14 @@ export async function startNotesApp(options: NotesAppOptions = {}): Promise<Fake
   if (options.loggedIn !== false) Object.assign(identity, EMILY);
   resetUserDataFetch();
   resetPageListeners();
-  appState.dbresultsNotes = [];
+  listRows.dbresultsNotes = [];
   document.body.innerHTML = NOTES_SCREENS;
   history.replaceState(null, '', '#');
   initPages(document);
   installTaps(document);
   installAccount();
+  registerListBuilder('buildUserEventsListLi', buildUserEventsListLi);
+  setRefusedLoginHandler(showLoginRequired);
   installNotes();
   await loadOnDemandCode();
   await runStatements(rebuildStatements.map((sql) => [sql, []]));

@@ -1,8 +1,10 @@
 import { html, joinHtml, setHtml } from '../common/html';
-import type { SqlResultSet, SqlTransaction } from '../platform/sqlite-types';
+import type { SqlTransaction } from '../platform/sqlite-types';
 import { sectionDivider } from '../content/content-markup';
 import { noticeSection } from './specials';
 import './directory.css';
+import type { AlertRow } from '../store/list-rows';
+import type { ResultOf } from '../store/typed-results';
 
 /** The heading of the alerts screen when the show has published none. */
 export const NO_ALERTS_TEXT = 'There are no alerts at this time.';
@@ -11,7 +13,7 @@ export const NO_ALERTS_TEXT = 'There are no alerts at this time.';
  * Rebuilds the alerts screen: one closed section per alert, in result order. With none, the screen's
  * top content area says so; the show's documents may write that area too, and the last write shows.
  */
-export function buildAlertsListLi(_tx: SqlTransaction, result: SqlResultSet): void {
+export function buildAlertsListLi(_tx: SqlTransaction, result: ResultOf<AlertRow>): void {
   const screen = document.getElementById('qAlerts');
   const rows = result.rows.array;
   if (rows.length === 0) {

@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EventListRow, SpeakerRow } from '../store/list-rows';
+import type { ResultOf } from '../store/typed-results';
+import { eventRow } from '../../../test/rows';
 import { SHOW_THURSDAY_0930 } from '../../../test/show-moments';
 import { installFakePlatform } from '../platform/fake-platform';
-import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
-import { appState, identity, resetIdentity } from '../core/app-state';
+import type { SqlRow, SqlTransaction } from '../platform/sqlite-types';
+import { identity, resetIdentity } from '../core/app-state';
+import { listRows } from '../store/list-rows';
 import { writeSettings } from '../core/settings';
 import {
   addStateTexts,
@@ -17,8 +21,8 @@ import { buildSpeakersListLi } from './speakers';
 const { scrollUp } = vi.hoisted(() => ({ scrollUp: vi.fn() }));
 vi.mock('../core/scrolling', () => ({ scrollUp }));
 
-function event(id: string, fields: SqlRow = {}): SqlRow {
-  return {
+function event(id: string, fields: Partial<EventListRow> = {}): EventListRow {
+  return eventRow({
     event_id: id,
     title: `Title of ${id}`,
     start: '1:30 PM',
@@ -32,7 +36,7 @@ function event(id: string, fields: SqlRow = {}): SqlRow {
     appcanadd: 'y',
     visitedOn: null,
     ...fields,
-  };
+  });
 }
 
 function area(): HTMLElement {
@@ -69,10 +73,10 @@ beforeEach(() => {
   installFakePlatform();
   writeSettings();
   resetIdentity();
-  buildSpeakersListLi({} as SqlTransaction, { rows: { array: [] } } as unknown as SqlResultSet);
+  buildSpeakersListLi({} as SqlTransaction, { rows: { array: [] } } as unknown as ResultOf<SpeakerRow>);
   document.body.innerHTML = `<section class="page page-active" id="eventDetails"><div class="new-page-content-scroll"><div id="eventDetailsAlert"></div><div id="eventdetails"></div></div></section>
     <div class="imgDiv conventionCenter" data-venue="Convention Center"><map><area id="ccRoom201" alt="Room 201"></map></div>`;
-  appState.dbresultsEvents = [
+  listRows.dbresultsEvents = [
     event('T10'),
     event('T02', { reg_id: 5001, visitedOn: '2022-3-3 9:00:0' }),
     event('T17', { speaker: null, audience: '', event_description: '', appcanadd: 'n', display_inapp: 'n' }),
@@ -148,7 +152,7 @@ describe('buildIndividualEvUi', () => {
   });
 
   it('escapes the show data', () => {
-    appState.dbresultsEvents = [
+    listRows.dbresultsEvents = [
       event('T01', { title: '<img src=x onerror=alert(1)>', event_description: '<script>x</script>' }),
     ];
     open(0);
@@ -171,7 +175,7 @@ describe('what "Add" says before it is tapped', () => {
     ['a cancelled course', { canc: 'y', sell_limit: 30, sold: 30 }, 'Cancelled', addStateTexts.cancelledReason],
     ['a course that has begun', { start: '9:00 AM' }, 'Closed', addStateTexts.begunReason],
   ])('%s', (_label, fields, label, reason) => {
-    appState.dbresultsEvents = [event('T10', fields)];
+    listRows.dbresultsEvents = [event('T10', fields)];
     open(0);
     const control = area().querySelector('.detail-actions > :nth-child(2)')!;
     expect(control.textContent).toBe(label);
@@ -185,13 +189,13 @@ describe('the facts of an event', () => {
   const facts = () => Array.from(area().querySelectorAll('.event-facts li')).map((li) => li.textContent);
 
   it('a virtual course is on demand, with its CE hours', () => {
-    appState.dbresultsEvents = [event('V01', { room_no: 'Online', hours1: '0', hours3: '1.5', roomLoc: '' })];
+    listRows.dbresultsEvents = [event('V01', { room_no: 'Online', hours1: '0', hours3: '1.5', roomLoc: '' })];
     open(0);
     expect(facts()).toEqual(['On demand', 'Online', '1.5 CE hours', 'Add to cart to view price']);
   });
 
   it('a room the maps know opens its floor map; one they do not know stays text', () => {
-    appState.dbresultsEvents = [
+    listRows.dbresultsEvents = [
       event('T10', { roomLoc: 'Convention Center', room_no: ' Room 201 ' }),
       event('T11', { roomLoc: 'Hotel', room_no: 'Room 201' }),
     ];
@@ -212,7 +216,7 @@ describe('the facts of an event', () => {
             { speaker_index: 12, first_name: 'grace', last_name: 'OKAFOR' },
           ],
         },
-      } as unknown as SqlResultSet,
+      } as unknown as ResultOf<SpeakerRow>,
     );
     open(0);
     const links = area().querySelectorAll('.speaker-link');
@@ -232,9 +236,9 @@ describe("the logged-in registrant's fee", () => {
     writeSettings();
     host.http.route(LIVE, reply);
     Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'H' });
-    appState.dbresultsEvents = [event('T10', { course_fee1: 60, course_fee2: 45, ...fields })];
+    listRows.dbresultsEvents = [event('T10', { course_fee1: 60, course_fee2: 45, ...fields })];
     open(0);
-    void showRegistrantFee(appState.dbresultsEvents[0]);
+    void showRegistrantFee(listRows.dbresultsEvents[0]);
     await vi.waitFor(() => expect(host.http.requestsFor('getLiveEventVoFields')).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
     return host;
@@ -273,7 +277,7 @@ describe("the logged-in registrant's fee", () => {
     const host = installFakePlatform();
     writeSettings();
     if (loggedIn) Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'H' });
-    appState.dbresultsEvents = [event('T10', fields)];
+    listRows.dbresultsEvents = [event('T10', fields)];
     tapReadMore(0);
     expect(host.http.requests).toEqual([]);
   });

@@ -16,7 +16,6 @@ import { sendLiveCheck } from '../account/live-check';
 import type { LiveFigures } from '../client/replies';
 import { isLoggedIn } from '../account/login-gates';
 import { roomStringFor } from '../maps/room-maps';
-import type { SqlRow } from '../platform/sqlite-types';
 import { scrollUp } from '../core/scrolling';
 import { eventAtPosition } from './event-index';
 import { ceHours, ceHoursText, eventWhen, field, isVirtual } from './event-markup';
@@ -25,6 +24,9 @@ import { handoutAddress } from './handouts';
 import { speakersFromQuery } from './speakers';
 import { Award, Calendar, CalendarPlus, Clock, DollarSign, FileText, Map, MapPin, Plus, SquarePen } from 'lucide';
 import { linkAttr } from '../core/link-attributes';
+import type { EventListRow, SpeakerRow } from '../store/list-rows';
+import type { SqlValue } from '../platform/sqlite-types';
+import { rowText } from '../common/text';
 
 /** The screen scrolls back to its top this long after an event is opened (once the screen is up). */
 export const EVENT_DETAILS_SCROLL_MS = 500;
@@ -47,13 +49,13 @@ export const addStateTexts = {
   included: 'Included with your registration',
 } as const;
 
-function count(row: SqlRow, name: string): number {
+function count(row: EventListRow, name: keyof EventListRow): number {
   const value = Number(field(row, name));
   return Number.isFinite(value) ? value : 0;
 }
 
 /** Whether the course's seats are all sold, as the event index has it. */
-export function isSoldOut(row: SqlRow): boolean {
+export function isSoldOut(row: EventListRow): boolean {
   const limit = count(row, 'sell_limit');
   return field(row, 'sold_out') === 'y' || (limit > 0 && count(row, 'sold') >= limit);
 }
@@ -62,7 +64,7 @@ export function isSoldOut(row: SqlRow): boolean {
  * The state of "Add": cancelled, then begun (the cart's own rule, so the button and the cart agree),
  * then sold out (the wait list when the course keeps one), else addable.
  */
-export function addState(row: SqlRow, currentTime: string = getCurrentTime()): AddState {
+export function addState(row: EventListRow, currentTime: string = getCurrentTime()): AddState {
   if (field(row, 'canc') !== '') {
     return { kind: 'unavailable', label: addStateTexts.cancelled, reason: addStateTexts.cancelledReason };
   }
@@ -76,7 +78,7 @@ export function addState(row: SqlRow, currentTime: string = getCurrentTime()): A
   return { kind: 'add' };
 }
 
-function addButton(row: SqlRow, position: number, state: AddState): SafeHtml {
+function addButton(row: EventListRow, position: number, state: AddState): SafeHtml {
   if (state.kind === 'unavailable') {
     return html`<button type="button" class="btn btn-disabled" disabled aria-describedby="addStateReason">${icon(Plus)}<span>${state.label}</span></button>`;
   }
@@ -85,7 +87,7 @@ function addButton(row: SqlRow, position: number, state: AddState): SafeHtml {
   return html`<a href="#" class="btn ${tone}"${linkAttr('data-addevent', position)} data-canAdd="${field(row, 'appcanadd')}">${icon(Plus)}<span>${label}</span></a>`;
 }
 
-function actionButtons(row: SqlRow, position: number, onAccount: boolean, state: AddState): SafeHtml {
+function actionButtons(row: EventListRow, position: number, onAccount: boolean, state: AddState): SafeHtml {
   const id = field(row, 'event_id');
   const notes = html`<a href="#qNotes" class="btn btn-info" data-notes="ev"${linkAttr('data-notesid', id)} data-notesText="${id}">${icon(SquarePen)}<span>Notes</span></a>`;
   const second = onAccount
@@ -109,7 +111,7 @@ function fact(iconNode: Parameters<typeof icon>[0], text: SafeHtml | string, cla
 }
 
 /** The room, as a link to its floor map when the maps know it. */
-function roomFact(row: SqlRow): SafeHtml {
+function roomFact(row: EventListRow): SafeHtml {
   const room = field(row, 'room_no');
   const roomString = roomStringFor(field(row, 'roomLoc'), room);
   if (roomString === '') return fact(MapPin, room);
@@ -120,7 +122,7 @@ function roomFact(row: SqlRow): SafeHtml {
 }
 
 /** The packed speakers ("last;first;prefix;suffix|..."), each name a link to the speaker when the show lists one. */
-export function speakerLinks(row: SqlRow, speakers: readonly SqlRow[] = speakersFromQuery()): SafeHtml {
+export function speakerLinks(row: EventListRow, speakers: readonly SpeakerRow[] = speakersFromQuery()): SafeHtml {
   const packed = field(row, 'speaker');
   if (packed === '' || packed.startsWith('|')) return html``;
   const same = (a: unknown, b: string) =>
@@ -146,7 +148,11 @@ function description(text: string): SafeHtml {
 }
 
 /** The content of the details screen for the event at a position of the index. */
-export function eventDetailsContent(row: SqlRow, position: number, currentTime: string = getCurrentTime()): SafeHtml {
+export function eventDetailsContent(
+  row: EventListRow,
+  position: number,
+  currentTime: string = getCurrentTime(),
+): SafeHtml {
   const onAccount = field(row, 'reg_id') !== '';
   const state = addState(row, currentTime);
   const audience = field(row, 'audience');
@@ -171,9 +177,11 @@ export function eventNotAvailableContent(): SafeHtml {
 }
 
 /** The registrant's fee for a course from the live figures: the fee column of the registrant's category, or 0 when complimentary. */
-export function registrantFee(row: SqlRow, live: LiveFigures): number {
+export function registrantFee(row: EventListRow, live: LiveFigures): number {
   if (live.comp === 'y') return 0;
-  const fee = Number(field(row, `course_fee${live.fee_type}`));
+  // Any fee type the server gives names a column; one that is not among the nine fees is no fee.
+  const columns: Readonly<Record<string, SqlValue | undefined>> = row;
+  const fee = Number(rowText(columns[`course_fee${live.fee_type}`]));
   return Number.isFinite(fee) ? fee : 0;
 }
 
@@ -182,7 +190,7 @@ export function registrantFee(row: SqlRow, live: LiveFigures): number {
  * server says a seat is no longer to be had. Quiet on failure: the price then stays "Add to cart
  * to view price", and "Add" tells the rest.
  */
-export async function showRegistrantFee(row: SqlRow, doc: Document = document): Promise<void> {
+export async function showRegistrantFee(row: EventListRow, doc: Document = document): Promise<void> {
   const eventId = field(row, 'event_id');
   const outcome = await sendLiveCheck(eventId);
   const live = outcome.kind === 'ok' ? outcome.data : undefined;
@@ -234,7 +242,7 @@ export function buildIndividualEvUi(position: string | number | null | undefined
 }
 
 /** Whether the registrant's fee is worth asking for: someone is logged in and the course can be bought here. */
-function feeWanted(row: SqlRow): boolean {
+function feeWanted(row: EventListRow): boolean {
   return (
     isLoggedIn() &&
     field(row, 'reg_id') === '' &&

@@ -8,7 +8,7 @@ import * as clock from '../common/clock';
 import { qArrayFilter } from '../common/text';
 import { setListNote } from '../platform/list-filter';
 import { toggleCollapsible } from '../platform/pages';
-import { virtualListOf } from '../platform/virtual-list';
+import { virtualListOf } from '../core/virtual-list';
 import { showAppAlert } from '../core/notices';
 import { closeSideMenus } from '../core/side-menus';
 

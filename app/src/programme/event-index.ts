@@ -1,17 +1,18 @@
 /**
- * The event index: the last result of the events query (`appState.dbresultsEvents`), whose positions
+ * The event index: the last result of the events query (`listRows.dbresultsEvents`), whose positions
  * from 0 name events on every screen. Links carry a position as text, so reading one back is checked
  * here: a list built before the index changed, or an id that is not in it, must not open a wrong event.
  */
-import type { SqlRow, SqlValue } from '../platform/sqlite-types';
-import { appState } from '../core/app-state';
+import type { SqlValue } from '../platform/sqlite-types';
+import { listRows } from '../store/list-rows';
+import type { EventListRow } from '../store/list-rows';
 
 const POSITION = /^\d+$/;
 
 /** The position of the first event whose `event_id` equals the id, or '' when none does. */
 export function getIndexByEventId(eventId: SqlValue | undefined): number | '' {
   const wanted = String(eventId ?? '');
-  const rows = appState.dbresultsEvents;
+  const rows = listRows.dbresultsEvents;
   for (let i = 0; i < rows.length; i++) {
     if (String(rows[i].event_id ?? '') === wanted) return i;
   }
@@ -22,9 +23,9 @@ export function getIndexByEventId(eventId: SqlValue | undefined): number | '' {
  * The event at a position as a link carries it (text or number); undefined for anything that is not
  * a position in the index: the empty value, a negative or fractional number, a position past the end.
  */
-export function eventAtPosition(position: string | number | null | undefined): SqlRow | undefined {
+export function eventAtPosition(position: string | number | null | undefined): EventListRow | undefined {
   const text = typeof position === 'number' ? String(position) : (position ?? '').trim();
   // Number('') is 0: without this check an empty position would open the first event.
   if (!POSITION.test(text)) return undefined;
-  return appState.dbresultsEvents[Number(text)];
+  return listRows.dbresultsEvents[Number(text)];
 }

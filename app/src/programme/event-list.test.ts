@@ -2,14 +2,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { runSql } from '../../../test/app-harness';
 import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
-import { appState } from '../core/app-state';
+import { listRows } from '../store/list-rows';
 import { writeSettings } from '../core/settings';
 import { openAppDb } from '../store/app-db';
 import { registerListBuilder } from '../store/list-builders';
 import { query_events } from '../store/list-queries';
 import { rebuildStatements } from '../store/schema';
 import { eventAtPosition, getIndexByEventId } from './event-index';
-import { virtualListOf } from '../platform/virtual-list';
+import { virtualListOf } from '../core/virtual-list';
 import { finalEventList } from './event-filters';
 import { buildEventsListLi } from './event-list';
 
@@ -103,7 +103,7 @@ describe('the event list built from the events query', () => {
       event('F21', { display_inapp: null }),
     ]);
     await queryEvents();
-    expect(appState.dbresultsEvents.map((r) => r.event_id)).toEqual(['T01', 'T19', 'S11', 'F21']);
+    expect(listRows.dbresultsEvents.map((r) => r.event_id)).toEqual(['T01', 'T19', 'S11', 'F21']);
     expect(visibleIds()).toEqual(['T01', 'S11']);
     expect(items().map((li) => li.querySelector('[data-eventdetails]')!.getAttribute('data-eventdetails'))).toEqual([
       '0',

@@ -1,29 +1,32 @@
 /**
  * The event list (`search_list_events`) and the event index behind it. Every row of the events query
- * is kept as `appState.dbresultsEvents`, listed or not, so positions stay those of the query result:
+ * is kept as `listRows.dbresultsEvents`, listed or not, so positions stay those of the query result:
  * a row that is not listed leaves a gap in the positions of the items.
  *
  * A show may list thousands of events, so the list is a virtual list: only the items in and near
  * view are drawn, and the keyword box and the search options filter the rows in memory.
  */
+import './programme.css';
 import { appDateForCompare, appDateToString } from '../common/dates';
 import { html, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
-import { fillVirtualList, type VirtualRow } from '../platform/virtual-list';
-import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
-import { appState } from '../core/app-state';
+import { fillVirtualList, type VirtualRow } from '../core/virtual-list';
+import type { SqlTransaction } from '../platform/sqlite-types';
+import { listRows } from '../store/list-rows';
 import { eventWhen, field, speakerLines } from './event-markup';
 import { getLimitNotification } from './fill-notice';
 import { buildHandoutsListLi } from './handouts';
 import { Flag } from 'lucide';
 import { linkAttr } from '../core/link-attributes';
+import type { EventListRow } from '../store/list-rows';
+import type { ResultOf } from '../store/typed-results';
 
 /** Whether the event is listed in the app; nothing else hides one (a cancelled event is listed). */
-export function isListed(row: SqlRow): boolean {
+export function isListed(row: EventListRow): boolean {
   return row.display_inapp === 'y';
 }
 
-function flagMark(row: SqlRow): SafeHtml | '' {
+function flagMark(row: EventListRow): SafeHtml | '' {
   if (field(row, 'visitedOn') === '') return '';
   return html`<span class="event-flag" role="img" aria-label="Flagged">${icon(Flag, 'icon-filled')}</span>`;
 }
@@ -33,7 +36,7 @@ function flagMark(row: SqlRow): SafeHtml | '' {
  * times and room, the speakers, "Read More", the fill notice, and the topic and audience, which the
  * keyword box searches but the item does not show.
  */
-export function eventListItem(row: SqlRow, position: number): SafeHtml {
+export function eventListItem(row: EventListRow, position: number): SafeHtml {
   const id = field(row, 'event_id');
   const title = field(row, 'title');
   return html`<li class="list-item event-item" data-event_day="${field(row, 'event_day')}" data-type="${field(row, 'type')}" data-start="${field(row, 'start')}" data-virtual="${id.slice(0, 2)}"><h3 class="list-item-title">${id}${flagMark(row)}</h3><p class="event-item-title">${title}</p><p class="list-item-meta">${eventWhen(row)}<br>${field(row, 'room_no')}</p><p class="list-item-meta event-item-speakers">${speakerLines(row)}</p><div class="list-item-actions"><a href="#eventDetails" class="btn btn-small btn-primary read-more-right"${linkAttr('data-eventdetails', position)} aria-label="Read More: ${id} ${title}">Read More</a></div>${getLimitNotification(row.sell_limit, row.sold, row.event_id)}<span hidden>${field(row, 'topic')} / ${field(row, 'audience')}</span></li>`;
@@ -45,7 +48,7 @@ export function eventDayHeading(label: string): SafeHtml {
 }
 
 /** The heading an event stands under: its day in words, or "On demand" for a virtual course. */
-export function eventDayLabel(row: SqlRow): string {
+export function eventDayLabel(row: EventListRow): string {
   if (field(row, 'event_id').startsWith('V')) return 'On demand';
   const day = appDateForCompare(field(row, 'event_day'));
   return /^\d{4}-\d{2}-\d{2}$/.test(day) ? appDateToString(day) : 'Date to be announced';
@@ -55,7 +58,7 @@ export function eventDayLabel(row: SqlRow): string {
  * The rows of the list: one item per listed row, in result order, under a heading wherever the
  * heading differs from the item before (the order stays the query's, so a day may head twice).
  */
-export function eventListRows(rows: readonly SqlRow[]): VirtualRow[] {
+export function eventListRows(rows: readonly EventListRow[]): VirtualRow[] {
   const out: VirtualRow[] = [];
   let label: string | undefined;
   for (let i = 0; i < rows.length; i++) {
@@ -76,9 +79,9 @@ export function eventListRows(rows: readonly SqlRow[]): VirtualRow[] {
  * Builder of the events query: keeps the whole result as the event index, replaces the list, binds
  * the keyword box to it, then rebuilds the handouts list.
  */
-export function buildEventsListLi(_tx: SqlTransaction, result: SqlResultSet, doc: Document = document): void {
-  appState.dbresultsEvents = [...result.rows.array];
+export function buildEventsListLi(_tx: SqlTransaction, result: ResultOf<EventListRow>, doc: Document = document): void {
+  listRows.dbresultsEvents = [...result.rows.array];
   const list = doc.getElementById('search_list_events');
-  if (list) fillVirtualList(list, doc.getElementById('search_input_events'), eventListRows(appState.dbresultsEvents));
+  if (list) fillVirtualList(list, doc.getElementById('search_input_events'), eventListRows(listRows.dbresultsEvents));
   buildHandoutsListLi(doc);
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { alertRow } from '../../../test/rows';
 import type { FakePlatform } from '../platform/fake-platform';
-import type { SqlRow } from '../platform/sqlite-types';
 import { registerListBuilder } from '../store/list-builders';
 import { query_exhibitorDB, query_SpecialsDB } from '../store/list-queries';
 import { freshShow, insertRows, runTransaction } from './directory-test-db';
@@ -80,7 +80,7 @@ describe('which specials belong to an exhibitor', () => {
     { tovid: '', alert_title: 'no id' },
     { tovid: null, alert_title: 'missing id' },
     { tovid: ' 20401 ', alert_title: 'id with blanks' },
-  ] as SqlRow[];
+  ].map(alertRow);
   const titlesFor = (extid: unknown) => specialsOfExhibitor(extid, specials).map((s) => s.alert_title);
 
   it.each([

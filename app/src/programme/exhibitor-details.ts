@@ -6,20 +6,21 @@
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
 import { sanitizeShowMarkup } from '../common/sanitize';
-import type { SqlRow } from '../platform/sqlite-types';
 import { trackClick } from './click-tracking';
 import { ArrowLeft, SquarePen } from 'lucide';
 import { exhibitorsFromQuery, fixUrl, isCompany, isFlagged, jobTitle, sponsorLevel } from './exhibitors';
 import { flagButton } from './flags';
-import { fieldParts, rowAtPosition, rowText } from './row-text';
+import { rowText } from '../common/text';
+import { fieldParts, rowAtPosition } from './row-text';
 import { specialsA, specialsOfExhibitor } from './specials';
 import './directory.css';
 import { linkAttr } from '../core/link-attributes';
+import type { AlertRow, ExhibitorListRow } from '../store/list-rows';
 
 /** The screen id that the visit is counted under. */
 export const EXHIBITOR_DETAILS_SCREEN = 'exhibitorDetailsDiv';
 
-function buttonRow(row: SqlRow): SafeHtml {
+function buttonRow(row: ExhibitorListRow): SafeHtml {
   const custId = rowText(row.cust_id);
   return html`<div class="detail-actions"><button type="button" class="btn-back" data-rel="back" aria-label="Back">${icon(ArrowLeft)}</button><a href="#qNotes" class="btn btn-info" data-notes="ex"${linkAttr('data-notesid', custId)} data-notesText="">${icon(SquarePen)}<span>Notes</span></a>${flagButton(custId, isFlagged(row))}</div>`;
 }
@@ -31,7 +32,7 @@ function partsSection(heading: string, value: unknown): SafeHtml | '' {
 }
 
 /** The show specials section: each special's title, its body (the show's markup) and a rule. */
-export function showSpecialsSection(specials: readonly SqlRow[]): SafeHtml | '' {
+export function showSpecialsSection(specials: readonly AlertRow[]): SafeHtml | '' {
   if (specials.length === 0) return '';
   const entries = specials.map(
     (special) =>
@@ -40,7 +41,7 @@ export function showSpecialsSection(specials: readonly SqlRow[]): SafeHtml | '' 
   return html`<section class="detail-section"><h4>Show Specials</h4>${joinHtml(entries)}</section>`;
 }
 
-function companyFacts(row: SqlRow): SafeHtml {
+function companyFacts(row: ExhibitorListRow): SafeHtml {
   const company = rowText(row.company);
   const logo = rowText(row.logo_src);
   const level = sponsorLevel(row.booth_id2);
@@ -52,7 +53,7 @@ function companyFacts(row: SqlRow): SafeHtml {
 }
 
 /** The place of a job opening's practice: street, then town, state and postal code, as stored. */
-export function practicePlace(row: SqlRow): string[] {
+export function practicePlace(row: ExhibitorListRow): string[] {
   const street = [rowText(row.address1), rowText(row.address2)].filter((part) => part.trim() !== '').join(', ');
   const town = [rowText(row.city), [rowText(row.state), rowText(row.zip)].filter((part) => part !== '').join(' ')]
     .filter((part) => part.trim() !== '')
@@ -64,7 +65,7 @@ export function practicePlace(row: SqlRow): string[] {
  * Who is hiring for a job opening and how to apply: the practice and its place, then its e-mail,
  * telephone and website, each a link; sections without data are left out.
  */
-export function jobFacts(row: SqlRow): SafeHtml {
+export function jobFacts(row: ExhibitorListRow): SafeHtml {
   const practice = rowText(row.company);
   const contact = [rowText(row.first_name), rowText(row.last_name)].filter((part) => part !== '').join(' ');
   const place = practicePlace(row);
@@ -92,7 +93,7 @@ export function jobFacts(row: SqlRow): SafeHtml {
  * website, description and products; a job opening who is hiring, where, and how to apply, then its
  * description (its title first).
  */
-export function exhibitorDetailsContent(row: SqlRow, specials: readonly SqlRow[] | undefined): SafeHtml {
+export function exhibitorDetailsContent(row: ExhibitorListRow, specials: readonly AlertRow[] | undefined): SafeHtml {
   const company = isCompany(row.cust_id);
   return html`<div class="exhibitor-details">${buttonRow(row)}${company ? companyFacts(row) : jobFacts(row)}${partsSection('Description', row.descrip)}${company ? partsSection('Products', row.products) : ''}${showSpecialsSection(specialsOfExhibitor(row.extid, specials))}</div>`;
 }

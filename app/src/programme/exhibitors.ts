@@ -1,11 +1,13 @@
 import { html, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
-import { fillVirtualList, type VirtualRow } from '../platform/virtual-list';
-import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
+import { fillVirtualList, type VirtualRow } from '../core/virtual-list';
+import type { SqlTransaction } from '../platform/sqlite-types';
 import { Flag } from 'lucide';
-import { rowText } from './row-text';
+import { rowText } from '../common/text';
 import './directory.css';
 import { linkAttr } from '../core/link-attributes';
+import type { ExhibitorListRow } from '../store/list-rows';
+import type { ResultOf } from '../store/typed-results';
 
 /**
  * The exhibitor list and the job-fair list. Both are built from one query result, and every detail
@@ -22,10 +24,10 @@ export const SPONSOR_LEVELS = ['Platinum', 'Gold', 'Silver', 'Bronze', 'Speaker'
 /** One of the sponsor levels. */
 export type SponsorLevel = (typeof SPONSOR_LEVELS)[number];
 
-let exhibitorRows: readonly SqlRow[] = [];
+let exhibitorRows: readonly ExhibitorListRow[] = [];
 
 /** The current exhibitor rows (the last query's result); empty before the first download. */
-export function exhibitorsFromQuery(): readonly SqlRow[] {
+export function exhibitorsFromQuery(): readonly ExhibitorListRow[] {
   return exhibitorRows;
 }
 
@@ -44,7 +46,7 @@ export function sponsorLevel(value: unknown): SponsorLevel | undefined {
 }
 
 /** Whether a row carries a flag time. */
-export function isFlagged(row: SqlRow): boolean {
+export function isFlagged(row: ExhibitorListRow): boolean {
   return rowText(row.visitedOn) !== '';
 }
 
@@ -58,13 +60,13 @@ export function fixUrl(address: unknown): string {
 }
 
 /** The position of the first row whose `cust_id` equals the id (as text), or the empty text. */
-export function getIndexByCustId(custId: unknown, rows: readonly SqlRow[] = exhibitorRows): number | '' {
+export function getIndexByCustId(custId: unknown, rows: readonly ExhibitorListRow[] = exhibitorRows): number | '' {
   const wanted = rowText(custId);
   const position = rows.findIndex((row) => rowText(row.cust_id) === wanted);
   return position === -1 ? '' : position;
 }
 
-function flagMark(row: SqlRow): SafeHtml | '' {
+function flagMark(row: ExhibitorListRow): SafeHtml | '' {
   // An image with a name, not text: the list filter reads the item's text, and "Flagged" is not in it.
   return isFlagged(row)
     ? html` <span class="flag-mark" role="img" aria-label="Flagged">${icon(Flag, 'icon-filled')}</span>`
@@ -76,12 +78,12 @@ function readMore(position: number, name: string): SafeHtml {
 }
 
 // Kept out of sight but in the item's text, so that the list filter finds an exhibitor by its products.
-function hiddenProducts(row: SqlRow): SafeHtml {
+function hiddenProducts(row: ExhibitorListRow): SafeHtml {
   return html`<span class="search-only" hidden>${rowText(row.products)}</span>`;
 }
 
 /** The item of a company in the exhibitor list. */
-export function companyItem(row: SqlRow, position: number): SafeHtml {
+export function companyItem(row: ExhibitorListRow, position: number): SafeHtml {
   const level = sponsorLevel(row.booth_id2);
   const sponsorClass = level ? ` sponsor-item sponsor-${level.toLowerCase()}` : '';
   const company = rowText(row.company);
@@ -89,12 +91,12 @@ export function companyItem(row: SqlRow, position: number): SafeHtml {
 }
 
 /** The job title of an opening: the first "|"-separated part of its description. */
-export function jobTitle(row: SqlRow): string {
+export function jobTitle(row: ExhibitorListRow): string {
   return rowText(row.descrip).split('|')[0];
 }
 
 /** The item of a job opening in the job-fair list, or undefined when its title is empty. */
-export function jobOpeningItem(row: SqlRow, position: number): SafeHtml | undefined {
+export function jobOpeningItem(row: ExhibitorListRow, position: number): SafeHtml | undefined {
   const title = jobTitle(row);
   if (title === '') return undefined;
   // The practice and its town are shown, so that the box's "company" finds what it names.
@@ -103,7 +105,10 @@ export function jobOpeningItem(row: SqlRow, position: number): SafeHtml | undefi
 }
 
 /** The rows of both lists; positions count every row, listed or not. */
-export function exhibitorListRows(rows: readonly SqlRow[]): { companies: VirtualRow[]; jobOpenings: VirtualRow[] } {
+export function exhibitorListRows(rows: readonly ExhibitorListRow[]): {
+  companies: VirtualRow[];
+  jobOpenings: VirtualRow[];
+} {
   const companies: VirtualRow[] = [];
   const jobOpenings: VirtualRow[] = [];
   for (let position = 0; position < rows.length; position++) {
@@ -131,7 +136,7 @@ function placeList(listId: string, inputId: string, rows: readonly VirtualRow[])
 }
 
 /** Keeps the rows as the current exhibitor rows and rebuilds both lists with their filters. */
-export function buildExhibitorsListLi(_tx: SqlTransaction, result: SqlResultSet): void {
+export function buildExhibitorsListLi(_tx: SqlTransaction, result: ResultOf<ExhibitorListRow>): void {
   exhibitorRows = result.rows.array;
   const { companies, jobOpenings } = exhibitorListRows(exhibitorRows);
   placeList('search_list_exhibitors', 'search_input_exhibitors', companies);

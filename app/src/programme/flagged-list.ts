@@ -4,11 +4,13 @@
  * flag toggle; showing the screen does not rebuild it.
  */
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
-import type { SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform/sqlite-types';
+import type { SqlTransaction, SqlValue } from '../platform/sqlite-types';
 import { field } from './event-markup';
 import { getIndexByEventId } from './event-index';
 import { getIndexByCustId } from './exhibitors';
 import { linkAttr } from '../core/link-attributes';
+import type { FlaggedRow } from '../store/list-rows';
+import type { ResultOf } from '../store/typed-results';
 
 /** The entry shown when nothing is flagged. */
 export const FLAGGED_LIST_HINT =
@@ -26,7 +28,7 @@ export const currentPositions: FlaggedPositions = {
   exhibitor: (flagId) => getIndexByCustId(flagId),
 };
 
-function flaggedEntry(row: SqlRow, positions: FlaggedPositions): SafeHtml {
+function flaggedEntry(row: FlaggedRow, positions: FlaggedPositions): SafeHtml {
   const title = field(row, 'flagTitle');
   const link =
     row.type === 'ex'
@@ -36,13 +38,16 @@ function flaggedEntry(row: SqlRow, positions: FlaggedPositions): SafeHtml {
 }
 
 /** The list's markup: one entry per flagged item, or the hint when there is none. */
-export function flaggedListMarkup(rows: readonly SqlRow[], positions: FlaggedPositions = currentPositions): SafeHtml {
+export function flaggedListMarkup(
+  rows: readonly FlaggedRow[],
+  positions: FlaggedPositions = currentPositions,
+): SafeHtml {
   if (rows.length === 0) return html`<li class="list-item list-empty flagged-hint">${FLAGGED_LIST_HINT}</li>`;
   return joinHtml(rows.map((row) => flaggedEntry(row, positions)));
 }
 
 /** Builder of the flagged query: replaces the whole content of `qFlaggedList`. */
-export function buildFlaggedListLi(_tx: SqlTransaction, result: SqlResultSet, doc: Document = document): void {
+export function buildFlaggedListLi(_tx: SqlTransaction, result: ResultOf<FlaggedRow>, doc: Document = document): void {
   const list = doc.getElementById('qFlaggedList');
   if (list) setHtml(list, flaggedListMarkup(result.rows.array));
 }

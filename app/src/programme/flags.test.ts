@@ -33,14 +33,18 @@ async function start(files?: MemoryFileStore): Promise<void> {
     rebuildStatements.map((sql) => [sql]),
   );
   built = [];
-  const recorded = (name: ListBuilderName, builder: Parameters<typeof registerListBuilder>[1]) =>
-    registerListBuilder(name, (tx, result) => {
-      built.push(name);
-      builder(tx, result);
-    });
-  recorded('buildExhibitorsListLi', (tx, result) => buildExhibitorsListLi(tx, result));
-  recorded('buildFlaggedListLi', (tx, result) => buildFlaggedListLi(tx, result));
-  recorded('buildEventsListLi', (tx, result) => buildEventsListLi(tx, result));
+  registerListBuilder('buildExhibitorsListLi', (tx, result) => {
+    built.push('buildExhibitorsListLi');
+    buildExhibitorsListLi(tx, result);
+  });
+  registerListBuilder('buildFlaggedListLi', (tx, result) => {
+    built.push('buildFlaggedListLi');
+    buildFlaggedListLi(tx, result);
+  });
+  registerListBuilder('buildEventsListLi', (tx, result) => {
+    built.push('buildEventsListLi');
+    buildEventsListLi(tx, result);
+  });
 }
 
 function screens(flagged: Record<string, boolean>): void {

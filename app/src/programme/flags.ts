@@ -9,6 +9,7 @@ import { getDbTimeStamp } from '../common/dates';
 import type { SqlDatabase } from '../platform/sqlite-types';
 import { openAppDb } from '../store/app-db';
 import { onDbError } from '../store/db-callbacks';
+import { addFlag, removeFlag } from '../store/flags-table';
 import { query_events, query_exhibitorDB, query_flagged } from '../store/list-queries';
 import { Flag } from 'lucide';
 import { linkAttr, setLinkAttr } from '../core/link-attributes';
@@ -39,22 +40,14 @@ export function setFlagLinks(itemId: string, flagged: boolean, root: ParentNode 
   }
 }
 
-// A second row for an id already flagged (two screens showing different states) is not written: it
-// would list the event twice, since the events query joins one result row per flag row.
-const INSERT_FLAG = `INSERT INTO appVisitedEx (visitedCustId, visitedOn)
- SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM appVisitedEx WHERE visitedCustId = ?)`;
-const DELETE_FLAGS = 'DELETE FROM appVisitedEx WHERE visitedCustId = ?';
-
 /**
  * Writes the flag change, then queries the exhibitor list, the flagged list and the event list again,
  * each in its own transaction, in that order, so each rebuild sees the new state.
  */
 export function toggleFlag(action: FlagAction, itemId: string, db: SqlDatabase = openAppDb()): void {
   db.transaction((tx) => {
-    // A failed write is not reported; the lists below show what the table holds.
-    const ignoreFailure = () => false;
-    if (action === 'add') tx.executeSql(INSERT_FLAG, [itemId, getDbTimeStamp(), itemId], undefined, ignoreFailure);
-    else tx.executeSql(DELETE_FLAGS, [itemId], undefined, ignoreFailure);
+    if (action === 'add') addFlag(tx, itemId, getDbTimeStamp());
+    else removeFlag(tx, itemId);
   });
   db.transaction(query_exhibitorDB, onDbError);
   db.transaction(query_flagged, onDbError);

@@ -1,8 +1,4 @@
-/** A value of a result row as text: a missing value (NULL, absent) is empty, a number as written. */
-export function rowText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
+import { rowText } from '../common/text';
 
 /** The parts of a "|"-separated field, as stored; a missing or empty field has none. */
 export function fieldParts(value: unknown): string[] {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { eventRow, speakerEventRow, speakerRow } from '../../../test/rows';
 import type { FakePlatform } from '../platform/fake-platform';
-import { appState } from '../core/app-state';
+import { listRows } from '../store/list-rows';
 import { setSetting } from '../core/settings';
 import { registerListBuilder } from '../store/list-builders';
 import { freshShow, insertRows, listSpeakers, speaker } from './directory-test-db';
@@ -23,7 +24,7 @@ let host: FakePlatform;
 beforeEach(async () => {
   host = await freshShow(SCREENS);
   registerListBuilder('buildSpeakersListLi', buildSpeakersListLi);
-  appState.dbresultsEvents = [];
+  listRows.dbresultsEvents = [];
 });
 
 describe('the speaker details', () => {
@@ -38,17 +39,19 @@ describe('the speaker details', () => {
 
   it('shows the profile paragraphs and the "Profile Website" link only when there is a web page', () => {
     const withSite = document.createElement('div');
-    withSite.innerHTML = speakerProfile({
-      profile_desc: 'Taught for 20 years.|Researches grafts.',
-      newspeaker: 'https://example.org/hartwell',
-    }).markup;
+    withSite.innerHTML = speakerProfile(
+      speakerRow({
+        profile_desc: 'Taught for 20 years.|Researches grafts.',
+        newspeaker: 'https://example.org/hartwell',
+      }),
+    ).markup;
     expect(Array.from(withSite.querySelectorAll('p')).map((p) => p.textContent)).toEqual([
       'Taught for 20 years.',
       'Researches grafts.',
       'Profile Website',
     ]);
     expect(withSite.querySelector('a')!.getAttribute('data-extlink')).toBe('https://example.org/hartwell');
-    expect(speakerProfile({ profile_desc: null, newspeaker: '' }).markup).toBe('');
+    expect(speakerProfile(speakerRow({ profile_desc: null, newspeaker: '' })).markup).toBe('');
   });
 
   it('builds the screen for a position: back, picture named for the speaker, name, profile, empty events', async () => {
@@ -71,7 +74,7 @@ describe('the speaker details', () => {
 });
 
 describe("the speaker's events", () => {
-  const rows = (...ids: string[]) => ids.map((event_id) => ({ event_id, eTitle: `Title ${event_id}` }));
+  const rows = (...ids: string[]) => ids.map((event_id) => speakerEventRow({ event_id, eTitle: `Title ${event_id}` }));
   const itemTexts = (ids: string[]) =>
     speakerEventItems(rows(...ids), () => 0).map((item) => {
       const li = document.createElement('ul');
@@ -98,7 +101,7 @@ describe("the speaker's events", () => {
       { event_id: 'T02', title: 'Periodontal Surgery' },
       { event_id: 'F05', title: 'Grafting' },
     ]);
-    appState.dbresultsEvents = [{ event_id: 'F05' }, { event_id: 'T02' }];
+    listRows.dbresultsEvents = [eventRow({ event_id: 'F05' }), eventRow({ event_id: 'T02' })];
     await insertRows(host, 'speaker_events', [
       { index_id: 1, speaker_index: 101, event_id: 'F05' },
       { index_id: 2, speaker_index: 102, event_id: 'T02' },

@@ -4,17 +4,21 @@
  */
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
-import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
+import type { SqlTransaction, SqlValue } from '../platform/sqlite-types';
 import { setting } from '../core/settings';
 import { openAppDb } from '../store/app-db';
 import { serverUrl } from '../client/server-address';
 import { selectSpeakerEvents } from '../store/speaker-events-query';
 import { ArrowLeft } from 'lucide';
 import { getIndexByEventId } from './event-index';
-import { fieldParts, rowAtPosition, rowText } from './row-text';
+import { rowText } from '../common/text';
+import { fieldParts, rowAtPosition } from './row-text';
 import { speakerDisplayName, speakersFromQuery } from './speakers';
 import './directory.css';
 import { linkAttr } from '../core/link-attributes';
+import type { SpeakerRow } from '../store/list-rows';
+import type { ResultOf } from '../store/typed-results';
+import type { SpeakerEventRow } from '../store/speaker-events-query';
 
 /** The day heading of an event id's first letter; other letters get none. */
 export const EVENT_DAY_HEADINGS: Readonly<Record<string, string>> = {
@@ -36,7 +40,7 @@ export function speakerPictureUrl(imageUrl: unknown): string | undefined {
 }
 
 /** The profile paragraphs, then the "Profile Website" link when the speaker has a web page. */
-export function speakerProfile(row: SqlRow): SafeHtml {
+export function speakerProfile(row: SpeakerRow): SafeHtml {
   const paragraphs = fieldParts(row.profile_desc).map((part) => html`<p class="detail-paragraph">${part}</p>`);
   const website = rowText(row.newspeaker);
   const link =
@@ -47,7 +51,7 @@ export function speakerProfile(row: SqlRow): SafeHtml {
 }
 
 /** The whole content of the details screen, with the speaker's events still empty. */
-export function speakerDetailsContent(row: SqlRow): SafeHtml {
+export function speakerDetailsContent(row: SpeakerRow): SafeHtml {
   const name = speakerDisplayName(row);
   const picture = speakerPictureUrl(row.image_url);
   const image = picture
@@ -57,14 +61,14 @@ export function speakerDetailsContent(row: SqlRow): SafeHtml {
 }
 
 /** Where an event's "Read More" leads: its position in the event index, or '' when it is not there. */
-export type EventPositionOf = (eventId: SqlRow[string]) => number | '';
+export type EventPositionOf = (eventId: SqlValue) => number | '';
 
 /**
  * The speaker's event items in stored order, each day's heading before the first event of that day
  * only (a later event of the same day, after another day's, gets no second heading).
  */
 export function speakerEventItems(
-  rows: readonly SqlRow[],
+  rows: readonly SpeakerEventRow[],
   positionOf: EventPositionOf = getIndexByEventId,
 ): SafeHtml[] {
   const headed = new Set<string>();
@@ -101,7 +105,7 @@ export function buildIndividualSpkUi(position: string | number): boolean {
 }
 
 /** Fills the speaker's event list of the details screen. */
-export function query_SelectedSpeaker(_tx: SqlTransaction, result: SqlResultSet): void {
+export function query_SelectedSpeaker(_tx: SqlTransaction, result: ResultOf<SpeakerEventRow>): void {
   const list = document.getElementById('indSpeakerEvents');
   if (list) setHtml(list, joinHtml(speakerEventItems(result.rows.array)));
 }

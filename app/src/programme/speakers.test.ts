@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { speakerRow } from '../../../test/rows';
 import type { FakePlatform } from '../platform/fake-platform';
 import { registerListBuilder } from '../store/list-builders';
 import { freshShow, listSpeakers, speaker, typeInto, visibleTitles } from './directory-test-db';
@@ -54,9 +55,9 @@ describe('the speaker list', () => {
   });
 
   it('joins the name parts with single blanks, an empty part keeping its blanks', () => {
-    expect(speakerDisplayName({ prefix: '', first_name: 'Ana', last_name: 'Reyes', suffix: null, title: 'RDH' })).toBe(
-      ' Ana Reyes  RDH',
-    );
+    expect(
+      speakerDisplayName(speakerRow({ prefix: '', first_name: 'Ana', last_name: 'Reyes', suffix: null, title: 'RDH' })),
+    ).toBe(' Ana Reyes  RDH');
   });
 
   it('draws only the first of many speakers; the filter finds any of them with its position', async () => {

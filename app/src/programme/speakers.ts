@@ -1,9 +1,11 @@
 import { html, type SafeHtml } from '../common/html';
-import { fillVirtualList } from '../platform/virtual-list';
-import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
-import { rowText } from './row-text';
+import { fillVirtualList } from '../core/virtual-list';
+import type { SqlTransaction } from '../platform/sqlite-types';
+import { rowText } from '../common/text';
 import './directory.css';
 import { linkAttr } from '../core/link-attributes';
+import type { SpeakerRow } from '../store/list-rows';
+import type { ResultOf } from '../store/typed-results';
 
 /**
  * The speaker list: every speaker, each with a detail link named by its position in the result. A
@@ -11,21 +13,21 @@ import { linkAttr } from '../core/link-attributes';
  * drawn, and the name box filters the rows in memory.
  */
 
-let speakerRows: readonly SqlRow[] = [];
+let speakerRows: readonly SpeakerRow[] = [];
 
 /** The last speaker query's result; empty before the first download. */
-export function speakersFromQuery(): readonly SqlRow[] {
+export function speakersFromQuery(): readonly SpeakerRow[] {
   return speakerRows;
 }
 
 /** Prefix, first name, last name, suffix and title joined by single blanks, each part as stored. */
-export function speakerDisplayName(row: SqlRow): string {
+export function speakerDisplayName(row: SpeakerRow): string {
   // An empty part keeps the blanks around it, so "Dr." with no suffix ends in blanks.
   return [row.prefix, row.first_name, row.last_name, row.suffix, row.title].map(rowText).join(' ');
 }
 
 /** The item of one speaker; the speaker index comes first on the link, so the position is remembered. */
-export function speakerItem(row: SqlRow, position: number): SafeHtml {
+export function speakerItem(row: SpeakerRow, position: number): SafeHtml {
   const name = speakerDisplayName(row);
   return html`<li class="list-item speaker-item"><h3 class="list-item-title">${name}</h3><div class="list-item-actions"><a href="#speakerDetailsDiv" class="btn btn-small read-more-right" data-speakerindex="${rowText(row.speaker_index)}"${linkAttr('data-speakerdetails', position)} aria-label="Read More: ${name.replace(/\s+/g, ' ').trim()}">Read More</a></div></li>`;
 }
@@ -34,7 +36,7 @@ export function speakerItem(row: SqlRow, position: number): SafeHtml {
 const ESTIMATED_ITEM_PX = 100;
 
 /** Keeps the rows and rebuilds the speaker list with its name filter. */
-export function buildSpeakersListLi(_tx: SqlTransaction, result: SqlResultSet): void {
+export function buildSpeakersListLi(_tx: SqlTransaction, result: ResultOf<SpeakerRow>): void {
   const rows = (speakerRows = result.rows.array);
   const list = document.getElementById('search_list_speakers');
   if (!list) return;

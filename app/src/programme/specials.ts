@@ -1,32 +1,37 @@
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { sanitizeShowMarkup } from '../common/sanitize';
 import { bindListFilter } from '../platform/list-filter';
-import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
+import type { SqlTransaction } from '../platform/sqlite-types';
 import { collapsibleSection, sectionDivider } from '../content/content-markup';
-import { rowText } from './row-text';
+import { rowText } from '../common/text';
 import './directory.css';
+import type { AlertRow } from '../store/list-rows';
+import type { ResultOf } from '../store/typed-results';
 
 /**
  * The show specials screen, and the specials kept for the exhibitor details. The company is not
  * shown: the search finds a company or booth only where the title or body names it.
  */
 
-let specialRows: readonly SqlRow[] | undefined;
+let specialRows: readonly AlertRow[] | undefined;
 
 /** The last specials result, in list order; undefined until the specials have been loaded. */
-export function specialsA(): readonly SqlRow[] | undefined {
+export function specialsA(): readonly AlertRow[] | undefined {
   return specialRows;
 }
 
 /** The specials of an exhibitor: those whose `tovid` equals its `extid`, both read as text. */
-export function specialsOfExhibitor(extid: unknown, specials: readonly SqlRow[] | undefined = specialRows): SqlRow[] {
+export function specialsOfExhibitor(
+  extid: unknown,
+  specials: readonly AlertRow[] | undefined = specialRows,
+): AlertRow[] {
   // Two empty values are equal too: a special without tovid belongs to every exhibitor without extid.
   const wanted = rowText(extid);
   return (specials ?? []).filter((special) => rowText(special.tovid) === wanted);
 }
 
 /** A notice as a closed section: its title line, and its body (the show's markup, sanitised). */
-export function noticeSection(row: SqlRow): SafeHtml {
+export function noticeSection(row: AlertRow): SafeHtml {
   return collapsibleSection(
     rowText(row.alert_title),
     html`<div class="alert-body">${sanitizeShowMarkup(rowText(row.alert_details))}</div>`,
@@ -34,7 +39,7 @@ export function noticeSection(row: SqlRow): SafeHtml {
 }
 
 /** The items of the specials list. */
-export function specialItems(rows: readonly SqlRow[]): SafeHtml[] {
+export function specialItems(rows: readonly AlertRow[]): SafeHtml[] {
   // The company is not shown, but the box says it finds specials by company: it is searched unseen.
   return rows.map((row) => {
     const company = rowText(row.alert_company);
@@ -43,7 +48,7 @@ export function specialItems(rows: readonly SqlRow[]): SafeHtml[] {
 }
 
 /** Keeps the specials for the exhibitor details and rebuilds the specials list with its filter. */
-export function buildSpecialsListLi(_tx: SqlTransaction, result: SqlResultSet): void {
+export function buildSpecialsListLi(_tx: SqlTransaction, result: ResultOf<AlertRow>): void {
   specialRows = result.rows.array;
   const list = document.getElementById('search_list_specials');
   if (!list) return;

@@ -4,7 +4,6 @@
  */
 import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType } from 'embla-carousel';
 import Autoplay from 'embla-carousel-autoplay';
-import { setReinitSlider } from '../core/carousel-hooks';
 
 /** How long an advancing carousel stays on one slide. */
 export const CAROUSEL_ADVANCE_MS = 3000;
@@ -98,9 +97,4 @@ export function reinitSlider(doc: Document = document): void {
     const embla = startCarousel(doc, settings);
     if (embla) started.push(embla);
   }
-}
-
-/** Makes `reinitSlider` what the AppData pass and the return from an outside page call. */
-export function installCarousels(): void {
-  setReinitSlider(() => reinitSlider());
 }

@@ -1,12 +1,20 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { UserEventRow } from '../store/list-rows';
+import { eventRow, userEventRow } from '../../../test/rows';
 import { onShowDay, SHOW_FRIDAY, SHOW_THURSDAY } from '../../../test/show-moments';
-import type { SqlRow } from '../platform/sqlite-types';
-import { appState, identity, resetIdentity } from '../core/app-state';
+import { identity, resetIdentity } from '../core/app-state';
+import { listRows } from '../store/list-rows';
 import { homeTexts, markCurrentFooterLink, nextCourse, refreshHome } from './home';
 
-function course(id: string, day: string, start: string, ends: string, fields: SqlRow = {}): SqlRow {
-  return {
+function course(
+  id: string,
+  day: string,
+  start: string,
+  ends: string,
+  fields: Partial<UserEventRow> = {},
+): UserEventRow {
+  return userEventRow({
     event_id: id,
     part_no: 'r',
     event_day: day,
@@ -15,7 +23,7 @@ function course(id: string, day: string, start: string, ends: string, fields: Sq
     title: `Title of ${id}`,
     room_no: 'Room 201',
     ...fields,
-  };
+  });
 }
 
 const SCHEDULE = [
@@ -48,8 +56,8 @@ describe('the home screen', () => {
   beforeEach(() => {
     document.body.innerHTML = HOME;
     resetIdentity();
-    appState.dbresultsUserAddedEvents = SCHEDULE.map((row) => ({ ...row, roomLoc: 'Convention Center' }));
-    appState.dbresultsEvents = [{ event_id: 'T03' }];
+    listRows.dbresultsUserAddedEvents = SCHEDULE.map((row) => ({ ...row, roomLoc: 'Convention Center' }));
+    listRows.dbresultsEvents = [eventRow({ event_id: 'T03' })];
   });
 
   it('for a visitor: icons on the tiles, "Log In", no login line and no card', () => {

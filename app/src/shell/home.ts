@@ -6,15 +6,17 @@
  * The menu comes from the show's AppData document and My Events is rebuilt by the account module,
  * so both are watched rather than called: the home follows whatever rebuilt them.
  */
+import { rowText } from '../common/text';
 import { appDateForCompare, appDateToString, timeForDbAdd } from '../common/dates';
 import * as clock from '../common/clock';
 import { html, setHtml, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
 import { roomStringFor } from '../maps/room-maps';
 import { onPageChange, onPageEvent } from '../platform/pages';
-import type { SqlRow } from '../platform/sqlite-types';
+import type { UserEventRow } from '../store/list-rows';
 import { getIndexByEventId } from '../programme/event-index';
-import { appState, identity } from '../core/app-state';
+import { identity } from '../core/app-state';
+import { listRows } from '../store/list-rows';
 import { showAppAlert } from '../core/notices';
 import {
   Award,
@@ -89,9 +91,8 @@ function minutesOf(time: string): number {
   return (hours || 0) * 60 + (minutes || 0);
 }
 
-function text(row: SqlRow, name: string): string {
-  const value = row[name];
-  return value === null || value === undefined ? '' : String(value).trim();
+function text(row: UserEventRow, name: keyof UserEventRow): string {
+  return rowText(row[name]).trim();
 }
 
 /** Today as My Events writes days (year-month-day). */
@@ -104,10 +105,10 @@ function todayOf(at: Date): string {
  * the one running now or starting next today, else the first of a later day; undefined when none
  * is left. On-demand courses (no time of their own) are left out.
  */
-export function nextCourse(rows: readonly SqlRow[], at: Date = clock.now()): SqlRow | undefined {
+export function nextCourse(rows: readonly UserEventRow[], at: Date = clock.now()): UserEventRow | undefined {
   const today = todayOf(at);
   const now = at.getHours() * 60 + at.getMinutes();
-  const dayOf = (row: SqlRow) => appDateForCompare(text(row, 'event_day'));
+  const dayOf = (row: UserEventRow) => appDateForCompare(text(row, 'event_day'));
   return rows
     .filter((row) => {
       if (text(row, 'part_no') !== 'r' || text(row, 'event_id').startsWith('V')) return false;
@@ -118,7 +119,7 @@ export function nextCourse(rows: readonly SqlRow[], at: Date = clock.now()): Sql
 }
 
 /** The "Next up" card for a course (or the note that nothing is left today). */
-export function nextUpCard(row: SqlRow | undefined, at: Date = clock.now()): SafeHtml {
+export function nextUpCard(row: UserEventRow | undefined, at: Date = clock.now()): SafeHtml {
   if (!row) {
     return html`<section class="next-up next-up-empty" aria-label="${homeTexts.nextUp}"><p>${homeTexts.nothingLeft} <a href="#userevents"${linkAttr('data-loginreg', 'true')}>${homeTexts.seeMyEvents}</a></p></section>`;
   }
@@ -199,7 +200,7 @@ export function refreshHome(doc: Document = document, at: Date = clock.now()): v
   const card = doc.getElementById('homeNextUp');
   if (card) {
     card.hidden = !loggedIn;
-    if (loggedIn) setHtml(card, nextUpCard(nextCourse(appState.dbresultsUserAddedEvents, at), at));
+    if (loggedIn) setHtml(card, nextUpCard(nextCourse(listRows.dbresultsUserAddedEvents, at), at));
     else card.innerHTML = '';
   }
 }

@@ -1,6 +1,6 @@
 import { activePageId, activeScrollArea, onPageEvent } from '../platform/pages';
 import { smoothScrollTo } from '../platform/smooth-scroll';
-import { virtualListsIn } from '../platform/virtual-list';
+import { virtualListsIn } from '../core/virtual-list';
 
 /**
  * The return to the scrolled position of a list: a tapped detail link (marker class

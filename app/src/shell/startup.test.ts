@@ -5,6 +5,7 @@ import { installPlatform, type Platform } from '../platform';
 import { isLoadingOverlayVisible } from '../platform/loading-overlay';
 import { identity, resetIdentity } from '../core/app-state';
 import { writeSettings } from '../core/settings';
+import { loadingTexts, showLoadingIndicator } from '../core/notices';
 import { getAppData, myDeviceReadyListener, NO_NETWORK_TEXT, onResume } from './startup';
 import * as conversations from '../social/conversations';
 
@@ -196,6 +197,21 @@ describe('start-up with the server', () => {
     expect(isLoadingOverlayVisible()).toBe(true);
     await settle(harness, 8000);
     expect(isLoadingOverlayVisible()).toBe(false);
+  });
+
+  it.each([
+    ['an early load, then the 8000 ms', 0, 6000],
+    ['the 8000 ms, then a late load', 20000, 10000],
+  ])('leaves an indicator that another action put up in place: %s', async (_case, eventsDelayMs, actionAtMs) => {
+    const routes = showDataRoutes({ ...showData, getEvents: { text: '[]', delayMs: eventsDelayMs } });
+    const harness = testHost({ routes });
+    start(harness);
+    await settle(harness, actionAtMs);
+    expect(isLoadingOverlayVisible()).toBe(false);
+    showLoadingIndicator(loadingTexts.updatingAccount);
+    // Past both of the start-up's ends: the action's indicator is still up.
+    await settle(harness, 25000 - actionAtMs);
+    expect(isLoadingOverlayVisible()).toBe(true);
   });
 });
 

@@ -61,18 +61,22 @@ async function showKeptProgramme(): Promise<void> {
  * the load (a fixed 8 s would cover a show that is ready in half a second).
  */
 export function getAppData(): void {
-  let loadEnded = false;
+  // The start-up's indicator is ended once, by whichever comes first: the other must not hide an
+  // indicator that a login or a removal has put up since (the screens are usable once it has gone).
+  let indicatorEnded = false;
+  const endIndicator = () => {
+    if (indicatorEnded) return;
+    indicatorEnded = true;
+    hideLoadingIndicator();
+  };
   setTimeout(() => {
-    if (!loadEnded) showLoadingIndicator(loadingTexts.startup);
+    if (!indicatorEnded) showLoadingIndicator(loadingTexts.startup);
   }, LOADING_SHOW_MS);
-  setTimeout(() => hideLoadingIndicator(), LOADING_HIDE_MS);
+  setTimeout(endIndicator, LOADING_HIDE_MS);
   const requests = new StartupRequests();
   const db = openAppDb();
   db.transaction((tx) => populateDB(tx, db, requests, showDataVersion), onDbError);
-  void requests.stored.then(() => {
-    loadEnded = true;
-    hideLoadingIndicator();
-  });
+  void requests.stored.then(endIndicator);
   startRegistrantPoll();
 }
 

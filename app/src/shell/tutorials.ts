@@ -7,6 +7,7 @@
 import { onPageChange } from '../platform/pages';
 import { openAppDb } from '../store/app-db';
 import { nullHandler } from '../store/db-callbacks';
+import { recordTutorialVisit } from '../store/tutorials-table';
 import { openRightMenu } from '../core/side-menus';
 
 /** The pause between the check and opening the menu, so the new screen is in place first. */
@@ -23,13 +24,10 @@ export function tutorialUiViewed(key: string): Promise<boolean> {
   return new Promise((resolve, reject) => {
     let firstVisit = false;
     openAppDb().transaction(
-      (tx) => {
-        tx.executeSql('SELECT tutId FROM appTutorials WHERE tutId = ?', [key], (tx2, result) => {
-          if (result.rows.length > 0) return;
+      (tx) =>
+        recordTutorialVisit(tx, key, () => {
           firstVisit = true;
-          tx2.executeSql('INSERT INTO appTutorials (tutId) VALUES (?)', [key]);
-        });
-      },
+        }),
       (error) => {
         nullHandler();
         reject(error);

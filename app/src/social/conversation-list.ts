@@ -3,6 +3,7 @@
  * order, and a conversation is addressed by its position in it. The list shows the unread ones
  * first; the home screen's message icon says whether anything is unread. Names are set as text.
  */
+import { rowText } from '../common/text';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { isRecord } from '../common/json-reply';
 import { bindListFilter } from '../platform/list-filter';
@@ -44,19 +45,15 @@ export function setConversations(list: Conversation[]): void {
   conversationA = list;
 }
 
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** A reply record as a conversation: names and address as text, ids and `unread` kept as sent. */
 export function conversationOf(record: Record<string, unknown>): Conversation {
   return {
     convoId: record.convoId,
     fromId: record.fromId,
     convoWithId: record.convoWithId,
-    convoWithFirst: textOf(record.convoWithFirst),
-    convoWithLast: textOf(record.convoWithLast),
-    convoWithEmail: textOf(record.convoWithEmail),
+    convoWithFirst: rowText(record.convoWithFirst),
+    convoWithLast: rowText(record.convoWithLast),
+    convoWithEmail: rowText(record.convoWithEmail),
     unread: record.unread,
   };
 }

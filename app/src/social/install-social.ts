@@ -1,10 +1,10 @@
 /**
  * Installs the attendee directory and its conversations: the profile form's and the composer's
- * handlers, the fill after login and the screens' hooks (the taps are in the link table). Its code
- * loads on first use, and builds the profile form when it has. Called once at load.
+ * handlers and the screens' hooks (the taps are in the link table). Its code loads on first use,
+ * and builds the profile form when it has. Called once at load.
  */
 import './social.css';
-import { registerFormHandler, registerLoginProfileFill } from '../core/forms';
+import { registerFormHandler } from '../core/forms';
 import { lazyModule } from '../core/lazy-module';
 import { onPageEvent } from '../platform/pages';
 
@@ -16,10 +16,9 @@ export const socialCode = lazyModule(() =>
   }),
 );
 
-/** Registers the directory's form handlers, login fill and screen hooks. */
+/** Registers the directory's form handlers and screen hooks. */
 export function installSocial(doc: Document = document): void {
   registerFormHandler('socialProfileForm', async (record) => (await socialCode.load()).submitSocialProfile(record));
-  registerLoginProfileFill(() => void socialCode.use((social) => social.getProfileFromServer()));
   registerFormHandler('socialPostForm', (record) => void socialCode.use((social) => social.submitSocialPost(record)));
   onPageEvent('socialMessages', 'show', () => void socialCode.use((social) => social.startMessagePoll()));
   onPageEvent('socialMessages', 'beforehide', () => void socialCode.use((social) => social.leaveMessages(doc)));

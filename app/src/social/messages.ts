@@ -3,6 +3,7 @@
  * messages read, the composer, and the poll that brings new messages in while the screen shows.
  * Message texts are set as text, never as markup.
  */
+import { rowText } from '../common/text';
 import { disableSpinner, emptyInputs, type FieldRecord } from '../core/forms';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { isRecord } from '../common/json-reply';
@@ -44,18 +45,14 @@ let knownLastId: unknown;
 let feedVersion = 0;
 let pollTimer: ReturnType<typeof setInterval> | undefined;
 
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** A reply record as a message. */
 export function messageOf(record: Record<string, unknown>): Message {
   return {
     index_id: record.index_id,
     convoid: record.convoid,
     from_id: record.from_id,
-    message: textOf(record.message),
-    readon: textOf(record.readon),
+    message: rowText(record.message),
+    readon: rowText(record.readon),
   };
 }
 
@@ -66,7 +63,7 @@ function field(id: string, doc: Document = document): HTMLInputElement | HTMLTex
 
 function setField(id: string, value: unknown): void {
   const input = field(id);
-  if (input) input.value = textOf(value);
+  if (input) input.value = rowText(value);
 }
 
 /** One speech bubble: left for the other participant's messages, right (light blue) for the registrant's. */
@@ -123,7 +120,7 @@ export async function getMessages(position: number): Promise<void> {
   const convo = conversationA[position];
   if (!convo) return;
   try {
-    const reply = await sendSocialRequest('getMessages', 'GET', { convoId: textOf(convo.convoId) });
+    const reply = await sendSocialRequest('getMessages', 'GET', { convoId: rowText(convo.convoId) });
     const messages = messagesOf(reply);
     if (!messages) return;
     knownLastId = undefined;
@@ -150,7 +147,7 @@ export async function pollMessages(): Promise<void> {
   if (convoId === '' || activePageId() !== 'socialMessages') return;
   const version = feedVersion;
   const params: Record<string, string> = { convoId };
-  if (knownLastId !== undefined) params.knownLastId = textOf(knownLastId);
+  if (knownLastId !== undefined) params.knownLastId = rowText(knownLastId);
   // A background check: a failure is only logged, the next tick tries again.
   const messages = messagesOf(await sendSocialRequest('getMessages', 'GET', params, { quiet: true }));
   if (!messages || messages.length === 0) return;
@@ -220,7 +217,7 @@ export async function submitSocialPost(record: FieldRecord): Promise<void> {
       }
       if ((record.convoId ?? '') === '') setField('convoId', reply.convoid);
     } else {
-      showAppAlert('red', 'socialPostAlert', textOf(reply.message), REFUSAL_NOTICE_MS);
+      showAppAlert('red', 'socialPostAlert', rowText(reply.message), REFUSAL_NOTICE_MS);
     }
   } catch (error) {
     platform().log.log('socialMessagePost failed', String(error));

@@ -3,6 +3,7 @@
  * reply, in the server's order; a participant is addressed by its position in it. Everything a
  * participant typed is set as text.
  */
+import { rowText } from '../common/text';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { isRecord } from '../common/json-reply';
 import { changePage } from '../platform/pages';
@@ -10,7 +11,7 @@ import { bindListFilter, refreshListFilter } from '../platform/list-filter';
 import { identity } from '../core/app-state';
 import { showAppAlert } from '../core/notices';
 import { getConvos } from './conversations';
-import { startNewConversation } from './messages';
+import { openConversationWith, startNewConversation } from './messages';
 import { sendSocialRequest } from './social-requests';
 import { linkAttr } from '../core/link-attributes';
 
@@ -46,24 +47,20 @@ export function resetSocialParts(): void {
   socialParts = [];
 }
 
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** A reply record as a participant: missing or null fields become empty text, `index_id` is kept as sent. */
 export function participantOf(record: Record<string, unknown>): Participant {
   return {
     index_id: record.index_id,
-    reg_id: textOf(record.reg_id),
-    attend_no: textOf(record.attend_no),
-    first_name: textOf(record.first_name),
-    last_name: textOf(record.last_name),
-    company: textOf(record.company),
-    email: textOf(record.email),
-    facebook: textOf(record.facebook),
-    twitter: textOf(record.twitter),
-    instagram: textOf(record.instagram),
-    snapchat: textOf(record.snapchat),
+    reg_id: rowText(record.reg_id),
+    attend_no: rowText(record.attend_no),
+    first_name: rowText(record.first_name),
+    last_name: rowText(record.last_name),
+    company: rowText(record.company),
+    email: rowText(record.email),
+    facebook: rowText(record.facebook),
+    twitter: rowText(record.twitter),
+    instagram: rowText(record.instagram),
+    snapchat: rowText(record.snapchat),
   };
 }
 
@@ -148,18 +145,6 @@ export function buildIndividualParticipantUi(position: number, doc: Document = d
   setHtml(target, participantDetails(p, position));
 }
 
-/**
- * Opens a conversation with a participant: the conversations' own opener decides when one exists
- * (it answers true); otherwise an empty message feed addressed to the participant.
- */
-type ConversationOpener = (participant: Participant) => boolean;
-let openExistingConversation: ConversationOpener = () => false;
-
-/** Lets the conversations open the one that already exists with a participant. */
-export function registerConversationOpener(opener: ConversationOpener): void {
-  openExistingConversation = opener;
-}
-
 function setInputValue(doc: Document, id: string, value: string): void {
   const input = doc.getElementById(id);
   if (input instanceof HTMLInputElement) input.value = value;
@@ -168,14 +153,14 @@ function setInputValue(doc: Document, id: string, value: string): void {
 /** The "Contact" tap: the existing conversation, or a new one whose first message creates it. */
 export function contactClick(position: number, doc: Document = document): void {
   const p = socialParts[position];
-  if (!p || openExistingConversation(p)) return;
+  if (!p || openConversationWith(p.index_id)) return;
   const feed = doc.getElementById('chatFeed');
   if (feed) feed.innerHTML = '';
   startNewConversation(p.index_id);
   changePage('socialMessages', { transition: 'pop' });
   const header = doc.getElementById('socialMessagesHeader');
   if (header) header.textContent = `to ${p.first_name} ${p.last_name}`;
-  setInputValue(doc, 'to_id', textOf(p.index_id));
+  setInputValue(doc, 'to_id', rowText(p.index_id));
   setInputValue(doc, 'to_email', p.email);
   setInputValue(doc, 'convoId', '');
 }

@@ -2,6 +2,7 @@
  * The social profile: the form's fields, pre-filling it from the server, saving it, and leaving
  * the directory. Saving lands on the participant list, whatever the server said.
  */
+import { rowText } from '../common/text';
 import type { FieldRecord } from '../core/forms';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { isRecord } from '../common/json-reply';
@@ -109,7 +110,7 @@ export async function submitSocialProfile(record: FieldRecord): Promise<unknown>
 
 function setField(id: string, value: unknown): void {
   const input = document.getElementById(id);
-  if (input instanceof HTMLInputElement) input.value = value === null || value === undefined ? '' : String(value);
+  if (input instanceof HTMLInputElement) input.value = rowText(value);
 }
 
 /** Fills the name, company and e-mail fields from the first record of a `getProfile` reply; the handles stay. */

@@ -3,13 +3,8 @@
  * with the taps of the link table. The conversations list (fetched at start and after login) stays
  * in the start-up code.
  */
-import { getMessages, leaveMessages, openConversationWith, startMessagePoll, submitSocialPost } from './messages';
-import {
-  buildIndividualParticipantUi,
-  contactClick,
-  registerConversationOpener,
-  socialListClick,
-} from './participants';
+import { getMessages, leaveMessages, startMessagePoll, submitSocialPost } from './messages';
+import { buildIndividualParticipantUi, contactClick, socialListClick } from './participants';
 import {
   fillEmptyProfileForm,
   getProfileFromServer,
@@ -31,10 +26,9 @@ export {
   submitSocialProfile,
 };
 
-/** Builds the profile form and plugs the directory into the conversations; called when the code has loaded. */
+/** Builds the profile form; called when the code has loaded. */
 export function installSocialScreens(doc: Document = document): void {
   renderProfileForm(doc);
-  registerConversationOpener((participant) => openConversationWith(participant.index_id));
 }
 
 function position(link: HTMLElement, attribute: LinkAttribute): number {

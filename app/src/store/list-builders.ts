@@ -1,32 +1,50 @@
-import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
+import type { SqlResultSet, SqlTransaction } from '../platform/sqlite-types';
+import type { AlertRow, EventListRow, ExhibitorListRow, FlaggedRow, SpeakerRow, UserEventRow } from './list-rows';
+import type { ResultOf } from './typed-results';
 
-/** The list builders that the list queries hand their rows to. */
-export type ListBuilderName =
-  | 'buildEventsListLi'
-  | 'buildUserEventsListLi'
-  | 'buildFlaggedListLi'
-  | 'buildExhibitorsListLi'
-  | 'buildSpeakersListLi'
-  | 'buildAlertsListLi'
-  | 'buildSpecialsListLi';
+/** The list builders that the list queries hand their rows to, each with the rows of its query. */
+interface ListRows {
+  buildEventsListLi: EventListRow;
+  buildUserEventsListLi: UserEventRow;
+  buildFlaggedListLi: FlaggedRow;
+  buildExhibitorsListLi: ExhibitorListRow;
+  buildSpeakersListLi: SpeakerRow;
+  buildAlertsListLi: AlertRow;
+  buildSpecialsListLi: AlertRow;
+}
 
-export type ListBuilder = (tx: SqlTransaction, result: SqlResultSet) => void;
+export type ListBuilderName = keyof ListRows;
 
-const builders = new Map<ListBuilderName, ListBuilder>();
-const lastRows = new Map<ListBuilderName, readonly SqlRow[]>();
+type ListBuilder<Row> = (tx: SqlTransaction, result: ResultOf<Row>) => void;
 
-/** Installs the builder of a list; each screen module installs its own at load. */
-export function registerListBuilder(name: ListBuilderName, builder: ListBuilder): void {
-  builders.set(name, builder);
+/** A builder for every list (the screens' modules give them; the composition root hands them over). */
+export type ListBuilders = { [Name in ListBuilderName]: ListBuilder<ListRows[Name]> };
+
+const builders: Partial<ListBuilders> = {};
+const lastRows = new Map<ListBuilderName, readonly unknown[]>();
+
+/** Installs the builders of every list; the queries of this folder call them, the screens provide them. */
+export function installListBuilders(all: ListBuilders): void {
+  Object.assign(builders, all);
+}
+
+/** Installs the builder of one list (tests that build one list). */
+export function registerListBuilder<Name extends ListBuilderName>(name: Name, builder: ListBuilders[Name]): void {
+  builders[name] = builder;
 }
 
 /** Hands a query's result to its builder, and keeps the rows for whoever reads them later. */
-export function handToBuilder(name: ListBuilderName, tx: SqlTransaction, result: SqlResultSet): void {
-  lastRows.set(name, result.rows.array);
-  builders.get(name)?.(tx, result);
+export function handToBuilder<Name extends ListBuilderName>(
+  name: Name,
+  tx: SqlTransaction,
+  result: SqlResultSet,
+): void {
+  const typed = result as unknown as ResultOf<ListRows[Name]>;
+  lastRows.set(name, typed.rows.array);
+  (builders[name] as ListBuilder<ListRows[Name]> | undefined)?.(tx, typed);
 }
 
 /** The rows that the named builder was last handed (empty before the first query). */
-export function rowsLastBuilt(name: ListBuilderName): readonly SqlRow[] {
-  return lastRows.get(name) ?? [];
+export function rowsLastBuilt<Name extends ListBuilderName>(name: Name): readonly ListRows[Name][] {
+  return (lastRows.get(name) as readonly ListRows[Name][] | undefined) ?? [];
 }

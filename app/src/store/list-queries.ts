@@ -2,6 +2,7 @@ import type { SqlTransaction } from '../platform/sqlite-types';
 import { onDbError } from './db-callbacks';
 import { allColumnsOf, jsonRowsQuery, namedRows, type JsonRowsQuery } from './json-rows';
 import { handToBuilder, type ListBuilderName } from './list-builders';
+import { EVENT_FLAG_COLUMNS, EVENT_REGISTRANT_COLUMNS } from './list-rows';
 import { tableColumns } from './schema';
 
 /**
@@ -22,16 +23,9 @@ function runJsonListQuery(tx: SqlTransaction, query: JsonRowsQuery, builder: Lis
 export const EVENTS_QUERY = jsonRowsQuery(
   [
     ...allColumnsOf('events', tableColumns.events),
-    ...allColumnsOf('appEvents', [
-      'index_id',
-      'reg_id',
-      'attend_no',
-      'operator',
-      'ce_entry_date',
-      'ce_survey_responses',
-    ]),
+    ...allColumnsOf('appEvents', EVENT_REGISTRANT_COLUMNS),
     ['eventDescr.event_description', 'event_description'],
-    ...allColumnsOf('appVisitedEx', ['index_id', 'visitedCustId', 'visitedOn']),
+    ...allColumnsOf('appVisitedEx', EVENT_FLAG_COLUMNS),
   ],
   `FROM events
  LEFT JOIN appEvents ON appEvents.event_id = events.event_id

@@ -1,5 +1,10 @@
-import type { SqlTransaction, StatementSuccess } from '../platform/sqlite-types';
+import type { SqlTransaction, SqlValue } from '../platform/sqlite-types';
 import { onDbError } from './db-callbacks';
+import type { SpeakerEventsRow } from './schema';
+import { selectRows, type RowsSuccess } from './typed-results';
+
+/** An event of a speaker with the event's title (NULL when the event is not in the show data). */
+export type SpeakerEventRow = SpeakerEventsRow & { eTitle: SqlValue };
 
 /**
  * The events of one speaker with each event's title as `eTitle`; an event missing from `events` keeps
@@ -10,6 +15,10 @@ export const SPEAKER_EVENTS_SQL = `SELECT speaker_events.*, events.title AS eTit
  WHERE speaker_events.speaker_index = ? ORDER BY speaker_events.rowid`;
 
 /** Runs the speaker-events query for a `speaker_index` and hands the result to `onRows`. */
-export function selectSpeakerEvents(tx: SqlTransaction, speakerIndex: string | number, onRows: StatementSuccess): void {
-  tx.executeSql(SPEAKER_EVENTS_SQL, [speakerIndex], onRows, onDbError);
+export function selectSpeakerEvents(
+  tx: SqlTransaction,
+  speakerIndex: string | number,
+  onRows: RowsSuccess<SpeakerEventRow>,
+): void {
+  selectRows(tx, SPEAKER_EVENTS_SQL, [speakerIndex], onRows, onDbError);
 }

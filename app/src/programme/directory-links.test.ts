@@ -4,7 +4,9 @@ import type { FakePlatform } from '../platform/fake-platform';
 import { installTaps } from '../../../test/app-taps';
 import { query_exhibitorDB, query_speakerProfilesDB } from '../store/list-queries';
 import { freshShow, insertRows, runTransaction } from './directory-test-db';
-import { installDirectoryScreens } from './directory-screens';
+import { registerListBuilder } from '../store/list-builders';
+import { buildExhibitorsListLi } from './exhibitors';
+import { buildSpeakersListLi } from './speakers';
 
 const SCREENS = `
   <ul id="search_list_speakers"></ul><ul id="search_list_exhibitors"></ul><ul id="search_list_exhibitors_jf"></ul>
@@ -17,7 +19,8 @@ let host: FakePlatform;
 beforeEach(async () => {
   host = await freshShow(SCREENS);
   host.http.route('POST /AppCFCs/appComponent.cfc method=appClicks', '');
-  installDirectoryScreens();
+  registerListBuilder('buildSpeakersListLi', buildSpeakersListLi);
+  registerListBuilder('buildExhibitorsListLi', buildExhibitorsListLi);
   installTaps(document);
 });
 

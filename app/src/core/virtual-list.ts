@@ -13,7 +13,7 @@
  * row is drawn above it, so the right heading stays at the top however far the list is scrolled.
  */
 import { setHtml, trustedMarkup, type SafeHtml } from '../common/html';
-import { NO_MATCH_TEXT, setListNote, unbindListFilter } from './list-filter';
+import { NO_MATCH_TEXT, setListNote, unbindListFilter } from '../platform/list-filter';
 
 /** One row of a virtual list. */
 export interface VirtualRow {

@@ -1,0 +1,22 @@
+/**
+ * The screens' builders that the store's list queries hand their rows to: the composition root
+ * installs them at load, and the start-up benchmark installs the same ones.
+ */
+import { buildUserEventsListLi } from './account/user-events';
+import { buildAlertsListLi } from './programme/alerts';
+import { buildEventsListLi } from './programme/event-list';
+import { buildExhibitorsListLi } from './programme/exhibitors';
+import { buildFlaggedListLi } from './programme/flagged-list';
+import { buildSpeakersListLi } from './programme/speakers';
+import { buildSpecialsListLi } from './programme/specials';
+import type { ListBuilders } from './store/list-builders';
+
+export const screenListBuilders: ListBuilders = {
+  buildEventsListLi: (tx, result) => buildEventsListLi(tx, result),
+  buildFlaggedListLi: (tx, result) => buildFlaggedListLi(tx, result),
+  buildUserEventsListLi,
+  buildSpeakersListLi,
+  buildExhibitorsListLi,
+  buildAlertsListLi,
+  buildSpecialsListLi,
+};
