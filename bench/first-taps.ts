@@ -1,7 +1,8 @@
 /**
  * The first tap on the screens whose code loads on first use, in headless Chromium against a built
  * app: the time from the tap to the screen shown (measured in the page, to the frame). Run with the
- * server of a build: `FIRST_TAPS_URL=http://localhost:8080/ tsx bench/first-taps.ts`.
+ * server of a build. `npm run bench` runs it on the demo show; alone, against a running server:
+ * `FIRST_TAPS_URL=http://localhost:8080/ npm run bench:first-taps`.
  *
  * Two runs: one as a user meets the app (the code of later screens is fetched when the home screen
  * is drawn and the browser is idle), and one where that fetch fails, so that each first tap fetches
@@ -10,10 +11,10 @@
  * home page fetched before its document was ready (the code of the start), and those it fetched
  * afterwards.
  */
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 
-const URL = process.env.FIRST_TAPS_URL ?? 'http://localhost:8080/';
 /** The goal of a first tap on a screen whose code loads on first use. */
 const GOAL_MS = 100;
 
@@ -95,6 +96,7 @@ const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 async function run(
   browser: Browser,
+  url: string,
   prefetch: boolean,
 ): Promise<{ figures: Figure[]; transfer: { start: Transfer; later: Transfer } }> {
   const context = await browser.newContext({
@@ -118,7 +120,7 @@ async function run(
     (route) => (documentReady && holdLaterScripts ? route.abort('internetdisconnected') : route.continue()),
   );
 
-  await page.goto(URL);
+  await page.goto(url);
   await page.locator('#appUpdatedOnNew').filter({ hasText: 'Updated: ' }).waitFor({ state: 'attached' });
   await page.locator('.loading-overlay').waitFor({ state: 'hidden', timeout: 15_000 });
   // A user looks at the home screen for a moment before the first tap.
@@ -205,41 +207,49 @@ async function run(
   return { figures, transfer };
 }
 
+/** Prints a figure beside its goal and counts a miss (the one of `npm run bench`, or a local one). */
+type Report = (name: string, figure: string, goal: string, met: boolean) => void;
+
+/** Both runs of the first taps against the app at `url`; each on-demand screen's figure is reported. */
+export async function runFirstTaps(browser: Browser, url: string, report: Report): Promise<void> {
+  for (const prefetch of [true, false]) {
+    const { figures, transfer } = await run(browser, url, prefetch);
+    if (prefetch) {
+      console.log('scripts of the home page (compressed over the wire, decoded in brackets):');
+      for (const [when, part] of [
+        ['before its document was ready', transfer.start],
+        ['afterwards', transfer.later],
+      ] as const) {
+        console.log(
+          `     ${when}: ${kB(part.transferred)} (${kB(part.decoded)}) in ${part.files.length} file(s)${part.files.length > 0 ? `: ${part.files.join(', ')}` : ''}`,
+        );
+      }
+    }
+    console.log(
+      prefetch
+        ? 'first taps, the code of later screens fetched when the home screen was drawn and the browser idle:'
+        : 'first taps, that fetch failed: each tap fetches its code (no service worker):',
+    );
+    for (const { label, ms, fetched, onDemand } of figures) {
+      const scripts = fetched.length > 0 ? `, fetched ${fetched.join(', ')}` : '';
+      if (onDemand) report(`first tap, ${label}`, `${ms} ms${scripts}`, `< ${GOAL_MS} ms`, ms < GOAL_MS);
+      else console.log(`     ${label}: ${ms} ms${scripts}`);
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   let misses = 0;
   try {
-    for (const prefetch of [true, false]) {
-      const { figures, transfer } = await run(browser, prefetch);
-      if (prefetch) {
-        console.log('scripts of the home page (compressed over the wire, decoded in brackets):');
-        for (const [when, part] of [
-          ['before its document was ready', transfer.start],
-          ['afterwards', transfer.later],
-        ] as const) {
-          console.log(
-            `     ${when}: ${kB(part.transferred)} (${kB(part.decoded)}) in ${part.files.length} file(s)${part.files.length > 0 ? `: ${part.files.join(', ')}` : ''}`,
-          );
-        }
-      }
-      console.log(
-        prefetch
-          ? 'first taps, the code of later screens fetched when the home screen was drawn and the browser idle:'
-          : 'first taps, that fetch failed: each tap fetches its code (no service worker):',
-      );
-      for (const { label, ms, fetched, onDemand } of figures) {
-        const met = ms < GOAL_MS;
-        if (onDemand && !met) misses++;
-        const mark = onDemand ? (met ? 'ok  ' : 'MISS') : '    ';
-        const goal = onDemand ? ` (goal < ${GOAL_MS} ms)` : '';
-        const scripts = fetched.length > 0 ? `, fetched ${fetched.join(', ')}` : '';
-        console.log(`${mark} ${String(ms).padStart(5)} ms  ${label}${goal}${scripts}`);
-      }
-    }
+    await runFirstTaps(browser, process.env.FIRST_TAPS_URL ?? 'http://localhost:8080/', (name, figure, goal, met) => {
+      if (!met) misses++;
+      console.log(`${met ? 'ok  ' : 'MISS'} ${name}: ${figure} (goal ${goal})`);
+    });
   } finally {
     await browser.close();
   }
   console.log(misses === 0 ? 'every first tap within its goal' : `${misses} first tap(s) over the goal`);
 }
 
-await main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();

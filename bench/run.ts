@@ -3,8 +3,9 @@
  *   - the start-up pipeline (the app's own download handlers and list builders) against its floor;
  *   - real key presses into the keyword box, and scrolling, in the built app at 2,000 and 10,000 events;
  *   - the server's show-data replies under 100 connections, beside a static file of the same bytes;
- *   - a Lighthouse mobile run of the demo show's home screen.
- * BENCH_RUNS sets the runs of the in-page pipeline (7); BENCH_SKIP=pipeline,app,server,lighthouse,social skips parts.
+ *   - a Lighthouse mobile run of the demo show's home screen;
+ *   - the first tap on each screen whose code loads on first use, on the demo show.
+ * BENCH_RUNS sets the runs of the in-page pipeline (7); BENCH_SKIP=pipeline,app,server,lighthouse,first-taps,social skips parts.
  */
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ import { DEFAULT_SETTINGS, PROJECT_ROOT } from '../server/src/settings';
 import { copyShowDocuments, generateShow, writeShowFolder } from '../server/src/shows/generate-show';
 import { startShowServer } from '../server/src/start';
 import { openEventList, timeKeyPresses, timeScrolling } from './app-bench';
+import { runFirstTaps } from './first-taps';
 import { runLighthouse } from './lighthouse-bench';
 import { startServerProcess, type ServerProcess } from './server-process';
 import { runServerScaleBench } from './server-scale';
@@ -219,6 +221,10 @@ async function main(): Promise<void> {
         '≤ 120 kB',
         figures.transferWithoutWasm <= 120_000,
       );
+    }
+    if (!SKIP.has('first-taps')) {
+      console.log('first taps on the screens whose code loads on first use, the demo show:');
+      await runFirstTaps(browser, `${demo.address}/`, report);
     }
   } finally {
     await browser.close();
