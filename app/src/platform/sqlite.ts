@@ -19,7 +19,6 @@
  *   aside under `<name>.damaged`, the tables that can still be read are carried into a fresh
  *   database, and `onDamaged` is told (the app shows a notice).
  */
-import initSqlJs from 'sql.js';
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import type { DatabaseFileStore } from './database-files';
 import type {
@@ -137,12 +136,20 @@ function defaultEngineLoader(wasmUrl: string | undefined, gate?: () => Promise<u
   return async () => {
     // Transactions requested meanwhile wait in their queue, in order.
     await gate?.();
-    if (!wasmUrl || typeof fetch !== 'function') return initSqlJs(wasmUrl ? { locateFile: () => wasmUrl } : undefined);
+    // The engine's script is not part of the start's script either: nothing the first screen shows
+    // needs it, so it comes with the wasm, in a chunk of its own.
+    const engineScript = import('sql.js').then((module) => module.default);
+    // Its failure is reported where it is awaited, not as well when the wasm's download fails first.
+    engineScript.catch(() => undefined);
+    if (!wasmUrl || typeof fetch !== 'function') {
+      return (await engineScript)(wasmUrl ? { locateFile: () => wasmUrl } : undefined);
+    }
     // The engine is the largest download of a start: fetched at low priority, it does not hold up
     // what the first screen shows (its images, the menus' document).
     const response = await fetch(wasmUrl, { priority: 'low' });
     if (!response.ok) throw new Error(`the database engine could not be loaded: ${response.status}`);
-    return initSqlJs({ wasmBinary: await response.arrayBuffer() });
+    const wasmBinary = await response.arrayBuffer();
+    return (await engineScript)({ wasmBinary });
   };
 }
 
