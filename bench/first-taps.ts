@@ -38,6 +38,8 @@ interface Figure {
 
 const scriptName = (url: string) => new globalThis.URL(url).pathname.split('/').pop() ?? url;
 const isScript = (url: string) => new globalThis.URL(url).pathname.endsWith('.js');
+/** The database engine's script, which the start fetches with the wasm (not code of a later screen). */
+const isEngineScript = (url: string) => scriptName(url).startsWith('sql-wasm');
 
 /** Taps `selector` and resolves with the milliseconds until `shown` holds in the page. */
 async function timeTap(page: Page, selector: string, shown: Shown): Promise<number> {
@@ -114,9 +116,10 @@ async function run(
   page.on('request', (request) => {
     if (isScript(request.url())) fetched.push(scriptName(request.url()));
   });
-  // Without the fetch when idle: every script asked for after the start fails until the taps begin.
+  // Without the fetch when idle: every script of a later screen asked for after the start fails
+  // until the taps begin.
   await page.route(
-    (url) => isScript(url.href),
+    (url) => isScript(url.href) && !isEngineScript(url.href),
     (route) => (documentReady && holdLaterScripts ? route.abort('internetdisconnected') : route.continue()),
   );
 
