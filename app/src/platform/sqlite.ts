@@ -139,18 +139,39 @@ function defaultEngineLoader(wasmUrl: string | undefined, gate?: () => Promise<u
     // The engine's script is not part of the start's script either: nothing the first screen shows
     // needs it, so it comes with the wasm, in a chunk of its own.
     const engineScript = import('sql.js').then((module) => module.default);
-    // Its failure is reported where it is awaited, not as well when the wasm's download fails first.
+    // A failure of either download is reported where it is awaited, not as well unhandled.
     engineScript.catch(() => undefined);
     if (!wasmUrl || typeof fetch !== 'function') {
       return (await engineScript)(wasmUrl ? { locateFile: () => wasmUrl } : undefined);
     }
     // The engine is the largest download of a start: fetched at low priority, it does not hold up
     // what the first screen shows (its images, the menus' document).
-    const response = await fetch(wasmUrl, { priority: 'low' });
-    if (!response.ok) throw new Error(`the database engine could not be loaded: ${response.status}`);
-    const wasmBinary = await response.arrayBuffer();
-    return (await engineScript)({ wasmBinary });
+    const response = fetch(wasmUrl, { priority: 'low' });
+    response.catch(() => undefined);
+    const initSqlJs = await engineScript;
+    return new Promise<SqlJsStatic>((resolve, reject) => {
+      initSqlJs({
+        instantiateWasm(imports, receive) {
+          compileEngine(response, imports).then(receive, reject);
+          return {};
+        },
+      }).then(resolve, reject);
+    });
   };
+}
+
+/**
+ * Compiles the engine while it downloads (and, on a later start, from the browser's compiled copy)
+ * where the reply says it is wasm; from the whole download otherwise.
+ */
+async function compileEngine(download: Promise<Response>, imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
+  const response = await download;
+  if (!response.ok) throw new Error(`the database engine could not be loaded: ${response.status}`);
+  const streams =
+    typeof WebAssembly.instantiateStreaming === 'function' &&
+    (response.headers.get('content-type') ?? '').startsWith('application/wasm');
+  if (streams) return (await WebAssembly.instantiateStreaming(response, imports)).instance;
+  return (await WebAssembly.instantiate(await response.arrayBuffer(), imports)).instance;
 }
 
 interface EngineHooks {

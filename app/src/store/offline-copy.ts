@@ -101,6 +101,7 @@ export class DownloadCollector {
   private readonly replies = new Map<ShowDataMethod, string | undefined>();
   private readonly documents = new Map<ContentDocument, string | undefined>();
   private saving: Promise<void> | undefined;
+  private hold: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly now: () => Date = () => new Date()) {}
 
@@ -112,6 +113,14 @@ export class DownloadCollector {
   document(name: ContentDocument, text: string | undefined): void {
     this.documents.set(name, text);
     this.finishWhenDone();
+  }
+
+  /**
+   * The copy is written only once `done` has settled (the start's stores and list rebuilds), and a
+   * task later: encoding a whole show takes tens of milliseconds that the lists should not wait for.
+   */
+  holdUntil(done: Promise<unknown>): void {
+    this.hold = done;
   }
 
   /** Resolves when the copy has been written (or was not to be); for tests and the benchmark. */
@@ -127,9 +136,12 @@ export class DownloadCollector {
       return;
     }
     const downloadedOn = this.now().toISOString();
-    this.saving = this.save(downloadedOn).catch((error: unknown) => {
-      platform().log.log('the show could not be kept for offline use: ' + String(error));
-    });
+    this.saving = this.hold
+      .then(nextTask, nextTask)
+      .then(() => this.save(downloadedOn))
+      .catch((error: unknown) => {
+        platform().log.log('the show could not be kept for offline use: ' + String(error));
+      });
   }
 
   private async save(downloadedOn: string): Promise<void> {
@@ -151,6 +163,8 @@ export class DownloadCollector {
     });
   }
 }
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let current: DownloadCollector | undefined;
 

@@ -23,8 +23,9 @@ export class StartupRequests {
   readonly stored = new Promise<void>((resolve) => (this.markStored = resolve));
 
   constructor() {
-    // A download that brings every show-data reply becomes the copy for a start without a network.
-    collectDownload();
+    // A download that brings every show-data reply becomes the copy for a start without a network,
+    // written once this start has stored it.
+    collectDownload().holdUntil(this.stored);
     this.documents = requestContentDocuments();
     for (const method of START_METHODS) this.replies.set(method, sendShowDataRequest(method));
   }
