@@ -21,8 +21,12 @@ test("a room of the room list opens its venue's map, blinks the room, scrolls to
   await expect(room).not.toBeAttached();
   await expect(room).toBeAttached();
 
-  // Scrolled to the room's centre (680, 915) less half the window, down first, then across.
-  await expect.poll(() => map.evaluate((el) => [el.scrollTop, el.scrollLeft]), { timeout: 5_000 }).toEqual([493, 485]);
+  // The map opens whole, at the zoom that fits its width (the image is 1400 px wide).
+  const fit = await map.evaluate((el) => `${Math.round((el.clientWidth / 1400) * 100)}%`);
+  await expect(page.locator('#mapZoomLevel')).toHaveText(fit);
+  // Zoomed in, the lit room stays in the view.
+  await page.locator('#egMaps').getByRole('button', { name: 'Zoom in' }).click();
+  await page.locator('#egMaps').getByRole('button', { name: 'Zoom in' }).click();
   const shown = await map.boundingBox();
   // The highlight blinks: its box is read while it is drawn.
   let highlight: Awaited<ReturnType<typeof room.boundingBox>> = null;
@@ -45,4 +49,28 @@ test("a room of the room list opens its venue's map, blinks the room, scrolls to
 
   await page.locator('#egMaps').getByRole('button', { name: 'Back' }).click();
   await expect(app.screen('qInfoMaps')).toBeVisible();
+});
+
+test("an exhibitor's booth opens the exhibit hall's map with the booth lit, and Back returns to the exhibitor", async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await app.openExhibitorList();
+  await app.openExhibitor('SafeShield PPE');
+  await app.screen('exhibitorDetailsDiv').getByRole('link', { name: '309 (exhibit hall map)' }).click();
+  await expect(app.screen('egMaps')).toBeVisible();
+  await expect(page.locator('#egMaps-title')).toHaveText('Booth 309 · Exhibit Hall, Convention Center Level 1');
+  await expect(page.locator('#egMaps .imgDiv.exhibitHall')).toBeVisible();
+  await expect(page.locator('#egMaps .imgDiv.conventionCenter')).toBeHidden();
+  await page.mouse.move(5, 5);
+  const booth = app.roomHighlight('hallBooth309');
+  await expect(booth).toBeAttached({ timeout: 5_000 });
+  const shown = await page.locator('#egMaps .imgDiv.exhibitHall').boundingBox();
+  const lit = await booth.boundingBox();
+  expect(lit!.x).toBeGreaterThanOrEqual(shown!.x);
+  expect(lit!.x + lit!.width).toBeLessThanOrEqual(shown!.x + shown!.width);
+  await page.screenshot({ path: test.info().outputPath('booth-map.png') });
+  await page.locator('#egMaps').getByRole('button', { name: 'Back' }).click();
+  await expect(app.screen('exhibitorDetailsDiv')).toBeVisible();
 });

@@ -7,6 +7,7 @@ import { installTaps } from '../../../test/app-taps';
 import {
   BLINK_STEP_MS,
   BLINK_STEPS,
+  boothRoomString,
   getAreaBoundingRectangle,
   installRoomMaps,
   roomNo,
@@ -18,7 +19,8 @@ import {
   suppressPinch,
 } from './room-maps';
 
-// Two venues; the hall's image is 1000 x 800 and its container shows 1024 x 614 of it.
+// Two venues and an exhibit hall; the hall's image is 1024 x 800, as wide as its container (1024 x
+// 614 shown), so a map opened at its fit is at its own pixels.
 const SCREENS = `
   <section class="page" id="main"><div class="new-page-content-scroll">
     <ul><li id="roomItem" data-mapclick="hall|hallRoom2">Room 2</li></ul>
@@ -29,7 +31,7 @@ const SCREENS = `
     <button id="zoomIn" data-mapzoom="in">+</button><button id="zoomFit" data-mapzoom="fit">Whole map</button>
     <div class="imgDiv hall" data-venue="Convention Center" data-venue-name="Zelk Hall">
       <div class="map-stage"><div class="map-canvas">
-      <img class="mapPngFile" src="hall.svg" width="1000" height="800" usemap="#hallMap" alt="Hall">
+      <img class="mapPngFile" src="hall.svg" width="1024" height="800" usemap="#hallMap" alt="Hall">
       <map name="hallMap">
         <area id="hallRoom1" shape="rect" coords="0,0,100,100" href="#" alt="Room 1">
         <area id="hallRoom2" shape="rect" coords="600,1200,900,1600" href="#" alt="Room 2">
@@ -39,6 +41,15 @@ const SCREENS = `
     <div class="imgDiv hotel" data-venue="Hotel">
       <img class="mapPngFile" src="hotel.svg" width="500" height="400" usemap="#hotelMap" alt="Hotel">
       <map name="hotelMap"><area id="hotelTerrace" shape="poly" coords="10,20,90,20,90,80" href="#" alt="Terrace"></map>
+    </div>
+    <div class="imgDiv exhibitHall" data-venue="Exhibit Hall">
+      <img class="mapPngFile" src="exhibit-hall.svg" width="1000" height="720" usemap="#exhibitHallMap" alt="Exhibit Hall">
+      <map name="exhibitHallMap">
+        <area id="boothA101" shape="rect" coords="60,110,132,154" href="#" alt="Booth 101" data-booths="101">
+        <area id="boothA105" shape="rect" coords="228,110,300,154" href="#" alt="Booth 105" data-booths="105">
+        <area id="boothIsland" shape="rect" coords="60,548,320,608" href="#" alt="Booths 1220 – 1224" data-booths="1220 1222 1224">
+        <area id="boothJobFair" shape="rect" coords="350,548,610,608" href="#" alt="Job Fair">
+      </map>
     </div>
   </div></section>`;
 
@@ -95,7 +106,7 @@ describe('getAreaBoundingRectangle', () => {
     ['a rectangle written right to left: corners kept in order', 'rect', '5,5,0,0', { top: 3, left: 3 }],
     ['a polygon compared as numbers (95 < 100 < 120)', 'poly', '100,10,95,50,120,30', { top: 30, left: 107 }],
     ['a polygon by its long name', 'polygon', '100,10,95,50,120,30', { top: 30, left: 107 }],
-    ['a circle: about the centre of the image', 'circle', '10,10,5', { top: 400, left: 500 }],
+    ['a circle: about the centre of the image', 'circle', '10,10,5', { top: 400, left: 512 }],
   ])('finds the centre of %s', (_label, shape, coords, centre) => {
     expect(getAreaBoundingRectangle(areaWith(shape, coords), 'hall')).toEqual(centre);
   });
@@ -254,13 +265,43 @@ describe('zooming a map', () => {
     document.getElementById('zoomIn')!.click();
     expect(mapZoom(hall)).toBe(1.5);
     expect(hall.querySelector<HTMLElement>('.map-canvas')!.style.transform).toBe('scale(1.5)');
-    expect(hall.querySelector<HTMLElement>('.map-stage')!.style.width).toBe('1500px');
+    expect(hall.querySelector<HTMLElement>('.map-stage')!.style.width).toBe('1536px');
     // The image point (1000, 500) stayed at the view's centre (512, 307).
     expect([hall.scrollLeft, hall.scrollTop]).toEqual([1000 * 1.5 - 512, 500 * 1.5 - 307]);
     for (let i = 0; i < 10; i++) document.getElementById('zoomIn')!.click();
     expect(mapZoom(hall)).toBe(4);
     document.getElementById('zoomFit')!.click();
-    expect(mapZoom(hall)).toBeCloseTo(1024 / 1000);
+    expect(mapZoom(hall)).toBeCloseTo(1);
+  });
+
+  it('keeps the lit room where it stands in the view, and each opening starts from the whole map', async () => {
+    installRoomMaps(document);
+    installTaps(document);
+    await Promise.resolve();
+    roomNumberHandler('hall|hallRoom2');
+    const hall = container('hall');
+    scrollExtent(hall, 8000, 8000);
+    // The room's centre (750, 1400) stands at (250, 200) of the view.
+    hall.scrollLeft = 500;
+    hall.scrollTop = 1200;
+    document.getElementById('zoomIn')!.click();
+    expect([hall.scrollLeft, hall.scrollTop]).toEqual([750 * 1.5 - 250, 1400 * 1.5 - 200]);
+    roomNumberHandler('hall|hallRoom2');
+    expect(mapZoom(hall)).toBe(1);
+  });
+});
+
+describe("an exhibitor's booth on the exhibit hall's map", () => {
+  it.each([
+    ['a booth number', '101', 'exhibitHall|boothA101'],
+    ['blanks around it', ' 101 ', 'exhibitHall|boothA101'],
+    ['several booths: the first', '105, 107', 'exhibitHall|boothA105'],
+    ['a booth of an island', ' 1222 ', 'exhibitHall|boothIsland'],
+    ['a named place, without case', 'job fair', 'exhibitHall|boothJobFair'],
+    ['a booth the map does not show', '999', ''],
+    ['no booth', '', ''],
+  ])('%s', (_label, booth, expected) => {
+    expect(boothRoomString(booth)).toBe(expected);
   });
 });
 

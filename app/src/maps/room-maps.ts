@@ -11,7 +11,7 @@
 import './room-maps.css';
 import { attachHighlighter, highlighterOfArea, type HighlighterOptions } from '../platform/image-map-highlighter';
 import { changePage } from '../platform/pages';
-import { smoothScrollAxisTo } from '../platform/smooth-scroll';
+import { smoothScrollAxisTo, stopSmoothScrolls } from '../platform/smooth-scroll';
 
 /** The map screen. */
 export const MAP_SCREEN_ID = 'egMaps';
@@ -103,6 +103,27 @@ export function roomStringFor(venue: string, room: string, doc: Document = docum
   return container && area ? `${locationKeyOf(container)}|${area.id}` : '';
 }
 
+/** The location key of the exhibit hall's map, whose areas are the booths. */
+export const EXHIBIT_HALL_KEY = 'exhibitHall';
+
+/**
+ * The room string of an exhibitor's booth on the exhibit hall's map, or empty when the map does not
+ * show it. A booth is stored as the show writes it ("309", " 1220 ", "105, 107", "Job Fair"): a
+ * company with several booths is shown at its first, an island of booths by the area that lists the
+ * number among its `data-booths`, and a named place (the job fair) by the area of that name.
+ */
+export function boothRoomString(booth: string, doc: Document = document): string {
+  const text = booth.trim();
+  const container = doc.querySelector<HTMLElement>(`.${MAP_CONTAINER_CLASS}.${EXHIBIT_HALL_KEY}`);
+  if (text === '' || !container) return '';
+  const first = text.split(/[\s,;/&]+/)[0];
+  const areas = [...container.querySelectorAll<HTMLAreaElement>('area[id]')];
+  const area =
+    areas.find((el) => (el.dataset.booths ?? '').split(/\s+/).includes(first)) ??
+    areas.find((el) => sameName(el.alt, text));
+  return area ? `${EXHIBIT_HALL_KEY}|${area.id}` : '';
+}
+
 /** The map screen's heading for a room: the room and its venue ("Room 201 · Zelk Valley Convention Center"). */
 export function mapHeading(area: HTMLAreaElement | null, container: HTMLElement | undefined): string {
   if (!area) return 'Floor map';
@@ -155,11 +176,39 @@ export function setMapZoom(container: HTMLElement, zoom: number, focus?: { x: nu
 /** The zoom at which the whole image fits the container's width. */
 export function fitZoom(container: HTMLElement): number {
   const { width } = naturalSize(container);
-  return width > 0 && container.clientWidth > 0 ? container.clientWidth / width : 1;
+  // Before the map screen is laid out the container has no client width yet; its set width holds.
+  const shown = container.clientWidth || parseFloat(container.style.width) || 0;
+  return width > 0 && shown > 0 ? shown / width : 1;
+}
+
+/**
+ * Where the current room stands in the container's view, when it is on this map and in view: the
+ * point a zoom keeps in place, so that zooming never pushes the lit room out of sight.
+ */
+function roomInView(container: HTMLElement): { x: number; y: number } | undefined {
+  if (!roomNo || !container.contains(roomNo)) return undefined;
+  const centre = getAreaBoundingRectangle(roomNo, locationKeyOf(container));
+  const zoom = mapZoom(container);
+  const x = centre.left * zoom - container.scrollLeft;
+  const y = centre.top * zoom - container.scrollTop;
+  const inside = x >= 0 && y >= 0 && x <= container.clientWidth && y <= container.clientHeight;
+  return inside ? { x, y } : undefined;
 }
 
 function shownContainer(doc: Document): HTMLElement | undefined {
   return [...doc.querySelectorAll<HTMLElement>(`.${MAP_CONTAINER_CLASS}`)].find((el) => !el.hidden);
+}
+
+const pendingAcross = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+
+/**
+ * A zoom by the user takes the map out of the hands of a room's opening: the scrolls towards the
+ * room, worked out at the zoom before, would carry the view away from where the user zoomed.
+ */
+function stopRoomScroll(container: HTMLElement): void {
+  stopSmoothScrolls(container);
+  clearTimeout(pendingAcross.get(container));
+  pendingAcross.delete(container);
 }
 
 /** A tap on a zoom button (`data-mapzoom` "in", "out" or "fit") of the map screen. */
@@ -169,9 +218,11 @@ export function onMapZoomTap(button: HTMLElement, event?: Event): void {
   if (!container) return;
   const how = button.getAttribute('data-mapzoom');
   const zoom = mapZoom(container);
-  if (how === 'in') setMapZoom(container, zoom * ZOOM_STEP);
-  else if (how === 'out') setMapZoom(container, zoom / ZOOM_STEP);
-  else setMapZoom(container, fitZoom(container));
+  stopRoomScroll(container);
+  const focus = roomInView(container);
+  if (how === 'in') setMapZoom(container, zoom * ZOOM_STEP, focus);
+  else if (how === 'out') setMapZoom(container, zoom / ZOOM_STEP, focus);
+  else setMapZoom(container, fitZoom(container), focus);
 }
 
 /** Two-finger pinch and trackpad pinch (a wheel turn with Ctrl) zoom the map under the fingers. */
@@ -189,7 +240,9 @@ function installPinchZoom(container: HTMLElement): void {
   container.addEventListener(
     'touchstart',
     (event) => {
-      if (event.touches.length === 2) start = { distance: distance(event.touches), zoom: mapZoom(container) };
+      if (event.touches.length !== 2) return;
+      stopRoomScroll(container);
+      start = { distance: distance(event.touches), zoom: mapZoom(container) };
     },
     { passive: true },
   );
@@ -208,6 +261,7 @@ function installPinchZoom(container: HTMLElement): void {
     (event) => {
       if (!event.ctrlKey) return;
       event.preventDefault();
+      stopRoomScroll(container);
       const box = container.getBoundingClientRect();
       setMapZoom(container, mapZoom(container) * Math.exp(-event.deltaY / 200), {
         x: event.clientX - box.left,
@@ -274,10 +328,21 @@ export function scrollToElm(
   const zoom = mapZoom(container);
   // Half the window, not half the container: the room ends a little below the container's middle.
   smoothScrollAxisTo(container, 'top', centre.top * zoom - window.innerHeight / 2, durationMs);
-  setTimeout(
-    () => smoothScrollAxisTo(container, 'left', centre.left * zoom - window.innerWidth / 2, durationMs),
-    durationMs * 1.5,
+  pendingAcross.set(
+    container,
+    setTimeout(
+      () => smoothScrollAxisTo(container, 'left', centre.left * zoom - window.innerWidth / 2, durationMs),
+      durationMs * 1.5,
+    ),
   );
+}
+
+/** Shows a venue's map whole: un-hidden, scrolled to its start and zoomed to fit the width. */
+function showWhole(container: HTMLElement): void {
+  container.hidden = false;
+  container.scrollTop = 0;
+  container.scrollLeft = 0;
+  setMapZoom(container, fitZoom(container), { x: 0, y: 0 });
 }
 
 /** Hides every map; shows the venue's map and brings the current room into view when there is one. */
@@ -285,7 +350,8 @@ export function setupMapPage(locationKey: string): void {
   for (const container of mapContainers()) container.hidden = true;
   if (!roomNo || locationKey === '') return;
   const container = containerOf(locationKey);
-  if (container) container.hidden = false;
+  // Each opening starts from the whole map, so the room is seen in its place before any zoom.
+  if (container) showWhole(container);
   // Without the venue's map the room still blinks on its own, hidden, map.
   scrollToElm(container, roomNo, locationKey, MAP_SCROLL_MS);
 }

@@ -99,3 +99,11 @@ export function smoothScrollAxisTo(element: Element, axis: ScrollAxis, position:
   };
   running.set(element, nextFrame(step));
 }
+
+/** Stops the smooth scrolls running on `element`, on both axes, where they stand. */
+export function stopSmoothScrolls(element: Element): void {
+  for (const running of Object.values(runningByAxis)) {
+    running.get(element)?.();
+    running.delete(element);
+  }
+}

@@ -7,7 +7,7 @@ import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
 import { sanitizeShowMarkup } from '../common/sanitize';
 import { trackClick } from './click-tracking';
-import { ArrowLeft, SquarePen } from 'lucide';
+import { ArrowLeft, Map, SquarePen } from 'lucide';
 import { exhibitorsFromQuery, fixUrl, isCompany, isFlagged, jobTitle, sponsorLevel } from './exhibitors';
 import { flagButton } from './flags';
 import { rowText } from '../common/text';
@@ -15,6 +15,7 @@ import { fieldParts, rowAtPosition } from './row-text';
 import { specialsA, specialsOfExhibitor } from './specials';
 import './directory.css';
 import { linkAttr } from '../core/link-attributes';
+import { boothRoomString } from '../maps/room-maps';
 import type { AlertRow, ExhibitorListRow } from '../store/list-rows';
 
 /** The screen id that the visit is counted under. */
@@ -41,6 +42,14 @@ export function showSpecialsSection(specials: readonly AlertRow[]): SafeHtml | '
   return html`<section class="detail-section"><h4>Show Specials</h4>${joinHtml(entries)}</section>`;
 }
 
+/** The booth, as a link to its place on the exhibit hall's map when the map shows it. */
+function boothFact(value: unknown): SafeHtml | string {
+  const booth = rowText(value);
+  const roomString = boothRoomString(booth);
+  if (roomString === '') return booth;
+  return html`<a href="#" class="room-link"${linkAttr('data-mapclick', roomString)}>${booth.trim()}${icon(Map, 'room-link-icon')}<span class="visually-hidden"> (exhibit hall map)</span></a>`;
+}
+
 function companyFacts(row: ExhibitorListRow): SafeHtml {
   const company = rowText(row.company);
   const logo = rowText(row.logo_src);
@@ -49,7 +58,7 @@ function companyFacts(row: ExhibitorListRow): SafeHtml {
   // The link text is the address as stored; the tap opens it through fixUrl (and is counted).
   const websiteLink =
     website === '' ? '' : html`<p><a href="#"${linkAttr('data-extlink', fixUrl(website))}>${website}</a></p>`;
-  return html`${logo !== '' ? html`<img class="detail-image exhibitor-logo" src="${logo}" width="350" alt="${company} logo">` : ''}<h3 class="detail-title">${company}${level ? html` <span class="sponsor-line">${level} Sponsor</span>` : ''}</h3><section class="detail-section"><h4>Booth</h4><p>${rowText(row.booth_id1)}</p></section><section class="detail-section"><h4>Website</h4>${websiteLink}</section>`;
+  return html`${logo !== '' ? html`<img class="detail-image exhibitor-logo" src="${logo}" width="350" alt="${company} logo">` : ''}<h3 class="detail-title">${company}${level ? html` <span class="sponsor-line">${level} Sponsor</span>` : ''}</h3><section class="detail-section"><h4>Booth</h4><p>${boothFact(row.booth_id1)}</p></section><section class="detail-section"><h4>Website</h4>${websiteLink}</section>`;
 }
 
 /** The place of a job opening's practice: street, then town, state and postal code, as stored. */
