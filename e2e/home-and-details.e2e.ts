@@ -34,8 +34,11 @@ test("the home leads with the registrant's next course, its room on the floor ma
   await expect(app.screen('egMaps')).toBeVisible();
   await expect(page.locator('#egMaps-title')).toHaveText('Room 105 · Zelk Valley Convention Center');
   await expect(page.locator('#egMaps .imgDiv.conventionCenter')).toBeVisible();
+  // The map opens whole; a step of the zoom makes it half as large again.
+  const level = async () => parseInt((await page.locator('#mapZoomLevel').textContent()) ?? '', 10);
+  const whole = await level();
   await page.getByRole('button', { name: 'Zoom in' }).click();
-  await expect(page.locator('#mapZoomLevel')).toHaveText('150%');
+  await expect.poll(async () => Math.abs((await level()) - whole * 1.5)).toBeLessThanOrEqual(1);
   await expect(app.roomHighlight('ccRoom105')).toBeVisible({ timeout: 5_000 });
 });
 

@@ -24,6 +24,7 @@ import { onSearchTermTap } from './programme/event-filters';
 import { onExhibitorDetailsTap } from './programme/exhibitor-details';
 import { onFlagTap } from './programme/flags';
 import { onSpeakerDetailsTap } from './programme/speaker-details';
+import { onDayJumpTap } from './programme/today';
 import { onAppReloadTap } from './shell/app-updates';
 import { onScanTap } from './shell/home';
 import {
@@ -47,6 +48,7 @@ export const linkTable = {
   'data-qmenunum': eagerLink('shell', onMenuNumTap),
 
   'data-searchterm': eagerLink('programme', (link) => onSearchTermTap(link)),
+  'data-dayjump': eagerLink('programme', onDayJumpTap),
   'data-eventdetails': eagerLink('programme', (link) => onEventDetailsTap(link)),
   'data-flagme': eagerLink('programme', (link, event) => onFlagTap(link, event)),
 

@@ -9,10 +9,15 @@ import { buildExhibitorsListLi } from './programme/exhibitors';
 import { buildFlaggedListLi } from './programme/flagged-list';
 import { buildSpeakersListLi } from './programme/speakers';
 import { buildSpecialsListLi } from './programme/specials';
+import { refreshToday } from './programme/today';
 import type { ListBuilders } from './store/list-builders';
 
 export const screenListBuilders: ListBuilders = {
-  buildEventsListLi: (tx, result) => buildEventsListLi(tx, result),
+  buildEventsListLi: (tx, result) => {
+    buildEventsListLi(tx, result);
+    // The home screen's "On now" and the list's day tabs are read off the same rows.
+    refreshToday();
+  },
   buildFlaggedListLi: (tx, result) => buildFlaggedListLi(tx, result),
   buildUserEventsListLi,
   buildSpeakersListLi,

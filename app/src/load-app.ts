@@ -6,6 +6,7 @@ import { installFormKeys, registerLoginProfileFill } from './core/forms';
 import { installCart } from './account/install-cart';
 import { installCe } from './ce/install-ce';
 import { installRoomMaps } from './maps/room-maps';
+import { installToday } from './programme/today';
 import { installNotes } from './notes/install-notes';
 import { installPlatform, type Platform } from './platform';
 import { installSocial, socialCode } from './social/install-social';
@@ -85,6 +86,7 @@ export function loadApp(host: Platform, doc: Document = document): void {
   installNotes();
   installCart();
   installRoomMaps(doc);
+  installToday(doc);
   installSocial(doc);
   // A login fills the social profile screen.
   registerLoginProfileFill(() => void socialCode.use((social) => social.getProfileFromServer()));

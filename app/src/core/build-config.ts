@@ -39,3 +39,8 @@ export function pushAppId(): string {
 export function showTitle(): string {
   return fromEnv('VITE_SHOW_TITLE') || 'Zelk Valley Dental Meeting';
 }
+
+/** The venue's time zone (IANA name), in which the show's days and times are written. */
+export function showTimeZone(): string {
+  return fromEnv('VITE_SHOW_TIME_ZONE') || 'America/Denver';
+}

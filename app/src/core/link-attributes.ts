@@ -20,6 +20,7 @@ export const LINK_ATTRIBUTES = [
   'data-qmenunum',
   // programme: events
   'data-searchterm',
+  'data-dayjump',
   'data-eventdetails',
   'data-flagme',
   // account

@@ -113,8 +113,17 @@ describe('the event list built from the events query', () => {
     expect(eventAtPosition('1')?.title).toBe('Title of T19');
   });
 
-  it('shows the item in its order: id, title, day and times, room, speakers, Read More, fill notice, hidden topic', async () => {
-    await storeEvents([event('T09', { type: 'W,H', sell_limit: 24, sold: 20, title: 'Scanning <b>live</b>' })]);
+  it('shows the item in its order: id, title, times with room and CE hours, speakers, Read More, fill notice, hidden topic', async () => {
+    await storeEvents([
+      event('T09', {
+        type: 'W,H',
+        sell_limit: 24,
+        sold: 20,
+        title: 'Scanning <b>live</b>',
+        hours1: '1.5',
+        speaker: 'Whitcombe;Samuel;Dr.;DDS|Fitzgerald;Naomi;Dr.;DMD',
+      }),
+    ]);
     await queryEvents();
     const [item] = items();
     expect(item.dataset).toMatchObject({ event_day: '3/3/2022', type: 'W,H', start: '9:30 AM', virtual: 'T0' });
@@ -122,13 +131,14 @@ describe('the event list built from the events query', () => {
     expect(parts).toEqual([
       'T09',
       'Scanning <b>live</b>',
-      '3/3/2022 9:30 AM - 11:00 AMRoom 201',
-      'Dr. Samuel Whitcombe DDS',
+      '9:30 AM - 11:00 AM · Room 201 · 1.5 CE hours',
+      'Dr. Samuel Whitcombe DDS; Dr. Naomi Fitzgerald DMD',
       'Read More',
       'Almost Full',
       'periodontics, grafting / Dentists',
     ]);
-    expect(item.querySelector('.list-item-meta')!.innerHTML).toBe('3/3/2022 9:30 AM - 11:00 AM<br>Room 201');
+    // The day is the heading's: the day's heading carries it for the day tabs.
+    expect(document.querySelector('#search_list_events .event-day')!.getAttribute('data-day')).toBe('2022-03-03');
     expect(item.lastElementChild!.hasAttribute('hidden')).toBe(true);
     expect(item.querySelector('a[data-eventdetails]')!.getAttribute('href')).toBe('#eventDetails');
     expect(item.querySelector('a')!.classList.contains('read-more-right')).toBe(true);

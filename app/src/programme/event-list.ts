@@ -13,7 +13,7 @@ import { icon } from '../common/icons';
 import { fillVirtualList, type VirtualRow } from '../core/virtual-list';
 import type { SqlTransaction } from '../platform/sqlite-types';
 import { listRows } from '../store/list-rows';
-import { eventWhen, field, speakerLines } from './event-markup';
+import { ceHours, ceHoursText, field, isVirtual, speakersInOneLine } from './event-markup';
 import { getLimitNotification } from './fill-notice';
 import { buildHandoutsListLi } from './handouts';
 import { Flag } from 'lucide';
@@ -31,20 +31,35 @@ function flagMark(row: EventListRow): SafeHtml | '' {
   return html`<span class="event-flag" role="img" aria-label="Flagged">${icon(Flag, 'icon-filled')}</span>`;
 }
 
+/** When a listed event is, under its day's heading: its times, or "On demand" for a virtual course. */
+function listedWhen(row: EventListRow): string {
+  return isVirtual(row) ? 'On demand' : `${field(row, 'start')} - ${field(row, 'ends')}`;
+}
+
 /**
- * One item of the event list for the row at a position: the id with the flag mark, the title, day,
- * times and room, the speakers, "Read More", the fill notice, and the topic and audience, which the
- * keyword box searches but the item does not show.
+ * One item of the event list for the row at a position, a card short enough to scan: the id with
+ * the flag mark and the title on one heading; the times, room and CE hours on one line (the day is
+ * the heading above); the speakers on one line; "Read More", which the whole card stands for; the
+ * fill notice; and the topic and audience, which the keyword box searches but the item does not show.
  */
 export function eventListItem(row: EventListRow, position: number): SafeHtml {
   const id = field(row, 'event_id');
   const title = field(row, 'title');
-  return html`<li class="list-item event-item" data-event_day="${field(row, 'event_day')}" data-type="${field(row, 'type')}" data-start="${field(row, 'start')}" data-virtual="${id.slice(0, 2)}"><h3 class="list-item-title">${id}${flagMark(row)}</h3><p class="event-item-title">${title}</p><p class="list-item-meta">${eventWhen(row)}<br>${field(row, 'room_no')}</p><p class="list-item-meta event-item-speakers">${speakerLines(row)}</p><div class="list-item-actions"><a href="#eventDetails" class="btn btn-small btn-primary read-more-right"${linkAttr('data-eventdetails', position)} aria-label="Read More: ${id} ${title}">Read More</a></div>${getLimitNotification(row.sell_limit, row.sold, row.event_id)}<span hidden>${field(row, 'topic')} / ${field(row, 'audience')}</span></li>`;
+  const hours = ceHours(row);
+  const facts = [listedWhen(row), field(row, 'room_no').trim(), hours === undefined ? '' : ceHoursText(hours)];
+  return html`<li class="list-item event-item" data-event_day="${field(row, 'event_day')}" data-type="${field(row, 'type')}" data-start="${field(row, 'start')}" data-virtual="${id.slice(0, 2)}"><h3 class="list-item-title">${id}${flagMark(row)}</h3><p class="event-item-title">${title}</p><p class="list-item-meta">${facts.filter((fact) => fact !== '').join(' · ')}</p><p class="list-item-meta event-item-speakers">${speakersInOneLine(row)}</p><div class="list-item-actions"><a href="#eventDetails" class="btn btn-small btn-primary read-more-right"${linkAttr('data-eventdetails', position)} aria-label="Read More: ${id} ${title}">Read More</a></div>${getLimitNotification(row.sell_limit, row.sold, row.event_id)}<span hidden>${field(row, 'topic')} / ${field(row, 'audience')}</span></li>`;
 }
 
 /** The heading over the events of one day (or of the virtual courses, which have no day of their own). */
-export function eventDayHeading(label: string): SafeHtml {
-  return html`<li class="event-day"><h2 class="event-day-heading">${label}</h2></li>`;
+export function eventDayHeading(label: string, dayKey = ''): SafeHtml {
+  return html`<li class="event-day" data-day="${dayKey}"><h2 class="event-day-heading">${label}</h2></li>`;
+}
+
+/** The value a day heading carries in `data-day` (the day tabs jump by it): its compare day, or "on-demand". */
+export function dayKeyOf(row: EventListRow): string {
+  if (field(row, 'event_id').startsWith('V')) return 'on-demand';
+  const day = appDateForCompare(field(row, 'event_day'));
+  return /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : '';
 }
 
 /** The heading an event stands under: its day in words, or "On demand" for a virtual course. */
@@ -67,7 +82,7 @@ export function eventListRows(rows: readonly EventListRow[]): VirtualRow[] {
     const rowLabel = eventDayLabel(row);
     if (rowLabel !== label) {
       label = rowLabel;
-      const heading = eventDayHeading(rowLabel);
+      const heading = eventDayHeading(rowLabel, dayKeyOf(row));
       out.push({ kind: 'heading', markup: () => heading });
     }
     out.push({ kind: 'row', markup: () => eventListItem(row, i) });

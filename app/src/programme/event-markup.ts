@@ -14,6 +14,16 @@ export function speakerLines(row: EventsRow): SafeHtml {
   return trustedMarkup(makeNiceSpeaker(field(row, 'speaker'), 'yes'));
 }
 
+/** The event's speakers on one line, separated by semicolons (their names hold commas). */
+export function speakersInOneLine(row: EventsRow): SafeHtml {
+  // The entries come escaped from makeNiceSpeaker; only its line breaks are replaced.
+  const names = makeNiceSpeaker(field(row, 'speaker'), 'yes')
+    .split('<br>')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  return trustedMarkup(names.join('; '));
+}
+
 /** Whether an event is virtual (its id begins with "V"): watched on demand, not at a time and place. */
 export function isVirtual(row: EventsRow): boolean {
   return field(row, 'event_id').startsWith('V');
