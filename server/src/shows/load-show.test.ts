@@ -128,52 +128,52 @@ describe('a show folder that cannot be loaded', () => {
     [
       'a row that is not an object',
       { files: { 'getSpeakerEvents.json': [speakerEvent(1, 1, 'T01'), 5] } },
-      /^getSpeakerEvents\.json: row 2 is not an object, found 5$/,
+      /^getSpeakerEvents\.json:2: is not an object, found 5$/,
     ],
     [
       'a row without its id',
       { exhibitors: [exhibitor(1), { ...exhibitor(2), index_id: null as unknown as number }] },
-      /^getExhibitors\.json: row 2 has no index_id$/,
+      /^getExhibitors\.json:2 index_id: is missing$/,
     ],
     [
       'an event without event_id',
       { files: { 'getEvents.json': [eventWithoutId] } },
-      /^getEvents\.json: row 1 has no event_id$/,
+      /^getEvents\.json:1 event_id: is missing$/,
     ],
     [
       'a blank text id',
       { eventDescriptions: [eventDescription('  ')] },
-      /^getEventDescriptions\.json: row 1 has no event_id$/,
+      /^getEventDescriptions\.json:1 event_id: is missing$/,
     ],
     [
       'a number given as text',
       { events: [event('T01', { sell_limit: '20' as unknown as number })] },
-      /^getEvents\.json: row 1 \(event_id "T01"\) sell_limit must be a whole number or null, found "20"$/,
+      /^getEvents\.json:1 sell_limit: must be a whole number or null, found "20"$/,
     ],
     [
       'a misspelt field',
       { files: { 'getEvents.json': [{ ...event('T01'), maxWaitList: 3 }] } },
-      /row 1 \(event_id "T01"\) has an unknown field "maxWaitList"$/,
+      /^getEvents\.json:1 maxWaitList: is not a field of getEvents\.json$/,
     ],
     [
       'two rows with one id',
       { events: [event('T01'), event('T02'), event('T01')] },
-      /^getEvents\.json: rows 1 and 3 have the same event_id "T01"$/,
+      /^getEvents\.json:3 event_id: "T01" is used by row 1 too$/,
     ],
     [
       'a time zone that does not exist',
       { show: { timeZone: 'Mars/Olympus' } },
-      /^show\.json: timeZone must be an IANA time zone/,
+      /^show\.json timeZone: must be an IANA time zone/,
     ],
     [
       'a dataSource that is a path',
       { show: { dataSource: '../etc' } },
-      /^show\.json: dataSource must be letters, digits/,
+      /^show\.json dataSource: must be letters, digits/,
     ],
     [
       'a fee column out of range',
       { show: { feeColumnByCategory: { D: 10 } } },
-      /^show\.json: feeColumnByCategory\.D must be a fee column from 1 to 9, found 10$/,
+      /^show\.json feeColumnByCategory\.D: must be a fee column from 1 to 9, found 10$/,
     ],
     [
       'a registration item without iid',
@@ -184,12 +184,12 @@ describe('a show folder that cannot be loaded', () => {
           }),
         ],
       },
-      /^registrations\.json: registrant 1 \(reg_id 10, attend_no 1\): item 1 has no iid$/,
+      /^registrations\.json:1 items\[1\]\.iid: is missing$/,
     ],
     [
       'two registrants with one badge',
       { registrations: [registrant(10, 1), registrant(11, 1, { badge_no: '101' })] },
-      /^registrations\.json: registrants 1 and 2 have the same badge_no "101"$/,
+      /^registrations\.json:2 badge_no: "101" is used by registrant 1 too$/,
     ],
     [
       'an item id used twice',
@@ -199,7 +199,7 @@ describe('a show folder that cannot be loaded', () => {
           registrant(11, 1, { items: [registrationItem(5, 'T02')] }),
         ],
       },
-      /registrant 2 \(reg_id 11, attend_no 1\): item 1 has iid 5, already used by registrant 1$/,
+      /^registrations\.json:2 items\[1\]\.iid: 5 is used by registrant 1 too$/,
     ],
   ])('%s', async (_label, parts, message) => {
     await expect(loadShowFolder(db, await folder(parts))).rejects.toThrow(message);
@@ -304,7 +304,7 @@ describe('a demo folder with moving dates', () => {
   ])('refuses %s', async (_label, movingDates) => {
     const dir = await folder({ show: { movingDates } as Record<string, unknown> });
     await expect(loadShowFolder(db, dir, wednesday)).rejects.toThrow(
-      /^show\.json: movingDates\.firstDay must be a day written as "2022-03-03"/,
+      /^show\.json movingDates\.firstDay: must be a day written as "2022-03-03"/,
     );
   });
 });

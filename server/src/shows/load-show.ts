@@ -22,7 +22,8 @@ import {
 
 export { ShowFolderError };
 
-const REGISTRATIONS_FILE = 'registrations.json';
+/** The registrants and their items; a folder may have none. */
+export const REGISTRATIONS_FILE = 'registrations.json';
 
 /** A show folder read from disk and checked, ready to be stored. */
 export interface ShowFolder {
@@ -55,14 +56,16 @@ export interface LoadedShow {
   movedByDays: number;
 }
 
-async function exists(path: string): Promise<boolean> {
+/** Whether a file or folder is there. */
+export async function exists(path: string): Promise<boolean> {
   return access(path).then(
     () => true,
     () => false,
   );
 }
 
-async function readJsonFile(dir: string, file: string): Promise<unknown> {
+/** One JSON file of a folder, parsed; a missing, unreadable or invalid file throws ShowFolderError. */
+export async function readJsonFile(dir: string, file: string): Promise<unknown> {
   let text: string;
   try {
     text = await readFile(join(dir, file), 'utf8');

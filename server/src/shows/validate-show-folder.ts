@@ -5,6 +5,28 @@ import { SHOW_DATA_FILES } from './show-folder';
 import { parseIsoDay } from './moving-dates';
 
 /**
+ * One thing wrong in a show folder: the file, the row (a record's number from 1, where the problem
+ * is one record's), the field, and what is wrong. A warning does not keep the folder from loading.
+ */
+export interface ShowProblem {
+  file: string | null;
+  row?: number;
+  field?: string;
+  message: string;
+  warning?: boolean;
+}
+
+/** Where the validators report what they find. */
+export type ProblemSink = (problem: ShowProblem) => void;
+
+/** A problem as one line: `getEvents.json:41 event_day: "3/33/2027" is not a date`. */
+export function formatProblem(problem: ShowProblem): string {
+  const place = problem.file === null ? '' : `${problem.file}${problem.row === undefined ? '' : `:${problem.row}`}`;
+  const where = [place, problem.field].filter((part) => part !== undefined && part !== '').join(' ');
+  return where === '' ? problem.message : `${where}: ${problem.message}`;
+}
+
+/**
  * A show folder that cannot be loaded; the message names the file and the problem
  * (just the problem when it concerns the folder itself: `file` null).
  */
@@ -12,11 +34,22 @@ export class ShowFolderError extends Error {
   constructor(
     readonly file: string | null,
     readonly problem: string,
+    message = file === null ? problem : `${file}: ${problem}`,
   ) {
-    super(file === null ? problem : `${file}: ${problem}`);
+    super(message);
     this.name = 'ShowFolderError';
   }
+
+  /** The error of one reported problem. */
+  static of(problem: ShowProblem): ShowFolderError {
+    return new ShowFolderError(problem.file, problem.message, formatProblem(problem));
+  }
 }
+
+/** The sink of the loader: the first error ends the load (warnings are the loader's to log). */
+export const throwFirstError: ProblemSink = (problem) => {
+  if (!problem.warning) throw ShowFolderError.of(problem);
+};
 
 /** show.json as loaded: the typed fields plus whatever further rules later features read. */
 export type ShowSettingsFile = ShowFile & Record<string, unknown>;
@@ -62,48 +95,57 @@ function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && !(typeof value === 'string' && value.trim() === '');
 }
 
-/** What is wrong with one object against its fields (the required ones must hold a value), if anything. */
-function recordProblem(
+/** What is wrong with one object against its fields (the required ones must hold a value): field → problem. */
+function recordProblems(
   record: Record<string, unknown>,
   fields: Readonly<Record<string, FieldValue>>,
   required: readonly string[],
-): string | undefined {
-  for (const name of required) if (!hasValue(record[name])) return `has no ${name}`;
+  file: string,
+): { field: string; message: string }[] {
+  const problems: { field: string; message: string }[] = [];
+  for (const name of required) if (!hasValue(record[name])) problems.push({ field: name, message: 'is missing' });
   for (const name of Object.keys(record)) {
-    if (!Object.hasOwn(fields, name)) return `has an unknown field "${name}"`;
+    if (!Object.hasOwn(fields, name)) problems.push({ field: name, message: `is not a field of ${file}` });
   }
   for (const [name, kind] of Object.entries(fields)) {
     const value = record[name];
-    if (value === undefined || value === null) continue;
+    if (value === undefined || value === null || (required.includes(name) && !hasValue(value))) continue;
     if (!fitsField(value, kind)) {
       const orNull = required.includes(name) ? '' : ' or null';
-      return `${name} must be ${EXPECTED[kind]}${orNull}, found ${describeValue(value)}`;
+      problems.push({ field: name, message: `must be ${EXPECTED[kind]}${orNull}, found ${describeValue(value)}` });
     }
   }
-  return undefined;
+  return problems;
 }
 
-/** Checks one get*.json file's parsed content and answers its rows. */
-export function validateShowDataRows<K extends ShowDataKind>(kind: K, content: unknown): ShowData[K] {
+/**
+ * Checks one get*.json file's parsed content and answers its rows. Every problem goes to the sink;
+ * without one, the first throws.
+ */
+export function validateShowDataRows<K extends ShowDataKind>(
+  kind: K,
+  content: unknown,
+  report: ProblemSink = throwFirstError,
+): ShowData[K] {
   const file = SHOW_DATA_FILES[kind];
   const { id, fields } = SHOW_DATA_SHAPES[kind];
   if (!Array.isArray(content)) {
-    throw new ShowFolderError(file, `must be a JSON array of objects, found ${describeValue(content)}`);
+    report({ file, message: `must be a JSON array of objects, found ${describeValue(content)}` });
+    return [] as unknown as ShowData[K];
   }
   const firstRowOfId = new Map<unknown, number>();
   content.forEach((row: unknown, index) => {
     const rowNumber = index + 1;
     if (!isObject(row)) {
-      throw new ShowFolderError(file, `row ${rowNumber} is not an object, found ${describeValue(row)}`);
+      report({ file, row: rowNumber, message: `is not an object, found ${describeValue(row)}` });
+      return;
     }
-    const where = hasValue(row[id]) ? `row ${rowNumber} (${id} ${describeValue(row[id])})` : `row ${rowNumber}`;
-    const problem = recordProblem(row, fields, [id]);
-    if (problem) throw new ShowFolderError(file, `${where} ${problem}`);
+    for (const problem of recordProblems(row, fields, [id], file)) report({ file, row: rowNumber, ...problem });
+    if (!hasValue(row[id])) return;
     const earlier = firstRowOfId.get(row[id]);
     if (earlier !== undefined) {
-      throw new ShowFolderError(file, `rows ${earlier} and ${rowNumber} have the same ${id} ${describeValue(row[id])}`);
-    }
-    firstRowOfId.set(row[id], rowNumber);
+      report({ file, row: rowNumber, field: id, message: `${describeValue(row[id])} is used by row ${earlier} too` });
+    } else firstRowOfId.set(row[id], rowNumber);
   });
   return content as ShowData[K];
 }
@@ -142,57 +184,61 @@ const ITEM_FIELDS: Record<string, FieldValue> = {
 };
 const ITEM_REQUIRED = ['iid', 'event_id', 'part_no'];
 
-/** Checks registrations.json's parsed content and answers its registrants. */
-export function validateRegistrations(content: unknown): RegistrationRecord[] {
+/** Checks registrations.json's parsed content and answers its registrants (rows are registrants). */
+export function validateRegistrations(content: unknown, report: ProblemSink = throwFirstError): RegistrationRecord[] {
   const file = 'registrations.json';
   if (!Array.isArray(content)) {
-    throw new ShowFolderError(file, `must be a JSON array of registrants, found ${describeValue(content)}`);
+    report({ file, message: `must be a JSON array of registrants, found ${describeValue(content)}` });
+    return [];
   }
   const registrantAt = new Map<string, number>();
   const badgeAt = new Map<string, number>();
   const itemAt = new Map<number, number>();
   content.forEach((registrant: unknown, index) => {
-    const number = index + 1;
+    const row = index + 1;
     if (!isObject(registrant)) {
-      throw new ShowFolderError(file, `registrant ${number} is not an object, found ${describeValue(registrant)}`);
+      report({ file, row, message: `is not an object, found ${describeValue(registrant)}` });
+      return;
     }
     const { items, ...fields } = registrant;
-    const problem = recordProblem(fields, REGISTRANT_FIELDS, REGISTRANT_REQUIRED);
-    if (problem) throw new ShowFolderError(file, `registrant ${number} ${problem}`);
-    const where = `registrant ${number} (reg_id ${registrant.reg_id}, attend_no ${registrant.attend_no})`;
-
+    for (const problem of recordProblems(fields, REGISTRANT_FIELDS, REGISTRANT_REQUIRED, file)) {
+      report({ file, row, ...problem });
+    }
     const key = `${registrant.reg_id}/${registrant.attend_no}`;
     const sameIds = registrantAt.get(key);
     if (sameIds !== undefined) {
-      throw new ShowFolderError(file, `registrants ${sameIds} and ${number} have the same reg_id and attend_no`);
-    }
-    registrantAt.set(key, number);
-    const badge = registrant.badge_no as string;
-    const sameBadge = badgeAt.get(badge);
+      report({ file, row, field: 'reg_id', message: `reg_id and attend_no are those of registrant ${sameIds} too` });
+    } else registrantAt.set(key, row);
+    const badge = registrant.badge_no;
+    const sameBadge = typeof badge === 'string' ? badgeAt.get(badge) : undefined;
     if (sameBadge !== undefined) {
-      throw new ShowFolderError(
+      report({
         file,
-        `registrants ${sameBadge} and ${number} have the same badge_no ${describeValue(badge)}`,
-      );
-    }
-    badgeAt.set(badge, number);
+        row,
+        field: 'badge_no',
+        message: `${describeValue(badge)} is used by registrant ${sameBadge} too`,
+      });
+    } else if (typeof badge === 'string') badgeAt.set(badge, row);
 
     if (!Array.isArray(items)) {
-      throw new ShowFolderError(file, `${where}: items must be an array, found ${describeValue(items)}`);
+      report({ file, row, field: 'items', message: `must be an array, found ${describeValue(items)}` });
+      return;
     }
     items.forEach((item: unknown, itemIndex) => {
-      const itemWhere = `${where}: item ${itemIndex + 1}`;
+      const at = `items[${itemIndex + 1}]`;
       if (!isObject(item)) {
-        throw new ShowFolderError(file, `${itemWhere} is not an object, found ${describeValue(item)}`);
+        report({ file, row, field: at, message: `is not an object, found ${describeValue(item)}` });
+        return;
       }
-      const itemProblem = recordProblem(item, ITEM_FIELDS, ITEM_REQUIRED);
-      if (itemProblem) throw new ShowFolderError(file, `${itemWhere} ${itemProblem}`);
-      const iid = item.iid as number;
-      const owner = itemAt.get(iid);
+      for (const problem of recordProblems(item, ITEM_FIELDS, ITEM_REQUIRED, file)) {
+        report({ file, row, field: `${at}.${problem.field}`, message: problem.message });
+      }
+      const iid = item.iid;
+      if (!Number.isSafeInteger(iid)) return;
+      const owner = itemAt.get(iid as number);
       if (owner !== undefined) {
-        throw new ShowFolderError(file, `${itemWhere} has iid ${iid}, already used by registrant ${owner}`);
-      }
-      itemAt.set(iid, number);
+        report({ file, row, field: `${at}.iid`, message: `${iid} is used by registrant ${owner} too` });
+      } else itemAt.set(iid as number, row);
     });
   });
   return content as RegistrationRecord[];
@@ -208,12 +254,18 @@ function isTimeZone(name: string): boolean {
 }
 
 /** Checks show.json's parsed content. Keys beyond the known ones are kept as further rules. */
-export function validateShowFile(content: unknown): ShowSettingsFile {
+export function validateShowFile(content: unknown, report: ProblemSink = throwFirstError): ShowSettingsFile {
   const file = 'show.json';
-  const fail = (problem: string): never => {
-    throw new ShowFolderError(file, problem);
+  const fail = (problem: string): void => {
+    // "timeZone must be …": the field leads the problem's text.
+    const [field, ...rest] = problem.split(' must be ');
+    if (rest.length > 0 && !field.includes(' ')) report({ file, field, message: `must be ${rest.join(' must be ')}` });
+    else report({ file, message: problem });
   };
-  if (!isObject(content)) return fail(`must be a JSON object, found ${describeValue(content)}`);
+  if (!isObject(content)) {
+    fail(`must be a JSON object, found ${describeValue(content)}`);
+    return {} as ShowSettingsFile;
+  }
   const { dataSource, urlString, title, timeZone, feeColumnByCategory, complimentaryCategories } = content;
   if (typeof dataSource !== 'string' || !DATA_SOURCE_PATTERN.test(dataSource)) {
     fail(`dataSource must be letters, digits, "_" or "-", found ${describeValue(dataSource)}`);
