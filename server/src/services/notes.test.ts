@@ -2,9 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, logIn } from '../../../test/registrant-login';
 import { FIXTURE_DATA_SOURCE, registrant } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
+import type { Database, SqlValue } from '../db/database';
 import { recordingMailer } from '../mail/mailer';
 import { APP_COMPONENT_PATH } from './appComponent';
 import { MAX_MAILED_LIST_CHARS, TOO_MANY_MAILS } from './notes';
+
+/** The database, but a message cannot be stored in the mail queue (a full disk, say). */
+function refusingMailQueue(db: Database): Database {
+  return Object.assign(Object.create(db) as Database, {
+    run: (sql: string, params?: readonly SqlValue[]) =>
+      sql.includes('INSERT INTO mail_queue') ? Promise.reject(new Error('SQLITE_FULL')) : db.run(sql, params),
+  });
+}
 
 const mailer = recordingMailer();
 let t: TestServer;
@@ -158,6 +167,7 @@ describe('sendNotes', () => {
     const response = await sendNotes({ qrData: list, functionEmail: 'emily.carter@example.com' }, emily);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: '' });
+    await t.server.mailSender.drain();
     expect(mailer.sent).toHaveLength(1);
     const [mail] = mailer.sent;
     expect(mail.to).toBe('emily.carter@example.com');
@@ -184,6 +194,7 @@ describe('sendNotes', () => {
     const refused = await sendNotes({ qrData: '[]', functionEmail: 'to10@example.com' }, ann);
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ error: TOO_MANY_MAILS });
+    await t.server.mailSender.drain();
     expect(mailer.sent).toHaveLength(10);
     expect(mailer.sent[0].text).toContain('at the request of Ann Bell.');
     // Another registrant is not held up.
@@ -200,6 +211,7 @@ describe('sendNotes', () => {
       const response = await sendNotes({ qrData: list, functionEmail: 'someone@example.com' }, token);
       expect(response.statusCode).toBe(401);
     }
+    await t.server.mailSender.drain();
     expect(mailer.sent).toEqual([]);
   });
 
@@ -229,13 +241,14 @@ describe('sendNotes', () => {
     const { error } = response.json() as { error: string };
     expect(error).toMatch(message);
     expect(error).not.toMatch(/<|example\.com/);
+    await t.server.mailSender.drain();
     expect(mailer.sent).toEqual([]);
   });
 
-  it('answers a mail that cannot be handed on as a server failure', async () => {
+  it('answers a mail that cannot be stored for sending as a server failure', async () => {
     const failing = await startTestServer(
       { registrations: [registrant(50101, 1)] },
-      { mailer: recordingMailer({ failWith: new Error('relay down') }) },
+      { wrapDb: (db) => refusingMailQueue(db) },
     );
     try {
       const { token } = await logIn(failing.server, '501011', 'Attendee50101');
