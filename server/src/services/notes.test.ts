@@ -16,6 +16,11 @@ function refusingMailQueue(db: Database): Database {
 }
 
 const mailer = recordingMailer();
+/** Lets the mail of earlier tests go out, then forgets it. */
+async function forgetSent() {
+  await t.server.mailSender.drain();
+  mailer.sent.length = 0;
+}
 let t: TestServer;
 let emily: string;
 let sofia: string;
@@ -163,7 +168,7 @@ describe('sendNotes', () => {
   ]);
 
   it('mails the list to the address typed, the texts escaped in the HTML part', async () => {
-    mailer.sent.length = 0;
+    await forgetSent();
     const response = await sendNotes({ qrData: list, functionEmail: 'emily.carter@example.com' }, emily);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: '' });
@@ -187,7 +192,7 @@ describe('sendNotes', () => {
 
   it('sends at most 10 mails an hour for one registrant, and refuses an oversized list', async () => {
     const ann = (await logIn(t.server, '501031', 'Bell')).token;
-    mailer.sent.length = 0;
+    await forgetSent();
     for (let i = 0; i < 10; i++) {
       expect((await sendNotes({ qrData: '[]', functionEmail: `to${i}@example.com` }, ann)).statusCode).toBe(200);
     }
@@ -206,7 +211,7 @@ describe('sendNotes', () => {
   });
 
   it('needs a login to the show, and sends nothing without one', async () => {
-    mailer.sent.length = 0;
+    await forgetSent();
     for (const token of [undefined, 'not-a-token']) {
       const response = await sendNotes({ qrData: list, functionEmail: 'someone@example.com' }, token);
       expect(response.statusCode).toBe(401);
@@ -235,7 +240,7 @@ describe('sendNotes', () => {
       /qrData\[0\]: noteType/,
     ],
   ])('refuses %s without echoing it, and sends nothing', async (_label, form, message) => {
-    mailer.sent.length = 0;
+    await forgetSent();
     const response = await sendNotes(form, emily);
     expect(response.statusCode).toBe(400);
     const { error } = response.json() as { error: string };

@@ -10,6 +10,11 @@ import { smtpMailer } from '../mail/outbox-mailer';
 import { APP_COMPONENT_PATH } from './appComponent';
 
 const mailer = recordingMailer();
+/** Lets the mail of earlier tests go out, then forgets it. */
+async function forgetSent() {
+  await t.server.mailSender.drain();
+  mailer.sent.length = 0;
+}
 let t: TestServer;
 let emily: string;
 let sofia: string;
@@ -58,7 +63,7 @@ function sendCeLink(payload: Record<string, string>, token?: string, method: 'PO
 
 describe('sendCeLink', () => {
   it("mails a certificate of the registrant's own recorded credits, which its address verifies", async () => {
-    mailer.sent.length = 0;
+    await forgetSent();
     const response = await sendCeLink(form(), emily);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: '' });
@@ -177,7 +182,7 @@ describe('sendCeLink', () => {
     ['no token', undefined],
     ["another registrant's token", 'sofia'],
   ])('refuses %s with 401 and mails nothing', async (_name, who) => {
-    mailer.sent.length = 0;
+    await forgetSent();
     const response = await sendCeLink(form(), who === 'sofia' ? sofia : who);
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ error: 'login required' });
@@ -190,7 +195,7 @@ describe('sendCeLink', () => {
     ['an address that adds a recipient', form({ functionEmail: 'a@example.com,b@example.com' }), 400],
     ['a registration id that is not digits', form({ arg_regID: '50101 OR 1=1' }), 400],
   ])('refuses %s and mails nothing', async (_name, payload, status) => {
-    mailer.sent.length = 0;
+    await forgetSent();
     const response = await sendCeLink(payload, emily);
     expect(response.statusCode).toBe(status);
     await t.server.mailSender.drain();
