@@ -145,8 +145,7 @@ describe('mail', () => {
       const slowed = times.filter((ms) => ms > SLOW_MS).length;
       const count = regIds.length * PER_REGISTRANT;
       const figure = `${asked} of ${count} accepted, ${received.length} delivered (${ids.size} distinct, ${linked} linking to PUBLIC_URL), ${slowed} requests slowed (p99 ${percentile(times, 0.99).toFixed(0)} ms)`;
-      const ok =
-        asked === count && received.length === count && ids.size === count && linked === count && slowed === 0;
+      const ok = asked === count && received.length === count && ids.size === count && linked === count && slowed === 0;
       rows.push({
         row: `SMTP outage, ${count} CE mails, kill -9 and restart`,
         expected: `${count} delivered exactly once, 0 requests slowed`,
