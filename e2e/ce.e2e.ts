@@ -76,9 +76,14 @@ test('a registrant e-mails the CE certificate: the outbox holds the PDF, and its
   await expect(page.locator('#emailCeFormAlert')).toHaveText('CE has been emailed.');
   await expect(address).toHaveValue('');
 
-  const written = readdirSync(outbox).filter((file) => !before.has(file));
-  const mails = await Promise.all(written.map(async (file) => simpleParser(readFileSync(join(outbox, file)))));
-  const mail = mails.find((parsed) => parsed.subject?.startsWith('Your CE certificate from'));
+  // The mail queue's sender writes the file a moment after the request was answered.
+  const ceMail = async () => {
+    const written = (existsSync(outbox) ? readdirSync(outbox) : []).filter((file) => !before.has(file));
+    const mails = await Promise.all(written.map(async (file) => simpleParser(readFileSync(join(outbox, file)))));
+    return mails.find((parsed) => parsed.subject?.startsWith('Your CE certificate from'));
+  };
+  await expect.poll(async () => (await ceMail()) !== undefined, { timeout: 10_000 }).toBe(true);
+  const mail = await ceMail();
   expect(mail?.to).toMatchObject({ text: 'robert.nguyen@example.com' });
   const pdf = mail!.attachments.find((file) => file.contentType === 'application/pdf')!;
   const lines = await pdfLines(new Uint8Array(pdf.content));

@@ -5,6 +5,7 @@ import { LoginThrottle, loginLimitsFrom } from './auth/login-throttle';
 import { withLogRedaction } from './http/log-redaction';
 import { RequestLimits } from './http/request-limits';
 import { registerSecurityHeaders } from './http/security-headers';
+import { queuedMailer, startMailSender, type MailSender } from './mail/mail-queue';
 import type { Mailer } from './mail/mailer';
 import { mailerOf } from './mail/outbox-mailer';
 import { testPaymentProcessor, type PaymentProcessor } from './payments/payment-processor';
@@ -33,12 +34,22 @@ export interface ServerOptions {
   db: Database;
   clock?: Clock;
   settings?: Partial<Settings>;
-  /** Where outgoing mail goes; the data folder's `outbox/` unless given. */
+  /**
+   * Where the mail queue's sender delivers; the settings' (SMTP with `smtpUrl`, else the data
+   * folder's `outbox/`) unless given.
+   */
   mailer?: Mailer;
   /** The card processor that checkout charges; the test processor (no money moves) unless given. */
   payments?: PaymentProcessor;
   /** Fastify's logger option (false, true, or options such as `{ level, stream }`). */
   logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The sender of this process's mail queue (stopped when the server closes). */
+    mailSender: MailSender;
+  }
 }
 
 /** The message a client gets for any failure that is not its own. */
@@ -56,6 +67,19 @@ function clientFaultStatus(error: unknown): number | undefined {
   return typeof status === 'number' && status >= 400 && status < 500 ? status : undefined;
 }
 
+/** Starts the sender of the mail queue, which the server stops (and the transport closes) on close. */
+function startOutgoingMail(app: FastifyInstance, options: ServerOptions, settings: Settings, clock: Clock): MailSender {
+  const log = (line: string) => app.log.warn(line);
+  const transport: Mailer & { close?(): void } = options.mailer ?? mailerOf(settings, log);
+  const sender = startMailSender({ db: options.db, clock, transport, log });
+  app.decorate('mailSender', sender);
+  app.addHook('onClose', async () => {
+    await sender.stop();
+    if (!options.mailer) transport.close?.();
+  });
+  return sender;
+}
+
 /** Builds the registration server (not listening: call `listen`, or `inject` in tests). */
 export function createServer(options: ServerOptions): FastifyInstance {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
@@ -65,13 +89,15 @@ export function createServer(options: ServerOptions): FastifyInstance {
     logger: withLogRedaction(options.logger ?? false),
     trustProxy: settings.trustProxy ?? false,
   });
+  const clock = options.clock ?? systemClock;
+  const mailSender = startOutgoingMail(app, options, settings, clock);
   const context: ServiceContext = {
     db: options.db,
-    clock: options.clock ?? systemClock,
+    clock,
     settings,
     loginThrottle: new LoginThrottle(options.db, loginLimitsFrom(settings)),
     requestLimits: new RequestLimits(options.db),
-    mailer: options.mailer ?? mailerOf(settings, (line) => app.log.warn(line)),
+    mailer: queuedMailer(options.db, clock, mailSender),
     payments: options.payments ?? testPaymentProcessor(),
   };
 

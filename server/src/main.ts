@@ -1,6 +1,6 @@
 /** Starts the registration server with the show folder and settings from the environment. */
 import { ShowLoadError, ShowsFolderError, startShowServer, type RunningServer } from './start';
-import { describeDatabase, readSettings, SettingsError, type Settings } from './settings';
+import { describeDatabase, publicUrlWarning, readSettings, SettingsError, type Settings } from './settings';
 import { ShowFolderError } from './shows/load-show';
 
 // What pg and Node report when the database cannot be reached or refuses the login.
@@ -58,6 +58,8 @@ async function main(): Promise<void> {
   }
   console.log(`Data kept in ${describeDatabase(settings)}`);
   console.log(`Show app running at ${running.address}`);
+  const warning = publicUrlWarning(settings, running.address);
+  if (warning) console.warn(warning);
 
   let stopping = false;
   const stop = (signal: string) => {

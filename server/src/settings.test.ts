@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS, describeDatabase, displayAddress, PROJECT_ROOT, readSettings } from './settings';
+import {
+  DEFAULT_SETTINGS,
+  describeDatabase,
+  displayAddress,
+  PROJECT_ROOT,
+  publicUrlWarning,
+  readSettings,
+} from './settings';
 import { join } from 'node:path';
 
 describe('settings from the environment', () => {
@@ -84,6 +91,46 @@ describe('settings from the environment', () => {
     ],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+});
+
+describe('mail settings', () => {
+  const SMTP = 'smtp://mailer:secret@smtp.example.org:587';
+  const PUBLIC = 'https://show.example.org';
+  const FROM = 'Zelk Meeting <no-reply@show.example.org>';
+
+  it('takes SMTP with the public address and the sender', () => {
+    const settings = readSettings({ SMTP_URL: SMTP, PUBLIC_URL: `${PUBLIC}/`, MAIL_FROM: FROM });
+    expect(settings).toMatchObject({ smtpUrl: SMTP, publicUrl: PUBLIC, mailFrom: FROM });
+    expect(publicUrlWarning(settings, 'http://localhost:8080')).toBeUndefined();
+    expect(readSettings({ MAIL_FROM: 'no-reply@show.example.org' }).mailFrom).toBe('no-reply@show.example.org');
+  });
+
+  it.each([
+    [
+      'SMTP without PUBLIC_URL',
+      { SMTP_URL: SMTP, MAIL_FROM: FROM },
+      /^SMTP_URL is set but PUBLIC_URL is not: set PUBLIC_URL/,
+    ],
+    [
+      'SMTP without MAIL_FROM',
+      { SMTP_URL: SMTP, PUBLIC_URL: PUBLIC },
+      /^SMTP_URL is set but MAIL_FROM is not: set MAIL_FROM/,
+    ],
+    ['a sender that is no address', { MAIL_FROM: 'Zelk Meeting' }, /^MAIL_FROM must be an address/],
+    ['a sender with a second header', { MAIL_FROM: 'a@example.org\nBcc: b@example.org' }, /^MAIL_FROM must be/],
+    ['a public address with a login', { PUBLIC_URL: 'https://me:pw@show.example.org' }, /^PUBLIC_URL must be/],
+    ['a public address with a query', { PUBLIC_URL: 'https://show.example.org/?x=1' }, /^PUBLIC_URL must be/],
+    ['a public address of another scheme', { PUBLIC_URL: 'ftp://show.example.org' }, /^PUBLIC_URL must start with/],
+    ['an SMTP address of another scheme', { SMTP_URL: 'http://smtp.example.org' }, /^SMTP_URL must start with/],
+  ])('refuses %s, naming the setting', (_name, env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('warns at start without PUBLIC_URL that links name the listen address', () => {
+    expect(publicUrlWarning(readSettings({}), 'http://localhost:8080')).toBe(
+      'Warning: PUBLIC_URL is not set: links in mail name the address the server listens at (http://localhost:8080); set PUBLIC_URL to the address people reach it at.',
+    );
   });
 });
 

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isMailAddress } from './mail/mailer';
 
 /** Where the server listens and which folders it reads and writes. */
 export interface Settings {
@@ -52,11 +53,17 @@ export interface Settings {
    * images from and send requests to (its Content-Security-Policy); `APP_HOSTS`, blank-separated.
    */
   appHosts: string[];
-  /** The SMTP server that mail goes through (smtp:// or smtps://); empty: mail is written to the outbox. */
+  /**
+   * The SMTP server that mail goes through (smtp:// or smtps://); empty: mail is written to the
+   * outbox. With it, `publicUrl` and `mailFrom` are required.
+   */
   smtpUrl: string;
-  /** The sender of the server's mail; empty for the default. */
+  /** The sender of the server's mail ("Name <address>" or an address); empty for the default. */
   mailFrom: string;
-  /** The server's address as others reach it (links in mail); empty: the address it listens on. */
+  /**
+   * The server's address as people reach it (links in mail, calendar feed addresses, the domain
+   * of Message-IDs); empty: the address it listens on.
+   */
   publicUrl: string;
 }
 
@@ -215,10 +222,56 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     loginTokenLifetimeMs:
       lifetime === undefined ? DEFAULT_SETTINGS.loginTokenLifetimeMs : daysFrom('LOGIN_TOKEN_DAYS', lifetime),
     loginTokenIdleMs: idle === undefined ? DEFAULT_SETTINGS.loginTokenIdleMs : daysFrom('LOGIN_TOKEN_IDLE_DAYS', idle),
-    smtpUrl: urlFrom('SMTP_URL', given('SMTP_URL'), ['smtp:', 'smtps:']),
-    mailFrom: given('MAIL_FROM') ?? '',
-    publicUrl: urlFrom('PUBLIC_URL', given('PUBLIC_URL'), ['http:', 'https:']),
+    ...mailSettingsFrom(given),
   };
+}
+
+function publicUrlFrom(text: string | undefined): string {
+  const url = urlFrom('PUBLIC_URL', text, ['http:', 'https:']);
+  if (url && (new URL(url).search || new URL(url).hash || new URL(url).username)) {
+    throw new SettingsError('PUBLIC_URL must be the address people reach the server at, without a login, ? or #');
+  }
+  return url;
+}
+
+// A sender as MAIL_FROM may give it: an address, or a display name and the address in <>.
+const MAIL_FROM_FORM = /^(?:[^<>\r\n"]*<([^<>\s]+)>|([^<>\s]+))$/;
+
+function mailFromOf(text: string): string {
+  const match = MAIL_FROM_FORM.exec(text);
+  const address = match?.[1] ?? match?.[2];
+  if (address === undefined || !isMailAddress(address)) {
+    throw new SettingsError(
+      `MAIL_FROM must be an address or a name and an address (Zelk Meeting <no-reply@show.example.org>), found "${text}"`,
+    );
+  }
+  return text;
+}
+
+/** SMTP_URL, MAIL_FROM and PUBLIC_URL: with SMTP, mail must name its sender and link to the public address. */
+function mailSettingsFrom(
+  given: (name: string) => string | undefined,
+): Pick<Settings, 'smtpUrl' | 'mailFrom' | 'publicUrl'> {
+  const smtpUrl = urlFrom('SMTP_URL', given('SMTP_URL'), ['smtp:', 'smtps:']);
+  const mailFrom = given('MAIL_FROM');
+  const publicUrl = publicUrlFrom(given('PUBLIC_URL'));
+  if (smtpUrl && !publicUrl) {
+    throw new SettingsError(
+      'SMTP_URL is set but PUBLIC_URL is not: set PUBLIC_URL to the address people reach the server at (e.g. https://show.example.org), which the links in mail use',
+    );
+  }
+  if (smtpUrl && mailFrom === undefined) {
+    throw new SettingsError(
+      'SMTP_URL is set but MAIL_FROM is not: set MAIL_FROM to the sender of the mail, an address of a domain the SMTP server may send for',
+    );
+  }
+  return { smtpUrl, mailFrom: mailFrom === undefined ? '' : mailFromOf(mailFrom), publicUrl };
+}
+
+/** The warning to print at start when links will name the listen address (no PUBLIC_URL). */
+export function publicUrlWarning(settings: Pick<Settings, 'publicUrl'>, address: string): string | undefined {
+  if (settings.publicUrl) return undefined;
+  return `Warning: PUBLIC_URL is not set: links in mail name the address the server listens at (${address}); set PUBLIC_URL to the address people reach it at.`;
 }
 
 function appHostsFrom(text: string): string[] {

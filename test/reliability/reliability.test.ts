@@ -456,6 +456,7 @@ describe('growth and relays', { timeout: 120_000 }, () => {
         },
       });
     }
+    await t.server.mailSender.drain();
     const sent = mailer.sent.length - before;
     const result = record(`sendNotes, ${count} addresses in a row`, 'at most 10 an hour', {
       figure: `${sent} sent`,

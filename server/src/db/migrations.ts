@@ -498,6 +498,33 @@ const WINDOW_EVENTS_SCHEMA = [
   `CREATE INDEX window_events_by_age ON window_events (kind, at_ms)`,
 ];
 
+// Outgoing mail, kept until it is delivered: the request that sends a mail stores it here and
+// answers; a sender in every server process delivers what is due (see mail/mail-queue.ts).
+// `status` is "queued", "sent" or "failed"; times are ISO texts (UTC), which compare in time order.
+// A sender claims a message by moving its `next_attempt_at` past a lease under a `lease_token` of
+// its own, so only one process sends it. The bodies of a sent message are cleared; recipient,
+// subject and the outcome stay for the organisers' reports.
+const MAIL_QUEUE_SCHEMA = [
+  `CREATE TABLE mail_queue (
+    id TEXT NOT NULL PRIMARY KEY,
+    kind TEXT NOT NULL,
+    data_source TEXT,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body_text TEXT NOT NULL,
+    body_html TEXT NOT NULL,
+    attachments_json TEXT NOT NULL,
+    status TEXT NOT NULL,
+    attempts INTEGER NOT NULL,
+    last_error TEXT,
+    created_at TEXT NOT NULL,
+    next_attempt_at TEXT NOT NULL,
+    sent_at TEXT,
+    lease_token TEXT
+  )`,
+  `CREATE INDEX mail_queue_due ON mail_queue (status, next_attempt_at)`,
+];
+
 /** Every migration, oldest first. Later issues append; never renumber or edit a released one. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'shows, show data and registrations', statements: SHOW_DATA_SCHEMA },
@@ -517,6 +544,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 11, name: 'show data versions', statements: SHOW_DATA_VERSIONS_SCHEMA },
   { version: 14, name: 'calendar feeds', statements: CALENDAR_FEEDS_SCHEMA },
   { version: 15, name: 'sliding-window counts', statements: WINDOW_EVENTS_SCHEMA },
+  { version: 20, name: 'mail queue', statements: MAIL_QUEUE_SCHEMA },
 ];
 
 /**

@@ -6,7 +6,7 @@ import { isMailAddress, maskedAddress } from './mailer';
 import type { AddressInfo } from 'node:net';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
-import { outboxMailer, smtpMailer } from './outbox-mailer';
+import { mailerOf, outboxMailer, smtpMailer } from './outbox-mailer';
 
 let dir = '';
 afterEach(async () => {
@@ -63,7 +63,7 @@ describe('outbox mailer', () => {
     expect(parsed.from?.value).toEqual([{ name: 'Show App', address: 'no-reply@localhost' }]);
     expect(parsed.to).toMatchObject({ text: 'emily.carter@example.com' });
     expect(parsed.date?.toISOString()).toBe('2022-06-16T14:30:00.000Z');
-    expect(parsed.messageId).toMatch(/^<1655389800000-[0-9a-f]{12}@show-app>$/);
+    expect(parsed.messageId).toMatch(/^<1655389800000-[0-9a-f]{12}@localhost>$/);
     const words = encodedWordsOf(eml);
     expect(words.length).toBeGreaterThan(0);
     expect(words.every((word) => word.length <= 75)).toBe(true);
@@ -72,6 +72,29 @@ describe('outbox mailer', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain('e***@example.com');
     expect(lines[0]).not.toMatch(/emily|Zürich/);
+  });
+
+  it("names a queued message's file and Message-ID by its id, on the public domain, and writes it once", async () => {
+    dir = await mkdtemp(join(tmpdir(), 'outbox-'));
+    const lines: string[] = [];
+    const mailer = mailerOf(
+      {
+        smtpUrl: '',
+        dataDir: dir,
+        mailFrom: 'Zelk <no-reply@zelk.example.org>',
+        publicUrl: 'https://show.example.org',
+      },
+      (line) => lines.push(line),
+    );
+    const queued = { ...awkwardMessage(), id: '1655389800000-0123456789ab', date: new Date('2022-06-16T14:30:00Z') };
+    await mailer.send(queued);
+    // Sent again after a crash between the send and its mark: the file is there already.
+    await mailer.send(queued);
+    expect(await readdir(join(dir, 'outbox'))).toEqual(['1655389800000-0123456789ab.eml']);
+    const parsed = await expectMessage(await readFile(join(dir, 'outbox', '1655389800000-0123456789ab.eml')));
+    expect(parsed.messageId).toBe('<1655389800000-0123456789ab@show.example.org>');
+    expect(parsed.from?.value).toEqual([{ name: 'Zelk', address: 'no-reply@zelk.example.org' }]);
+    expect(lines[1]).toMatch(/was written to .* before$/);
   });
 
   it('refuses a recipient that is not one plain address, writing nothing', async () => {

@@ -50,6 +50,27 @@ async function feedAddress(): Promise<string> {
 }
 
 describe('a registrant calendar', () => {
+  it('gives its feed address on PUBLIC_URL when that is set, whatever host the request names', async () => {
+    const s = await startTestServer(
+      { registrations: [registrant(501, 1, { badge_no: '501', last_name: 'Carter' })] },
+      { settings: { publicUrl: 'https://show.example.org' } },
+    );
+    try {
+      const login = await logIn(s.server, '501', 'Carter');
+      const response = await s.server.inject({
+        method: 'POST',
+        url: CALENDAR_PATH,
+        headers: { host: '10.0.0.7:8080', ...bearer(login.token) },
+        payload: { method: 'getCalendarFeedAddress', dataSource: ds, cfcRegId: '501', cfcAttendNo: '1' },
+      });
+      expect(response.json()).toEqual({
+        address: expect.stringMatching(/^https:\/\/show\.example\.org\/calendar\/feed\/[A-Za-z0-9_-]{43}\.ics$/),
+      });
+    } finally {
+      await s.close();
+    }
+  });
+
   it('downloads the courses the registrant holds, as text/calendar, leaving out on-demand ones', async () => {
     const response = await calendarRequest('getMyEventsCalendar', 501);
     expect(response.statusCode).toBe(200);

@@ -84,8 +84,9 @@ const getCalendarFeedAddress: MethodHandler = async (call) => {
   const { owner } = await ownerOf(call);
   const token = randomBytes(FEED_TOKEN_BYTES).toString('base64url');
   await replaceCalendarFeed(call.db, owner, feedHash(token), call.clock.now());
-  const host = call.request.host;
-  return { address: `${call.request.protocol}://${host}${CALENDAR_FEED_PREFIX}${token}.ics` };
+  // The public address when the settings name one: behind a proxy the request's host may be an inner one.
+  const base = call.settings.publicUrl || `${call.request.protocol}://${call.request.host}`;
+  return { address: `${base}${CALENDAR_FEED_PREFIX}${token}.ics` };
 };
 
 /** Serves the registrant calendar methods, the feeds, and one public .ics file per course. */

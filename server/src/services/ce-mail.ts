@@ -61,5 +61,6 @@ export function ceMail(to: string, contents: CertificateContents, verifyUrl: str
     text: textPart(contents, verifyUrl),
     html: htmlPart(contents, verifyUrl),
     attachments: [{ filename: CERTIFICATE_FILE, contentType: 'application/pdf', content: pdf }],
+    kind: 'ce-certificate',
   };
 }

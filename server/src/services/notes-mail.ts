@@ -75,5 +75,6 @@ export function notesMail(
     subject: notesMailSubject(showTitle),
     text: textPart(showTitle, notes, requestedBy),
     html: htmlPart(showTitle, notes, requestedBy),
+    kind: 'notes',
   };
 }

@@ -2,11 +2,25 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, logIn } from '../../../test/registrant-login';
 import { FIXTURE_DATA_SOURCE, registrant } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
+import type { Database, SqlValue } from '../db/database';
 import { recordingMailer } from '../mail/mailer';
 import { APP_COMPONENT_PATH } from './appComponent';
 import { MAX_MAILED_LIST_CHARS, TOO_MANY_MAILS } from './notes';
 
+/** The database, but a message cannot be stored in the mail queue (a full disk, say). */
+function refusingMailQueue(db: Database): Database {
+  return Object.assign(Object.create(db) as Database, {
+    run: (sql: string, params?: readonly SqlValue[]) =>
+      sql.includes('INSERT INTO mail_queue') ? Promise.reject(new Error('SQLITE_FULL')) : db.run(sql, params),
+  });
+}
+
 const mailer = recordingMailer();
+/** Lets the mail of earlier tests go out, then forgets it. */
+async function forgetSent() {
+  await t.server.mailSender.drain();
+  mailer.sent.length = 0;
+}
 let t: TestServer;
 let emily: string;
 let sofia: string;
@@ -154,10 +168,11 @@ describe('sendNotes', () => {
   ]);
 
   it('mails the list to the address typed, the texts escaped in the HTML part', async () => {
-    mailer.sent.length = 0;
+    await forgetSent();
     const response = await sendNotes({ qrData: list, functionEmail: 'emily.carter@example.com' }, emily);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: '' });
+    await t.server.mailSender.drain();
     expect(mailer.sent).toHaveLength(1);
     const [mail] = mailer.sent;
     expect(mail.to).toBe('emily.carter@example.com');
@@ -177,13 +192,14 @@ describe('sendNotes', () => {
 
   it('sends at most 10 mails an hour for one registrant, and refuses an oversized list', async () => {
     const ann = (await logIn(t.server, '501031', 'Bell')).token;
-    mailer.sent.length = 0;
+    await forgetSent();
     for (let i = 0; i < 10; i++) {
       expect((await sendNotes({ qrData: '[]', functionEmail: `to${i}@example.com` }, ann)).statusCode).toBe(200);
     }
     const refused = await sendNotes({ qrData: '[]', functionEmail: 'to10@example.com' }, ann);
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ error: TOO_MANY_MAILS });
+    await t.server.mailSender.drain();
     expect(mailer.sent).toHaveLength(10);
     expect(mailer.sent[0].text).toContain('at the request of Ann Bell.');
     // Another registrant is not held up.
@@ -195,11 +211,12 @@ describe('sendNotes', () => {
   });
 
   it('needs a login to the show, and sends nothing without one', async () => {
-    mailer.sent.length = 0;
+    await forgetSent();
     for (const token of [undefined, 'not-a-token']) {
       const response = await sendNotes({ qrData: list, functionEmail: 'someone@example.com' }, token);
       expect(response.statusCode).toBe(401);
     }
+    await t.server.mailSender.drain();
     expect(mailer.sent).toEqual([]);
   });
 
@@ -223,19 +240,20 @@ describe('sendNotes', () => {
       /qrData\[0\]: noteType/,
     ],
   ])('refuses %s without echoing it, and sends nothing', async (_label, form, message) => {
-    mailer.sent.length = 0;
+    await forgetSent();
     const response = await sendNotes(form, emily);
     expect(response.statusCode).toBe(400);
     const { error } = response.json() as { error: string };
     expect(error).toMatch(message);
     expect(error).not.toMatch(/<|example\.com/);
+    await t.server.mailSender.drain();
     expect(mailer.sent).toEqual([]);
   });
 
-  it('answers a mail that cannot be handed on as a server failure', async () => {
+  it('answers a mail that cannot be stored for sending as a server failure', async () => {
     const failing = await startTestServer(
       { registrations: [registrant(50101, 1)] },
-      { mailer: recordingMailer({ failWith: new Error('relay down') }) },
+      { wrapDb: (db) => refusingMailQueue(db) },
     );
     try {
       const { token } = await logIn(failing.server, '501011', 'Attendee50101');

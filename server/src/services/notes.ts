@@ -129,9 +129,10 @@ export const getUserNotes: MethodHandler = async (call) => {
 
 /**
  * `sendNotes` (POST, `qrData`, `functionEmail`): mails the notes list to the one address typed, for
- * a registrant logged in to the show; answers `{ "status": "" }` once the mail is handed on. The
- * list is capped in size, the mail names the show and the registrant who asked for it, and each
- * registrant may send only so many mails an hour (429 beyond), so it cannot serve as a relay.
+ * a registrant logged in to the show; answers `{ "status": "" }` once the mail is stored in the
+ * mail queue, which delivers it. The list is capped in size, the mail names the show and the
+ * registrant who asked for it, and each registrant may send only so many mails an hour (429
+ * beyond), so it cannot serve as a relay.
  */
 export const sendNotes: MethodHandler = async (call) => {
   requirePost(call);
@@ -148,6 +149,7 @@ export const sendNotes: MethodHandler = async (call) => {
   }
   const registrant = await findRegistrant(call.db, show.dataSource, holder.regId, holder.attendNo);
   const name = [registrant?.first_name, registrant?.last_name].filter(Boolean).join(' ');
-  await call.mailer.send(notesMail(to, show.title, notes, name || `registration ${holder.regId}`));
+  const mail = notesMail(to, show.title, notes, name || `registration ${holder.regId}`);
+  await call.mailer.send({ ...mail, dataSource: show.dataSource });
   return { status: '' };
 };

@@ -3,10 +3,18 @@ import { bearer, logIn } from '../../../test/registrant-login';
 import { event, FIXTURE_DATA_SOURCE, registrant, registrationItem } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { pdfLines } from '../../../test/pdf-text';
+import { startHangingServer } from '../../../test/smtp-fixture';
+import { listQueuedMail } from '../db/mail-queue-repository';
 import { recordingMailer } from '../mail/mailer';
+import { smtpMailer } from '../mail/outbox-mailer';
 import { APP_COMPONENT_PATH } from './appComponent';
 
 const mailer = recordingMailer();
+/** Lets the mail of earlier tests go out, then forgets it. */
+async function forgetSent() {
+  await t.server.mailSender.drain();
+  mailer.sent.length = 0;
+}
 let t: TestServer;
 let emily: string;
 let sofia: string;
@@ -55,10 +63,11 @@ function sendCeLink(payload: Record<string, string>, token?: string, method: 'PO
 
 describe('sendCeLink', () => {
   it("mails a certificate of the registrant's own recorded credits, which its address verifies", async () => {
-    mailer.sent.length = 0;
+    await forgetSent();
     const response = await sendCeLink(form(), emily);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: '' });
+    await t.server.mailSender.drain();
     expect(response.headers['cache-control']).toBe('no-store');
     expect(mailer.sent).toHaveLength(1);
     const [mail] = mailer.sent;
@@ -104,8 +113,14 @@ describe('sendCeLink', () => {
     expect(page.body).not.toMatch(/Emily|Attendee|T01/);
   });
 
-  it('is limited to 10 messages an hour per registrant', async () => {
-    const s = await startTestServer({ registrations: [registrant(50101, 1)] }, { mailer: recordingMailer() });
+  it('counts each request it accepts against 10 an hour, while the mail server is down too, and keeps the mail to send later', async () => {
+    const s = await startTestServer(
+      { registrations: [registrant(50101, 1)] },
+      {
+        mailer: recordingMailer({ failWith: new Error('connect ECONNREFUSED 127.0.0.1:25') }),
+        settings: { publicUrl: 'https://show.example.org' },
+      },
+    );
     try {
       const token = (await logIn(s.server, '501011', 'Attendee50101')).token;
       const send = () =>
@@ -119,8 +134,47 @@ describe('sendCeLink', () => {
       const refused = await send();
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual({ error: 'Too many CE e-mails. Please wait an hour and try again.' });
+      await s.server.mailSender.drain();
+      const queued = await listQueuedMail(s.db);
+      expect(queued).toHaveLength(10);
+      for (const mail of queued) {
+        expect(mail).toMatchObject({
+          status: 'queued',
+          kind: 'ce-certificate',
+          dataSource: FIXTURE_DATA_SOURCE,
+          recipient: 'emily.carter@example.com',
+          lastError: 'connect ECONNREFUSED 127.0.0.1:25',
+        });
+        expect(mail.text).toMatch(/^https:\/\/show\.example\.org\/ce\/certificates\/[A-Za-z0-9_-]+$/m);
+      }
     } finally {
       await s.close();
+    }
+  });
+
+  it('answers at once while the SMTP server hangs', { timeout: 20_000 }, async () => {
+    const hanging = await startHangingServer();
+    const mailer = smtpMailer(`smtp://127.0.0.1:${hanging.port}`, { timeouts: { greetingTimeout: 3000 } });
+    const s = await startTestServer({ registrations: [registrant(50101, 1)] }, { mailer });
+    try {
+      const token = (await logIn(s.server, '501011', 'Attendee50101')).token;
+      const started = performance.now();
+      const response = await s.server.inject({
+        method: 'POST',
+        url: `${APP_COMPONENT_PATH}?method=sendCeLink`,
+        headers: bearer(token),
+        payload: form(),
+      });
+      expect(response.statusCode).toBe(200);
+      expect(performance.now() - started).toBeLessThan(1500);
+      await s.server.mailSender.drain();
+      const [mail] = await listQueuedMail(s.db);
+      expect(mail).toMatchObject({ status: 'queued', attempts: 1 });
+      expect(mail.lastError).toMatch(/greeting/i);
+    } finally {
+      await s.close();
+      mailer.close();
+      await hanging.close();
     }
   });
 
@@ -128,10 +182,11 @@ describe('sendCeLink', () => {
     ['no token', undefined],
     ["another registrant's token", 'sofia'],
   ])('refuses %s with 401 and mails nothing', async (_name, who) => {
-    mailer.sent.length = 0;
+    await forgetSent();
     const response = await sendCeLink(form(), who === 'sofia' ? sofia : who);
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ error: 'login required' });
+    await t.server.mailSender.drain();
     expect(mailer.sent).toEqual([]);
   });
 
@@ -140,34 +195,15 @@ describe('sendCeLink', () => {
     ['an address that adds a recipient', form({ functionEmail: 'a@example.com,b@example.com' }), 400],
     ['a registration id that is not digits', form({ arg_regID: '50101 OR 1=1' }), 400],
   ])('refuses %s and mails nothing', async (_name, payload, status) => {
-    mailer.sent.length = 0;
+    await forgetSent();
     const response = await sendCeLink(payload, emily);
     expect(response.statusCode).toBe(status);
+    await t.server.mailSender.drain();
     expect(mailer.sent).toEqual([]);
   });
 
   it('must be a POST', async () => {
     const response = await sendCeLink(form(), emily, 'GET');
     expect(response.statusCode).toBe(405);
-  });
-
-  it('a mail that cannot be handed on is a server error, not a success', async () => {
-    const failing = await startTestServer(
-      { registrations: [registrant(50101, 1)] },
-      { mailer: recordingMailer({ failWith: new Error('relay down') }) },
-    );
-    try {
-      const token = (await logIn(failing.server, '501011', 'Attendee50101')).token;
-      const query = new URLSearchParams({ method: 'sendCeLink' });
-      const response = await failing.server.inject({
-        method: 'POST',
-        url: `${APP_COMPONENT_PATH}?${query}`,
-        headers: bearer(token),
-        payload: form(),
-      });
-      expect(response.statusCode).toBe(500);
-    } finally {
-      await failing.close();
-    }
   });
 });

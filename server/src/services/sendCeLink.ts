@@ -1,7 +1,8 @@
 /**
  * `sendCeLink`: e-mails the logged-in registrant's CE certificate to the address typed. Only the
  * registrant named by the token may ask, only for their own record, to one address per request,
- * and at most `CE_MAIL.max` times an hour; the address is used for this message and not kept.
+ * and at most `CE_MAIL.max` times an hour (each request accepted counts, whether or not the mail
+ * server is up); the address is used for this message only, kept with it in the mail queue.
  */
 import { findRegistrant } from '../db/registrations-repository';
 import { isMailAddress } from '../mail/mailer';
@@ -27,7 +28,7 @@ export function verificationUrl(call: ServiceCall, id: string): string {
 /**
  * `sendCeLink` (POST `arg_regID`, `arg_attendNo`, `functionEmail`, `arg_operator`): makes a
  * certificate of the credit recorded on the registration and mails it; answers `{ "status": "" }`
- * once the mail is handed on.
+ * once the mail is stored in the mail queue, which delivers it.
  */
 export const sendCeLink: MethodHandler = async (call) => {
   requirePost(call);
@@ -46,6 +47,7 @@ export const sendCeLink: MethodHandler = async (call) => {
   const id = await issueCertificate(call.db, show, registrant, contents);
   const url = verificationUrl(call, id);
   await countAgainstLimit(call, CE_MAIL, who);
-  await call.mailer.send(ceMail(to, contents, url, await certificatePdf(contents, url)));
+  const pdf = await certificatePdf(contents, url);
+  await call.mailer.send({ ...ceMail(to, contents, url, pdf), dataSource: show.dataSource });
   return { status: '' };
 };
