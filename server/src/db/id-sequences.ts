@@ -5,8 +5,9 @@ import type { DatabaseEngine, Queryable } from './database';
  * inserting at once never pick the same one, as `MAX(id) + 1` would. A sequence is a table of one
  * identity column: inserting a row takes the next id (PostgreSQL's identity sequence, which no
  * transaction waits on or collides over; SQLite's AUTOINCREMENT, under its one writer), and the
- * row is deleted again at once. Ids only grow: an id whose transaction rolled back is skipped, and
- * none is handed out twice, even after the rows that used it were deleted.
+ * row is deleted again at once. Ids only grow, and none that a committed row used is handed out
+ * again, even after that row was deleted (an id whose transaction rolled back is skipped on
+ * PostgreSQL, and may come again on SQLite).
  *
  * A new sequence is created by a migration with `idSequenceStatements`, which starts it after the
  * ids already stored, and read with `nextId`.
