@@ -194,8 +194,10 @@ export async function openPostgresDatabase(url: string, options: PostgresOptions
     // Everything the server runs is short; a statement past this is stuck, not busy.
     statement_timeout: 30_000,
     idle_in_transaction_session_timeout: 60_000,
-    // A peer that vanished without closing (a dropped network) is found out instead of waited on.
+    // A peer that vanished without closing (a dropped network) is found out by TCP keep-alive
+    // probes, from 10 s of silence on, instead of being waited on for hours.
     keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
   };
   if (options.schema !== undefined) {
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) throw new Error(`not a schema name: ${options.schema}`);
