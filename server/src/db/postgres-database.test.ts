@@ -1,9 +1,14 @@
 import { createServer as createNetServer, connect, type Server, type Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, TEST_ENGINE, type TestDatabase } from '../../../test/test-database';
 import { DatabaseUnavailableError, type Database } from './database';
 import { migrate, MIGRATIONS } from './migrations';
-import { NulCharacterError, numberedPlaceholders, openPostgresDatabaseWhenUp } from './postgres-database';
+import {
+  NulCharacterError,
+  numberedPlaceholders,
+  openPostgresDatabase,
+  openPostgresDatabaseWhenUp,
+} from './postgres-database';
 
 describe('numbered placeholders', () => {
   it.each([
@@ -229,43 +234,60 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL: lost connections', () =>
   });
 });
 
-describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL: the start', () => {
-  const sockets: Socket[] = [];
+// The database behind a relay of the test's own, which can drop every connection and refuse new
+// ones (a network that goes away, a server not started yet) and come back.
+describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL: a database that cannot be reached', () => {
+  const target = new URL(process.env.DATABASE_URL ?? '');
+  const sockets = new Set<Socket>();
   let relay: Server | undefined;
-  afterEach(async () => {
-    for (const socket of sockets.splice(0)) socket.destroy();
-    await new Promise((resolve) => (relay ? relay.close(resolve) : resolve(undefined)));
-    relay = undefined;
-  });
+  let port: number;
+  let url: string;
 
-  it('waits for a database that cannot be reached yet, saying so, and opens it once it answers', async () => {
-    const target = new URL(process.env.DATABASE_URL ?? '');
-    // A port where nothing listens until the relay to the real database opens there.
-    const port = await new Promise<number>((resolve) => {
+  beforeEach(async () => {
+    // A port where nothing listens while the relay is down.
+    port = await new Promise<number>((resolve) => {
       const probe = createNetServer().listen(0, '127.0.0.1', () => {
         const { port: free } = probe.address() as { port: number };
         probe.close(() => resolve(free));
       });
     });
-    const url = new URL(target);
-    url.hostname = '127.0.0.1';
-    url.port = String(port);
-    const lines: string[] = [];
-    const opening = openPostgresDatabaseWhenUp(
-      url.toString(),
-      { poolSize: 1 },
-      { log: (line) => lines.push(line), describe: 'the test database', pauseMs: 50 },
-    );
-    await expect.poll(() => lines.length).toBeGreaterThan(0);
-    expect(lines[0]).toMatch(/^Waiting for the database \(the test database\): .*ECONNREFUSED/);
+    const address = new URL(target);
+    address.hostname = '127.0.0.1';
+    address.port = String(port);
+    url = address.toString();
+  });
+  afterEach(() => relayDown());
+
+  async function relayUp(): Promise<void> {
     relay = createNetServer((client) => {
       const upstream = connect(Number(target.port || 5432), target.hostname);
-      sockets.push(client, upstream);
+      for (const socket of [client, upstream]) {
+        sockets.add(socket);
+        socket.on('close', () => sockets.delete(socket));
+      }
       client.pipe(upstream).pipe(client);
       client.on('error', () => upstream.destroy());
       upstream.on('error', () => client.destroy());
     });
     await new Promise<void>((resolve) => relay?.listen(port, '127.0.0.1', resolve));
+  }
+
+  async function relayDown(): Promise<void> {
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => (relay ? relay.close(resolve) : resolve(undefined)));
+    relay = undefined;
+  }
+
+  it('waits at the start, saying so, and opens the database once it answers', async () => {
+    const lines: string[] = [];
+    const opening = openPostgresDatabaseWhenUp(
+      url,
+      { poolSize: 1 },
+      { log: (line) => lines.push(line), describe: 'the test database', pauseMs: 50 },
+    );
+    await expect.poll(() => lines.length).toBeGreaterThan(0);
+    expect(lines[0]).toMatch(/^Waiting for the database \(the test database\): .*ECONNREFUSED/);
+    await relayUp();
     const db = await opening;
     try {
       expect(await db.get('SELECT 1 AS one')).toEqual({ one: 1 });
@@ -276,4 +298,28 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL: the start', () => {
       await db.close();
     }
   });
+
+  it('holds work through a short outage, fails it cleanly in a long one, and serves once it is back', async () => {
+    await relayUp();
+    const db = await openPostgresDatabase(url, { poolSize: 2 });
+    try {
+      expect(await db.get('SELECT 1 AS one')).toEqual({ one: 1 });
+      await relayDown();
+      const held = db.transaction((tx) => tx.get<{ one: number }>('SELECT 1 AS one'));
+      await pause(500);
+      await relayUp();
+      const backAt = performance.now();
+      expect(await held).toEqual({ one: 1 });
+      expect(performance.now() - backAt).toBeLessThan(2000);
+
+      await relayDown();
+      const downAt = performance.now();
+      await expect(db.transaction((tx) => tx.get('SELECT 1 AS one'))).rejects.toBeInstanceOf(DatabaseUnavailableError);
+      expect(performance.now() - downAt).toBeGreaterThan(4000);
+      await relayUp();
+      expect(await db.get('SELECT 2 AS two')).toEqual({ two: 2 });
+    } finally {
+      await db.close();
+    }
+  }, 15_000);
 });

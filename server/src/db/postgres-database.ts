@@ -163,13 +163,21 @@ export function isLostConnection(error: unknown): boolean {
 // The server's reads are SELECTs; those that also act (nextval, pg_notify) are safe to repeat.
 const READ_ONLY = /^\s*SELECT\b/i;
 
-/**
- * Waits before the next try on a new connection after `error` lost one, or throws
- * DatabaseUnavailableError when the database has been away for too long already.
- */
-async function pauseToReconnect(error: unknown, since: number, tries: number): Promise<void> {
-  if (performance.now() - since >= RECONNECT_WINDOW_MS) throw new DatabaseUnavailableError(error);
-  await pause(Math.min(MAX_RECONNECT_PAUSE_MS, 25 * 2 ** tries));
+/** The tries of one piece of work to reach the database again, counted from the first loss. */
+class Reconnects {
+  private firstLossAt?: number;
+  private tries = 0;
+
+  /**
+   * Waits before the next try on a new connection after `error` lost one, or throws
+   * DatabaseUnavailableError when the database has been away for too long already.
+   */
+  async pause(error: unknown): Promise<void> {
+    const now = performance.now();
+    this.firstLossAt ??= now;
+    if (now - this.firstLossAt >= RECONNECT_WINDOW_MS) throw new DatabaseUnavailableError(error);
+    await pause(Math.min(MAX_RECONNECT_PAUSE_MS, 25 * 2 ** ++this.tries));
+  }
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -250,13 +258,18 @@ export async function openPostgresDatabaseWhenUp(
       if (toldAt === undefined || now - toldAt >= (wait.remindMs ?? 30_000)) {
         const waited = toldAt === undefined ? '' : `, for ${Math.round((now - since) / 1000)} s so far`;
         wait.log(
-          `Waiting for the database (${wait.describe}): ${(error as Error).message}${waited}. The server starts once it answers.`,
+          `Waiting for the database (${wait.describe}): ${whyUnreachable(error)}${waited}. The server starts once it answers.`,
         );
         toldAt = now;
       }
     }
     await pause(wait.pauseMs ?? 1000);
   }
+}
+
+// A refused connection to a name with several addresses is an AggregateError without a message.
+function whyUnreachable(error: unknown): string {
+  return (error as Error).message || sqlState(error) || String(error);
 }
 
 /** What a transaction's statements have done to it so far. */
@@ -301,10 +314,9 @@ class PostgresDatabase implements Database {
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     this.assertOutsideTransaction();
-    const since = performance.now();
-    let reconnects = 0;
+    const reconnects = new Reconnects();
     for (let attempt = 1; ; attempt++) {
-      const client = await this.connect(since, reconnects);
+      const client = await this.connect(reconnects);
       // A checked-out connection that is lost reports it as an 'error' event: without a listener
       // that would end the process. The statement under way fails as well.
       let lost: unknown;
@@ -354,7 +366,7 @@ class PostgresDatabase implements Database {
         client.release(broken === undefined ? undefined : toError(broken));
         client.off('error', onLost);
       }
-      if (reconnect) await pauseToReconnect(broken, since, ++reconnects);
+      if (reconnect) await reconnects.pause(broken);
       else await backoff(attempt);
     }
   }
@@ -434,13 +446,13 @@ class PostgresDatabase implements Database {
    * A connection from the pool; one that cannot be made is tried again while the database may come
    * back soon (a restart), so that the caller sees an outage only when it lasts.
    */
-  private async connect(since: number, reconnects: number): Promise<pg.PoolClient> {
-    for (let tries = reconnects + 1; ; tries++) {
+  private async connect(reconnects: Reconnects): Promise<pg.PoolClient> {
+    for (;;) {
       try {
         return await this.pool.connect();
       } catch (error) {
         if (!isLostConnection(error)) throw error;
-        await pauseToReconnect(error, since, tries);
+        await reconnects.pause(error);
       }
     }
   }
@@ -453,10 +465,9 @@ class PostgresDatabase implements Database {
   private async outside(sql: string, params: readonly SqlValue[]): Promise<pg.QueryResult> {
     this.assertOutsideTransaction();
     const query = statement(sql, params);
-    const since = performance.now();
-    let reconnects = 0;
+    const reconnects = new Reconnects();
     for (let attempt = 1; ; attempt++) {
-      const client = await this.connect(since, reconnects);
+      const client = await this.connect(reconnects);
       let lost: unknown;
       const onLost = (error: Error) => {
         lost ??= error;
@@ -475,7 +486,7 @@ class PostgresDatabase implements Database {
       if (lost !== undefined || isLostConnection(failure)) {
         const cause = lost ?? failure;
         if (!READ_ONLY.test(sql)) throw new DatabaseUnavailableError(cause, true);
-        await pauseToReconnect(cause, since, ++reconnects);
+        await reconnects.pause(cause);
       } else {
         if (!isRetryable(failure) || attempt >= MAX_ATTEMPTS) throw failure;
         await backoff(attempt);
