@@ -51,7 +51,7 @@ async function sharedHandles(open: () => Promise<Database>, dispose: () => Promi
       transaction: (work) => db.transaction(work),
       exclusively: (lockName, work) => db.exclusively(lockName, work),
       notify: (channel, payload) => db.notify(channel, payload),
-      listen: (channel, listener) => db.listen(channel, listener),
+      listen: (channel, listener, onGap) => db.listen(channel, listener, onGap),
       async close() {
         if (closed) return;
         closed = true;

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { LoginThrottle, loginLimitsFrom } from './auth/login-throttle';
+import { isDatabaseUnavailable, sendDatabaseUnavailable } from './http/database-unavailable';
 import { withLogRedaction } from './http/log-redaction';
 import { RequestLimits } from './http/request-limits';
 import { registerSecurityHeaders } from './http/security-headers';
@@ -114,6 +115,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       request.log.info({ status }, 'request refused');
       return reply.status(status).send({ error: (error as Error).message });
     }
+    if (isDatabaseUnavailable(error)) return sendDatabaseUnavailable(error, request, reply);
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ error: INTERNAL_ERROR_MESSAGE });
   });

@@ -5,11 +5,11 @@ import { createServer } from './app';
 import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
 import { migrate } from './db/migrations';
-import { openPostgresDatabase } from './db/postgres-database';
+import { openPostgresDatabaseWhenUp } from './db/postgres-database';
 import { openSqliteDatabase } from './db/sqlite-database';
 import { loadShowFolder, ShowFolderError, type LoadedShow } from './shows/load-show';
 import { findShow } from './db/shows-repository';
-import { displayAddress, type Settings } from './settings';
+import { describeDatabase, displayAddress, type Settings } from './settings';
 
 /** The database file inside the data folder. */
 export const DATABASE_FILE = 'show.db';
@@ -32,6 +32,8 @@ export interface RunningServer {
 export interface StartOptions {
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** Where to say that the start waits for a database that cannot be reached yet (default: stderr). */
+  logWait?: (line: string) => void;
 }
 
 /** A show folder of `SHOWS_DIR` that cannot be served beside the others. */
@@ -64,13 +66,20 @@ export async function showFoldersOf(settings: Pick<Settings, 'showDir' | 'showsD
   return folders;
 }
 
-/** Opens the database the settings name: PostgreSQL at `databaseUrl`, else SQLite in the data folder. */
-export async function openDatabase(settings: Settings): Promise<Database> {
+/**
+ * Opens the database the settings name: PostgreSQL at `databaseUrl`, else SQLite in the data folder.
+ * A PostgreSQL server that is not up yet (started together with this one, restarting) is waited for.
+ */
+export async function openDatabase(
+  settings: Settings,
+  logWait: (line: string) => void = (line) => console.warn(line),
+): Promise<Database> {
   if (settings.databaseUrl !== undefined) {
-    return openPostgresDatabase(settings.databaseUrl, {
-      poolSize: settings.databasePoolSize,
-      schema: settings.databaseSchema,
-    });
+    return openPostgresDatabaseWhenUp(
+      settings.databaseUrl,
+      { poolSize: settings.databasePoolSize, schema: settings.databaseSchema },
+      { log: logWait, describe: describeDatabase(settings) },
+    );
   }
   await mkdir(settings.dataDir, { recursive: true });
   return openSqliteDatabase(join(settings.dataDir, DATABASE_FILE));
@@ -114,7 +123,7 @@ async function loadShows(db: Database, folders: string[], clock: Clock): Promise
 export async function startShowServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
   const folders = await showFoldersOf(settings);
-  const db = await openDatabase(settings);
+  const db = await openDatabase(settings, options.logWait);
   try {
     await migrate(db, clock);
     const shows = await db.exclusively('show folders', () => loadShows(db, folders, clock));

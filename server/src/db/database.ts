@@ -10,6 +10,11 @@
  * concurrent one is rolled back and its work run again, so work must keep outside effects (card
  * charges, mail) out of a transaction. A statement that fails inside a transaction ends it on
  * PostgreSQL: to go on after a failure, run the statement in a nested transaction.
+ *
+ * A lost connection to PostgreSQL (a restart, a failover, a dropped network) fails the statement or
+ * transaction with DatabaseUnavailableError once the database has not come back within a few
+ * seconds; until then work that cannot have taken effect (a transaction that had not asked to
+ * commit, a read) is run again on a new connection.
  */
 
 /** A value that can be bound to a placeholder or read from a column. */
@@ -42,6 +47,27 @@ export type DatabaseEngine = 'sqlite' | 'postgres';
 /** Receives the payload of a notice sent on a channel (`Database.notify`). */
 export type NoticeListener = (payload: string) => void;
 
+/**
+ * Told that notices may have been missed: the connection that hears them was lost, and again once
+ * it is listening anew. Whatever was kept on the strength of the notices must be read again.
+ */
+export type NoticeGapListener = () => void;
+
+/**
+ * The database cannot be reached (it is restarting, failing over, or the network dropped), so the
+ * work failed; it did not take effect, unless `uncertain` says that the connection was lost while
+ * the transaction was committing. The client may try again shortly (503).
+ */
+export class DatabaseUnavailableError extends Error {
+  override name = 'DatabaseUnavailableError';
+  constructor(
+    cause: unknown,
+    readonly uncertain = false,
+  ) {
+    super(`the database cannot be reached: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  }
+}
+
 /** An open database. */
 export interface Database extends Queryable {
   readonly engine: DatabaseEngine;
@@ -55,8 +81,11 @@ export interface Database extends Queryable {
    * once (and, on PostgreSQL, once more when the notice comes back).
    */
   notify(channel: string, payload: string): Promise<void>;
-  /** Calls `listener` with each notice on `channel` from now on; answers a function that stops it. */
-  listen(channel: string, listener: NoticeListener): Promise<() => Promise<void>>;
+  /**
+   * Calls `listener` with each notice on `channel` from now on, and `onGap` (when given) whenever
+   * notices may have been missed; answers a function that stops both.
+   */
+  listen(channel: string, listener: NoticeListener, onGap?: NoticeGapListener): Promise<() => Promise<void>>;
   /** Waits for the work already queued, then closes the database. */
   close(): Promise<void>;
 }

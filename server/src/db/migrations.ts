@@ -1,11 +1,27 @@
 import { systemClock, type Clock } from '../clock';
 import type { Database } from './database';
+import { idSequenceStatements, type EngineStatements } from './id-sequences';
 
 /** One step of the schema; applied once, in version order, never edited after release. */
 export interface Migration {
   version: number;
   name: string;
-  statements: readonly string[];
+  /** Portable statements, or each engine's own where they cannot be. */
+  statements: readonly string[] | EngineStatements;
+}
+
+/** The statements of a migration for the database's engine. */
+function statementsFor(migration: Migration, db: Database): readonly string[] {
+  const { statements } = migration;
+  return 'sqlite' in statements ? statements[db.engine] : statements;
+}
+
+/** Statements of several engine-specific parts, each engine's in order. */
+function joinEngineStatements(parts: readonly EngineStatements[]): EngineStatements {
+  return {
+    sqlite: parts.flatMap((part) => part.sqlite),
+    postgres: parts.flatMap((part) => part.postgres),
+  };
 }
 
 // Portable column types: DOUBLE PRECISION is REAL affinity in SQLite and 8-byte in PostgreSQL,
@@ -525,6 +541,26 @@ const MAIL_QUEUE_SCHEMA = [
   `CREATE INDEX mail_queue_due ON mail_queue (status, next_attempt_at)`,
 ];
 
+// Ids that rows inserted at once (by two processes, or two requests of one) could both have taken
+// as MAX + 1 come from sequences instead, each starting after the ids stored. Item ids given by the
+// server start at 1000000000 (a show folder's stay below) and are never given again once the item
+// was removed; the order of a registrant's notes only needs to grow.
+const ID_SEQUENCES_SCHEMA = joinEngineStatements([
+  idSequenceStatements('payment_ids', 'SELECT MAX(payment_id) FROM payments'),
+  idSequenceStatements('social_profile_ids', 'SELECT MAX(index_id) FROM social_profiles'),
+  idSequenceStatements('social_conversation_ids', 'SELECT MAX(convo_id) FROM social_conversations'),
+  idSequenceStatements('social_message_ids', 'SELECT MAX(message_id) FROM social_messages'),
+  idSequenceStatements(
+    'registration_item_ids',
+    `SELECT MAX(iid) FROM (
+       SELECT iid FROM registration_items WHERE iid >= 1000000000
+       UNION ALL SELECT iid FROM cancelled_items WHERE iid >= 1000000000
+       UNION ALL SELECT 999999999 AS iid
+     ) AS server_iids`,
+  ),
+  idSequenceStatements('note_order', 'SELECT MAX(ord) FROM registrant_notes'),
+]);
+
 /** Every migration, oldest first. Later issues append; never renumber or edit a released one. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'shows, show data and registrations', statements: SHOW_DATA_SCHEMA },
@@ -544,6 +580,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 11, name: 'show data versions', statements: SHOW_DATA_VERSIONS_SCHEMA },
   { version: 14, name: 'calendar feeds', statements: CALENDAR_FEEDS_SCHEMA },
   { version: 15, name: 'sliding-window counts', statements: WINDOW_EVENTS_SCHEMA },
+  { version: 16, name: 'id sequences', statements: ID_SEQUENCES_SCHEMA },
   { version: 20, name: 'mail queue', statements: MAIL_QUEUE_SCHEMA },
 ];
 
@@ -570,7 +607,7 @@ export function migrate(
       const done = await db.transaction(async (tx) => {
         const seen = await tx.get('SELECT version FROM schema_migrations WHERE version = ?', [migration.version]);
         if (seen) return false;
-        for (const statement of migration.statements) await tx.run(statement);
+        for (const statement of statementsFor(migration, db)) await tx.run(statement);
         await tx.run('INSERT INTO schema_migrations (version, name, applied_on) VALUES (?, ?, ?)', [
           migration.version,
           migration.name,

@@ -1,4 +1,5 @@
 import type { Queryable } from './database';
+import { nextId } from './id-sequences';
 
 /** Whose notes: one registrant of one show. */
 export interface NoteOwner {
@@ -29,25 +30,16 @@ interface NoteRow {
 export async function saveNote(db: Queryable, owner: NoteOwner, note: NoteRecord, now: Date): Promise<void> {
   const key = [owner.dataSource, owner.regId, owner.attendNo] as const;
   await db.transaction(async (tx) => {
-    const last = await tx.get<{ last: number | null }>(
-      'SELECT MAX(ord) AS last FROM registrant_notes WHERE data_source = ? AND reg_id = ? AND attend_no = ?',
-      key,
-    );
+    // One sequence for every registrant's notes: it only has to grow, and no two saves read and
+    // raise the same count.
+    const ord = await nextId(tx, 'note_order');
     await tx.run(
       `INSERT INTO registrant_notes
          (data_source, reg_id, attend_no, note_item_id, note_type, note_data, note_added_on, ord, backed_up_on)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (data_source, reg_id, attend_no, note_item_id)
        DO UPDATE SET note_type = excluded.note_type, note_data = excluded.note_data, backed_up_on = excluded.backed_up_on`,
-      [
-        ...key,
-        note.noteItemId,
-        note.noteType,
-        note.noteData,
-        note.noteAddedOn,
-        (last?.last ?? 0) + 1,
-        now.toISOString(),
-      ],
+      [...key, note.noteItemId, note.noteType, note.noteData, note.noteAddedOn, ord, now.toISOString()],
     );
   });
 }

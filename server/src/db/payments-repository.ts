@@ -1,4 +1,5 @@
 import type { Queryable } from './database';
+import { nextId } from './id-sequences';
 
 /** A charge as the server keeps it: no card number, no security code. */
 export interface PaymentRecord {
@@ -16,11 +17,7 @@ export interface PaymentRecord {
 /** Records a charge under a new payment id; answers the id. */
 export function recordPayment(db: Queryable, dataSource: string, payment: PaymentRecord): Promise<number> {
   return db.transaction(async (tx) => {
-    const top = await tx.get<{ top: number | null }>(
-      'SELECT MAX(payment_id) AS top FROM payments WHERE data_source = ?',
-      [dataSource],
-    );
-    const id = (top?.top ?? 0) + 1;
+    const id = await nextId(tx, 'payment_ids');
     await tx.run(
       `INSERT INTO payments (data_source, payment_id, reg_id, attend_no, amount_cents, card_type, card_last_four,
          processor_reference, event_ids, paid_on)

@@ -1,4 +1,5 @@
 import type { Queryable, SqlValue } from './database';
+import { nextId } from './id-sequences';
 import type { RegistrationItem } from './registrations-repository';
 import { showDataChanged } from './show-data-versions-repository';
 
@@ -259,16 +260,9 @@ export function addItem(
   options: AddItemOptions = {},
 ): Promise<number> {
   return db.transaction(async (tx) => {
-    const top = await tx.get<{ top: number | null }>(
-      'SELECT MAX(iid) AS top FROM registration_items WHERE data_source = ? AND iid >= ?',
-      [dataSource, SERVER_ITEM_ID_START],
-    );
-    const cancelled = await tx.get<{ top: number | null }>(
-      'SELECT MAX(iid) AS top FROM cancelled_items WHERE data_source = ? AND iid >= ?',
-      [dataSource, SERVER_ITEM_ID_START],
-    );
-    // Ids of removed items are not given again: the app may still hold one.
-    const iid = Math.max(SERVER_ITEM_ID_START - 1, top?.top ?? 0, cancelled?.top ?? 0) + 1;
+    // From SERVER_ITEM_ID_START up; the ids of removed items are not given again (the app may
+    // still hold one).
+    const iid = await nextId(tx, 'registration_item_ids');
     const values: SqlValue[] = [
       dataSource,
       iid,

@@ -1,4 +1,5 @@
 import type { Queryable, SqlValue } from './database';
+import { nextId } from './id-sequences';
 
 /**
  * One-to-one conversations and their messages. A conversation has two sides, "a" (who started it)
@@ -128,12 +129,6 @@ export function findOpenConversation(db: Queryable, one: Member, two: Member): P
   );
 }
 
-async function nextId(db: Queryable, table: 'social_conversations' | 'social_messages', column: string) {
-  // Ids are handed out here rather than by the engine, so that the SQL stays portable.
-  const last = await db.get<{ top: number | null }>(`SELECT MAX(${column}) AS top FROM ${table}`);
-  return (last?.top ?? 0) + 1;
-}
-
 /** Starts a conversation from `a` (with profile id) to `b`; answers its id. */
 export async function startConversation(
   db: Queryable,
@@ -141,7 +136,7 @@ export async function startConversation(
   b: Member & { profileId: number },
   startedOn: string,
 ): Promise<number> {
-  const convoId = await nextId(db, 'social_conversations', 'convo_id');
+  const convoId = await nextId(db, 'social_conversation_ids');
   await db.run(
     `INSERT INTO social_conversations (convo_id, data_source, a_reg_id, a_attend_no, a_profile_id,
        b_reg_id, b_attend_no, b_profile_id, started_on, last_message_id)
@@ -159,7 +154,7 @@ export async function addMessage(
   message: string,
   sentOn: string,
 ): Promise<number> {
-  const messageId = await nextId(db, 'social_messages', 'message_id');
+  const messageId = await nextId(db, 'social_message_ids');
   await db.run(
     `INSERT INTO social_messages (message_id, convo_id, from_side, from_profile_id, message, sent_on)
      VALUES (?, ?, ?, ?, ?, ?)`,

@@ -1,4 +1,5 @@
 import type { Queryable } from './database';
+import { nextId } from './id-sequences';
 
 /** A social profile as stored: what the attendee typed, with the social service's own id. */
 export interface SocialProfile {
@@ -114,13 +115,13 @@ export async function saveProfile(
     );
     return;
   }
-  // Ids are handed out here rather than by the engine, so that the SQL stays portable.
-  const last = await db.get<{ top: number | null }>('SELECT MAX(index_id) AS top FROM social_profiles');
+  // A new id even where a removed profile had the highest one: what was addressed to that one stays its own.
+  const indexId = await nextId(db, 'social_profile_ids');
   await db.run(
     `INSERT INTO social_profiles (data_source, index_id, reg_id, attend_no, screen_name, first_name, last_name,
        company, email, facebook, twitter, instagram, snapchat, email_notification, added_on)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [dataSource, (last?.top ?? 0) + 1, profile.reg_id, profile.attend_no, ...values, addedOn],
+    [dataSource, indexId, profile.reg_id, profile.attend_no, ...values, addedOn],
   );
 }
 

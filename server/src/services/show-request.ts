@@ -29,9 +29,14 @@ function showRecords(db: Database): ShowRecords {
       created.loads++;
       created.shows.delete(dataSource);
     };
+    // Notices of loads may have been missed (the connection that hears them was lost).
+    const forgetAll = () => {
+      created.loads++;
+      created.shows.clear();
+    };
     // A database that cannot tell of loads gets nothing kept.
     Promise.resolve()
-      .then(() => db.listen(SHOW_LOADED_CHANNEL, forget))
+      .then(() => db.listen(SHOW_LOADED_CHANNEL, forget, forgetAll))
       .then(
         () => {
           created.listening = true;
