@@ -139,11 +139,11 @@ describe('start-up with the server', () => {
   });
 
   it('keeps a table empty when its reply is not an array, and the other downloads go on', async () => {
-    const harness = testHost({ routes: showDataRoutes({ ...showData, getEvents: '{"error":"x"}' }) });
+    const harness = testHost({ routes: showDataRoutes({ ...showData, getExhibitors: '{"error":"x"}' }) });
     const host = start(harness);
     await settle(harness);
-    expect(await selectRows(host, 'SELECT count(*) AS n FROM events')).toEqual([{ n: 0 }]);
-    expect(await selectRows(host, 'SELECT count(*) AS n FROM exhibitors')).toEqual([{ n: 1 }]);
+    expect(await selectRows(host, 'SELECT count(*) AS n FROM exhibitors')).toEqual([{ n: 0 }]);
+    expect(await selectRows(host, 'SELECT count(*) AS n FROM events')).toEqual([{ n: 2 }]);
     expect(harness.host.dialog.messages).toEqual([]);
   });
 
@@ -160,7 +160,7 @@ describe('start-up with the server', () => {
     expect(await selectRows(host, 'SELECT count(*) AS n FROM events')).toEqual([{ n: 2 }]);
   });
 
-  it('with the server down, logs each failure, keeps every table empty and shows nothing', async () => {
+  it('with the server down and no copy on the device, logs each failure, keeps every table empty and says so once', async () => {
     const harness = testHost({ routes: showDataRoutes(showData) });
     harness.http.setState('offline');
     const host = start(harness);
@@ -170,7 +170,7 @@ describe('start-up with the server', () => {
     }
     const errors = harness.host.log.texts().filter((t) => t.startsWith('some error '));
     expect(errors).toHaveLength(6);
-    expect(harness.host.dialog.messages).toEqual([]);
+    expect(harness.host.dialog.messages).toEqual(['Network error has occurred please try again!']);
     expect(document.getElementById('mainAlert')!.textContent).toBe('');
   });
 

@@ -1,6 +1,9 @@
 import type { SqlDatabase } from '../platform/sqlite-types';
 import { requestContentDocuments } from './content-documents';
-import { collectDownload } from './offline-copy';
+import { onDbError } from './db-callbacks';
+import type { ContentDocument } from './document-names';
+import { query_flagged, query_userEventsDB } from './list-queries';
+import { collectDownload, type DownloadCollector } from './offline-copy';
 import { handleShowDataReply, sendShowDataRequest, type ShowDataOutcome } from './show-download';
 import { SHOW_DATA_METHODS, type ShowDataMethod } from './show-data-tables';
 
@@ -19,13 +22,16 @@ export class StartupRequests {
   private readonly documents: Promise<void>;
   private storing: Promise<void> | undefined;
   private markStored: () => void = () => undefined;
+  private readonly collector: DownloadCollector;
+  private eventsCame = false;
   /** Resolves once `storeStartupReplies` has stored everything (never, when it is not called). */
   readonly stored = new Promise<void>((resolve) => (this.markStored = resolve));
 
   constructor() {
     // A download that brings every show-data reply becomes the copy for a start without a network,
     // written once this start has stored it.
-    collectDownload().holdUntil(this.stored);
+    this.collector = collectDownload();
+    this.collector.holdUntil(this.stored);
     this.documents = requestContentDocuments();
     for (const method of START_METHODS) this.replies.set(method, sendShowDataRequest(method));
   }
@@ -40,13 +46,39 @@ export class StartupRequests {
     return this.storing;
   }
 
+  /**
+   * Whether this start downloaded the programme: false when the events request brought no usable
+   * reply (no answer, a time-out, an error status, or a body that is not the reply, such as a captive
+   * portal's page), which is also the case whenever the server could not be reached at all. Read
+   * once `stored` has resolved.
+   */
+  programmeDownloaded(): boolean {
+    return this.eventsCame;
+  }
+
+  /** The documents that did not come at this start (read once `stored` has resolved). */
+  missingDocuments(): ContentDocument[] {
+    return this.collector.missingDocuments();
+  }
+
   private async store(db: SqlDatabase): Promise<void> {
     const handled = START_METHODS.filter((m) => m !== 'getEvents').map(async (method) => {
       handleShowDataReply(db, method, await this.reply(method));
     });
     const descriptions = handled[START_METHODS.indexOf('getEventDescriptions')];
-    handled.push(descriptions.then(async () => handleShowDataReply(db, 'getEvents', await this.reply('getEvents'))));
+    handled.push(
+      descriptions.then(async () => {
+        const events = await this.reply('getEvents');
+        this.eventsCame = events.kind === 'ok';
+        handleShowDataReply(db, 'getEvents', events);
+        // My Events joins the show's events: built again once they are stored (after the event
+        // list, whose positions its links name), it lists the registrant's courses and hours.
+        db.transaction(query_userEventsDB, onDbError);
+      }),
+    );
     await Promise.all([...handled, this.documents]);
+    // The flagged list joins the events and the exhibitors, both stored by now.
+    db.transaction(query_flagged, onDbError);
     // Transactions run in the order requested: this one runs after every store and list rebuild.
     await new Promise<void>((resolve) =>
       db.transaction(
