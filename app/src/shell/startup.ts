@@ -61,25 +61,17 @@ function tellKeptProgramme(start: OfflineStart): void {
   document.getElementById('mainAlert')?.append(line);
 }
 
-/** How a start ended: with the server's show, with the copy kept on the device, or with neither. */
-export type StartSource = 'server' | 'copy' | 'none';
-
 /**
- * A start that could not download the show although the device reports a network (the server down
- * or failing, a captive portal answering with its own page, a time-out): the copy kept on the device
- * is shown as at a start without a network, with the same notice; only without a copy does the
- * network dialog say that the load failed.
+ * A start that could not download the programme although the device reports a network (the server
+ * down or failing, a captive portal answering with its own page, a time-out): the copy kept on the
+ * device is shown as at a start without a network, with the same notice; only without a copy does
+ * the network dialog say that the load failed.
  */
-async function startWithoutServer(db: SqlDatabase, missingDocuments: CopyFill['documents']): Promise<StartSource> {
+async function startWithoutServer(db: SqlDatabase, missingDocuments: CopyFill['documents']): Promise<void> {
   const start = await startFromShowCopy(db, { tables: 'replace', documents: missingDocuments });
-  if (start.kind !== 'copy') {
-    showMessageDialog(dialogTexts.networkError);
-    tellKeptProgramme(start);
-    return 'none';
-  }
-  showAppAlert('red', 'mainAlert', NO_NETWORK_TEXT, 0);
+  if (start.kind === 'copy') showAppAlert('red', 'mainAlert', NO_NETWORK_TEXT, 0);
+  else showMessageDialog(dialogTexts.networkError);
   tellKeptProgramme(start);
-  return 'copy';
 }
 
 /**
@@ -104,25 +96,25 @@ export function getAppData(): void {
   const requests = new StartupRequests();
   const db = openAppDb();
   db.transaction((tx) => populateDB(tx, db, requests, showDataVersion), onDbError);
-  const source = requests.stored.then(() =>
-    requests.programmeDownloaded() ? ('server' as const) : startWithoutServer(db, requests.missingDocuments()),
-  );
+  void requests.stored.then(async () => {
+    if (!(await requests.programmeCame)) await startWithoutServer(db, requests.missingDocuments());
+  });
   void requests.stored.then(endIndicator);
-  startRegistrantPoll(source);
+  startRegistrantPoll(requests.programmeCame);
 }
 
 /**
  * Fetches the conversations as soon as someone is logged in, or at the fifteenth tick regardless;
  * not when the start could not reach the server (its notice or dialog has said so once).
  */
-function startRegistrantPoll(source: Promise<StartSource>): void {
+function startRegistrantPoll(serverReached: Promise<boolean>): void {
   let ticks = 0;
   const poll = setInterval(() => {
     ticks += 1;
     if (identity.appRegId !== '' || ticks >= POLL_LAST_TICK) {
       clearInterval(poll);
-      void source.then((from) => {
-        if (from === 'server') getConvos(identity.appRegId, identity.appAttendNo);
+      void serverReached.then((reached) => {
+        if (reached) getConvos(identity.appRegId, identity.appAttendNo);
       });
     }
   }, POLL_MS);

@@ -23,7 +23,13 @@ export class StartupRequests {
   private storing: Promise<void> | undefined;
   private markStored: () => void = () => undefined;
   private readonly collector: DownloadCollector;
-  private eventsCame = false;
+  /**
+   * Whether this start downloads the programme: false when the events request brings no usable
+   * reply (no answer, a time-out, an error status, or a body that is not the reply, such as a captive
+   * portal's page), which is also the case whenever the server cannot be reached at all. Known as
+   * soon as that reply has come, before anything is stored.
+   */
+  readonly programmeCame: Promise<boolean>;
   /** Resolves once `storeStartupReplies` has stored everything (never, when it is not called). */
   readonly stored = new Promise<void>((resolve) => (this.markStored = resolve));
 
@@ -34,6 +40,7 @@ export class StartupRequests {
     this.collector.holdUntil(this.stored);
     this.documents = requestContentDocuments();
     for (const method of START_METHODS) this.replies.set(method, sendShowDataRequest(method));
+    this.programmeCame = this.reply('getEvents').then((outcome) => outcome.kind === 'ok');
   }
 
   /**
@@ -44,16 +51,6 @@ export class StartupRequests {
   storeStartupReplies(db: SqlDatabase): Promise<void> {
     this.storing ??= this.store(db).then(this.markStored);
     return this.storing;
-  }
-
-  /**
-   * Whether this start downloaded the programme: false when the events request brought no usable
-   * reply (no answer, a time-out, an error status, or a body that is not the reply, such as a captive
-   * portal's page), which is also the case whenever the server could not be reached at all. Read
-   * once `stored` has resolved.
-   */
-  programmeDownloaded(): boolean {
-    return this.eventsCame;
   }
 
   /** The documents that did not come at this start (read once `stored` has resolved). */
@@ -68,9 +65,7 @@ export class StartupRequests {
     const descriptions = handled[START_METHODS.indexOf('getEventDescriptions')];
     handled.push(
       descriptions.then(async () => {
-        const events = await this.reply('getEvents');
-        this.eventsCame = events.kind === 'ok';
-        handleShowDataReply(db, 'getEvents', events);
+        handleShowDataReply(db, 'getEvents', await this.reply('getEvents'));
         // My Events joins the show's events: built again once they are stored (after the event
         // list, whose positions its links name), it lists the registrant's courses and hours.
         db.transaction(query_userEventsDB, onDbError);
