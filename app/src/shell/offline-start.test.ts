@@ -179,7 +179,8 @@ describe('a start with a network that cannot reach the server', () => {
   it.each([
     ['the connection is refused', (h: ReturnType<typeof testHost>) => h.http.setState('offline'), 400],
     ['the server answers 502', (h: ReturnType<typeof testHost>) => h.http.setState('server error'), 400],
-    ['nothing answers within the time-out', (h: ReturnType<typeof testHost>) => h.http.setState('slow', 60_000), 31_000],
+    // Not the 30 s of each request's time-out: 10 s without any answer.
+    ['nothing answers at all', (h: ReturnType<typeof testHost>) => h.http.setState('slow', 60_000), 10_100],
     [
       'a captive portal answers with its page',
       (h: ReturnType<typeof testHost>) => {
@@ -216,6 +217,30 @@ describe('a start with a network that cannot reach the server', () => {
     expect(cut.host.dialog.messages).toEqual(['Network error has occurred please try again!']);
     expect(document.getElementById('mainAlert')!.textContent).toBe('');
     expect(conversations.getConvos).not.toHaveBeenCalled();
+  });
+
+  it('waits for a slow server that answers, and keeps a download that comes whole after the copy was shown', async () => {
+    const online = await started(routes(day1));
+    const later = { ...day1, getEvents: [{ event_id: 'F09', title: 'New Course' }] };
+    const slow = testHost({
+      files: online.files,
+      copies: online.copies,
+      routes: { ...routes(later), ...showDataRoutes({ ...later, getEvents: { text: JSON.stringify(later.getEvents), delayMs: 15_000 } }) },
+    });
+    await start(slow, 16_000);
+    expect(await selectRows(slow.host, 'SELECT event_id FROM events')).toEqual([{ event_id: 'F09' }]);
+    expect(document.getElementById('mainAlert')!.textContent).toBe('');
+
+    // A server silent for 10 s: the copy is shown; its late but whole download is kept for next time.
+    const silent = testHost({ files: slow.files, copies: slow.copies, routes: routes(day1) });
+    silent.http.setState('slow', 20_000);
+    await start(silent, 10_100);
+    expect(await selectRows(silent.host, 'SELECT event_id FROM events')).toEqual([{ event_id: 'F09' }]);
+    expect(document.querySelector('#mainAlert .notice-line')?.textContent).toMatch(/^Showing the programme as of /);
+    await vi.advanceTimersByTimeAsync(11_000);
+    await silent.storage.whenIdle();
+    expect(await selectRows(silent.host, 'SELECT event_id FROM events')).toEqual([{ event_id: 'F09' }]);
+    expect(keptCopy(silent.copies)?.replies.getEvents).toContain('Implant Planning');
   });
 
   it('keeps the downloaded programme when only another reply fails', async () => {

@@ -96,8 +96,11 @@ export function getAppData(): void {
   const requests = new StartupRequests();
   const db = openAppDb();
   db.transaction((tx) => populateDB(tx, db, requests, showDataVersion), onDbError);
-  void requests.stored.then(async () => {
-    if (!(await requests.programmeCame)) await startWithoutServer(db, requests.missingDocuments());
+  void requests.programmeCame.then((came) => {
+    if (came) return;
+    // Transactions run in the order requested: the copy is stored after whatever the start stored.
+    requests.abandon();
+    void startWithoutServer(db, requests.documentsNotReceived());
   });
   void requests.stored.then(endIndicator);
   startRegistrantPoll(requests.programmeCame);

@@ -123,9 +123,9 @@ export class DownloadCollector {
     this.hold = done;
   }
 
-  /** The documents reported without a text (failed, or unreadable) so far. */
-  missingDocuments(): ContentDocument[] {
-    return COPY_DOCUMENTS.filter((name) => this.documents.has(name) && this.documents.get(name) === undefined);
+  /** The documents not (yet) reported with a text: failed, unreadable, or still on their way. */
+  documentsNotReceived(): ContentDocument[] {
+    return COPY_DOCUMENTS.filter((name) => this.documents.get(name) === undefined);
   }
 
   /** Resolves when the copy has been written (or was not to be); for tests and the benchmark. */
