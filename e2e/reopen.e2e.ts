@@ -124,7 +124,7 @@ test.describe('starts without the server', () => {
     ['the connection is refused', (route) => route.abort('connectionrefused')],
     ['the server answers 502', (route) => route.fulfill({ status: 502, body: 'Bad Gateway' })],
     [
-      "a captive portal answers with its page",
+      'a captive portal answers with its page',
       (route) =>
         route.fulfill({
           status: 200,

@@ -35,7 +35,12 @@ export async function loginFormSubmit(record: FieldRecord): Promise<LoginOutcome
   // A new login ends the earlier token on the server; a reply without one leaves none stored. The
   // name is kept with it, so that the next start shows who is logged in.
   keepLogin(
-    { regId: attendee.reg_id, attendNo: attendee.attend_no, firstName: attendee.first_name, lastName: attendee.last_name },
+    {
+      regId: attendee.reg_id,
+      attendNo: attendee.attend_no,
+      firstName: attendee.first_name,
+      lastName: attendee.last_name,
+    },
     attendee.token,
   );
   getUserData();

@@ -36,7 +36,12 @@ export function parseKeptLogin(text: string | null): KeptLogin | undefined {
   const fields = ['regId', 'attendNo', 'firstName', 'lastName'] as const;
   if (!fields.every((name) => typeof record[name] === 'string')) return undefined;
   if (record.regId === '') return undefined;
-  return { regId: record.regId, attendNo: record.attendNo, firstName: record.firstName, lastName: record.lastName } as KeptLogin;
+  return {
+    regId: record.regId,
+    attendNo: record.attendNo,
+    firstName: record.firstName,
+    lastName: record.lastName,
+  } as KeptLogin;
 }
 
 /** Keeps a new login: the registrant's ids and name, and its token (none stored when the reply had none). */

@@ -54,7 +54,7 @@ describe('whether the rows tell the schedule', () => {
   it.each([
     ['nothing read yet', [], false],
     ['a registration without courses', [category], true],
-    ["courses whose events are not stored yet", [category, unjoined], false],
+    ['courses whose events are not stored yet', [category, unjoined], false],
     ['courses joined with their events', [category, joined], true],
     ['one course joined, one no longer in the show', [category, unjoined, joined], true],
   ])('%s', (_label, rows, expected) => {

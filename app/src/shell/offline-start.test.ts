@@ -201,7 +201,9 @@ describe('a start with a network that cannot reach the server', () => {
     ]);
     const notice = document.getElementById('mainAlert')!;
     expect(notice.querySelector('.app-alert-red')?.textContent).toBe(NO_NETWORK_TEXT);
-    expect(notice.querySelector('.notice-line')?.textContent).toMatch(/^Showing the programme as of Thursday, December 24/);
+    expect(notice.querySelector('.notice-line')?.textContent).toMatch(
+      /^Showing the programme as of Thursday, December 24/,
+    );
     expect(cut.host.dialog.messages).toEqual([]);
     expect(myEvents()).toEqual({ ids: ['T01'], total: 'Total Hours: 1.5' });
     // The registrant is logged in, yet the conversations are not asked of a server that did not answer.
@@ -225,7 +227,10 @@ describe('a start with a network that cannot reach the server', () => {
     const slow = testHost({
       files: online.files,
       copies: online.copies,
-      routes: { ...routes(later), ...showDataRoutes({ ...later, getEvents: { text: JSON.stringify(later.getEvents), delayMs: 15_000 } }) },
+      routes: {
+        ...routes(later),
+        ...showDataRoutes({ ...later, getEvents: { text: JSON.stringify(later.getEvents), delayMs: 15_000 } }),
+      },
     });
     await start(slow, 16_000);
     expect(await selectRows(slow.host, 'SELECT event_id FROM events')).toEqual([{ event_id: 'F09' }]);
@@ -249,7 +254,10 @@ describe('a start with a network that cannot reach the server', () => {
     const partial = testHost({
       files: online.files,
       copies: online.copies,
-      routes: { ...routes(later), ...showDataRoutes({ ...later, getExhibitors: { status: 502, text: 'Bad Gateway' } }) },
+      routes: {
+        ...routes(later),
+        ...showDataRoutes({ ...later, getExhibitors: { status: 502, text: 'Bad Gateway' } }),
+      },
     });
     await start(partial);
     expect(await selectRows(partial.host, 'SELECT event_id FROM events')).toEqual([{ event_id: 'F09' }]);

@@ -47,7 +47,8 @@ export function fillFromShowCopy(db: SqlDatabase, copy: ShowCopy, fill: CopyFill
       for (const sql of rebuildStatements) tx.executeSql(sql, [], onDbSuccess, onDbError);
     } else {
       // The whole show comes from the one copy, never a mix of the copy and a partial download.
-      for (const method of COPY_METHODS) tx.executeSql(`DELETE FROM ${showDataTables[method].table}`, [], onDbSuccess, onDbError);
+      for (const method of COPY_METHODS)
+        tx.executeSql(`DELETE FROM ${showDataTables[method].table}`, [], onDbSuccess, onDbError);
     }
   }, onDbError);
   for (const method of COPY_METHODS) {
