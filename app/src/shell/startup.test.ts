@@ -216,7 +216,7 @@ describe('start-up with the server', () => {
 });
 
 describe('a second start on the same device', () => {
-  it('keeps the registrant tables and empties the show tables and the notes', async () => {
+  it('keeps the registrant tables, rebuilds the show tables and empties the notes', async () => {
     const first = testHost({ routes: showDataRoutes(showData) });
     const host = start(first);
     await settle(first);
@@ -227,15 +227,18 @@ describe('a second start on the same device', () => {
       ["INSERT INTO appNotes (noteItemId, noteData, noteType) VALUES ('T01', 'bring loupes', 'ev')"],
     ]);
 
-    const second = testHost({ files: first.files, routes: showDataRoutes({}) });
+    const second = testHost({ files: first.files, routes: showDataRoutes(showData) });
     const again = start(second);
     await settle(second);
+    // The flagged list joins the events: built again once this start has stored them.
+    const { rowsLastBuilt } = await import('../store/list-builders');
+    expect(rowsLastBuilt('buildFlaggedListLi')).toEqual([{ flagId: 'T01', flagTitle: 'Implant Planning', type: 'ev' }]);
     const count = async (table: string) => (await selectRows(again, `SELECT count(*) AS n FROM ${table}`))[0].n;
     expect(await count('appEvents')).toBe(1);
     expect(await count('appVisitedEx')).toBe(1);
     expect(await count('appTutorials')).toBe(1);
     expect(await count('appNotes')).toBe(0);
-    expect(await count('events')).toBe(0);
+    expect(await count('events')).toBe(2);
     expect(await count('appDataBaseLog')).toBe(1);
   });
 });
