@@ -332,14 +332,17 @@ export class ShowApp {
  * is aborted, so each run is the same. The page runs on Playwright's clock, which flows as the real
  * one does until a helper moves it on; `test.use({ realClock: true })` leaves the browser's own.
  */
-export const test = base.extend<{ app: ShowApp; realClock: boolean }>({
+export const test = base.extend<{ app: ShowApp; realClock: boolean; expectedConsoleErrors: RegExp | undefined }>({
   realClock: [false, { option: true }],
-  app: async ({ page, baseURL, realClock }, use) => {
+  // Console errors that a test causes on purpose (the browser logs each failed request).
+  expectedConsoleErrors: [undefined, { option: true }],
+  app: async ({ page, baseURL, realClock, expectedConsoleErrors }, use) => {
     if (!realClock) await page.clock.install();
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
     page.on('console', (message) => {
-      if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+      if (message.type() !== 'error' || expectedConsoleErrors?.test(message.text())) return;
+      problems.push(`console error: ${message.text()}`);
     });
     await page.route('**/*', (route) => {
       const url = route.request().url();

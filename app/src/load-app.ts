@@ -1,7 +1,7 @@
 import { installWaitingActions } from './store/waiting-actions';
 import { installAccount } from './account/install-account';
 import { showLoginRequired } from './account/login-gates';
-import { setRefusedLoginHandler } from './client/registrant-token';
+import { restoreKeptLogin, setRefusedLoginHandler } from './client/registrant-token';
 import { installFormKeys, registerLoginProfileFill } from './core/forms';
 import { installCart } from './account/install-cart';
 import { installCe } from './ce/install-ce';
@@ -57,6 +57,8 @@ export function loadApp(host: Platform, doc: Document = document): void {
   installPlatform(host);
   writeSettings();
   resetIdentity();
+  // Who is logged in shows from the first frame; the stored registration rows confirm it later.
+  restoreKeptLogin();
   installTutorials(doc);
   initPages(doc);
   installTaps(doc);

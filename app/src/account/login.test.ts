@@ -51,6 +51,13 @@ describe('loginFormSubmit', () => {
         appLastName: 'Carter',
       });
       expect(host.kv.getItem('appLoginToken')).toBe('tok-emily');
+      // Kept with the token, so that the next start names the registrant at once.
+      expect(JSON.parse(host.kv.getItem('appLogin')!)).toEqual({
+        regId: '50101',
+        attendNo: '1',
+        firstName: 'Emily',
+        lastName: 'Carter',
+      });
     } else {
       expect(identity).toEqual(earlier);
       expect(host.http.requestsFor('getUserEvents')).toEqual([]);

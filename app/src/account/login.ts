@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { identity } from '../core/app-state';
 import { dialogTexts, showMessageDialog } from '../core/notices';
 import { registrationClient } from '../client/registration-client';
-import { storeRegistrantToken } from '../client/registrant-token';
+import { keepLogin } from '../client/registrant-token';
 import { fetchUserDataNotes } from '../notes/install-notes';
 import { getUserData } from './user-events';
 
@@ -32,8 +32,17 @@ export async function loginFormSubmit(record: FieldRecord): Promise<LoginOutcome
   identity.appLastName = attendee.last_name;
   identity.appRegId = attendee.reg_id;
   identity.appAttendNo = attendee.attend_no;
-  // A new login ends the earlier token on the server; a reply without one leaves none stored.
-  storeRegistrantToken(attendee.token);
+  // A new login ends the earlier token on the server; a reply without one leaves none stored. The
+  // name is kept with it, so that the next start shows who is logged in.
+  keepLogin(
+    {
+      regId: attendee.reg_id,
+      attendNo: attendee.attend_no,
+      firstName: attendee.first_name,
+      lastName: attendee.last_name,
+    },
+    attendee.token,
+  );
   getUserData();
   fetchUserDataNotes();
   return true;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activePageId } from '../platform/pages';
 import { identity } from '../core/app-state';
 import { appServiceRoute, selectAll, startAccountApp, storeAppEvents, runStatements } from './account-test-kit';
-import { storeRegistrantToken } from '../client/registrant-token';
+import { keepLogin } from '../client/registrant-token';
 import { forceLogout } from './logoff';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
@@ -19,7 +19,7 @@ async function loggedInApp() {
     appFirstName: 'Emily',
     appLastName: 'Carter',
   });
-  storeRegistrantToken('tok-123');
+  keepLogin({ regId: '50101', attendNo: '1', firstName: 'Emily', lastName: 'Carter' }, 'tok-123');
   await storeAppEvents([{ index_id: 10, reg_id: 50101, attend_no: 1, event_id: 'D', part_no: 'c' }]);
   await runStatements([
     ["INSERT INTO appVisitedEx (visitedCustId, visitedOn) VALUES ('T03', '2022-3-3 9:00:0')", []],
@@ -68,6 +68,7 @@ describe('logging off', () => {
     expect(el('search_list_notes').children).toHaveLength(0);
     expect(el('qFlaggedList').children).toHaveLength(0);
     expect(host.kv.getItem('appLoginToken')).toBeNull();
+    expect(host.kv.getItem('appLogin')).toBeNull();
     const [revoke] = host.http.requestsFor('logoffApp');
     expect(revoke.headers).toEqual({ Authorization: 'Bearer tok-123' });
     expect(el('loginFormAlert').textContent).toBe('Logged off');

@@ -289,6 +289,17 @@ export function userEventsView(
   return { list: joinHtml(parts), totalHours: total };
 }
 
+type BuiltListener = (rows: readonly UserEventRow[]) => void;
+const builtListeners: BuiltListener[] = [];
+
+/**
+ * Tells `listener` of every build of My Events, with its rows (the home's "Next up" follows them).
+ * A build that leaves the list as empty as it was changes nothing on screen, so it is told here.
+ */
+export function onUserEventsBuilt(listener: BuiltListener): void {
+  builtListeners.push(listener);
+}
+
 /**
  * Builder of the My Events query: refills the account items of the cart array from every row
  * (pending items stay), restores the identity from the category row, and replaces the header and
@@ -316,4 +327,5 @@ export function buildUserEventsListLi(_tx: SqlTransaction, result: ResultOf<User
       emailCe.hidden = false;
     }, EMAIL_CE_SHOW_MS);
   }
+  for (const listener of builtListeners) listener(rows);
 }

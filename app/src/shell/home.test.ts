@@ -5,7 +5,7 @@ import { eventRow, userEventRow } from '../../../test/rows';
 import { onShowDay, SHOW_FRIDAY, SHOW_THURSDAY } from '../../../test/show-moments';
 import { identity, resetIdentity } from '../core/app-state';
 import { listRows } from '../store/list-rows';
-import { homeTexts, markCurrentFooterLink, nextCourse, refreshHome } from './home';
+import { homeTexts, markCurrentFooterLink, nextCourse, refreshHome, scheduleKnown } from './home';
 
 function course(
   id: string,
@@ -43,6 +43,22 @@ describe('the next course', () => {
     ['after the last course of all', onShowDay(5, 9, 0), undefined],
   ])('%s', (_label, at, expected) => {
     expect(nextCourse(SCHEDULE, at)?.event_id).toBe(expected);
+  });
+});
+
+describe('whether the rows tell the schedule', () => {
+  const category = userEventRow({ aPartNo: 'c', aEventId: 'D' });
+  // A course row before the show's events are stored: its event's columns are empty.
+  const unjoined = userEventRow({ aPartNo: 'r', aEventId: 'T03', event_id: null });
+  const joined = userEventRow({ aPartNo: 'r', aEventId: 'T03', event_id: 'T03', part_no: 'r' });
+  it.each([
+    ['nothing read yet', [], false],
+    ['a registration without courses', [category], true],
+    ['courses whose events are not stored yet', [category, unjoined], false],
+    ['courses joined with their events', [category, joined], true],
+    ['one course joined, one no longer in the show', [category, unjoined, joined], true],
+  ])('%s', (_label, rows, expected) => {
+    expect(scheduleKnown(rows)).toBe(expected);
   });
 });
 
@@ -88,6 +104,20 @@ describe('the home screen', () => {
     refreshHome(document, onShowDay(3, 10, 0));
     expect([loginTile().textContent, loginTile().hasAttribute('data-logoff')]).toEqual(['Log In', false]);
     expect(loginTile().querySelectorAll('svg')).toHaveLength(1);
+  });
+
+  it('at a start, names who is logged in at once and holds "Next up" back until the events are in', () => {
+    Object.assign(identity, { appRegId: '50101', appFirstName: 'Emily', appLastName: 'Carter' });
+    listRows.dbresultsUserAddedEvents = [
+      userEventRow({ aPartNo: 'c', aEventId: 'D' }),
+      userEventRow({ aPartNo: 'r', aEventId: 'T03', event_id: null }),
+    ];
+    refreshHome(document, onShowDay(3, 7, 0));
+    expect(document.getElementById('homeLoginStatus')!.textContent).toBe('Logged in as Emily Carter');
+    expect(loginTile().textContent).toBe('Log Off');
+    // Not "No more courses on your schedule.": the schedule is not known yet.
+    expect(document.getElementById('homeNextUp')!.hidden).toBe(true);
+    expect(document.getElementById('homeNextUp')!.textContent).toBe('');
   });
 });
 

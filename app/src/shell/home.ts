@@ -18,6 +18,7 @@ import { getIndexByEventId } from '../programme/event-index';
 import { identity } from '../core/app-state';
 import { listRows } from '../store/list-rows';
 import { showAppAlert } from '../core/notices';
+import { onUserEventsBuilt } from '../account/user-events';
 import {
   Award,
   Bell,
@@ -118,6 +119,18 @@ export function nextCourse(rows: readonly UserEventRow[], at: Date = clock.now()
     .sort((a, b) => dayOf(a).localeCompare(dayOf(b)) || minutesOf(text(a, 'start')) - minutesOf(text(b, 'start')))[0];
 }
 
+/**
+ * Whether My Events' rows tell the registrant's schedule: they have been read (the category row at
+ * least), and the show's events are joined to them or the registration holds no course. Until the
+ * start has stored the show's events (downloaded or from the device's copy) every course row lacks
+ * its event, and "nothing left" would be untrue.
+ */
+export function scheduleKnown(rows: readonly UserEventRow[]): boolean {
+  if (rows.length === 0) return false;
+  const items = rows.filter((row) => text(row, 'aPartNo') !== 'c');
+  return items.length === 0 || items.some((row) => text(row, 'event_id') !== '');
+}
+
 /** The "Next up" card for a course (or the note that nothing is left today). */
 export function nextUpCard(row: UserEventRow | undefined, at: Date = clock.now()): SafeHtml {
   if (!row) {
@@ -199,8 +212,10 @@ export function refreshHome(doc: Document = document, at: Date = clock.now()): v
   }
   const card = doc.getElementById('homeNextUp');
   if (card) {
-    card.hidden = !loggedIn;
-    if (loggedIn) setHtml(card, nextUpCard(nextCourse(listRows.dbresultsUserAddedEvents, at), at));
+    const rows = listRows.dbresultsUserAddedEvents;
+    const shown = loggedIn && scheduleKnown(rows);
+    card.hidden = !shown;
+    if (shown) setHtml(card, nextUpCard(nextCourse(rows, at), at));
     else card.innerHTML = '';
   }
 }
@@ -223,8 +238,9 @@ export function onScanTap(): void {
 }
 
 /**
- * Keeps the home up to date: when its menu is placed, when My Events is rebuilt (a login, its
- * restore at start, a fetch, a logoff), each time it is shown, and every minute for "Next up".
+ * Keeps the home up to date: when its menu is placed, when My Events is built (its restore at
+ * start, again once the show's events are stored, a login's or any other fetch, a logoff), each time
+ * it is shown, and every minute for "Next up".
  */
 export function installHome(doc: Document = document): void {
   const win = doc.defaultView ?? window;
@@ -240,12 +256,8 @@ export function installHome(doc: Document = document): void {
   };
   const Observer = win.MutationObserver;
   const menu = doc.querySelector('#main .qTopPageContent');
-  const myEvents = doc.getElementById('qUserEventList');
-  if (Observer) {
-    const observer = new Observer(soon);
-    if (menu) observer.observe(menu, { childList: true });
-    if (myEvents) observer.observe(myEvents, { childList: true });
-  }
+  if (Observer && menu) new Observer(soon).observe(menu, { childList: true });
+  onUserEventsBuilt(soon);
   onPageEvent('main', 'beforeshow', () => refreshHome(doc));
   onPageChange((toId) => markCurrentFooterLink(toId, doc));
   win.setInterval(() => refreshHome(doc), 60_000);

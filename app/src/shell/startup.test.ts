@@ -139,11 +139,11 @@ describe('start-up with the server', () => {
   });
 
   it('keeps a table empty when its reply is not an array, and the other downloads go on', async () => {
-    const harness = testHost({ routes: showDataRoutes({ ...showData, getEvents: '{"error":"x"}' }) });
+    const harness = testHost({ routes: showDataRoutes({ ...showData, getExhibitors: '{"error":"x"}' }) });
     const host = start(harness);
     await settle(harness);
-    expect(await selectRows(host, 'SELECT count(*) AS n FROM events')).toEqual([{ n: 0 }]);
-    expect(await selectRows(host, 'SELECT count(*) AS n FROM exhibitors')).toEqual([{ n: 1 }]);
+    expect(await selectRows(host, 'SELECT count(*) AS n FROM exhibitors')).toEqual([{ n: 0 }]);
+    expect(await selectRows(host, 'SELECT count(*) AS n FROM events')).toEqual([{ n: 2 }]);
     expect(harness.host.dialog.messages).toEqual([]);
   });
 
@@ -160,7 +160,7 @@ describe('start-up with the server', () => {
     expect(await selectRows(host, 'SELECT count(*) AS n FROM events')).toEqual([{ n: 2 }]);
   });
 
-  it('with the server down, logs each failure, keeps every table empty and shows nothing', async () => {
+  it('with the server down and no copy on the device, logs each failure, keeps every table empty and says so once', async () => {
     const harness = testHost({ routes: showDataRoutes(showData) });
     harness.http.setState('offline');
     const host = start(harness);
@@ -170,7 +170,7 @@ describe('start-up with the server', () => {
     }
     const errors = harness.host.log.texts().filter((t) => t.startsWith('some error '));
     expect(errors).toHaveLength(6);
-    expect(harness.host.dialog.messages).toEqual([]);
+    expect(harness.host.dialog.messages).toEqual(['Network error has occurred please try again!']);
     expect(document.getElementById('mainAlert')!.textContent).toBe('');
   });
 
@@ -216,7 +216,7 @@ describe('start-up with the server', () => {
 });
 
 describe('a second start on the same device', () => {
-  it('keeps the registrant tables and empties the show tables and the notes', async () => {
+  it('keeps the registrant tables, rebuilds the show tables and empties the notes', async () => {
     const first = testHost({ routes: showDataRoutes(showData) });
     const host = start(first);
     await settle(first);
@@ -227,15 +227,18 @@ describe('a second start on the same device', () => {
       ["INSERT INTO appNotes (noteItemId, noteData, noteType) VALUES ('T01', 'bring loupes', 'ev')"],
     ]);
 
-    const second = testHost({ files: first.files, routes: showDataRoutes({}) });
+    const second = testHost({ files: first.files, routes: showDataRoutes(showData) });
     const again = start(second);
     await settle(second);
+    // The flagged list joins the events: built again once this start has stored them.
+    const { rowsLastBuilt } = await import('../store/list-builders');
+    expect(rowsLastBuilt('buildFlaggedListLi')).toEqual([{ flagId: 'T01', flagTitle: 'Implant Planning', type: 'ev' }]);
     const count = async (table: string) => (await selectRows(again, `SELECT count(*) AS n FROM ${table}`))[0].n;
     expect(await count('appEvents')).toBe(1);
     expect(await count('appVisitedEx')).toBe(1);
     expect(await count('appTutorials')).toBe(1);
     expect(await count('appNotes')).toBe(0);
-    expect(await count('events')).toBe(0);
+    expect(await count('events')).toBe(2);
     expect(await count('appDataBaseLog')).toBe(1);
   });
 });

@@ -4,13 +4,21 @@ import { getConvos } from '../social/conversations';
 import { openAppDb } from '../store/app-db';
 import { onDbError } from '../store/db-callbacks';
 import { copyAsOfText } from '../store/offline-copy';
-import { startFromShowCopy } from '../store/offline-start';
+import { startFromShowCopy, type CopyFill, type OfflineStart } from '../store/offline-start';
 import { populateDB } from '../store/populate-db';
 import { showDataVersion } from '../content/version-screen';
 import { StartupRequests } from '../store/startup-requests';
 import { identity } from '../core/app-state';
 import { pushAppId } from '../core/build-config';
-import { hideLoadingIndicator, loadingTexts, showAppAlert, showLoadingIndicator } from '../core/notices';
+import type { SqlDatabase } from '../platform/sqlite-types';
+import {
+  dialogTexts,
+  hideLoadingIndicator,
+  loadingTexts,
+  showAppAlert,
+  showLoadingIndicator,
+  showMessageDialog,
+} from '../core/notices';
 import { setSetting } from '../core/settings';
 
 export const NO_NETWORK_TEXT =
@@ -36,7 +44,7 @@ export function myDeviceReadyListener(): void {
     // Nothing is downloaded or retried: the user restarts the app. The last complete download, if
     // the device has one, is shown meanwhile.
     showAppAlert('red', 'mainAlert', NO_NETWORK_TEXT, 0);
-    void showKeptProgramme();
+    void startFromShowCopy().then(tellKeptProgramme);
     return;
   }
   getAppData();
@@ -44,14 +52,26 @@ export function myDeviceReadyListener(): void {
 
 export const COPY_DROPPED_TEXT = 'The programme kept on this device could not be read and has been removed.';
 
-/** Fills the show from the copy kept on the device, with a line under the notice saying how old it is. */
-async function showKeptProgramme(): Promise<void> {
-  const start = await startFromShowCopy();
+/** Says under the no-network notice how old the programme shown is, or that the kept one was dropped. */
+function tellKeptProgramme(start: OfflineStart): void {
   if (start.kind === 'none') return;
   const line = document.createElement('p');
   line.className = 'notice-line';
   line.textContent = start.kind === 'copy' ? copyAsOfText(start.copy) : COPY_DROPPED_TEXT;
   document.getElementById('mainAlert')?.append(line);
+}
+
+/**
+ * A start that could not download the programme although the device reports a network (the server
+ * down or failing, a captive portal answering with its own page, a time-out): the copy kept on the
+ * device is shown as at a start without a network, with the same notice; only without a copy does
+ * the network dialog say that the load failed.
+ */
+async function startWithoutServer(db: SqlDatabase, missingDocuments: CopyFill['documents']): Promise<void> {
+  const start = await startFromShowCopy(db, { tables: 'replace', documents: missingDocuments });
+  if (start.kind === 'copy') showAppAlert('red', 'mainAlert', NO_NETWORK_TEXT, 0);
+  else showMessageDialog(dialogTexts.networkError);
+  tellKeptProgramme(start);
 }
 
 /**
@@ -76,18 +96,29 @@ export function getAppData(): void {
   const requests = new StartupRequests();
   const db = openAppDb();
   db.transaction((tx) => populateDB(tx, db, requests, showDataVersion), onDbError);
+  void requests.programmeCame.then((came) => {
+    if (came) return;
+    // Transactions run in the order requested: the copy is stored after whatever the start stored.
+    requests.abandon();
+    void startWithoutServer(db, requests.documentsNotReceived());
+  });
   void requests.stored.then(endIndicator);
-  startRegistrantPoll();
+  startRegistrantPoll(requests.programmeCame);
 }
 
-/** Fetches the conversations as soon as someone is logged in, or at the fifteenth tick regardless. */
-function startRegistrantPoll(): void {
+/**
+ * Fetches the conversations as soon as someone is logged in, or at the fifteenth tick regardless;
+ * not when the start could not reach the server (its notice or dialog has said so once).
+ */
+function startRegistrantPoll(serverReached: Promise<boolean>): void {
   let ticks = 0;
   const poll = setInterval(() => {
     ticks += 1;
     if (identity.appRegId !== '' || ticks >= POLL_LAST_TICK) {
       clearInterval(poll);
-      getConvos(identity.appRegId, identity.appAttendNo);
+      void serverReached.then((reached) => {
+        if (reached) getConvos(identity.appRegId, identity.appAttendNo);
+      });
     }
   }, POLL_MS);
 }

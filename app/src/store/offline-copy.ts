@@ -123,6 +123,11 @@ export class DownloadCollector {
     this.hold = done;
   }
 
+  /** The documents not (yet) reported with a text: failed, unreadable, or still on their way. */
+  documentsNotReceived(): ContentDocument[] {
+    return COPY_DOCUMENTS.filter((name) => this.documents.get(name) === undefined);
+  }
+
   /** Resolves when the copy has been written (or was not to be); for tests and the benchmark. */
   done(): Promise<void> {
     return this.saving ?? Promise.resolve();

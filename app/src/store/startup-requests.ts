@@ -1,11 +1,21 @@
 import type { SqlDatabase } from '../platform/sqlite-types';
 import { requestContentDocuments } from './content-documents';
-import { collectDownload } from './offline-copy';
+import { onDbError } from './db-callbacks';
+import type { ContentDocument } from './document-names';
+import { query_flagged, query_userEventsDB } from './list-queries';
+import { collectDownload, noteShowDataReply, type DownloadCollector } from './offline-copy';
 import { handleShowDataReply, sendShowDataRequest, type ShowDataOutcome } from './show-download';
 import { SHOW_DATA_METHODS, type ShowDataMethod } from './show-data-tables';
 
 /** The show-data methods of a start, in the order in which they are sent and their replies handled. */
 const START_METHODS = SHOW_DATA_METHODS;
+
+/**
+ * A server that has not answered any of the start's requests (not even with an error) after this
+ * long is taken as unreachable (a tunnel or portal that swallows requests), rather than waiting out
+ * the 30 s time-out of each request. A slow server that answers anything within it is waited for.
+ */
+export const START_REPLY_WAIT_MS = 10_000;
 
 /**
  * The requests of one start, sent at once, before the local database is open: the replies travel
@@ -19,15 +29,43 @@ export class StartupRequests {
   private readonly documents: Promise<void>;
   private storing: Promise<void> | undefined;
   private markStored: () => void = () => undefined;
+  private readonly collector: DownloadCollector;
+  /**
+   * Whether this start downloads the programme: false when the events request brings no usable
+   * reply (no answer, a time-out, an error status, or a body that is not the reply, such as a captive
+   * portal's page), which is also the case whenever the server cannot be reached at all, and false
+   * when no request has been answered at all within `START_REPLY_WAIT_MS`. Known as soon as that
+   * is, before anything is stored.
+   */
+  readonly programmeCame: Promise<boolean>;
+  private abandoned = false;
   /** Resolves once `storeStartupReplies` has stored everything (never, when it is not called). */
   readonly stored = new Promise<void>((resolve) => (this.markStored = resolve));
 
-  constructor() {
+  constructor(replyWaitMs = START_REPLY_WAIT_MS) {
     // A download that brings every show-data reply becomes the copy for a start without a network,
     // written once this start has stored it.
-    collectDownload().holdUntil(this.stored);
+    this.collector = collectDownload();
+    this.collector.holdUntil(this.stored);
     this.documents = requestContentDocuments();
     for (const method of START_METHODS) this.replies.set(method, sendShowDataRequest(method));
+    const events = this.reply('getEvents').then((outcome) => outcome.kind === 'ok');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const silence = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), replyWaitMs)));
+    const anyAnswer = Promise.race(this.replies.values()).then(() => {
+      clearTimeout(timer);
+      return true;
+    });
+    this.programmeCame = Promise.race([anyAnswer, silence]).then((answered) => (answered ? events : false));
+  }
+
+  /**
+   * The show is shown from elsewhere (the copy kept on the device): replies not yet handled are no
+   * longer stored, only reported to the download's collector, so that a download that still comes
+   * whole becomes the copy for the next start.
+   */
+  abandon(): void {
+    this.abandoned = true;
   }
 
   /**
@@ -40,13 +78,33 @@ export class StartupRequests {
     return this.storing;
   }
 
+  /** The documents that have not come (so far) at this start. */
+  documentsNotReceived(): ContentDocument[] {
+    return this.collector.documentsNotReceived();
+  }
+
+  /** Stores a reply (a failure is logged and stores nothing), unless the start has abandoned the download. */
+  private handle(db: SqlDatabase, method: ShowDataMethod, outcome: ShowDataOutcome): void {
+    if (this.abandoned && outcome.kind === 'ok') noteShowDataReply(method, outcome.data.text);
+    else handleShowDataReply(db, method, outcome);
+  }
+
   private async store(db: SqlDatabase): Promise<void> {
     const handled = START_METHODS.filter((m) => m !== 'getEvents').map(async (method) => {
-      handleShowDataReply(db, method, await this.reply(method));
+      this.handle(db, method, await this.reply(method));
     });
     const descriptions = handled[START_METHODS.indexOf('getEventDescriptions')];
-    handled.push(descriptions.then(async () => handleShowDataReply(db, 'getEvents', await this.reply('getEvents'))));
+    handled.push(
+      descriptions.then(async () => {
+        this.handle(db, 'getEvents', await this.reply('getEvents'));
+        // My Events joins the show's events: built again once they are stored (after the event
+        // list, whose positions its links name), it lists the registrant's courses and hours.
+        db.transaction(query_userEventsDB, onDbError);
+      }),
+    );
     await Promise.all([...handled, this.documents]);
+    // The flagged list joins the events and the exhibitors, both stored by now.
+    db.transaction(query_flagged, onDbError);
     // Transactions run in the order requested: this one runs after every store and list rebuild.
     await new Promise<void>((resolve) =>
       db.transaction(
