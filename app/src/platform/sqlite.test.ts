@@ -580,3 +580,103 @@ describe('several tabs', () => {
     expect(new Set(names)).toEqual(new Set(['sqlite:app']));
   });
 });
+
+describe('catching up with another tab', () => {
+  /** Two tabs of one origin: one file store, one lock, each its own storage. */
+  function twoTabs() {
+    const files = memoryFileStore();
+    let tail: Promise<unknown> = Promise.resolve();
+    const lock: LockRunner = (_name, work) => {
+      const result = tail.then(work);
+      tail = result.catch(() => undefined);
+      return result;
+    };
+    const reported: string[] = [];
+    const tab = () =>
+      createSqliteStorage({ files, lock, reportError: (message) => reported.push(message) }).openDatabase('app');
+    return { tab, reported };
+  }
+
+  it("keeps the tab's TEMP tables, their rows, sequence, indexes, views and triggers when it loads the other tab's save", async () => {
+    const { tab, reported } = twoTabs();
+    const first = tab();
+    await run(first, (tx) => tx.executeSql('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)'));
+    const second = tab();
+    const built = await run(second, (tx) => {
+      tx.executeSql('CREATE TEMP TABLE events (seq INTEGER PRIMARY KEY AUTOINCREMENT, code, title TEXT, fee REAL)');
+      tx.executeSql('CREATE INDEX events_by_code ON events (code)');
+      tx.executeSql('CREATE TEMP VIEW titles AS SELECT title FROM events ORDER BY seq');
+      tx.executeSql('CREATE TEMP TABLE log (what TEXT)');
+      tx.executeSql(
+        'CREATE TEMP TRIGGER events_added AFTER INSERT ON events BEGIN INSERT INTO log VALUES (NEW.title); END',
+      );
+      // One of each storage class, and the forms a copy through JavaScript numbers would change.
+      tx.executeSql('INSERT INTO events (code, title, fee) VALUES (?, ?, ?)', [9007199254740993n, 'Łucja’s course', 3]);
+      tx.executeSql("INSERT INTO events (code, title, fee) VALUES (3.0, 'Two', 2.5)");
+      tx.executeSql("INSERT INTO events (code, title, fee) VALUES (x'00ff', NULL, NULL)");
+      tx.executeSql("INSERT INTO events (code, title) VALUES ('gone', 'removed')");
+      tx.executeSql("DELETE FROM events WHERE code = 'gone'");
+      tx.executeSql('DELETE FROM log');
+    });
+    expect(built).toBe('ok');
+    const shape =
+      'SELECT seq, typeof(code) AS kind, quote(code) AS code, title, quote(fee) AS fee FROM events ORDER BY seq';
+    const before = await query(second, shape);
+
+    await run(first, (tx) => tx.executeSql("INSERT INTO notes VALUES (1, 'from the first tab')"));
+
+    // The second tab loads the first one's save before this runs.
+    expect(await query(second, 'SELECT text FROM notes')).toEqual([{ text: 'from the first tab' }]);
+    expect(await query(second, shape)).toEqual(before);
+    expect(before.map((row) => row.kind)).toEqual(['integer', 'real', 'blob']);
+    expect(before[0].code).toBe('9007199254740993');
+    expect(await query(second, 'SELECT * FROM titles')).toEqual([
+      { title: 'Łucja’s course' },
+      { title: 'Two' },
+      { title: null },
+    ]);
+    expect(await query(second, "SELECT name FROM sqlite_temp_master WHERE type = 'index'")).toEqual([
+      { name: 'events_by_code' },
+    ]);
+    // AUTOINCREMENT goes on past the deleted row; the trigger still fires.
+    await run(second, (tx) => tx.executeSql("INSERT INTO events (code, title) VALUES ('new', 'Later')"));
+    expect(await query(second, "SELECT seq FROM events WHERE code = 'new'")).toEqual([{ seq: 5 }]);
+    expect(await query(second, 'SELECT what FROM log')).toEqual([{ what: 'Later' }]);
+    // TEMP tables still stay out of the saved file.
+    expect(await query(tab(), "SELECT name FROM sqlite_master WHERE name IN ('events', 'log')")).toEqual([]);
+    expect(reported).toEqual([]);
+  });
+
+  it('catches up again and again, each time keeping the TEMP rows', async () => {
+    const { tab, reported } = twoTabs();
+    const first = tab();
+    await run(first, (tx) => tx.executeSql('CREATE TABLE notes (id INTEGER PRIMARY KEY)'));
+    const second = tab();
+    await run(second, (tx) => {
+      tx.executeSql('CREATE TEMP TABLE exhibitors (name TEXT)');
+      tx.executeSql("INSERT INTO exhibitors VALUES ('Acme')");
+    });
+    for (let i = 1; i <= 3; i++) {
+      await run(first, (tx) => tx.executeSql('INSERT INTO notes VALUES (?)', [i]));
+      expect(await query(second, 'SELECT count(*) AS n FROM notes, exhibitors')).toEqual([{ n: i }]);
+    }
+    expect(reported).toEqual([]);
+  });
+
+  it("keeps its own copy, TEMP tables included, when the TEMP objects cannot be made over the other tab's save", async () => {
+    const { tab, reported } = twoTabs();
+    const first = tab();
+    await run(first, (tx) => tx.executeSql('CREATE TABLE notes (id INTEGER PRIMARY KEY)'));
+    const second = tab();
+    await run(second, (tx) => {
+      tx.executeSql('CREATE TEMP TABLE events (title TEXT)');
+      tx.executeSql("INSERT INTO events VALUES ('Kept')");
+      // A TEMP trigger on a persistent table that the other tab then drops.
+      tx.executeSql('CREATE TEMP TRIGGER note_added AFTER INSERT ON main.notes BEGIN SELECT 1; END');
+    });
+    await run(first, (tx) => tx.executeSql('DROP TABLE notes'));
+
+    expect(await query(second, 'SELECT title FROM events')).toEqual([{ title: 'Kept' }]);
+    expect(reported).toEqual(['the newest saved file of database app could not be loaded']);
+  });
+});

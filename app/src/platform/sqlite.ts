@@ -14,7 +14,8 @@
  *   not part of the file, so a transaction that wrote only TEMP tables is not saved.
  * - Several tabs share the saved file: each transaction runs under a lock of the database's name
  *   (Web Locks), so one tab writes at a time, and a tab whose copy is older than the saved file (by
- *   its generation mark) loads the newest before it runs the transaction.
+ *   its generation mark) loads the newest before it runs the transaction. Its TEMP tables (the
+ *   show's data, never in the file) are carried over into the newly loaded copy with their rows.
  * - A saved file is checked when it is loaded (`PRAGMA integrity_check`). A damaged one is kept
  *   aside under `<name>.damaged`, the tables that can still be read are carried into a fresh
  *   database, and `onDamaged` is told (the app shows a notice).
@@ -236,6 +237,77 @@ function salvage(
     }
   }
   return { db, recoveredTables, lostTables };
+}
+
+/**
+ * Sets up a new connection; before any TEMP table is made, since changing `temp_store` drops them.
+ * The file lives in wasm memory and is persisted by export; a journal in memory is enough for
+ * rollback, and TEMP tables need no file either.
+ */
+function configureConnection(db: Database): void {
+  db.exec('PRAGMA journal_mode = MEMORY; PRAGMA temp_store = MEMORY');
+}
+
+/** `CREATE TABLE x` as SQLite keeps it for a TEMP object, made to create it in TEMP again. */
+function tempDefinition(type: string, definition: string): string {
+  if (type === 'index') return definition.replace(/^CREATE\s+(UNIQUE\s+)?INDEX\s+/i, (m) => `${m}temp.`);
+  return definition.replace(/^CREATE\s+/i, 'CREATE TEMP ');
+}
+
+/**
+ * Copies every TEMP table with its rows, and the TEMP indexes, views and triggers, from one
+ * connection into another whose TEMP schema is empty. The rows move inside SQLite, through a scratch
+ * file in the engine's memory that both connections attach, so every value keeps its storage class
+ * (integers beyond 2^53, whole REALs, blobs). Rows keep their order; the implicit row id of a table
+ * without an INTEGER PRIMARY KEY is numbered anew.
+ */
+function carryTempObjects(sql: SqlJsStatic, from: Database, to: Database): void {
+  const listed = from.exec(
+    "SELECT type, name, sql FROM sqlite_temp_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+  );
+  const objects = (listed[0]?.values ?? []) as [string, string, string][];
+  if (objects.length === 0) return;
+  const tables = objects.filter(([type]) => type === 'table').map(([, name, definition]) => ({ name, definition }));
+  const hasSequences =
+    from.exec("SELECT 1 FROM sqlite_temp_master WHERE type = 'table' AND name = 'sqlite_sequence'").length > 0;
+  // A connection of its own owns the scratch file: closing it deletes the file. (`VACUUM temp INTO`
+  // would be simpler, but SQLite does not vacuum the TEMP database.)
+  const scratch = new sql.Database();
+  const path = (scratch as unknown as { filename: string }).filename;
+  const pathLiteral = `'${path.replace(/'/g, "''")}'`;
+  try {
+    // Numbered names in the scratch file: no TEMP table's name can clash with the sequences' copy.
+    from.exec(`ATTACH ${pathLiteral} AS carry`);
+    try {
+      tables.forEach(({ name }, i) => from.exec(`CREATE TABLE carry.t${i} AS SELECT * FROM temp.${quoted(name)}`));
+      if (hasSequences) from.exec('CREATE TABLE carry.sequences AS SELECT name, seq FROM temp.sqlite_sequence');
+    } finally {
+      from.exec('DETACH carry');
+    }
+    to.exec(`ATTACH ${pathLiteral} AS carried`);
+    try {
+      // Tables and their rows first, so that indexes, views and triggers find them, and no trigger
+      // fires on the copied rows.
+      tables.forEach(({ name, definition }, i) => {
+        to.exec(tempDefinition('table', definition));
+        to.exec(`INSERT INTO temp.${quoted(name)} SELECT * FROM carried.t${i}`);
+      });
+      // SQLite keeps the sequence table after its last AUTOINCREMENT table is dropped.
+      if (hasSequences && to.exec("SELECT 1 FROM temp.sqlite_master WHERE name = 'sqlite_sequence'").length > 0) {
+        // AUTOINCREMENT goes on from where it was, also past rows deleted since.
+        to.exec(
+          'DELETE FROM temp.sqlite_sequence; INSERT INTO temp.sqlite_sequence SELECT name, seq FROM carried.sequences',
+        );
+      }
+      for (const [type, , definition] of objects) {
+        if (type !== 'table') to.exec(tempDefinition(type, definition));
+      }
+    } finally {
+      to.exec('DETACH carried');
+    }
+  } finally {
+    scratch.close();
+  }
 }
 
 interface Job {
@@ -509,9 +581,22 @@ class Engine {
     }
   }
 
-  /** Makes the saved bytes this engine's database; a damaged file is kept aside and reported. */
+  /**
+   * Makes the saved bytes this engine's database; a damaged file is kept aside and reported. The
+   * running copy's TEMP tables (the show's data, never saved) move into the new connection.
+   */
   private async useFile(bytes: Uint8Array | null, generation: string | null): Promise<void> {
     const loaded = this.createDatabase(this.sql!, bytes);
+    configureConnection(loaded.db);
+    if (this.db) {
+      try {
+        carryTempObjects(this.sql!, this.db, loaded.db);
+      } catch (e) {
+        // This tab's own copy, TEMP tables and all, goes on serving (see catchUpSafely).
+        loaded.db.close();
+        throw e;
+      }
+    }
     this.db?.close();
     this.prepareConnection(loaded.db);
     this.db = loaded.db;
@@ -576,9 +661,6 @@ class Engine {
   }
 
   private prepareConnection(db: Database): void {
-    // The file lives in wasm memory and is persisted by export; a journal in memory is enough for
-    // rollback, and TEMP tables need no file either.
-    db.exec('PRAGMA journal_mode = MEMORY; PRAGMA temp_store = MEMORY');
     this.statements = new StatementCache(db);
     this.begin = db.prepare('BEGIN');
     this.commit = db.prepare('COMMIT');
