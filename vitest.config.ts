@@ -11,7 +11,7 @@ export default defineConfig({
     // leftovers fails here and not later. A failing order comes back with `--sequence.seed=N`.
     sequence: { shuffle: true },
     // Before any test module loads DOMPurify (it does nothing outside happy-dom).
-    setupFiles: ['test/happy-dom-node-name.ts'],
+    setupFiles: ['test/happy-dom-node-name.ts', 'test/venue-zone.ts'],
     // Every test on SQLite; the server tests once more on PostgreSQL when DATABASE_URL names one
     // (test/test-database.ts reads TEST_DATABASE).
     projects: [

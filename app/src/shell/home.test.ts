@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserEventRow } from '../store/list-rows';
 import { eventRow, userEventRow } from '../../../test/rows';
 import { onShowDay, SHOW_FRIDAY, SHOW_THURSDAY } from '../../../test/show-moments';
@@ -43,6 +43,16 @@ describe('the next course', () => {
     ['after the last course of all', onShowDay(5, 9, 0), undefined],
   ])('%s', (_label, at, expected) => {
     expect(nextCourse(SCHEDULE, at)?.event_id).toBe(expected);
+  });
+
+  it("is judged on the venue's clock, whatever zone the phone is in", () => {
+    vi.stubEnv('VITE_SHOW_TIME_ZONE', 'America/Denver');
+    try {
+      // 10:00 at the venue is 17:00 UTC, past the end of T03 on a phone left on UTC.
+      expect(nextCourse(SCHEDULE, new Date('2022-03-03T17:00:00Z'))?.event_id).toBe('T03');
+    } finally {
+      vi.stubEnv('VITE_SHOW_TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone);
+    }
   });
 });
 

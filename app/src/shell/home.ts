@@ -9,6 +9,8 @@
 import { rowText } from '../common/text';
 import { appDateForCompare, appDateToString, timeForDbAdd } from '../common/dates';
 import * as clock from '../common/clock';
+import { showMomentOf, type ShowMoment } from '../common/show-clock';
+import { showTimeZone } from '../core/build-config';
 import { html, setHtml, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
 import { roomStringFor } from '../maps/room-maps';
@@ -97,8 +99,9 @@ function text(row: UserEventRow, name: keyof UserEventRow): string {
 }
 
 /** Today as My Events writes days (year-month-day). */
-function todayOf(at: Date): string {
-  return appDateForCompare(`${at.getMonth() + 1}/${at.getDate()}/${at.getFullYear()}`);
+/** The venue's day and minute: a phone still on its home zone must not call a running course "next". */
+function venueNow(at: Date): ShowMoment {
+  return showMomentOf(at, showTimeZone());
 }
 
 /**
@@ -107,8 +110,7 @@ function todayOf(at: Date): string {
  * is left. On-demand courses (no time of their own) are left out.
  */
 export function nextCourse(rows: readonly UserEventRow[], at: Date = clock.now()): UserEventRow | undefined {
-  const today = todayOf(at);
-  const now = at.getHours() * 60 + at.getMinutes();
+  const { day: today, minutes: now } = venueNow(at);
   const dayOf = (row: UserEventRow) => appDateForCompare(text(row, 'event_day'));
   return rows
     .filter((row) => {
@@ -136,8 +138,9 @@ export function nextUpCard(row: UserEventRow | undefined, at: Date = clock.now()
   if (!row) {
     return html`<section class="next-up next-up-empty" aria-label="${homeTexts.nextUp}"><p>${homeTexts.nothingLeft} <a href="#userevents"${linkAttr('data-loginreg', 'true')}>${homeTexts.seeMyEvents}</a></p></section>`;
   }
-  const today = appDateForCompare(text(row, 'event_day')) === todayOf(at);
-  const started = today && minutesOf(text(row, 'start')) <= at.getHours() * 60 + at.getMinutes();
+  const venue = venueNow(at);
+  const today = appDateForCompare(text(row, 'event_day')) === venue.day;
+  const started = today && minutesOf(text(row, 'start')) <= venue.minutes;
   const when = today
     ? `${text(row, 'start')} - ${text(row, 'ends')}`
     : `${appDateToString(appDateForCompare(text(row, 'event_day')))}, ${text(row, 'start')}`;
