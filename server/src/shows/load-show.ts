@@ -6,6 +6,7 @@ import { insertMissingRegistrations, type InsertedCounts } from '../db/registrat
 import { replaceShowData } from '../db/show-data-repository';
 import { saveShow, type ShowRules } from '../db/shows-repository';
 import { replaceSurveyQuestions } from '../db/surveys-repository';
+import { resolveCeDeadline } from './ce-deadline';
 import { dateMoveOf, moveDatesInRecords } from './moving-dates';
 import { SHOW_DATA_KINDS, type ShowData, type ShowDataKind } from './show-data-fields';
 import { SHOW_DATA_FILES, SHOW_DOCUMENTS, type RegistrationRecord } from './show-folder';
@@ -118,7 +119,9 @@ export async function storeShowFolder(
   const data = moveDatesInRecords(folder.data, move.days, move.writtenYear);
   const registrations = moveDatesInRecords(folder.registrations, move.days, move.writtenYear);
   // The documents are read from the folder at each request; they move by what the data moved by.
-  const storedRules: ShowRules = rules.movingDates ? { ...rules, datesMoved: move } : rules;
+  const movedRules: ShowRules = rules.movingDates ? { ...rules, datesMoved: move } : rules;
+  const ceDeadline = resolveCeDeadline(rules.ceDeadline, data.getEvents, move);
+  const storedRules: ShowRules = ceDeadline ? { ...movedRules, ceDeadline } : movedRules;
   const added = await db.transaction(async (tx) => {
     await saveShow(tx, {
       dataSource,
