@@ -6,15 +6,20 @@
  */
 import { calendarDayText, type CeClaimWindow } from '../../../shared/ce-rules';
 import { parseShowDay, showMoment } from '../calendar/show-time';
-import type { ShowRecord } from '../db/shows-repository';
 import { ceDeadlineOf } from '../shows/ce-deadline';
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();
 }
 
+/** What the window reads of a show: its time zone and the rules stored with it (`ceDeadline`). */
+export interface CeWindowShow {
+  timeZone: string;
+  rules: Readonly<Record<string, unknown>>;
+}
+
 /** The first moment after the deadline day in the show's zone; undefined without a deadline. */
-function closingMoment(show: Pick<ShowRecord, 'timeZone' | 'rules'>): { at: Date; day: string } | undefined {
+function closingMoment(show: CeWindowShow): { at: Date; day: string } | undefined {
   const deadline = ceDeadlineOf(show.rules);
   if (!deadline) return undefined;
   const next = new Date(Date.UTC(deadline.year, deadline.month - 1, deadline.day + 1));
@@ -26,7 +31,7 @@ function closingMoment(show: Pick<ShowRecord, 'timeZone' | 'rules'>): { at: Date
 /** The CE window of an event (a row with `event_id`, `event_day` and `start`) of a show. */
 export function ceClaimWindowOf(
   event: Readonly<Record<string, unknown>>,
-  show: Pick<ShowRecord, 'timeZone' | 'rules'>,
+  show: CeWindowShow,
 ): CeClaimWindow {
   const closing = closingMoment(show);
   const window: CeClaimWindow = { opensText: '', closes: closing?.at, closesText: closing?.day ?? '' };

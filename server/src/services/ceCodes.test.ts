@@ -15,18 +15,27 @@ let carter: string;
 // Every test records credit on a registration of its own.
 beforeEach(async () => {
   t = await startTestServer({
-    // 14:30 UTC on 16 June is 9:30 in Chicago, the fixture show's time zone.
+    // 14:30 UTC on 16 June is 9:30 in Chicago, the fixture show's time zone: every course has
+    // begun, as CE opens only with its course.
     events: [
       // Each at its own time, so that no two credits clash.
       event('T03', { ce_code: 6114, ce_type: 'L' }),
-      event('S02', { ce_code: '0427', ce_type: 'L', event_day: '6/18/2022' }),
-      event('T08', { ce_code: 'RAD22', ce_type: 'G', start: '11:00 AM', ends: '12:00 PM' }),
-      event('T17', { ce_code: '', ce_type: 'X', start: '12:00 PM', ends: '1:00 PM' }),
-      event('T01', { ce_code: 4821, ce_type: 'G', sold: 5, sell_limit: 80, start: '1:00 PM', ends: '2:00 PM' }),
-      event('T16', { ce_code: 7745, ce_type: 'L', start: '2:00 PM', ends: '3:00 PM' }),
-      event('F12', { ce_code: 8546, ce_type: 'G', event_day: '6/17/2022' }),
-      event('F12L', { ce_code: 8547, ce_type: 'P', event_day: '6/17/2022', start: '11:00 AM', ends: '12:00 PM' }),
-      event('S09L', { ce_code: 9646, ce_type: 'P', event_day: '6/18/2022', start: '1:00 PM', ends: '2:00 PM' }),
+      event('S02', { ce_code: '0427', ce_type: 'L', event_day: '6/13/2022' }),
+      event('T08', { ce_code: 'RAD22', ce_type: 'G', event_day: '6/15/2022', start: '11:00 AM', ends: '12:00 PM' }),
+      event('T17', { ce_code: '', ce_type: 'X', event_day: '6/15/2022', start: '12:00 PM', ends: '1:00 PM' }),
+      event('T01', {
+        ce_code: 4821,
+        ce_type: 'G',
+        sold: 5,
+        sell_limit: 80,
+        event_day: '6/15/2022',
+        start: '1:00 PM',
+        ends: '2:00 PM',
+      }),
+      event('T16', { ce_code: 7745, ce_type: 'L', event_day: '6/15/2022', start: '2:00 PM', ends: '3:00 PM' }),
+      event('F12', { ce_code: 8546, ce_type: 'G', event_day: '6/14/2022' }),
+      event('F12L', { ce_code: 8547, ce_type: 'P', event_day: '6/14/2022', start: '11:00 AM', ends: '12:00 PM' }),
+      event('S09L', { ce_code: 9646, ce_type: 'P', event_day: '6/13/2022', start: '1:00 PM', ends: '2:00 PM' }),
     ],
     registrations: [
       registrant(50101, 1, {

@@ -47,6 +47,6 @@ export function resolveCeDeadline(
 }
 
 /** The stored deadline of a show's rules; undefined when it has none (then CE never closes). */
-export function ceDeadlineOf(rules: Record<string, unknown>): CalendarDay | undefined {
+export function ceDeadlineOf(rules: Readonly<Record<string, unknown>>): CalendarDay | undefined {
   return typeof rules.ceDeadline === 'string' ? parseIsoDay(rules.ceDeadline) : undefined;
 }
