@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DemoShowStart } from './shows/moving-dates';
 
 /** Where the server listens and which folders it reads and writes. */
 export interface Settings {
@@ -58,6 +59,8 @@ export interface Settings {
   mailFrom: string;
   /** The server's address as others reach it (links in mail); empty: the address it listens on. */
   publicUrl: string;
+  /** Where a demo show (a folder with `movingDates`) starts: the coming first weekday, or today. */
+  demoShowStart: DemoShowStart;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -87,6 +90,7 @@ export const DEFAULT_SETTINGS: Settings = {
   smtpUrl: '',
   mailFrom: '',
   publicUrl: '',
+  demoShowStart: 'coming',
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -102,6 +106,12 @@ function portFrom(text: string): number {
     throw new SettingsError(`PORT must be a port number from 0 to 65535, found "${text}"`);
   }
   return port;
+}
+
+function demoShowStartFrom(text: string | undefined): DemoShowStart {
+  if (text === undefined) return DEFAULT_SETTINGS.demoShowStart;
+  if (text.toLowerCase() === 'today') return 'today';
+  throw new SettingsError(`DEMO_SHOW_START must be "today" (or unset), found "${text}"`);
 }
 
 function daysFrom(name: string, text: string): number {
@@ -168,7 +178,8 @@ export function describeDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataD
  * Settings from the environment: PORT, HOST, SHOW_DIR or SHOWS_DIR, DATA_DIR, APP_DIR, LOG_LEVEL,
  * DATABASE_URL, DATABASE_SCHEMA, DATABASE_POOL_SIZE, TRUST_PROXY, LOGIN_TOKEN_DAYS and
  * LOGIN_TOKEN_IDLE_DAYS (the lifetimes of a login token, in days), SMTP_URL, MAIL_FROM, PUBLIC_URL,
- * and APP_HOSTS (other registration servers the app may reach). Folder paths given there are taken
+ * APP_HOSTS (other registration servers the app may reach), and DEMO_SHOW_START ("today": the demo
+ * show's first day is today). Folder paths given there are taken
  * relative to `cwd`.
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
@@ -218,6 +229,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     smtpUrl: urlFrom('SMTP_URL', given('SMTP_URL'), ['smtp:', 'smtps:']),
     mailFrom: given('MAIL_FROM') ?? '',
     publicUrl: urlFrom('PUBLIC_URL', given('PUBLIC_URL'), ['http:', 'https:']),
+    demoShowStart: demoShowStartFrom(given('DEMO_SHOW_START')),
   };
 }
 
