@@ -3,9 +3,11 @@
  * CE settings: which event a code belongs to, whether it clashes with a credited event, whether the
  * registration category earns CE, and what follows (an action, or the refusal's text).
  *
- * The registration server imports this module too and applies the same rules to every claim it
- * receives, so the app's verdict and the server's cannot drift apart. It must stay free of the DOM
- * and of the app's state: plain rows in, a verdict out.
+ * The registration server judges every claim with it: CE codes are the room's secret and never
+ * reach the app, so only the server can find the course a code belongs to, and it also holds each
+ * claim to the course's CE window (from its start to the show's deadline). The app reads the CE
+ * settings and the category rule from here, to explain before it sends. It must stay free of the
+ * DOM and of the app's state: plain rows in, a verdict out.
  */
 import { appDateForCompare, appTimeForCompare, MONTH_NAMES } from './show-dates';
 
@@ -76,8 +78,7 @@ export type CeRefusalReason = keyof typeof ceClaimTexts;
 
 /** What a claim leads to: recording the credit on a held event, adding the event with it, or a refusal. */
 export type CeClaimOutcome =
-  | { action: 'add' | 'update'; position: number; eventId: string }
-  | { message: string; reason: CeRefusalReason };
+  { action: 'add' | 'update'; position: number; eventId: string } | { message: string; reason: CeRefusalReason };
 
 /** The CE settings that a claim reads; both empty when the document has not arrived. */
 export interface CeSettings {

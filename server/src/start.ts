@@ -76,12 +76,7 @@ export async function openDatabase(settings: Settings): Promise<Database> {
   return openSqliteDatabase(join(settings.dataDir, DATABASE_FILE));
 }
 
-async function loadShows(
-  db: Database,
-  folders: string[],
-  clock: Clock,
-  options: LoadOptions,
-): Promise<LoadedShow[]> {
+async function loadShows(db: Database, folders: string[], clock: Clock, options: LoadOptions): Promise<LoadedShow[]> {
   const shows: LoadedShow[] = [];
   for (const folder of folders) {
     let loaded: LoadedShow;

@@ -46,7 +46,7 @@ const ceXml = (surveys: string) =>
 const course = (event_id: string, fields: Partial<EventListRow> = {}) =>
   eventRow({
     event_id,
-    ce_code: 6114,
+    ce_code: '',
     ce_type: 'G',
     reg_id: '',
     ce_entry_date: '',
@@ -66,7 +66,8 @@ async function ceApp(surveys = 'false'): Promise<FakePlatform> {
   Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'D' });
   storeRegistrantToken('tok-123');
   appState.ceXML = ceXml(surveys);
-  listRows.dbresultsEvents = [course('T01'), course('T02', { ce_code: 'AB7', ce_type: 'L', reg_id: 50101 })];
+  // As the public download has them: without CE codes.
+  listRows.dbresultsEvents = [course('T01'), course('T02', { ce_type: 'L', reg_id: 50101 })];
   return host;
 }
 

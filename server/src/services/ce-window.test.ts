@@ -18,9 +18,19 @@ describe('the CE window of a course', () => {
     ['while it runs', T02, '2027-01-07T17:15:00Z', undefined],
     ['after it ended', T02, '2027-01-08T02:00:00Z', undefined],
     ['on the last minute of the deadline day', T02, '2027-02-07T06:59:00Z', undefined],
-    ['after the deadline day', T02, '2027-02-07T07:00:00Z', 'CE for T02 closed at the end of Saturday, February 6, 2027.'],
+    [
+      'after the deadline day',
+      T02,
+      '2027-02-07T07:00:00Z',
+      'CE for T02 closed at the end of Saturday, February 6, 2027.',
+    ],
     ['an on-demand course before the show', V01, '2027-01-02T12:00:00Z', undefined],
-    ['an on-demand course after the deadline', V01, '2027-02-08T12:00:00Z', 'CE for V01 closed at the end of Saturday, February 6, 2027.'],
+    [
+      'an on-demand course after the deadline',
+      V01,
+      '2027-02-08T12:00:00Z',
+      'CE for V01 closed at the end of Saturday, February 6, 2027.',
+    ],
   ])('%s', (_label, event, utc, expected) => {
     expect(refusalAt(event, utc)).toBe(expected);
   });

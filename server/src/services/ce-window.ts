@@ -29,10 +29,7 @@ function closingMoment(show: CeWindowShow): { at: Date; day: string } | undefine
 }
 
 /** The CE window of an event (a row with `event_id`, `event_day` and `start`) of a show. */
-export function ceClaimWindowOf(
-  event: Readonly<Record<string, unknown>>,
-  show: CeWindowShow,
-): CeClaimWindow {
+export function ceClaimWindowOf(event: Readonly<Record<string, unknown>>, show: CeWindowShow): CeClaimWindow {
   const closing = closingMoment(show);
   const window: CeClaimWindow = { opensText: '', closes: closing?.at, closesText: closing?.day ?? '' };
   if (text(event.event_id).startsWith('V')) return window;
