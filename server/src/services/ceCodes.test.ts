@@ -9,7 +9,9 @@ import {
   removeDir,
 } from '../../../test/show-fixture';
 import { loadShowFolder } from '../shows/load-show';
-import { showDataQuery, startTestServer, type TestServer } from '../../../test/test-server';
+import type { FastifyInstance } from 'fastify';
+import { TEST_ENGINE } from '../../../test/test-database';
+import { showDataQuery, startAnotherServer, startTestServer, type TestServer } from '../../../test/test-server';
 import { SERVER_ITEM_ID_START } from '../db/registrant-items-repository';
 import { APP_COMPONENT_PATH } from './appComponent';
 import { CE_STATUS, type CeReply } from './ceCodes';
@@ -336,10 +338,40 @@ describe('claimCeCode: the server finds the course by the code typed', () => {
     }
   });
 
+  it('adds a general course once when the same code is sent twice at once', async () => {
+    const replies = await Promise.all([claimByCode('4821'), claimByCode('4821')]);
+    const statuses = replies.map((reply) => (reply.json() as CeReply).status).sort();
+    expect(statuses[0]).toBe(0);
+    expect(await t.db.all("SELECT iid FROM registration_items WHERE event_id = 'T01' AND reg_id = 50101")).toHaveLength(
+      1,
+    );
+  });
+
   it('counts a wrong code against the limit, and refuses a request without a code', async () => {
     for (let i = 0; i < 10; i++) expect((await claimByCode(String(3000 + i))).statusCode).toBe(200);
     expect((await claimByCode('6114')).statusCode).toBe(429);
     expect((await claimByCode('')).statusCode).toBe(400);
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'postgres')('claimCeCode through two server processes', () => {
+  it('adds a general course once when the same code arrives through both at once', async () => {
+    const other = await startAnotherServer(t);
+    try {
+      const send = (server: FastifyInstance) =>
+        server.inject({
+          method: 'POST',
+          url: `${APP_COMPONENT_PATH}?method=claimCeCode`,
+          headers: bearer(carter),
+          payload: { ...SHOW, ...CARTER, arg_userCECode: '4821' },
+        });
+      const replies = await Promise.all([send(t.server), send(other), send(t.server), send(other)]);
+      expect(replies.filter((reply) => (reply.json() as CeReply).status === 0).length).toBeGreaterThan(0);
+      const added = await t.db.all("SELECT iid FROM registration_items WHERE event_id = 'T01' AND reg_id = 50101");
+      expect(added).toHaveLength(1);
+    } finally {
+      await other.closeAll();
+    }
   });
 });
 
