@@ -40,15 +40,15 @@ test('a CE code entered without a network waits, and is entered when the network
   context,
 }) => {
   await app.open();
-  // Maria Nguyen, an assistant, holds T04 (code 2290) without its credit.
-  await app.login('104257', 'Nguyen');
+  // Ana De la Cruz, a hygienist, holds V06, an on-demand webinar (code 6322) whose CE may be claimed on any day.
+  await app.login('104225', 'De la Cruz');
   await app.openMyEvents();
   await app.openCeCodeForm();
 
   await context.setOffline(true);
-  await app.submitCeCode('2290');
-  await expect(page.locator('#qCeCodeFormAlert')).toContainText('No network: CE code 2290 is kept on this device');
-  await expect(page.locator('#qCeWaiting')).toHaveText('Waiting for the network: CE code 2290.');
+  await app.submitCeCode('6322');
+  await expect(page.locator('#qCeCodeFormAlert')).toContainText('No network: CE code 6322 is kept on this device');
+  await expect(page.locator('#qCeWaiting')).toHaveText('Waiting for the network: CE code 6322.');
 
   await context.setOffline(false);
   const survey = app.screen('qCeSurveyForm');
@@ -59,9 +59,9 @@ test('a CE code entered without a network waits, and is entered when the network
   await survey.getByLabel('Did the course meet its stated learning objectives?').selectOption({ label: 'Yes' });
   await survey.getByRole('button', { name: 'Submit' }).click();
   await expect(app.screen('userevents')).toBeVisible({ timeout: 10_000 });
-  await expect(page.locator('#userEventsAlert')).toContainText('Credit added for T04');
-  const t04 = page
+  await expect(page.locator('#userEventsAlert')).toContainText('Credit added for V06');
+  const v06 = page
     .locator('#qUserEventList .user-event-item')
-    .filter({ has: page.locator('h3', { hasText: /^T04$/ }) });
-  await expect(t04).toContainText('CE Code:2290');
+    .filter({ has: page.locator('h3', { hasText: /^V06$/ }) });
+  await expect(v06).toContainText('CE Code:6322');
 });

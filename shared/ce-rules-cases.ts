@@ -6,7 +6,7 @@
  */
 import type { ceClaimTexts } from './ce-rules';
 
-/** An event of a case; the day is 6/16/2022 and the time 10:00 AM to 11:00 AM unless given. */
+/** An event of a case; the day is 6/15/2022 and the time 10:00 AM to 11:00 AM unless given. */
 export interface RuleCaseEvent {
   id: string;
   code: string | number;
@@ -43,7 +43,8 @@ export interface CeRuleCase {
 export const CASE_CE_CATEGORIES = 'D,H,A';
 
 /** The day of every case's events. */
-export const CASE_DAY = '6/16/2022';
+// The day before the test server's clock, so that every course of a case has begun.
+export const CASE_DAY = '6/15/2022';
 
 const general = { id: 'T01', code: 4821, kind: 'G' };
 const ticketed = { id: 'T03', code: 6114, kind: 'L' };

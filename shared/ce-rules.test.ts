@@ -176,12 +176,12 @@ describe('decideCeClaim', () => {
       { message: ceClaimTexts.conflict },
     ],
   ])('%s', (_name, input, expected) => {
-    expect(claim(input)).toEqual(expected);
+    expect(claim(input)).toMatchObject(expected as object);
   });
 
   it('a missing value counts as empty', () => {
     expect(isCodeOfEvent('12', null)).toBe(false);
-    expect(claim({ events: [{ event_id: 'T01', ce_code: 12 }] })).toEqual({ message: ceClaimTexts.ticketed });
+    expect(claim({ events: [{ event_id: 'T01', ce_code: 12 }] })).toMatchObject({ message: ceClaimTexts.ticketed });
   });
 });
 

@@ -3,11 +3,13 @@
  * CE settings: which event a code belongs to, whether it clashes with a credited event, whether the
  * registration category earns CE, and what follows (an action, or the refusal's text).
  *
- * The registration server imports this module too and applies the same rules to every claim it
- * receives, so the app's verdict and the server's cannot drift apart. It must stay free of the DOM
- * and of the app's state: plain rows in, a verdict out.
+ * The registration server judges every claim with it: CE codes are the room's secret and never
+ * reach the app, so only the server can find the course a code belongs to, and it also holds each
+ * claim to the course's CE window (from its start to the show's deadline). The app reads the CE
+ * settings and the category rule from here, to explain before it sends. It must stay free of the
+ * DOM and of the app's state: plain rows in, a verdict out.
  */
-import { appDateForCompare, appTimeForCompare } from './show-dates';
+import { appDateForCompare, appTimeForCompare, MONTH_NAMES } from './show-dates';
 
 /** A value of a row as the rules read it (a local database row, or one of the server's). */
 type RowValue = string | number | null | Uint8Array;
@@ -21,10 +23,62 @@ export const ceClaimTexts = {
   conflict: 'The event you are trying to claim credit for conflicts in time with something on your account.',
   invalidCode: 'Invalid CE Code',
   alreadyClaimed: 'You already have CE for this event.',
+  /** Before the course has started: CE proves attendance, so it opens with the course. */
+  notOpenYet: (eventId: string, opens: string) => `CE for ${eventId} opens ${opens}.`,
+  /** After the show's CE deadline. */
+  closed: (eventId: string, lastDay: string) => `CE for ${eventId} closed at the end of ${lastDay}.`,
 } as const;
 
+/**
+ * When a course's CE may be claimed: from the course's start until the show's CE deadline, both
+ * moments of the venue's clock. An on-demand course has no start and opens with the show.
+ */
+export interface CeClaimWindow {
+  /** The course's start; undefined for a course without one (on demand). */
+  opens?: Date;
+  /** The start as the venue's clock shows it: "Thursday, January 7, 8:00 AM". */
+  opensText: string;
+  /** The first moment after the deadline's day; undefined when the show sets no deadline. */
+  closes?: Date;
+  /** The deadline's day: "Saturday, February 6, 2027". */
+  closesText: string;
+}
+
+/** Why a claim made at `now` is outside the course's CE window, or undefined inside it. */
+export function ceWindowRefusal(
+  eventId: string,
+  window: CeClaimWindow,
+  now: Date,
+): { message: string; reason: 'notOpenYet' | 'closed' } | undefined {
+  if (window.opens && now.getTime() < window.opens.getTime()) {
+    return { message: ceClaimTexts.notOpenYet(eventId, window.opensText), reason: 'notOpenYet' };
+  }
+  if (window.closes && now.getTime() >= window.closes.getTime()) {
+    return { message: ceClaimTexts.closed(eventId, window.closesText), reason: 'closed' };
+  }
+  return undefined;
+}
+
+const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/** A calendar day as a claim's refusal names it: "Thursday, January 7" (with the year when asked). */
+export function calendarDayText(year: number, month: number, day: number, withYear = false): string {
+  const weekday = WEEKDAY_NAMES[new Date(Date.UTC(year, month - 1, day)).getUTCDay()];
+  return `${weekday}, ${MONTH_NAMES[month - 1]} ${day}${withYear ? `, ${year}` : ''}`;
+}
+
+/** The time that claims of a judged event are judged at, and the event's CE window. */
+export interface CeTiming {
+  now: Date;
+  windowOf: (event: Readonly<Record<string, RowValue>>) => CeClaimWindow;
+}
+
+/** Why a claim is refused: the key of its text in `ceClaimTexts`. */
+export type CeRefusalReason = keyof typeof ceClaimTexts;
+
 /** What a claim leads to: recording the credit on a held event, adding the event with it, or a refusal. */
-export type CeClaimOutcome = { action: 'add' | 'update'; position: number; eventId: string } | { message: string };
+export type CeClaimOutcome =
+  { action: 'add' | 'update'; position: number; eventId: string } | { message: string; reason: CeRefusalReason };
 
 /** The CE settings that a claim reads; both empty when the document has not arrived. */
 export interface CeSettings {
@@ -39,6 +93,8 @@ export interface CeClaimInput {
   settings: CeSettings;
   events: readonly Row[];
   userEvents: readonly Row[];
+  /** When given, a found event is claimed only inside its CE window (the server's rule). */
+  timing?: CeTiming;
 }
 
 interface FoundEvent {
@@ -153,16 +209,19 @@ export function decideCeClaimOfEvent(eventId: string, input: CeClaimInput): CeCl
   return outcomeFor(matches ? foundAt(position, input.events) : undefined, input);
 }
 
+function refusal(reason: Exclude<CeRefusalReason, 'notOpenYet' | 'closed'>): CeClaimOutcome {
+  return { message: ceClaimTexts[reason], reason };
+}
+
 function outcomeFor(found: FoundEvent | undefined, input: CeClaimInput): CeClaimOutcome {
-  const conflict = found !== undefined && hasCeConflict(found.row, input.userEvents);
-  const qualifies = qualifiesForCe(input.regCode, input.settings.validRegCodes);
-  if (qualifies && found && !conflict && found.entryDate === '') {
-    if (found.kind === 'G' && !found.held) return { action: 'add', position: found.position, eventId: found.eventId };
-    if (found.held) return { action: 'update', position: found.position, eventId: found.eventId };
-    return { message: ceClaimTexts.ticketed };
-  }
-  if (!qualifies) return { message: ceClaimTexts.category };
-  if (conflict) return { message: ceClaimTexts.conflict };
-  if (!found) return { message: ceClaimTexts.invalidCode };
-  return { message: ceClaimTexts.alreadyClaimed };
+  // The refusals in their order of precedence; what passes them all is claimed.
+  if (!qualifiesForCe(input.regCode, input.settings.validRegCodes)) return refusal('category');
+  if (!found) return refusal('invalidCode');
+  const outside = input.timing && ceWindowRefusal(found.eventId, input.timing.windowOf(found.row), input.timing.now);
+  if (outside) return outside;
+  if (hasCeConflict(found.row, input.userEvents)) return refusal('conflict');
+  if (found.entryDate !== '') return refusal('alreadyClaimed');
+  if (found.kind === 'G' && !found.held) return { action: 'add', position: found.position, eventId: found.eventId };
+  if (found.held) return { action: 'update', position: found.position, eventId: found.eventId };
+  return refusal('ticketed');
 }

@@ -75,6 +75,12 @@ export interface CeReply {
   iid?: number;
   /** Whether the credit's entry date is written (false while a survey's answers are awaited). */
   credited?: boolean;
+  /** `claimCeCode`: the course that the code belongs to. */
+  event_id?: string;
+  /** `claimCeCode`: how the claim is recorded: on a held course ("update"), or adding it ("add"). */
+  action?: 'add' | 'update';
+  /** `claimCeCode`: true when the show asks for the course's survey first; nothing is recorded yet. */
+  survey?: boolean;
 }
 
 /** The reply of a note's backup (`backUpNotes`): an empty status when the note is held. */

@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMailAddress } from './mail/mailer';
+import type { DemoShowStart } from './shows/moving-dates';
 
 /** Where the server listens and which folders it reads and writes. */
 export interface Settings {
@@ -65,6 +66,8 @@ export interface Settings {
    * of Message-IDs); empty: the address it listens on.
    */
   publicUrl: string;
+  /** Where a demo show (a folder with `movingDates`) starts: the coming first weekday, or today. */
+  demoShowStart: DemoShowStart;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -94,6 +97,7 @@ export const DEFAULT_SETTINGS: Settings = {
   smtpUrl: '',
   mailFrom: '',
   publicUrl: '',
+  demoShowStart: 'coming',
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -109,6 +113,12 @@ function portFrom(text: string): number {
     throw new SettingsError(`PORT must be a port number from 0 to 65535, found "${text}"`);
   }
   return port;
+}
+
+function demoShowStartFrom(text: string | undefined): DemoShowStart {
+  if (text === undefined) return DEFAULT_SETTINGS.demoShowStart;
+  if (text.toLowerCase() === 'today') return 'today';
+  throw new SettingsError(`DEMO_SHOW_START must be "today" (or unset), found "${text}"`);
 }
 
 function daysFrom(name: string, text: string): number {
@@ -175,7 +185,8 @@ export function describeDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataD
  * Settings from the environment: PORT, HOST, SHOW_DIR or SHOWS_DIR, DATA_DIR, APP_DIR, LOG_LEVEL,
  * DATABASE_URL, DATABASE_SCHEMA, DATABASE_POOL_SIZE, TRUST_PROXY, LOGIN_TOKEN_DAYS and
  * LOGIN_TOKEN_IDLE_DAYS (the lifetimes of a login token, in days), SMTP_URL, MAIL_FROM, PUBLIC_URL,
- * and APP_HOSTS (other registration servers the app may reach). Folder paths given there are taken
+ * APP_HOSTS (other registration servers the app may reach), and DEMO_SHOW_START ("today": the demo
+ * show's first day is today). Folder paths given there are taken
  * relative to `cwd`.
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
@@ -223,6 +234,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       lifetime === undefined ? DEFAULT_SETTINGS.loginTokenLifetimeMs : daysFrom('LOGIN_TOKEN_DAYS', lifetime),
     loginTokenIdleMs: idle === undefined ? DEFAULT_SETTINGS.loginTokenIdleMs : daysFrom('LOGIN_TOKEN_IDLE_DAYS', idle),
     ...mailSettingsFrom(given),
+    demoShowStart: demoShowStartFrom(given('DEMO_SHOW_START')),
   };
 }
 

@@ -7,7 +7,7 @@ import type { Database } from './db/database';
 import { migrate } from './db/migrations';
 import { openPostgresDatabaseWhenUp } from './db/postgres-database';
 import { openSqliteDatabase } from './db/sqlite-database';
-import { loadShowFolder, ShowFolderError, type LoadedShow } from './shows/load-show';
+import { loadShowFolder, ShowFolderError, type LoadedShow, type LoadOptions } from './shows/load-show';
 import { findShow } from './db/shows-repository';
 import { describeDatabase, displayAddress, type Settings } from './settings';
 
@@ -85,12 +85,12 @@ export async function openDatabase(
   return openSqliteDatabase(join(settings.dataDir, DATABASE_FILE));
 }
 
-async function loadShows(db: Database, folders: string[], clock: Clock): Promise<LoadedShow[]> {
+async function loadShows(db: Database, folders: string[], clock: Clock, options: LoadOptions): Promise<LoadedShow[]> {
   const shows: LoadedShow[] = [];
   for (const folder of folders) {
     let loaded: LoadedShow;
     try {
-      loaded = await loadShowFolder(db, folder, clock);
+      loaded = await loadShowFolder(db, folder, clock, options);
     } catch (error) {
       throw error instanceof ShowFolderError ? new ShowLoadError(folder, error) : error;
     }
@@ -126,7 +126,8 @@ export async function startShowServer(settings: Settings, options: StartOptions 
   const db = await openDatabase(settings, options.logWait);
   try {
     await migrate(db, clock);
-    const shows = await db.exclusively('show folders', () => loadShows(db, folders, clock));
+    const demoStart = { demoStart: settings.demoShowStart };
+    const shows = await db.exclusively('show folders', () => loadShows(db, folders, clock, demoStart));
     const server = createServer({ db, clock, settings, logger: options.logger });
     try {
       await server.listen({ port: settings.port, host: settings.host });

@@ -75,8 +75,10 @@ const SHOW: ShowFolderParts = {
       ce_code: 5151,
       ce_type: 'G',
       type: 'G',
-      start: '3:00 PM',
-      ends: '4:00 PM',
+      // Begun by the clock's morning: CE opens with its course.
+      event_day: '6/16/2026',
+      start: '8:00 AM',
+      ends: '9:00 AM',
     }),
   ],
   documents: { 'CEUSettings.XML': ceSettingsXml(false) },

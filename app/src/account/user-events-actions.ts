@@ -210,13 +210,18 @@ function eventAt(position: number | string): { eventId: string; ceCode: string }
 /**
  * Adds the event at a position of the event index, with its CE code, to the registration. "CE Added"
  * shows when the server has accepted, and the account is fetched again. Resolves what the server made of it.
+ * The public event index holds no CE codes, so a claim passes the code that the registrant typed.
  */
-export function addEvent(position: number | string, surveyAnswers: string): Promise<CeRecordOutcome> {
+export function addEvent(
+  position: number | string,
+  surveyAnswers: string,
+  typedCode?: string,
+): Promise<CeRecordOutcome> {
   const found = eventAt(position);
   if (!found) return Promise.resolve({ kind: 'failed' });
   return sendCeRequest(
     registrationClient().addCeEvent({
-      ...ceCodeRequest(found.eventId, found.ceCode, surveyAnswers),
+      ...ceCodeRequest(found.eventId, typedCode ?? found.ceCode, surveyAnswers),
       regCode: identity.appRegCode,
     }),
     accountActionTexts.ceAdded,

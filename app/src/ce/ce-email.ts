@@ -42,8 +42,9 @@ export function submitEmailCeLink(record: FieldRecord): boolean {
         return;
       }
       if (outcome.kind === 'login refused') return;
+      // A failure takes the overlay down too: it would otherwise cover the screen for good.
+      hideLoadingIndicator();
       if (outcome.kind === 'refused') {
-        hideLoadingIndicator();
         showAppAlert('red', ALERT_AREA, outcome.message, NOTICE_MS);
       } else {
         showMessageDialog(dialogTexts.networkError);

@@ -38,9 +38,10 @@ async function surveyApp(routes: Record<string, FakeAnswer> = {}): Promise<FakeP
   installCe();
   Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'D' });
   storeRegistrantToken('tok-123');
+  // As the public download has them: without CE codes.
   listRows.dbresultsEvents = [
-    eventRow({ event_id: 'T01', title: 'Implants <today>', ce_code: 4821 }),
-    eventRow({ event_id: 'T03', title: 'Crowns', ce_code: 6114 }),
+    eventRow({ event_id: 'T01', title: 'Implants <today>', ce_code: '' }),
+    eventRow({ event_id: 'T03', title: 'Crowns', ce_code: '' }),
   ];
   changePage('qCeSurveyForm');
   return host;
@@ -259,6 +260,31 @@ describe('addSurvey', () => {
     expect(host.http.requestsFor('addEventApp')[0].form).toMatchObject({ arg_eventID: 'T01', arg_userCECode: '4821' });
     await vi.advanceTimersByTimeAsync(2500);
     expect(document.getElementById('userEventsAlert')!.textContent).toBe('Credit added for T01');
+    expect(activePageId()).toBe('userevents');
+  });
+
+  it('sent again after a failed send, the survey sends the same claim', async () => {
+    let answers = 0;
+    const host = await surveyApp({
+      [UPDATE]: '{"status":0,"credited":false}',
+      [ANSWERS]: () => (++answers === 1 ? { status: 500 } : '{"status":0,"credited":true}'),
+      [TIME_TYPE]: '{"status":0}',
+    });
+    buildSurvey([], 1, 'update', 'T03', '6114');
+    await submitSurvey();
+    // The button comes back 5 s after a send.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(activePageId()).toBe('qCeSurveyForm');
+    await submitSurvey();
+    const claims = host.http.requestsFor('updateUserCECodeOnly');
+    expect(claims.map((r) => [r.form.arg_eventID, r.form.arg_userCECode])).toEqual([
+      ['T03', '6114'],
+      ['T03', '6114'],
+    ]);
+    const [first, again] = host.http.requestsFor('addSurveyResps').map((r) => JSON.parse(String(r.form.formObj)));
+    expect(again).toEqual(first);
+    expect(again).toMatchObject({ ceIndexId: '1', ceCommand: 'update', ceEventId: 'T03', ceCeCode: '6114' });
+    await vi.advanceTimersByTimeAsync(3000);
     expect(activePageId()).toBe('userevents');
   });
 

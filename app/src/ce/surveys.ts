@@ -145,7 +145,8 @@ async function updateCeCode(eventId: string, code: string): Promise<CeRecordOutc
 function recordClaim(record: FieldRecord, eventId: string): Promise<CeRecordOutcome> {
   const { appRegId, appAttendNo } = identity;
   if (record.ceCommand === 'add') {
-    const added = addEvent(record.ceIndexId ?? '', '');
+    // The public event index holds no CE codes: the code goes as the registrant typed it.
+    const added = addEvent(record.ceIndexId ?? '', '', record.ceCeCode ?? '');
     void addCeTimeType(appRegId, appAttendNo, eventId, '', '');
     return added;
   }
@@ -153,6 +154,20 @@ function recordClaim(record: FieldRecord, eventId: string): Promise<CeRecordOutc
   // The time type follows the end of the update, whatever its outcome.
   void updated.then(() => addCeTimeType(appRegId, appAttendNo, eventId, '', ''));
   return updated;
+}
+
+const HIDDEN_FIELDS = ['ceNumResp', 'ceIndexId', 'ceCommand', 'ceEventId', 'ceCeCode'] as const;
+
+/**
+ * Puts the claim back into the survey's hidden fields, which the form emptied when it was sent, so
+ * that sending the survey again sends the same claim (an empty code would ask to clear the credit).
+ */
+function restoreClaim(record: FieldRecord): void {
+  const area = document.getElementById(CONTENT_AREA);
+  for (const name of HIDDEN_FIELDS) {
+    const input = area?.querySelector<HTMLInputElement>(`input[type="hidden"][name="${name}"]`);
+    if (input) input.value = record[name] ?? '';
+  }
 }
 
 /**
@@ -173,12 +188,14 @@ export function addSurvey(record: FieldRecord): void {
     .then(async (outcome) => {
       if (outcome.kind !== 'ok') {
         // The registrant stays on the survey, free to send it again.
+        restoreClaim(record);
         hideLoadingIndicator();
         if (outcome.kind !== 'login refused') showMessageDialog(dialogTexts.networkError);
         return;
       }
       const claimed = await claim;
       if (claimed.kind !== 'accepted') {
+        restoreClaim(record);
         hideLoadingIndicator();
         if (claimed.kind === 'refused') showAppAlert('red', SURVEY_ALERT, claimed.message, NOTICE_MS);
         return;

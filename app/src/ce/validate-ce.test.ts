@@ -16,7 +16,6 @@ import { ceWaitingTexts } from './validate-ce';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
 
-const RECORD = 'POST /TOV/cfcs/dao/EventDAO.cfc method=updateUserCECodeOnly';
 const SEND_CE = appServiceRoute('POST', 'sendCeLink');
 const QUESTIONS = 'POST /TOV/cfcs/dao/surveys.cfc method=getQuestions';
 
@@ -47,7 +46,7 @@ const ceXml = (surveys: string) =>
 const course = (event_id: string, fields: Partial<EventListRow> = {}) =>
   eventRow({
     event_id,
-    ce_code: 6114,
+    ce_code: '',
     ce_type: 'G',
     reg_id: '',
     ce_entry_date: '',
@@ -67,7 +66,8 @@ async function ceApp(surveys = 'false'): Promise<FakePlatform> {
   Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'D' });
   storeRegistrantToken('tok-123');
   appState.ceXML = ceXml(surveys);
-  listRows.dbresultsEvents = [course('T01'), course('T02', { ce_code: 'AB7', ce_type: 'L', reg_id: 50101 })];
+  // As the public download has them: without CE codes.
+  listRows.dbresultsEvents = [course('T01'), course('T02', { ce_type: 'L', reg_id: 50101 })];
   return host;
 }
 
@@ -83,20 +83,28 @@ afterEach(() => {
   appState.ceXML = undefined;
 });
 
+const CLAIM = appServiceRoute('POST', 'claimCeCode');
+const claimed = (event_id: string, action: 'add' | 'update', survey = false) =>
+  JSON.stringify({ status: 0, message: survey ? 'survey first' : 'CE recorded', event_id, action, survey });
+
 describe('the CE code form', () => {
-  it('a general course not held is added with its code; the confirmation shows here and on My Events once accepted', async () => {
+  it('sends the code as typed, without an event: the confirmation shows here and on My Events once accepted', async () => {
     const host = await ceApp();
-    host.http.route(appServiceRoute('POST', 'addEventApp'), { text: '{"status":0}', delayMs: 1000 });
+    host.http.route(CLAIM, { text: claimed('T01', 'add'), delayMs: 1000 });
     changePage('qCeCodeForm');
-    await submitCode('999');
-    expect(alertText('qCeCodeFormAlert')).toBe('Invalid CE Code');
-    await vi.advanceTimersByTimeAsync(500);
     await submitCode('06114');
-    // The old refusal goes at once; nothing claims success before the server has answered.
+    // Nothing claims success before the server has answered.
     expect(alertText('qCeCodeFormAlert')).toBe('');
     expect(alertText('userEventsAlert')).toBe('');
-    const [request] = host.http.requestsFor('addEventApp');
-    expect(request.form).toMatchObject({ arg_eventID: 'T01', arg_userCECode: '6114', arg_SurveyResponses: '' });
+    const [request] = host.http.requestsFor('claimCeCode');
+    expect(request.form).toEqual({
+      dataSource: '2022_zelk',
+      folderName: '2022_zelk',
+      arg_regID: '50101',
+      arg_attendNo: '1',
+      arg_userCECode: '06114',
+      arg_operator: 'appUser',
+    });
     expect(request.headers.Authorization).toBe('Bearer tok-123');
     await vi.advanceTimersByTimeAsync(1000);
     expect(alertText('userEventsAlert')).toBe('CE Added');
@@ -104,56 +112,61 @@ describe('the CE code form', () => {
     expect(document.querySelector('#qCeCodeFormAlert .app-alert-green')).not.toBeNull();
     expect(activePageId()).toBe('qCeCodeForm');
     expect((document.getElementById('cecode') as HTMLInputElement).value).toBe('');
+    // The credit is recorded by that one request; My Events is fetched again.
+    expect(host.http.requestsFor('addEventApp')).toEqual([]);
+    expect(host.http.requestsFor('getUserEvents').length).toBeGreaterThan(0);
   });
 
-  it("a code the server refuses shows the server's reason here, and no success anywhere", async () => {
+  it('a held course the server finds gets "Credit added for" it', async () => {
     const host = await ceApp();
-    host.http.route(appServiceRoute('POST', 'addEventApp'), '{"status":8,"message":"T01 is full."}');
-    await submitCode('6114');
-    await vi.advanceTimersByTimeAsync(10);
-    expect(alertText('qCeCodeFormAlert')).toBe('T01 is full.');
-    expect(document.querySelector('#qCeCodeFormAlert .app-alert-red')).not.toBeNull();
-    expect(alertText('userEventsAlert')).toBe('T01 is full.');
-    expect(host.dialog.messages).toEqual([]);
-  });
-
-  it('a held course gets its credit recorded', async () => {
-    const host = await ceApp();
-    host.http.route(RECORD, '{"status":0}');
+    host.http.route(CLAIM, claimed('T02', 'update'));
     await submitCode('AB7');
-    expect(host.http.requestsFor('updateUserCECodeOnly')[0].form).toMatchObject({
-      arg_eventID: 'T02',
-      arg_userCECode: 'AB7',
-    });
     await vi.advanceTimersByTimeAsync(10);
     expect(alertText('userEventsAlert')).toBe('Credit added for T02');
     expect(alertText('qCeCodeFormAlert')).toBe('Credit added for T02');
   });
 
   it.each([
-    ['a wrong code', 'D', '999', 'Invalid CE Code'],
-    ['a category without CE', 'S', '6114', 'Your registration category does not qualify for CE.'],
-  ])('%s: a red notice for 8 seconds, nothing sent', async (_name, regCode, code, text) => {
+    ['a wrong code', '{"status":2,"message":"Invalid CE Code"}', 'Invalid CE Code'],
+    [
+      'a course that has not begun',
+      '{"status":9,"message":"CE for T01 opens Thursday, June 16, 10:00 AM."}',
+      'CE for T01 opens Thursday, June 16, 10:00 AM.',
+    ],
+    [
+      'too many wrong codes',
+      { status: 429, text: '{"error":"Too many wrong CE codes. Please wait 15 minutes and try again."}' },
+      'Too many wrong CE codes. Please wait 15 minutes and try again.',
+    ],
+  ])("%s: the server's reason in red here for 8 seconds, and no success anywhere", async (_name, reply, text) => {
     const host = await ceApp();
-    identity.appRegCode = regCode;
-    await submitCode(code);
+    host.http.route(CLAIM, reply);
+    await submitCode('6114');
+    await vi.advanceTimersByTimeAsync(10);
     expect(alertText('qCeCodeFormAlert')).toBe(text);
     expect(document.querySelector('#qCeCodeFormAlert .app-alert-red')).not.toBeNull();
-    expect(host.http.requests.filter((r) => r.form.method !== 'getUserEvents')).toEqual([]);
+    expect(alertText('userEventsAlert')).toBe('');
+    expect(host.dialog.messages).toEqual([]);
+    expect(waitingActions()).toEqual([]);
     await vi.advanceTimersByTimeAsync(8500);
     expect(alertText('qCeCodeFormAlert')).toBe('');
   });
 
-  it('before the CE settings arrive, every code is refused for the category', async () => {
+  it.each([
+    ['a category without CE', 'S', ceXml('false')],
+    ['no CE settings yet', 'D', undefined],
+  ])('%s: the category refusal at once, nothing sent', async (_name, regCode, doc) => {
     const host = await ceApp();
-    appState.ceXML = undefined;
+    identity.appRegCode = regCode;
+    appState.ceXML = doc;
     await submitCode('6114');
     expect(alertText('qCeCodeFormAlert')).toBe('Your registration category does not qualify for CE.');
-    expect(host.http.requestsFor('addEventApp')).toEqual([]);
+    expect(host.http.requestsFor('claimCeCode')).toEqual([]);
   });
 
-  it('with surveys on, a valid code opens the survey of the event and records nothing', async () => {
+  it('with surveys on, the survey of the course the server names opens, and nothing else is sent', async () => {
     const host = await ceApp('true');
+    host.http.route(CLAIM, claimed('T01', 'add', true));
     host.http.route(QUESTIONS, '[]');
     changePage('qCeCodeForm');
     await submitCode('6114');
@@ -169,34 +182,75 @@ describe('the CE code form', () => {
     expect(host.http.requestsFor('addEventApp')).toEqual([]);
     expect(host.http.requestsFor('updateUserCECodeOnly')).toEqual([]);
   });
-});
 
-describe('a CE code entered without a network', () => {
-  it('is kept and shown as waiting, then entered once when the network is back', async () => {
+  it('a server error shows the network dialog and keeps nothing', async () => {
     const host = await ceApp();
-    installWaitingActions();
-    host.http.route(appServiceRoute('POST', 'addEventApp'), '{"status":0}');
-    host.device.set({ connectionType: 'none' });
-    changePage('qCeCodeForm');
+    host.http.route(CLAIM, { status: 500, text: '{"error":"server error"}' });
     await submitCode('6114');
-    expect(alertText('qCeCodeFormAlert')).toBe(ceWaitingTexts.kept('6114'));
-    expect(document.getElementById('qCeWaiting')?.textContent).toBe(ceWaitingTexts.waiting('6114'));
-    expect(host.http.requests).toEqual([]);
-
-    host.device.set({ connectionType: 'wifi' });
-    host.signals.emit('online');
-    host.signals.emit('active');
-    await vi.advanceTimersByTimeAsync(600);
-    expect(host.http.requestsFor('addEventApp').map((r) => r.form.arg_userCECode)).toEqual(['6114']);
-    expect(alertText('qCeCodeFormAlert')).toBe('CE Added');
-    expect(document.getElementById('qCeWaiting')).toBeNull();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(host.dialog.messages).toEqual(['Network error has occurred please try again!']);
     expect(waitingActions()).toEqual([]);
   });
+});
+
+describe('a CE code that cannot reach the server', () => {
+  it.each([
+    ['without a connection', 'none', 'operational', 0, 0],
+    ['on a connection whose request is refused', 'wifi', 'offline', 1, 0],
+    // The request times out after 30 s.
+    ['on a connection that gets no answer', 'wifi', 'slow', 1, 30_000],
+  ] as const)(
+    '%s is kept and shown as waiting, then entered once when the network is back',
+    async (_name, connection, state, tries, waitMs) => {
+      const host = await ceApp();
+      installWaitingActions();
+      host.http.route(CLAIM, claimed('T01', 'add'));
+      host.device.set({ connectionType: connection });
+      host.http.setState(state, 60_000);
+      // A run with nothing waiting, as at start, must not hold up the later ones.
+      host.signals.emit('resume');
+      await vi.advanceTimersByTimeAsync(10);
+      changePage('qCeCodeForm');
+      await submitCode('6114');
+      await vi.advanceTimersByTimeAsync(waitMs);
+      expect(alertText('qCeCodeFormAlert')).toBe(ceWaitingTexts.kept('6114'));
+      expect(document.getElementById('qCeWaiting')?.textContent).toBe(ceWaitingTexts.waiting('6114'));
+      expect(host.dialog.messages).toEqual([]);
+      expect(host.http.requestsFor('claimCeCode')).toHaveLength(tries);
+
+      // Still no answer at the next resume: the code stays, and nothing is shown.
+      changePage('qEmailCe');
+      host.signals.emit('resume');
+      await vi.advanceTimersByTimeAsync(31_000);
+      expect(waitingActions('ce-code').map((a) => a.key)).toEqual(['6114']);
+      expect(activePageId()).toBe('qEmailCe');
+
+      host.device.set({ connectionType: 'wifi' });
+      host.http.setState('operational');
+      const before = host.http.requestsFor('claimCeCode').length;
+      host.signals.emit('online');
+      host.signals.emit('active');
+      await vi.advanceTimersByTimeAsync(600);
+      host.signals.emit('resume');
+      await vi.advanceTimersByTimeAsync(600);
+      expect(
+        host.http
+          .requestsFor('claimCeCode')
+          .slice(before)
+          .map((r) => r.form.arg_userCECode),
+      ).toEqual(['6114']);
+      expect(activePageId()).toBe('qCeCodeForm');
+      expect(alertText('qCeCodeFormAlert')).toBe('CE Added');
+      expect(document.getElementById('qCeWaiting')).toBeNull();
+      expect(waitingActions()).toEqual([]);
+    },
+  );
 });
 
 describe('the add-CE button', () => {
   it('opens the CE code screen and resumes a held code without a recorded credit', async () => {
     const host = await ceApp('true');
+    host.http.route(CLAIM, claimed('T02', 'update', true));
     host.http.route(QUESTIONS, '[]');
     eventCartA.push(cartItem({ event_id: 'T01', user_ce_code: '', ce_entry_date: '' }));
     eventCartA.push(cartItem({ event_id: 'T03', user_ce_code: '6114', ce_entry_date: '2022-06-16 11:00' }));
@@ -204,6 +258,7 @@ describe('the add-CE button', () => {
     changePage('userevents');
     document.getElementById('addCe')!.click();
     await vi.advanceTimersByTimeAsync(500);
+    expect(host.http.requestsFor('claimCeCode')[0].form).toMatchObject({ arg_userCECode: 'AB7' });
     expect(host.http.requestsFor('getQuestions')[0].form).toMatchObject({ event_id: 'T02' });
     expect(surveyHiddenFields()).toMatchObject({
       ceIndexId: '1',
@@ -221,7 +276,7 @@ describe('the add-CE button', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(activePageId()).toBe('qCeCodeForm');
     expect(alertText('qCeCodeFormAlert')).toBe('');
-    expect(host.http.requestsFor('updateUserCECodeOnly')).toEqual([]);
+    expect(host.http.requestsFor('claimCeCode')).toEqual([]);
   });
 });
 
@@ -284,6 +339,8 @@ describe('the CE e-mail', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(alertText('emailCeFormAlert')).toBe(notice);
     expect(host.dialog.messages).toEqual(dialogs);
+    // Nothing covers the screen after a failure.
+    expect(isLoadingOverlayVisible()).toBe(false);
     expect((document.getElementById('ceEmail') as HTMLInputElement).value).toBe('emily@example.com');
   });
 

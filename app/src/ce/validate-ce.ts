@@ -1,64 +1,93 @@
 /**
- * The CE code screen: a submitted code is checked against the event index and My Events, then the
- * credit is recorded at once, or, when the show asks for course surveys, the event's survey opens
- * and its submission records the credit. The add-CE button of My Events resumes an unfinished claim.
- * The server's answer shows on this screen as well as on My Events, where the registrant still is.
+ * The CE code screen: a submitted code goes to the server, which alone knows the courses' codes (the
+ * public programme carries none). It finds the course, judges the claim by the show's rules and its
+ * CE window, and records the credit at once, or, when the show asks for course surveys, names the
+ * course whose survey then opens here and whose submission records the credit. The add-CE button of
+ * My Events resumes an unfinished claim. A code that cannot reach the server (no connection, or a
+ * connection that gets no answer, as on venue Wi-Fi without internet) is kept and entered later.
  */
 import { eventCartA } from '../account/cart-array';
-import { accountActionTexts, addEvent, updateEvent } from '../account/user-events-actions';
+import { accountActionTexts } from '../account/user-events-actions';
+import { refreshUserData } from '../account/user-events';
+import { registrationClient } from '../client/registration-client';
+import { rowText } from '../common/text';
 import type { FieldRecord } from '../core/forms';
 import { changePage } from '../platform/pages';
 import { appState, identity } from '../core/app-state';
 import { listRows } from '../store/list-rows';
 import { platform } from '../platform';
-import { showAppAlert } from '../core/notices';
-import { doneWaiting, keepWaiting, waitingActions } from '../store/waiting-actions';
-import { ceSettingsOf, decideCeClaim } from '../../../shared/ce-rules';
+import { dialogTexts, showAppAlert, showMessageDialog } from '../core/notices';
+import { doneWaiting, isNetworkFailure, keepWaiting, waitingActions } from '../store/waiting-actions';
+import { ceClaimTexts, ceSettingsOf, qualifiesForCe } from '../../../shared/ce-rules';
 import { getSurveyByEvent } from './surveys';
 
 const ALERT_AREA = 'qCeCodeFormAlert';
+const USER_EVENTS_ALERT = 'userEventsAlert';
 const NOTICE_MS = 8000;
 
-/** Checks a CE code (`cecode` of the form record) and records the credit, opens the survey, or shows the refusal. */
+/** How a claim ended: kept for the network, or answered (accepted, refused, or failed on the server). */
+type ClaimEnd = 'kept' | 'answered';
+
+/** Checks a CE code (`cecode` of the form record) on the server: the credit, the survey, or the refusal. */
 export function validateCE(record: FieldRecord): void {
-  const code = record.cecode ?? '';
+  void claimCode(record.cecode ?? '', false);
+}
+
+function keep(code: string, retry: boolean): ClaimEnd {
+  // It is entered when the network is back, at a resume or at the next start (see retryCeCode).
+  keepWaiting('ce-code', code);
+  if (!retry) showAppAlert('blue', ALERT_AREA, ceWaitingTexts.kept(code), NOTICE_MS);
+  return 'kept';
+}
+
+function indexPosition(eventId: string): number {
+  return listRows.dbresultsEvents.findIndex((row) => rowText(row.event_id) === eventId);
+}
+
+/**
+ * Sends a typed code and acts on the server's answer. A retry of a kept code stays silent while the
+ * network is still missing and shows the CE screen once the server has answered.
+ */
+async function claimCode(code: string, retry: boolean): Promise<ClaimEnd> {
   const settings = ceSettingsOf(appState.ceXML);
-  const outcome = decideCeClaim({
-    code,
-    regCode: identity.appRegCode,
-    settings,
-    events: listRows.dbresultsEvents,
-    userEvents: listRows.dbresultsUserAddedEvents,
+  // The category is the one rule the app can judge without the codes; the server judges it again.
+  if (!qualifiesForCe(identity.appRegCode, settings.validRegCodes)) {
+    if (retry) changePage('qCeCodeForm', { transition: 'pop' });
+    showAppAlert('red', ALERT_AREA, ceClaimTexts.category, NOTICE_MS);
+    return 'answered';
+  }
+  if (platform().device.connectionType() === 'none') return keep(code, retry);
+  // The notice of an earlier code goes at once; nothing claims success before the server has answered.
+  if (!retry) clearCeNotice();
+  const outcome = await registrationClient().claimCeCode({
+    regId: identity.appRegId,
+    attendNo: identity.appAttendNo,
+    ceCode: code,
   });
-  if ('message' in outcome) {
+  if (outcome.kind === 'failed' && isNetworkFailure(outcome.failure)) return keep(code, retry);
+  doneWaiting('ce-code', code);
+  if (outcome.kind === 'login refused') return 'answered';
+  if (retry) changePage('qCeCodeForm', { transition: 'pop' });
+  if (outcome.kind === 'failed' || (outcome.kind === 'refused' && outcome.message === '')) {
+    showMessageDialog(dialogTexts.networkError);
+    return 'answered';
+  }
+  if (outcome.kind === 'refused') {
     showAppAlert('red', ALERT_AREA, outcome.message, NOTICE_MS);
-    return;
+    return 'answered';
   }
-  if (platform().device.connectionType() === 'none') {
-    // The code was checked here; it is entered when the network is back (see retryCeCode).
-    keepWaiting('ce-code', code.trim());
-    showAppAlert('blue', ALERT_AREA, ceWaitingTexts.kept(code.trim()), NOTICE_MS);
-    return;
-  }
-  doneWaiting('ce-code', code.trim());
-  if (settings.surveysOn) {
+  const { eventId, action, survey } = outcome.data;
+  if (survey) {
     // Nothing is recorded until the survey is submitted; its questions arrive on the survey screen.
-    getSurveyByEvent(outcome.eventId, outcome.position, outcome.action, outcome.eventId, code);
+    getSurveyByEvent(eventId, indexPosition(eventId), action, eventId, code);
     changePage('qCeSurveyForm', { transition: 'pop' });
-    return;
+    return 'answered';
   }
-  // The red notice of an earlier code goes at once; the reply's notice follows on this screen too.
-  clearCeNotice();
-  const recorded = outcome.action === 'add' ? addEvent(outcome.position, '') : updateEvent(outcome.position, '', '');
-  void recorded.then((result) => {
-    if (result.kind === 'accepted') {
-      const text =
-        outcome.action === 'add' ? accountActionTexts.ceAdded : accountActionTexts.creditAdded(outcome.eventId);
-      showAppAlert('green', ALERT_AREA, text, NOTICE_MS);
-    } else if (result.kind === 'refused') {
-      showAppAlert('red', ALERT_AREA, result.message, NOTICE_MS);
-    }
-  });
+  const text = action === 'add' ? accountActionTexts.ceAdded : accountActionTexts.creditAdded(eventId);
+  showAppAlert('green', ALERT_AREA, text, NOTICE_MS);
+  showAppAlert('green', USER_EVENTS_ALERT, text, NOTICE_MS);
+  refreshUserData();
+  return 'answered';
 }
 
 /** Texts of CE codes that wait for the network. */
@@ -69,15 +98,14 @@ export const ceWaitingTexts = {
 } as const;
 
 /**
- * A CE code that waited for the network, entered now: true once it has been handed to the claim
- * (its survey opens, or the credit is recorded, with their own notices), false while still offline.
+ * A CE code that waited for the network, entered now: true once the server has answered it (its
+ * survey opens, or the credit is recorded, or the refusal shows, on the CE screen), false while the
+ * network is still missing or the request still gets no answer.
  */
 export async function retryCeCode(code: string): Promise<boolean> {
   // Until the login has been restored at start, the claim could not be judged.
   if (identity.appRegId === '' || platform().device.connectionType() === 'none') return false;
-  changePage('qCeCodeForm', { transition: 'pop' });
-  validateCE({ cecode: code });
-  return true;
+  return (await claimCode(code, true)) === 'answered';
 }
 
 /** The line of the CE screen that lists the codes waiting for the network. */

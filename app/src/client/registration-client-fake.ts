@@ -4,7 +4,7 @@
  * Operational by default, with an empty but well-formed answer for every method.
  */
 import type { HttpFailure } from '../platform/http-types';
-import { failed, ok, type Outcome, type RegistrantOutcome } from './outcomes';
+import { failed, ok, refused, type Outcome, type RegistrantOutcome } from './outcomes';
 import { reportRefusedLogin } from './registrant-token';
 import type { RegistrationClient } from './registration-client';
 import { useRegistrationClient } from './registration-client';
@@ -64,6 +64,7 @@ const operational: { [K in Method]: () => OutcomeOf<K> } = {
   logOff: () => ok(undefined),
   getUserEvents: () => ok([]),
   cancelEvent: () => ok(undefined),
+  claimCeCode: () => refused('Invalid CE Code'),
   addCeEvent: () => ok(undefined),
   addCeCode: () => ok(undefined),
   addSurveyCeCode: () => ok(undefined),

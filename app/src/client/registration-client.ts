@@ -65,6 +65,19 @@ export interface CeCodeRequest extends Registrant {
   surveyResponses: string;
 }
 
+/** A CE code as typed, for the server to find its course and judge the claim (`claimCeCode`). */
+export interface CeClaimRequest extends Registrant {
+  ceCode: string;
+}
+
+/** What the server made of a typed code it accepted: the course it found, and whether its survey comes first. */
+export interface CeClaimed {
+  eventId: string;
+  action: 'add' | 'update';
+  /** True when the show asks for the course's survey first: nothing is recorded yet. */
+  survey: boolean;
+}
+
 /** Adding an event with its CE code (`addEventApp`): the registration category goes with it. */
 export interface CeEventRequest extends CeCodeRequest {
   regCode: string;
@@ -108,6 +121,11 @@ export interface RegistrationClient {
   getUserEvents(registrant: Registrant): Promise<RegistrantOutcome<UserEventElement[]>>;
   /** Removes an event from the registration (`cancEventApp`); refused when the status is not 0. */
   cancelEvent(request: CancelEventRequest): Promise<RegistrantOutcome<void>>;
+  /**
+   * A typed CE code (`claimCeCode`): the server finds its course and judges the claim; with course
+   * surveys off it records the credit. Refused with the server's reason (a rule, or the wrong-code limit).
+   */
+  claimCeCode(request: CeClaimRequest): Promise<RegistrantOutcome<CeClaimed>>;
   /** Adds an event with its CE code (`addEventApp`). */
   addCeEvent(request: CeEventRequest): Promise<RegistrantOutcome<void>>;
   /** Records (or with an empty code clears) the CE code of an event held (`updateUserCECodeOnly`, EventDAO). */
@@ -271,6 +289,25 @@ export const httpRegistrationClient: RegistrationClient = {
     if (!result.ok) return failureOf(result);
     const status = replyStatus(result.text);
     return status === 0 || status === '0' ? ok(undefined) : refused('');
+  },
+
+  async claimCeCode({ regId, attendNo, ceCode }) {
+    const result = await sendRegistrantRequest(
+      post(
+        servicePaths.appComponent,
+        { method: 'claimCeCode' },
+        { ...showParams(), arg_regID: regId, arg_attendNo: attendNo, arg_userCECode: ceCode, arg_operator: OPERATOR },
+      ),
+    );
+    if (!result.ok) return limitedOrFailed(result);
+    const reply = parseJson(result.text);
+    const fields = isRecord(reply) ? reply : {};
+    if (fields.status !== 0) return refused(typeof fields.message === 'string' ? fields.message : '');
+    const action = fields.action;
+    if (typeof fields.event_id !== 'string' || (action !== 'add' && action !== 'update')) {
+      return unreadable(result.status, result.text, 'no course named');
+    }
+    return ok({ eventId: fields.event_id, action, survey: fields.survey === true });
   },
 
   async addCeEvent(request) {

@@ -88,23 +88,23 @@ export function onWaitingChange(kind: WaitingKind, listener: () => void): void {
  * call while an earlier one runs joins it.
  */
 export function sendWaitingActions(): Promise<void> {
+  // Released in a callback, never inside the run: a run with nothing to send ends before it is
+  // assigned, and releasing there would leave every later call joined to a finished run.
   sending ??= (async () => {
-    try {
-      for (const action of waitingActions()) {
-        const retry = retries.get(action.kind);
-        if (!retry) continue;
-        let done = false;
-        try {
-          done = await retry(action.key);
-        } catch (error) {
-          platform().log.log('waiting action failed', action.kind, String(error));
-        }
-        if (done) doneWaiting(action.kind, action.key);
+    for (const action of waitingActions()) {
+      const retry = retries.get(action.kind);
+      if (!retry) continue;
+      let done = false;
+      try {
+        done = await retry(action.key);
+      } catch (error) {
+        platform().log.log('waiting action failed', action.kind, String(error));
       }
-    } finally {
-      sending = undefined;
+      if (done) doneWaiting(action.kind, action.key);
     }
-  })();
+  })().finally(() => {
+    sending = undefined;
+  });
   return sending;
 }
 

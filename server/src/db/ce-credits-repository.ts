@@ -63,6 +63,16 @@ export async function findCeEvent(db: Queryable, dataSource: string, eventId: st
   return (row && eventOf(row)) ?? undefined;
 }
 
+/** Every event of a show that carries a CE code, in the show's order, as the CE rules read them. */
+export async function listCeCodeEvents(db: Queryable, dataSource: string): Promise<CeEventRow[]> {
+  const rows = await db.all<RawEvent>(
+    `SELECT ${EVENT_COLUMNS} FROM events e
+     WHERE e.data_source = ? AND e.ce_code_json IS NOT NULL AND e.ce_code_json <> '""' ORDER BY e.ord`,
+    [dataSource],
+  );
+  return rows.flatMap((row) => eventOf(row) ?? []);
+}
+
 /** A registrant's items (not the registration category row), by item id, with their events. */
 export async function listCeItems(
   db: Queryable,

@@ -38,7 +38,8 @@ const expected: Record<ShowDataKind, object[]> = {
   getSpeakerProfiles: show.speakerProfiles,
   getSpeakerEvents: show.speakerEvents,
   getExhibitors: show.exhibitors,
-  getEvents: show.events,
+  // CE codes are the room's secret: the public reply keeps the field, empty.
+  getEvents: show.events.map((row) => ({ ...row, ce_code: '' })),
 };
 
 let t: TestServer;
@@ -68,8 +69,8 @@ describe('show-data methods', () => {
     );
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject([
-      { event_id: 'T02', maxWaitlist: 4, loc: 'Hall B', ce_code: 1234, course_fee1: 99.5 },
-      { event_id: 'F01', ce_code: '0042', room_no: '', sell_limit: null },
+      { event_id: 'T02', maxWaitlist: 4, loc: 'Hall B', ce_code: '', course_fee1: 99.5 },
+      { event_id: 'F01', ce_code: '', room_no: '', sell_limit: null },
     ]);
   });
 

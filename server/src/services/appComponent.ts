@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { appClicks } from './appClicks';
-import { addEventApp } from './ceCodes';
+import { addEventApp, claimCeCode } from './ceCodes';
 import { methodTable, registerServicePath, type ServiceContext } from './dispatch';
 import {
   getAlerts,
@@ -33,6 +33,7 @@ export const APP_COMPONENT_METHODS = methodTable({
   logoffApp,
   getUserEvents,
   addEventApp,
+  claimCeCode,
   getUserNotes,
   backUpNotes,
   sendNotes,

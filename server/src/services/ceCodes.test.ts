@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, logIn } from '../../../test/registrant-login';
-import { event, FIXTURE_DATA_SOURCE, registrant, registrationItem } from '../../../test/show-fixture';
-import { showDataQuery, startTestServer, type TestServer } from '../../../test/test-server';
+import {
+  event,
+  FIXTURE_DATA_SOURCE,
+  makeShowFolder,
+  registrant,
+  registrationItem,
+  removeDir,
+} from '../../../test/show-fixture';
+import { loadShowFolder } from '../shows/load-show';
+import type { FastifyInstance } from 'fastify';
+import { TEST_ENGINE } from '../../../test/test-database';
+import { showDataQuery, startAnotherServer, startTestServer, type TestServer } from '../../../test/test-server';
 import { SERVER_ITEM_ID_START } from '../db/registrant-items-repository';
 import { APP_COMPONENT_PATH } from './appComponent';
 import { CE_STATUS, type CeReply } from './ceCodes';
@@ -15,18 +25,29 @@ let carter: string;
 // Every test records credit on a registration of its own.
 beforeEach(async () => {
   t = await startTestServer({
-    // 14:30 UTC on 16 June is 9:30 in Chicago, the fixture show's time zone.
+    // 14:30 UTC on 16 June is 9:30 in Chicago, the fixture show's time zone: every course has
+    // begun, as CE opens only with its course.
     events: [
       // Each at its own time, so that no two credits clash.
       event('T03', { ce_code: 6114, ce_type: 'L' }),
-      event('S02', { ce_code: '0427', ce_type: 'L', event_day: '6/18/2022' }),
-      event('T08', { ce_code: 'RAD22', ce_type: 'G', start: '11:00 AM', ends: '12:00 PM' }),
-      event('T17', { ce_code: '', ce_type: 'X', start: '12:00 PM', ends: '1:00 PM' }),
-      event('T01', { ce_code: 4821, ce_type: 'G', sold: 5, sell_limit: 80, start: '1:00 PM', ends: '2:00 PM' }),
-      event('T16', { ce_code: 7745, ce_type: 'L', start: '2:00 PM', ends: '3:00 PM' }),
-      event('F12', { ce_code: 8546, ce_type: 'G', event_day: '6/17/2022' }),
-      event('F12L', { ce_code: 8547, ce_type: 'P', event_day: '6/17/2022', start: '11:00 AM', ends: '12:00 PM' }),
-      event('S09L', { ce_code: 9646, ce_type: 'P', event_day: '6/18/2022', start: '1:00 PM', ends: '2:00 PM' }),
+      event('S02', { ce_code: '0427', ce_type: 'L', event_day: '6/13/2022' }),
+      event('T08', { ce_code: 'RAD22', ce_type: 'G', event_day: '6/15/2022', start: '11:00 AM', ends: '12:00 PM' }),
+      event('T17', { ce_code: '', ce_type: 'X', event_day: '6/15/2022', start: '12:00 PM', ends: '1:00 PM' }),
+      event('T01', {
+        ce_code: 4821,
+        ce_type: 'G',
+        sold: 5,
+        sell_limit: 80,
+        event_day: '6/15/2022',
+        start: '1:00 PM',
+        ends: '2:00 PM',
+      }),
+      event('T16', { ce_code: 7745, ce_type: 'L', event_day: '6/15/2022', start: '2:00 PM', ends: '3:00 PM' }),
+      event('F12', { ce_code: 8546, ce_type: 'G', event_day: '6/14/2022' }),
+      event('F12L', { ce_code: 8547, ce_type: 'P', event_day: '6/14/2022', start: '11:00 AM', ends: '12:00 PM' }),
+      event('S09L', { ce_code: 9646, ce_type: 'P', event_day: '6/13/2022', start: '1:00 PM', ends: '2:00 PM' }),
+      // Tomorrow: its code cannot be claimed yet.
+      event('F20', { ce_code: 2020, ce_type: 'G', event_day: '6/17/2022' }),
     ],
     registrations: [
       registrant(50101, 1, {
@@ -49,6 +70,12 @@ beforeEach(async () => {
         badge_no: '104218',
         last_name: "O'Neill",
         items: [registrationItem(900011, 'D', { part_no: 'c' }), registrationItem(900012, 'T03')],
+      }),
+      registrant(50103, 1, {
+        badge_no: '104219',
+        last_name: 'Kim',
+        reg_category: 'S',
+        items: [registrationItem(900021, 'S', { part_no: 'c' }), registrationItem(900022, 'T03')],
       }),
     ],
     documents: { 'CEUSettings.XML': ceSettingsXml(false) },
@@ -191,6 +218,160 @@ describe('updateUserCECodeOnly', () => {
     const response = await updateCarterCe(fields as Record<string, string>);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error });
+  });
+});
+
+/** The CE screen's request: the code as typed, without an event. */
+function claimByCode(code: string, token = carter, who = CARTER) {
+  return t.server.inject({
+    method: 'POST',
+    url: `${APP_COMPONENT_PATH}?method=claimCeCode`,
+    headers: bearer(token),
+    payload: { ...SHOW, ...who, arg_userCECode: code, arg_operator: 'appUser' },
+  });
+}
+
+describe('claimCeCode: the server finds the course by the code typed', () => {
+  it.each([
+    ['the code of a held course', '6114', { status: 0, event_id: 'T03', action: 'update', credited: true }],
+    ['a number typed with leading zeros and blanks', ' 06114 ', { status: 0, event_id: 'T03', action: 'update' }],
+    ['a general course not held, added', '4821', { status: 0, event_id: 'T01', action: 'add', credited: true }],
+    ['a text code in another case', 'rad22', { status: CE_STATUS.wrongCode, message: 'Invalid CE Code' }],
+    ['a text code with a blank', 'RAD22 ', { status: CE_STATUS.wrongCode, message: 'Invalid CE Code' }],
+    ['a code no course has', '9999', { status: CE_STATUS.wrongCode, message: 'Invalid CE Code' }],
+    ['a course whose credit is recorded', 'RAD22', { status: CE_STATUS.alreadyClaimed }],
+    [
+      'a course that begins tomorrow',
+      '2020',
+      { status: CE_STATUS.outsideWindow, message: 'CE for F20 opens Friday, June 17, 9:00 AM.' },
+    ],
+  ])('%s', async (_label, code, reply) => {
+    const before = await allItems();
+    const response = await claimByCode(code);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject(reply);
+    if (reply.status !== 0) expect(await allItems()).toEqual(before);
+  });
+
+  it('records the credit on the item with the code as the show holds it', async () => {
+    await claimByCode('06114');
+    expect(await item(900002)).toMatchObject({ ce_code: '6114', ce_entry_date: '2022-6-16 9:30:0' });
+  });
+
+  it('refuses a category without CE before it looks at the code', async () => {
+    const kim = (await logIn(t.server, '104219', 'Kim')).token;
+    const response = await claimByCode('6114', kim, { arg_regID: '50103', arg_attendNo: '1' });
+    expect(response.json()).toEqual({ status: CE_STATUS.category, message: ceClaimTexts.category });
+  });
+
+  it('never finds a course of another show by its code', async () => {
+    const other = await makeShowFolder({
+      show: { dataSource: 'other_show', urlString: 'other/show' },
+      events: [event('T55', { ce_code: 5555, ce_type: 'G' })],
+    });
+    try {
+      await loadShowFolder(t.db, other, t.clock);
+      expect((await claimByCode('5555')).json()).toMatchObject({ status: CE_STATUS.wrongCode });
+    } finally {
+      await removeDir(other);
+    }
+  });
+
+  it('with course surveys on, names the course and records nothing', async () => {
+    const s = await startTestServer({
+      events: [event('T03', { ce_code: 6114, ce_type: 'L' })],
+      registrations: [
+        registrant(50101, 1, {
+          badge_no: '104217',
+          last_name: 'Carter',
+          items: [registrationItem(900001, 'D', { part_no: 'c' }), registrationItem(900002, 'T03')],
+        }),
+      ],
+      documents: { 'CEUSettings.XML': ceSettingsXml(true) },
+    });
+    try {
+      const token = (await logIn(s.server, '104217', 'Carter')).token;
+      const before = await s.db.all('SELECT * FROM registration_items ORDER BY iid');
+      const response = await s.server.inject({
+        method: 'POST',
+        url: `${APP_COMPONENT_PATH}?method=claimCeCode`,
+        headers: bearer(token),
+        payload: { ...SHOW, ...CARTER, arg_userCECode: '6114' },
+      });
+      expect(response.json()).toEqual({
+        status: 0,
+        message: 'survey first',
+        event_id: 'T03',
+        action: 'update',
+        survey: true,
+        credited: false,
+      });
+      expect(await s.db.all('SELECT * FROM registration_items ORDER BY iid')).toEqual(before);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("refuses every claim after the show's CE deadline, whichever request names the course", async () => {
+    const s = await startTestServer({
+      show: { ceDeadline: '2022-06-15' },
+      events: [event('T03', { ce_code: 6114, ce_type: 'L', event_day: '6/14/2022' })],
+      registrations: [
+        registrant(50101, 1, {
+          badge_no: '104217',
+          last_name: 'Carter',
+          items: [registrationItem(900001, 'D', { part_no: 'c' }), registrationItem(900002, 'T03')],
+        }),
+      ],
+      documents: { 'CEUSettings.XML': ceSettingsXml(false) },
+    });
+    try {
+      const who = { token: (await logIn(s.server, '104217', 'Carter')).token, regId: 50101 };
+      const closed = {
+        status: CE_STATUS.outsideWindow,
+        message: 'CE for T03 closed at the end of Wednesday, June 15, 2022.',
+      };
+      expect((await updateCe(s.server, who, 'T03', '6114')).json()).toEqual(closed);
+      expect((await addWithCeAs(s.server, who, 'T03', '6114')).json()).toEqual(closed);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('adds a general course once when the same code is sent twice at once', async () => {
+    const replies = await Promise.all([claimByCode('4821'), claimByCode('4821')]);
+    const statuses = replies.map((reply) => (reply.json() as CeReply).status).sort();
+    expect(statuses[0]).toBe(0);
+    expect(await t.db.all("SELECT iid FROM registration_items WHERE event_id = 'T01' AND reg_id = 50101")).toHaveLength(
+      1,
+    );
+  });
+
+  it('counts a wrong code against the limit, and refuses a request without a code', async () => {
+    for (let i = 0; i < 10; i++) expect((await claimByCode(String(3000 + i))).statusCode).toBe(200);
+    expect((await claimByCode('6114')).statusCode).toBe(429);
+    expect((await claimByCode('')).statusCode).toBe(400);
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'postgres')('claimCeCode through two server processes', () => {
+  it('adds a general course once when the same code arrives through both at once', async () => {
+    const other = await startAnotherServer(t);
+    try {
+      const send = (server: FastifyInstance) =>
+        server.inject({
+          method: 'POST',
+          url: `${APP_COMPONENT_PATH}?method=claimCeCode`,
+          headers: bearer(carter),
+          payload: { ...SHOW, ...CARTER, arg_userCECode: '4821' },
+        });
+      const replies = await Promise.all([send(t.server), send(other), send(t.server), send(other)]);
+      expect(replies.filter((reply) => (reply.json() as CeReply).status === 0).length).toBeGreaterThan(0);
+      const added = await t.db.all("SELECT iid FROM registration_items WHERE event_id = 'T01' AND reg_id = 50101");
+      expect(added).toHaveLength(1);
+    } finally {
+      await other.closeAll();
+    }
   });
 });
 

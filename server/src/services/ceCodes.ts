@@ -1,7 +1,15 @@
-import { ceClaimTexts, decideCeClaimOfEvent, type CeClaimInput, type CeSettings } from '../../../shared/ce-rules';
+import {
+  decideCeClaim,
+  decideCeClaimOfEvent,
+  type CeClaimInput,
+  type CeClaimOutcome,
+  type CeRefusalReason,
+  type CeSettings,
+} from '../../../shared/ce-rules';
 import {
   completeCeCredit,
   findCeEvent,
+  listCeCodeEvents,
   listCeItems,
   type CeEventRow,
   type CeItemRow,
@@ -15,6 +23,7 @@ import { findSurveyResponses } from '../db/surveys-repository';
 import { showTimeStamp } from '../shows/show-time-stamp';
 import { ceCodeAsAppRow } from './ce-code-form';
 import { readCeSettings } from './ce-settings';
+import { ceClaimWindowOf } from './ce-window';
 import type { MethodHandler, ServiceCall } from './dispatch';
 import { liveFigures, seatFiguresOf } from './liveEvent';
 import { requireRegistrant } from './registrant-auth';
@@ -25,8 +34,10 @@ import { requireShow } from './show-request';
 import type { CeReply } from '../../../shared/registration-replies';
 
 /**
- * Recording and clearing CE credit. The server applies the show's CE rules itself, with the same
- * module the app uses (`ce-rules`), to the event the request names: the code must be that event's,
+ * Recording and clearing CE credit. CE codes are the room's secret (the public show data carry
+ * none), so `claimCeCode` finds the course by the code typed; the other two methods name the event.
+ * The server applies the show's CE rules (`ce-rules`): the code must be the event's, the course must
+ * have started (on demand: any time) and the show's CE deadline not have passed,
  * the registration category must earn CE (the show's CEUSettings), a virtual event's code counts
  * only for a webinar, a ticketed event only when held, no credited event may clash in time, and a
  * credit is recorded once. A general event that is not held is added only where checkout would give
@@ -57,6 +68,8 @@ export const CE_STATUS = {
   alreadyClaimed: 7,
   /** addEventApp: the event would not be free, or has no seat, or cannot be added now. */
   notFree: 8,
+  /** The course has not started yet, or the show's CE deadline has passed. */
+  outsideWindow: 9,
 } as const;
 
 /** A CE reply. */
@@ -68,12 +81,14 @@ const MAX_SURVEY_RESPONSES = 20_000;
 const MAX_OPERATOR = 50;
 const DEFAULT_OPERATOR = 'appUser';
 
-const STATUS_OF_MESSAGE: Record<string, number> = {
-  [ceClaimTexts.invalidCode]: CE_STATUS.wrongCode,
-  [ceClaimTexts.ticketed]: CE_STATUS.ticketed,
-  [ceClaimTexts.category]: CE_STATUS.category,
-  [ceClaimTexts.conflict]: CE_STATUS.conflict,
-  [ceClaimTexts.alreadyClaimed]: CE_STATUS.alreadyClaimed,
+const STATUS_OF_REFUSAL: Record<CeRefusalReason, number> = {
+  invalidCode: CE_STATUS.wrongCode,
+  ticketed: CE_STATUS.ticketed,
+  category: CE_STATUS.category,
+  conflict: CE_STATUS.conflict,
+  alreadyClaimed: CE_STATUS.alreadyClaimed,
+  notOpenYet: CE_STATUS.outsideWindow,
+  closed: CE_STATUS.outsideWindow,
 };
 
 interface CeRequest {
@@ -81,6 +96,7 @@ interface CeRequest {
   registrant: Registrant;
   regId: number;
   attendNo: number;
+  /** The event named; empty for `claimCeCode`, which finds it by the code. */
   eventId: string;
   /** As sent; empty asks to clear (updateUserCECodeOnly). */
   code: string;
@@ -90,10 +106,10 @@ interface CeRequest {
 }
 
 /** Reads and checks the fields both methods share, then the registrant's token and the wrong-code limit. */
-async function readCeRequest(call: ServiceCall, code: string): Promise<CeRequest> {
+async function readCeRequest(call: ServiceCall, code: string, eventNamed = true): Promise<CeRequest> {
   const regId = requireWholeNumber(call.params, 'arg_regID');
   const attendNo = requireWholeNumber(call.params, 'arg_attendNo');
-  const eventId = requireText(call.params, 'arg_eventID', MAX_EVENT_ID);
+  const eventId = eventNamed ? requireText(call.params, 'arg_eventID', MAX_EVENT_ID) : '';
   const surveyResponses = optionalText(call.params, 'arg_SurveyResponses', MAX_SURVEY_RESPONSES);
   const operator = optionalText(call.params, 'arg_operator', MAX_OPERATOR) || DEFAULT_OPERATOR;
   const show = await requireShow(call);
@@ -127,15 +143,9 @@ function indexRow(event: CeEventRow, item: CeItemRow | undefined): Record<string
   };
 }
 
-/** What the rules read, as the app would hold it: the event (and its parent) and the credited items. */
-function claimInput(
-  request: CeRequest,
-  event: CeEventRow,
-  parent: CeEventRow | undefined,
-  items: CeItemRow[],
-): CeClaimInput {
+/** What the rules read, as the app would hold it: the show's events in question and the credited items. */
+function claimInput(call: ServiceCall, request: CeRequest, events: CeEventRow[], items: CeItemRow[]): CeClaimInput {
   const heldItem = (eventId: string) => items.find((item) => item.event_id === eventId);
-  const events = [event, ...(parent ? [parent] : [])].map((row) => indexRow(row, heldItem(row.event_id)));
   const userEvents = items.map((item) => ({
     event_id: item.event_id,
     aEventDay: item.event?.event_day ?? '',
@@ -148,9 +158,45 @@ function claimInput(
     code: request.code,
     regCode: request.registrant.reg_category.trim(),
     settings: request.settings,
-    events,
+    events: events.map((row) => indexRow(row, heldItem(row.event_id))),
     userEvents,
+    timing: { now: call.clock.now(), windowOf: (row) => ceClaimWindowOf(row, request.show) },
   };
+}
+
+/** The verdict on a claim of the event the request names (with its parent, for a linked event). */
+async function verdictOfEvent(
+  call: ServiceCall,
+  tx: Queryable,
+  request: CeRequest,
+  event: CeEventRow,
+  items: CeItemRow[],
+): Promise<CeClaimOutcome> {
+  const { show, eventId } = request;
+  const parent =
+    event.ce_type === 'P' && eventId.length > 1
+      ? await findCeEvent(tx, show.dataSource, eventId.slice(0, -1))
+      : undefined;
+  return decideCeClaimOfEvent(eventId, claimInput(call, request, [event, ...(parent ? [parent] : [])], items));
+}
+
+/** The verdict on a code typed without an event: the show's events with a code, in the show's order. */
+async function verdictByCode(
+  call: ServiceCall,
+  tx: Queryable,
+  request: CeRequest,
+  items: CeItemRow[],
+): Promise<CeClaimOutcome> {
+  const withCodes = await listCeCodeEvents(tx, request.show.dataSource);
+  // A linked event's parent counts as held whether or not it carries a code of its own.
+  const parents = await Promise.all(
+    withCodes
+      .filter((event) => event.ce_type === 'P' && event.event_id.length > 1)
+      .map((event) => findCeEvent(tx, request.show.dataSource, event.event_id.slice(0, -1))),
+  );
+  const known = new Set(withCodes.map((event) => event.event_id));
+  const extra = parents.filter((parent): parent is CeEventRow => parent !== undefined && !known.has(parent.event_id));
+  return decideCeClaim(claimInput(call, request, [...withCodes, ...extra], items));
 }
 
 /** The entry date to write now, or null while surveys are on and the answers are not stored yet. */
@@ -189,13 +235,19 @@ async function notFreeReason(tx: Queryable, request: CeRequest): Promise<string 
   return undefined;
 }
 
-type Claimed = { outcome: 'update'; item: CeItemRow } | { outcome: 'add' } | { outcome: 'refused'; reply: CeReply };
+type Claimed =
+  | { outcome: 'update'; item: CeItemRow; eventId: string }
+  | { outcome: 'add'; eventId: string }
+  | { outcome: 'refused'; reply: CeReply };
 
-/** Judges a claim of `request.eventId` with `request.code` by the show's rules; counts a wrong code. */
+/**
+ * Judges a claim by the show's rules: of `request.eventId` with `request.code`, or, without an
+ * event id, of the event the code finds. Counts a wrong code.
+ */
 async function judgeClaim(call: ServiceCall, tx: Queryable, request: CeRequest): Promise<Claimed> {
   const { show, regId, attendNo, eventId } = request;
-  const event = await findCeEvent(tx, show.dataSource, eventId);
-  if (!event) {
+  const event = eventId === '' ? undefined : await findCeEvent(tx, show.dataSource, eventId);
+  if (eventId !== '' && !event) {
     await countAgainstLimit({ db: tx, clock: call.clock }, WRONG_CE_CODES, {
       dataSource: show.dataSource,
       regId,
@@ -203,14 +255,12 @@ async function judgeClaim(call: ServiceCall, tx: Queryable, request: CeRequest):
     });
     return { outcome: 'refused', reply: refusal(CE_STATUS.unknownEvent, `no event ${echo(eventId)} in this show`) };
   }
-  const parent =
-    event.ce_type === 'P' && eventId.length > 1
-      ? await findCeEvent(tx, show.dataSource, eventId.slice(0, -1))
-      : undefined;
   const items = await listCeItems(tx, show.dataSource, regId, attendNo);
-  const verdict = decideCeClaimOfEvent(eventId, claimInput(request, event, parent, items));
+  const verdict = event
+    ? await verdictOfEvent(call, tx, request, event, items)
+    : await verdictByCode(call, tx, request, items);
   if ('message' in verdict) {
-    const status = STATUS_OF_MESSAGE[verdict.message] ?? CE_STATUS.wrongCode;
+    const status = STATUS_OF_REFUSAL[verdict.reason];
     if (status === CE_STATUS.wrongCode) {
       await countAgainstLimit({ db: tx, clock: call.clock }, WRONG_CE_CODES, {
         dataSource: show.dataSource,
@@ -220,8 +270,12 @@ async function judgeClaim(call: ServiceCall, tx: Queryable, request: CeRequest):
     }
     return { outcome: 'refused', reply: refusal(status, verdict.message) };
   }
-  if (verdict.action === 'add') return { outcome: 'add' };
-  return { outcome: 'update', item: items.find((item) => item.event_id === eventId)! };
+  if (verdict.action === 'add') return { outcome: 'add', eventId: verdict.eventId };
+  return {
+    outcome: 'update',
+    item: items.find((item) => item.event_id === verdict.eventId)!,
+    eventId: verdict.eventId,
+  };
 }
 
 /** Records the event's code on a held item, with the entry date unless a survey's answers are awaited. */
@@ -304,6 +358,34 @@ export const addEventApp: MethodHandler = async (call) => {
     if (claimed.outcome === 'refused') return claimed.reply;
     if (claimed.outcome === 'update') return recordOnItem(call, tx, request, claimed.item);
     return addWithCredit(call, tx, request);
+  });
+};
+
+/**
+ * `claimCeCode` (POST `/AppCFCs/appComponent.cfc`): a CE code as the registrant typed it, without an
+ * event: the server finds the course it belongs to (the first held ticketed course with that code,
+ * else the last in the show's order) and judges the claim. With course surveys off the credit is
+ * recorded at once, as `addEventApp` would; with surveys on nothing is recorded, and the reply names
+ * the course and the action that the survey's submission then sends. Either way the reply carries
+ * `event_id` and `action`.
+ */
+export const claimCeCode: MethodHandler = async (call) => {
+  requirePost(call);
+  const code = requireText(call.params, 'arg_userCECode', MAX_CODE);
+  const request = await readCeRequest(call, code, false);
+  return call.db.transaction(async (tx): Promise<CeReply> => {
+    const claimed = await judgeClaim(call, tx, request);
+    if (claimed.outcome === 'refused') return claimed.reply;
+    const found = { event_id: claimed.eventId, action: claimed.outcome };
+    if (request.settings.surveysOn) {
+      return { status: CE_STATUS.recorded, message: 'survey first', ...found, survey: true, credited: false };
+    }
+    const named = { ...request, eventId: claimed.eventId };
+    const reply =
+      claimed.outcome === 'update'
+        ? await recordOnItem(call, tx, named, claimed.item)
+        : await addWithCredit(call, tx, named);
+    return reply.status === CE_STATUS.recorded ? { ...reply, ...found, survey: false } : reply;
   });
 };
 

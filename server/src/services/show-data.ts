@@ -1,3 +1,4 @@
+import type { EventRecord } from '../../../shared/show-data';
 import { listSeatChanges } from '../db/registrant-items-repository';
 import { listShowData } from '../db/show-data-repository';
 import type { ShowDataKind } from '../shows/show-data-fields';
@@ -27,9 +28,19 @@ export const getSpeakerProfiles = showDataMethod('getSpeakerProfiles');
 export const getSpeakerEvents = showDataMethod('getSpeakerEvents');
 export const getExhibitors = showDataMethod('getExhibitors');
 
-/** The events, with the seats of items that registrants added or removed through the server. */
+/**
+ * The events, with the seats of items that registrants added or removed through the server, and
+ * without their CE codes: a code proves that its holder was in the room, so it never leaves the
+ * server in this public reply. The field stays, empty, so that stored replies and parsers keep
+ * their shape; a typed code is judged by `claimCeCode`.
+ */
 export const getEvents: MethodHandler = cachedShowDataMethod(async (call) => {
   const show = await requireShow(call);
   const events = await listShowData(call.db, 'getEvents', show.dataSource);
-  return withSeatChanges(events, await listSeatChanges(call.db, show.dataSource));
+  return withoutCeCodes(withSeatChanges(events, await listSeatChanges(call.db, show.dataSource)));
 }, checkShowDataRequest);
+
+/** Events as the public may see them: every `ce_code` empty. */
+export function withoutCeCodes(events: EventRecord[]): EventRecord[] {
+  return events.map((event) => (event.ce_code === '' ? event : { ...event, ce_code: '' }));
+}

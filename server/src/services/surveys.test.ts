@@ -30,9 +30,9 @@ let oneill: Claimant;
 beforeAll(async () => {
   t = await startTestServer({
     events: [
-      event('T01', { ce_code: 4821, ce_type: 'G', start: '1:00 PM', ends: '2:00 PM' }),
+      event('T01', { ce_code: 4821, ce_type: 'G', event_day: '6/15/2022', start: '1:00 PM', ends: '2:00 PM' }),
       event('T03', { ce_code: 6114, ce_type: 'L' }),
-      event('T16', { ce_code: 7745, ce_type: 'L', start: '3:00 PM', ends: '4:00 PM' }),
+      event('T16', { ce_code: 7745, ce_type: 'L', event_day: '6/15/2022', start: '3:00 PM', ends: '4:00 PM' }),
       event('X01', { ce_code: null }),
     ],
     registrations: [

@@ -66,7 +66,8 @@ describe('loading a show folder', () => {
       urlString: '2022/zelk',
       title: 'Zelk Meeting',
       timeZone: 'America/Chicago',
-      rules: { feeColumnByCategory: { D: 1 }, complimentaryCategories: ['X', 'Y'] },
+      // Without a CE deadline in show.json: 30 days after the show's last day, 16 June.
+      rules: { feeColumnByCategory: { D: 1 }, complimentaryCategories: ['X', 'Y'], ceDeadline: '2022-07-16' },
       folderPath: dir,
       loadedOn: '2022-06-01T08:00:00.000Z',
     });

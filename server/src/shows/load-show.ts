@@ -6,7 +6,8 @@ import { insertMissingRegistrations, type InsertedCounts } from '../db/registrat
 import { replaceShowData } from '../db/show-data-repository';
 import { saveShow, type ShowRules } from '../db/shows-repository';
 import { replaceSurveyQuestions } from '../db/surveys-repository';
-import { dateMoveOf, moveDatesInRecords } from './moving-dates';
+import { resolveCeDeadline } from './ce-deadline';
+import { dateMoveOf, moveDatesInRecords, type DemoShowStart } from './moving-dates';
 import { SHOW_DATA_KINDS, type ShowData, type ShowDataKind } from './show-data-fields';
 import { SHOW_DATA_FILES, SHOW_DOCUMENTS, type RegistrationRecord } from './show-folder';
 import { pricedGeneralCourses } from './priced-general-courses';
@@ -115,13 +116,16 @@ export async function storeShowFolder(
   db: Database,
   folder: ShowFolder,
   clock: Clock = systemClock,
+  options: LoadOptions = {},
 ): Promise<LoadedShow> {
   const { dataSource, urlString, title, timeZone, ...rules } = folder.show;
-  const move = dateMoveOf(folder.show, clock.now());
+  const move = dateMoveOf(folder.show, clock.now(), options.demoStart);
   const data = moveDatesInRecords(folder.data, move.days, move.writtenYear);
   const registrations = moveDatesInRecords(folder.registrations, move.days, move.writtenYear);
   // The documents are read from the folder at each request; they move by what the data moved by.
-  const storedRules: ShowRules = rules.movingDates ? { ...rules, datesMoved: move } : rules;
+  const movedRules: ShowRules = rules.movingDates ? { ...rules, datesMoved: move } : rules;
+  const ceDeadline = resolveCeDeadline(rules.ceDeadline, data.getEvents, move);
+  const storedRules: ShowRules = ceDeadline ? { ...movedRules, ceDeadline } : movedRules;
   const added = await db.transaction(async (tx) => {
     await saveShow(tx, {
       dataSource,
@@ -154,7 +158,18 @@ export async function storeShowFolder(
   };
 }
 
+/** How a show folder is loaded. */
+export interface LoadOptions {
+  /** Where a demo folder (with `movingDates`) starts: the coming first weekday, or today. */
+  demoStart?: DemoShowStart;
+}
+
 /** Loads (or reloads) the show of a show folder into the database. */
-export async function loadShowFolder(db: Database, dir: string, clock: Clock = systemClock): Promise<LoadedShow> {
-  return storeShowFolder(db, await readShowFolder(dir), clock);
+export async function loadShowFolder(
+  db: Database,
+  dir: string,
+  clock: Clock = systemClock,
+  options: LoadOptions = {},
+): Promise<LoadedShow> {
+  return storeShowFolder(db, await readShowFolder(dir), clock, options);
 }

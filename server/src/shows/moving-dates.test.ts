@@ -76,3 +76,37 @@ describe('moving the days written in a text', () => {
     expect(records[0]?.event_day).toBe('3/3/2022');
   });
 });
+
+describe('a demo show started today (DEMO_SHOW_START=today)', () => {
+  const show = { timeZone: 'America/Denver', movingDates: { firstDay: '2022-03-03' } };
+  // Saturday 2 January 2027, 14:00 in Denver.
+  const saturday = new Date('2027-01-02T21:00:00Z');
+  const { days } = dateMoveOf(show, saturday, 'today');
+
+  it("moves the first day to today in the show's time zone, by days", () => {
+    expect(moveDatesInText('3/3/2022', days, 2022)).toBe('1/2/2027');
+    // 02:00 UTC on the 3rd is still the 2nd in Denver.
+    expect(dateMoveOf(show, new Date('2027-01-03T02:00:00Z'), 'today').days).toBe(days);
+    expect(dateMoveOf(show, new Date('2027-01-03T08:00:00Z'), 'today').days).toBe(days + 1);
+  });
+
+  it.each([
+    ['a course day', 'Thursday', 'Saturday'],
+    ['an event filter', 'Thursday, March 3', 'Saturday, January 2'],
+    ['the last day, with its year', 'Saturday, March 05 2022', 'Monday, January 04 2027'],
+    [
+      'a free text naming the days',
+      'open Thursday 10:00 AM to 5:00 PM, Friday to Saturday',
+      'open Saturday 10:00 AM to 5:00 PM, Sunday to Monday',
+    ],
+    ['a plural, which names no day of the show', 'Tuesdays and Thursdays', 'Tuesdays and Thursdays'],
+  ])('keeps the weekday texts true: %s', (_label, text, expected) => {
+    expect(moveDatesInText(text, days, 2022)).toBe(expected);
+  });
+
+  it('keeps weekday names as they are on a move by whole weeks', () => {
+    const coming = dateMoveOf(show, saturday).days;
+    expect(coming % 7).toBe(0);
+    expect(moveDatesInText('Thursday, March 3', coming, 2022)).toBe('Thursday, January 7');
+  });
+});

@@ -3,6 +3,10 @@
  * block to the next time its first weekday comes round, so that the show is always about to start.
  * The block moves by whole weeks: weekdays (the `conf_day` texts, "Thursday, March 3") stay true,
  * and times of day never change.
+ *
+ * Started with `DEMO_SHOW_START=today`, the block moves instead so that its first day is today, to
+ * try a show in progress on the real clock. That move is by days, so the weekday names written in
+ * the show move with it ("Thursday, March 3" becomes "Saturday, January 2"); ids keep their letters.
  */
 
 import { MONTH_NAMES } from '../../../shared/show-dates';
@@ -60,6 +64,22 @@ export function daysToComingWeekday(firstDay: CalendarDay, today: CalendarDay): 
   return Math.ceil(gap / 7) * 7 || 0; // never -0
 }
 
+/** How many days the show moves so that `firstDay` becomes `today` (negative for a later folder). */
+export function daysToToday(firstDay: CalendarDay, today: CalendarDay): number {
+  return dayNumber(today) - dayNumber(firstDay);
+}
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+// Whole names only: a plural ("Tuesdays and Thursdays", a job's hours) says no day of the show.
+const WEEKDAY_NAME = new RegExp(`\\b(${WEEKDAYS.join('|')})\\b`, 'g');
+
+/** Every weekday name in `text` moved on by `days` (as a day of that name moves). */
+export function moveWeekdaysInText(text: string, days: number): string {
+  const shift = ((days % 7) + 7) % 7;
+  if (shift === 0) return text;
+  return text.replace(WEEKDAY_NAME, (name: string) => WEEKDAYS[(WEEKDAYS.indexOf(name) + shift) % 7]!);
+}
+
 /** `value` as digits, zero-padded to the width it was written with. */
 function written(value: number, like: string): string {
   return String(value).padStart(like.length, '0');
@@ -86,7 +106,7 @@ const ISO_DAY = /\b(\d{4})-(\d{1,2})-(\d{1,2})\b/g;
  */
 export function moveDatesInText(text: string, days: number, yearOfUnnamed: number): string {
   if (days === 0) return text;
-  return text
+  return moveWeekdaysInText(text, days)
     .replace(US_DAY, (whole, m: string, d: string, y: string) => {
       const moved = moveDay({ year: Number(y), month: Number(m), day: Number(d) }, days);
       return moved ? `${written(moved.month, m)}/${written(moved.day, d)}/${moved.year}` : whole;
@@ -127,9 +147,21 @@ export interface DateMove {
   writtenYear: number;
 }
 
+/**
+ * Where a demo show starts: on the coming day of its first weekday (the default), or today
+ * (`DEMO_SHOW_START=today`).
+ */
+export type DemoShowStart = 'coming' | 'today';
+
 /** The move that a show folder asks for when it is loaded at `now` (none without `movingDates`). */
-export function dateMoveOf(show: Pick<ShowFile, 'movingDates' | 'timeZone'>, now: Date): DateMove {
+export function dateMoveOf(
+  show: Pick<ShowFile, 'movingDates' | 'timeZone'>,
+  now: Date,
+  start: DemoShowStart = 'coming',
+): DateMove {
   const firstDay = show.movingDates && parseIsoDay(show.movingDates.firstDay);
   if (!firstDay) return { days: 0, writtenYear: 0 };
-  return { days: daysToComingWeekday(firstDay, dayInZone(now, show.timeZone)), writtenYear: firstDay.year };
+  const today = dayInZone(now, show.timeZone);
+  const days = start === 'today' ? daysToToday(firstDay, today) : daysToComingWeekday(firstDay, today);
+  return { days, writtenYear: firstDay.year };
 }

@@ -23,6 +23,11 @@ export interface ShowFile {
    * zone. A show folder without it is loaded exactly as written.
    */
   movingDates?: { firstDay: string };
+  /**
+   * The last day on which CE codes are accepted, in the show's time zone ("2027-02-06"); 30 days
+   * after the show's last day when not given. It moves with a demo's dates.
+   */
+  ceDeadline?: string;
 }
 
 /** One registration item of registrations.json. */

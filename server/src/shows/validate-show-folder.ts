@@ -300,5 +300,9 @@ export function validateShowFile(content: unknown, report: ProblemSink = throwFi
       fail(`movingDates.firstDay must be a day written as "2022-03-03", found ${describeValue(firstDay)}`);
     }
   }
+  const { ceDeadline } = content;
+  if (ceDeadline !== undefined && (typeof ceDeadline !== 'string' || !parseIsoDay(ceDeadline))) {
+    fail(`ceDeadline must be a day written as "2022-04-04", found ${describeValue(ceDeadline)}`);
+  }
   return content as ShowSettingsFile;
 }
