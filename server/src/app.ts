@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { LoginThrottle, loginLimitsFrom } from './auth/login-throttle';
 import { withLogRedaction } from './http/log-redaction';
-import { RequestLimits } from './http/request-limits';
+import { registerLimitSweep, RequestLimits } from './http/request-limits';
 import { registerSecurityHeaders } from './http/security-headers';
 import type { Mailer } from './mail/mailer';
 import { mailerOf } from './mail/outbox-mailer';
@@ -109,6 +109,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   registerShowImages(app, context);
   registerAttendeeInfo(app, context);
   registerReservationSweep(app, context);
+  registerLimitSweep(app, context);
   registerSurveys(app, context);
   registerCeCertificatePage(app, context);
   registerCalendar(app, context);
