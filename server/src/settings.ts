@@ -182,7 +182,9 @@ function venueAddressesFrom(text: string): string[] {
   const entries = text.split(/[\s,]+/).filter((entry) => entry !== '');
   for (const entry of entries) {
     if (!isAddressOrRange(entry)) {
-      throw new SettingsError(`VENUE_ADDRESSES must hold addresses or CIDR ranges (e.g. 203.0.113.0/24), found "${entry}"`);
+      throw new SettingsError(
+        `VENUE_ADDRESSES must hold addresses or CIDR ranges (e.g. 203.0.113.0/24), found "${entry}"`,
+      );
     }
   }
   return entries;

@@ -38,7 +38,8 @@ describe('sliding window counter', () => {
     const counter = new SlidingWindowCounter(db, 'test', limit);
     const taken: number[] = [];
     for (let at = 0; at < 5000; at += 37) if ((await counter.take('a', at)) === 0) taken.push(at);
-    for (const start of taken) expect(taken.filter((at) => at >= start && at < start + limit.windowMs).length).toBeLessThanOrEqual(3);
+    for (const start of taken)
+      expect(taken.filter((at) => at >= start && at < start + limit.windowMs).length).toBeLessThanOrEqual(3);
     // And it lets the maximum through in each window's worth of time, give or take a slot.
     expect(taken.length).toBeGreaterThanOrEqual(12);
   });

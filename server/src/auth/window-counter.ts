@@ -6,14 +6,7 @@
  * A subject thus keeps at most one row per slot however many events it has.
  */
 import type { Queryable } from '../db/database';
-import {
-  addHit,
-  clearHits,
-  countingSlots,
-  removeHit,
-  takeHit,
-  type HitSlot,
-} from '../db/window-counts-repository';
+import { addHit, clearHits, countingSlots, removeHit, takeHit, type HitSlot } from '../db/window-counts-repository';
 
 /** How many events a window allows. */
 export interface WindowLimit {

@@ -27,7 +27,11 @@ export async function countingSlots(
     'SELECT slot_ms, hits, expires_ms FROM window_counts WHERE kind = ? AND subject = ? AND expires_ms > ? ORDER BY slot_ms',
     [kind, subject, nowMs],
   );
-  return rows.map((row) => ({ slotMs: Number(row.slot_ms), hits: Number(row.hits), expiresMs: Number(row.expires_ms) }));
+  return rows.map((row) => ({
+    slotMs: Number(row.slot_ms),
+    hits: Number(row.hits),
+    expiresMs: Number(row.expires_ms),
+  }));
 }
 
 /**
@@ -76,10 +80,11 @@ export async function addHit(db: Queryable, slot: HitSlot): Promise<void> {
 
 /** Takes back one event counted in `slot` (an attempt that turned out not to count). */
 export async function removeHit(db: Queryable, slot: HitSlot): Promise<void> {
-  await db.run(
-    'UPDATE window_counts SET hits = hits - 1 WHERE kind = ? AND subject = ? AND slot_ms = ? AND hits > 0',
-    [slot.kind, slot.subject, slot.slotMs],
-  );
+  await db.run('UPDATE window_counts SET hits = hits - 1 WHERE kind = ? AND subject = ? AND slot_ms = ? AND hits > 0', [
+    slot.kind,
+    slot.subject,
+    slot.slotMs,
+  ]);
 }
 
 /** Forgets every event of the subject. */

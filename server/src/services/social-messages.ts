@@ -206,33 +206,33 @@ export function socialMessagePost(limit: WindowLimit = MESSAGE_SEND_LIMIT): Meth
 function storeMessage(call: ServiceCall, me: Member, posted: PostedMessage, now: Date): Promise<MessagePostReply> {
   const given = posted.convoId ?? '';
   return call.db.transaction(async (tx): Promise<MessagePostReply> => {
-      const sender = await findProfile(tx, me.dataSource, me.regId, me.attendNo);
-      if (!sender) return refused(messageRefusals.noProfile, given);
-      let convo: Conversation;
-      let side: Side;
-      if (posted.convoId !== undefined) {
-        ({ convo, side } = await requireOwnConversation(tx, me, posted.convoId));
-        if (hasLeft(convo, side === 'a' ? 'b' : 'a')) return refused(messageRefusals.recipientGone, convo.convo_id);
-      } else {
-        const recipient = posted.toId === undefined ? undefined : await findProfileById(tx, me.dataSource, posted.toId);
-        if (!recipient) return refused(messageRefusals.recipientGone);
-        if (recipient.index_id === sender.index_id) return refused(messageRefusals.toSelf);
-        const them: Member = { dataSource: me.dataSource, regId: recipient.reg_id, attendNo: recipient.attend_no };
-        const open = await findOpenConversation(tx, me, them);
-        const convoId =
-          open?.convo_id ??
-          (await startConversation(
-            tx,
-            { ...me, profileId: sender.index_id },
-            { ...them, profileId: recipient.index_id },
-            now.toISOString(),
-          ));
-        convo = (await findConversation(tx, convoId))!;
-        side = sideOf(convo, me)!;
-      }
-      await addMessage(tx, convo, side, posted.text, now.toISOString());
-      return { status: '', message: '', convoid: convo.convo_id };
-    });
+    const sender = await findProfile(tx, me.dataSource, me.regId, me.attendNo);
+    if (!sender) return refused(messageRefusals.noProfile, given);
+    let convo: Conversation;
+    let side: Side;
+    if (posted.convoId !== undefined) {
+      ({ convo, side } = await requireOwnConversation(tx, me, posted.convoId));
+      if (hasLeft(convo, side === 'a' ? 'b' : 'a')) return refused(messageRefusals.recipientGone, convo.convo_id);
+    } else {
+      const recipient = posted.toId === undefined ? undefined : await findProfileById(tx, me.dataSource, posted.toId);
+      if (!recipient) return refused(messageRefusals.recipientGone);
+      if (recipient.index_id === sender.index_id) return refused(messageRefusals.toSelf);
+      const them: Member = { dataSource: me.dataSource, regId: recipient.reg_id, attendNo: recipient.attend_no };
+      const open = await findOpenConversation(tx, me, them);
+      const convoId =
+        open?.convo_id ??
+        (await startConversation(
+          tx,
+          { ...me, profileId: sender.index_id },
+          { ...them, profileId: recipient.index_id },
+          now.toISOString(),
+        ));
+      convo = (await findConversation(tx, convoId))!;
+      side = sideOf(convo, me)!;
+    }
+    await addMessage(tx, convo, side, posted.text, now.toISOString());
+    return { status: '', message: '', convoid: convo.convo_id };
+  });
 }
 
 function readIdsOf(text: string): number[] {
