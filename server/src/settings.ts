@@ -93,7 +93,7 @@ export const DEFAULT_SETTINGS: Settings = {
   loginAddressFailureWindowMs: 60 * 60 * 1000,
   loginFailuresPerBadge: 10,
   loginBadgeWindowMs: 15 * 60 * 1000,
-  loginSlowDelayMs: 4000,
+  loginSlowDelayMs: 2000,
   loginSlowMaxWaitMs: 4000,
   venueAddresses: [],
   appHosts: [],

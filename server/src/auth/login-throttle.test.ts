@@ -78,9 +78,12 @@ describe('logins at a venue, where everybody shares an address', () => {
       Array.from({ length: 40 }, (_, i) => attempt(`192.0.2.${i}`, 'owner', false, 1000)),
     );
     const answered = flood.filter((result) => result.outcome === 'wrong');
-    expect(answered.map((result) => result.waitMs).sort((a, b) => a - b)).toEqual([0, limits.slowSpacingMs]);
+    const turns = limits.slowMaxWaitMs / limits.slowSpacingMs + 1;
+    expect(answered.map((result) => result.waitMs).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: turns }, (_, turn) => turn * limits.slowSpacingMs),
+    );
     const refused = flood.filter((result) => result.outcome === 'refused');
-    expect(refused).toHaveLength(38);
+    expect(refused).toHaveLength(40 - turns);
     expect(refused.every((result) => result.retryAfterMs > 0 && result.retryAfterMs <= limits.slowSpacingMs)).toBe(
       true,
     );
@@ -103,7 +106,7 @@ describe('logins at a venue, where everybody shares an address', () => {
         const result = await attempt(`10.${second >> 8}.${second & 255}.1`, 'owner', false, second * 1000);
         if (result.outcome === 'wrong') answered++;
       }
-      // 10 at once, then one a turn of 4 s.
+      // 10 at once, then one a turn of 2 s: 1,810.
       expect(answered).toBeLessThanOrEqual(limits.failuresPerBadge.max + 3600_000 / limits.slowSpacingMs);
       expect(answered).toBeGreaterThanOrEqual(3600_000 / limits.slowSpacingMs - 1);
     },

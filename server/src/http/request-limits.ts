@@ -56,14 +56,10 @@ export const LIMIT_SWEEP_MS = 60 * 1000;
  * so that the store holds at most the slots of the keys seen within the longest window.
  */
 export function registerLimitSweep(app: FastifyInstance, context: { db: Database; clock: Clock }): void {
-  const sweep = async () => {
-    const now = context.clock.now().getTime();
-    try {
-      await pruneWindowCounts(context.db, now, now - LIMIT_SWEEP_MS);
-    } catch (error) {
-      app.log.error(`deleting old limit counts failed: ${(error as Error).message}`);
-    }
-  };
+  const sweep = () =>
+    sweepLimitCounts(context).catch((error: Error) => {
+      app.log.error(`deleting old limit counts failed: ${error.message}`);
+    });
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     await sweep();
@@ -73,4 +69,10 @@ export function registerLimitSweep(app: FastifyInstance, context: { db: Database
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
   });
+}
+
+/** One sweep: the counts that stopped counting and the login lanes idle for a sweep's time go. */
+export async function sweepLimitCounts(context: { db: Database; clock: Clock }): Promise<void> {
+  const now = context.clock.now().getTime();
+  await pruneWindowCounts(context.db, now, now - LIMIT_SWEEP_MS);
 }
