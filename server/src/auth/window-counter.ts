@@ -34,11 +34,6 @@ export class SlidingWindowCounter {
     this.slotMs = slotLengthMs(limit.windowMs);
   }
 
-  /** The same counter on another handle (a transaction's). */
-  on(db: Queryable): SlidingWindowCounter {
-    return new SlidingWindowCounter(db, this.kind, this.limit);
-  }
-
   /**
    * Counts an event of `key` at `now` if the limit allows it and answers 0; otherwise counts
    * nothing and answers how long until one is allowed. Checked and counted in one statement, so
