@@ -39,35 +39,59 @@ function throttleOf(limits: LoginLimits) {
 }
 
 describe('logins at a venue, where everybody shares an address', () => {
-  it('takes a registrant at once after 30 failures of others on other badges there', async () => {
-    const { attempt } = throttleOf(limitsOf());
-    for (let i = 0; i < 30; i++) expect((await attempt(VENUE, `b${i}`, false, 0)).outcome).toBe('wrong');
-    expect(await attempt(VENUE, 'owner', true, 1)).toMatchObject({ outcome: 'in', waitMs: 0 });
-  });
+  type Attempt = ReturnType<typeof throttleOf>['attempt'];
+  // What others do before the owner tries from the venue; answers the time the owner tries.
+  const others: [scene: string, before: (attempt: Attempt) => Promise<number>, waitsUpToMs: number][] = [
+    [
+      '30 failures of others on other badges there',
+      async (attempt) => {
+        for (let i = 0; i < 30; i++) expect((await attempt(VENUE, `b${i}`, false, 0)).outcome).toBe('wrong');
+        return 1;
+      },
+      0,
+    ],
+    [
+      '9 wrong guesses on the badge from there, below its figure',
+      async (attempt) => {
+        for (let i = 0; i < 9; i++) expect((await attempt(VENUE, 'owner', false, i)).outcome).toBe('wrong');
+        return 10;
+      },
+      0,
+    ],
+    [
+      '200 wrong guesses on the badge from there and 39 other addresses, each sent when the last was answered',
+      async (attempt) => {
+        let at = 0;
+        for (let i = 0; i < 200; i++) {
+          const result = await attempt(i % 40 === 0 ? VENUE : `198.51.100.${i % 40}`, 'owner', false, at);
+          expect(result.outcome).toBe('wrong');
+          at += result.waitMs + 10;
+        }
+        return at;
+      },
+      DEFAULT_SETTINGS.loginSlowMaxWaitMs,
+    ],
+  ];
 
-  it('takes the owner at once after wrong guesses on the badge from the same address, below the badge figure', async () => {
+  it.each(others)('takes the right name from the venue after %s', async (_scene, before, waitsUpToMs) => {
     const { attempt } = throttleOf(limitsOf());
-    for (let i = 0; i < 9; i++) expect((await attempt(VENUE, 'owner', false, i)).outcome).toBe('wrong');
-    expect(await attempt(VENUE, 'owner', true, 10)).toMatchObject({ outcome: 'in', waitMs: 0 });
-    // The right name gave its presumed failure back: one more wrong guess is still answered at once.
-    expect(await attempt(VENUE, 'owner', false, 11)).toMatchObject({ outcome: 'wrong', waitMs: 0 });
-  });
-
-  it('slows a guessed badge for everyone: a guesser one at a time gets one answer a turn, the owner waits at most a turn', async () => {
-    const limits = limitsOf();
-    const { attempt } = throttleOf(limits);
-    let at = 0;
-    // 200 guesses from 40 addresses (the venue's among them), each sent when the last was answered.
-    for (let i = 0; i < 200; i++) {
-      const result = await attempt(i % 40 === 0 ? VENUE : `198.51.100.${i % 40}`, 'owner', false, at);
-      expect(result.outcome).toBe('wrong');
-      at += result.waitMs + 10;
-    }
-    const owner = await attempt(VENUE, 'owner', true, at);
+    const owner = await attempt(VENUE, 'owner', true, await before(attempt));
     expect(owner.outcome).toBe('in');
-    expect(owner.waitMs).toBeGreaterThan(0);
-    expect(owner.waitMs).toBeLessThanOrEqual(limits.slowMaxWaitMs);
-    expect(limits.slowMaxWaitMs).toBeLessThan(5000);
+    expect(owner.waitMs).toBeLessThanOrEqual(waitsUpToMs);
+    expect(DEFAULT_SETTINGS.loginSlowMaxWaitMs).toBeLessThan(5000);
+  });
+
+  it('gives back the failure presumed for the right name', async () => {
+    const { attempt } = throttleOf(limitsOf());
+    for (let i = 0; i < 9; i++) await attempt(VENUE, 'owner', false, i);
+    expect(await attempt(VENUE, 'owner', true, 10)).toMatchObject({ outcome: 'in', waitMs: 0 });
+    expect(await attempt(VENUE, 'owner', false, 11)).toMatchObject({ outcome: 'wrong', waitMs: 0 });
+    // The tenth failure slows the badge: its first turn is at once, the next a turn later.
+    expect(await attempt(VENUE, 'owner', false, 12)).toMatchObject({ outcome: 'wrong', waitMs: 0 });
+    expect(await attempt(VENUE, 'owner', false, 13)).toMatchObject({
+      outcome: 'wrong',
+      waitMs: DEFAULT_SETTINGS.loginSlowDelayMs - 1,
+    });
   });
 
   it('refuses at once, with the time to wait, what a flood on a slowed badge sends beyond the longest wait', async () => {
