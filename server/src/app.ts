@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { LoginThrottle, loginLimitsFrom } from './auth/login-throttle';
 import { isDatabaseUnavailable, sendDatabaseUnavailable } from './http/database-unavailable';
 import { withLogRedaction } from './http/log-redaction';
-import { RequestLimits } from './http/request-limits';
+import { registerLimitSweep, RequestLimits } from './http/request-limits';
 import { registerSecurityHeaders } from './http/security-headers';
 import { queuedMailer, startMailSender, type MailSender } from './mail/mail-queue';
 import type { Mailer } from './mail/mailer';
@@ -137,6 +137,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   registerShowImages(app, context);
   registerAttendeeInfo(app, context);
   registerReservationSweep(app, context);
+  registerLimitSweep(app, context);
   registerSurveys(app, context);
   registerCeCertificatePage(app, context);
   registerCalendar(app, context);

@@ -55,6 +55,24 @@ describe('settings from the environment', () => {
     );
   });
 
+  it('takes the login figures per address and the venue addresses', () => {
+    const settings = readSettings({
+      LOGIN_ATTEMPTS_PER_ADDRESS: '900',
+      LOGIN_FAILURES_PER_ADDRESS: '3000',
+      VENUE_ADDRESSES: '203.0.113.7, 198.51.100.0/24 2001:db8::/48',
+    });
+    expect(settings).toMatchObject({
+      loginAttemptsPerAddress: 900,
+      loginFailuresPerAddress: 3000,
+      venueAddresses: ['203.0.113.7', '198.51.100.0/24', '2001:db8::/48'],
+    });
+    expect(DEFAULT_SETTINGS).toMatchObject({
+      loginAttemptsPerAddress: 600,
+      loginFailuresPerAddress: 2000,
+      venueAddresses: [],
+    });
+  });
+
   it('refuses an unknown log level', () => {
     expect(() => readSettings({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL must be one of/);
   });
@@ -85,6 +103,10 @@ describe('settings from the environment', () => {
     [{ DATABASE_SCHEMA: 'public; DROP TABLE shows' }, 'DATABASE_SCHEMA must be a lower-case name'],
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000'],
     [{ TRUST_PROXY: 'true' }, "TRUST_PROXY must be the load balancer's addresses"],
+    [{ LOGIN_ATTEMPTS_PER_ADDRESS: '0' }, 'LOGIN_ATTEMPTS_PER_ADDRESS must be a whole number above 0'],
+    [{ LOGIN_FAILURES_PER_ADDRESS: 'many' }, 'LOGIN_FAILURES_PER_ADDRESS must be a whole number above 0'],
+    [{ VENUE_ADDRESSES: 'venue.example.org' }, 'VENUE_ADDRESSES must hold addresses or CIDR ranges'],
+    [{ VENUE_ADDRESSES: '10.0.0.0/33' }, 'VENUE_ADDRESSES must hold addresses or CIDR ranges'],
     [
       { SHOW_DIR: 'one', SHOWS_DIR: 'many' },
       'set SHOW_DIR (one show) or SHOWS_DIR (a folder of show folders), not both',

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isAddressOrRange } from './auth/venue-addresses';
 import { isMailAddress } from './mail/mailer';
 import type { DemoShowStart } from './shows/moving-dates';
 
@@ -35,20 +36,30 @@ export interface Settings {
   loginTokenLifetimeMs: number;
   /** A login token stops working when it has not been used for this long. */
   loginTokenIdleMs: number;
-  /** Login attempts allowed from one address within `loginAddressWindowMs`. */
+  /**
+   * Login attempts allowed from one address within `loginAddressWindowMs` (`LOGIN_ATTEMPTS_PER_ADDRESS`):
+   * a volume far above what a venue behind one address sends.
+   */
   loginAttemptsPerAddress: number;
   /** The window of `loginAttemptsPerAddress`. */
   loginAddressWindowMs: number;
-  /** Failed logins allowed from one address, on any badge numbers, within `loginBadgeWindowMs`. */
+  /**
+   * Failed logins allowed from one address, on any badge numbers, within `loginAddressFailureWindowMs`
+   * (`LOGIN_FAILURES_PER_ADDRESS`).
+   */
   loginFailuresPerAddress: number;
-  /** Failed logins allowed for one badge number from one address within `loginBadgeWindowMs`. */
-  loginFailuresPerBadgeAndAddress: number;
+  /** The window of `loginFailuresPerAddress`. */
+  loginAddressFailureWindowMs: number;
   /** Failed logins for one badge number from all addresses after which its logins are slowed. */
   loginFailuresPerBadge: number;
-  /** The window of the failure limits. */
+  /** The window of `loginFailuresPerBadge`. */
   loginBadgeWindowMs: number;
-  /** How long each login attempt on a slowed badge number waits. */
+  /** How far apart the login attempts on a slowed badge number are answered. */
   loginSlowDelayMs: number;
+  /** The longest an attempt on a slowed badge number waits for its turn; one that would wait longer is refused. */
+  loginSlowMaxWaitMs: number;
+  /** The venue's addresses and CIDR ranges (`VENUE_ADDRESSES`), whose logins are limited per badge only. */
+  venueAddresses: string[];
   /**
    * Hosts of registration servers, other than the one serving the app, that the app may load
    * images from and send requests to (its Content-Security-Policy); `APP_HOSTS`, blank-separated.
@@ -86,13 +97,15 @@ export const DEFAULT_SETTINGS: Settings = {
   logLevel: 'warn',
   loginTokenLifetimeMs: 30 * DAY_MS,
   loginTokenIdleMs: 7 * DAY_MS,
-  loginAttemptsPerAddress: 20,
+  loginAttemptsPerAddress: 600,
   loginAddressWindowMs: 60 * 1000,
-  loginFailuresPerAddress: 30,
-  loginFailuresPerBadgeAndAddress: 5,
-  loginFailuresPerBadge: 20,
+  loginFailuresPerAddress: 2000,
+  loginAddressFailureWindowMs: 60 * 60 * 1000,
+  loginFailuresPerBadge: 10,
   loginBadgeWindowMs: 15 * 60 * 1000,
-  loginSlowDelayMs: 1000,
+  loginSlowDelayMs: 2000,
+  loginSlowMaxWaitMs: 4000,
+  venueAddresses: [],
   appHosts: [],
   smtpUrl: '',
   mailFrom: '',
@@ -174,6 +187,26 @@ function trustProxyFrom(text: string): string {
   return text;
 }
 
+function countFrom(name: string, text: string): number {
+  const count = Number(text);
+  if (!/^\d+$/.test(text) || count < 1) {
+    throw new SettingsError(`${name} must be a whole number above 0, found "${text}"`);
+  }
+  return count;
+}
+
+function venueAddressesFrom(text: string): string[] {
+  const entries = text.split(/[\s,]+/).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!isAddressOrRange(entry)) {
+      throw new SettingsError(
+        `VENUE_ADDRESSES must hold addresses or CIDR ranges (e.g. 203.0.113.0/24), found "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
 /** The database's address without its password, for messages. */
 export function describeDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): string {
   if (settings.databaseUrl === undefined) return `SQLite in ${settings.dataDir}`;
@@ -185,8 +218,10 @@ export function describeDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataD
  * Settings from the environment: PORT, HOST, SHOW_DIR or SHOWS_DIR, DATA_DIR, APP_DIR, LOG_LEVEL,
  * DATABASE_URL, DATABASE_SCHEMA, DATABASE_POOL_SIZE, TRUST_PROXY, LOGIN_TOKEN_DAYS and
  * LOGIN_TOKEN_IDLE_DAYS (the lifetimes of a login token, in days), SMTP_URL, MAIL_FROM, PUBLIC_URL,
- * APP_HOSTS (other registration servers the app may reach), and DEMO_SHOW_START ("today": the demo
- * show's first day is today). Folder paths given there are taken
+ * APP_HOSTS (other registration servers the app may reach), DEMO_SHOW_START ("today": the demo
+ * show's first day is today), and the login limits per address LOGIN_ATTEMPTS_PER_ADDRESS (a
+ * minute), LOGIN_FAILURES_PER_ADDRESS (an hour) and VENUE_ADDRESSES (addresses limited per badge
+ * only). Folder paths given there are taken
  * relative to `cwd`.
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
@@ -216,6 +251,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   }
   const poolSize = given('DATABASE_POOL_SIZE');
   const trustProxy = given('TRUST_PROXY');
+  const attemptsPerAddress = given('LOGIN_ATTEMPTS_PER_ADDRESS');
+  const failuresPerAddress = given('LOGIN_FAILURES_PER_ADDRESS');
   return {
     ...DEFAULT_SETTINGS,
     port: port === undefined ? DEFAULT_SETTINGS.port : portFrom(port),
@@ -235,6 +272,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     loginTokenIdleMs: idle === undefined ? DEFAULT_SETTINGS.loginTokenIdleMs : daysFrom('LOGIN_TOKEN_IDLE_DAYS', idle),
     ...mailSettingsFrom(given),
     demoShowStart: demoShowStartFrom(given('DEMO_SHOW_START')),
+    loginAttemptsPerAddress:
+      attemptsPerAddress === undefined
+        ? DEFAULT_SETTINGS.loginAttemptsPerAddress
+        : countFrom('LOGIN_ATTEMPTS_PER_ADDRESS', attemptsPerAddress),
+    loginFailuresPerAddress:
+      failuresPerAddress === undefined
+        ? DEFAULT_SETTINGS.loginFailuresPerAddress
+        : countFrom('LOGIN_FAILURES_PER_ADDRESS', failuresPerAddress),
+    venueAddresses: venueAddressesFrom(given('VENUE_ADDRESSES') ?? ''),
   };
 }
 

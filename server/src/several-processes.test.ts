@@ -27,7 +27,6 @@ import { DAO_APP_COMPONENT_PATH } from './services/daoAppComponent';
 import { MESSAGE_SEND_LIMIT } from './services/social-messages';
 import { loadShowFolder } from './shows/load-show';
 import { REQUEST_LIMITS } from './http/request-limits';
-import { DEFAULT_SETTINGS } from './settings';
 
 const BUYERS = 50;
 const SEATS = 10;
@@ -255,14 +254,15 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
 
 describe.runIf(TEST_ENGINE === 'postgres')('limits counted by two server processes on one database', () => {
   const SLOW_DELAY_MS = 200;
-  // Above the failures per badge and address, so that only the slow-down case slows a badge.
-  const FAILURES_PER_BADGE = DEFAULT_SETTINGS.loginFailuresPerBadgeAndAddress + 1;
-  // Above the failures from one address, which are attempts too.
-  const ATTEMPTS_PER_ADDRESS = DEFAULT_SETTINGS.loginFailuresPerAddress + 10;
+  const FAILURES_PER_BADGE = 6;
+  // Small per-address figures, reached in a few requests; the attempts above the failures, which are attempts too.
+  const FAILURES_PER_ADDRESS = 30;
+  const ATTEMPTS_PER_ADDRESS = 40;
   const settings = {
     loginSlowDelayMs: SLOW_DELAY_MS,
     loginFailuresPerBadge: FAILURES_PER_BADGE,
     loginAttemptsPerAddress: ATTEMPTS_PER_ADDRESS,
+    loginFailuresPerAddress: FAILURES_PER_ADDRESS,
   };
   const mailer = recordingMailer();
   let p: TestServer;
@@ -312,13 +312,8 @@ describe.runIf(TEST_ENGINE === 'postgres')('limits counted by two server process
         notRefused(sendLogin(server, reg(0).badge, reg(0).lastName, { remoteAddress: '192.0.2.1' })),
     ],
     [
-      'failures on one badge from one address',
-      DEFAULT_SETTINGS.loginFailuresPerBadgeAndAddress,
-      async () => (server) => notRefused(sendLogin(server, reg(1).badge, 'Wrong', { remoteAddress: '192.0.2.2' })),
-    ],
-    [
       'failures from one address on any badge',
-      DEFAULT_SETTINGS.loginFailuresPerAddress,
+      FAILURES_PER_ADDRESS,
       async () => (server, n) => notRefused(sendLogin(server, `8${n}`, 'Wrong', { remoteAddress: '192.0.2.3' })),
     ],
     [
@@ -412,12 +407,17 @@ describe.runIf(TEST_ENGINE === 'postgres')('limits counted by two server process
       const reply = await sendLogin(n % 2 ? q : p.server, badge.badge, 'Wrong', { remoteAddress: `198.51.100.${n}` });
       expect(reply.json()).toEqual([]);
     }
-    for (const server of [p.server, q]) {
-      const started = Date.now();
-      const login = await sendLogin(server, badge.badge, badge.lastName, { remoteAddress: '198.51.100.200' });
-      expect(Date.now() - started).toBeGreaterThanOrEqual(SLOW_DELAY_MS);
-      expect(login.json()).toEqual([expect.objectContaining({ reg_id: 60004 })]);
-    }
+    // The badge's turns are shared by the processes: two attempts at once, one through each,
+    // are answered a turn apart, and both take the right name.
+    const started = Date.now();
+    const logins = await Promise.all(
+      [p.server, q].map(async (server) => {
+        const login = await sendLogin(server, badge.badge, badge.lastName, { remoteAddress: '198.51.100.200' });
+        return { login, at: Date.now() - started };
+      }),
+    );
+    expect(Math.max(...logins.map(({ at }) => at))).toBeGreaterThanOrEqual(SLOW_DELAY_MS - 20);
+    for (const { login } of logins) expect(login.json()).toEqual([expect.objectContaining({ reg_id: 60004 })]);
   });
 });
 

@@ -22,8 +22,9 @@ afterAll(() => {
 // Each registrant may ask for 10 CE mails an hour: every one of them asks that many.
 const PER_REGISTRANT = 10;
 const regIds = Array.from({ length: size(1, 5) }, (_, i) => 70101 + i);
-// A request that waits on the mail server is one that takes this long.
-const SLOW_MS = 1000;
+// A request that waited on the hanging mail server would take its greeting time-out (10 s); half of
+// that tells such a wait from a request that was only slow on a busy machine.
+const SLOW_MS = 5000;
 const PUBLIC_URL = 'https://show.example.org';
 
 interface ServerProcess {

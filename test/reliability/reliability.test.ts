@@ -28,7 +28,7 @@ import { GET_XML_PATH } from '../../server/src/services/getXML';
 import { MESSAGE_SEND_LIMIT } from '../../server/src/services/social-messages';
 import { CLICK_STATISTICS_PATH } from '../../server/src/services/pages';
 import { showAppComponentPath } from '../../server/src/services/showAppComponent';
-import { PROJECT_ROOT } from '../../server/src/settings';
+import { DEFAULT_SETTINGS, PROJECT_ROOT } from '../../server/src/settings';
 import { addWithCe, ceSettingsXml } from '../ce-fixture';
 import { bearer, logIn, movableClock, sendLogin } from '../registrant-login';
 import {
@@ -93,6 +93,13 @@ const SHOW: ShowFolderParts = {
   ),
 };
 
+// A slowed badge's turns 2 ms apart, none further off than 20 ms (the clock stands still here).
+const SLOW_LOGINS = { loginSlowDelayMs: 2, loginSlowMaxWaitMs: 20 };
+const LOGINS_AT_ONCE =
+  DEFAULT_SETTINGS.loginFailuresPerBadge + SLOW_LOGINS.loginSlowMaxWaitMs / SLOW_LOGINS.loginSlowDelayMs + 1;
+// Failures from one address on any badges, small here so that the spread row reaches it.
+const SPREAD_LIMIT = 30;
+
 const charges: ChargeRequest[] = [];
 const logLines: string[] = [];
 const mailer = recordingMailer();
@@ -113,7 +120,7 @@ beforeAll(async () => {
     clock,
     payments,
     mailer,
-    settings: { loginSlowDelayMs: 2 },
+    settings: { ...SLOW_LOGINS, loginFailuresPerAddress: SPREAD_LIMIT },
     logger: { level: 'trace', stream: { write: (line: string) => void logLines.push(line) } },
   });
 });
@@ -367,10 +374,13 @@ describe('guessing', { timeout: 120_000 }, () => {
       const response = await sendLogin(t.server, badge(target), `Wrong${i}`, { remoteAddress: '10.9.9.9' });
       if (response.statusCode === 200) answered++;
     }
+    // Past the lane's longest wait, as the guesser's Retry-After says. (The guessing address itself
+    // is past its volume of attempts a minute in the full run.)
+    clock.advance(1000);
     const rightName = await sendLogin(t.server, badge(target), lastName(target), { remoteAddress: '10.9.9.10' });
-    const result = record('login guessing, one address, one badge', 'limits hold, right name logs in', {
-      figure: `${answered} of ${guesses} guesses answered; right name from another address: ${rightName.json().length === 1 ? 'logged in' : 'refused'}`,
-      ok: answered <= 5 && rightName.json().length === 1,
+    const result = record('login guessing, one address, one badge', 'paced, never locked; right name logs in', {
+      figure: `${answered} of ${guesses} guesses answered (${DEFAULT_SETTINGS.loginFailuresPerBadge} at once, then one a turn); right name from another address: ${rightName.json().length === 1 ? 'logged in' : 'refused'}`,
+      ok: answered <= LOGINS_AT_ONCE && rightName.json().length === 1,
     });
     expect(result.ok, result.figure).toBe(true);
   });
@@ -379,13 +389,14 @@ describe('guessing', { timeout: 120_000 }, () => {
     const target = regIds[REGISTRANT_COUNT - 2];
     const addresses = size(50, 214);
     const guesses = size(200, 855);
-    let refused = 0;
+    let answered = 0;
     for (let i = 0; i < guesses; i++) {
       const response = await sendLogin(t.server, badge(target), `Wrong${i}`, {
         remoteAddress: `10.8.${i % addresses}.1`,
       });
-      if (response.statusCode === 429) refused++;
+      if (response.statusCode === 200) answered++;
     }
+    clock.advance(1000);
     const started = performance.now();
     const rightName = await sendLogin(t.server, badge(target), lastName(target), { remoteAddress: '10.7.0.1' });
     const waited = performance.now() - started;
@@ -399,10 +410,10 @@ describe('guessing', { timeout: 120_000 }, () => {
     const loggedIn = rightName.json().length === 1;
     const result = record(
       `login guessing, ${guesses} guesses over ${addresses} addresses; ${spread.size} badges from one`,
-      'slowed not locked; spread limited',
+      'paced not locked; spread limited per address',
       {
-        figure: `${refused} refused (each address below its limit), right name ${loggedIn ? 'logged in' : 'refused'} after ${Math.round(waited)} ms; ${spreadAnswered} of ${spread.size} spread guesses answered`,
-        ok: loggedIn && spreadAnswered <= 30,
+        figure: `${answered} answered (one a turn once slowed, the rest refused at once), right name ${loggedIn ? 'logged in' : 'refused'} after ${Math.round(waited)} ms; ${spreadAnswered} of ${spread.size} spread guesses answered`,
+        ok: loggedIn && answered <= LOGINS_AT_ONCE && spreadAnswered <= SPREAD_LIMIT,
       },
     );
     expect(result.ok, result.figure).toBe(true);

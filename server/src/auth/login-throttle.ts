@@ -1,117 +1,40 @@
 /**
- * Guessing controls of the login, built so that they can never lock a registrant out:
+ * Guessing controls of the login (badge number and last name), built so that they never lock the
+ * right name out, also at a venue where thousands of attendees share one address:
  *
- * - per address: every attempt counts (a burst limit), and failures on any badge count (spread
- *   guessing across many badges from one machine);
- * - per badge number and address: failures count, so one machine cannot keep guessing one badge;
- *   the right name from an address that has not failed on that badge is never refused by this;
- * - per badge number across all addresses: failures count, and beyond the limit the badge's
- *   attempts are slowed, never refused: they are answered one at a time, each after a delay,
- *   those from addresses that have not failed on the badge first.
+ * - per badge number, across all addresses: a wrong guess counts against the badge. Its first
+ *   `failuresPerBadge.max` failures in the window are answered at once; beyond them the badge is
+ *   slowed: its attempts get turns `slowSpacingMs` apart, and one that would wait longer than
+ *   `slowMaxWaitMs` for its turn is refused at once (429 with the time to wait). So the owner's own
+ *   attempt waits at most `slowMaxWaitMs`, and a guesser gets one answer per spacing however many
+ *   addresses they use. The turns are kept in the database, so every server process keeps the same pace;
+ * - per address, by volume only: every attempt, and failures on any badges (guesses spread over
+ *   many badges), with figures large enough for a venue behind one address; the venue's own
+ *   addresses (`venue`) are counted per badge only.
  *
- * The counts live in the database, so every server process of the database sees the same counts
- * (and a restart forgets none). The slow lanes, which pace a slowed badge's attempts, are held by
- * each process: the attempts one process answers come one at a time, each after the delay, and a
- * second process paces its own attempts on the badge alongside (n processes: n answers a delay).
+ * Each limit is checked and counted in one statement: an attempt first takes its place in the
+ * counts (a failure is presumed), and a right name gives the failures back. Attempts at once never
+ * pass a limit together, in any number of processes.
  */
 import type { Queryable } from '../db/database';
-import {
-  clearEvents,
-  newestEventTimes,
-  pruneEvents,
-  recordEvent,
-  type WindowSubject,
-} from '../db/window-events-repository';
-
-/** How many events a window allows. */
-export interface WindowLimit {
-  max: number;
-  windowMs: number;
-}
+import { latestTurn, takeTurn } from '../db/window-counts-repository';
+import { addressMatcher } from './venue-addresses';
+import { SlidingWindowCounter, type WindowLimit } from './window-counter';
 
 /** The limits of a login throttle. */
 export interface LoginLimits {
-  /** Every attempt from one address. */
-  perAddress: WindowLimit;
-  /** Failures from one address, on any badge. */
+  /** Every attempt from one address (not a venue's). */
+  attemptsPerAddress: WindowLimit;
+  /** Failures from one address (not a venue's), on any badge. */
   failuresPerAddress: WindowLimit;
-  /** Failures on one badge from one address. */
-  failuresPerBadgeAndAddress: WindowLimit;
-  /** Failures on one badge from all addresses; beyond it the badge's attempts are slowed. */
+  /** Failures on one badge from all addresses answered at once; beyond them the badge is slowed. */
   failuresPerBadge: WindowLimit;
-  /** How long each attempt on a slowed badge waits. */
-  slowDelayMs: number;
-  /** How many attempts from addresses that failed on a slowed badge may wait at once (more: refused). */
-  slowQueue: number;
-}
-
-/**
- * Counts events per key over a sliding window, in the database: every server process that shares
- * the database counts into, and reads, the same count. `kind` names the limit (one table holds
- * them all); events that have left the window are deleted as new ones are counted.
- */
-export class SlidingWindowCounter {
-  constructor(
-    private readonly db: Queryable,
-    private readonly kind: string,
-    private readonly limit: WindowLimit,
-  ) {}
-
-  /** How long from `now` until `key` may have another event (0: it may now). */
-  async waitMs(key: string, now: number): Promise<number> {
-    const newest = await this.newest(key, now, this.limit.max);
-    if (newest.length < this.limit.max) return 0;
-    // The oldest of the last `max` events decides: once it leaves the window, one more fits.
-    return newest[newest.length - 1] + this.limit.windowMs - now;
-  }
-
-  /** Counts an event of `key` at `now`. */
-  async add(key: string, now: number): Promise<void> {
-    await pruneEvents(this.db, this.kind, now - this.limit.windowMs);
-    await recordEvent(this.db, this.subject(key), now);
-  }
-
-  /**
-   * Counts an event of `key` at `now` if the limit allows it and answers 0; otherwise counts
-   * nothing and answers how long until one is allowed. The count is read and added to in one
-   * (serialisable) transaction, so callers that take at once, in any processes, are never let
-   * through beyond the limit.
-   */
-  async take(key: string, now: number): Promise<number> {
-    // Pruned outside the transaction: it touches other keys' rows, which would make takes of
-    // different keys collide.
-    await pruneEvents(this.db, this.kind, now - this.limit.windowMs);
-    return this.db.transaction(async (tx) => {
-      const wait = await new SlidingWindowCounter(tx, this.kind, this.limit).waitMs(key, now);
-      if (wait === 0) await recordEvent(tx, this.subject(key), now);
-      return wait;
-    });
-  }
-
-  /** How many events of `key` are in the window ending at `now` (at most `upTo` are looked at). */
-  async count(key: string, now: number, upTo = this.limit.max): Promise<number> {
-    return (await this.newest(key, now, upTo)).length;
-  }
-
-  /** Forgets the events of `key`. */
-  async clear(key: string): Promise<void> {
-    await clearEvents(this.db, this.subject(key));
-  }
-
-  private newest(key: string, now: number, upTo: number): Promise<number[]> {
-    return newestEventTimes(this.db, this.subject(key), now - this.limit.windowMs, upTo);
-  }
-
-  private subject(key: string): WindowSubject {
-    return { kind: this.kind, subject: key };
-  }
-}
-
-/** A badge's attempts while it is slowed: one at a time, the clean addresses' first. */
-interface SlowLane {
-  busy: boolean;
-  clean: (() => void)[];
-  failed: (() => void)[];
+  /** How far apart the turns of a slowed badge's attempts are. */
+  slowSpacingMs: number;
+  /** The longest an attempt on a slowed badge waits for its turn; one that would wait longer is refused. */
+  slowMaxWaitMs: number;
+  /** Whether an address is a venue's, limited per badge only. */
+  venue: (address: string) => boolean;
 }
 
 /** Waits the given time (a timer; tests pass their own). */
@@ -119,108 +42,81 @@ export type Sleep = (ms: number) => Promise<void>;
 
 const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Ends an admitted attempt: lets the next waiting attempt on the badge go. */
-export type Release = () => void;
+/** An attempt the throttle let through: say how it ended. */
+export interface AdmittedLogin {
+  admitted: true;
+  /** Whether the badge was slowed (the attempt waited for its turn). */
+  slowed: boolean;
+  /** The right name: the failures presumed for the attempt are given back. */
+  succeeded(): Promise<void>;
+  /** A wrong guess: it stays counted (against the badge, and the address when counted). */
+  failed(): Promise<void>;
+}
 
-/** The counters (shared through the database) and slow lanes (this process's) of login attempts. */
+/** An attempt refused by a limit; it may be tried again after `retryAfterMs`. */
+export interface RefusedLogin {
+  admitted: false;
+  retryAfterMs: number;
+}
+
+const LANE_KIND = 'login-slowed-badge';
+
+/** The counters and the slow lanes of login attempts, all in the database. */
 export class LoginThrottle {
   private readonly attempts: SlidingWindowCounter;
   private readonly addressFailures: SlidingWindowCounter;
-  private readonly pairFailures: SlidingWindowCounter;
   private readonly badgeFailures: SlidingWindowCounter;
-  private readonly lanes = new Map<string, SlowLane>();
 
   constructor(
-    db: Queryable,
+    private readonly db: Queryable,
     private readonly limits: LoginLimits,
     private readonly sleep: Sleep = realSleep,
   ) {
-    this.attempts = new SlidingWindowCounter(db, 'login-attempts-per-address', limits.perAddress);
+    this.attempts = new SlidingWindowCounter(db, 'login-attempts-per-address', limits.attemptsPerAddress);
     this.addressFailures = new SlidingWindowCounter(db, 'login-failures-per-address', limits.failuresPerAddress);
-    this.pairFailures = new SlidingWindowCounter(
-      db,
-      'login-failures-per-badge-and-address',
-      limits.failuresPerBadgeAndAddress,
-    );
     this.badgeFailures = new SlidingWindowCounter(db, 'login-failures-per-badge', limits.failuresPerBadge);
   }
 
-  /** How long the caller must wait before trying `badge` from `address` (0: go ahead). */
-  async waitMs(address: string, badge: string, now: number): Promise<number> {
-    const waits = await Promise.all([
-      this.attempts.waitMs(address, now),
-      this.addressFailures.waitMs(address, now),
-      this.pairFailures.waitMs(pairKey(address, badge), now),
-    ]);
-    return Math.max(...waits);
-  }
-
-  /** Whether the badge's attempts are being slowed. */
-  async isSlowed(badge: string, now: number): Promise<boolean> {
-    return (await this.badgeFailures.waitMs(badge, now)) > 0;
-  }
-
   /**
-   * Admits an attempt on `badge` from `address`: at once while the badge is not slowed, otherwise
-   * when its turn in the badge's slow lane has come and the delay has passed. Undefined when an
-   * address that has failed on the badge finds the lane full (refuse it). Call the release when done.
+   * Lets an attempt on `badge` from `address` at `now` through, or refuses it: at once while the
+   * limits allow, after its turn (at most `slowMaxWaitMs`) on a slowed badge.
    */
-  async admit(address: string, badge: string, now: number): Promise<Release | undefined> {
-    if (!(await this.isSlowed(badge, now))) return () => undefined;
-    const clean = (await this.pairFailures.count(pairKey(address, badge), now, 1)) === 0;
-    let lane = this.lanes.get(badge);
-    if (!lane) {
-      lane = { busy: false, clean: [], failed: [] };
-      this.lanes.set(badge, lane);
+  async admit(address: string, badge: string, now: number): Promise<AdmittedLogin | RefusedLogin> {
+    const counted = !this.limits.venue(address);
+    if (counted) {
+      const wait = await this.attempts.take(address, now);
+      if (wait > 0) return { admitted: false, retryAfterMs: wait };
+      const failureWait = await this.addressFailures.take(address, now);
+      if (failureWait > 0) return { admitted: false, retryAfterMs: failureWait };
     }
-    if (!clean && lane.failed.length >= this.limits.slowQueue) return undefined;
-    const turn = lane;
-    if (turn.busy) await new Promise<void>((resolve) => (clean ? turn.clean : turn.failed).push(resolve));
-    turn.busy = true;
-    await this.sleep(this.limits.slowDelayMs);
-    return () => {
-      const next = turn.clean.shift() ?? turn.failed.shift();
-      if (next) next();
-      else {
-        turn.busy = false;
-        this.lanes.delete(badge);
-      }
+    const giveBackAddress = () => (counted ? this.addressFailures.giveBack(address, now) : Promise.resolve());
+    if ((await this.badgeFailures.take(badge, now)) === 0) {
+      return {
+        admitted: true,
+        slowed: false,
+        succeeded: async () => {
+          await this.badgeFailures.giveBack(badge, now);
+          await giveBackAddress();
+        },
+        failed: async () => undefined,
+      };
+    }
+    const { slowSpacingMs, slowMaxWaitMs } = this.limits;
+    const turn = await takeTurn(this.db, LANE_KIND, badge, now, slowSpacingMs, slowMaxWaitMs);
+    if (turn === undefined) {
+      await giveBackAddress();
+      const latest = (await latestTurn(this.db, LANE_KIND, badge)) ?? now;
+      return { admitted: false, retryAfterMs: Math.max(1, latest + slowSpacingMs - slowMaxWaitMs - now) };
+    }
+    if (turn > now) await this.sleep(turn - now);
+    return {
+      admitted: true,
+      slowed: true,
+      succeeded: giveBackAddress,
+      // Counted past the badge's maximum, so that the badge stays slowed while it is guessed.
+      failed: () => this.badgeFailures.add(badge, now),
     };
   }
-
-  /** How many attempts wait in this process's slow lane of the badge. */
-  waiting(badge: string): number {
-    const lane = this.lanes.get(badge);
-    return lane ? lane.clean.length + lane.failed.length : 0;
-  }
-
-  /**
-   * Counts an attempt on `badge` from `address` when the limits allow it and answers 0; otherwise
-   * counts nothing and answers how long the caller must wait.
-   */
-  async takeAttempt(address: string, badge: string, now: number): Promise<number> {
-    const wait = await this.waitMs(address, badge, now);
-    return wait > 0 ? wait : this.attempts.take(address, now);
-  }
-
-  /** Counts a failed login for `badge` from `address`. */
-  async noteFailure(address: string, badge: string, now: number): Promise<void> {
-    await this.addressFailures.add(address, now);
-    await this.pairFailures.add(pairKey(address, badge), now);
-    await this.badgeFailures.add(badge, now);
-  }
-
-  /**
-   * A successful login: this address's failures on the badge no longer count. The badge's count
-   * across addresses stays, so others guessing it are not let off.
-   */
-  async noteSuccess(address: string, badge: string): Promise<void> {
-    await this.pairFailures.clear(pairKey(address, badge));
-  }
-}
-
-function pairKey(address: string, badge: string): string {
-  return `${address}\n${badge}`;
 }
 
 /** The throttle's limits from the server's settings. */
@@ -228,18 +124,19 @@ export function loginLimitsFrom(settings: {
   loginAttemptsPerAddress: number;
   loginAddressWindowMs: number;
   loginFailuresPerAddress: number;
-  loginFailuresPerBadgeAndAddress: number;
+  loginAddressFailureWindowMs: number;
   loginFailuresPerBadge: number;
   loginBadgeWindowMs: number;
   loginSlowDelayMs: number;
+  loginSlowMaxWaitMs: number;
+  venueAddresses: readonly string[];
 }): LoginLimits {
-  const badgeWindow = settings.loginBadgeWindowMs;
   return {
-    perAddress: { max: settings.loginAttemptsPerAddress, windowMs: settings.loginAddressWindowMs },
-    failuresPerAddress: { max: settings.loginFailuresPerAddress, windowMs: badgeWindow },
-    failuresPerBadgeAndAddress: { max: settings.loginFailuresPerBadgeAndAddress, windowMs: badgeWindow },
-    failuresPerBadge: { max: settings.loginFailuresPerBadge, windowMs: badgeWindow },
-    slowDelayMs: settings.loginSlowDelayMs,
-    slowQueue: 20,
+    attemptsPerAddress: { max: settings.loginAttemptsPerAddress, windowMs: settings.loginAddressWindowMs },
+    failuresPerAddress: { max: settings.loginFailuresPerAddress, windowMs: settings.loginAddressFailureWindowMs },
+    failuresPerBadge: { max: settings.loginFailuresPerBadge, windowMs: settings.loginBadgeWindowMs },
+    slowSpacingMs: settings.loginSlowDelayMs,
+    slowMaxWaitMs: settings.loginSlowMaxWaitMs,
+    venue: addressMatcher(settings.venueAddresses),
   };
 }

@@ -560,6 +560,45 @@ const ID_SEQUENCES_SCHEMA = joinEngineStatements([
   ),
   idSequenceStatements('note_order', 'SELECT MAX(ord) FROM registrant_notes'),
 ]);
+// Limits counted in fixed slots: one row per kind of limit, subject (an address, a badge, a
+// registrant) and slot of time, holding how many events fell in the slot, so that a flood from many
+// subjects adds a row per subject, not per event. A row stops counting at `expires_ms` and is then
+// deleted. A paced lane (a badge whose logins are slowed) keeps the time of its latest turn.
+// The tables of one row per event that these replace are dropped (their rows only counted for
+// minutes).
+const WINDOW_COUNTS_SCHEMA = [
+  `CREATE TABLE window_counts (
+    kind TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    slot_ms BIGINT NOT NULL,
+    hits INTEGER NOT NULL,
+    expires_ms BIGINT NOT NULL,
+    PRIMARY KEY (kind, subject, slot_ms)
+  )`,
+  `CREATE INDEX window_counts_by_expiry ON window_counts (expires_ms)`,
+  `CREATE TABLE paced_turns (
+    kind TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    turn_ms BIGINT NOT NULL,
+    PRIMARY KEY (kind, subject)
+  )`,
+  `CREATE INDEX paced_turns_by_turn ON paced_turns (turn_ms)`,
+  `DROP TABLE window_events`,
+  `DROP TABLE registrant_attempts`,
+];
+
+// When a registrant cleared the CE credit of a course, so that a certificate issued before shows
+// that credit as withdrawn, with its date (a removed course has its date in cancelled_items).
+const CE_WITHDRAWALS_SCHEMA = [
+  `CREATE TABLE ce_withdrawals (
+    data_source TEXT NOT NULL,
+    reg_id INTEGER NOT NULL,
+    attend_no INTEGER NOT NULL,
+    event_id TEXT NOT NULL,
+    withdrawn_on TEXT NOT NULL,
+    PRIMARY KEY (data_source, reg_id, attend_no, event_id)
+  )`,
+];
 
 /** Every migration, oldest first. Later issues append; never renumber or edit a released one. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -582,6 +621,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 15, name: 'sliding-window counts', statements: WINDOW_EVENTS_SCHEMA },
   { version: 16, name: 'id sequences', statements: ID_SEQUENCES_SCHEMA },
   { version: 20, name: 'mail queue', statements: MAIL_QUEUE_SCHEMA },
+  { version: 30, name: 'limit counts per slot and paced turns', statements: WINDOW_COUNTS_SCHEMA },
+  { version: 31, name: 'CE credit withdrawals', statements: CE_WITHDRAWALS_SCHEMA },
 ];
 
 /**

@@ -17,6 +17,9 @@ const BUSY_TIMEOUT_MS = 5000;
 // A row lock asked for by portable SQL; a write transaction here already excludes other writers.
 const FOR_UPDATE = /\s+FOR\s+UPDATE\s*$/i;
 
+// Gives the file's free pages back (the file is opened with incremental auto-vacuum).
+const INCREMENTAL_VACUUM = /^\s*PRAGMA\s+incremental_vacuum\s*$/i;
+
 /** Options of `openSqliteDatabase`. */
 export interface SqliteOptions {
   busyTimeoutMs?: number;
@@ -29,12 +32,30 @@ export interface SqliteOptions {
 export function openSqliteDatabase(file: string, options: SqliteOptions = {}): Database {
   if (file !== ':memory:') keepPrivate(file);
   const connection = new BetterSqlite3(file, { timeout: options.busyTimeoutMs ?? BUSY_TIMEOUT_MS });
+  useIncrementalVacuum(connection);
   connection.pragma('journal_mode = WAL');
   connection.pragma('foreign_keys = ON');
   connection.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? BUSY_TIMEOUT_MS)}`);
   // WAL keeps committed data safe with NORMAL; FULL would sync on every commit for nothing.
   connection.pragma('synchronous = NORMAL');
   return new SqliteDatabase(connection);
+}
+
+/**
+ * Rows that come and go by the thousand (limit counts) free pages that SQLite keeps in the file;
+ * with incremental auto-vacuum `PRAGMA incremental_vacuum` gives them back. A file made before
+ * gets the mode with one VACUUM (skipped, and tried at the next start, while another connection
+ * holds the file).
+ */
+function useIncrementalVacuum(connection: BetterSqlite3.Database): void {
+  const INCREMENTAL = 2;
+  if (connection.pragma('auto_vacuum', { simple: true }) === INCREMENTAL) return;
+  connection.pragma('auto_vacuum = INCREMENTAL');
+  try {
+    connection.exec('VACUUM');
+  } catch {
+    // Busy: the mode stays asked for, and VACUUM runs at a later start.
+  }
 }
 
 /**
@@ -126,6 +147,11 @@ class SqliteDatabase implements Database {
 
   /** @internal used by the transaction handle, which already holds the queue. */
   runNow(sql: string, params: readonly SqlValue[]): RunResult {
+    // A prepared statement's run is one step, and this pragma frees one page per step.
+    if (INCREMENTAL_VACUUM.test(sql)) {
+      this.connection.exec(sql);
+      return { changes: 0 };
+    }
     return { changes: this.prepare(sql).run(...params).changes };
   }
 

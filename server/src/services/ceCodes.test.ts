@@ -634,7 +634,8 @@ describe('wrong CE codes', () => {
       expect((await updateCe(s.server, who, 'T01', '')).json()).toMatchObject({ status: 0, message: 'CE cleared' });
       // Another registrant is not slowed down.
       expect((await updateCe(s.server, other, 'T01', '9999')).statusCode).toBe(200);
-      now = new Date(now.getTime() + 15 * 60_000 + 1000);
+      // The window, and at most one slot (a tenth of it) that the first wrong code fell in.
+      now = new Date(now.getTime() + 15 * 60_000 + 90_000);
       expect((await updateCe(s.server, who, 'T01', '4821')).json()).toMatchObject({ status: 0 });
     } finally {
       await s.close();

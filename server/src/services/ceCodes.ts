@@ -14,6 +14,7 @@ import {
   type CeEventRow,
   type CeItemRow,
 } from '../db/ce-credits-repository';
+import { recordCeWithdrawal } from '../db/ce-withdrawals-repository';
 import type { Queryable } from '../db/database';
 import { findLiveEvent } from '../db/live-event-repository';
 import { addItem, writeCeCredit } from '../db/registrant-items-repository';
@@ -330,6 +331,8 @@ export const updateUserCECodeOnly: MethodHandler = async (call) => {
     if (code === '') {
       if (!item) return refusal(CE_STATUS.notHeld, `${echo(eventId)} is not on this registration`);
       await writeCeCredit(tx, show.dataSource, item.iid, { ceCode: null, ceEntryDate: null, ceSurveyResponses: null });
+      const course = { dataSource: show.dataSource, regId, attendNo, eventId };
+      if ((item.ce_code ?? '') !== '') await recordCeWithdrawal(tx, course, call.clock.now().toISOString());
       return { status: CE_STATUS.recorded, message: 'CE cleared', iid: item.iid };
     }
     const claimed = await judgeClaim(call, tx, request);

@@ -19,7 +19,19 @@ const REGISTRANTS = [
 const clock = movableClock('2022-03-03T15:00:00Z');
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer({ registrations: REGISTRANTS }, { clock, settings: { loginSlowDelayMs: 1 } });
+  t = await startTestServer(
+    { registrations: REGISTRANTS },
+    {
+      clock,
+      // Small per-address figures, so that a test reaches them in a few requests.
+      settings: {
+        loginSlowDelayMs: 1,
+        loginAttemptsPerAddress: 20,
+        loginFailuresPerAddress: 30,
+        venueAddresses: ['203.0.113.0/24'],
+      },
+    },
+  );
 });
 afterAll(() => t.close());
 
@@ -179,59 +191,30 @@ describe('verifyAccount', () => {
 });
 
 describe('login guessing controls', () => {
-  it('refuses an address after five failures on a badge, but not the right name from another address', async () => {
+  it('slows, never locks, a badge guessed past its figure: the right name logs in from the guessing address', async () => {
     const guesser = freshAddress();
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 12; i++) {
       const response = await sendLogin(t.server, '104240', `Wrong${i}`, { remoteAddress: guesser });
       expect(response.json()).toEqual([]);
     }
-    const refused = await sendLogin(t.server, '104240', 'Rahman', { remoteAddress: guesser });
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ error: TOO_MANY_LOGINS });
-    expect(Number(refused.headers['retry-after'])).toBe(15 * 60);
-    expect((await sendLogin(t.server, '104240', 'Rahman', { remoteAddress: freshAddress() })).json()).toHaveLength(1);
-    clock.advance(15 * 60 * 1000);
+    const started = Date.now();
     expect((await sendLogin(t.server, '104240', 'Rahman', { remoteAddress: guesser })).json()).toHaveLength(1);
+    expect(Date.now() - started).toBeLessThan(5000);
   });
 
-  it('slows, never refuses, a badge guessed from many addresses: the right name still logs in', async () => {
-    // 40 failures from 40 addresses, past the badge's limit of 20.
-    for (let i = 0; i < 40; i++) {
-      const response = await sendLogin(t.server, '104241', `Wrong${i}`, { remoteAddress: freshAddress() });
-      expect(response.statusCode).toBe(200);
-    }
-    const response = await sendLogin(t.server, '104241', 'Kim', { remoteAddress: freshAddress() });
-    expect(response.json()).toHaveLength(1);
-  });
-
-  it('limits failures spread over many badges from one address', async () => {
-    const address = freshAddress();
-    for (let i = 0; i < 30; i++) {
-      clock.advance(3 * 1000); // under the burst limit of 20 a minute
-      expect((await sendLogin(t.server, `7${i}`, 'Nobody', { remoteAddress: address })).statusCode).toBe(200);
-    }
-    expect((await sendLogin(t.server, '104217', 'Carter', { remoteAddress: address })).statusCode).toBe(429);
-    expect((await sendLogin(t.server, '104217', 'Carter', { remoteAddress: freshAddress() })).statusCode).toBe(200);
-  });
-
-  it('allows 20 attempts a minute from one address, whatever they are', async () => {
+  it('refuses an address past its volume, with the time to wait, and no other address', async () => {
     const address = freshAddress();
     for (let i = 0; i < 20; i++) {
-      const response = await sendLogin(t.server, `9${i}`, 'Nobody', { remoteAddress: address });
-      expect(response.statusCode).toBe(200);
+      expect((await sendLogin(t.server, `9${i}`, 'Nobody', { remoteAddress: address })).statusCode).toBe(200);
     }
     const refused = await sendLogin(t.server, '104217', 'Carter', { remoteAddress: address });
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ error: TOO_MANY_LOGINS });
+    // A minute and one slot of six seconds at most.
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(66);
     expect((await sendLogin(t.server, '104217', 'Carter', { remoteAddress: freshAddress() })).statusCode).toBe(200);
-    clock.advance(60 * 1000);
-    expect((await sendLogin(t.server, '104217', 'Carter', { remoteAddress: address })).statusCode).toBe(200);
-  });
-
-  it('does not count a refused attempt, nor limit the other methods', async () => {
-    const address = freshAddress();
-    for (let i = 0; i < 25; i++) await sendLogin(t.server, `8${i}`, 'Nobody', { remoteAddress: address });
-    clock.advance(60 * 1000);
+    clock.advance(66 * 1000);
     expect((await sendLogin(t.server, '104217', 'Carter', { remoteAddress: address })).statusCode).toBe(200);
     const events = await t.server.inject({
       method: 'GET',
@@ -239,6 +222,13 @@ describe('login guessing controls', () => {
       remoteAddress: address,
     });
     expect(events.statusCode).toBe(200);
+  });
+
+  it('counts a venue address per badge only', async () => {
+    for (let i = 0; i < 40; i++) {
+      expect((await sendLogin(t.server, `8${i}`, 'Nobody', { remoteAddress: '203.0.113.50' })).statusCode).toBe(200);
+    }
+    expect((await sendLogin(t.server, '104241', 'Kim', { remoteAddress: '203.0.113.50' })).json()).toHaveLength(1);
   });
 });
 

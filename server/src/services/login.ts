@@ -56,8 +56,9 @@ export function parseLoginForm(formData: string): LoginForm {
  * `verifyAccount` (POST `/AppCFCs/appComponent.cfc`, field `formData`): the registration of the
  * typed badge number and last name, as `[{ first_name, last_name, reg_id, attend_no, token }]`,
  * or `[]` when none matches. Issuing the token ends the registrant's earlier ones. Guessing is
- * limited per address and per badge number and address (429 `{ error }` with Retry-After beyond
- * the limits); a badge guessed from many addresses is slowed, never refused (see LoginThrottle).
+ * limited (see LoginThrottle): a wrong guess counts against the badge number, which beyond its
+ * limit is slowed (each attempt waits for its turn, at most `loginSlowMaxWaitMs`), never locked;
+ * an address is limited by volume only. A refused attempt is a 429 `{ error }` with Retry-After.
  */
 export const verifyAccount: MethodHandler = async (call) => {
   requirePost(call);
@@ -65,33 +66,22 @@ export const verifyAccount: MethodHandler = async (call) => {
   const form = parseLoginForm(call.params.require('formData'));
   const show = await requireShow(call);
   const badge = typedBadge(form.login_regNum);
-  const address = call.request.ip;
   const badgeKey = `${show.dataSource}\n${badge}`;
   const now = call.clock.now();
-  const waitMs = await call.loginThrottle.takeAttempt(address, badgeKey, now.getTime());
-  if (waitMs > 0) {
-    call.reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+  const attempt = await call.loginThrottle.admit(call.request.ip, badgeKey, now.getTime());
+  if (!attempt.admitted) {
+    call.reply.header('retry-after', String(Math.ceil(attempt.retryAfterMs / 1000)));
     throw new ServiceError(429, TOO_MANY_LOGINS);
   }
   call.reply.header('cache-control', 'no-store');
-  const release = await call.loginThrottle.admit(address, badgeKey, now.getTime());
-  if (!release) {
-    call.reply.header('retry-after', '60');
-    throw new ServiceError(429, TOO_MANY_LOGINS);
-  }
-  let registrant;
-  try {
-    registrant =
-      badge === ''
-        ? undefined
-        : (await findRegistrantsByBadge(call.db, show.dataSource, badge)).find((candidate) =>
-            sameLastName(candidate.last_name, form.login_lastName),
-          );
-    if (!registrant) await call.loginThrottle.noteFailure(address, badgeKey, now.getTime());
-    else await call.loginThrottle.noteSuccess(address, badgeKey);
-  } finally {
-    release();
-  }
+  const registrant =
+    badge === ''
+      ? undefined
+      : (await findRegistrantsByBadge(call.db, show.dataSource, badge)).find((candidate) =>
+          sameLastName(candidate.last_name, form.login_lastName),
+        );
+  if (registrant) await attempt.succeeded();
+  else await attempt.failed();
   if (!registrant) return [];
   const holder = { dataSource: show.dataSource, regId: registrant.reg_id, attendNo: registrant.attend_no };
   const token = await issueLoginToken(call.db, holder, now, call.settings);

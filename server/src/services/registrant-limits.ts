@@ -1,10 +1,11 @@
 /**
  * Limits per registrant on what a logged-in registrant can repeat: wrong CE codes, CE mail. The
- * attempts are counted in the database, so every server process of a show sees the same count.
+ * attempts are counted in the database, so every server process of a show sees the same count,
+ * and each is checked and counted in one statement, so attempts at once never pass together.
  */
+import { SlidingWindowCounter } from '../auth/window-counter';
 import type { Clock } from '../clock';
 import type { Queryable } from '../db/database';
-import { countAttemptsSince, recordAttempt, type AttemptKey } from '../db/registrant-attempts-repository';
 import { ServiceError } from './service-error';
 
 /** One limit: at most `max` attempts of a kind within `windowMs`, refused with `message`. */
@@ -39,8 +40,12 @@ interface Who {
   attendNo: number;
 }
 
-function keyOf(limit: RegistrantLimit, who: Who): AttemptKey {
-  return { ...who, kind: limit.kind };
+function counterOf(context: LimitContext, limit: RegistrantLimit): SlidingWindowCounter {
+  return new SlidingWindowCounter(context.db, limit.kind, limit);
+}
+
+function keyOf(who: Who): string {
+  return `${who.dataSource}\n${who.regId}\n${who.attendNo}`;
 }
 
 /** Where the attempts are counted and what time it is: a service call, or a transaction and its clock. */
@@ -49,14 +54,20 @@ export interface LimitContext {
   clock: Clock;
 }
 
-/** Refuses (429, the limit's message) when the registrant has used up the limit. */
+/**
+ * Refuses (429, the limit's message) when the registrant has used up the limit: an early answer,
+ * before any work; `countAgainstLimit` is what holds the limit.
+ */
 export async function requireWithinLimit(context: LimitContext, limit: RegistrantLimit, who: Who): Promise<void> {
-  const now = context.clock.now().getTime();
-  const used = await countAttemptsSince(context.db, keyOf(limit, who), now - limit.windowMs);
-  if (used >= limit.max) throw new ServiceError(429, limit.message);
+  const wait = await counterOf(context, limit).waitMs(keyOf(who), context.clock.now().getTime());
+  if (wait > 0) throw new ServiceError(429, limit.message);
 }
 
-/** Counts one attempt against the limit. */
+/**
+ * Counts one attempt against the limit, or refuses it (429, the limit's message) when the limit is
+ * used up: checked and counted in one step. Inside a transaction, the refusal rolls back its work.
+ */
 export async function countAgainstLimit(context: LimitContext, limit: RegistrantLimit, who: Who): Promise<void> {
-  await recordAttempt(context.db, keyOf(limit, who), context.clock.now().getTime());
+  const wait = await counterOf(context, limit).take(keyOf(who), context.clock.now().getTime());
+  if (wait > 0) throw new ServiceError(429, limit.message);
 }

@@ -98,7 +98,7 @@ describe('sendCeLink', () => {
     const verified = await t.server.inject({ method: 'GET', url: new URL(url).pathname });
     expect(verified.statusCode).toBe(200);
     expect(verified.body).toContain('CE certificate verified');
-    expect(verified.body).toContain('<strong>Emily Attendee50101</strong> (badge 501011)');
+    expect(verified.body).toContain('<strong>Emily Attendee50101</strong> and states');
     expect(verified.body).toContain('Implants &amp; &lt;Grafts&gt;');
     expect(verified.body).toContain('Total CE hours: 1.5');
   });

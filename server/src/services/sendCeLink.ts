@@ -11,7 +11,7 @@ import { CERTIFICATE_PATH_PREFIX, certificateContents, certificatePdf, issueCert
 import { ceMail } from './ce-mail';
 import type { MethodHandler, ServiceCall } from './dispatch';
 import { requireRegistrant } from './registrant-auth';
-import { CE_MAIL, countAgainstLimit, requireWithinLimit } from './registrant-limits';
+import { CE_MAIL, countAgainstLimit } from './registrant-limits';
 import { optionalText, requirePost, requireWholeNumber } from './registrant-params';
 import { badRequest, notFound } from './service-error';
 import { requireShow } from './show-request';
@@ -42,11 +42,10 @@ export const sendCeLink: MethodHandler = async (call) => {
   const registrant = await findRegistrant(call.db, show.dataSource, regId, attendNo);
   if (!registrant) throw notFound('no such registration');
   const who = { dataSource: show.dataSource, regId, attendNo };
-  await requireWithinLimit(call, CE_MAIL, who);
+  await countAgainstLimit(call, CE_MAIL, who);
   const contents = await certificateContents(call.db, show, registrant, call.clock.now());
   const id = await issueCertificate(call.db, show, registrant, contents);
   const url = verificationUrl(call, id);
-  await countAgainstLimit(call, CE_MAIL, who);
   const pdf = await certificatePdf(contents, url);
   await call.mailer.send({ ...ceMail(to, contents, url, pdf), dataSource: show.dataSource });
   return { status: '' };

@@ -5,7 +5,7 @@
  * checked against the token, the sender of a message is the token's registrant whatever the
  * message says, and a message goes only to a participant who is still in the directory.
  */
-import { SlidingWindowCounter, type WindowLimit } from '../auth/login-throttle';
+import { SlidingWindowCounter, type WindowLimit } from '../auth/window-counter';
 import type { Queryable } from '../db/database';
 import { findProfile, findProfileById } from '../db/social-profiles-repository';
 import {
@@ -188,38 +188,51 @@ export function socialMessagePost(limit: WindowLimit = MESSAGE_SEND_LIMIT): Meth
     if (posted.text.length > MAX_MESSAGE_CHARS) return refused(messageRefusals.tooLong, given);
     const now = call.clock.now();
     const key = senderKey(me);
-    if ((await sendLimit.waitMs(key, now.getTime())) > 0) throw new ServiceError(429, messageRefusals.tooMany);
-    const reply = await call.db.transaction(async (tx): Promise<MessagePostReply> => {
-      const sender = await findProfile(tx, me.dataSource, me.regId, me.attendNo);
-      if (!sender) return refused(messageRefusals.noProfile, given);
-      let convo: Conversation;
-      let side: Side;
-      if (posted.convoId !== undefined) {
-        ({ convo, side } = await requireOwnConversation(tx, me, posted.convoId));
-        if (hasLeft(convo, side === 'a' ? 'b' : 'a')) return refused(messageRefusals.recipientGone, convo.convo_id);
-      } else {
-        const recipient = posted.toId === undefined ? undefined : await findProfileById(tx, me.dataSource, posted.toId);
-        if (!recipient) return refused(messageRefusals.recipientGone);
-        if (recipient.index_id === sender.index_id) return refused(messageRefusals.toSelf);
-        const them: Member = { dataSource: me.dataSource, regId: recipient.reg_id, attendNo: recipient.attend_no };
-        const open = await findOpenConversation(tx, me, them);
-        const convoId =
-          open?.convo_id ??
-          (await startConversation(
-            tx,
-            { ...me, profileId: sender.index_id },
-            { ...them, profileId: recipient.index_id },
-            now.toISOString(),
-          ));
-        convo = (await findConversation(tx, convoId))!;
-        side = sideOf(convo, me)!;
-      }
-      await addMessage(tx, convo, side, posted.text, now.toISOString());
-      return { status: '', message: '', convoid: convo.convo_id };
-    });
-    if (reply.status === '') await sendLimit.add(key, now.getTime());
-    return reply;
+    // Counted before the message is stored, in one step with the check, so that messages sent at
+    // once cannot pass the limit together; a message that is not taken is given back.
+    if ((await sendLimit.take(key, now.getTime())) > 0) throw new ServiceError(429, messageRefusals.tooMany);
+    let taken = false;
+    try {
+      const reply = await storeMessage(call, me, posted, now);
+      taken = reply.status === '';
+      return reply;
+    } finally {
+      if (!taken) await sendLimit.giveBack(key, now.getTime());
+    }
   };
+}
+
+/** Stores a posted message in the sender's conversation with its recipient, or says why not. */
+function storeMessage(call: ServiceCall, me: Member, posted: PostedMessage, now: Date): Promise<MessagePostReply> {
+  const given = posted.convoId ?? '';
+  return call.db.transaction(async (tx): Promise<MessagePostReply> => {
+    const sender = await findProfile(tx, me.dataSource, me.regId, me.attendNo);
+    if (!sender) return refused(messageRefusals.noProfile, given);
+    let convo: Conversation;
+    let side: Side;
+    if (posted.convoId !== undefined) {
+      ({ convo, side } = await requireOwnConversation(tx, me, posted.convoId));
+      if (hasLeft(convo, side === 'a' ? 'b' : 'a')) return refused(messageRefusals.recipientGone, convo.convo_id);
+    } else {
+      const recipient = posted.toId === undefined ? undefined : await findProfileById(tx, me.dataSource, posted.toId);
+      if (!recipient) return refused(messageRefusals.recipientGone);
+      if (recipient.index_id === sender.index_id) return refused(messageRefusals.toSelf);
+      const them: Member = { dataSource: me.dataSource, regId: recipient.reg_id, attendNo: recipient.attend_no };
+      const open = await findOpenConversation(tx, me, them);
+      const convoId =
+        open?.convo_id ??
+        (await startConversation(
+          tx,
+          { ...me, profileId: sender.index_id },
+          { ...them, profileId: recipient.index_id },
+          now.toISOString(),
+        ));
+      convo = (await findConversation(tx, convoId))!;
+      side = sideOf(convo, me)!;
+    }
+    await addMessage(tx, convo, side, posted.text, now.toISOString());
+    return { status: '', message: '', convoid: convo.convo_id };
+  });
 }
 
 function readIdsOf(text: string): number[] {
