@@ -64,7 +64,7 @@ describe('the certificate PDF', () => {
 
   it.each(names)('prints the name %s as typed', async (name) => {
     const lines = await textOf(contents(name, [course('T01', 'Implants')]));
-    expect(paragraphFrom(lines, 'This certifies that')).toBe(`This certifies that ${name} (badge 501011)`);
+    expect(paragraphFrom(lines, 'This certifies that')).toBe(`This certifies that ${name}`);
     expect(lines.join('\n')).not.toContain('?');
   });
 
@@ -78,7 +78,7 @@ describe('the certificate PDF', () => {
 
   it('prints a name typed in decomposed form (e + combining accents) as its composed form', async () => {
     const lines = await textOf(contents('Nguye\u0302\u0303n Zoe\u0308', []));
-    expect(paragraphFrom(lines, 'This certifies that')).toBe('This certifies that Nguyễn Zoë (badge 501011)');
+    expect(paragraphFrom(lines, 'This certifies that')).toBe('This certifies that Nguyễn Zoë');
   });
 
   it('wraps a long title onto further lines, cutting nothing', async () => {
@@ -135,7 +135,7 @@ describe('the certificate PDF', () => {
     ['a line break and a tab, as spaces', 'Anna\nMaria\tKowalska', 'Anna Maria Kowalska'],
   ])('shows %s', async (_case, name, shown) => {
     const lines = await textOf(contents(name, []));
-    expect(paragraphFrom(lines, 'This certifies that')).toBe(`This certifies that ${shown} (badge 501011)`);
+    expect(paragraphFrom(lines, 'This certifies that')).toBe(`This certifies that ${shown}`);
     expect(lines.join('\n')).not.toContain('?');
   });
 

@@ -410,7 +410,8 @@ export async function certificatePdf(contents: CertificateContents, verifyUrl: s
   const head = [
     paragraph('Certificate of Continuing Education Credit', 'bold', 20, 18),
     paragraph(contents.showTitle, 'bold', 14, 16),
-    paragraph(`This certifies that ${contents.registrantName} (badge ${contents.badgeNo})`, 'regular', 11, 6.6),
+    // Never the badge number: with the name it is the registrant's login.
+    paragraph(`This certifies that ${contents.registrantName}`, 'regular', 11, 6.6),
     paragraph('earned the continuing-education credit below.', 'regular', 11, 16),
   ];
   const courses = contents.courses.map((course) => {

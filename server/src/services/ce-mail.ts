@@ -16,7 +16,8 @@ export function ceMailSubject(showTitle: string): string {
 export const CERTIFICATE_FILE = 'ce-certificate.pdf';
 
 function requestedBy(contents: CertificateContents): string {
-  return `${contents.registrantName} (badge ${contents.badgeNo}) asked the ${contents.showTitle} app to send this certificate to this address.`;
+  // Never the badge number: with the name it is the registrant's login.
+  return `${contents.registrantName} asked the ${contents.showTitle} app to send this certificate to this address.`;
 }
 
 function textPart(contents: CertificateContents, verifyUrl: string): string {

@@ -73,7 +73,9 @@ describe('sendCeLink', () => {
     const [mail] = mailer.sent;
     expect(mail.to).toBe('emily.carter@example.com');
     expect(mail.subject).toBe('Your CE certificate from Zelk Meeting 2022');
-    expect(mail.text).toContain('Emily Attendee50101 (badge 501011) asked the Zelk Meeting 2022 app');
+    expect(mail.text).toContain('Emily Attendee50101 asked the Zelk Meeting 2022 app');
+    // The badge number and the name together are the login.
+    expect(mail.text).not.toContain('501011');
     expect(mail.text).toContain('T01 | Implants & <Grafts> | 6/16/2022 | CE code 6114 | 1.5 hours');
     expect(mail.text).toContain('Total CE hours: 1.5');
     expect(mail.text).not.toContain('T02');
@@ -86,7 +88,7 @@ describe('sendCeLink', () => {
     expect(lines).toEqual(
       expect.arrayContaining([
         'Zelk Meeting 2022',
-        'This certifies that Emily Attendee50101 (badge 501011)',
+        'This certifies that Emily Attendee50101',
         'T01 Implants & <Grafts>',
         '6/16/2022 CE code 6114 1.5 hours',
         'Total CE hours: 1.5',
