@@ -38,16 +38,18 @@ function noticeBox(colour: string, text: NoticeText): SafeHtml {
 }
 
 /**
- * Places a notice in a notice area, replacing what the area held. A timeout above 0 empties the
- * area later: whatever it holds then, also a notice placed in the meantime.
+ * Places a notice in a notice area, replacing what the area held. A timeout above 0 removes this
+ * notice later, and only this one: a notice placed in the meantime keeps its own time (or stays,
+ * with a timeout of 0), so an older notice's timer never wipes a newer confirmation.
  */
 export function showAppAlert(colour: string, area: string, text: NoticeText, timeout: number): void {
   const target = document.getElementById(area);
-  if (target) setHtml(target, noticeBox(colour, text));
-  if (timeout > 0) {
+  if (!target) return;
+  setHtml(target, noticeBox(colour, text));
+  const box = target.firstElementChild;
+  if (timeout > 0 && box) {
     setTimeout(() => {
-      const current = document.getElementById(area);
-      if (current) current.innerHTML = '';
+      if (box.parentElement) box.remove();
     }, timeout);
   }
 }
