@@ -39,7 +39,7 @@ describe('a notice', () => {
     expect(area().querySelectorAll('.app-alert')).toHaveLength(1);
   });
 
-  it('is removed by its own timer, and an older notice\'s timer leaves a newer one alone', () => {
+  it("is removed by its own timer, and an older notice's timer leaves a newer one alone", () => {
     showAppAlert('green', 'mainAlert', 'first', 8000);
     vi.advanceTimersByTime(8000);
     expect(area().innerHTML).toBe('');

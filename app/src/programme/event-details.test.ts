@@ -182,6 +182,10 @@ describe('what "Add" says before it is tapped', () => {
     expect(control.hasAttribute('data-addevent')).toBe(reason === '');
     expect((control as HTMLButtonElement).disabled ?? false).toBe(reason !== '');
     expect(area().querySelector('.add-state-reason')?.textContent ?? '').toBe(reason);
+    // No price beside a course that cannot be added.
+    expect(area().querySelector('.event-fee')?.textContent ?? null).toBe(
+      reason === '' ? addStateTexts.priceHidden : null,
+    );
   });
 });
 
@@ -237,13 +241,12 @@ describe("the logged-in registrant's fee", () => {
     host.http.route(LIVE, reply);
     Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'H' });
     listRows.dbresultsEvents = [event('T10', { course_fee1: 60, course_fee2: 45, ...fields })];
-    open(0);
-    void showRegistrantFee(listRows.dbresultsEvents[0]);
+    tapReadMore(0);
     await vi.waitFor(() => expect(host.http.requestsFor('getLiveEventVoFields')).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
     return host;
   }
-  const fee = () => area().querySelector('.event-fee')!.textContent;
+  const fee = () => area().querySelector('.event-fee')?.textContent ?? null;
   const live = (fields: object) =>
     JSON.stringify({ sold_out: 'n', waitlistposition: 0, message: '', fee_type: 2, comp: 'n', batch: '', ...fields });
 
@@ -251,7 +254,7 @@ describe("the logged-in registrant's fee", () => {
     ["the fee of the registrant's column", live({}), 'Your fee: $45.00', 'Add'],
     ['a complimentary registration', live({ comp: 'y' }), 'Included with your registration', 'Add'],
     ['a seat only on the wait list', live({ waitlistposition: 3 }), 'Your fee: $45.00', 'Join wait list'],
-    ['a course sold out meanwhile', live({ sold_out: 'y' }), 'Your fee: $45.00', 'Sold out'],
+    ['a course sold out meanwhile: no price beside it', live({ sold_out: 'y' }), null, 'Sold out'],
     [
       'a course the server refuses for its time, not its seats: Add stays',
       live({ sold_out: 'y', message: 'This event conflicts in time with your existing itinerary.' }),
@@ -261,6 +264,9 @@ describe("the logged-in registrant's fee", () => {
     ['a reply that cannot be read', '<html>', 'Add to cart to view price', 'Add'],
   ])('%s', async (_label, reply, feeText, addText) => {
     const host = await openLoggedIn(reply);
+    if (addText === 'Sold out') {
+      expect(area().querySelector('button[disabled]')!.getAttribute('aria-describedby')).toBe('addStateReason');
+    }
     expect(fee()).toBe(feeText);
     expect(area().querySelector('.detail-actions > :nth-child(2)')!.textContent).toBe(addText);
     expect(host.dialog.messages).toEqual([]);
@@ -269,7 +275,32 @@ describe("the logged-in registrant's fee", () => {
   });
 
   it.each([
+    ['a seat free again', live({}), 'Your fee: $45.00', 'Add', ''],
+    ['only the wait list', live({ waitlistposition: 1 }), 'Your fee: $45.00', 'Join wait list', ''],
+    [
+      'still sold out',
+      live({ sold_out: 'y', message: 'T10 is sold out.' }),
+      null,
+      'Sold out',
+      addStateTexts.soldOutReason,
+    ],
+  ])(
+    'a course the start-up had as sold out gets the live figures: %s',
+    async (_label, reply, feeText, addText, reason) => {
+      await openLoggedIn(reply, { sell_limit: 30, sold: 30, maxWaitList: 0 });
+      expect(fee()).toBe(feeText);
+      const control = area().querySelector('.detail-actions > :nth-child(2)')!;
+      expect(control.textContent).toBe(addText);
+      // An addable control carries the event's position for the cart.
+      expect(control.getAttribute('data-addevent')).toBe(addText === 'Sold out' ? null : '0');
+      expect(area().querySelector('#addStateReason')?.textContent ?? '').toBe(reason);
+      expect(area().querySelectorAll('#addStateReason').length).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it.each([
     ['a visitor', false, {}],
+    ['a cancelled course', true, { canc: 'y' }],
     ['a course the app cannot sell', true, { appcanadd: 'n' }],
     ['a course that has begun', true, { start: '9:00 AM' }],
   ])('asks nothing for %s', (_label, loggedIn, fields) => {

@@ -5,8 +5,8 @@
  *
  * The "Add" button says what adding can come to before it is tapped: a sold-out course offers the
  * wait list (or nothing), a cancelled or begun one is disabled with the reason. For a logged-in
- * registrant the registrant's own fee is asked of the server's live check and written in once known;
- * the server decides again when the course is added.
+ * registrant the registrant's own fee and the live seats are asked of the server's live check and
+ * written in once known; the server decides again when the course is added.
  */
 import { getCurrentTime } from '../common/dates';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
@@ -163,7 +163,7 @@ export function eventDetailsContent(
     ...(isVirtual(row) ? [] : [fact(Calendar, field(row, 'event_day'))]),
     roomFact(row),
     ...(hours !== undefined ? [fact(Award, ceHoursText(hours))] : []),
-    ...(onAccount ? [] : [fact(DollarSign, addStateTexts.priceHidden, 'event-fee')]),
+    ...(onAccount || state.kind === 'unavailable' ? [] : [fact(DollarSign, addStateTexts.priceHidden, 'event-fee')]),
   ];
   const main = html`${actionButtons(row, position, onAccount, state)}<h3 class="detail-title">${field(row, 'event_id')}</h3><p class="event-detail-title">${field(row, 'title')}</p><ul class="event-facts">${joinHtml(facts)}</ul>${calendarButton(field(row, 'event_id'))}<section class="detail-section"><h4>Speaker(s):</h4><p>${speakerLinks(row)}</p></section>${audience !== '' ? html`<section class="detail-section"><h4>Audience:</h4><p>${audience}</p></section>` : ''}`;
   if (descriptionText === '')
@@ -186,47 +186,60 @@ export function registrantFee(row: EventListRow, live: LiveFigures): number {
 }
 
 /**
- * Writes the registrant's fee into the shown details of the event, and the wait list when the
- * server says a seat is no longer to be had. Quiet on failure: the price then stays "Add to cart
- * to view price", and "Add" tells the rest.
+ * The state of "Add" by the live figures: a seat refusal makes the course sold out, a wait-list
+ * position offers the wait list, and a seat free again (also on a course the event index has as
+ * sold out) makes it addable. A refusal for this registrant, not for want of a seat (a time
+ * conflict, the category, already held), keeps "Add" (tapping it gives the full refusal) and is
+ * said beside it.
  */
-export async function showRegistrantFee(row: EventListRow, doc: Document = document): Promise<void> {
+export function liveAddState(live: LiveFigures): { state: AddState; reason: string } {
+  if (live.sold_out === 'y' && live.message !== '' && !SEAT_REFUSAL.test(live.message)) {
+    return { state: { kind: 'add' }, reason: live.message };
+  }
+  if (live.sold_out === 'y') {
+    const state: AddState = { kind: 'unavailable', label: addStateTexts.soldOut, reason: addStateTexts.soldOutReason };
+    return { state, reason: state.reason };
+  }
+  if (live.waitlistposition !== 0) return { state: { kind: 'wait list' }, reason: '' };
+  return { state: { kind: 'add' }, reason: '' };
+}
+
+/**
+ * Writes the registrant's fee and the live state of "Add" into the shown details of the event: the
+ * server's figures replace the start-up's, so a seat freed since then can be taken and one sold
+ * since then cannot. Quiet on failure: the screen then stays as built from the event index.
+ */
+export async function showRegistrantFee(row: EventListRow, position: number, doc: Document = document): Promise<void> {
   const eventId = field(row, 'event_id');
   const outcome = await sendLiveCheck(eventId);
   const live = outcome.kind === 'ok' ? outcome.data : undefined;
   // Another event may have been opened while the request was out.
   const shown = doc.querySelector<HTMLElement>('#eventdetails .event-details');
   if (!live || shown?.dataset.event !== eventId) return;
-  const fee = registrantFee(row, live);
-  const feeText = shown.querySelector('.event-fee span');
-  if (feeText) feeText.textContent = fee > 0 ? addStateTexts.yourFee(fee.toFixed(2)) : addStateTexts.included;
-  const add = shown.querySelector<HTMLElement>('[data-addevent]');
-  if (!add) return;
-  if (live.sold_out === 'y' && live.message !== '' && !SEAT_REFUSAL.test(live.message)) {
-    // Refused for this registrant (a time conflict, the category, already held), not for want of a
-    // seat: Add stays, and tapping it gives the full refusal; the reason is said beside it.
-    const reason = doc.createElement('p');
-    reason.className = 'add-state-reason';
-    reason.id = 'addStateReason';
-    reason.textContent = live.message;
-    shown.querySelector('.detail-actions')?.after(reason);
-  } else if (live.sold_out === 'y') {
-    const soldOut: AddState = {
-      kind: 'unavailable',
-      label: addStateTexts.soldOut,
-      reason: addStateTexts.soldOutReason,
-    };
-    const holder = doc.createElement('template');
-    setHtml(holder, addButton(row, 0, soldOut));
-    add.replaceWith(holder.content);
-    const reason = doc.createElement('p');
-    reason.className = 'add-state-reason';
-    reason.id = 'addStateReason';
-    reason.textContent = addStateTexts.soldOutReason;
-    shown.querySelector('.detail-actions')?.after(reason);
-  } else if (live.waitlistposition !== 0) {
-    const label = add.querySelector('span');
-    if (label) label.textContent = addStateTexts.waitList;
+  const control = shown.querySelector('.detail-actions > :nth-child(2)');
+  if (!control || !(control.hasAttribute('data-addevent') || control instanceof HTMLButtonElement)) return;
+  const { state, reason } = liveAddState(live);
+  const holder = doc.createElement('template');
+  setHtml(holder, addButton(row, position, state));
+  control.replaceWith(holder.content);
+  shown.querySelector('#addStateReason')?.remove();
+  if (reason !== '') {
+    const line = doc.createElement('p');
+    line.className = 'add-state-reason';
+    line.id = 'addStateReason';
+    line.textContent = reason;
+    shown.querySelector('.detail-actions')?.after(line);
+  }
+  // The price line stands beside a course that can be added, never beside "Sold out".
+  shown.querySelector('.event-fee')?.remove();
+  if (state.kind !== 'unavailable') {
+    const fee = registrantFee(row, live);
+    const feeLine = doc.createElement('template');
+    setHtml(
+      feeLine,
+      fact(DollarSign, fee > 0 ? addStateTexts.yourFee(fee.toFixed(2)) : addStateTexts.included, 'event-fee'),
+    );
+    shown.querySelector('.event-facts')?.append(feeLine.content);
   }
 }
 
@@ -241,24 +254,28 @@ export function buildIndividualEvUi(position: string | number | null | undefined
   setHtml(area, row ? eventDetailsContent(row, Number(position)) : eventNotAvailableContent());
 }
 
-/** Whether the registrant's fee is worth asking for: someone is logged in and the course can be bought here. */
-function feeWanted(row: EventListRow): boolean {
+/**
+ * Whether the live figures are worth asking for: someone is logged in and the course can be bought
+ * here. A course the event index has as sold out is asked about too: a seat may be free again.
+ */
+function liveFiguresWanted(row: EventListRow): boolean {
+  const state = addState(row);
   return (
     isLoggedIn() &&
     field(row, 'reg_id') === '' &&
     field(row, 'appcanadd') === 'y' &&
-    addState(row).kind !== 'unavailable'
+    (state.kind !== 'unavailable' || state.label === addStateTexts.soldOut)
   );
 }
 
 /**
  * The tap on a "Read More" link of an event: its own target brings the screen up; this fills it,
- * and asks for the registrant's fee when it is worth asking.
+ * and asks for the registrant's fee and the live seats when it is worth asking.
  */
 export function onEventDetailsTap(link: Element): void {
   const position = link.getAttribute('data-eventdetails');
   buildIndividualEvUi(position);
   const row = eventAtPosition(position);
-  if (row && feeWanted(row)) void showRegistrantFee(row);
+  if (row && liveFiguresWanted(row)) void showRegistrantFee(row, Number(position));
   setTimeout(scrollUp, EVENT_DETAILS_SCROLL_MS);
 }
