@@ -307,7 +307,7 @@ export class ShowApp {
     return this.page.locator('#qCartList .cart-item');
   }
 
-  /** From the cart screen: Checkout, the card typed into the pre-filled payment form, Submit and "YES". */
+  /** From the cart screen: Checkout, the card typed into the pre-filled payment form, the pay button and "YES". */
   async checkOutWithCard(cardNumber: string): Promise<void> {
     await this.page.locator('#qCartHeader').getByRole('link', { name: 'Checkout' }).click();
     const form = this.page.locator('#qPayForm');
@@ -316,7 +316,7 @@ export class ShowApp {
     await form.getByLabel('Expiration Year (yyyy)').fill('2030');
     await form.getByLabel('Card Number').fill(cardNumber);
     await form.getByLabel('Sec Code').fill('123');
-    await form.getByRole('button', { name: 'Submit' }).click();
+    await form.getByRole('button', { name: /^Pay \$/ }).click();
     const notice = this.page.locator('#qAppPayAlert');
     // The question is scrolled into view smoothly: a tap that lands while it still moves can miss it,
     // so the tap is repeated until the question has gone (the checkout's key keeps it one charge).

@@ -15,7 +15,7 @@ test('a registrant pays for a course by card and finds it in My Events; a declin
 
   await app.checkOutWithCard('4000 0000 0000 0002');
   const notice = page.locator('#qAppPayAlert');
-  await expect(notice).toContainText('Payment was not accepted: Declined 05');
+  await expect(notice).toHaveText('The card was declined by its bank (code 05). Try another card.');
   await expect(app.screen('qAppPay')).toBeVisible();
 
   await app.goTo('qCart');
@@ -52,7 +52,7 @@ test('a registrant checks out two courses with the test card on the real clock; 
   await expect(app.cartEntries().locator('h3')).toHaveText(['T02', 'T06']);
   await expect(page.locator('#qCartHeader .cart-total')).toHaveText('Total Owed:  $90.00');
 
-  // On a phone's screen the question and its answers are scrolled into view after "Submit".
+  // On a phone's screen the question and its answers are scrolled into view after the pay button.
   await page.setViewportSize({ width: 390, height: 844 });
   await page.locator('#qCartHeader').getByRole('link', { name: 'Checkout' }).click();
   const form = page.locator('#qPayForm');
@@ -61,7 +61,7 @@ test('a registrant checks out two courses with the test card on the real clock; 
   await form.getByLabel('Expiration Year (yyyy)').fill('2030');
   await form.getByLabel('Card Number').fill('4242 4242 4242 4242');
   await form.getByLabel('Sec Code').fill('123');
-  await form.getByRole('button', { name: 'Submit' }).click();
+  await form.getByRole('button', { name: 'Pay $90.00' }).click();
   const yes = page.locator('#qAppPayAlert').getByRole('button', { name: 'YES' });
   await expect(page.locator('#qAppPayAlert')).toContainText('Are you sure you wish to charge $90?');
   await expect(yes).toBeInViewport();

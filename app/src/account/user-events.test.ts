@@ -179,7 +179,7 @@ describe('building My Events from the stored rows', () => {
     });
     expect(identity).toMatchObject({ appRegCode: 'D', appRegId: '50101', appAttendNo: '1' });
 
-    const email = document.getElementById('qUserEventEmailCe')!;
+    const email = document.getElementById('qEmailCeLink')!;
     expect(email.hidden).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(email.hidden).toBe(false);
@@ -190,7 +190,7 @@ describe('building My Events from the stored rows', () => {
     rebuildMyEvents();
     await settle(host, 2000);
     expect(text('.user-events-total')).toEqual(['Total Hours: 0']);
-    expect(document.getElementById('qUserEventEmailCe')!.hidden).toBe(true);
+    expect(document.getElementById('qEmailCeLink')!.hidden).toBe(true);
     expect(document.getElementById('qUserEventList')!.children).toHaveLength(0);
     expect(document.querySelector('#qUserEventHeader .collapsible-title')!.textContent).toBe('Instructions');
   });
@@ -215,7 +215,7 @@ describe('building My Events from the stored rows', () => {
     });
     await settle(host, 2000);
     expect(text('.user-events-total')).toEqual(['Total Hours: 0']);
-    expect(document.getElementById('qUserEventEmailCe')!.hidden).toBe(true);
+    expect(document.getElementById('qEmailCeLink')!.hidden).toBe(true);
   });
 });
 

@@ -258,7 +258,7 @@ export function userEventsHeader(totalHours: number): SafeHtml {
     html`<span class="user-events-instructions-title">${icon(Info)}Instructions</span>`,
     html`<ul class="user-events-legend">${legend}</ul>`,
   );
-  return html`${instructions}<div class="user-events-ce-buttons"><a href="#qEmailCe" class="btn btn-warning user-events-email-ce" id="qUserEventEmailCe" hidden aria-label="E-mail CE certificate">${icon(Mail)}CE</a><a href="#" class="btn btn-info user-events-add-ce"${linkAttr('data-addce', 'true')} aria-label="Add CE">${icon(Plus)}CE</a></div><p class="user-events-total text-center">Total Hours: ${formatHours(totalHours)}</p>${calendarButtons()}`;
+  return html`${instructions}<div class="user-events-ce-buttons"><a href="#qEmailCe" class="btn btn-warning user-events-email-ce" id="qEmailCeLink" hidden aria-label="E-mail CE certificate">${icon(Mail)}CE</a><a href="#" class="btn btn-info user-events-add-ce"${linkAttr('data-addce', 'true')} aria-label="Add CE">${icon(Plus)}CE</a></div><p class="user-events-total text-center">Total Hours: ${formatHours(totalHours)}</p>${calendarButtons()}`;
 }
 
 /** What My Events says for a registration that holds no course yet. */
@@ -310,7 +310,7 @@ export function buildUserEventsListLi(_tx: SqlTransaction, result: ResultOf<User
   const listArea = document.getElementById('qUserEventList');
   if (listArea) setHtml(listArea, list);
   // The button of this build: a later build within the second has a header of its own.
-  const emailCe = header?.querySelector<HTMLElement>('#qUserEventEmailCe');
+  const emailCe = header?.querySelector<HTMLElement>('#qEmailCeLink');
   if (totalHours > 0 && emailCe) {
     setTimeout(() => {
       emailCe.hidden = false;
