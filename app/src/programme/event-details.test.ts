@@ -172,6 +172,12 @@ describe('what "Add" says before it is tapped', () => {
       addStateTexts.soldOutReason,
     ],
     ['a course the server marks sold out', { sold_out: 'y' }, 'Sold out', addStateTexts.soldOutReason],
+    [
+      'a course the server marks sold out, wait list and all',
+      { sold_out: 'y', sell_limit: 30, sold: 30, maxWaitList: 10 },
+      'Sold out',
+      addStateTexts.soldOutReason,
+    ],
     ['a cancelled course', { canc: 'y', sell_limit: 30, sold: 30 }, 'Cancelled', addStateTexts.cancelledReason],
     ['a course that has begun', { start: '9:00 AM' }, 'Closed', addStateTexts.begunReason],
   ])('%s', (_label, fields, label, reason) => {
@@ -253,7 +259,12 @@ describe("the logged-in registrant's fee", () => {
   it.each([
     ["the fee of the registrant's column", live({}), 'Your fee: $45.00', 'Add'],
     ['a complimentary registration', live({ comp: 'y' }), 'Included with your registration', 'Add'],
-    ['a seat only on the wait list', live({ waitlistposition: 3 }), 'Your fee: $45.00', 'Join wait list'],
+    [
+      'a seat only on the wait list',
+      live({ waitlistposition: 3 }),
+      'Your fee: $45.00, charged only when a seat is free for you',
+      'Join wait list',
+    ],
     ['a course sold out meanwhile: no price beside it', live({ sold_out: 'y' }), null, 'Sold out'],
     [
       'a course the server refuses for its time, not its seats: Add stays',
@@ -276,7 +287,13 @@ describe("the logged-in registrant's fee", () => {
 
   it.each([
     ['a seat free again', live({}), 'Your fee: $45.00', 'Add', ''],
-    ['only the wait list', live({ waitlistposition: 1 }), 'Your fee: $45.00', 'Join wait list', ''],
+    [
+      'only the wait list',
+      live({ waitlistposition: 1 }),
+      'Your fee: $45.00, charged only when a seat is free for you',
+      'Join wait list',
+      '',
+    ],
     [
       'still sold out',
       live({ sold_out: 'y', message: 'T10 is sold out.' }),

@@ -46,6 +46,7 @@ export const addStateTexts = {
   begunReason: 'This course has already begun; it can no longer be added in the app.',
   priceHidden: 'Add to cart to view price',
   yourFee: (amount: string) => `Your fee: $${amount}`,
+  waitListFee: (amount: string) => `Your fee: $${amount}, charged only when a seat is free for you`,
   included: 'Included with your registration',
 } as const;
 
@@ -72,7 +73,8 @@ export function addState(row: EventListRow, currentTime: string = getCurrentTime
     return { kind: 'unavailable', label: addStateTexts.begun, reason: addStateTexts.begunReason };
   }
   if (isSoldOut(row)) {
-    if (count(row, 'maxWaitList') > 0) return { kind: 'wait list' };
+    // The back office's own mark closes the sale, wait list included, as the server's live check has it.
+    if (field(row, 'sold_out') !== 'y' && count(row, 'maxWaitList') > 0) return { kind: 'wait list' };
     return { kind: 'unavailable', label: addStateTexts.soldOut, reason: addStateTexts.soldOutReason };
   }
   return { kind: 'add' };
@@ -233,14 +235,16 @@ export async function showRegistrantFee(row: EventListRow, position: number, doc
   // The price line stands beside a course that can be added, never beside "Sold out".
   shown.querySelector('.event-fee')?.remove();
   if (state.kind !== 'unavailable') {
-    const fee = registrantFee(row, live);
     const feeLine = doc.createElement('template');
-    setHtml(
-      feeLine,
-      fact(DollarSign, fee > 0 ? addStateTexts.yourFee(fee.toFixed(2)) : addStateTexts.included, 'event-fee'),
-    );
+    setHtml(feeLine, fact(DollarSign, feeText(registrantFee(row, live), state), 'event-fee'));
     shown.querySelector('.event-facts')?.append(feeLine.content);
   }
+}
+
+/** The fee line: what the registrant pays, and for a wait-list place that it is paid only with a seat. */
+export function feeText(fee: number, state: AddState): string {
+  if (fee <= 0) return addStateTexts.included;
+  return state.kind === 'wait list' ? addStateTexts.waitListFee(fee.toFixed(2)) : addStateTexts.yourFee(fee.toFixed(2));
 }
 
 // The live check's refusals that are about seats ("T09 is sold out.", "... its wait list is full.").
