@@ -63,7 +63,7 @@ const operational: { [K in Method]: () => OutcomeOf<K> } = {
   login: () => ok(undefined),
   logOff: () => ok(undefined),
   getUserEvents: () => ok([]),
-  cancelEvent: () => ok(undefined),
+  cancelEvent: () => ok({ refunded: 0 }),
   addCeEvent: () => ok(undefined),
   addCeCode: () => ok(undefined),
   addSurveyCeCode: () => ok(undefined),
