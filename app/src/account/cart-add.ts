@@ -10,6 +10,7 @@ import { platform } from '../platform';
 import type { SqlValue } from '../platform/sqlite-types';
 import type { EventListRow } from '../store/list-rows';
 import { eventAtPosition } from '../programme/event-index';
+import { reopenEventDetails } from '../programme/event-details';
 import { identity } from '../core/app-state';
 import { dialogTexts, showAppAlert, showMessageDialog } from '../core/notices';
 import { setting } from '../core/settings';
@@ -170,7 +171,9 @@ export async function onAddEventTap(link: Element, event?: Event): Promise<void>
     return;
   }
   if (!isLoggedIn()) {
-    showLoginRequired();
+    // After the login, back to this course, so that its Add can be tapped again.
+    const eventId = rowText(eventAtPosition(link.getAttribute('data-addevent') ?? '')?.event_id);
+    showLoginRequired(eventId === '' ? undefined : () => reopenEventDetails(eventId));
     return;
   }
   const status = await validateEvObj(link.getAttribute('data-addevent') ?? '');

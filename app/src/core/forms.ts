@@ -73,6 +73,7 @@ const FIXED_VALUE_TYPES = new Set(['checkbox', 'radio', 'button', 'submit', 'res
 
 const handlers = new Map<FormId, FormHandlers[FormId]>();
 let fillProfileAfterLogin: () => void = () => {};
+let goBackAfterLogin: () => boolean = () => false;
 
 /** Plugs a form's handler into the routing; a routed form without one is released and nothing is sent. */
 export function registerFormHandler<K extends FormId>(formId: K, handler: FormHandlers[K]): void {
@@ -82,6 +83,14 @@ export function registerFormHandler<K extends FormId>(formId: K, handler: FormHa
 /** The call that fills the social profile screen after a login (the social profile module gives it). */
 export function registerLoginProfileFill(fill: () => void): void {
   fillProfileAfterLogin = fill;
+}
+
+/**
+ * The call that leads a login back to what asked for it (an Add, a login-only screen); false when
+ * nothing did, and the social profile follows (the account module gives it).
+ */
+export function registerLoginReturn(goBack: () => boolean): void {
+  goBackAfterLogin = goBack;
 }
 
 /** Every control (button or link with `data-formId`) of a form. */
@@ -238,11 +247,15 @@ const routes: {
     disableSpinner(formId, RELEASE_MS);
   },
   async loginForm(handler, record, _form, formId) {
+    // The notice of an earlier attempt says nothing about this one.
+    document.getElementById('loginFormAlert')?.replaceChildren();
     const outcome = await handler(record);
     if (outcome === true) {
       emptyInputs(document);
-      changePage('socialProfile', { transition: 'pop' });
-      fillProfileAfterLogin();
+      if (!goBackAfterLogin()) {
+        changePage('socialProfile', { transition: 'pop' });
+        fillProfileAfterLogin();
+      }
     } else if (outcome === 'too many attempts') {
       showAppAlert('red', 'loginFormAlert', formTexts.tooManyLogins, 0);
     } else {

@@ -17,7 +17,9 @@ import type { LiveFigures } from '../client/replies';
 import { isLoggedIn } from '../account/login-gates';
 import { roomStringFor } from '../maps/room-maps';
 import { scrollUp } from '../core/scrolling';
-import { eventAtPosition } from './event-index';
+import { eventAtPosition, getIndexByEventId } from './event-index';
+import { changePage } from '../platform/pages';
+import { showAppAlert } from '../core/notices';
 import { ceHours, ceHoursText, eventWhen, field, isVirtual } from './event-markup';
 import { flagButton } from './flags';
 import { handoutAddress } from './handouts';
@@ -48,6 +50,7 @@ export const addStateTexts = {
   yourFee: (amount: string) => `Your fee: $${amount}`,
   waitListFee: (amount: string) => `Your fee: $${amount}, charged only when a seat is free for you`,
   included: 'Included with your registration',
+  loggedInTapAdd: (eventId: string) => `You are logged in. Tap Add to put ${eventId} into your cart.`,
 } as const;
 
 function count(row: EventListRow, name: keyof EventListRow): number {
@@ -282,4 +285,23 @@ export function onEventDetailsTap(link: Element): void {
   const row = eventAtPosition(position);
   if (row && liveFiguresWanted(row)) void showRegistrantFee(row, Number(position));
   setTimeout(scrollUp, EVENT_DETAILS_SCROLL_MS);
+}
+
+/** How long the guidance after a login stays on the details screen. */
+const LOGGED_IN_NOTICE_MS = 8000;
+
+/**
+ * The details of an event once more, by its id, as a tap on its link opens them: where a login
+ * that the event's "Add" asked for leads back to, with the registrant's fee and seats asked for.
+ */
+export function reopenEventDetails(eventId: string): void {
+  const position = getIndexByEventId(eventId);
+  changePage('eventDetails', { transition: 'pop' });
+  buildIndividualEvUi(position);
+  const row = eventAtPosition(position);
+  if (!row) return;
+  if (liveFiguresWanted(row)) void showRegistrantFee(row, Number(position));
+  if (addState(row).kind !== 'unavailable' && field(row, 'reg_id') === '') {
+    showAppAlert('blue', 'eventDetailsAlert', addStateTexts.loggedInTapAdd(eventId), LOGGED_IN_NOTICE_MS);
+  }
 }
