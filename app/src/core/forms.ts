@@ -162,8 +162,16 @@ function markerOf(label: HTMLLabelElement): HTMLElement | null {
 
 function markFailure(marker: HTMLElement | null, text: string): void {
   if (!marker) return;
+  // The marker's own text ("(required)") comes back once the field passes.
+  if (marker.dataset.markerText === undefined) marker.dataset.markerText = marker.textContent ?? '';
   marker.textContent = text;
   marker.classList.add(MARKER_ALERT_CLASS);
+}
+
+/** A field that passes its checks: its marker shows its own text again, not an earlier attempt's failure. */
+function clearFailure(marker: HTMLElement | null): void {
+  if (marker?.dataset.markerText === undefined) return;
+  marker.textContent = marker.dataset.markerText;
 }
 
 /** The outcome of checking a form: its field record, and whether every check passed. */
@@ -181,7 +189,7 @@ export function collectFormFields(form: Element): FormCheck {
   let valid = true;
   for (const label of form.querySelectorAll<HTMLLabelElement>('label')) {
     const marker = markerOf(label);
-    // The emphasis goes; the text stays as the last attempt left it.
+    // The emphasis goes; a failure's text stays until the field passes.
     marker?.classList.remove(MARKER_ALERT_CLASS);
     const id = label.getAttribute('for');
     if (!id) continue;
@@ -200,6 +208,8 @@ export function collectFormFields(form: Element): FormCheck {
       markFailure(marker, formTexts.invalidEmail);
       field.setAttribute('aria-invalid', 'true');
       valid = false;
+    } else {
+      clearFailure(marker);
     }
   }
   for (const hidden of form.querySelectorAll<HTMLInputElement>('input[type="hidden"]')) {
