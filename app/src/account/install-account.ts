@@ -1,12 +1,13 @@
 /**
- * Installs the attendee account: the login form's handler, where a login leads back to, and the
- * gates. Called once at load.
+ * Installs the attendee account: the login form's handler, where a login leads back to, the
+ * gates and the pre-filled e-mail fields. Called once at load.
  */
 import './account.css';
 import { registerFormHandler, registerLoginReturn } from '../core/forms';
 import { lazyModule } from '../core/lazy-module';
 import { loginFormSubmit } from './login';
 import { goBackAfterLogin, installLoginGates } from './login-gates';
+import { installEmailPreFill } from './registrant-email';
 
 /** Log-off, the removals of My Events and the calendar files, loaded on first use. */
 export const accountCode = lazyModule(() => import('./account-chunk'));
@@ -15,5 +16,10 @@ export const accountCode = lazyModule(() => import('./account-chunk'));
 export function installAccount(): () => void {
   registerFormHandler('loginForm', loginFormSubmit);
   registerLoginReturn(goBackAfterLogin);
-  return installLoginGates();
+  const removeGates = installLoginGates();
+  const removePreFill = installEmailPreFill();
+  return () => {
+    removeGates();
+    removePreFill();
+  };
 }
