@@ -56,12 +56,15 @@ export function showAppAlert(colour: string, area: string, text: NoticeText, tim
 
 /**
  * A tap on a notice slides it away, in the click dispatcher's chrome phase: a button inside the
- * notice has run its own action (the actions phase) first. Returns a remover.
+ * notice has run its own action (the actions phase) first. A control marked `data-keepnotice`
+ * leaves the notice up. Returns a remover.
  */
 export function installNoticeTaps(): () => void {
   return onClickPhase('chrome', (_event, target) => {
     const box = target.closest('.app-alert');
     if (!(box instanceof HTMLElement) || box.classList.contains('app-alert-closing')) return;
+    // A control that works on the notice's own content (a copy button) leaves it up.
+    if (target.closest('[data-keepnotice]')) return;
     box.classList.add('app-alert-closing');
     setTimeout(() => {
       box.hidden = true;
