@@ -90,7 +90,7 @@ describe('My Events in a calendar', () => {
       configurable: true,
       value: { writeText: async (text: string) => void copied.push(text) },
     });
-    onTestFinished(() => void Reflect.deleteProperty(navigator, "clipboard"));
+    onTestFinished(() => void Reflect.deleteProperty(navigator, 'clipboard'));
     const address = 'http://localhost:8080/calendar/feed/abc.ics?<b>x</b>';
     host.http.route(`POST ${CALENDAR_SERVICE_PATH} method=getCalendarFeedAddress`, JSON.stringify({ address }));
     await tap('subscribe');

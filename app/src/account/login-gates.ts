@@ -5,7 +5,7 @@
  * login made there leads back to what asked for it (a login of its own, from the Log In tile,
  * goes on to the social profile).
  */
-import { activePageId, changePage, onPageEvent } from '../platform/pages';
+import { activePageId, changePage, onPageChange, onPageEvent } from '../platform/pages';
 import { identity } from '../core/app-state';
 import { onClickPhase } from '../core/click-dispatcher';
 import { hideLoadingIndicator, loadingTexts, showAppAlert, showLoadingIndicator } from '../core/notices';
@@ -161,9 +161,27 @@ export function onUserEventsLinkClick(event: MouseEvent, target: Element): void 
   markUserEventsLink(link, event);
 }
 
+// The home screen's login tile turns into "Log Off" by itself; the show's menu entries do not.
+const LOGOFF_LINKS = '[data-logoff]:not(.home-tile)';
+const HIDDEN_MARK = 'data-logoff-hidden';
+
+/** A visitor is not offered "Log off": the show's log-off entries on a screen follow the login. */
+export function showLogoffLinksFor(root: ParentNode, loggedIn: boolean): void {
+  for (const link of root.querySelectorAll<HTMLElement>(LOGOFF_LINKS)) {
+    if (!loggedIn && !link.hidden) {
+      link.hidden = true;
+      link.setAttribute(HIDDEN_MARK, '');
+    } else if (loggedIn && link.hasAttribute(HIDDEN_MARK)) {
+      link.hidden = false;
+      link.removeAttribute(HIDDEN_MARK);
+    }
+  }
+}
+
 /**
- * Installs the note screen's gate and the mark of links to My Events (in the click dispatcher's
- * actions phase, after the link attributes). Returns a remover.
+ * Installs the note screen's gate, the mark of links to My Events (in the click dispatcher's
+ * actions phase, after the link attributes) and the log-off entries that only a registrant sees.
+ * Returns a remover.
  */
 export function installLoginGates(): () => void {
   const removeNotesGate = onPageEvent('qNotes', 'beforeshow', () => {
@@ -176,9 +194,14 @@ export function installLoginGates(): () => void {
   // Left without a login: a later login from the Log In tile is one of its own.
   const removeDrop = onPageEvent('qLogin', 'hide', () => returnAfterLogin(undefined));
   const removeMark = onClickPhase('actions', onUserEventsLinkClick);
+  const removeLogoffLinks = onPageChange((toId) => {
+    const page = document.getElementById(toId);
+    if (page) showLogoffLinksFor(page, isLoggedIn());
+  });
   return () => {
     removeNotesGate();
     removeDrop();
     removeMark();
+    removeLogoffLinks();
   };
 }
