@@ -15,6 +15,8 @@ import { eventHasPast } from '../account/cart-rules';
 import { sendLiveCheck } from '../account/live-check';
 import type { LiveFigures } from '../client/replies';
 import { isLoggedIn } from '../account/login-gates';
+import { whenUserDataFetched } from '../account/user-events';
+import { identity } from '../core/app-state';
 import { roomStringFor } from '../maps/room-maps';
 import { scrollUp } from '../core/scrolling';
 import { eventAtPosition, getIndexByEventId } from './event-index';
@@ -269,6 +271,7 @@ function liveFiguresWanted(row: EventListRow): boolean {
   const state = addState(row);
   return (
     isLoggedIn() &&
+    identity.appRegCode !== '' &&
     field(row, 'reg_id') === '' &&
     field(row, 'appcanadd') === 'y' &&
     (state.kind !== 'unavailable' || state.label === addStateTexts.soldOut)
@@ -300,7 +303,10 @@ export function reopenEventDetails(eventId: string): void {
   buildIndividualEvUi(position);
   const row = eventAtPosition(position);
   if (!row) return;
-  if (liveFiguresWanted(row)) void showRegistrantFee(row, Number(position));
+  // The live check names the registration category, which the account fetch of the login brings.
+  void whenUserDataFetched().then(() => {
+    if (liveFiguresWanted(row)) void showRegistrantFee(row, Number(position));
+  });
   if (addState(row).kind !== 'unavailable' && field(row, 'reg_id') === '') {
     showAppAlert('blue', 'eventDetailsAlert', addStateTexts.loggedInTapAdd(eventId), LOGGED_IN_NOTICE_MS);
   }
