@@ -218,8 +218,8 @@ export class ShowApp {
     return this.page.locator('#qUserEventList .user-event-item h3');
   }
 
-  /** Removes an event from My Events, answering "Yes", and waits for the screen to come back. */
-  async removeMyEvent(eventId: string): Promise<void> {
+  /** Removes an event from My Events, answering "Yes", and waits for the screen to come back with its notice. */
+  async removeMyEvent(eventId: string, removedNotice = `${eventId} is now removed`): Promise<void> {
     const item = this.page.locator('#qUserEventList .user-event-item').filter({
       has: this.page.locator('h3', { hasText: new RegExp(`^${eventId}$`) }),
     });
@@ -227,7 +227,7 @@ export class ShowApp {
     const alert = this.page.locator('#userEventsAlert');
     await expect(alert).toContainText(`Are you sure that you wish to delete event ${eventId}?`);
     await alert.getByRole('link', { name: 'Yes' }).click();
-    await expect(alert).toContainText(`${eventId} is now removed`);
+    await expect(alert).toHaveText(removedNotice);
     await expect(this.page.locator('.loading-overlay')).toBeHidden({ timeout: 6_000 });
   }
 

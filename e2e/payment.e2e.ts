@@ -26,6 +26,11 @@ test('a registrant pays for a course by card and finds it in My Events; a declin
   await app.goTo('qCart');
   await expect(app.cartEntries()).toHaveCount(0);
   await expect(page.locator('#qCartHeader .cart-total')).toHaveText('Total Owed:  $0.00');
+
+  // Removing the course paid by card says what goes back to the card, as the server refunded it.
+  await app.openMyEvents();
+  await app.removeMyEvent('T02', 'T02 is removed; $75.00 will be refunded to your card.');
+  await expect(app.myEventIds()).not.toContainText(['T02']);
 });
 
 test('a registrant checks out two courses with the test card on the real clock; one overlapping a held course is refused', async ({
@@ -77,6 +82,6 @@ test('a registrant checks out two courses with the test card on the real clock; 
   await app.openEvent('T10');
   await app.addCourse();
   await expect(page.locator('#eventDetailsAlert')).toHaveText(
-    'This event conflicts in time with your existing itinerary.',
+    'This event conflicts in time with T09 (1:30 PM - 4:30 PM), which is on your registration.',
   );
 });
