@@ -14,7 +14,6 @@ import {
   buildIndividualEvUi,
   EVENT_DETAILS_SCROLL_MS,
   onEventDetailsTap,
-  showRegistrantFee,
 } from './event-details';
 import { buildSpeakersListLi } from './speakers';
 
