@@ -304,10 +304,15 @@ export function reopenEventDetails(eventId: string): void {
   const row = eventAtPosition(position);
   if (!row) return;
   // The live check names the registration category, which the account fetch of the login brings.
-  void whenUserDataFetched().then(() => {
-    if (liveFiguresWanted(row)) void showRegistrantFee(row, Number(position));
+  const guidance = addStateTexts.loggedInTapAdd(eventId);
+  void whenUserDataFetched().then(async () => {
+    if (!liveFiguresWanted(row)) return;
+    await showRegistrantFee(row, Number(position));
+    // The server's reason beside Add (a conflict, sold out meanwhile) replaces the invitation to tap it.
+    const area = document.getElementById('eventDetailsAlert');
+    if (document.getElementById('addStateReason') && area?.textContent === guidance) area.replaceChildren();
   });
   if (addState(row).kind !== 'unavailable' && field(row, 'reg_id') === '') {
-    showAppAlert('blue', 'eventDetailsAlert', addStateTexts.loggedInTapAdd(eventId), LOGGED_IN_NOTICE_MS);
+    showAppAlert('blue', 'eventDetailsAlert', guidance, LOGGED_IN_NOTICE_MS);
   }
 }
