@@ -14,7 +14,9 @@ import {
   buildIndividualEvUi,
   EVENT_DETAILS_SCROLL_MS,
   onEventDetailsTap,
+  reopenEventDetails,
 } from './event-details';
+import { activePageId, initPages } from '../platform/pages';
 import { buildSpeakersListLi } from './speakers';
 
 const { scrollUp } = vi.hoisted(() => ({ scrollUp: vi.fn() }));
@@ -352,5 +354,40 @@ describe('a tap on Read More', () => {
     expect(scrollUp).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(scrollUp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('back on the course after a login that its Add asked for', () => {
+  async function reopenLoggedIn(reply: string) {
+    const host = installFakePlatform();
+    writeSettings();
+    host.http.route(LIVE, reply);
+    document.body.insertAdjacentHTML('afterbegin', '<section class="page" id="qLogin"></section>');
+    history.replaceState(null, '', '#qLogin');
+    initPages(document);
+    Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'H' });
+    listRows.dbresultsEvents = [event('T03'), event('T10', { course_fee1: 60, course_fee2: 45 })];
+    reopenEventDetails('T10');
+    await vi.waitFor(() => expect(host.http.requestsFor('getLiveEventVoFields')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  const alert = () => document.getElementById('eventDetailsAlert')!.textContent;
+  const live = (fields: object) =>
+    JSON.stringify({ sold_out: 'n', waitlistposition: 0, message: '', fee_type: 2, comp: 'n', batch: '', ...fields });
+
+  it('opens the course by its id, with its fee, and invites the tap on Add', async () => {
+    await reopenLoggedIn(live({}));
+    expect(activePageId()).toBe('eventDetails');
+    expect(headings()[0]).toBe('T10');
+    expect(area().querySelector('.event-fee')!.textContent).toBe('Your fee: $45.00');
+    expect(alert()).toBe(addStateTexts.loggedInTapAdd('T10'));
+  });
+
+  it('drops the invitation when the server gives a reason beside Add', async () => {
+    await reopenLoggedIn(live({ sold_out: 'y', message: 'This event conflicts in time with T03 on your schedule.' }));
+    expect(area().querySelector('#addStateReason')!.textContent).toBe(
+      'This event conflicts in time with T03 on your schedule.',
+    );
+    expect(alert()).toBe('');
   });
 });
