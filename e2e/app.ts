@@ -218,8 +218,8 @@ export class ShowApp {
     return this.page.locator('#qUserEventList .user-event-item h3');
   }
 
-  /** Removes an event from My Events, answering "Yes", and waits for the screen to come back. */
-  async removeMyEvent(eventId: string): Promise<void> {
+  /** Removes an event from My Events, answering "Yes", and waits for the screen to come back with its notice. */
+  async removeMyEvent(eventId: string, removedNotice = `${eventId} is now removed`): Promise<void> {
     const item = this.page.locator('#qUserEventList .user-event-item').filter({
       has: this.page.locator('h3', { hasText: new RegExp(`^${eventId}$`) }),
     });
@@ -227,7 +227,7 @@ export class ShowApp {
     const alert = this.page.locator('#userEventsAlert');
     await expect(alert).toContainText(`Are you sure that you wish to delete event ${eventId}?`);
     await alert.getByRole('link', { name: 'Yes' }).click();
-    await expect(alert).toContainText(`${eventId} is now removed`);
+    await expect(alert).toHaveText(removedNotice);
     await expect(this.page.locator('.loading-overlay')).toBeHidden({ timeout: 6_000 });
   }
 
@@ -307,7 +307,7 @@ export class ShowApp {
     return this.page.locator('#qCartList .cart-item');
   }
 
-  /** From the cart screen: Checkout, the card typed into the pre-filled payment form, Submit and "YES". */
+  /** From the cart screen: Checkout, the card typed into the pre-filled payment form, the pay button and "YES". */
   async checkOutWithCard(cardNumber: string): Promise<void> {
     await this.page.locator('#qCartHeader').getByRole('link', { name: 'Checkout' }).click();
     const form = this.page.locator('#qPayForm');
@@ -316,7 +316,7 @@ export class ShowApp {
     await form.getByLabel('Expiration Year (yyyy)').fill('2030');
     await form.getByLabel('Card Number').fill(cardNumber);
     await form.getByLabel('Sec Code').fill('123');
-    await form.getByRole('button', { name: 'Submit' }).click();
+    await form.getByRole('button', { name: /^Pay \$/ }).click();
     const notice = this.page.locator('#qAppPayAlert');
     // The question is scrolled into view smoothly: a tap that lands while it still moves can miss it,
     // so the tap is repeated until the question has gone (the checkout's key keeps it one charge).

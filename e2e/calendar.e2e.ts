@@ -25,8 +25,20 @@ test('a registrant puts My Events into a calendar file and gets a feed address; 
   await expect(page.locator('#userEventsAlert')).toContainText('my-events.ics');
 
   await page.locator('#qUserEventHeader').getByRole('link', { name: 'Subscribe in your calendar app' }).click();
-  const address = (await page.locator('#userEventsAlert .calendar-feed-address').textContent()) ?? '';
+  // A link for the calendar app and a copy of the address, not the long address as text.
+  const notice = page.locator('#userEventsAlert');
+  const copy = notice.locator('.calendar-feed-copy');
+  await expect(copy).toHaveAccessibleName('Copy address');
+  const address = (await copy.getAttribute('data-calendarcopy')) ?? '';
   expect(address).toMatch(/\/calendar\/feed\/[A-Za-z0-9_-]{43}\.ics$/);
+  await expect(notice.getByRole('link', { name: 'Open in calendar app' })).toHaveAttribute(
+    'href',
+    address.replace(/^https?:/, 'webcal:'),
+  );
+  await expect(notice).not.toContainText('/calendar/feed/');
+  await copy.click();
+  await expect(copy).toHaveText('Address copied');
+  await expect(notice.getByRole('link', { name: 'Open in calendar app' })).toBeVisible();
   const feed = await request.get(address);
   expect(feed.status()).toBe(200);
   expect(feed.headers()['content-type']).toBe('text/calendar; charset=utf-8');

@@ -46,10 +46,13 @@ test("a course's Add says what adding comes to before it is tapped", async ({ ap
   await app.open();
   await app.openEventList();
 
-  // T03 has sold its 30 seats and keeps a wait list.
+  // T03 has sold its 30 seats and the office has marked it sold out, which closes its wait list too
+  // (as the server's live check has it): no price line beside the disabled button.
   await app.openEvent('T03');
   const details = app.screen('eventdetails');
-  await expect(details.getByRole('link', { name: 'Join wait list' })).toBeVisible();
+  await expect(details.getByRole('button', { name: 'Sold out' })).toBeDisabled();
+  await expect(details).toContainText('This course is sold out and has no wait list.');
+  await expect(details).not.toContainText('Add to cart to view price');
   await expect(details).toContainText('3 CE hours');
   await expect(details.getByRole('link', { name: 'Dr. Miriam Hartwell DDS, MS' })).toBeVisible();
 

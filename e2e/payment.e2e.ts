@@ -15,7 +15,7 @@ test('a registrant pays for a course by card and finds it in My Events; a declin
 
   await app.checkOutWithCard('4000 0000 0000 0002');
   const notice = page.locator('#qAppPayAlert');
-  await expect(notice).toContainText('Payment was not accepted: Declined 05');
+  await expect(notice).toHaveText('The card was declined by its bank (code 05). Try another card.');
   await expect(app.screen('qAppPay')).toBeVisible();
 
   await app.goTo('qCart');
@@ -26,6 +26,11 @@ test('a registrant pays for a course by card and finds it in My Events; a declin
   await app.goTo('qCart');
   await expect(app.cartEntries()).toHaveCount(0);
   await expect(page.locator('#qCartHeader .cart-total')).toHaveText('Total Owed:  $0.00');
+
+  // Removing the course paid by card says what goes back to the card, as the server refunded it.
+  await app.openMyEvents();
+  await app.removeMyEvent('T02', 'T02 is removed; $75.00 will be refunded to your card.');
+  await expect(app.myEventIds()).not.toContainText(['T02']);
 });
 
 test('a registrant checks out two courses with the test card on the real clock; one overlapping a held course is refused', async ({
@@ -52,7 +57,7 @@ test('a registrant checks out two courses with the test card on the real clock; 
   await expect(app.cartEntries().locator('h3')).toHaveText(['T02', 'T06']);
   await expect(page.locator('#qCartHeader .cart-total')).toHaveText('Total Owed:  $90.00');
 
-  // On a phone's screen the question and its answers are scrolled into view after "Submit".
+  // On a phone's screen the question and its answers are scrolled into view after the pay button.
   await page.setViewportSize({ width: 390, height: 844 });
   await page.locator('#qCartHeader').getByRole('link', { name: 'Checkout' }).click();
   const form = page.locator('#qPayForm');
@@ -61,7 +66,7 @@ test('a registrant checks out two courses with the test card on the real clock; 
   await form.getByLabel('Expiration Year (yyyy)').fill('2030');
   await form.getByLabel('Card Number').fill('4242 4242 4242 4242');
   await form.getByLabel('Sec Code').fill('123');
-  await form.getByRole('button', { name: 'Submit' }).click();
+  await form.getByRole('button', { name: 'Pay $90.00' }).click();
   const yes = page.locator('#qAppPayAlert').getByRole('button', { name: 'YES' });
   await expect(page.locator('#qAppPayAlert')).toContainText('Are you sure you wish to charge $90?');
   await expect(yes).toBeInViewport();
@@ -77,6 +82,6 @@ test('a registrant checks out two courses with the test card on the real clock; 
   await app.openEvent('T10');
   await app.addCourse();
   await expect(page.locator('#eventDetailsAlert')).toHaveText(
-    'This event conflicts in time with your existing itinerary.',
+    'This event conflicts in time with T09 (1:30 PM - 4:30 PM), which is on your registration.',
   );
 });

@@ -16,6 +16,15 @@ test('a registrant joins the directory with a profile and finds themself in the 
   await expect(list).toBeVisible();
   // The demo directory was there before her.
   await expect(list.getByRole('heading', { name: "Michael O'Neill" })).toBeVisible();
+  // By last name, each with the company; the search ignores the apostrophe and the case.
+  const names = list.locator('#search_list_participants > li:not([hidden]) h3');
+  const shown = await names.allTextContents();
+  const lastNames = shown.map((name) => name.split(' ').slice(1).join(' ').replace(/'/g, '').toLowerCase());
+  expect(lastNames).toEqual([...lastNames].sort());
+  await list.getByPlaceholder('name').fill('oneill');
+  await expect(names).toHaveText(["Michael O'Neill"]);
+  await expect(list.locator('#search_list_participants > li:not([hidden]) .list-item-meta')).not.toHaveText('');
+  await list.getByPlaceholder('name').fill('');
   const own = list.locator('li').filter({ has: app.page.getByRole('heading', { name: 'Emily Carter' }) });
   await own.getByRole('link', { name: 'View Profile' }).click();
   const details = app.screen('socialDetailsDiv');

@@ -67,6 +67,7 @@ export const linkTable = {
     accountCode,
     (m, link, event) => void m.onCalendarSubscribeTap(link, event),
   ),
+  'data-calendarcopy': lazyLink('account', accountCode, (m, link, event) => void m.onCalendarCopyTap(link, event)),
   'data-coursecalendar': lazyLink('account', accountCode, (m, link, event) => void m.onCourseCalendarTap(link, event)),
 
   'data-addce': lazyLink('ce', ceCode, (m, link, event) => m.onAddCeTap(link, event)),

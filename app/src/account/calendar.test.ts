@@ -8,6 +8,8 @@ import { installTaps, loadOnDemandCode } from '../../../test/app-taps';
 import { writeSettings } from '../core/settings';
 import { servicePaths } from '../client/server-address';
 import { installAccount } from './install-account';
+import { calendarTexts } from './calendar';
+import { installNoticeTaps } from '../core/notices';
 import { setRefusedLoginHandler, storeRegistrantToken } from '../client/registrant-token';
 
 const CALENDAR_SERVICE_PATH = servicePaths.appCalendar;
@@ -80,14 +82,32 @@ describe('My Events in a calendar', () => {
     expect(host.http.requests).toEqual([]);
   });
 
-  it('shows the feed address as text to copy into a calendar app', async () => {
+  it('offers the feed as a link for the calendar app and a copy of the address, not as a long text', async () => {
     logIn();
+    installNoticeTaps();
+    const copied: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: async (text: string) => void copied.push(text) },
+    });
+    onTestFinished(() => void Reflect.deleteProperty(navigator, 'clipboard'));
     const address = 'http://localhost:8080/calendar/feed/abc.ics?<b>x</b>';
     host.http.route(`POST ${CALENDAR_SERVICE_PATH} method=getCalendarFeedAddress`, JSON.stringify({ address }));
     await tap('subscribe');
-    const shown = document.querySelector('#userEventsAlert .calendar-feed-address');
-    expect(shown?.textContent).toBe(address);
-    expect(shown?.querySelector('b')).toBeNull();
+    const notice = document.getElementById('userEventsAlert')!;
+    expect(notice.textContent).not.toContain('abc.ics');
+    expect(notice.querySelector('b')).toBeNull();
+    expect(notice.querySelector('a.calendar-feed-open')!.getAttribute('href')).toBe(
+      'webcal://localhost:8080/calendar/feed/abc.ics?<b>x</b>',
+    );
+    const copy = notice.querySelector<HTMLElement>('.calendar-feed-copy')!;
+    expect(copy.textContent).toBe(calendarTexts.copy);
+    copy.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(copied).toEqual([address]);
+    expect(copy.textContent).toBe(calendarTexts.copied);
+    // The copy leaves the notice up, for its link.
+    expect(notice.querySelector('.app-alert-closing')).toBeNull();
   });
 
   it.each(['javascript:alert(1)', '', 'calendar/feed/abc.ics'])(

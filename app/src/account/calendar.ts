@@ -5,11 +5,22 @@
  * the show's time zone.
  */
 import { html } from '../common/html';
+import { linkAttr } from '../core/link-attributes';
+import { copyText } from '../platform/clipboard';
 import { platform } from '../platform';
 import { identity } from '../core/app-state';
 import { dialogTexts, showAppAlert, showMessageDialog } from '../core/notices';
 import type { RegistrantOutcome } from '../client/outcomes';
 import { registrationClient, type Registrant } from '../client/registration-client';
+
+/** Texts of the calendar notices. */
+export const calendarTexts = {
+  subscribe: 'Subscribe in your calendar app: it shows your courses as they change, until you log off.',
+  open: 'Open in calendar app',
+  copy: 'Copy address',
+  copied: 'Address copied',
+  notCopied: 'Could not copy',
+} as const;
 
 const MY_EVENTS_AREA = 'userEventsAlert';
 const EVENT_DETAILS_AREA = 'eventDetailsAlert';
@@ -41,7 +52,7 @@ export async function onCalendarExportTap(_link: HTMLElement, event: MouseEvent)
   );
 }
 
-/** `data-calendarsubscribe`: asks for a feed address and shows it to be copied into a calendar app. */
+/** `data-calendarsubscribe`: asks for a feed address and offers it to a calendar app: a link, and a copy. */
 export async function onCalendarSubscribeTap(_link: HTMLElement, event: MouseEvent): Promise<void> {
   event.preventDefault();
   if (!identity.appRegId) return;
@@ -55,10 +66,26 @@ export async function onCalendarSubscribeTap(_link: HTMLElement, event: MouseEve
   showAppAlert(
     'blue',
     MY_EVENTS_AREA,
-    html`Subscribe to this address in your calendar app; it shows your courses as they change, until you log off:
-      <span class="calendar-feed-address">${address}</span>`,
+    html`${calendarTexts.subscribe}<span class="notice-answers calendar-feed-actions"><a href="${webcalAddress(address)}" class="btn btn-small btn-info calendar-feed-open">${calendarTexts.open}</a> <button type="button" class="btn btn-small btn-light calendar-feed-copy" data-keepnotice${linkAttr('data-calendarcopy', address)}>${calendarTexts.copy}</button></span>`,
     0,
   );
+}
+
+/** The feed address for a calendar app to subscribe to: `webcal:` where the web address is http(s). */
+export function webcalAddress(address: string): string {
+  return address.replace(/^https?:\/\//, 'webcal://');
+}
+
+/**
+ * `data-calendarcopy`: copies the feed address for pasting into a calendar app's "subscribe" field;
+ * the button says whether it worked. The button keeps the notice up (`data-keepnotice`), so that
+ * its link can be tapped next.
+ */
+export async function onCalendarCopyTap(link: HTMLElement, event: MouseEvent): Promise<void> {
+  event.preventDefault();
+  const address = link.getAttribute('data-calendarcopy') ?? '';
+  const copied = /^https?:\/\//.test(address) && (await copyText(address));
+  link.textContent = copied ? calendarTexts.copied : calendarTexts.notCopied;
 }
 
 /** `data-coursecalendar`: downloads one course as <event id>.ics. */

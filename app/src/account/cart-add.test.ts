@@ -202,12 +202,17 @@ describe('the rules, in their order', () => {
     [
       'a held course overlapping it',
       { cart: [heldCourse()] },
-      'This event conflicts in time with your existing itinerary.',
+      'This event conflicts in time with T10 (10:00 AM - 11:00 AM), which is on your registration.',
+    ],
+    [
+      'a course overlapping one put into the cart before',
+      { cart: [heldCourse({ event_id: 'T11', index_id: '' })] },
+      'This event conflicts in time with T11 (10:00 AM - 11:00 AM), which is in your cart.',
     ],
     [
       'a non-conflictable course overlapping a held course that is not',
       { cart: [heldCourse()], course: { non_conflictable: 'y' } },
-      'This event conflicts in time with your existing itinerary.',
+      'This event conflicts in time with T10 (10:00 AM - 11:00 AM), which is on your registration.',
     ],
     [
       'a category the course does not admit',
@@ -239,7 +244,7 @@ describe('the rules, in their order', () => {
         course: { allowed_regCodes: 'A' },
         liveAnswer: live({ sold_out: 'y', message: 'T20 is sold out.' }),
       },
-      'This event conflicts in time with your existing itinerary.',
+      'This event conflicts in time with T10 (10:00 AM - 11:00 AM), which is on your registration.',
     ],
   ])('refuse %s with a red notice for 8 seconds; the cart is unchanged', async (_label, options, message) => {
     await cartApp(options);
@@ -424,7 +429,9 @@ describe('the cart across a refetch and a restart', () => {
       openAppDb().transaction(query_userEventsDB, (e) => reject(new Error(e.message)), resolve),
     );
     await tapAdd();
-    expect(alertArea().textContent).toBe('This event conflicts in time with your existing itinerary.');
+    expect(alertArea().textContent).toBe(
+      'This event conflicts in time with T10 (10:00 AM - 11:00 AM), which is on your registration.',
+    );
     expect(pendingIds()).toEqual([]);
     expect(host.http.requestsFor('getUserEvents')).toHaveLength(0);
   });

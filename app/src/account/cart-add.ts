@@ -10,12 +10,14 @@ import { platform } from '../platform';
 import type { SqlValue } from '../platform/sqlite-types';
 import type { EventListRow } from '../store/list-rows';
 import { eventAtPosition } from '../programme/event-index';
+import { reopenEventDetails } from '../programme/event-details';
 import { identity } from '../core/app-state';
 import { dialogTexts, showAppAlert, showMessageDialog } from '../core/notices';
 import { setting } from '../core/settings';
 import type { LiveFigures } from '../client/replies';
-import { buildEvObj, eventCartA, feeOf, type CartItem } from './cart-array';
-import { allowedRegCodesTest, cartHoldsEvent, eventHasPast, timeConfTest } from './cart-rules';
+import { buildEvObj, eventCartA, feeOf, isPendingItem, type CartItem } from './cart-array';
+import { allowedRegCodesTest, cartHoldsEvent, eventHasPast } from './cart-rules';
+import { firstConflict } from '../../../shared/cart-overlap';
 import { buildCart, checkoutButton, updateCartNav } from './cart';
 import { sendLiveCheck } from './live-check';
 import { isLoggedIn, showLoginRequired } from './login-gates';
@@ -40,7 +42,10 @@ export const cartAddTexts = {
   notAddable: (contactNumber: string) =>
     `This event can not be added through the app.  Please call ${contactNumber} or visit onsite registration.`,
   alreadyHeld: 'This event is already in your cart or on your registration.',
-  timeConflict: 'This event conflicts in time with your existing itinerary.',
+  timeConflict: (eventId: string, when: string, where: string) =>
+    `This event conflicts in time with ${eventId}${when === '' ? '' : ` (${when})`}, which is ${where}.`,
+  onRegistration: 'on your registration',
+  inCart: 'in your cart',
   restricted: 'This event has restricted attendance.',
   past: 'Events that have already finished, can not be added in the app.',
   added: (eventId: string) =>
@@ -92,11 +97,31 @@ export function addEvObj(row: EventListRow, live: LiveFigures): CartItem {
   return item;
 }
 
+/** A time as the programme shows it: "1:30 PM" stays, a stored "13:30" becomes "1:30 PM". */
+function clockTime(value: CartItem[keyof CartItem] | undefined): string {
+  const text = rowText(value).trim();
+  const stored = /^(\d{1,2}):(\d{2})$/.exec(text);
+  if (!stored) return text;
+  const hour = Number(stored[1]);
+  return `${hour % 12 === 0 ? 12 : hour % 12}:${stored[2]} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** The refusal of a course that overlaps a course in the cart, naming that course and its time. */
+export function timeConflictNotice(overlapped: CartItem): string {
+  // An account item read before the show's events are stored has only its stored times.
+  const start = clockTime(overlapped.start);
+  const ends = clockTime(overlapped.ends);
+  const when = start !== '' && ends !== '' ? `${start} - ${ends}` : '';
+  const where = isPendingItem(overlapped) ? cartAddTexts.inCart : cartAddTexts.onRegistration;
+  return cartAddTexts.timeConflict(rowText(overlapped.event_id), when, where);
+}
+
 /** The status of the rules for a candidate with its live figures; adds the course when they allow it. */
 export function applyCartRules(candidate: EventListRow, live: LiveFigures): CartStatus {
   // A course in the cart twice would be bought twice: refused before any other rule.
   if (cartHoldsEvent(candidate, eventCartA)) return { code: 0, message: cartAddTexts.alreadyHeld };
-  if (timeConfTest(candidate, eventCartA)) return { code: 0, message: cartAddTexts.timeConflict };
+  const overlapped = firstConflict(candidate, eventCartA);
+  if (overlapped) return { code: 0, message: timeConflictNotice(overlapped) };
   if (allowedRegCodesTest(candidate.allowed_regCodes, identity.appRegCode) === -1) {
     return { code: 0, message: cartAddTexts.restricted };
   }
@@ -146,7 +171,9 @@ export async function onAddEventTap(link: Element, event?: Event): Promise<void>
     return;
   }
   if (!isLoggedIn()) {
-    showLoginRequired();
+    // After the login, back to this course, so that its Add can be tapped again.
+    const eventId = rowText(eventAtPosition(link.getAttribute('data-addevent') ?? '')?.event_id);
+    showLoginRequired(eventId === '' ? undefined : () => reopenEventDetails(eventId));
     return;
   }
   const status = await validateEvObj(link.getAttribute('data-addevent') ?? '');

@@ -1,9 +1,11 @@
 /**
  * The gates that keep login-only screens from a visitor: links with `data-loginreg` (with a fetch
  * of the registrant's data), links with `data-loginregslim` (without one), the note screen, and a
- * token the server refuses. Each sends a visitor to the login screen with a red notice.
+ * token the server refuses. Each sends a visitor to the login screen with a red notice, and a
+ * login made there leads back to what asked for it (a login of its own, from the Log In tile,
+ * goes on to the social profile).
  */
-import { changePage, onPageEvent } from '../platform/pages';
+import { activePageId, changePage, onPageChange, onPageEvent } from '../platform/pages';
 import { identity } from '../core/app-state';
 import { onClickPhase } from '../core/click-dispatcher';
 import { hideLoadingIndicator, loadingTexts, showAppAlert, showLoadingIndicator } from '../core/notices';
@@ -38,9 +40,39 @@ function clearUserEventsSpinners(): void {
   for (const link of document.querySelectorAll(USER_EVENTS_LINKS)) link.classList.remove(SPINNER_CLASS);
 }
 
-/** The login screen with the gate's red notice (also where a refused token leads). */
-export function showLoginRequired(): void {
+/** What a login made on the login screen leads back to; none for a login of its own. */
+let loginReturn: (() => void) | undefined;
+
+/** Sends the login screen's next login back to this, once; the login screen left without a login drops it. */
+function returnAfterLogin(back: (() => void) | undefined): void {
+  loginReturn = back;
+}
+
+/**
+ * Takes what the login just made leads back to, and goes there; false when the login was one of
+ * its own (nothing asked for it).
+ */
+export function goBackAfterLogin(): boolean {
+  const back = loginReturn;
+  loginReturn = undefined;
+  if (!back) return false;
+  back();
+  return true;
+}
+
+/** Back to a screen after the login (the screen as it was left). */
+function backToScreen(pageId: string): (() => void) | undefined {
+  if (pageId === '' || pageId === 'qLogin') return undefined;
+  return () => changePage(pageId, { transition: 'pop' });
+}
+
+/**
+ * The login screen with the gate's red notice (also where a refused token leads). The login made
+ * there leads to `back`, by default to the screen that was shown.
+ */
+export function showLoginRequired(back: (() => void) | undefined = backToScreen(activePageId())): void {
   changePage('qLogin', { transition: 'pop' });
+  returnAfterLogin(back);
   clearUserEventsSpinners();
   showAppAlert('red', 'loginFormAlert', gateTexts.loginRequired, GATE_NOTICE_MS);
 }
@@ -60,11 +92,17 @@ function markUserEventsLink(link: Element, event: Event): void {
 export function onLoginRegTap(link: Element, event: Event): void {
   event.preventDefault();
   markUserEventsLink(link, event);
+  const target = targetScreenOf(link);
   if (!isLoggedIn()) {
-    showLoginRequired();
+    // After the login, the screen the link leads to, as a registrant's tap opens it.
+    showLoginRequired(() => openGatedScreen(target));
     return;
   }
-  const target = targetScreenOf(link);
+  openGatedScreen(target);
+}
+
+/** A login-only screen for the registrant: the overlay, then after 1000 ms the screen and its data. */
+function openGatedScreen(target: string): void {
   showLoadingIndicator(loadingTexts.account);
   setTimeout(() => {
     changePage(target, { transition: 'pop' });
@@ -103,6 +141,7 @@ export function onLoginRegSlimTap(link: Element, event: Event): void {
   if (!isLoggedIn()) {
     hideSlimLinks(SLIM_HIDDEN_MS);
     changePage('qLogin', { transition: 'pop' });
+    returnAfterLogin(backToScreen(targetScreenOf(link)));
     showAppAlert('red', 'loginFormAlert', gateTexts.loginRequired, GATE_NOTICE_MS);
     return;
   }
@@ -122,19 +161,47 @@ export function onUserEventsLinkClick(event: MouseEvent, target: Element): void 
   markUserEventsLink(link, event);
 }
 
+// The home screen's login tile turns into "Log Off" by itself; the show's menu entries do not.
+const LOGOFF_LINKS = '[data-logoff]:not(.home-tile)';
+const HIDDEN_MARK = 'data-logoff-hidden';
+
+/** A visitor is not offered "Log off": the show's log-off entries on a screen follow the login. */
+export function showLogoffLinksFor(root: ParentNode, loggedIn: boolean): void {
+  for (const link of root.querySelectorAll<HTMLElement>(LOGOFF_LINKS)) {
+    if (!loggedIn && !link.hidden) {
+      link.hidden = true;
+      link.setAttribute(HIDDEN_MARK, '');
+    } else if (loggedIn && link.hasAttribute(HIDDEN_MARK)) {
+      link.hidden = false;
+      link.removeAttribute(HIDDEN_MARK);
+    }
+  }
+}
+
 /**
- * Installs the note screen's gate and the mark of links to My Events (in the click dispatcher's
- * actions phase, after the link attributes). Returns a remover.
+ * Installs the note screen's gate, the mark of links to My Events (in the click dispatcher's
+ * actions phase, after the link attributes) and the log-off entries that only a registrant sees.
+ * Returns a remover.
  */
 export function installLoginGates(): () => void {
   const removeNotesGate = onPageEvent('qNotes', 'beforeshow', () => {
     if (isLoggedIn()) return;
     changePage('qLogin', { transition: 'pop' });
+    // The note link has filled the note screen: the login leads back to it.
+    returnAfterLogin(backToScreen('qNotes'));
     showAppAlert('red', 'loginFormAlert', gateTexts.notesLoginRequired, GATE_NOTICE_MS);
   });
+  // Left without a login: a later login from the Log In tile is one of its own.
+  const removeDrop = onPageEvent('qLogin', 'hide', () => returnAfterLogin(undefined));
   const removeMark = onClickPhase('actions', onUserEventsLinkClick);
+  const removeLogoffLinks = onPageChange((toId) => {
+    const page = document.getElementById(toId);
+    if (page) showLogoffLinksFor(page, isLoggedIn());
+  });
   return () => {
     removeNotesGate();
+    removeDrop();
     removeMark();
+    removeLogoffLinks();
   };
 }

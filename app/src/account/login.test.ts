@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeAnswer } from '../platform/http';
-import { activePageId } from '../platform/pages';
+import { activePageId, changePage } from '../platform/pages';
+import { reportRefusedLogin } from '../client/registrant-token';
 import { identity } from '../core/app-state';
 import { appServiceRoute, startAccountApp } from './account-test-kit';
 import { loginFormSubmit } from './login';
@@ -115,5 +116,61 @@ describe('the login form', () => {
     );
     expect(activePageId()).toBe('main');
     expect(badge.value).toBe('104217');
+  });
+});
+
+describe('where a login leads', () => {
+  const typeAndLogIn = async (lastName = 'Carter') => {
+    (document.getElementById('login_regNum') as HTMLInputElement).value = '104217';
+    (document.getElementById('login_lastName') as HTMLInputElement).value = lastName;
+    document.getElementById('logIn')!.click();
+    await vi.advanceTimersByTimeAsync(600);
+  };
+  const loginAlert = () => document.getElementById('loginFormAlert')!.textContent;
+  const verify = (answers: string[]) => ({ [VERIFY]: () => answers.shift() ?? '[]' });
+
+  it('a login of its own, from the login screen, goes on to the social profile', async () => {
+    await startAccountApp({ routes: verify([JSON.stringify([EMILY])]) });
+    changePage('qLogin');
+    await typeAndLogIn();
+    expect(activePageId()).toBe('socialProfile');
+  });
+
+  it('a login that a login-only link asked for opens that screen; the earlier red notice goes at the next attempt', async () => {
+    const host = await startAccountApp({
+      routes: { ...verify(['[]', JSON.stringify([EMILY])]), [appServiceRoute('GET', 'getUserEvents')]: '[]' },
+    });
+    document.getElementById('myEventsLink')!.click();
+    expect(activePageId()).toBe('qLogin');
+    await typeAndLogIn('Karter');
+    expect(loginAlert()).toBe('Invalid log in attempt.  Please check your information and try again.');
+    await vi.advanceTimersByTimeAsync(1000);
+    (document.getElementById('login_lastName') as HTMLInputElement).value = 'Carter';
+    document.getElementById('logIn')!.click();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(loginAlert()).toBe('');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(activePageId()).toBe('userevents');
+    expect(host.http.requestsFor('getUserEvents').length).toBeGreaterThan(0);
+    expect(loginAlert()).toBe('');
+  });
+
+  it('a login screen left without a login forgets what asked for it', async () => {
+    await startAccountApp({ routes: verify([JSON.stringify([EMILY])]) });
+    document.getElementById('myEventsLink')!.click();
+    expect(activePageId()).toBe('qLogin');
+    changePage('main');
+    changePage('qLogin');
+    await typeAndLogIn();
+    expect(activePageId()).toBe('socialProfile');
+  });
+
+  it('a login that a refused token asked for goes back to the screen the registrant was on', async () => {
+    await startAccountApp({ routes: verify([JSON.stringify([EMILY])]) });
+    changePage('notesList');
+    reportRefusedLogin();
+    expect(activePageId()).toBe('qLogin');
+    await typeAndLogIn();
+    expect(activePageId()).toBe('notesList');
   });
 });

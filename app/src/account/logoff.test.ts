@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { activePageId } from '../platform/pages';
+import { activePageId, changePage } from '../platform/pages';
 import { identity } from '../core/app-state';
 import { appServiceRoute, selectAll, startAccountApp, storeAppEvents, runStatements } from './account-test-kit';
 import { keepLogin } from '../client/registrant-token';
@@ -33,6 +33,21 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('logging off', () => {
+  it('is not offered to a visitor: the entry is hidden on its screen, and shown again once someone logs in', async () => {
+    await startAccountApp();
+    changePage('qLogin');
+    changePage('main');
+    expect(el('logoffLink').hidden).toBe(true);
+    // Tapped all the same (before the screen followed the login): no question, nothing to log off.
+    el('logoffLink').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(activePageId()).toBe('qLogin');
+    expect(el('loginFormAlert').textContent).toBe('');
+    identity.appRegId = '50101';
+    changePage('main');
+    expect(el('logoffLink').hidden).toBe(false);
+  });
+
   it('asks on the login screen; "No" changes nothing', async () => {
     const host = await loggedInApp();
     el('logoffLink').click();

@@ -32,10 +32,12 @@ export function logoffQuestion() {
   return html`Are you sure that you wish to log off? <br> All flagged items will be lost.<span class="notice-answers"><a href="#" class="btn btn-small btn-success"${linkAttr('data-logoffconf', 'yes')}>Yes</a> <a href="#" class="btn btn-small"${linkAttr('data-logoffconf', 'no')}>No</a></span>`;
 }
 
-/** Tap on a `data-logoff` link: the login screen with the question, staying until answered. */
+/** Tap on a `data-logoff` link: the login screen with the question, staying until answered (for a registrant). */
 export function onLogoffTap(_link: Element, event: Event): void {
   event.preventDefault();
   changePage('qLogin', { transition: 'pop' });
+  // Nobody to log off (an entry shown before the screen followed the login): the login screen only.
+  if (identity.appRegId === '') return;
   showAppAlert('red', ALERT_AREA, logoffQuestion(), 0);
 }
 

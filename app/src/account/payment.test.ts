@@ -74,7 +74,7 @@ function typeCard(number = '4111 1111 1111 1111'): void {
   }
 }
 
-/** Checkout, the pre-filled screen, a typed card, Submit and YES, up to the reply. */
+/** Checkout, the pre-filled screen, a typed card, the pay button and YES, up to the reply. */
 async function payWithCard(number?: string): Promise<void> {
   await tap('#qCartHeader [data-finished]');
   typeCard(number);
@@ -200,6 +200,7 @@ describe('checkout', () => {
     const host = await payApp([pending('T16', 150)], { [CHECKOUT]: reply('addVO') });
     await tap('#qCartHeader [data-finished]');
     typeCard();
+    expect($('[data-payconfirm]').textContent).toBe('Pay $150.00');
     await tap('[data-payconfirm]');
     expect(payAlert().textContent).toBe('Are you sure you wish to charge $150? YES NO');
     expect(host.http.requestsFor('endRegHTML')).toHaveLength(0);
@@ -221,8 +222,33 @@ describe('checkout', () => {
 
   it.each([
     ['a sold-out course', reply('', 'ef-C101-2'), 'Event C101 only has 2 spots available.'],
-    ['a declined card', reply('Declined|05|Card|Expired|extra'), 'Payment was not accepted: Declined 05 Card Expired'],
+    [
+      'a card its bank declined',
+      reply('Declined|05|Do not honor|Card declined'),
+      'The card was declined by its bank (code 05). Try another card.',
+    ],
+    [
+      'an expired card',
+      reply('Declined|54|Expired card|'),
+      'The card has expired (code 54). Check the expiration date or try another card.',
+    ],
+    [
+      'a wrong security code',
+      reply('Declined|n7|Security code does not match'),
+      'The security code was not accepted (code n7). Check the Sec Code or try another card.',
+    ],
+    [
+      'a card number refused',
+      reply('Declined|14|Invalid card number|'),
+      'The card number was not accepted (code 14). Check the number or try another card.',
+    ],
+    [
+      "the server's own decline",
+      reply('Declined|The checkout took too long|nothing was charged|please check out again'),
+      'The checkout took too long, nothing was charged, please check out again.',
+    ],
     ['a short processor answer', reply('Declined'), 'Payment was not accepted: Declined'],
+    ['an answer of another shape', reply('Error|E1|x|y|z'), 'Payment was not accepted: Error E1 x y'],
   ])('shows %s in red and keeps the cart and the form', async (_label, answer, notice) => {
     await payApp([pending('T16', 150)], { [CHECKOUT]: answer });
     await payWithCard();
@@ -236,11 +262,11 @@ describe('checkout', () => {
   it("shows the server's refusal of a course in red, keeps the cart, and shows no network error", async () => {
     const refusal = {
       status: 409,
-      text: JSON.stringify({ error: 'This event conflicts in time with your existing itinerary.' }),
+      text: JSON.stringify({ error: 'This event conflicts in time with T14 on your schedule.' }),
     };
     const host = await payApp([pending('T16', 150)], { [CHECKOUT]: refusal });
     await payWithCard();
-    expect(payAlert().textContent).toBe('This event conflicts in time with your existing itinerary.');
+    expect(payAlert().textContent).toBe('This event conflicts in time with T14 on your schedule.');
     expect(payAlert().querySelector('.app-alert-red')).not.toBeNull();
     expect(host.dialog.messages).toEqual([]);
     expect(eventCartA).toHaveLength(1);

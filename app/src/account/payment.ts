@@ -20,6 +20,7 @@ import {
 import { registrationClient } from '../client/registration-client';
 import type { CheckoutReply } from '../../../shared/registration-replies';
 import { buildCart, cartTotals, updateCartNav } from './cart';
+import { dollars } from './cart-rules';
 import { eventCartA } from './cart-array';
 import { buildPymtObj } from './payment-record';
 import { refreshUserData } from './user-events';
@@ -29,7 +30,7 @@ import { linkAttr } from '../core/link-attributes';
 export const paymentTexts = {
   heading: 'Enter Payment Information',
   billingDifferent: 'The billing address is different from: ',
-  submit: 'Submit',
+  pay: (amount: string) => `Pay $${amount}`,
   confirm: (amount: string) => `Are you sure you wish to charge $${amount}? `,
   yes: 'YES',
   no: 'NO',
@@ -37,6 +38,12 @@ export const paymentTexts = {
   added: 'Items added.',
   soldOut: (eventId: string, places: string) => `Event ${eventId} only has ${places} spots available.`,
   declined: 'Payment was not accepted: ',
+  bankDeclined: (code: string) => `The card was declined by its bank (code ${code}). Try another card.`,
+  cardNumberRefused: (code: string) =>
+    `The card number was not accepted (code ${code}). Check the number or try another card.`,
+  cardExpired: (code: string) => `The card has expired (code ${code}). Check the expiration date or try another card.`,
+  securityCodeRefused: (code: string) =>
+    `The security code was not accepted (code ${code}). Check the Sec Code or try another card.`,
 } as const;
 
 const PAY_ALERT = 'qAppPayAlert';
@@ -48,6 +55,7 @@ const FREE_CHECKOUT_ALERTS: Readonly<Record<string, string>> = {
 };
 const ACCEPTED_NOTICE_MS = 5000;
 const FORM_ID = 'qPayForm';
+const PAY_BUTTON = 'qPayButton';
 
 interface PayField {
   id: string;
@@ -82,10 +90,10 @@ const fields = (list: PayField[]) => list.map(payField);
 
 /**
  * The payment form's content: name and e-mail, the folded billing address, the card, the notice
- * area, Submit and the amount.
+ * area, the pay button with the amount.
  */
 export function payFormMarkup(): SafeHtml {
-  return html`<div id="qAppPayHead" class="notice-area"></div>${fields(NAME_FIELDS)}<a href="#" id="qBillingAddressLink"${linkAttr('data-billingdifferent', 'true')}>${paymentTexts.billingDifferent}<span id="addressFromServer"></span></a><div class="collapsible" id="qBillingAddressShow"><div class="collapsible-content" hidden>${fields(BILLING_FIELDS)}</div></div>${fields(CARD_FIELDS)}<div id="${PAY_ALERT}" class="notice-area" aria-live="polite"></div><button type="button" class="btn btn-primary btn-block"${linkAttr('data-payconfirm', 'true')}>${paymentTexts.submit}</button><input type="hidden" name="fees" id="fees" value="" />`;
+  return html`<div id="qAppPayHead" class="notice-area"></div>${fields(NAME_FIELDS)}<a href="#" id="qBillingAddressLink"${linkAttr('data-billingdifferent', 'true')}>${paymentTexts.billingDifferent}<span id="addressFromServer"></span></a><div class="collapsible" id="qBillingAddressShow"><div class="collapsible-content" hidden>${fields(BILLING_FIELDS)}</div></div>${fields(CARD_FIELDS)}<div id="${PAY_ALERT}" class="notice-area" aria-live="polite"></div><button type="button" class="btn btn-primary btn-block" id="${PAY_BUTTON}"${linkAttr('data-payconfirm', 'true')}>${paymentTexts.pay(dollars(cartTotals._totalFees))}</button><input type="hidden" name="fees" id="fees" value="" />`;
 }
 
 /** The cart's total as the confirmation and the server read it: a plain number (150, 199.5). */
@@ -111,6 +119,7 @@ function setField(id: string, value: unknown): void {
 export async function preFillPayFields(regId: string, attendNo: string): Promise<void> {
   // The amount must be right whether or not the lookup answers.
   setField('fees', plainAmount(cartTotals._totalFees));
+  showAmountOnPayButton();
   if (!/^\d+$/.test(attendNo)) return;
   const outcome = await registrationClient().getAttendee({ regId, attendNo });
   const first = outcome.kind === 'ok' ? outcome.data : undefined;
@@ -123,7 +132,13 @@ export async function preFillPayFields(regId: string, attendNo: string): Promise
   }
 }
 
-/** Tap on "Submit": the confirmation of the amount, with YES submitting the form, scrolled into view. */
+/** The pay button says what will be charged: "Pay $150.00". */
+function showAmountOnPayButton(): void {
+  const button = document.getElementById(PAY_BUTTON);
+  if (button) button.textContent = paymentTexts.pay(dollars(cartTotals._totalFees));
+}
+
+/** Tap on the pay button: the confirmation of the amount, with YES submitting the form, scrolled into view. */
 export function payFormConfirm(_control?: Element, event?: Event): void {
   event?.preventDefault();
   showAppAlert(
@@ -132,7 +147,7 @@ export function payFormConfirm(_control?: Element, event?: Event): void {
     html`${paymentTexts.confirm(plainAmount(cartTotals._totalFees))}<br><span class="notice-answers"><button type="button" class="btn btn-small btn-success"${linkAttr('data-formid', FORM_ID)}>${paymentTexts.yes}</button> <button type="button" class="btn btn-small btn-secondary">${paymentTexts.no}</button></span>`,
     0,
   );
-  // The notice stands just above Submit: on a small screen the top of the form would hide it.
+  // The notice stands just above the pay button: on a small screen the top of the form would hide it.
   const notice = document.getElementById(PAY_ALERT);
   if (notice && typeof notice.scrollIntoView === 'function') notice.scrollIntoView({ block: 'center' });
 }
@@ -221,8 +236,28 @@ export function soldOutNotice(soldOut: string): string {
   return paymentTexts.soldOut(eventId, places);
 }
 
-/** The notice of a declined card: the processor's first four pieces joined by blanks. */
+// The processor's decline codes that the registrant can mend by correcting what was typed.
+const CORRECTABLE_DECLINES: Readonly<Record<string, (code: string) => string>> = {
+  '14': paymentTexts.cardNumberRefused,
+  '54': paymentTexts.cardExpired,
+  N7: paymentTexts.securityCodeRefused,
+};
+
+/**
+ * The notice of a declined checkout, in plain words. The processor's answer is "Declined", its
+ * code and its reasons: the bank declined the card, or (for a few codes) something typed can be
+ * corrected. The server's own declines ("Declined", then its sentence in pieces: "The checkout took
+ * too long", "nothing was charged", ...) are read as one sentence. Anything else is shown as the
+ * pieces, the first four joined by blanks, after "Payment was not accepted: ".
+ */
 export function declinedNotice(ccUrl: string): string {
+  const pieces = ccUrl.split('|').map((piece) => piece.trim());
+  const [first = '', second = ''] = pieces;
+  if (first === 'Declined' && /^[A-Z0-9]{2,3}$/i.test(second)) {
+    return (CORRECTABLE_DECLINES[second.toUpperCase()] ?? paymentTexts.bankDeclined)(second);
+  }
+  const sentence = pieces.slice(1).filter((piece) => piece !== '');
+  if (first === 'Declined' && sentence.length > 0) return `${sentence.join(', ')}.`;
   return paymentTexts.declined + ccUrl.split('|').slice(0, 4).join(' ');
 }
 

@@ -120,6 +120,25 @@ describe('removing an event', () => {
     expect(host.http.requestsFor('getUserEvents')).toHaveLength(2);
   });
 
+  it('a course paid by card says what is refunded, as the server answers it', async () => {
+    await myEvents({ [CANCEL]: '{"status":0,"message":"T12 removed and $75.00 refunded","refunded":75}' });
+    tap('#removeT12');
+    tap('[data-deleteevconf="yes"]');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alertText()).toBe('T12 is removed; $75.00 will be refunded to your card.');
+  });
+
+  it('a course the card processor would not refund stays, and the server says what to do', async () => {
+    const message = 'T12 was paid by card and could not be refunded; please contact the registration desk';
+    const host = await myEvents({ [CANCEL]: JSON.stringify({ status: 4, message }) });
+    tap('#removeT12');
+    tap('[data-deleteevconf="yes"]');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(alertText()).toBe(message);
+    expect(host.dialog.messages).toEqual([]);
+    expect(host.http.requestsFor('getUserEvents')).toEqual([]);
+  });
+
   it.each<[string, FakeAnswer | 'offline', string]>([
     ['refused by the server', '{"status":1,"message":"printed"}', 'An error has occurred. Please try again!'],
     ['a failed request', 'offline', 'Network error has occurred. Please try again!'],

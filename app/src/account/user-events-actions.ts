@@ -38,6 +38,8 @@ export const accountActionTexts = {
   creditAdded: (eventId: string) => `Credit added for ${eventId}`,
   creditRemoved: (eventId: string) => `Credit removed for ${eventId}`,
   removed: (eventId: string) => `${eventId} is now removed`,
+  removedRefunded: (eventId: string, amount: string) =>
+    `${eventId} is removed; $${amount} will be refunded to your card.`,
 } as const;
 
 function showMyEventsTop(): void {
@@ -128,10 +130,17 @@ async function removeEvent(eventId: string, indexId: string): Promise<RemovalOut
     return 'failed';
   }
   if (outcome.kind === 'refused') {
-    showMessageDialog(dialogTexts.errorCancel);
+    // A course the card processor would not refund stays; the server says what to do.
+    if (outcome.message !== '') showAppAlert('red', ALERT_AREA, outcome.message, 0);
+    else showMessageDialog(dialogTexts.errorCancel);
     return 'failed';
   }
-  showAppAlert('green', ALERT_AREA, accountActionTexts.removed(eventId), NOTICE_MS);
+  const { refunded } = outcome.data;
+  const notice =
+    refunded > 0
+      ? accountActionTexts.removedRefunded(eventId, refunded.toFixed(2))
+      : accountActionTexts.removed(eventId);
+  showAppAlert('green', ALERT_AREA, notice, NOTICE_MS);
   refreshUserData();
   return 'removed';
 }

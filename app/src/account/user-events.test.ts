@@ -40,7 +40,9 @@ function rebuildMyEvents(): void {
 
 const text = (selector: string) => [...document.querySelectorAll(selector)].map((el) => el.textContent);
 const labels = (item: Element) =>
-  [...item.querySelectorAll('.user-event-btn')].map((b) => b.getAttribute('aria-label'));
+  [...item.querySelectorAll('.user-event-action')].map((b) => b.getAttribute('aria-label'));
+const captions = (item: Element) =>
+  [...item.querySelectorAll('.user-event-btn-caption')].map((caption) => caption.textContent);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -113,8 +115,16 @@ describe('building My Events from the stored rows', () => {
     expect(t12.querySelector('.list-item-meta')!.textContent).toBe('Morning sessionHall A');
     expect(t03.querySelectorAll('.list-item-meta')[1].innerHTML).toBe('Stone A. Emily DDS<br>');
     expect(t03.querySelector('.user-event-ce')!.textContent).toBe('CE Code:6114');
-    expect(labels(t03)).toEqual(['CE Has been redeemed', 'Delete Item', 'Handouts', 'Delete CE', 'Notes']);
-    expect(labels(f03)).toEqual(['Delete Item', 'Notes']);
+    // Each button says what it does on screen, and names its course to a screen reader.
+    expect(captions(t03)).toEqual(['Redeemed', 'Delete Item', 'Handouts', 'Delete CE', 'Notes']);
+    expect(labels(t03)).toEqual([
+      'CE Has been redeemed',
+      'Delete Item T03',
+      'Handouts T03',
+      'Delete CE T03',
+      'Notes T03',
+    ]);
+    expect(labels(f03)).toEqual(['Delete Item F03', 'Notes F03']);
     expect(f03.querySelector('.user-event-ce')).toBeNull();
 
     const remove = t03.querySelector('[data-deleteevent]')!;
@@ -179,7 +189,7 @@ describe('building My Events from the stored rows', () => {
     });
     expect(identity).toMatchObject({ appRegCode: 'D', appRegId: '50101', appAttendNo: '1' });
 
-    const email = document.getElementById('qUserEventEmailCe')!;
+    const email = document.getElementById('qEmailCeLink')!;
     expect(email.hidden).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(email.hidden).toBe(false);
@@ -190,7 +200,7 @@ describe('building My Events from the stored rows', () => {
     rebuildMyEvents();
     await settle(host, 2000);
     expect(text('.user-events-total')).toEqual(['Total Hours: 0']);
-    expect(document.getElementById('qUserEventEmailCe')!.hidden).toBe(true);
+    expect(document.getElementById('qEmailCeLink')!.hidden).toBe(true);
     expect(document.getElementById('qUserEventList')!.children).toHaveLength(0);
     expect(document.querySelector('#qUserEventHeader .collapsible-title')!.textContent).toBe('Instructions');
   });
@@ -215,7 +225,7 @@ describe('building My Events from the stored rows', () => {
     });
     await settle(host, 2000);
     expect(text('.user-events-total')).toEqual(['Total Hours: 0']);
-    expect(document.getElementById('qUserEventEmailCe')!.hidden).toBe(true);
+    expect(document.getElementById('qEmailCeLink')!.hidden).toBe(true);
   });
 });
 

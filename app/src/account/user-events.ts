@@ -169,8 +169,19 @@ function dayDivider(row: UserEventRow): SafeHtml {
   return html`<li class="list-divider user-events-day">${day === '' ? '' : appDateToString(day)}</li>`;
 }
 
-function roundButton(kind: string, label: string, content: SafeHtml, attributes: SafeHtml, href = '#'): SafeHtml {
-  return html`<a href="${href}" class="btn btn-icon user-event-btn user-event-btn-${kind}" aria-label="${label}" title="${label}"${attributes}>${content}</a>`;
+/**
+ * A small round button with its caption under it (the caption is its name; the event id follows for
+ * a screen reader, which reads the buttons of many items).
+ */
+function roundButton(
+  kind: string,
+  label: string,
+  content: SafeHtml,
+  attributes: SafeHtml,
+  eventId: string,
+  href = '#',
+): SafeHtml {
+  return html`<a href="${href}" class="user-event-action" aria-label="${label} ${eventId}"${attributes}><span class="btn btn-icon user-event-btn user-event-btn-${kind}" aria-hidden="true">${content}</span><span class="user-event-btn-caption" aria-hidden="true">${label}</span></a>`;
 }
 
 function removeItemButton(row: UserEventRow, id: string): SafeHtml {
@@ -179,12 +190,13 @@ function removeItemButton(row: UserEventRow, id: string): SafeHtml {
     'Delete Item',
     icon(Minus),
     html`${linkAttr('data-deleteevent', id)} data-deleteEventIndex="${field(row, 'index_id')}" data-deleteceusercode="${field(row, 'user_ce_code')}"`,
+    id,
   );
 }
 
 function handoutButton(row: UserEventRow, id: string): SafeHtml | '' {
   if (row.dentist_only !== 'y') return '';
-  return roundButton('handout', 'Handouts', icon(FileText), html`${linkAttr('data-handouts', handoutAddress(id))}`);
+  return roundButton('handout', 'Handouts', icon(FileText), html`${linkAttr('data-handouts', handoutAddress(id))}`, id);
 }
 
 function notesButton(id: string): SafeHtml {
@@ -193,6 +205,7 @@ function notesButton(id: string): SafeHtml {
     'Notes',
     icon(SquarePen),
     html` data-notes="ev"${linkAttr('data-notesid', id)} data-notestext="${id}"`,
+    id,
     '#qNotes',
   );
 }
@@ -202,8 +215,8 @@ function ceAndButtons(row: UserEventRow, id: string): SafeHtml {
   if (!isRedeemed(row)) {
     return html`<div class="list-item-actions user-event-actions">${removeItemButton(row, id)}${handoutButton(row, id)}${notesButton(id)}</div>`;
   }
-  const redeemedMark = html`<span class="btn btn-icon user-event-btn user-event-btn-redeemed" role="img" aria-label="CE Has been redeemed" title="CE Has been redeemed">${icon(Check)}</span>`;
-  const removeCe = roundButton('delete-ce', 'Delete CE', icon(X), html`${linkAttr('data-deletece', id)}`);
+  const redeemedMark = html`<span class="user-event-action user-event-mark" role="img" aria-label="CE Has been redeemed"><span class="btn btn-icon user-event-btn user-event-btn-redeemed" aria-hidden="true">${icon(Check)}</span><span class="user-event-btn-caption" aria-hidden="true">Redeemed</span></span>`;
+  const removeCe = roundButton('delete-ce', 'Delete CE', icon(X), html`${linkAttr('data-deletece', id)}`, id);
   return html`<p class="user-event-ce">CE Code:${field(row, 'userAddedCeCode')}<br></p><div class="list-item-actions user-event-actions">${redeemedMark}${removeItemButton(row, id)}${handoutButton(row, id)}${removeCe}${notesButton(id)}</div>`;
 }
 
@@ -258,7 +271,7 @@ export function userEventsHeader(totalHours: number): SafeHtml {
     html`<span class="user-events-instructions-title">${icon(Info)}Instructions</span>`,
     html`<ul class="user-events-legend">${legend}</ul>`,
   );
-  return html`${instructions}<div class="user-events-ce-buttons"><a href="#qEmailCe" class="btn btn-warning user-events-email-ce" id="qUserEventEmailCe" hidden aria-label="E-mail CE certificate">${icon(Mail)}CE</a><a href="#" class="btn btn-info user-events-add-ce"${linkAttr('data-addce', 'true')} aria-label="Add CE">${icon(Plus)}CE</a></div><p class="user-events-total text-center">Total Hours: ${formatHours(totalHours)}</p>${calendarButtons()}`;
+  return html`${instructions}<div class="user-events-ce-buttons"><a href="#qEmailCe" class="btn btn-warning user-events-email-ce" id="qEmailCeLink" hidden aria-label="E-mail CE certificate">${icon(Mail)}CE</a><a href="#" class="btn btn-info user-events-add-ce"${linkAttr('data-addce', 'true')} aria-label="Add CE">${icon(Plus)}CE</a></div><p class="user-events-total text-center">Total Hours: ${formatHours(totalHours)}</p>${calendarButtons()}`;
 }
 
 /** What My Events says for a registration that holds no course yet. */
@@ -321,7 +334,7 @@ export function buildUserEventsListLi(_tx: SqlTransaction, result: ResultOf<User
   const listArea = document.getElementById('qUserEventList');
   if (listArea) setHtml(listArea, list);
   // The button of this build: a later build within the second has a header of its own.
-  const emailCe = header?.querySelector<HTMLElement>('#qUserEventEmailCe');
+  const emailCe = header?.querySelector<HTMLElement>('#qEmailCeLink');
   if (totalHours > 0 && emailCe) {
     setTimeout(() => {
       emailCe.hidden = false;

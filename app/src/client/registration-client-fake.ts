@@ -63,7 +63,7 @@ const operational: { [K in Method]: () => OutcomeOf<K> } = {
   login: () => ok(undefined),
   logOff: () => ok(undefined),
   getUserEvents: () => ok([]),
-  cancelEvent: () => ok(undefined),
+  cancelEvent: () => ok({ refunded: 0 }),
   claimCeCode: () => refused('Invalid CE Code'),
   addCeEvent: () => ok(undefined),
   addCeCode: () => ok(undefined),

@@ -50,12 +50,34 @@ export interface DocumentReply {
   text: string;
 }
 
+/** The dollars a removal paid back (`refunded`); 0 when the reply names none. */
+function refundedOf(text: string): number {
+  const reply = parseJson(text);
+  const refunded = isRecord(reply) ? Number(reply.refunded) : 0;
+  return Number.isFinite(refunded) && refunded > 0 ? refunded : 0;
+}
+
+/** The reason of a refused removal the registrant can act on (a card that could not be refunded); else empty. */
+function cancelRefusalOf(text: string): string {
+  const reply = parseJson(text);
+  if (!isRecord(reply)) return '';
+  return Number(reply.status) === CANCEL_REFUND_REFUSED && typeof reply.message === 'string' ? reply.message : '';
+}
+
+// The status of a removal the card processor did not refund (the course stays).
+const CANCEL_REFUND_REFUSED = 4;
+
 /** Removing an event from the registration (`cancEventApp`). */
 export interface CancelEventRequest extends Registrant {
   /** The whole cart array as JSON text, pending items included, as the server's format has it. */
   addedEvents: string;
   /** The registration item's id. */
   iid: string;
+}
+
+/** What a removal did: the dollars paid back to the card (0 for a course not paid by card). */
+export interface CancelEventResult {
+  refunded: number;
 }
 
 /** The fields of a CE credit request. */
@@ -120,7 +142,7 @@ export interface RegistrationClient {
   /** The registrant's registration items with their CE records (`getUserEvents`). */
   getUserEvents(registrant: Registrant): Promise<RegistrantOutcome<UserEventElement[]>>;
   /** Removes an event from the registration (`cancEventApp`); refused when the status is not 0. */
-  cancelEvent(request: CancelEventRequest): Promise<RegistrantOutcome<void>>;
+  cancelEvent(request: CancelEventRequest): Promise<RegistrantOutcome<CancelEventResult>>;
   /**
    * A typed CE code (`claimCeCode`): the server finds its course and judges the claim; with course
    * surveys off it records the credit. Refused with the server's reason (a rule, or the wrong-code limit).
@@ -288,7 +310,8 @@ export const httpRegistrationClient: RegistrationClient = {
     );
     if (!result.ok) return failureOf(result);
     const status = replyStatus(result.text);
-    return status === 0 || status === '0' ? ok(undefined) : refused('');
+    if (status !== 0 && status !== '0') return refused(cancelRefusalOf(result.text));
+    return ok({ refunded: refundedOf(result.text) });
   },
 
   async claimCeCode({ regId, attendNo, ceCode }) {

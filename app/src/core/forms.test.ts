@@ -129,13 +129,20 @@ describe('collecting and checking a form', () => {
     expect(record).toEqual({ first_name: 'Emily', address1: '', fees: '120' });
   });
 
-  it('takes the emphasis off at the next check and keeps the word', () => {
+  it('takes the failure off a field once it passes: the marker shows its own text again', () => {
     collectFormFields(el('loginForm'));
     expect(markerOf('login_lastName').classList.contains('field-marker-alert')).toBe(true);
     type('login_lastName', 'Carter');
     collectFormFields(el('loginForm'));
     expect(markerOf('login_lastName').classList.contains('field-marker-alert')).toBe(false);
-    expect(markerOf('login_lastName').textContent).toBe('required');
+    expect(markerOf('login_lastName').textContent).toBe('(required)');
+
+    type('ceEmail', 'someone@example');
+    collectFormFields(el('emailCeForm'));
+    expect(markerOf('ceEmail').textContent).toBe('Please use a valid email');
+    type('ceEmail', 'someone@example.com');
+    expect(collectFormFields(el('emailCeForm')).valid).toBe(true);
+    expect(markerOf('ceEmail').textContent).toBe('(required)');
   });
 });
 

@@ -73,6 +73,7 @@ const FIXED_VALUE_TYPES = new Set(['checkbox', 'radio', 'button', 'submit', 'res
 
 const handlers = new Map<FormId, FormHandlers[FormId]>();
 let fillProfileAfterLogin: () => void = () => {};
+let goBackAfterLogin: () => boolean = () => false;
 
 /** Plugs a form's handler into the routing; a routed form without one is released and nothing is sent. */
 export function registerFormHandler<K extends FormId>(formId: K, handler: FormHandlers[K]): void {
@@ -82,6 +83,14 @@ export function registerFormHandler<K extends FormId>(formId: K, handler: FormHa
 /** The call that fills the social profile screen after a login (the social profile module gives it). */
 export function registerLoginProfileFill(fill: () => void): void {
   fillProfileAfterLogin = fill;
+}
+
+/**
+ * The call that leads a login back to what asked for it (an Add, a login-only screen); false when
+ * nothing did, and the social profile follows (the account module gives it).
+ */
+export function registerLoginReturn(goBack: () => boolean): void {
+  goBackAfterLogin = goBack;
 }
 
 /** Every control (button or link with `data-formId`) of a form. */
@@ -153,8 +162,16 @@ function markerOf(label: HTMLLabelElement): HTMLElement | null {
 
 function markFailure(marker: HTMLElement | null, text: string): void {
   if (!marker) return;
+  // The marker's own text ("(required)") comes back once the field passes.
+  if (marker.dataset.markerText === undefined) marker.dataset.markerText = marker.textContent ?? '';
   marker.textContent = text;
   marker.classList.add(MARKER_ALERT_CLASS);
+}
+
+/** A field that passes its checks: its marker shows its own text again, not an earlier attempt's failure. */
+function clearFailure(marker: HTMLElement | null): void {
+  if (marker?.dataset.markerText === undefined) return;
+  marker.textContent = marker.dataset.markerText;
 }
 
 /** The outcome of checking a form: its field record, and whether every check passed. */
@@ -172,7 +189,7 @@ export function collectFormFields(form: Element): FormCheck {
   let valid = true;
   for (const label of form.querySelectorAll<HTMLLabelElement>('label')) {
     const marker = markerOf(label);
-    // The emphasis goes; the text stays as the last attempt left it.
+    // The emphasis goes; a failure's text stays until the field passes.
     marker?.classList.remove(MARKER_ALERT_CLASS);
     const id = label.getAttribute('for');
     if (!id) continue;
@@ -191,6 +208,8 @@ export function collectFormFields(form: Element): FormCheck {
       markFailure(marker, formTexts.invalidEmail);
       field.setAttribute('aria-invalid', 'true');
       valid = false;
+    } else {
+      clearFailure(marker);
     }
   }
   for (const hidden of form.querySelectorAll<HTMLInputElement>('input[type="hidden"]')) {
@@ -238,11 +257,15 @@ const routes: {
     disableSpinner(formId, RELEASE_MS);
   },
   async loginForm(handler, record, _form, formId) {
+    // The notice of an earlier attempt says nothing about this one.
+    document.getElementById('loginFormAlert')?.replaceChildren();
     const outcome = await handler(record);
     if (outcome === true) {
       emptyInputs(document);
-      changePage('socialProfile', { transition: 'pop' });
-      fillProfileAfterLogin();
+      if (!goBackAfterLogin()) {
+        changePage('socialProfile', { transition: 'pop' });
+        fillProfileAfterLogin();
+      }
     } else if (outcome === 'too many attempts') {
       showAppAlert('red', 'loginFormAlert', formTexts.tooManyLogins, 0);
     } else {

@@ -35,6 +35,7 @@ export const LINK_ATTRIBUTES = [
   'data-deletececonf',
   'data-calendarexport',
   'data-calendarsubscribe',
+  'data-calendarcopy',
   'data-coursecalendar',
   // CE
   'data-addce',

@@ -39,14 +39,26 @@ describe('a notice', () => {
     expect(area().querySelectorAll('.app-alert')).toHaveLength(1);
   });
 
-  it('empties its area when its timer runs out, whatever the area holds by then', () => {
+  it("is removed by its own timer, and an older notice's timer leaves a newer one alone", () => {
     showAppAlert('green', 'mainAlert', 'first', 8000);
-    vi.advanceTimersByTime(5000);
-    showAppAlert('red', 'mainAlert', 'second stays?', 0);
-    vi.advanceTimersByTime(2999);
-    expect(area().textContent).toBe('second stays?');
+    vi.advanceTimersByTime(8000);
+    expect(area().innerHTML).toBe('');
+
+    showAppAlert('red', 'mainAlert', 'already in your cart', 8000);
+    vi.advanceTimersByTime(7000);
+    showAppAlert('green', 'mainAlert', 'added', 8000);
+    vi.advanceTimersByTime(1000); // the older notice's time is up
+    expect(area().textContent).toBe('added');
+    vi.advanceTimersByTime(6999);
+    expect(area().textContent).toBe('added');
     vi.advanceTimersByTime(1);
     expect(area().innerHTML).toBe('');
+
+    showAppAlert('green', 'mainAlert', 'first', 8000);
+    vi.advanceTimersByTime(5000);
+    showAppAlert('red', 'mainAlert', 'Remove it? Yes No', 0);
+    vi.advanceTimersByTime(60_000);
+    expect(area().textContent).toBe('Remove it? Yes No');
   });
 
   it('in an area that no screen has shows nothing', () => {

@@ -38,28 +38,33 @@ function noticeBox(colour: string, text: NoticeText): SafeHtml {
 }
 
 /**
- * Places a notice in a notice area, replacing what the area held. A timeout above 0 empties the
- * area later: whatever it holds then, also a notice placed in the meantime.
+ * Places a notice in a notice area, replacing what the area held. A timeout above 0 removes this
+ * notice later, and only this one: a notice placed in the meantime keeps its own time (or stays,
+ * with a timeout of 0), so an older notice's timer never wipes a newer confirmation.
  */
 export function showAppAlert(colour: string, area: string, text: NoticeText, timeout: number): void {
   const target = document.getElementById(area);
-  if (target) setHtml(target, noticeBox(colour, text));
-  if (timeout > 0) {
+  if (!target) return;
+  setHtml(target, noticeBox(colour, text));
+  const box = target.firstElementChild;
+  if (timeout > 0 && box) {
     setTimeout(() => {
-      const current = document.getElementById(area);
-      if (current) current.innerHTML = '';
+      if (box.parentElement) box.remove();
     }, timeout);
   }
 }
 
 /**
  * A tap on a notice slides it away, in the click dispatcher's chrome phase: a button inside the
- * notice has run its own action (the actions phase) first. Returns a remover.
+ * notice has run its own action (the actions phase) first. A control marked `data-keepnotice`
+ * leaves the notice up. Returns a remover.
  */
 export function installNoticeTaps(): () => void {
   return onClickPhase('chrome', (_event, target) => {
     const box = target.closest('.app-alert');
     if (!(box instanceof HTMLElement) || box.classList.contains('app-alert-closing')) return;
+    // A control that works on the notice's own content (a copy button) leaves it up.
+    if (target.closest('[data-keepnotice]')) return;
     box.classList.add('app-alert-closing');
     setTimeout(() => {
       box.hidden = true;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activePageId } from '../platform/pages';
+import { showAppAlert } from '../core/notices';
 import { buildIndNotes } from './note-editor';
 import { startNotesApp, storeNotes, storeShowItems } from './notes-test-kit';
 
@@ -59,6 +60,18 @@ describe('opening a note', () => {
     buildIndNotes('T99', 'ev');
     await host.sqlite.whenIdle();
     expect(shownForm()).toEqual({ heading: 'Notes for:  ', type: '', id: '', text: '' });
+  });
+
+  it("the next note's screen does not show the previous note's notice", async () => {
+    const host = await startNotesApp();
+    await storeShowItems({ T01: 'One', T02: 'Two' });
+    buildIndNotes('T01', 'ev');
+    await host.sqlite.whenIdle();
+    showAppAlert('green', 'notesAlert', 'Note saved', 4000);
+    buildIndNotes('T02', 'ev');
+    await host.sqlite.whenIdle();
+    expect(shownForm().heading).toBe('Notes for:  Two');
+    expect(el('notesAlert').textContent).toBe('');
   });
 
   it('a visitor who is not logged in gets the login screen instead', async () => {

@@ -51,6 +51,9 @@ export function noteFormMarkup(note: NoteRecord): SafeHtml {
 }
 
 function fillNoteForm(_tx: SqlTransaction, result: ResultOf<ItemNoteRow>): void {
+  // A notice about the note shown before ("Note saved") says nothing about this one.
+  const notice = document.getElementById('notesAlert');
+  if (notice) notice.replaceChildren();
   const area = document.getElementById('notesHtml');
   if (area) setHtml(area, noteFormMarkup(noteRecordOf(result.rows.length > 0 ? result.rows.item(0) : undefined)));
 }

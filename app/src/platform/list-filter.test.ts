@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bindListFilter, refreshListFilter, unbindListFilter } from './list-filter';
+import { bindListFilter, foldSearchText, refreshListFilter, unbindListFilter } from './list-filter';
 
 function setUp(items: string[]): { input: HTMLInputElement; list: HTMLUListElement } {
   document.body.innerHTML = `<input id="box"><ul id="list">${items.join('')}</ul>`;
@@ -27,6 +27,18 @@ const ITEMS = [
   '<li id="c"><h3>T20</h3><p>Endodontic Update</p></li>',
 ];
 
+describe('foldSearchText', () => {
+  it.each([
+    ["O'Neill", 'oneill'],
+    ['O\u2019Neill', 'oneill'],
+    ['Peña-Núñez', 'pena-nunez'],
+    ['De la Cruz', 'de la cruz'],
+    ['T16  Implants', 't16  implants'],
+  ])('%s is compared as %s', (text, folded) => {
+    expect(foldSearchText(text)).toBe(folded);
+  });
+});
+
 describe('bindListFilter', () => {
   beforeEach(() => {
     document.body.innerHTML = '';
@@ -42,6 +54,17 @@ describe('bindListFilter', () => {
     ['an empty box', '', ['a', 'b', 'c']],
   ])('typing %s', (_label, text, expected) => {
     const { input, list } = setUp(ITEMS);
+    bindListFilter(input, list);
+    type(input, text);
+    expect(visibleIds(list)).toEqual(expected);
+  });
+
+  it.each([
+    ['without its apostrophe', 'oneill', ['d']],
+    ['with another apostrophe, in capitals', 'O\u2019NEI', ['d']],
+    ['without its accent', 'pena', ['e']],
+  ])('finds a name typed %s', (_label, text, expected) => {
+    const { input, list } = setUp([`<li id="d"><h3>Michael O'Neill</h3></li>`, '<li id="e"><h3>Ana Peña</h3></li>']);
     bindListFilter(input, list);
     type(input, text);
     expect(visibleIds(list)).toEqual(expected);

@@ -1,7 +1,8 @@
 /**
  * Live list filter: a text box bound to a list hides the list's items whose whole text (hidden parts
- * included) does not contain the typed text, ignoring case. When nothing is left, a note after the
- * list says so, so that a search without a match is never a blank screen.
+ * included) does not contain the typed text, ignoring case, accents and apostrophes ("oneill" finds
+ * O'Neill, "pena" finds Peña). When nothing is left, a note after the list says so, so that a search
+ * without a match is never a blank screen.
  *
  * Each item's lower-cased text is read once per rebuild (`refreshListFilter`), never per keystroke, so a
  * keystroke over a long list costs one `includes` and at most one attribute change per item.
@@ -17,6 +18,15 @@ interface BoundFilter {
 
 const boundLists = new WeakMap<Element, BoundFilter>();
 
+// Apostrophes of every kind, and the accents that NFD decomposition leaves as combining marks.
+const APOSTROPHES = /['\u2018\u2019\u02bc`\u00b4]/g;
+const COMBINING_MARKS = /[\u0300-\u036f]/g;
+
+/** A text as the filter compares it: lower case, without accents and apostrophes. */
+export function foldSearchText(text: string): string {
+  return text.normalize('NFD').replace(COMBINING_MARKS, '').replace(APOSTROPHES, '').toLowerCase();
+}
+
 /** Marks the list so its hidden items stay hidden whatever display rule its items have. */
 const FILTERED_LIST_ATTRIBUTE = 'data-list-filter';
 
@@ -27,7 +37,7 @@ function readItems(list: Element): { items: HTMLElement[]; texts: string[] } {
     if (!(child instanceof HTMLElement)) continue;
     items.push(child);
     // textContent, not innerText: the text of hidden parts (topic, audience) must count as well.
-    texts.push((child.textContent ?? '').toLowerCase());
+    texts.push(foldSearchText(child.textContent ?? ''));
   }
   return { items, texts };
 }
@@ -58,7 +68,7 @@ export function setListNote(list: Element, text: string): void {
 
 function applyFilter(bound: BoundFilter, list: Element): void {
   const typed = bound.input.value;
-  const query = typed.toLowerCase();
+  const query = foldSearchText(typed);
   const { items, texts } = bound;
   let shown = 0;
   for (let i = 0; i < items.length; i++) {

@@ -179,6 +179,28 @@ describe('links', () => {
   });
 });
 
+describe('the keyboard focus', () => {
+  it("moves to the new screen's heading, which code alone can focus, and back with the back button", () => {
+    document.body.innerHTML = [
+      page('main', '<h2 id="mainTitle" class="visually-hidden">Home</h2><a id="go" href="#qInfo">info</a>'),
+      page('qInfo', '<h2 id="infoTitle" tabindex="0">Information</h2><button id="back" data-rel="back">Back</button>'),
+      page('qLogin'),
+    ].join('');
+    initPages(document);
+    document.getElementById('go')!.focus();
+    click('go');
+    expect(document.activeElement?.id).toBe('infoTitle');
+    // A heading that sets its own tabindex keeps it.
+    expect(document.getElementById('infoTitle')!.getAttribute('tabindex')).toBe('0');
+    click('back');
+    expect(document.activeElement?.id).toBe('mainTitle');
+    expect(document.getElementById('mainTitle')!.getAttribute('tabindex')).toBe('-1');
+    // A screen without a heading leaves the focus where it is.
+    changePage('qLogin');
+    expect(document.activeElement?.id).toBe('mainTitle');
+  });
+});
+
 describe('address fragment', () => {
   it('follows the screen, and goes back when the browser goes back', async () => {
     initPages();

@@ -156,6 +156,18 @@ function deliverInitialEvents(fw: Framework): void {
   runQueued(fw);
 }
 
+/**
+ * Moves the keyboard focus to the shown screen's heading, so that a keyboard or screen-reader user
+ * goes on from the top of the new screen rather than from a control of the hidden one. The heading
+ * takes the focus from code only (tabindex -1), and the screen does not scroll for it.
+ */
+function focusHeading(page: HTMLElement): void {
+  const heading = page.querySelector<HTMLElement>('h1, h2');
+  if (!heading) return;
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  heading.focus({ preventScroll: true });
+}
+
 function setShown(page: HTMLElement, shown: boolean): void {
   page.classList.toggle(ACTIVE_CLASS, shown);
   page.hidden = !shown;
@@ -241,6 +253,7 @@ function perform(fw: Framework, asked: PendingChange): void {
     if (from) setShown(from, false);
     setShown(to, true);
     animate(fw, to, change.transition, change.reverse);
+    focusHeading(to);
     updateAddress(fw, change);
 
     if (fromId) emit('hide', fromId, fromId, change.id);

@@ -14,8 +14,9 @@ import {
   buildIndividualEvUi,
   EVENT_DETAILS_SCROLL_MS,
   onEventDetailsTap,
-  showRegistrantFee,
+  reopenEventDetails,
 } from './event-details';
+import { activePageId, initPages } from '../platform/pages';
 import { buildSpeakersListLi } from './speakers';
 
 const { scrollUp } = vi.hoisted(() => ({ scrollUp: vi.fn() }));
@@ -172,6 +173,12 @@ describe('what "Add" says before it is tapped', () => {
       addStateTexts.soldOutReason,
     ],
     ['a course the server marks sold out', { sold_out: 'y' }, 'Sold out', addStateTexts.soldOutReason],
+    [
+      'a course the server marks sold out, wait list and all',
+      { sold_out: 'y', sell_limit: 30, sold: 30, maxWaitList: 10 },
+      'Sold out',
+      addStateTexts.soldOutReason,
+    ],
     ['a cancelled course', { canc: 'y', sell_limit: 30, sold: 30 }, 'Cancelled', addStateTexts.cancelledReason],
     ['a course that has begun', { start: '9:00 AM' }, 'Closed', addStateTexts.begunReason],
   ])('%s', (_label, fields, label, reason) => {
@@ -182,6 +189,10 @@ describe('what "Add" says before it is tapped', () => {
     expect(control.hasAttribute('data-addevent')).toBe(reason === '');
     expect((control as HTMLButtonElement).disabled ?? false).toBe(reason !== '');
     expect(area().querySelector('.add-state-reason')?.textContent ?? '').toBe(reason);
+    // No price beside a course that cannot be added.
+    expect(area().querySelector('.event-fee')?.textContent ?? null).toBe(
+      reason === '' ? addStateTexts.priceHidden : null,
+    );
   });
 });
 
@@ -237,21 +248,25 @@ describe("the logged-in registrant's fee", () => {
     host.http.route(LIVE, reply);
     Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'H' });
     listRows.dbresultsEvents = [event('T10', { course_fee1: 60, course_fee2: 45, ...fields })];
-    open(0);
-    void showRegistrantFee(listRows.dbresultsEvents[0]);
+    tapReadMore(0);
     await vi.waitFor(() => expect(host.http.requestsFor('getLiveEventVoFields')).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
     return host;
   }
-  const fee = () => area().querySelector('.event-fee')!.textContent;
+  const fee = () => area().querySelector('.event-fee')?.textContent ?? null;
   const live = (fields: object) =>
     JSON.stringify({ sold_out: 'n', waitlistposition: 0, message: '', fee_type: 2, comp: 'n', batch: '', ...fields });
 
   it.each([
     ["the fee of the registrant's column", live({}), 'Your fee: $45.00', 'Add'],
     ['a complimentary registration', live({ comp: 'y' }), 'Included with your registration', 'Add'],
-    ['a seat only on the wait list', live({ waitlistposition: 3 }), 'Your fee: $45.00', 'Join wait list'],
-    ['a course sold out meanwhile', live({ sold_out: 'y' }), 'Your fee: $45.00', 'Sold out'],
+    [
+      'a seat only on the wait list',
+      live({ waitlistposition: 3 }),
+      'Your fee: $45.00, charged only when a seat is free for you',
+      'Join wait list',
+    ],
+    ['a course sold out meanwhile: no price beside it', live({ sold_out: 'y' }), null, 'Sold out'],
     [
       'a course the server refuses for its time, not its seats: Add stays',
       live({ sold_out: 'y', message: 'This event conflicts in time with your existing itinerary.' }),
@@ -261,6 +276,9 @@ describe("the logged-in registrant's fee", () => {
     ['a reply that cannot be read', '<html>', 'Add to cart to view price', 'Add'],
   ])('%s', async (_label, reply, feeText, addText) => {
     const host = await openLoggedIn(reply);
+    if (addText === 'Sold out') {
+      expect(area().querySelector('button[disabled]')!.getAttribute('aria-describedby')).toBe('addStateReason');
+    }
     expect(fee()).toBe(feeText);
     expect(area().querySelector('.detail-actions > :nth-child(2)')!.textContent).toBe(addText);
     expect(host.dialog.messages).toEqual([]);
@@ -269,7 +287,38 @@ describe("the logged-in registrant's fee", () => {
   });
 
   it.each([
+    ['a seat free again', live({}), 'Your fee: $45.00', 'Add', ''],
+    [
+      'only the wait list',
+      live({ waitlistposition: 1 }),
+      'Your fee: $45.00, charged only when a seat is free for you',
+      'Join wait list',
+      '',
+    ],
+    [
+      'still sold out',
+      live({ sold_out: 'y', message: 'T10 is sold out.' }),
+      null,
+      'Sold out',
+      addStateTexts.soldOutReason,
+    ],
+  ])(
+    'a course the start-up had as sold out gets the live figures: %s',
+    async (_label, reply, feeText, addText, reason) => {
+      await openLoggedIn(reply, { sell_limit: 30, sold: 30, maxWaitList: 0 });
+      expect(fee()).toBe(feeText);
+      const control = area().querySelector('.detail-actions > :nth-child(2)')!;
+      expect(control.textContent).toBe(addText);
+      // An addable control carries the event's position for the cart.
+      expect(control.getAttribute('data-addevent')).toBe(addText === 'Sold out' ? null : '0');
+      expect(area().querySelector('#addStateReason')?.textContent ?? '').toBe(reason);
+      expect(area().querySelectorAll('#addStateReason').length).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it.each([
     ['a visitor', false, {}],
+    ['a cancelled course', true, { canc: 'y' }],
     ['a course the app cannot sell', true, { appcanadd: 'n' }],
     ['a course that has begun', true, { start: '9:00 AM' }],
   ])('asks nothing for %s', (_label, loggedIn, fields) => {
@@ -305,5 +354,40 @@ describe('a tap on Read More', () => {
     expect(scrollUp).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(scrollUp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('back on the course after a login that its Add asked for', () => {
+  async function reopenLoggedIn(reply: string) {
+    const host = installFakePlatform();
+    writeSettings();
+    host.http.route(LIVE, reply);
+    document.body.insertAdjacentHTML('afterbegin', '<section class="page" id="qLogin"></section>');
+    history.replaceState(null, '', '#qLogin');
+    initPages(document);
+    Object.assign(identity, { appRegId: '50101', appAttendNo: '1', appRegCode: 'H' });
+    listRows.dbresultsEvents = [event('T03'), event('T10', { course_fee1: 60, course_fee2: 45 })];
+    reopenEventDetails('T10');
+    await vi.waitFor(() => expect(host.http.requestsFor('getLiveEventVoFields')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  const alert = () => document.getElementById('eventDetailsAlert')!.textContent;
+  const live = (fields: object) =>
+    JSON.stringify({ sold_out: 'n', waitlistposition: 0, message: '', fee_type: 2, comp: 'n', batch: '', ...fields });
+
+  it('opens the course by its id, with its fee, and invites the tap on Add', async () => {
+    await reopenLoggedIn(live({}));
+    expect(activePageId()).toBe('eventDetails');
+    expect(headings()[0]).toBe('T10');
+    expect(area().querySelector('.event-fee')!.textContent).toBe('Your fee: $45.00');
+    expect(alert()).toBe(addStateTexts.loggedInTapAdd('T10'));
+  });
+
+  it('drops the invitation when the server gives a reason beside Add', async () => {
+    await reopenLoggedIn(live({ sold_out: 'y', message: 'This event conflicts in time with T03 on your schedule.' }));
+    expect(area().querySelector('#addStateReason')!.textContent).toBe(
+      'This event conflicts in time with T03 on your schedule.',
+    );
+    expect(alert()).toBe('');
   });
 });

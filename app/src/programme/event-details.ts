@@ -5,8 +5,8 @@
  *
  * The "Add" button says what adding can come to before it is tapped: a sold-out course offers the
  * wait list (or nothing), a cancelled or begun one is disabled with the reason. For a logged-in
- * registrant the registrant's own fee is asked of the server's live check and written in once known;
- * the server decides again when the course is added.
+ * registrant the registrant's own fee and the live seats are asked of the server's live check and
+ * written in once known; the server decides again when the course is added.
  */
 import { getCurrentTime } from '../common/dates';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
@@ -15,9 +15,13 @@ import { eventHasPast } from '../account/cart-rules';
 import { sendLiveCheck } from '../account/live-check';
 import type { LiveFigures } from '../client/replies';
 import { isLoggedIn } from '../account/login-gates';
+import { whenUserDataFetched } from '../account/user-events';
+import { identity } from '../core/app-state';
 import { roomStringFor } from '../maps/room-maps';
 import { scrollUp } from '../core/scrolling';
-import { eventAtPosition } from './event-index';
+import { eventAtPosition, getIndexByEventId } from './event-index';
+import { changePage } from '../platform/pages';
+import { showAppAlert } from '../core/notices';
 import { ceHours, ceHoursText, eventWhen, field, isVirtual } from './event-markup';
 import { flagButton } from './flags';
 import { handoutAddress } from './handouts';
@@ -46,7 +50,9 @@ export const addStateTexts = {
   begunReason: 'This course has already begun; it can no longer be added in the app.',
   priceHidden: 'Add to cart to view price',
   yourFee: (amount: string) => `Your fee: $${amount}`,
+  waitListFee: (amount: string) => `Your fee: $${amount}, charged only when a seat is free for you`,
   included: 'Included with your registration',
+  loggedInTapAdd: (eventId: string) => `You are logged in. Tap Add to put ${eventId} into your cart.`,
 } as const;
 
 function count(row: EventListRow, name: keyof EventListRow): number {
@@ -72,7 +78,8 @@ export function addState(row: EventListRow, currentTime: string = getCurrentTime
     return { kind: 'unavailable', label: addStateTexts.begun, reason: addStateTexts.begunReason };
   }
   if (isSoldOut(row)) {
-    if (count(row, 'maxWaitList') > 0) return { kind: 'wait list' };
+    // The back office's own mark closes the sale, wait list included, as the server's live check has it.
+    if (field(row, 'sold_out') !== 'y' && count(row, 'maxWaitList') > 0) return { kind: 'wait list' };
     return { kind: 'unavailable', label: addStateTexts.soldOut, reason: addStateTexts.soldOutReason };
   }
   return { kind: 'add' };
@@ -163,7 +170,7 @@ export function eventDetailsContent(
     ...(isVirtual(row) ? [] : [fact(Calendar, field(row, 'event_day'))]),
     roomFact(row),
     ...(hours !== undefined ? [fact(Award, ceHoursText(hours))] : []),
-    ...(onAccount ? [] : [fact(DollarSign, addStateTexts.priceHidden, 'event-fee')]),
+    ...(onAccount || state.kind === 'unavailable' ? [] : [fact(DollarSign, addStateTexts.priceHidden, 'event-fee')]),
   ];
   const main = html`${actionButtons(row, position, onAccount, state)}<h3 class="detail-title">${field(row, 'event_id')}</h3><p class="event-detail-title">${field(row, 'title')}</p><ul class="event-facts">${joinHtml(facts)}</ul>${calendarButton(field(row, 'event_id'))}<section class="detail-section"><h4>Speaker(s):</h4><p>${speakerLinks(row)}</p></section>${audience !== '' ? html`<section class="detail-section"><h4>Audience:</h4><p>${audience}</p></section>` : ''}`;
   if (descriptionText === '')
@@ -186,48 +193,63 @@ export function registrantFee(row: EventListRow, live: LiveFigures): number {
 }
 
 /**
- * Writes the registrant's fee into the shown details of the event, and the wait list when the
- * server says a seat is no longer to be had. Quiet on failure: the price then stays "Add to cart
- * to view price", and "Add" tells the rest.
+ * The state of "Add" by the live figures: a seat refusal makes the course sold out, a wait-list
+ * position offers the wait list, and a seat free again (also on a course the event index has as
+ * sold out) makes it addable. A refusal for this registrant, not for want of a seat (a time
+ * conflict, the category, already held), keeps "Add" (tapping it gives the full refusal) and is
+ * said beside it.
  */
-export async function showRegistrantFee(row: EventListRow, doc: Document = document): Promise<void> {
+export function liveAddState(live: LiveFigures): { state: AddState; reason: string } {
+  if (live.sold_out === 'y' && live.message !== '' && !SEAT_REFUSAL.test(live.message)) {
+    return { state: { kind: 'add' }, reason: live.message };
+  }
+  if (live.sold_out === 'y') {
+    const state: AddState = { kind: 'unavailable', label: addStateTexts.soldOut, reason: addStateTexts.soldOutReason };
+    return { state, reason: state.reason };
+  }
+  if (live.waitlistposition !== 0) return { state: { kind: 'wait list' }, reason: '' };
+  return { state: { kind: 'add' }, reason: '' };
+}
+
+/**
+ * Writes the registrant's fee and the live state of "Add" into the shown details of the event: the
+ * server's figures replace the start-up's, so a seat freed since then can be taken and one sold
+ * since then cannot. Quiet on failure: the screen then stays as built from the event index.
+ */
+export async function showRegistrantFee(row: EventListRow, position: number, doc: Document = document): Promise<void> {
   const eventId = field(row, 'event_id');
   const outcome = await sendLiveCheck(eventId);
   const live = outcome.kind === 'ok' ? outcome.data : undefined;
   // Another event may have been opened while the request was out.
   const shown = doc.querySelector<HTMLElement>('#eventdetails .event-details');
   if (!live || shown?.dataset.event !== eventId) return;
-  const fee = registrantFee(row, live);
-  const feeText = shown.querySelector('.event-fee span');
-  if (feeText) feeText.textContent = fee > 0 ? addStateTexts.yourFee(fee.toFixed(2)) : addStateTexts.included;
-  const add = shown.querySelector<HTMLElement>('[data-addevent]');
-  if (!add) return;
-  if (live.sold_out === 'y' && live.message !== '' && !SEAT_REFUSAL.test(live.message)) {
-    // Refused for this registrant (a time conflict, the category, already held), not for want of a
-    // seat: Add stays, and tapping it gives the full refusal; the reason is said beside it.
-    const reason = doc.createElement('p');
-    reason.className = 'add-state-reason';
-    reason.id = 'addStateReason';
-    reason.textContent = live.message;
-    shown.querySelector('.detail-actions')?.after(reason);
-  } else if (live.sold_out === 'y') {
-    const soldOut: AddState = {
-      kind: 'unavailable',
-      label: addStateTexts.soldOut,
-      reason: addStateTexts.soldOutReason,
-    };
-    const holder = doc.createElement('template');
-    setHtml(holder, addButton(row, 0, soldOut));
-    add.replaceWith(holder.content);
-    const reason = doc.createElement('p');
-    reason.className = 'add-state-reason';
-    reason.id = 'addStateReason';
-    reason.textContent = addStateTexts.soldOutReason;
-    shown.querySelector('.detail-actions')?.after(reason);
-  } else if (live.waitlistposition !== 0) {
-    const label = add.querySelector('span');
-    if (label) label.textContent = addStateTexts.waitList;
+  const control = shown.querySelector('.detail-actions > :nth-child(2)');
+  if (!control || !(control.hasAttribute('data-addevent') || control instanceof HTMLButtonElement)) return;
+  const { state, reason } = liveAddState(live);
+  const holder = doc.createElement('template');
+  setHtml(holder, addButton(row, position, state));
+  control.replaceWith(holder.content);
+  shown.querySelector('#addStateReason')?.remove();
+  if (reason !== '') {
+    const line = doc.createElement('p');
+    line.className = 'add-state-reason';
+    line.id = 'addStateReason';
+    line.textContent = reason;
+    shown.querySelector('.detail-actions')?.after(line);
   }
+  // The price line stands beside a course that can be added, never beside "Sold out".
+  shown.querySelector('.event-fee')?.remove();
+  if (state.kind !== 'unavailable') {
+    const feeLine = doc.createElement('template');
+    setHtml(feeLine, fact(DollarSign, feeText(registrantFee(row, live), state), 'event-fee'));
+    shown.querySelector('.event-facts')?.append(feeLine.content);
+  }
+}
+
+/** The fee line: what the registrant pays, and for a wait-list place that it is paid only with a seat. */
+export function feeText(fee: number, state: AddState): string {
+  if (fee <= 0) return addStateTexts.included;
+  return state.kind === 'wait list' ? addStateTexts.waitListFee(fee.toFixed(2)) : addStateTexts.yourFee(fee.toFixed(2));
 }
 
 // The live check's refusals that are about seats ("T09 is sold out.", "... its wait list is full.").
@@ -241,24 +263,56 @@ export function buildIndividualEvUi(position: string | number | null | undefined
   setHtml(area, row ? eventDetailsContent(row, Number(position)) : eventNotAvailableContent());
 }
 
-/** Whether the registrant's fee is worth asking for: someone is logged in and the course can be bought here. */
-function feeWanted(row: EventListRow): boolean {
+/**
+ * Whether the live figures are worth asking for: someone is logged in and the course can be bought
+ * here. A course the event index has as sold out is asked about too: a seat may be free again.
+ */
+function liveFiguresWanted(row: EventListRow): boolean {
+  const state = addState(row);
   return (
     isLoggedIn() &&
+    identity.appRegCode !== '' &&
     field(row, 'reg_id') === '' &&
     field(row, 'appcanadd') === 'y' &&
-    addState(row).kind !== 'unavailable'
+    (state.kind !== 'unavailable' || state.label === addStateTexts.soldOut)
   );
 }
 
 /**
  * The tap on a "Read More" link of an event: its own target brings the screen up; this fills it,
- * and asks for the registrant's fee when it is worth asking.
+ * and asks for the registrant's fee and the live seats when it is worth asking.
  */
 export function onEventDetailsTap(link: Element): void {
   const position = link.getAttribute('data-eventdetails');
   buildIndividualEvUi(position);
   const row = eventAtPosition(position);
-  if (row && feeWanted(row)) void showRegistrantFee(row);
+  if (row && liveFiguresWanted(row)) void showRegistrantFee(row, Number(position));
   setTimeout(scrollUp, EVENT_DETAILS_SCROLL_MS);
+}
+
+/** How long the guidance after a login stays on the details screen. */
+const LOGGED_IN_NOTICE_MS = 8000;
+
+/**
+ * The details of an event once more, by its id, as a tap on its link opens them: where a login
+ * that the event's "Add" asked for leads back to, with the registrant's fee and seats asked for.
+ */
+export function reopenEventDetails(eventId: string): void {
+  const position = getIndexByEventId(eventId);
+  changePage('eventDetails', { transition: 'pop' });
+  buildIndividualEvUi(position);
+  const row = eventAtPosition(position);
+  if (!row) return;
+  // The live check names the registration category, which the account fetch of the login brings.
+  const guidance = addStateTexts.loggedInTapAdd(eventId);
+  void whenUserDataFetched().then(async () => {
+    if (!liveFiguresWanted(row)) return;
+    await showRegistrantFee(row, Number(position));
+    // The server's reason beside Add (a conflict, sold out meanwhile) replaces the invitation to tap it.
+    const area = document.getElementById('eventDetailsAlert');
+    if (document.getElementById('addStateReason') && area?.textContent === guidance) area.replaceChildren();
+  });
+  if (addState(row).kind !== 'unavailable' && field(row, 'reg_id') === '') {
+    showAppAlert('blue', 'eventDetailsAlert', guidance, LOGGED_IN_NOTICE_MS);
+  }
 }

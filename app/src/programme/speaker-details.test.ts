@@ -98,8 +98,16 @@ describe("the speaker's events", () => {
 
   it('queries the events in stored order, an event missing from the show with its id, an empty title and no position', async () => {
     await insertRows(host, 'events', [
-      { event_id: 'T02', title: 'Periodontal Surgery' },
-      { event_id: 'F05', title: 'Grafting' },
+      {
+        event_id: 'T02',
+        title: 'Periodontal Surgery',
+        event_day: '3/3/2022',
+        start: '1:30 PM',
+        ends: '3:00 PM',
+        room_no: ' Room 201 ',
+      },
+      { event_id: 'F05', title: 'Grafting', event_day: '3/4/2022', start: '8:00 AM', ends: '', room_no: '' },
+      { event_id: 'V06', title: 'Online', event_day: '', start: '', ends: '', room_no: 'Online' },
     ]);
     listRows.dbresultsEvents = [eventRow({ event_id: 'F05' }), eventRow({ event_id: 'T02' })];
     await insertRows(host, 'speaker_events', [
@@ -107,6 +115,7 @@ describe("the speaker's events", () => {
       { index_id: 2, speaker_index: 102, event_id: 'T02' },
       { index_id: 3, speaker_index: 101, event_id: 'T99' },
       { index_id: 4, speaker_index: 101, event_id: 'T02' },
+      { index_id: 5, speaker_index: 101, event_id: 'V06' },
     ]);
     await listSpeakers(host, [speaker(101, 'Miriam', 'Hartwell')]);
     buildIndividualSpkUi(0);
@@ -117,12 +126,15 @@ describe("the speaker's events", () => {
     const items = Array.from(document.querySelectorAll('#indSpeakerEvents > li.list-item')).map((li) => [
       li.querySelector('.list-item-title')!.textContent,
       li.querySelector('.list-item-meta')!.textContent,
+      li.querySelector('.speaker-event-when')?.innerHTML ?? null,
       li.querySelector('a')!.getAttribute('data-eventdetails'),
     ]);
+    // Day, time and room, as the programme lists them; nothing for an event the show lacks.
     expect(items).toEqual([
-      ['F05', 'Grafting', '0'],
-      ['T99', '', ''],
-      ['T02', 'Periodontal Surgery', '1'],
+      ['F05', 'Grafting', '3/4/2022 8:00 AM', '0'],
+      ['T99', '', null, ''],
+      ['T02', 'Periodontal Surgery', '3/3/2022 1:30 PM - 3:00 PM<br>Room 201', '1'],
+      ['V06', 'Online', 'On demand<br>Online', ''],
     ]);
     expect(document.querySelector('#indSpeakerEvents a')!.getAttribute('href')).toBe('#eventDetails');
   });

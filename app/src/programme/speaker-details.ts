@@ -60,6 +60,21 @@ export function speakerDetailsContent(row: SpeakerRow): SafeHtml {
   return html`<div class="detail-columns speaker-details"><div><div class="detail-actions"><button type="button" class="btn-back" data-rel="back" aria-label="Back">${icon(ArrowLeft)}</button></div>${image}<h3 class="detail-title">${name}</h3><section class="detail-section"><h4>Profile</h4>${speakerProfile(row)}</section></div><section class="detail-section"><h4>Speaker Events:</h4><ul id="indSpeakerEvents" class="list speaker-events"></ul></section></div>`;
 }
 
+/**
+ * When and where a speaker's event is: its day and times (on demand for a virtual course) and its
+ * room, as the programme lists them; nothing for an event missing from the show data.
+ */
+export function speakerEventWhere(row: SpeakerEventRow): SafeHtml | '' {
+  const [day, start, ends, room] = [row.eDay, row.eStart, row.eEnds, row.eRoom].map((value) => rowText(value).trim());
+  const virtual = rowText(row.event_id).startsWith('V');
+  const when = virtual
+    ? 'On demand'
+    : [day, start !== '' && ends !== '' ? `${start} - ${ends}` : start].filter(Boolean).join(' ');
+  const lines = [when, room].filter((line) => line !== '');
+  if (lines.length === 0) return '';
+  return html`<p class="list-item-meta speaker-event-when">${joinHtml(lines.map((line, i) => (i === 0 ? html`${line}` : html`<br>${line}`)))}</p>`;
+}
+
 /** Where an event's "Read More" leads: its position in the event index, or '' when it is not there. */
 export type EventPositionOf = (eventId: SqlValue) => number | '';
 
@@ -83,7 +98,7 @@ export function speakerEventItems(
     }
     // An event that is not in the index gets the empty position, which the event details refuse.
     items.push(
-      html`<li class="list-item"><h6 class="list-item-title">${eventId}</h6><p class="list-item-meta">${rowText(row.eTitle)}</p><div class="list-item-actions"><a href="#eventDetails" class="btn btn-small read-more-right"${linkAttr('data-eventdetails', positionOf(row.event_id))} aria-label="Read More: ${eventId}">Read More</a></div></li>`,
+      html`<li class="list-item"><h6 class="list-item-title">${eventId}</h6><p class="list-item-meta">${rowText(row.eTitle)}</p>${speakerEventWhere(row)}<div class="list-item-actions"><a href="#eventDetails" class="btn btn-small read-more-right"${linkAttr('data-eventdetails', positionOf(row.event_id))} aria-label="Read More: ${eventId}">Read More</a></div></li>`,
     );
   }
   return items;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activePageId, changePage } from '../platform/pages';
 import { conversationA, setConversations, conversationOf } from './conversation-list';
 import { getMessages, MESSAGE_POLL_MS } from './messages';
-import { contactClick, getParticipants } from './participants';
+import { contactClick, getParticipants, socialParts } from './participants';
 import {
   conversationRecord,
   el,
@@ -17,6 +17,9 @@ import {
 const MESSAGES = socialRoute('GET', 'getMessages');
 const POST = socialRoute('POST', 'socialMessagePost');
 const READ = socialRoute('POST', 'updateReadMessages');
+
+/** The position of a participant in the directory (sorted by name, not in the server's order). */
+const positionOf = (regId: string) => socialParts.findIndex((p) => p.reg_id === regId);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -89,7 +92,7 @@ describe('opening a conversation', () => {
       ]),
     });
     await getParticipants();
-    contactClick(0);
+    contactClick(positionOf('50102'));
     await vi.advanceTimersByTimeAsync(0);
     expect(host.http.requestsFor('getMessages')[0].query.convoId).toBe('40');
     expect(bubbles()).toEqual([['message 2', 'left']]);
@@ -113,7 +116,7 @@ describe('the composer', () => {
       [POST]: JSON.stringify({ status: '', message: '', convoid: 77 }),
     });
     await getParticipants();
-    contactClick(0);
+    contactClick(positionOf('50105'));
     await send('Hello <there>');
     await vi.advanceTimersByTimeAsync(500);
     await send('Again');

@@ -29,7 +29,7 @@ const visibleNames = () =>
     .map((li) => li.querySelector('h3')!.textContent);
 
 describe('the participant list', () => {
-  it('lists every participant in the server order, names as typed, with a View Profile link by position', async () => {
+  it('lists every participant by last name, names as typed, with the company and a View Profile link by position', async () => {
     const host = await startSocialApp({ [LIST]: JSON.stringify([sneaky, emily, plain]) });
     await socialListClick();
     const [request] = host.http.requestsFor('getParticipants');
@@ -37,8 +37,11 @@ describe('the participant list', () => {
     expect(request.query).toEqual({ ReturnFormat: 'json', method: 'getParticipants', dataSource: '2022_zelk' });
     expect(request.headers).toEqual({ Authorization: 'Bearer tok-emily' });
     expect(getConvos).toHaveBeenCalledWith('50101', '1');
-    expect(names()).toEqual(['<b>Bo</b> Ng', 'Emily Carter', 'Cy Ray']);
-    expect(el('search_list_participants').querySelector('b')).toBeNull();
+    expect(names()).toEqual(['Emily Carter', '<b>Bo</b> Ng', 'Cy Ray']);
+    expect(el('search_list_participants').querySelector('b, img')).toBeNull();
+    expect(el('search_list_participants').querySelectorAll('li')[1].querySelector('.list-item-meta')!.textContent).toBe(
+      '<img src=x onerror=alert(1)>',
+    );
     const links = [...el('search_list_participants').querySelectorAll('a')];
     expect(links.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('data-socialprofdetails')])).toEqual(
       [
@@ -48,6 +51,43 @@ describe('the participant list', () => {
       ],
     );
     expect(el('socialListAlert').textContent).toBe('');
+  });
+
+  it('sorts the directory by last name, then first name, whatever the case, accents or apostrophes', async () => {
+    const people = [
+      ["O'Neill", 'Michael'],
+      ['oneal', 'Zed'],
+      ['Ng', 'Bo'],
+      ['de la Cruz', 'Sofia'],
+      ['Ñúñez', 'Ana'],
+      ['Ng', 'Al'],
+    ];
+    const records = people.map(([last, first], i) =>
+      participantRecord(20 + i, 60000 + i, { first_name: first, last_name: last }),
+    );
+    await startSocialApp({ [LIST]: JSON.stringify([emily, ...records]) });
+    await socialListClick();
+    expect(names()).toEqual([
+      'Emily Carter',
+      'Sofia de la Cruz',
+      'Al Ng',
+      'Bo Ng',
+      'Ana Ñúñez',
+      'Zed oneal',
+      "Michael O'Neill",
+    ]);
+    // A position names the same participant in the list and in socialParts.
+    expect(socialParts.map((p) => `${p.first_name} ${p.last_name}`)).toEqual(names());
+  });
+
+  it('finds O\'Neill by "oneill"', async () => {
+    await startSocialApp({
+      [LIST]: JSON.stringify([emily, participantRecord(10, 50104, { first_name: 'Michael', last_name: "O'Neill" })]),
+    });
+    await socialListClick();
+    type('search_input_participants', 'oneill');
+    el('search_input_participants').dispatchEvent(new Event('input'));
+    expect(visibleNames()).toEqual(["Michael O'Neill"]);
   });
 
   it('filters live by name, ignoring case', async () => {

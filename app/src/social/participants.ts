@@ -1,7 +1,7 @@
 /**
  * The participant list and one participant's details. `socialParts` is the last `getParticipants`
- * reply, in the server's order; a participant is addressed by its position in it. Everything a
- * participant typed is set as text.
+ * reply, sorted by last name (then first name); a participant is addressed by its position in it.
+ * Everything a participant typed is set as text.
  */
 import { rowText } from '../common/text';
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
@@ -75,9 +75,18 @@ export function participantName(p: Participant): string {
   return `${p.first_name} ${p.last_name}`;
 }
 
-/** One item of the participant list. */
+// Letters alike whatever their case or accents, punctuation (O'Neill, De la Cruz) left out.
+const BY_NAME = new Intl.Collator('en', { sensitivity: 'base', ignorePunctuation: true, numeric: true });
+
+/** The directory's order: by last name, then first name, as a reader looks a name up. */
+export function byLastName(a: Participant, b: Participant): number {
+  return BY_NAME.compare(a.last_name, b.last_name) || BY_NAME.compare(a.first_name, b.first_name);
+}
+
+/** One item of the participant list: the name, and the company when there is one. */
 export function participantItem(p: Participant, position: number): SafeHtml {
-  return html`<li class="list-item"><h3 class="list-item-title">${participantName(p)}</h3><div class="list-item-actions"><a href="#socialDetailsDiv" class="btn btn-small btn-info"${linkAttr('data-socialprofdetails', position)}>${participantTexts.viewProfile}</a></div></li>`;
+  const company = p.company.trim() !== '' ? html`<p class="list-item-meta">${p.company}</p>` : '';
+  return html`<li class="list-item"><h3 class="list-item-title">${participantName(p)}</h3>${company}<div class="list-item-actions"><a href="#socialDetailsDiv" class="btn btn-small btn-info"${linkAttr('data-socialprofdetails', position)}>${participantTexts.viewProfile}</a></div></li>`;
 }
 
 /** Builds the participant list, or the notice that a profile is needed first. */
@@ -109,7 +118,7 @@ function showOnlyYouHint(doc: Document, shown: boolean): void {
 export async function getParticipants(): Promise<void> {
   const reply = await sendSocialRequest('getParticipants', 'GET');
   if (!Array.isArray(reply)) return;
-  socialParts = reply.filter(isRecord).map(participantOf);
+  socialParts = reply.filter(isRecord).map(participantOf).sort(byLastName);
   buildParticipantListLi();
 }
 

@@ -3,14 +3,22 @@ import { onDbError } from './db-callbacks';
 import type { SpeakerEventsRow } from './schema';
 import { selectRows, type RowsSuccess } from './typed-results';
 
-/** An event of a speaker with the event's title (NULL when the event is not in the show data). */
-export type SpeakerEventRow = SpeakerEventsRow & { eTitle: SqlValue };
+/** An event of a speaker with the event's title, day, times and room (NULL when the event is not in the show data). */
+export type SpeakerEventRow = SpeakerEventsRow & {
+  eTitle: SqlValue;
+  eDay: SqlValue;
+  eStart: SqlValue;
+  eEnds: SqlValue;
+  eRoom: SqlValue;
+};
 
 /**
- * The events of one speaker with each event's title as `eTitle`; an event missing from `events` keeps
- * its row with an empty title. Rows come in stored order, which is the order of the server's reply.
+ * The events of one speaker with each event's title, day, start, end and room (`eTitle`, `eDay`,
+ * `eStart`, `eEnds`, `eRoom`); an event missing from `events` keeps its row with these empty. Rows
+ * come in stored order, which is the order of the server's reply.
  */
-export const SPEAKER_EVENTS_SQL = `SELECT speaker_events.*, events.title AS eTitle FROM speaker_events
+export const SPEAKER_EVENTS_SQL = `SELECT speaker_events.*, events.title AS eTitle, events.event_day AS eDay,
+ events.start AS eStart, events.ends AS eEnds, events.room_no AS eRoom FROM speaker_events
  LEFT JOIN events ON events.event_id = speaker_events.event_id
  WHERE speaker_events.speaker_index = ? ORDER BY speaker_events.rowid`;
 

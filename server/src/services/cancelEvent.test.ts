@@ -231,7 +231,11 @@ describe('removing a course paid by card', () => {
 
   it('refunds its fee through the processor and records the refund', async () => {
     const response = await remove('T16');
-    expect(response.json()).toEqual({ status: CANCEL_STATUS.removed, message: 'T16 removed and $195.00 refunded' });
+    expect(response.json()).toEqual({
+      status: CANCEL_STATUS.removed,
+      message: 'T16 removed and $195.00 refunded',
+      refunded: 195,
+    });
     expect(processor.refunds).toEqual([expect.objectContaining({ amountCents: 19500 })]);
     const [charge] = await listPayments(paid.db, FIXTURE_DATA_SOURCE, 50101, 1);
     expect(processor.refunds[0].chargeReference).toBe(charge.processor_reference);

@@ -47,7 +47,8 @@ function checkCart(text: string): void {
 /**
  * `cancEventApp` (POST `/TOV/<dataSource>/cfcs/dao/appComponent.cfc`): removes the item `iid`
  * from the registration of `reg_id`/`attend_no` and frees its seat; `{ "status": 0 }` when it is
- * done, another `status` with a `message` when the item cannot be removed (nothing changes then).
+ * done (with `refunded`, the dollars paid back to the card, when it was paid by card), another
+ * `status` with a `message` when the item cannot be removed (nothing changes then).
  * A course paid by card at checkout is refunded through the payment processor before it goes.
  * The cart (`addedEvents`) and the empty `event_id`, `fee_type`, `qty` and `batch` are not needed.
  */
@@ -135,5 +136,7 @@ async function removePaidCourse(
   return {
     status: CANCEL_STATUS.removed,
     message: `${item.event_id} removed and $${(amountCents / 100).toFixed(2)} refunded`,
+    // The amount paid back to the card, in dollars, for the app to say.
+    refunded: amountCents / 100,
   };
 }

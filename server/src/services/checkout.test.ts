@@ -453,7 +453,7 @@ describe('checkout in three steps: reserve, charge, confirm', () => {
     ] as const) {
       const refused = await buy(n, [...courses], total);
       expect(refused.statusCode).toBe(409);
-      expect(refused.json()).toEqual({ error: 'This event conflicts in time with your existing itinerary.' });
+      expect(refused.json()).toEqual({ error: 'This event conflicts in time with K01 on your schedule.' });
     }
     expect(await heldBy(9, 'K01')).toBeUndefined();
   });

@@ -102,7 +102,7 @@ describe('getLiveEventVoFields', () => {
       'F10',
       'y',
       0,
-      'This event conflicts in time with your existing itinerary.',
+      'This event conflicts in time with T14 on your schedule.',
     ],
     ['a course overlapping a non-conflictable one on the registration', 'S10', 'n', 0, 'S10 is available.'],
     ['a course the back office marked sold out (seats or not)', 'T03', 'y', 0, 'T03 is sold out.'],

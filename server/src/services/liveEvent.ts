@@ -42,8 +42,10 @@ export interface SeatFigures {
   waiting: number;
 }
 
-/** The message of a course that overlaps one the registrant holds (the app's own words). */
-export const TIME_CONFLICT_MESSAGE = 'This event conflicts in time with your existing itinerary.';
+/** The message of a course that overlaps one the registrant holds (or checks out with), naming that one. */
+export function timeConflictMessage(otherEventId: string): string {
+  return `This event conflicts in time with ${otherEventId} on your schedule.`;
+}
 
 /** The seats of a course as they stand now. */
 export async function seatFiguresOf(db: Queryable, dataSource: string, event: LiveEventRow): Promise<SeatFigures> {
@@ -127,7 +129,7 @@ export function liveFigures(
   if (registrant.holdsEvent) return refused(`${id} is already on your registration.`);
   if (event.appcanadd !== 'y') return refused(`${id} can not be added through the app.`);
   if (event.canc === 'y') return refused(`${id} has been cancelled.`);
-  if (registrant.conflictsWith !== undefined) return refused(TIME_CONFLICT_MESSAGE);
+  if (registrant.conflictsWith !== undefined) return refused(timeConflictMessage(registrant.conflictsWith));
   const allowed = event.allowed_regcodes ?? '';
   if (allowed !== '' && !allowed.split('|').includes(registrant.category)) {
     return refused('This event has restricted attendance.');
