@@ -7,7 +7,6 @@ import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import { SHOW_DATA_SHAPES, type FieldValue, type JsonScalar } from '../../../shared/show-data';
 import type { ShowDataKind } from './show-data-fields';
-import { SHOW_DATA_FILES } from './show-folder';
 import { showDay, showStamp, showTime, spreadsheetNumber } from './spreadsheet-values';
 import { ITEM_FIELDS, REGISTRANT_FIELDS, type ShowProblem } from './validate-show-folder';
 
@@ -119,7 +118,8 @@ export function parseCsvTable(table: CsvTable, content: string, report: (problem
     records = parse(content, { bom: true, relax_column_count: true, skip_empty_lines: false }) as string[][];
   } catch (error) {
     const failure = error as ParseFailure;
-    const message = failure.message.replace(/^Invalid Record Length: |^Quote Not Closed: /, '');
+    // csv-parse's messages lead with a title ("Quote Not Closed: ...") and name the line.
+    const message = `is not CSV: ${failure.message.replace(/^[A-Za-z ]+: /, '')}`;
     report({ file, ...(typeof failure.lines === 'number' ? { row: failure.lines } : {}), message });
     return [];
   }
@@ -197,7 +197,9 @@ export function readCell(reading: CellReading, cell: string): { value: JsonScala
     case 'unpaddedStamp': {
       if (blank) return { value: '' };
       const value = showStamp(cell, reading === 'stamp' ? 'padded' : 'unpadded');
-      return value === undefined ? { problem: `${shown} is not a date and time such as "2027-03-04 09:00:00"` } : { value };
+      return value === undefined
+        ? { problem: `${shown} is not a date and time such as "2027-03-04 09:00:00"` }
+        : { value };
     }
   }
 }

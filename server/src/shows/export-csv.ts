@@ -30,7 +30,10 @@ export async function exportShowFolder(dir: string, to: string): Promise<string[
     const items = registrants.flatMap(({ reg_id, attend_no, items }) =>
       items.map((item) => ({ reg_id, attend_no, ...item })),
     );
-    files.set(REGISTRANTS_TABLE.file, writeCsvTable(REGISTRANTS_TABLE, registrants as unknown as Record<string, unknown>[]));
+    files.set(
+      REGISTRANTS_TABLE.file,
+      writeCsvTable(REGISTRANTS_TABLE, registrants as unknown as Record<string, unknown>[]),
+    );
     files.set(REGISTRATION_ITEMS_TABLE.file, writeCsvTable(REGISTRATION_ITEMS_TABLE, items));
   }
   const target = resolve(to);

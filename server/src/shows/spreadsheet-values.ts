@@ -8,7 +8,9 @@ const MONTHS_SHORT = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 's
 
 function isDay(year: number, month: number, day: number): boolean {
   const date = new Date(Date.UTC(year, month - 1, day));
-  return year >= 1900 && date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  return (
+    year >= 1900 && date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
 }
 
 interface Day {
@@ -89,7 +91,7 @@ export function showStamp(value: string, form: StampForm): string | undefined {
     const [h, m, s = '0'] = time.split(':').map(Number);
     return dayOf(day) && h <= 23 && m <= 59 && Number(s) <= 59 ? text : undefined;
   }
-  const match = /^(\S+)(?:[ T](.+))?$/.exec(text);
+  const match = /^([^\sT]+)(?:[ T](.+))?$/.exec(text);
   if (!match) return undefined;
   const day = dayOf(match[1]);
   const clock = match[2] === undefined ? { hour: 0, minute: 0, second: 0 } : clockOf(match[2].trim());
