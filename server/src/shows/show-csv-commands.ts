@@ -4,28 +4,13 @@
  */
 import { exportShowFolder } from './export-csv';
 import { importShowFolder } from './import-csv';
+import { parseOptions } from './command-options';
 import { formatProblem, ShowFolderError } from './validate-show-folder';
 
 const USAGE = {
   import: 'Usage: npm run show:import -- --from CSV_DIR --out DIR [--base SHOW_DIR]',
   export: 'Usage: npm run show:export -- SHOW_DIR --to CSV_DIR',
 };
-
-/** The options of a command line: `--name value` pairs and the other words in order. */
-export function parseOptions(argv: readonly string[]): { options: Map<string, string>; words: string[] } {
-  const options = new Map<string, string>();
-  const words: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    const word = argv[i];
-    if (word.startsWith('--')) {
-      const value = argv[i + 1];
-      if (value === undefined || value.startsWith('--')) throw new Error(`${word} needs a value`);
-      options.set(word.slice(2), value);
-      i++;
-    } else words.push(word);
-  }
-  return { options, words };
-}
 
 async function runImport(argv: readonly string[]): Promise<number> {
   const { options, words } = parseOptions(argv);
