@@ -149,7 +149,9 @@ export async function listCeCredits(db: Queryable, dataSource: string): Promise<
     title: row.title === null || row.title === undefined ? str(row.event_title) : str(row.title),
     eventDay: str(row.event_day),
     ceCode: str(row.ce_code),
-    hours: [row.hours1, row.hours2, row.hours3, row.hours4].map((h) => (h === null || h === undefined ? null : String(h))),
+    hours: [row.hours1, row.hours2, row.hours3, row.hours4].map((h) =>
+      h === null || h === undefined ? null : String(h),
+    ),
     entryDate: str(row.ce_entry_date),
     surveyResponses: str(row.ce_survey_responses),
     surveySubmittedOn: str(row.submitted_on),
@@ -166,7 +168,10 @@ export async function listSurveyQuestionSets(db: Queryable, dataSource: string):
 }
 
 /** The events of the show in programme order: id and title. */
-export async function listEventTitles(db: Queryable, dataSource: string): Promise<{ eventId: string; title: string }[]> {
+export async function listEventTitles(
+  db: Queryable,
+  dataSource: string,
+): Promise<{ eventId: string; title: string }[]> {
   const rows = await allPaged<Record<string, unknown>>(
     db,
     'SELECT ord, event_id, title FROM events WHERE data_source = ? AND ord > ? ORDER BY ord',

@@ -17,7 +17,6 @@ import {
   listSurveyAnswers,
   listSurveyQuestionSets,
 } from '../db/reports-repository';
-import { ceCodeAsAppHolds } from '../services/ce-code-form';
 import { creditHours, hoursText } from '../services/ce-certificate';
 import type { SurveyQuestion } from '../shows/survey-file';
 
@@ -124,7 +123,8 @@ export async function ceCreditsReport(db: Queryable, dataSource: string): Promis
       credit.eventId,
       credit.title,
       credit.eventDay,
-      ceCodeAsAppHolds(credit.ceCode),
+      // The code as the registrant entered it ("0427" keeps its zero), for the CE board.
+      credit.ceCode,
       hoursText(creditHours(credit.hours)),
       credit.entryDate,
       credit.surveySubmittedOn !== '' || credit.surveyResponses.trim() !== '' ? 'yes' : 'no',
@@ -188,7 +188,11 @@ export async function surveyAnswersReport(db: Queryable, dataSource: string): Pr
       }
     }
   }
-  return { file: 'survey-answers.csv', header: ['event_id', 'course', 'question_id', 'question', 'answer', 'responses'], rows };
+  return {
+    file: 'survey-answers.csv',
+    header: ['event_id', 'course', 'question_id', 'question', 'answer', 'responses'],
+    rows,
+  };
 }
 
 /** Charges and refunds in time order: amount, processor reference, time; no card data. */
@@ -252,7 +256,17 @@ export async function mailReport(db: Queryable, dataSource: string): Promise<Rep
   mail.sort((a, b) => byText(a.createdAt, b.createdAt) || byText(a.id, b.id));
   return {
     file: 'mail.csv',
-    header: ['created_at', 'kind', 'recipient', 'subject', 'status', 'attempts', 'sent_at', 'last_error', 'next_attempt_at'],
+    header: [
+      'created_at',
+      'kind',
+      'recipient',
+      'subject',
+      'status',
+      'attempts',
+      'sent_at',
+      'last_error',
+      'next_attempt_at',
+    ],
     rows: mail.map((m) => [
       m.createdAt,
       m.kind,

@@ -15,4 +15,3 @@ export function parseOptions(argv: readonly string[]): { options: Map<string, st
   }
   return { options, words };
 }
-
