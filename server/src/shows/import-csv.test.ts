@@ -74,29 +74,44 @@ describe('show:import and show:export', () => {
     });
     await resave(join(csv, 'registration-items.csv'), (row) => {
       if (row.iid === '900002') row.qty = 'one';
+      if (row.iid === '900006') row.attend_no = '7';
+    });
+    await resave(join(csv, 'registrants.csv'), (row) => {
+      if (row.badge_no === '104218') row.reg_id = '50102b';
     });
     const refused = await importShowFolder({ from: csv, out });
     expect(refused.errors.map(formatProblem)).toEqual([
       'events.csv:6 event_day: "3/33/2027" is not a date',
+      'registrants.csv:3 reg_id: "50102b" is not a number',
       'registration-items.csv:3 qty: "one" is not a number',
     ]);
     expect(await readFile(join(out, 'getEvents.json'), 'utf8')).toBe(before);
     expect((await readdir(work)).sort()).toEqual(['csv', 'show']);
 
-    // Values that read well but break what show:check checks, told by CSV file and row.
+    // An item of no registrant; then, values that read well but break what show:check checks,
+    // told by CSV file and row.
     await exportShowFolder(DEMO, csv);
     await resave(join(csv, 'speaker-events.csv'), (row) => {
       if (row.index_id === '3003') row.event_id = 'X99';
     });
     await resave(join(csv, 'registration-items.csv'), (row) => {
       if (row.iid === '900003') row.iid = '900002';
+      if (row.iid === '900006') row.attend_no = '7';
     });
-    const unchecked = await importShowFolder({ from: csv, out: join(work, 'new') });
-    expect(unchecked.errors.map(formatProblem)).toEqual([
+    const orphan = await importShowFolder({ from: csv, out: join(work, 'new') });
+    expect(orphan.errors.map(formatProblem)).toEqual([
+      'registration-items.csv:7 reg_id: names registrant 50101/7, which registrants.csv does not have',
+    ]);
+    await resave(join(csv, 'registration-items.csv'), (row) => {
+      if (row.iid === '900006') row.attend_no = '1';
+    });
+    const untied = await importShowFolder({ from: csv, out: join(work, 'new') });
+    expect(untied.errors.map(formatProblem)).toEqual([
       'registration-items.csv:4 iid: 900002 is used by registrant 1 too',
       'speaker-events.csv:4 event_id: the show has no event "X99"',
     ]);
     expect((await readdir(work)).sort()).toEqual(['csv', 'show']);
+    expect(await readFile(join(out, 'getEvents.json'), 'utf8')).toBe(before);
   });
 
   it('takes what the CSV folder lacks from --base, and without it names the missing file', async () => {

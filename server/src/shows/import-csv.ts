@@ -67,9 +67,15 @@ async function readRegistrations(
   const registrants: JsonRecord[] = [];
   const origin: RowOrigin = { file: REGISTRANTS_TABLE.file, rows: [], itemRows: [] };
   const byKey = new Map<string, number>();
+  // Once a registrant's row is refused (its ids do not read), items naming no registrant may be
+  // its own: they are not reported as well.
+  let refused = false;
   for (const row of await readCsv(from, REGISTRANTS_TABLE, report)) {
     const record = readRow(REGISTRANTS_TABLE, row, report);
-    if (!record) continue;
+    if (!record) {
+      refused = true;
+      continue;
+    }
     byKey.set(`${record.reg_id}/${record.attend_no}`, registrants.length);
     registrants.push({ ...record, items: [] });
     origin.rows.push(row.row);
@@ -92,6 +98,7 @@ async function readRegistrations(
     const { reg_id: regId, attend_no: attendNo, ...item } = record;
     const owner = byKey.get(`${regId}/${attendNo}`);
     if (owner === undefined) {
+      if (refused) continue;
       const message = `names registrant ${regId}/${attendNo}, which ${REGISTRANTS_TABLE.file} does not have`;
       report({ file: REGISTRATION_ITEMS_TABLE.file, row: row.row, field: 'reg_id', message });
       continue;
