@@ -6,6 +6,7 @@ import { stringify } from 'csv-stringify/sync';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { exportShowFolder } from './export-csv';
 import { importShowFolder } from './import-csv';
+import { event, exhibitor, writeShowFolder } from '../../../test/show-fixture';
 import { formatProblem } from './validate-show-folder';
 
 const DEMO = join(import.meta.dirname, '../../../demo-show');
@@ -128,6 +129,20 @@ describe('show:import and show:export', () => {
     const alone = await importShowFolder({ from: csv, out: join(work, 'alone') });
     expect(alone.errors.map(formatProblem)).toEqual([
       'speakers.csv: is missing, and no --base folder gives getSpeakerProfiles.json',
+    ]);
+  });
+
+  it('warns of the values that an import of the export would not give back as they stand', async () => {
+    const dir = await writeShowFolder(join(work, 'show'), {
+      events: [event('T01', { ce_code: '427', event_day: '03/04/2022', title2: null as unknown as string })],
+      exhibitors: [exhibitor(1, { zip: 60601, extid: 'X1' })],
+    });
+    const { warnings } = await exportShowFolder(dir, join(work, 'csv'));
+    expect(warnings.map(formatProblem)).toEqual([
+      'getExhibitors.json:1 zip: 60601 comes back from the CSV file as "60601"',
+      'getEvents.json:1 title2: null comes back from the CSV file as ""',
+      'getEvents.json:1 event_day: "03/04/2022" comes back from the CSV file as "3/4/2022"',
+      'getEvents.json:1 ce_code: "427" comes back from the CSV file as 427',
     ]);
   });
 });

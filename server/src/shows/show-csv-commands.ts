@@ -40,7 +40,8 @@ async function runExport(argv: readonly string[]): Promise<number> {
     return 2;
   }
   try {
-    const written = await exportShowFolder(words[0], to);
+    const { written, warnings } = await exportShowFolder(words[0], to);
+    for (const problem of warnings) console.log(`warning: ${formatProblem(problem)}`);
     console.log(`wrote ${written.join(', ')} to ${to}`);
     return 0;
   } catch (error) {
