@@ -150,7 +150,7 @@ export function validateShowDataRows<K extends ShowDataKind>(
   return content as ShowData[K];
 }
 
-const REGISTRANT_FIELDS: Record<string, FieldValue> = {
+export const REGISTRANT_FIELDS: Record<string, FieldValue> = {
   reg_id: 'integer',
   attend_no: 'integer',
   badge_no: 'text',
@@ -168,7 +168,7 @@ const REGISTRANT_FIELDS: Record<string, FieldValue> = {
 };
 const REGISTRANT_REQUIRED = ['reg_id', 'attend_no', 'badge_no', 'last_name', 'reg_category'];
 
-const ITEM_FIELDS: Record<string, FieldValue> = {
+export const ITEM_FIELDS: Record<string, FieldValue> = {
   iid: 'integer',
   event_id: 'text',
   part_no: 'text',
