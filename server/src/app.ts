@@ -16,9 +16,9 @@ import { registerAttendeeInfo } from './services/AttendeeInfo';
 import { registerCeCertificatePage } from './services/ce-certificate-page';
 import { registerAppSocial } from './services/appSocial';
 import { registerCalendar } from './services/calendar';
-import { registerReservationSweep } from './services/checkout';
 import { registerDaoAppComponent } from './services/daoAppComponent';
 import type { ServiceContext } from './services/dispatch';
+import { registerPaymentReconciliation } from './services/payment-reconciliation';
 import { registerEventDao } from './services/EventDAO';
 import { registerGetXml } from './services/getXML';
 import { registerShowPages } from './services/pages';
@@ -72,7 +72,12 @@ export function createServer(options: ServerOptions): FastifyInstance {
     loginThrottle: new LoginThrottle(options.db, loginLimitsFrom(settings)),
     requestLimits: new RequestLimits(options.db),
     mailer: options.mailer ?? mailerOf(settings, (line) => app.log.warn(line)),
-    payments: options.payments ?? testPaymentProcessor(),
+    payments:
+      options.payments ??
+      testPaymentProcessor({
+        latencyMs: settings.testProcessorLatencyMs,
+        ledgerFile: settings.testProcessorLedger === '' ? undefined : settings.testProcessorLedger,
+      }),
   };
 
   // Bearer tokens, not cookies, carry the login, so any origin may call (the dev server does).
@@ -108,7 +113,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   registerShowPages(app, context);
   registerShowImages(app, context);
   registerAttendeeInfo(app, context);
-  registerReservationSweep(app, context);
+  registerPaymentReconciliation(app, context);
   registerSurveys(app, context);
   registerCeCertificatePage(app, context);
   registerCalendar(app, context);

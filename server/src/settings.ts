@@ -58,6 +58,12 @@ export interface Settings {
   mailFrom: string;
   /** The server's address as others reach it (links in mail); empty: the address it listens on. */
   publicUrl: string;
+  /** How long a charge or refund waits for the processor's answer before its outcome is taken as unknown. */
+  paymentTimeoutMs: number;
+  /** How long each answer of the test processor takes. */
+  testProcessorLatencyMs: number;
+  /** The file where the test processor keeps its ledger; empty: none (it keeps its book in memory). */
+  testProcessorLedger: string;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -87,6 +93,9 @@ export const DEFAULT_SETTINGS: Settings = {
   smtpUrl: '',
   mailFrom: '',
   publicUrl: '',
+  paymentTimeoutMs: 20_000,
+  testProcessorLatencyMs: 0,
+  testProcessorLedger: '',
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -102,6 +111,15 @@ function portFrom(text: string): number {
     throw new SettingsError(`PORT must be a port number from 0 to 65535, found "${text}"`);
   }
   return port;
+}
+
+function millisecondsFrom(name: string, text: string | undefined, fallback: number, min: number, max: number): number {
+  if (text === undefined) return fallback;
+  const ms = Number(text);
+  if (!/^\d+$/.test(text) || ms < min || ms > max) {
+    throw new SettingsError(`${name} must be a whole number of milliseconds from ${min} to ${max}, found "${text}"`);
+  }
+  return ms;
 }
 
 function daysFrom(name: string, text: string): number {
@@ -168,7 +186,8 @@ export function describeDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataD
  * Settings from the environment: PORT, HOST, SHOW_DIR or SHOWS_DIR, DATA_DIR, APP_DIR, LOG_LEVEL,
  * DATABASE_URL, DATABASE_SCHEMA, DATABASE_POOL_SIZE, TRUST_PROXY, LOGIN_TOKEN_DAYS and
  * LOGIN_TOKEN_IDLE_DAYS (the lifetimes of a login token, in days), SMTP_URL, MAIL_FROM, PUBLIC_URL,
- * and APP_HOSTS (other registration servers the app may reach). Folder paths given there are taken
+ * APP_HOSTS (other registration servers the app may reach), PAYMENT_TIMEOUT_MS, and the test
+ * processor's TEST_PROCESSOR_LATENCY_MS and TEST_PROCESSOR_LEDGER. Folder paths given there are taken
  * relative to `cwd`.
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
@@ -218,6 +237,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     smtpUrl: urlFrom('SMTP_URL', given('SMTP_URL'), ['smtp:', 'smtps:']),
     mailFrom: given('MAIL_FROM') ?? '',
     publicUrl: urlFrom('PUBLIC_URL', given('PUBLIC_URL'), ['http:', 'https:']),
+    // At most 30 s, so that a charge cut short by a crash is settled within two minutes of a restart.
+    paymentTimeoutMs: millisecondsFrom('PAYMENT_TIMEOUT_MS', given('PAYMENT_TIMEOUT_MS'), 20_000, 100, 30_000),
+    testProcessorLatencyMs: millisecondsFrom(
+      'TEST_PROCESSOR_LATENCY_MS',
+      given('TEST_PROCESSOR_LATENCY_MS'),
+      0,
+      0,
+      60_000,
+    ),
+    testProcessorLedger: given('TEST_PROCESSOR_LEDGER') === undefined ? '' : folder('TEST_PROCESSOR_LEDGER', ''),
   };
 }
 

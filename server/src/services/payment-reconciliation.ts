@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import { resumeRefunds } from './cancelEvent';
+import { reconcileCheckouts } from './checkout';
+import type { ServiceContext } from './dispatch';
+
+/** How often the charges and refunds left unsettled are looked for. */
+export const RECONCILE_INTERVAL_MS = 60 * 1000;
+
+/**
+ * One round of reconciliation: expired reservations freed, charges whose outcome was not recorded
+ * (or that were neither confirmed nor taken back) settled, refunds cut short finished. Never rejects.
+ */
+export async function reconcilePayments(
+  context: Pick<ServiceContext, 'db' | 'clock' | 'payments' | 'settings'>,
+  log: (message: string) => void,
+): Promise<void> {
+  await reconcileCheckouts(context, log);
+  await resumeRefunds(context, log);
+}
+
+/**
+ * Reconciles when the server is ready (before it listens) and then every minute; a round does not
+ * start while the one before is running, the timer does not keep the process alive, and it stops
+ * when the server closes.
+ */
+export function registerPaymentReconciliation(app: FastifyInstance, context: ServiceContext): void {
+  const log = (message: string) => app.log.error(message);
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | undefined;
+  const round = () => {
+    running ??= reconcilePayments(context, log).finally(() => (running = undefined));
+    return running;
+  };
+  app.addHook('onReady', async () => {
+    await round();
+    timer = setInterval(() => void round(), RECONCILE_INTERVAL_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+    await running;
+  });
+}
