@@ -254,7 +254,7 @@ interface CheckoutOrder {
 }
 
 /** The courses of a cart as text that is the same for the same courses, in whatever order. */
-export function cartText(courses: readonly WantedCourse[]): string {
+function cartText(courses: readonly WantedCourse[]): string {
   const pieces = courses.map((course) => `${course.eventId}${course.waitListed ? ':w' : ''}`);
   return JSON.stringify([...pieces].sort());
 }
