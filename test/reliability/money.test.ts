@@ -255,6 +255,13 @@ const holdersOf = async (db: Database, eventId: string) =>
     [DS, eventId],
   );
 
+/** Waits until `done` holds, at most two minutes (the promise of the reconciliation); answers the seconds it took. */
+async function secondsUntil(done: () => Promise<boolean>): Promise<number> {
+  const started = performance.now();
+  while (!(await done()) && performance.now() - started < 120_000) await pause(250);
+  return (performance.now() - started) / 1000;
+}
+
 /** Sends `count` requests spread over `spreadMs`, then kills `victim` `killAfterMs` after the first. */
 async function killWhileInFlight<T>(
   victim: ServerProcess,
@@ -294,6 +301,13 @@ describe.each(ENGINES)('money on %s', { timeout: 180_000 }, (engine) => {
       servers[0] = await startProcess(setup);
       const db = await setup.open();
       try {
+        const unsettled = async () =>
+          (
+            await db.get<{ n: number }>(
+              "SELECT COUNT(*) AS n FROM checkouts WHERE state = 'reserved' OR charge_state = 'approved'",
+            )
+          )?.n ?? 0;
+        const seconds = await secondsUntil(async () => (await unsettled()) === 0);
         const figures = await chargesAgainstLedger(db, readLedger(setup.ledger));
         const holders = await holdersOf(db, 'M01');
         // Cut off before they could answer, and given their course after the restart.
@@ -303,12 +317,13 @@ describe.each(ENGINES)('money on %s', { timeout: 180_000 }, (engine) => {
           figures.both === 0 &&
           figures.unknownPayments === 0 &&
           holders.length === figures.paid &&
+          seconds < 120 &&
           cut > 0;
         const result = record(
           `kill -9 during ${IN_FLIGHT} charges (${LATENCY_MS} ms processor, ${where})`,
           '0 approved charges without a payment or a void after the restart',
           {
-            figure: `${figures.charges} approved, ${figures.neither} without payment or void (${figures.paid} paid, ${figures.voided} voided, ${holders.length} seats), ${cut} requests cut, ${settled} of them settled after the restart`,
+            figure: `${figures.charges} approved, ${figures.neither} without payment or void (${figures.paid} paid, ${figures.voided} voided, ${holders.length} seats), ${cut} requests cut, ${settled} of them given their course ${seconds.toFixed(1)} s after the restart`,
             ok,
           },
         );
@@ -344,14 +359,22 @@ describe.each(ENGINES)('money on %s', { timeout: 180_000 }, (engine) => {
         servers[0] = await startProcess(setup);
         const refunded = () => readLedger(setup.ledger).filter((l) => l.kind === 'refund');
         const paidBack = refunded();
+        const refundRows = () =>
+          db.all<{ reg_id: number; state: string; processor_reference: string }>(
+            'SELECT reg_id, state, processor_reference FROM refunds WHERE data_source = ?',
+            [DS],
+          );
+        const unrecordedOf = async () => {
+          const recorded = await refundRows();
+          return paidBack.filter(
+            (l) => !recorded.some((r) => r.state === 'refunded' && r.processor_reference === l.processorReference),
+          ).length;
+        };
+        const seconds = await secondsUntil(async () => (await unrecordedOf()) === 0);
+        const unrecorded = await unrecordedOf();
         const heldAfter = new Set((await holdersOf(db, 'M02')).map((h) => h.reg_id));
-        const refundRows = await db.all<{ reg_id: number; state: string; processor_reference: string }>(
-          'SELECT reg_id, state, processor_reference FROM refunds WHERE data_source = ?',
-          [DS],
-        );
-        const paidBackWhileHeld = refundRows.filter((r) => r.state === 'refunded' && heldAfter.has(r.reg_id)).length;
-        const unrecorded = paidBack.filter(
-          (l) => !refundRows.some((r) => r.state === 'refunded' && r.processor_reference === l.processorReference),
+        const paidBackWhileHeld = (await refundRows()).filter(
+          (r) => r.state === 'refunded' && heldAfter.has(r.reg_id),
         ).length;
         // Those still holding the course remove it again: each must go, refunded once.
         const again = await Promise.all(
@@ -373,7 +396,7 @@ describe.each(ENGINES)('money on %s', { timeout: 180_000 }, (engine) => {
           `kill -9 during ${IN_FLIGHT} refunds (${LATENCY_MS} ms processor, ${where})`,
           '0 refunds paid with the course still held; removing again works',
           {
-            figure: `${paidBack.length} refunded by the kill, ${paidBackWhileHeld} with the course held, ${unrecorded} unrecorded; ${again.length} removed again, ${refusedAgain} refused; ${refunded().length} refunds for ${IN_FLIGHT} courses; ${cut} requests cut`,
+            figure: `${paidBack.length} refunded by the kill, ${paidBackWhileHeld} with the course held, ${unrecorded} unrecorded ${seconds.toFixed(1)} s after the restart; ${again.length} removed again, ${refusedAgain} refused; ${refunded().length} refunds for ${IN_FLIGHT} courses; ${cut} requests cut`,
             ok,
           },
         );

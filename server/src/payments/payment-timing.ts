@@ -17,3 +17,20 @@ export function answerWithin<T>(answer: Promise<T>, ms: number): Promise<T> {
   });
   return Promise.race([answer, late]).finally(() => clearTimeout(timer));
 }
+
+/** How many charges or refunds a reconciliation settles at once: the processor takes its time for each. */
+const SETTLING_AT_ONCE = 8;
+
+/** Runs `work` on every item, `SETTLING_AT_ONCE` at a time; rejects with the first failure, after all ran. */
+export async function eachAtOnce<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const failures: unknown[] = [];
+  const lane = async () => {
+    while (next < items.length) {
+      const item = items[next++];
+      await work(item).catch((error: unknown) => void failures.push(error));
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(SETTLING_AT_ONCE, items.length) }, lane));
+  if (failures.length > 0) throw failures[0];
+}

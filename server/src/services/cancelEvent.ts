@@ -12,7 +12,7 @@ import {
   startRefund,
 } from '../db/refunds-repository';
 import type { ShowRecord } from '../db/shows-repository';
-import { answerWithin, paymentLeaseMs } from '../payments/payment-timing';
+import { answerWithin, eachAtOnce, paymentLeaseMs } from '../payments/payment-timing';
 import type { MethodHandler, ServiceCall, ServiceContext } from './dispatch';
 import { requireRegistrant } from './registrant-auth';
 import { optionalText, requirePost, requireWholeNumber } from './registrant-params';
@@ -227,10 +227,10 @@ export async function resumeRefunds(
   try {
     const now = context.clock.now();
     const leaseUntil = new Date(now.getTime() + paymentLeaseMs(context.settings)).toISOString();
-    for (const refund of await listPendingRefunds(context.db, now.toISOString())) {
+    await eachAtOnce(await listPendingRefunds(context.db, now.toISOString()), async (refund) => {
       const { dataSource, iid } = refund;
-      if (!(await leaseRefund(context.db, dataSource, iid, now.toISOString(), leaseUntil))) continue;
-      if (refund.refundReference === null) continue;
+      if (!(await leaseRefund(context.db, dataSource, iid, now.toISOString(), leaseUntil))) return;
+      if (refund.refundReference === null) return;
       const answer = await refundOnRecord(context, refund.refundReference, log);
       if (answer?.processorReference !== undefined) {
         await finishRemoval(context, dataSource, refund, answer.processorReference);
@@ -240,7 +240,7 @@ export async function resumeRefunds(
       } else {
         await endRefundLease(context.db, dataSource, iid, now.toISOString());
       }
-    }
+    });
   } catch (error) {
     log(`refunds not resumed: ${String(error)}`);
   }

@@ -29,7 +29,7 @@ import {
   type ChargeResult,
   type ProcessorRecord,
 } from '../payments/payment-processor';
-import { answerWithin, paymentLeaseMs } from '../payments/payment-timing';
+import { answerWithin, eachAtOnce, paymentLeaseMs } from '../payments/payment-timing';
 import { showTimeStamp } from '../shows/show-time-stamp';
 import type { MethodHandler, ServiceCall, ServiceContext } from './dispatch';
 import { conflictingCourseOf, liveFigures, seatFiguresOf, timedCourse, type LiveFigures } from './liveEvent';
@@ -656,10 +656,10 @@ export async function reconcileCheckouts(context: SettleContext, log: (message: 
     const now = context.clock.now();
     await releaseExpiredCheckouts(context.db, now.toISOString(), JSON.stringify(EXPIRED_REPLY));
     const leaseUntil = new Date(now.getTime() + paymentLeaseMs(context.settings)).toISOString();
-    for (const row of await listUnsettledCharges(context.db, now.toISOString())) {
-      if (!(await leaseCheckout(context.db, row.data_source, row.checkout_id, now.toISOString(), leaseUntil))) continue;
+    await eachAtOnce(await listUnsettledCharges(context.db, now.toISOString()), async (row) => {
+      if (!(await leaseCheckout(context.db, row.data_source, row.checkout_id, now.toISOString(), leaseUntil))) return;
       if ((await settleCheckout(context, row.data_source, row.checkout_id, log)) !== undefined) settled++;
-    }
+    });
   } catch (error) {
     log(`checkouts not reconciled: ${String(error)}`);
   }

@@ -19,9 +19,10 @@ export async function reconcilePayments(
 }
 
 /**
- * Reconciles when the server is ready (before it listens) and then every minute; a round does not
- * start while the one before is running, the timer does not keep the process alive, and it stops
- * when the server closes.
+ * Reconciles when the server is ready and then every minute; the first round runs while the server
+ * starts listening (a slow processor must not hold up the start), a round does not start while the
+ * one before is running, the timer does not keep the process alive, and it stops when the server
+ * closes (after the round under way).
  */
 export function registerPaymentReconciliation(app: FastifyInstance, context: ServiceContext): void {
   const log = (message: string) => app.log.error(message);
@@ -32,7 +33,7 @@ export function registerPaymentReconciliation(app: FastifyInstance, context: Ser
     return running;
   };
   app.addHook('onReady', async () => {
-    await round();
+    void round();
     timer = setInterval(() => void round(), RECONCILE_INTERVAL_MS);
     timer.unref();
   });
