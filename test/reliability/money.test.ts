@@ -370,7 +370,15 @@ describe.each(ENGINES)('money on %s', { timeout: 180_000 }, (engine) => {
             (l) => !recorded.some((r) => r.state === 'refunded' && r.processor_reference === l.processorReference),
           ).length;
         };
-        const seconds = await secondsUntil(async () => (await unrecordedOf()) === 0);
+        // Done when every refund paid is recorded, and no process is still asking about the others.
+        const asking = async () =>
+          (
+            await db.get<{ n: number }>(
+              "SELECT COUNT(*) AS n FROM refunds WHERE state = 'pending' AND lease_until > ?",
+              [new Date().toISOString()],
+            )
+          )?.n ?? 0;
+        const seconds = await secondsUntil(async () => (await unrecordedOf()) === 0 && (await asking()) === 0);
         const unrecorded = await unrecordedOf();
         const heldAfter = new Set((await holdersOf(db, 'M02')).map((h) => h.reg_id));
         const paidBackWhileHeld = (await refundRows()).filter(
