@@ -549,7 +549,14 @@ describe('checkout in three steps: reserve, charge, confirm', () => {
 
   it('gives one seat and one charge to a registrant checking out the same course 5 times at once', async () => {
     const before = double.charges.length;
-    const replies = await Promise.all(Array.from({ length: 5 }, (_, i) => buy(13, ['C06'], 195, `tab-${i}`)));
+    // The first charge waits: the others come while its reservation is in flight.
+    double.mode = 'slow';
+    let answered = 0;
+    const sent = Array.from({ length: 5 }, (_, i) => buy(13, ['C06'], 195, `tab-${i}`).finally(() => answered++));
+    await vi.waitFor(() => expect(answered).toBe(4));
+    double.mode = 'approve';
+    double.release();
+    const replies = await Promise.all(sent);
     expect(replies.filter((reply) => reply.json().CC_URL === 'addVO')).toHaveLength(1);
     const refusals = replies.filter((reply) => reply.statusCode === 409).map((reply) => reply.json());
     expect(refusals).toEqual(Array(4).fill({ error: 'C06 is already on your registration.' }));
