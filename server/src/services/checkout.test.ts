@@ -469,10 +469,10 @@ describe('checkout in three steps: reserve, charge, confirm', () => {
 
   // A server stopped after the processor approved the charge and before it recorded the answer.
   it.each([
-    ['confirms it while its seats are still held', 45_000, true],
-    ['voids it once the reservation has expired', RESERVATION_MS + 1000, false],
-  ])('settles at start a charge whose answer was never recorded: %s', async (_label, later, confirmed) => {
-    const n = confirmed ? 10 : 11;
+    ['at start: confirms it while its seats are still held', 45_000, true, 10],
+    ['at start: voids it once the reservation has expired', RESERVATION_MS + 1000, false, 11],
+    ['when its key comes again: confirms it', 45_000, true, 15],
+  ])('settles a charge whose answer was never recorded, %s', async (label, later, confirmed, n) => {
     const reference = `left-${n}`;
     await s.db.transaction((tx) =>
       createCheckout(tx, FIXTURE_DATA_SOURCE, {
@@ -501,14 +501,18 @@ describe('checkout in three steps: reserve, charge, confirm', () => {
     });
     expect(await seatsTaken('X01')).toBe(1);
     clock.advance(later);
-    const restarted = createServer({
-      db: s.db,
-      clock,
-      payments: double.processor,
-      settings: { appDir: `${s.showDir}/no-app` },
-    });
-    await restarted.ready();
-    await restarted.close();
+    if (label.startsWith('at start')) {
+      const restarted = createServer({
+        db: s.db,
+        clock,
+        payments: double.processor,
+        settings: { appDir: `${s.showDir}/no-app` },
+      });
+      await restarted.ready();
+      await restarted.close();
+    } else {
+      expect((await buy(n, ['X01'], 195, `left-behind-${n}`)).json().CC_URL).toBe('addVO');
+    }
     expect(await seatsTaken('X01')).toBe(confirmed ? 1 : 0);
     expect((await heldBy(n, 'X01')) !== undefined).toBe(confirmed);
     expect((await paymentsOf(n)).map((p) => p.processor_reference)).toEqual(confirmed ? [charge.reference] : []);

@@ -631,15 +631,27 @@ async function checkOut(call: ServiceCall, order: CheckoutOrder): Promise<Checko
   );
 }
 
-/** Waits for a checkout of the same key that another server process is making, until its reservation ends. */
-async function awaitOtherProcess(call: ServiceContext, dataSource: string, checkoutId: number): Promise<CheckoutReply> {
+/**
+ * Waits for a checkout of the same key that another server process is making, until its reservation
+ * ends; when that process is no longer on it (its lease passed: it stopped), settles it here.
+ */
+async function awaitOtherProcess(call: ServiceCall, dataSource: string, checkoutId: number): Promise<CheckoutReply> {
   for (;;) {
     const local = underWayOf(call.db).checkouts.get(`${dataSource}#${checkoutId}`);
     if (local) return local;
     const row = await findCheckout(call.db, dataSource, checkoutId);
     if (row?.reply) return JSON.parse(row.reply) as CheckoutReply;
     if (!row || row.state !== 'reserved') return EXPIRED_REPLY;
-    if (new Date(row.expires_on).getTime() <= call.clock.now().getTime()) return EXPIRED_REPLY;
+    const now = call.clock.now();
+    if (new Date(row.expires_on).getTime() <= now.getTime()) return EXPIRED_REPLY;
+    const leaseUntil = new Date(now.getTime() + paymentLeaseMs(call.settings)).toISOString();
+    if (
+      row.lease_until !== null &&
+      (await leaseCheckout(call.db, dataSource, checkoutId, now.toISOString(), leaseUntil))
+    ) {
+      const reply = await settleCheckout(call, dataSource, checkoutId, (message) => call.request.log.error(message));
+      if (reply) return reply;
+    }
     await new Promise((resolve) => setTimeout(resolve, SAME_KEY_POLL_MS));
   }
 }
