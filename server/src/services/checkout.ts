@@ -48,11 +48,15 @@ import type { CheckoutReply } from '../../../shared/registration-replies';
  *
  * It runs in three steps, so that no transaction is open while the processor answers:
  * 1. a short transaction re-prices the courses, re-checks their seats and reserves them (a
- *    "reserved" checkout with an expiry);
- * 2. the card is charged;
+ *    "reserved" checkout with an expiry, holding each course for the registrant), and records the
+ *    charge attempt under the server's own reference;
+ * 2. the card is charged under that reference (the processor charges at most once under it), and
+ *    its answer recorded;
  * 3. a short transaction writes the items and the payment, or frees the reservation.
- * A failure after an approved charge voids it. A reservation that outlives its expiry (the server
- * stopped between the steps) is freed at start and by a timer, and its charge voided.
+ * A failure after an approved charge voids it. A charge whose answer was never recorded (the
+ * server stopped, the processor did not answer in time) is looked up by its reference and settled
+ * the same way: by the request when it can, else by the reconciliation at start and every minute
+ * (`reconcileCheckouts`), which also frees the reservations that outlived their expiry.
  */
 
 /** `CC_URL` of an accepted checkout. */
