@@ -447,7 +447,8 @@ async function takeBack(
   log: (message: string) => void,
 ): Promise<CheckoutReply | undefined> {
   const { data_source: dataSource, checkout_id: checkoutId, amount_cents: amountCents } = row;
-  const chargeReference = row.charge_reference ?? '';
+  // Checkouts kept from before charge attempts had references: their own name stands in.
+  const chargeReference = row.charge_reference ?? `${dataSource}-checkout-${checkoutId}`;
   const processorReference = row.processor_reference ?? '';
   const end = (state: ChargeState, reply: CheckoutReply) =>
     context.db.transaction(async (tx) => {
