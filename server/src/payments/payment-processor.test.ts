@@ -169,7 +169,7 @@ describe('the test processor', () => {
     });
 
     it('answers after its latency, having acted half-way', async () => {
-      vi.useFakeTimers();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       dir = await makeTempDir('ledger-');
       const ledgerFile = join(dir, 'ledger.jsonl');
       const processor = testPaymentProcessor({ ledgerFile, latencyMs: 800 });
@@ -185,7 +185,13 @@ describe('the test processor', () => {
       await vi.advanceTimersByTimeAsync(399);
       expect(readLedger(ledgerFile)).toEqual([]);
       await vi.advanceTimersByTimeAsync(2);
-      await vi.waitFor(() => expect(readLedger(ledgerFile)).toHaveLength(1));
+      // The file is written on the real clock (the fake one stands still meanwhile), then the
+      // second half of the latency starts.
+      const started = performance.now();
+      while (vi.getTimerCount() === 0 && performance.now() - started < 4000) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(readLedger(ledgerFile)).toHaveLength(1);
       expect(answered).toBe(false);
       await vi.advanceTimersByTimeAsync(400);
       await charge;
