@@ -13,6 +13,7 @@ afterEach(() => vi.useRealTimers());
 describe('the reconciliation timer', () => {
   it('settles a charge left behind on its next round, every minute, and stops when the server closes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const intervals = vi.spyOn(globalThis, 'setInterval');
     const clock = movableClock('2022-06-15T14:00:00Z');
     const processor = testPaymentProcessor();
     const t = await startTestServer(
@@ -25,6 +26,8 @@ describe('the reconciliation timer', () => {
     );
     try {
       expect(vi.getTimerCount()).toBe(1);
+      // It does not keep the process alive.
+      expect((intervals.mock.results[0]?.value as NodeJS.Timeout).hasRef()).toBe(false);
       // A server process that stopped after the processor approved, before it recorded the answer.
       await t.db.transaction((tx) =>
         createCheckout(tx, FIXTURE_DATA_SOURCE, {
