@@ -462,13 +462,9 @@ describe.each(ENGINES)('money on %s', { timeout: 180_000 }, (engine) => {
           },
         );
 
-        // The key that bought the course, again with another cart.
-        const winner = Math.max(
-          0,
-          five.findIndex((reply) => reply?.body.CC_URL === 'addVO'),
-        );
+        // A key of the five (the one that bought, or one refused as already held), again with another cart.
         const reusedBefore = readLedger(setup.ledger).length;
-        const reused = await checkout(at(winner + 1), token, regId, 'M02', 195, `tab-${regId}-${winner}`);
+        const reused = await checkout(at(1), token, regId, 'M02', 195, `tab-${regId}-0`);
         const charged = readLedger(setup.ledger).length - reusedBefore;
         const reuseResult = record(`an idempotency key reused with another cart (${where})`, '409, nothing charged', {
           figure: `${reused?.status} "${reused?.body.error}", ${charged} charged`,

@@ -575,6 +575,11 @@ describe('checkout in three steps: reserve, charge, confirm', () => {
     const reused = await buy(14, ['X01'], 195, 'key-14');
     expect(reused.statusCode).toBe(409);
     expect(reused.json()).toEqual({ error: KEY_REUSED_MESSAGE });
+    // A key refused for its course is kept too: asked again it answers the same, with another cart it is refused.
+    const held = await buy(14, ['C06'], 195, 'key-14b');
+    expect([held.statusCode, held.json()]).toEqual([409, { error: 'C06 is already on your registration.' }]);
+    expect((await buy(14, ['C06'], 195, 'key-14b')).json()).toEqual(held.json());
+    expect((await buy(14, ['X01'], 195, 'key-14b')).json()).toEqual({ error: KEY_REUSED_MESSAGE });
     expect(double.charges.length - before).toBe(0);
     expect(await heldBy(14, 'X01')).toBeUndefined();
   });

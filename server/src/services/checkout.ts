@@ -244,6 +244,8 @@ const UNREACHABLE_REPLY = declined(['Declined', 'The card could not be charged n
 /** What the first step decided. */
 type Reservation =
   | { kind: 'answered'; reply: CheckoutReply }
+  /** A course the registrant may not have (409), kept under the key like any other answer. */
+  | { kind: 'refused'; refusal: ServiceError }
   /** Another request under the same key is under way. */
   | { kind: 'underWay'; checkoutId: number }
   | { kind: 'reserved'; checkoutId: number; amountCents: number; chargeReference: string | undefined };
@@ -281,12 +283,16 @@ function reserve(call: ServiceContext, order: CheckoutOrder): Promise<Reservatio
     if (key !== undefined) {
       const earlier = await findCheckoutByKey(tx, dataSource, registrant.reg_id, registrant.attend_no, key);
       if (earlier && earlier.cart !== null && earlier.cart !== cart) throw new ServiceError(409, KEY_REUSED_MESSAGE);
-      if (earlier?.reply) return { kind: 'answered', reply: JSON.parse(earlier.reply) as CheckoutReply };
+      if (earlier?.reply) {
+        const kept = JSON.parse(earlier.reply) as CheckoutReply | { refusal: string };
+        if ('refusal' in kept) return { kind: 'refused', refusal: courseRefused(kept.refusal) };
+        return { kind: 'answered', reply: kept };
+      }
       if (earlier?.state === 'reserved') return { kind: 'underWay', checkoutId: earlier.checkout_id };
       if (earlier) return { kind: 'answered', reply: EXPIRED_REPLY };
     }
-    const refuse = async (reply: CheckoutReply): Promise<Reservation> => {
-      // Kept under the key, so that a retry is answered the same.
+    const keep = async (reply: CheckoutReply | { refusal: string }) => {
+      // Kept under the key, so that a retry is answered the same (and the key is not used for another cart).
       if (key !== undefined) {
         await createCheckout(tx, dataSource, {
           regId: registrant.reg_id,
@@ -301,11 +307,21 @@ function reserve(call: ServiceContext, order: CheckoutOrder): Promise<Reservatio
           cart,
         });
       }
+    };
+    const refuse = async (reply: CheckoutReply): Promise<Reservation> => {
+      await keep(reply);
       return { kind: 'answered', reply };
     };
     const priced: PricedCourse[] = [];
     for (const course of courses) {
-      const outcome = await priceCourse(tx, show, registrant, course, priced);
+      let outcome: PricedCourse | string;
+      try {
+        outcome = await priceCourse(tx, show, registrant, course, priced);
+      } catch (error) {
+        if (!(error instanceof ServiceError) || error.statusCode !== 409) throw error;
+        await keep({ refusal: error.message });
+        return { kind: 'refused', refusal: error };
+      }
       if (typeof outcome === 'string') return refuse({ CC_URL: '', SOLDOUT_URL: outcome });
       priced.push(outcome);
     }
@@ -630,6 +646,7 @@ async function checkOut(call: ServiceCall, order: CheckoutOrder): Promise<Checko
   await releaseExpiredCheckouts(call.db, call.clock.now().toISOString(), JSON.stringify(EXPIRED_REPLY));
   const reservation = await reserve(call, order);
   if (reservation.kind === 'answered') return reservation.reply;
+  if (reservation.kind === 'refused') throw reservation.refusal;
   if (reservation.kind === 'underWay') return awaitOtherProcess(call, dataSource, reservation.checkoutId);
   return shared(underWayOf(call.db).checkouts, `${dataSource}#${reservation.checkoutId}`, () =>
     chargeAndSettle(call, order, reservation),
