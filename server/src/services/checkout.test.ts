@@ -14,6 +14,7 @@ import {
   type PaymentProcessor,
   type RefundRequest,
   type VoidRequest,
+  type VoidResult,
 } from '../payments/payment-processor';
 import { ATTENDEE_INFO_DAO_PATH, ATTENDEE_INFO_HTML_PATH } from './AttendeeInfo';
 import { attendNoOfCondition, KEY_REUSED_MESSAGE, RESERVATION_MS, reconcileCheckouts } from './checkout';
@@ -246,6 +247,8 @@ function processorDouble() {
   const real = testPaymentProcessor();
   const double = {
     mode: 'approve' as 'approve' | 'decline' | 'slow',
+    /** Voids fail as if the processor could not be reached. */
+    unreachableVoids: false,
     charges: [] as ChargeRequest[],
     approved: [] as string[],
     voided: real.voided,
@@ -262,7 +265,8 @@ function processorDouble() {
         if (result.approved) double.approved.push(result.reference);
         return result;
       },
-      void: (request: VoidRequest) => real.void(request),
+      void: (request: VoidRequest): Promise<VoidResult> =>
+        double.unreachableVoids ? Promise.reject(new Error('ECONNRESET')) : real.void(request),
       refund: (request: RefundRequest) => real.refund(request),
       lookup: (reference: string) => real.lookup(reference),
     } satisfies PaymentProcessor,
@@ -419,6 +423,26 @@ describe('checkout in three steps: reserve, charge, confirm', () => {
     expect(await paymentsOf(3)).toEqual([]);
     expect(await seatsTaken('C03')).toBe(0);
     expect(await checkoutsOf(3)).toEqual([{ state: 'voided', processor_reference: reference }]);
+  });
+
+  it('takes back later an approved charge that could not be voided when the courses were not written', async () => {
+    broken.on = true;
+    double.unreachableVoids = true;
+    try {
+      expect((await buy(16, ['C03'], 195)).json().CC_URL).toBe(
+        'Declined|The courses could not be added|the charge will be refunded|please call the registration desk',
+      );
+    } finally {
+      broken.on = false;
+      double.unreachableVoids = false;
+    }
+    const reference = double.approved.at(-1)!;
+    expect(double.voided).toEqual([]);
+    clock.advance(60_000);
+    await reconcileCheckouts({ db: s.db, clock, payments: double.processor, settings: DEFAULT_SETTINGS }, () => {});
+    expect(double.voided).toEqual([reference]);
+    expect(await checkoutsOf(16)).toEqual([{ state: 'voided', processor_reference: reference }]);
+    expect(await seatsTaken('C03')).toBe(0);
   });
 
   it('sells exactly the 5 seats of a course to 20 checkouts at once', async () => {

@@ -560,10 +560,18 @@ export async function settleCheckout(
     const current = await findCheckout(context.db, dataSource, checkoutId);
     if (current?.state === 'done') return ADDED;
     await release(context, dataSource, checkoutId, 'released', NOT_VOIDED_REPLY);
-    if (!current || current.charge_state !== 'approved') return undefined;
-    return takeBack(context, current, log);
+    // Settled meanwhile by another process: its reply stands.
+    if (!current || current.charge_state !== 'approved')
+      return keptReply(await findCheckout(context.db, dataSource, checkoutId));
+    // Not taken back yet (the processor could not be reached): it will be, by the reconciliation.
+    return (await takeBack(context, current, log)) ?? NOT_VOIDED_REPLY;
   }
-  return row.reply === null ? undefined : (JSON.parse(row.reply) as CheckoutReply);
+  return keptReply(row);
+}
+
+/** The reply a checkout keeps, or undefined while it has none. */
+function keptReply(row: CheckoutRow | undefined): CheckoutReply | undefined {
+  return row?.reply ? (JSON.parse(row.reply) as CheckoutReply) : undefined;
 }
 
 type RepliesUnderWay = Map<string, Promise<CheckoutReply>>;
@@ -682,7 +690,7 @@ async function awaitOtherProcess(call: ServiceCall, dataSource: string, checkout
  * Frees the reservations that outlived their expiry, and settles every charge whose outcome was not
  * recorded or that was neither confirmed nor taken back (a server stopped, or the processor did not
  * answer), unless a process still holds it: each is leased first, so that one process settles it.
- * Answers how many charges it settled; never rejects.
+ * Answers how many charges it answered for; never rejects.
  */
 export async function reconcileCheckouts(context: SettleContext, log: (message: string) => void): Promise<number> {
   let settled = 0;
