@@ -18,9 +18,9 @@ import { registerAttendeeInfo } from './services/AttendeeInfo';
 import { registerCeCertificatePage } from './services/ce-certificate-page';
 import { registerAppSocial } from './services/appSocial';
 import { registerCalendar } from './services/calendar';
-import { registerReservationSweep } from './services/checkout';
 import { registerDaoAppComponent } from './services/daoAppComponent';
 import type { ServiceContext } from './services/dispatch';
+import { registerPaymentReconciliation } from './services/payment-reconciliation';
 import { registerEventDao } from './services/EventDAO';
 import { registerGetXml } from './services/getXML';
 import { registerShowPages } from './services/pages';
@@ -99,7 +99,12 @@ export function createServer(options: ServerOptions): FastifyInstance {
     loginThrottle: new LoginThrottle(options.db, loginLimitsFrom(settings)),
     requestLimits: new RequestLimits(options.db),
     mailer: queuedMailer(options.db, clock, mailSender),
-    payments: options.payments ?? testPaymentProcessor(),
+    payments:
+      options.payments ??
+      testPaymentProcessor({
+        latencyMs: settings.testProcessorLatencyMs,
+        ledgerFile: settings.testProcessorLedger === '' ? undefined : settings.testProcessorLedger,
+      }),
   };
 
   // Bearer tokens, not cookies, carry the login, so any origin may call (the dev server does).
@@ -136,7 +141,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   registerShowPages(app, context);
   registerShowImages(app, context);
   registerAttendeeInfo(app, context);
-  registerReservationSweep(app, context);
+  registerPaymentReconciliation(app, context);
   registerLimitSweep(app, context);
   registerSurveys(app, context);
   registerCeCertificatePage(app, context);

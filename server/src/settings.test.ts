@@ -73,6 +73,31 @@ describe('settings from the environment', () => {
     });
   });
 
+  it("reads the payment settings, the test processor's ledger relative to the working folder", () => {
+    const settings = readSettings(
+      { PAYMENT_TIMEOUT_MS: '5000', TEST_PROCESSOR_LATENCY_MS: '800', TEST_PROCESSOR_LEDGER: 'ledger.jsonl' },
+      '/srv/show',
+    );
+    expect(settings).toMatchObject({
+      paymentTimeoutMs: 5000,
+      testProcessorLatencyMs: 800,
+      testProcessorLedger: '/srv/show/ledger.jsonl',
+    });
+    expect(readSettings({})).toMatchObject({
+      paymentTimeoutMs: 20_000,
+      testProcessorLatencyMs: 0,
+      testProcessorLedger: '',
+    });
+  });
+
+  it.each([
+    ['PAYMENT_TIMEOUT_MS', '60000'],
+    ['PAYMENT_TIMEOUT_MS', '50'],
+    ['TEST_PROCESSOR_LATENCY_MS', 'slow'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(`${name} must be a whole number of milliseconds`);
+  });
+
   it('refuses an unknown log level', () => {
     expect(() => readSettings({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL must be one of/);
   });

@@ -79,6 +79,12 @@ export interface Settings {
   publicUrl: string;
   /** Where a demo show (a folder with `movingDates`) starts: the coming first weekday, or today. */
   demoShowStart: DemoShowStart;
+  /** How long a charge or refund waits for the processor's answer before its outcome is taken as unknown. */
+  paymentTimeoutMs: number;
+  /** How long each answer of the test processor takes. */
+  testProcessorLatencyMs: number;
+  /** The file where the test processor keeps its ledger; empty: none (it keeps its book in memory). */
+  testProcessorLedger: string;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -111,6 +117,9 @@ export const DEFAULT_SETTINGS: Settings = {
   mailFrom: '',
   publicUrl: '',
   demoShowStart: 'coming',
+  paymentTimeoutMs: 20_000,
+  testProcessorLatencyMs: 0,
+  testProcessorLedger: '',
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -132,6 +141,15 @@ function demoShowStartFrom(text: string | undefined): DemoShowStart {
   if (text === undefined) return DEFAULT_SETTINGS.demoShowStart;
   if (text.toLowerCase() === 'today') return 'today';
   throw new SettingsError(`DEMO_SHOW_START must be "today" (or unset), found "${text}"`);
+}
+
+function millisecondsFrom(name: string, text: string | undefined, fallback: number, min: number, max: number): number {
+  if (text === undefined) return fallback;
+  const ms = Number(text);
+  if (!/^\d+$/.test(text) || ms < min || ms > max) {
+    throw new SettingsError(`${name} must be a whole number of milliseconds from ${min} to ${max}, found "${text}"`);
+  }
+  return ms;
 }
 
 function daysFrom(name: string, text: string): number {
@@ -219,9 +237,10 @@ export function describeDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataD
  * DATABASE_URL, DATABASE_SCHEMA, DATABASE_POOL_SIZE, TRUST_PROXY, LOGIN_TOKEN_DAYS and
  * LOGIN_TOKEN_IDLE_DAYS (the lifetimes of a login token, in days), SMTP_URL, MAIL_FROM, PUBLIC_URL,
  * APP_HOSTS (other registration servers the app may reach), DEMO_SHOW_START ("today": the demo
- * show's first day is today), and the login limits per address LOGIN_ATTEMPTS_PER_ADDRESS (a
- * minute), LOGIN_FAILURES_PER_ADDRESS (an hour) and VENUE_ADDRESSES (addresses limited per badge
- * only). Folder paths given there are taken
+ * show's first day is today), the login limits per address LOGIN_ATTEMPTS_PER_ADDRESS (a minute),
+ * LOGIN_FAILURES_PER_ADDRESS (an hour) and VENUE_ADDRESSES (addresses limited per badge only),
+ * PAYMENT_TIMEOUT_MS, and the test processor's TEST_PROCESSOR_LATENCY_MS and TEST_PROCESSOR_LEDGER.
+ * Folder paths given there are taken
  * relative to `cwd`.
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
@@ -281,6 +300,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
         ? DEFAULT_SETTINGS.loginFailuresPerAddress
         : countFrom('LOGIN_FAILURES_PER_ADDRESS', failuresPerAddress),
     venueAddresses: venueAddressesFrom(given('VENUE_ADDRESSES') ?? ''),
+    // At most 30 s, so that a charge cut short by a crash is settled within two minutes of a restart.
+    paymentTimeoutMs: millisecondsFrom('PAYMENT_TIMEOUT_MS', given('PAYMENT_TIMEOUT_MS'), 20_000, 100, 30_000),
+    testProcessorLatencyMs: millisecondsFrom(
+      'TEST_PROCESSOR_LATENCY_MS',
+      given('TEST_PROCESSOR_LATENCY_MS'),
+      0,
+      0,
+      60_000,
+    ),
+    testProcessorLedger: given('TEST_PROCESSOR_LEDGER') === undefined ? '' : folder('TEST_PROCESSOR_LEDGER', ''),
   };
 }
 

@@ -115,6 +115,7 @@ beforeAll(async () => {
     },
     void: (request) => processor.void(request),
     refund: (request) => processor.refund(request),
+    lookup: (reference) => processor.lookup(reference),
   };
   t = await startTestServer(SHOW, {
     clock,

@@ -32,18 +32,36 @@ export interface CheckoutCourse {
   feeCents: number;
 }
 
+/**
+ * Where a checkout's charge stands: "pending" from before the processor is asked until its answer
+ * is recorded; an approved charge ends "paid" (a payment row), "voided" or "refunded", or
+ * "unsettled" when the processor refused both (the registration desk must see to it).
+ */
+export type ChargeState = 'pending' | 'approved' | 'declined' | 'paid' | 'voided' | 'refunded' | 'unsettled';
+
 /** A checkout as stored. */
 export interface CheckoutRow {
+  data_source: string;
   checkout_id: number;
   reg_id: number;
   attend_no: number;
   idempotency_key: string | null;
   state: CheckoutState;
   amount_cents: number;
+  created_on: string;
   expires_on: string;
   processor_reference: string | null;
   /** The reply given, as JSON text; null while the checkout is under way. */
   reply: string | null;
+  /** The server's reference of its charge attempt; null when nothing is charged. */
+  charge_reference: string | null;
+  charge_state: ChargeState | null;
+  card_type: string | null;
+  card_last_four: string | null;
+  /** The courses asked for, as `cartText` wrote them; null for checkouts from before it was kept. */
+  cart: string | null;
+  /** Until then the process that made the checkout is still on it. */
+  lease_until: string | null;
 }
 
 /** A new checkout. */
@@ -58,10 +76,15 @@ export interface NewCheckout {
   /** The reply of a refused checkout. */
   reply?: string;
   courses: readonly CheckoutCourse[];
+  /** The courses asked for, as text that is the same for the same cart. */
+  cart: string;
+  /** The charge to make, recorded before the processor is asked; none when nothing is charged. */
+  charge?: { reference: string; cardType: string; cardLastFour: string; leaseUntil: string };
 }
 
-const CHECKOUT_COLUMNS = `checkout_id, reg_id, attend_no, idempotency_key, state, amount_cents, expires_on,
-  processor_reference, reply`;
+const CHECKOUT_COLUMNS = `data_source, checkout_id, reg_id, attend_no, idempotency_key, state, amount_cents,
+  created_on, expires_on, processor_reference, reply, charge_reference, charge_state, card_type, card_last_four,
+  cart, lease_until`;
 
 /** The registrant's checkout made under an idempotency key, or undefined. */
 export function findCheckoutByKey(
@@ -105,20 +128,27 @@ export async function listCheckoutCourses(
   }));
 }
 
+/** A new checkout id, from the database: never one given before, whatever runs at once. */
+async function nextCheckoutId(db: Queryable): Promise<number> {
+  const row = await db.get<{ id: number }>('INSERT INTO checkout_ids DEFAULT VALUES RETURNING id');
+  if (!row) throw new Error('no checkout id was handed out');
+  await db.run('DELETE FROM checkout_ids WHERE id = ?', [row.id]);
+  return row.id;
+}
+
 /**
  * Stores a checkout with its courses; a reserved one takes the seats of its courses that are not
- * wait-listed. Answers the checkout's id. Use inside the transaction that checked the seats.
+ * wait-listed, and holds each course for the registrant (`course_reservations`: a second
+ * reservation of the same course by the same registrant fails on its key). Answers the
+ * checkout's id. Use inside the transaction that checked the seats.
  */
 export async function createCheckout(db: Queryable, dataSource: string, checkout: NewCheckout): Promise<number> {
-  const top = await db.get<{ top: number | null }>(
-    'SELECT MAX(checkout_id) AS top FROM checkouts WHERE data_source = ?',
-    [dataSource],
-  );
-  const id = (top?.top ?? 0) + 1;
+  const id = await nextCheckoutId(db);
+  const { charge } = checkout;
   await db.run(
     `INSERT INTO checkouts (data_source, checkout_id, reg_id, attend_no, idempotency_key, state, amount_cents,
-       created_on, expires_on, reply)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       created_on, expires_on, reply, cart, charge_reference, charge_state, card_type, card_last_four, lease_until)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       dataSource,
       id,
@@ -130,6 +160,12 @@ export async function createCheckout(db: Queryable, dataSource: string, checkout
       checkout.createdOn,
       checkout.expiresOn,
       checkout.reply ?? null,
+      checkout.cart,
+      charge?.reference ?? null,
+      charge ? 'pending' : null,
+      charge?.cardType ?? null,
+      charge?.cardLastFour ?? null,
+      charge?.leaseUntil ?? null,
     ],
   );
   for (const [ord, course] of checkout.courses.entries()) {
@@ -138,23 +174,79 @@ export async function createCheckout(db: Queryable, dataSource: string, checkout
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
       [dataSource, id, ord, course.eventId, course.waitListed ? 1 : 0, course.feeType, course.feeCents],
     );
-    if (checkout.state === 'reserved' && !course.waitListed) await changeSeats(db, dataSource, course.eventId, 1);
+    if (checkout.state !== 'reserved') continue;
+    await db.run(
+      `INSERT INTO course_reservations (data_source, reg_id, attend_no, event_id, checkout_id) VALUES (?, ?, ?, ?, ?)`,
+      [dataSource, checkout.regId, checkout.attendNo, course.eventId, id],
+    );
+    if (!course.waitListed) await changeSeats(db, dataSource, course.eventId, 1);
   }
   return id;
 }
 
-/** Keeps the processor's reference of a checkout's charge. */
-export async function keepProcessorReference(
+/** Whether a reserved checkout holds the course for the registrant. */
+export async function holdsReservation(
+  db: Queryable,
+  dataSource: string,
+  regId: number,
+  attendNo: number,
+  eventId: string,
+): Promise<boolean> {
+  const row = await db.get(
+    `SELECT checkout_id FROM course_reservations
+     WHERE data_source = ? AND reg_id = ? AND attend_no = ? AND event_id = ?`,
+    [dataSource, regId, attendNo, eventId],
+  );
+  return row !== undefined;
+}
+
+/**
+ * Moves a checkout's charge from one state to the next, keeping the processor's reference when
+ * given; false, changing nothing, when the charge is not in the state `from` any more (another
+ * process settled it).
+ */
+export async function moveCharge(
   db: Queryable,
   dataSource: string,
   checkoutId: number,
-  reference: string,
-): Promise<void> {
-  await db.run('UPDATE checkouts SET processor_reference = ? WHERE data_source = ? AND checkout_id = ?', [
-    reference,
-    dataSource,
-    checkoutId,
-  ]);
+  from: ChargeState,
+  to: ChargeState,
+  processorReference?: string,
+): Promise<boolean> {
+  const { changes } = await db.run(
+    `UPDATE checkouts SET charge_state = ?, processor_reference = COALESCE(?, processor_reference)
+     WHERE data_source = ? AND checkout_id = ? AND charge_state = ?`,
+    [to, processorReference ?? null, dataSource, checkoutId, from],
+  );
+  return changes === 1;
+}
+
+/**
+ * Takes a checkout whose charge is not settled for a while (`leaseUntil`), when no process holds it
+ * (its lease passed at `now`); false when another process has it.
+ */
+export async function leaseCheckout(
+  db: Queryable,
+  dataSource: string,
+  checkoutId: number,
+  now: string,
+  leaseUntil: string,
+): Promise<boolean> {
+  const { changes } = await db.run(
+    `UPDATE checkouts SET lease_until = ?
+     WHERE data_source = ? AND checkout_id = ? AND charge_state IN ('pending', 'approved') AND lease_until <= ?`,
+    [leaseUntil, dataSource, checkoutId, now],
+  );
+  return changes === 1;
+}
+
+/** The checkouts (of any show) whose charge is not settled and whose lease passed at `now`, oldest first. */
+export function listUnsettledCharges(db: Queryable, now: string): Promise<CheckoutRow[]> {
+  return db.all<CheckoutRow>(
+    `SELECT ${CHECKOUT_COLUMNS} FROM checkouts
+     WHERE charge_state IN ('pending', 'approved') AND lease_until <= ? ORDER BY created_on`,
+    [now],
+  );
 }
 
 /**
@@ -173,6 +265,7 @@ export async function endCheckout(
     [end.state, end.endedOn, end.reply, dataSource, checkoutId],
   );
   if (changes !== 1) return false;
+  await db.run('DELETE FROM course_reservations WHERE data_source = ? AND checkout_id = ?', [dataSource, checkoutId]);
   if (end.state !== 'done') {
     for (const course of await listCheckoutCourses(db, dataSource, checkoutId)) {
       if (!course.waitListed) await changeSeats(db, dataSource, course.eventId, -1);
@@ -192,30 +285,21 @@ export async function countReservedWaitListPlaces(db: Queryable, dataSource: str
   return row?.places ?? 0;
 }
 
-/** A checkout that `releaseExpiredCheckouts` freed. */
-export interface ExpiredCheckout {
-  data_source: string;
-  checkout_id: number;
-  amount_cents: number;
-  /** Set when its card was charged before the server stopped: the charge is to be voided. */
-  processor_reference: string | null;
-}
-
 /**
  * Gives back the seats of every reserved checkout (of any show) whose reservation ended at or before
- * `now` (an ISO time stamp), in one transaction, and keeps `reply` as their answer. Answers them.
+ * `now` (an ISO time stamp), in one transaction, and keeps `reply` as their answer (their charges,
+ * if any, are settled apart). Answers how many.
  */
-export function releaseExpiredCheckouts(db: Queryable, now: string, reply: string): Promise<ExpiredCheckout[]> {
+export function releaseExpiredCheckouts(db: Queryable, now: string, reply: string): Promise<number> {
   return db.transaction(async (tx) => {
-    const expired = await tx.all<ExpiredCheckout>(
-      `SELECT data_source, checkout_id, amount_cents, processor_reference FROM checkouts
-       WHERE state = 'reserved' AND expires_on <= ?`,
+    const expired = await tx.all<{ data_source: string; checkout_id: number }>(
+      `SELECT data_source, checkout_id FROM checkouts WHERE state = 'reserved' AND expires_on <= ?`,
       [now],
     );
     for (const { data_source, checkout_id } of expired) {
       await endCheckout(tx, data_source, checkout_id, { state: 'expired', endedOn: now, reply });
     }
-    return expired;
+    return expired.length;
   });
 }
 
@@ -228,7 +312,7 @@ export async function recordCheckoutEnd(
 ): Promise<void> {
   await db.run(
     `UPDATE checkouts SET state = ?, ended_on = ?, reply = ?
-     WHERE data_source = ? AND checkout_id = ? AND state NOT IN ('reserved', 'done')`,
+     WHERE data_source = ? AND checkout_id = ? AND state NOT IN ('reserved', 'done', 'refused')`,
     [end.state, end.endedOn, end.reply, dataSource, checkoutId],
   );
 }

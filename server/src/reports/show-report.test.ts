@@ -162,6 +162,8 @@ describe('show reports', () => {
       paymentId,
       amountCents: 12000,
       askedOn: '2022-03-01 10:00:00',
+      refundReference: 'zelk-refund-1',
+      leaseUntil: '2022-03-01 10:01:00',
     });
     await finishRefund(db, ds, bought, 're_456', '2022-03-01 10:00:05');
     await saveSurveyResponses(db, ds, who(501, 'T01'), '{"surveyq7":"72","surveyq11":"Great"}', '2022-3-3 11:00:00');

@@ -5,7 +5,9 @@ import { showDataQuery, startTestServer, type TestServer } from '../../../test/t
 import { loadShowFolder } from '../shows/load-show';
 import { findHeldItem } from '../db/registrant-items-repository';
 import { listPayments } from '../db/payments-repository';
-import { listRefunds } from '../db/refunds-repository';
+import { listRefunds, startRefund } from '../db/refunds-repository';
+import { DEFAULT_SETTINGS } from '../settings';
+import { reconcilePayments } from './payment-reconciliation';
 import { testPaymentProcessor, type PaymentProcessor } from '../payments/payment-processor';
 import { APP_COMPONENT_PATH } from './appComponent';
 import { ATTENDEE_INFO_HTML_PATH } from './AttendeeInfo';
@@ -170,6 +172,7 @@ describe('removing a course paid by card', () => {
     charge: (request) => processor.charge(request),
     void: (request) => processor.void(request),
     refund: async (request) => (refuseRefunds ? { approved: false, reference: '' } : processor.refund(request)),
+    lookup: (reference) => processor.lookup(reference),
   };
   // Each case buys its own courses on a server of its own: the refunds it sees are its own.
   beforeEach(async () => {
@@ -262,5 +265,52 @@ describe('removing a course paid by card', () => {
     }
     // Asked again once the processor answers, it goes.
     expect((await remove('T20')).json()).toMatchObject({ status: CANCEL_STATUS.removed });
+  });
+
+  // The server stopped after recording the refund as asked for, before or after the processor
+  // refunded (its answer was never recorded).
+  it.each([
+    ['refunded, then the server restarts', true, 'restart'],
+    ['refunded, then the registrant removes it again', true, 'remove'],
+    ['not refunded yet, then the server restarts', false, 'restart'],
+    ['not refunded yet, then the registrant removes it again', false, 'remove'],
+  ] as const)('finishes a removal cut short: %s', async (_label, refundedBefore, next) => {
+    const item = (await findHeldItem(paid.db, FIXTURE_DATA_SOURCE, 50101, 1, 'T16'))!;
+    const [payment] = await listPayments(paid.db, FIXTURE_DATA_SOURCE, 50101, 1);
+    const now = paid.clock.now().toISOString();
+    const refundReference = 'cut-short';
+    await startRefund(paid.db, FIXTURE_DATA_SOURCE, {
+      iid: item.iid,
+      regId: 50101,
+      attendNo: 1,
+      eventId: 'T16',
+      paymentId: Number(payment.payment_id),
+      amountCents: 19500,
+      askedOn: now,
+      refundReference,
+      leaseUntil: now,
+    });
+    if (refundedBefore) {
+      const chargeReference = String(payment.processor_reference);
+      await processor.refund({ chargeReference, amountCents: 19500, reference: refundReference });
+    }
+    if (next === 'restart') {
+      await reconcilePayments({ ...paid, payments, settings: DEFAULT_SETTINGS }, () => {});
+      const held = await findHeldItem(paid.db, FIXTURE_DATA_SOURCE, 50101, 1, 'T16');
+      // The course goes exactly when the processor has refunded it.
+      expect(held === undefined).toBe(refundedBefore);
+      if (held) expect((await remove('T16')).json()).toMatchObject({ status: CANCEL_STATUS.removed });
+    } else {
+      expect((await remove('T16')).json()).toEqual({
+        status: CANCEL_STATUS.removed,
+        message: 'T16 removed and $195.00 refunded',
+        refunded: 195,
+      });
+    }
+    expect(await findHeldItem(paid.db, FIXTURE_DATA_SOURCE, 50101, 1, 'T16')).toBeUndefined();
+    expect(processor.refunds.map((r) => r.reference)).toEqual([refundReference]);
+    expect(await listRefunds(paid.db, FIXTURE_DATA_SOURCE, 50101, 1)).toEqual([
+      expect.objectContaining({ state: 'refunded', processorReference: processor.refunds[0].refundReference }),
+    ]);
   });
 });

@@ -3,13 +3,21 @@ import { bearer, logIn, movableClock, type MovableClock } from '../../../test/re
 import { event, FIXTURE_DATA_SOURCE, registrant, registrationItem } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { createServer } from '../app';
-import { createCheckout, keepProcessorReference } from '../db/checkouts-repository';
+import { DEFAULT_SETTINGS } from '../settings';
+import { createCheckout } from '../db/checkouts-repository';
 import type { Database, Queryable } from '../db/database';
 import { listPayments } from '../db/payments-repository';
 import { cancelItem, findHeldItem } from '../db/registrant-items-repository';
-import { testPaymentProcessor, type ChargeRequest, type PaymentProcessor } from '../payments/payment-processor';
+import {
+  testPaymentProcessor,
+  type ChargeRequest,
+  type PaymentProcessor,
+  type RefundRequest,
+  type VoidRequest,
+  type VoidResult,
+} from '../payments/payment-processor';
 import { ATTENDEE_INFO_DAO_PATH, ATTENDEE_INFO_HTML_PATH } from './AttendeeInfo';
-import { attendNoOfCondition, RESERVATION_MS, releaseExpiredReservations } from './checkout';
+import { attendNoOfCondition, KEY_REUSED_MESSAGE, RESERVATION_MS, reconcileCheckouts } from './checkout';
 
 const fees = { course_fee1: 195, course_fee2: 150, course_fee5: 60 };
 /** A course of an hour on the fixture's day, starting at a given hour (so that courses do not overlap). */
@@ -34,6 +42,7 @@ beforeEach(async () => {
     },
     void: (request) => processor.void(request),
     refund: (request) => processor.refund(request),
+    lookup: (reference) => processor.lookup(reference),
   };
   t = await startTestServer(
     {
@@ -238,6 +247,8 @@ function processorDouble() {
   const real = testPaymentProcessor();
   const double = {
     mode: 'approve' as 'approve' | 'decline' | 'slow',
+    /** Voids fail as if the processor could not be reached. */
+    unreachableVoids: false,
     charges: [] as ChargeRequest[],
     approved: [] as string[],
     voided: real.voided,
@@ -254,8 +265,10 @@ function processorDouble() {
         if (result.approved) double.approved.push(result.reference);
         return result;
       },
-      void: (request) => real.void(request),
-      refund: (request) => real.refund(request),
+      void: (request: VoidRequest): Promise<VoidResult> =>
+        double.unreachableVoids ? Promise.reject(new Error('ECONNRESET')) : real.void(request),
+      refund: (request: RefundRequest) => real.refund(request),
+      lookup: (reference: string) => real.lookup(reference),
     } satisfies PaymentProcessor,
   };
   return double;
@@ -325,10 +338,10 @@ describe('checkout in three steps: reserve, charge, confirm', () => {
   afterEach(() => s.close());
 
   /** Checkout of registrant `n` (0 to 23): the courses ("W01:w" for a wait-listed one), the total confirmed, a key. */
-  function buy(n: number, courses: string[], total: number, key?: string) {
+  function buy(n: number, courses: string[], total: number, key?: string, server = s.server) {
     const items = courses.map((id) => cartItem(id.split(':')[0], { waitListPosition: id.endsWith(':w') ? 1 : 0 }));
     const regId = String(60001 + n);
-    return s.server.inject({
+    return server.inject({
       method: 'POST',
       url: `${ATTENDEE_INFO_HTML_PATH}?ReturnFormat=json`,
       headers: bearer(tokens[n]),
@@ -369,7 +382,7 @@ describe('checkout in three steps: reserve, charge, confirm', () => {
     // The last seat is reserved for the charge under way: nobody else gets it meanwhile.
     expect((await buy(1, ['C01'], 195)).json()).toEqual({ CC_URL: '', SOLDOUT_URL: 'ef-C01-0' });
     clock.advance(RESERVATION_MS + 1000);
-    expect(await releaseExpiredReservations({ db: s.db, clock, payments: double.processor }, () => {})).toBe(1);
+    await reconcileCheckouts({ db: s.db, clock, payments: double.processor, settings: DEFAULT_SETTINGS }, () => {});
     expect(await seatsTaken('C01')).toBe(0);
     double.release();
     expect((await slow).json().CC_URL).toBe(VOIDED);
@@ -410,6 +423,26 @@ describe('checkout in three steps: reserve, charge, confirm', () => {
     expect(await paymentsOf(3)).toEqual([]);
     expect(await seatsTaken('C03')).toBe(0);
     expect(await checkoutsOf(3)).toEqual([{ state: 'voided', processor_reference: reference }]);
+  });
+
+  it('takes back later an approved charge that could not be voided when the courses were not written', async () => {
+    broken.on = true;
+    double.unreachableVoids = true;
+    try {
+      expect((await buy(16, ['C03'], 195)).json().CC_URL).toBe(
+        'Declined|The courses could not be added|the charge will be refunded|please call the registration desk',
+      );
+    } finally {
+      broken.on = false;
+      double.unreachableVoids = false;
+    }
+    const reference = double.approved.at(-1)!;
+    expect(double.voided).toEqual([]);
+    clock.advance(60_000);
+    await reconcileCheckouts({ db: s.db, clock, payments: double.processor, settings: DEFAULT_SETTINGS }, () => {});
+    expect(double.voided).toEqual([reference]);
+    expect(await checkoutsOf(16)).toEqual([{ state: 'voided', processor_reference: reference }]);
+    expect(await seatsTaken('C03')).toBe(0);
   });
 
   it('sells exactly the 5 seats of a course to 20 checkouts at once', async () => {
@@ -458,39 +491,120 @@ describe('checkout in three steps: reserve, charge, confirm', () => {
     expect(await heldBy(9, 'K01')).toBeUndefined();
   });
 
-  it('frees at start a reservation left by a server that stopped after the charge, and voids the charge', async () => {
+  // A server stopped after the processor approved the charge and before it recorded the answer.
+  it.each([
+    ['at start: confirms it while its seats are still held', 45_000, true, 10],
+    ['at start: voids it once the reservation has expired', RESERVATION_MS + 1000, false, 11],
+    ['when its key comes again: confirms it', 45_000, true, 15],
+  ])('settles a charge whose answer was never recorded, %s', async (label, later, confirmed, n) => {
+    const reference = `left-${n}`;
+    await s.db.transaction((tx) =>
+      createCheckout(tx, FIXTURE_DATA_SOURCE, {
+        regId: 60001 + n,
+        attendNo: 1,
+        idempotencyKey: `left-behind-${n}`,
+        state: 'reserved',
+        amountCents: 19500,
+        createdOn: clock.now().toISOString(),
+        expiresOn: new Date(clock.now().getTime() + RESERVATION_MS).toISOString(),
+        courses: [{ eventId: 'X01', waitListed: false, feeType: 1, feeCents: 19500 }],
+        cart: '["X01"]',
+        charge: {
+          reference,
+          cardType: 'Visa',
+          cardLastFour: '4242',
+          leaseUntil: new Date(clock.now().getTime() + 40_000).toISOString(),
+        },
+      }),
+    );
     const charge = await double.processor.charge({
       amountCents: 19500,
       card: { number: VISA, expiry: '07/30', securityCode: '123' },
       billing: { firstName: '', lastName: '', email: '', address1: '', city: '', state: '', zip: '' },
-      reference: 'left',
-    });
-    await s.db.transaction(async (tx) => {
-      const id = await createCheckout(tx, FIXTURE_DATA_SOURCE, {
-        regId: 60001 + 10,
-        attendNo: 1,
-        idempotencyKey: 'left-behind',
-        state: 'reserved',
-        amountCents: 19500,
-        createdOn: clock.now().toISOString(),
-        expiresOn: new Date(clock.now().getTime() + 60_000).toISOString(),
-        courses: [{ eventId: 'X01', waitListed: false, feeType: 1, feeCents: 19500 }],
-      });
-      await keepProcessorReference(tx, FIXTURE_DATA_SOURCE, id, charge.reference);
+      reference,
     });
     expect(await seatsTaken('X01')).toBe(1);
-    clock.advance(120_000);
-    const restarted = createServer({
+    clock.advance(later);
+    if (label.startsWith('at start')) {
+      const restarted = createServer({
+        db: s.db,
+        clock,
+        payments: double.processor,
+        settings: { appDir: `${s.showDir}/no-app` },
+      });
+      await restarted.ready();
+      await restarted.close();
+    } else {
+      expect((await buy(n, ['X01'], 195, `left-behind-${n}`)).json().CC_URL).toBe('addVO');
+    }
+    expect(await seatsTaken('X01')).toBe(confirmed ? 1 : 0);
+    expect((await heldBy(n, 'X01')) !== undefined).toBe(confirmed);
+    expect((await paymentsOf(n)).map((p) => p.processor_reference)).toEqual(confirmed ? [charge.reference] : []);
+    expect(double.voided.includes(charge.reference)).toBe(!confirmed);
+    expect(await checkoutsOf(n)).toEqual([
+      { state: confirmed ? 'done' : 'voided', processor_reference: charge.reference },
+    ]);
+    // The same key asked again answers what became of it.
+    expect((await buy(n, ['X01'], 195, `left-behind-${n}`)).json().CC_URL).toBe(confirmed ? 'addVO' : VOIDED);
+  });
+
+  it('looks up a charge that did not answer in time, and voids it when it is approved after the seats went back', async () => {
+    const impatient = createServer({
       db: s.db,
       clock,
       payments: double.processor,
-      settings: { appDir: `${s.showDir}/no-app` },
+      settings: { appDir: `${s.showDir}/no-app`, paymentTimeoutMs: 100 },
     });
-    await restarted.ready();
-    await restarted.close();
-    expect(await seatsTaken('X01')).toBe(0);
-    expect(double.voided).toContain(charge.reference);
-    // Registrant 10 may also hold a seat won in the race above (its winners differ from run to run).
-    expect(await checkoutsOf(10)).toContainEqual({ state: 'voided', processor_reference: charge.reference });
+    await impatient.ready();
+    try {
+      double.mode = 'slow';
+      const reply = await buy(12, ['C06'], 195, undefined, impatient);
+      expect(reply.json().CC_URL).toBe('Declined|The card could not be charged now|please try again later');
+      expect(await seatsTaken('C06')).toBe(0);
+      double.mode = 'approve';
+      double.release();
+      await vi.waitFor(() => expect(double.approved).toHaveLength(1));
+      clock.advance(1000);
+      const settings = { ...DEFAULT_SETTINGS, paymentTimeoutMs: 100 };
+      expect(await reconcileCheckouts({ db: s.db, clock, payments: double.processor, settings }, () => {})).toBe(1);
+      expect(double.voided).toEqual(double.approved);
+      expect(await paymentsOf(12)).toEqual([]);
+      expect(await heldBy(12, 'C06')).toBeUndefined();
+    } finally {
+      await impatient.close();
+    }
+  });
+
+  it('gives one seat and one charge to a registrant checking out the same course 5 times at once', async () => {
+    const before = double.charges.length;
+    // The first charge waits: the others come while its reservation is in flight.
+    double.mode = 'slow';
+    let answered = 0;
+    const sent = Array.from({ length: 5 }, (_, i) => buy(13, ['C06'], 195, `tab-${i}`).finally(() => answered++));
+    await vi.waitFor(() => expect(answered).toBe(4));
+    double.mode = 'approve';
+    double.release();
+    const replies = await Promise.all(sent);
+    expect(replies.filter((reply) => reply.json().CC_URL === 'addVO')).toHaveLength(1);
+    const refusals = replies.filter((reply) => reply.statusCode === 409).map((reply) => reply.json());
+    expect(refusals).toEqual(Array(4).fill({ error: 'C06 is already on your registration.' }));
+    expect(double.charges.length - before).toBe(1);
+    expect(await seatsTaken('C06')).toBe(1);
+    expect(await paymentsOf(13)).toHaveLength(1);
+  });
+
+  it('refuses an idempotency key sent again with another cart, charging nothing', async () => {
+    expect((await buy(14, ['C06'], 195, 'key-14')).json().CC_URL).toBe('addVO');
+    const before = double.charges.length;
+    const reused = await buy(14, ['X01'], 195, 'key-14');
+    expect(reused.statusCode).toBe(409);
+    expect(reused.json()).toEqual({ error: KEY_REUSED_MESSAGE });
+    // A key refused for its course is kept too: asked again it answers the same, with another cart it is refused.
+    const held = await buy(14, ['C06'], 195, 'key-14b');
+    expect([held.statusCode, held.json()]).toEqual([409, { error: 'C06 is already on your registration.' }]);
+    expect((await buy(14, ['C06'], 195, 'key-14b')).json()).toEqual(held.json());
+    expect((await buy(14, ['X01'], 195, 'key-14b')).json()).toEqual({ error: KEY_REUSED_MESSAGE });
+    expect(double.charges.length - before).toBe(0);
+    expect(await heldBy(14, 'X01')).toBeUndefined();
   });
 });

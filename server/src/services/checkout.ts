@@ -1,28 +1,35 @@
-import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import {
   createCheckout,
   endCheckout,
   findCheckout,
   findCheckoutByKey,
-  keepProcessorReference,
+  holdsReservation,
+  leaseCheckout,
+  listCheckoutCourses,
+  listUnsettledCharges,
+  moveCharge,
   recordCheckoutEnd,
   releaseExpiredCheckouts,
+  type ChargeState,
   type CheckoutCourse,
+  type CheckoutRow,
 } from '../db/checkouts-repository';
 import type { Database, Queryable } from '../db/database';
 import { findLiveEvent, type LiveEventRow } from '../db/live-event-repository';
 import { recordPayment } from '../db/payments-repository';
 import { addItem, findEventForItems, findHeldItem, nextWaitListPosition } from '../db/registrant-items-repository';
 import { findRegistrant, type Registrant } from '../db/registrations-repository';
-import type { ShowRecord } from '../db/shows-repository';
+import { findShow, type ShowRecord } from '../db/shows-repository';
 import {
   cardDigits,
   cardTypeOf,
   type BillingDetails,
   type CardData,
   type ChargeResult,
-  type PaymentProcessor,
+  type ProcessorRecord,
 } from '../payments/payment-processor';
+import { answerWithin, eachAtOnce, paymentLeaseMs } from '../payments/payment-timing';
 import { showTimeStamp } from '../shows/show-time-stamp';
 import type { MethodHandler, ServiceCall, ServiceContext } from './dispatch';
 import { conflictingCourseOf, liveFigures, seatFiguresOf, timedCourse, type LiveFigures } from './liveEvent';
@@ -41,11 +48,15 @@ import type { CheckoutReply } from '../../../shared/registration-replies';
  *
  * It runs in three steps, so that no transaction is open while the processor answers:
  * 1. a short transaction re-prices the courses, re-checks their seats and reserves them (a
- *    "reserved" checkout with an expiry);
- * 2. the card is charged;
+ *    "reserved" checkout with an expiry, holding each course for the registrant), and records the
+ *    charge attempt under the server's own reference;
+ * 2. the card is charged under that reference (the processor charges at most once under it), and
+ *    its answer recorded;
  * 3. a short transaction writes the items and the payment, or frees the reservation.
- * A failure after an approved charge voids it. A reservation that outlives its expiry (the server
- * stopped between the steps) is freed at start and by a timer, and its charge voided.
+ * A failure after an approved charge voids it. A charge whose answer was never recorded (the
+ * server stopped, the processor did not answer in time) is looked up by its reference and settled
+ * the same way: by the request when it can, else by the reconciliation at start and every minute
+ * (`reconcileCheckouts`), which also frees the reservations that outlived their expiry.
  */
 
 /** `CC_URL` of an accepted checkout. */
@@ -132,8 +143,6 @@ export function soldOutText(kind: 'ef' | 'wf', eventId: string, placesLeft: numb
 
 /** How long a checkout's seats stay reserved while its card is charged. */
 export const RESERVATION_MS = 10 * 60 * 1000;
-/** How often the reservations that outlived their expiry are looked for. */
-export const RESERVATION_SWEEP_MS = 60 * 1000;
 /** How often a request waits for a checkout under the same key in another server process. */
 const SAME_KEY_POLL_MS = 250;
 
@@ -169,9 +178,11 @@ async function priceCourse(
   const { dataSource } = show;
   const event = await findLiveEvent(db, dataSource, course.eventId);
   if (!event) throw notFound(`unknown event: ${echo(course.eventId)}`);
+  // A course that another checkout of the registrant is reserving (still being charged) is held too.
   const held =
     earlier.some((other) => other.event.event_id === event.event_id) ||
-    (await findHeldItem(db, dataSource, registrant.reg_id, registrant.attend_no, event.event_id)) !== undefined;
+    (await findHeldItem(db, dataSource, registrant.reg_id, registrant.attend_no, event.event_id)) !== undefined ||
+    (await holdsReservation(db, dataSource, registrant.reg_id, registrant.attend_no, event.event_id));
   const inCart = earlier.map((other) => ({ ...timedCourse(other.event), event_id: other.event.event_id }));
   const who = {
     regId: registrant.reg_id,
@@ -233,9 +244,11 @@ const UNREACHABLE_REPLY = declined(['Declined', 'The card could not be charged n
 /** What the first step decided. */
 type Reservation =
   | { kind: 'answered'; reply: CheckoutReply }
+  /** A course the registrant may not have (409), kept under the key like any other answer. */
+  | { kind: 'refused'; refusal: ServiceError }
   /** Another request under the same key is under way. */
   | { kind: 'underWay'; checkoutId: number }
-  | { kind: 'reserved'; checkoutId: number; amountCents: number; priced: PricedCourse[] };
+  | { kind: 'reserved'; checkoutId: number; amountCents: number; chargeReference: string | undefined };
 
 /** One checkout request, as parsed. */
 interface CheckoutOrder {
@@ -246,20 +259,40 @@ interface CheckoutOrder {
   key: string | undefined;
 }
 
-/** Step 1: re-price, re-check and reserve, in one short transaction. */
+/** The courses of a cart as text that is the same for the same courses, in whatever order. */
+function cartText(courses: readonly WantedCourse[]): string {
+  const pieces = courses.map((course) => `${course.eventId}${course.waitListed ? ':w' : ''}`);
+  return JSON.stringify([...pieces].sort());
+}
+
+/** The refusal of an idempotency key that came first with another cart. */
+export const KEY_REUSED_MESSAGE = 'this idempotency_key was sent with another cart; check out again';
+
+/** The server's own reference of a new charge attempt, which the processor charges at most once under. */
+function newChargeReference(dataSource: string): string {
+  return `${dataSource}-charge-${randomBytes(12).toString('base64url')}`;
+}
+
+/** Step 1: re-price, re-check and reserve, in one short transaction, with the charge attempt recorded. */
 function reserve(call: ServiceContext, order: CheckoutOrder): Promise<Reservation> {
   const { show, registrant, courses, payment, key } = order;
   const { dataSource } = show;
   const now = call.clock.now();
+  const cart = cartText(courses);
   return call.db.transaction(async (tx): Promise<Reservation> => {
     if (key !== undefined) {
       const earlier = await findCheckoutByKey(tx, dataSource, registrant.reg_id, registrant.attend_no, key);
-      if (earlier?.reply) return { kind: 'answered', reply: JSON.parse(earlier.reply) as CheckoutReply };
+      if (earlier && earlier.cart !== null && earlier.cart !== cart) throw new ServiceError(409, KEY_REUSED_MESSAGE);
+      if (earlier?.reply) {
+        const kept = JSON.parse(earlier.reply) as CheckoutReply | { refusal: string };
+        if ('refusal' in kept) return { kind: 'refused', refusal: courseRefused(kept.refusal) };
+        return { kind: 'answered', reply: kept };
+      }
       if (earlier?.state === 'reserved') return { kind: 'underWay', checkoutId: earlier.checkout_id };
       if (earlier) return { kind: 'answered', reply: EXPIRED_REPLY };
     }
-    const refuse = async (reply: CheckoutReply): Promise<Reservation> => {
-      // Kept under the key, so that a retry is answered the same.
+    const keep = async (reply: CheckoutReply | { refusal: string }) => {
+      // Kept under the key, so that a retry is answered the same (and the key is not used for another cart).
       if (key !== undefined) {
         await createCheckout(tx, dataSource, {
           regId: registrant.reg_id,
@@ -271,13 +304,24 @@ function reserve(call: ServiceContext, order: CheckoutOrder): Promise<Reservatio
           expiresOn: now.toISOString(),
           reply: JSON.stringify(reply),
           courses: [],
+          cart,
         });
       }
+    };
+    const refuse = async (reply: CheckoutReply): Promise<Reservation> => {
+      await keep(reply);
       return { kind: 'answered', reply };
     };
     const priced: PricedCourse[] = [];
     for (const course of courses) {
-      const outcome = await priceCourse(tx, show, registrant, course, priced);
+      let outcome: PricedCourse | string;
+      try {
+        outcome = await priceCourse(tx, show, registrant, course, priced);
+      } catch (error) {
+        if (!(error instanceof ServiceError) || error.statusCode !== 409) throw error;
+        await keep({ refusal: error.message });
+        return { kind: 'refused', refusal: error };
+      }
       if (typeof outcome === 'string') return refuse({ CC_URL: '', SOLDOUT_URL: outcome });
       priced.push(outcome);
     }
@@ -297,6 +341,16 @@ function reserve(call: ServiceContext, order: CheckoutOrder): Promise<Reservatio
       feeType: course.figures.fee_type,
       feeCents: course.feeCents,
     }));
+    const digits = payment ? cardDigits(payment.card.number) : '';
+    const charge =
+      amountCents > 0
+        ? {
+            reference: newChargeReference(dataSource),
+            cardType: cardTypeOf(digits),
+            cardLastFour: digits.slice(-4),
+            leaseUntil: new Date(now.getTime() + paymentLeaseMs(call.settings)).toISOString(),
+          }
+        : undefined;
     const checkoutId = await createCheckout(tx, dataSource, {
       regId: registrant.reg_id,
       attendNo: registrant.attend_no,
@@ -306,63 +360,72 @@ function reserve(call: ServiceContext, order: CheckoutOrder): Promise<Reservatio
       createdOn: now.toISOString(),
       expiresOn: new Date(now.getTime() + RESERVATION_MS).toISOString(),
       courses: checkoutCourses,
+      cart,
+      charge,
     });
-    return { kind: 'reserved', checkoutId, amountCents, priced };
+    return { kind: 'reserved', checkoutId, amountCents, chargeReference: charge?.reference };
   });
 }
 
-/** Step 3: the items and the payment, in one short transaction; false when the reservation expired meanwhile. */
-function confirm(
-  call: ServiceContext,
-  order: CheckoutOrder,
-  reservation: Extract<Reservation, { kind: 'reserved' }>,
-  charge: ChargeResult | undefined,
-): Promise<boolean> {
-  const { show, registrant, payment } = order;
-  const { dataSource } = show;
-  const now = call.clock.now();
-  const stamp = showTimeStamp(now, show.timeZone);
-  return call.db.transaction(async (tx) => {
-    const ended = await endCheckout(tx, dataSource, reservation.checkoutId, {
+/** What the parts of checkout after the first step reach. */
+type SettleContext = Pick<ServiceContext, 'db' | 'clock' | 'payments' | 'settings'>;
+
+/**
+ * Step 3: the items (and the payment of an approved charge), in one short transaction, from what the
+ * checkout keeps; false when it holds no seats any more (it expired or was settled meanwhile).
+ */
+function confirm(context: SettleContext, dataSource: string, checkoutId: number): Promise<boolean> {
+  const now = context.clock.now();
+  return context.db.transaction(async (tx) => {
+    const row = await findCheckout(tx, dataSource, checkoutId);
+    const show = await findShow(tx, dataSource);
+    if (!row || !show) return false;
+    const ended = await endCheckout(tx, dataSource, checkoutId, {
       state: 'done',
       endedOn: now.toISOString(),
       reply: JSON.stringify(ADDED),
     });
     if (!ended) return false;
-    for (const course of reservation.priced) {
-      const details = await findEventForItems(tx, dataSource, course.event.event_id);
+    const stamp = showTimeStamp(now, show.timeZone);
+    const courses = await listCheckoutCourses(tx, dataSource, checkoutId);
+    for (const course of courses) {
+      const details = await findEventForItems(tx, dataSource, course.eventId);
       await addItem(
         tx,
         dataSource,
         {
-          regId: registrant.reg_id,
-          attendNo: registrant.attend_no,
-          eventId: course.event.event_id,
+          regId: row.reg_id,
+          attendNo: row.attend_no,
+          eventId: course.eventId,
           partNo: details?.part_no ?? 'r',
           eventTitle: details?.title ?? null,
           qty: 1,
-          feeType: String(course.figures.fee_type),
+          feeType: String(course.feeType),
           fees: course.feeCents / 100,
           credit: { ceCode: null, ceEntryDate: null, ceSurveyResponses: null },
           addedOn: stamp,
           operator: 'appUser',
           ...(course.waitListed
-            ? { waitListPosition: await nextWaitListPosition(tx, dataSource, course.event.event_id) }
+            ? { waitListPosition: await nextWaitListPosition(tx, dataSource, course.eventId) }
             : {}),
         },
         { seatsReserved: true },
       );
     }
-    if (charge && payment) {
-      const digits = cardDigits(payment.card.number);
+    if (row.charge_state !== null) {
+      // Only an approved charge is paid for; anything else is not confirmed (and rolled back).
+      if (row.charge_state !== 'approved' || !row.processor_reference) {
+        throw new Error(`checkout ${checkoutId}: its charge is ${row.charge_state}, not approved`);
+      }
+      await moveCharge(tx, dataSource, checkoutId, 'approved', 'paid');
       await recordPayment(tx, dataSource, {
-        regId: registrant.reg_id,
-        attendNo: registrant.attend_no,
-        amountCents: reservation.amountCents,
-        cardType: cardTypeOf(digits),
-        cardLastFour: digits.slice(-4),
-        processorReference: charge.reference,
-        eventIds: reservation.priced.map((course) => course.event.event_id).join('|'),
+        regId: row.reg_id,
+        attendNo: row.attend_no,
+        amountCents: row.amount_cents,
+        cardType: row.card_type ?? '?',
+        cardLastFour: row.card_last_four ?? '',
+        processorReference: row.processor_reference,
+        eventIds: courses.map((course) => course.eventId).join('|'),
         paidOn: stamp,
       });
     }
@@ -370,36 +433,145 @@ function confirm(
   });
 }
 
-/** Voids an approved charge; false (and logged) when the processor did not. Never rejects. */
-async function voidCharge(
-  payments: PaymentProcessor,
-  log: (message: string) => void,
-  reference: string,
-  amountCents: number,
-): Promise<boolean> {
-  try {
-    const result = await payments.void({ reference, amountCents });
-    if (!result.voided) log(`charge ${reference} could not be voided: ${result.pieces.join(' ')}`);
-    return result.voided;
-  } catch (error) {
-    log(`charge ${reference} could not be voided: ${String(error)}`);
-    return false;
-  }
-}
-
 /** Frees a reservation that will not be confirmed, keeping the reply; a checkout that expired meanwhile keeps its seats freed. */
 async function release(
-  call: ServiceContext,
+  context: SettleContext,
   dataSource: string,
   checkoutId: number,
   state: 'released' | 'voided',
   reply: CheckoutReply,
 ): Promise<CheckoutReply> {
-  const end = { state, endedOn: call.clock.now().toISOString(), reply: JSON.stringify(reply) };
-  await call.db.transaction(async (tx) => {
+  const end = { state, endedOn: context.clock.now().toISOString(), reply: JSON.stringify(reply) };
+  await context.db.transaction(async (tx) => {
     if (!(await endCheckout(tx, dataSource, checkoutId, end))) await recordCheckoutEnd(tx, dataSource, checkoutId, end);
   });
   return reply;
+}
+
+/** How long a charge whose outcome is unknown is looked for at the processor before it is taken as never made. */
+const CHARGE_SEARCH_MS = 60 * 60 * 1000;
+
+/**
+ * Takes back an approved charge that bought nothing: voided, or refunded when the processor no
+ * longer voids it; the processor is asked first what became of it, so that a void made before a
+ * crash is not asked for twice. Answers the reply, or undefined when the processor could not be
+ * reached (the charge stays approved, to be taken back later).
+ */
+async function takeBack(
+  context: SettleContext,
+  row: CheckoutRow,
+  log: (message: string) => void,
+): Promise<CheckoutReply | undefined> {
+  const { data_source: dataSource, checkout_id: checkoutId, amount_cents: amountCents } = row;
+  // Checkouts kept from before charge attempts had references: their own name stands in.
+  const chargeReference = row.charge_reference ?? `${dataSource}-checkout-${checkoutId}`;
+  const processorReference = row.processor_reference ?? '';
+  const end = (state: ChargeState, reply: CheckoutReply) =>
+    context.db.transaction(async (tx) => {
+      await moveCharge(tx, dataSource, checkoutId, 'approved', state);
+      await recordCheckoutEnd(tx, dataSource, checkoutId, {
+        state: state === 'unsettled' ? 'released' : 'voided',
+        endedOn: context.clock.now().toISOString(),
+        reply: JSON.stringify(reply),
+      });
+      return reply;
+    });
+  try {
+    const record = await context.payments.lookup(chargeReference);
+    if (record.kind === 'charge' && record.voided) return await end('voided', VOIDED_REPLY);
+    if (record.kind === 'charge' && record.refundedCents >= amountCents) return await end('refunded', VOIDED_REPLY);
+    const voided = await context.payments.void({ reference: processorReference, amountCents });
+    if (voided.voided) return await end('voided', VOIDED_REPLY);
+    log(`checkout ${checkoutId}: charge ${processorReference} not voided (${voided.pieces.join(' ')}); refunding it`);
+    const refund = await context.payments.refund({
+      chargeReference: processorReference,
+      amountCents,
+      reference: `${chargeReference}-refund`,
+    });
+    if (refund.approved) return await end('refunded', VOIDED_REPLY);
+    log(`checkout ${checkoutId}: charge ${processorReference} of ${amountCents} cents neither voided nor refunded`);
+    return await end('unsettled', NOT_VOIDED_REPLY);
+  } catch (error) {
+    log(`checkout ${checkoutId}: charge ${processorReference} not taken back yet: ${String(error)}`);
+    return undefined;
+  }
+}
+
+/**
+ * Brings a checkout's charge to its end from what is recorded: a charge whose answer was not
+ * recorded is looked up at the processor by the server's reference; an approved one is confirmed
+ * while the seats are still held, else taken back. Answers the checkout's reply, or undefined
+ * while the outcome cannot be known (the processor could not be reached). Rejects only when the
+ * database fails. The caller holds the checkout (its request, or a lease).
+ */
+export async function settleCheckout(
+  context: SettleContext,
+  dataSource: string,
+  checkoutId: number,
+  log: (message: string) => void,
+  /** The reply when the processor holds no charge: the request's, or the one of a stopped checkout. */
+  noChargeReply: CheckoutReply = EXPIRED_REPLY,
+): Promise<CheckoutReply | undefined> {
+  let row = await findCheckout(context.db, dataSource, checkoutId);
+  if (row?.charge_state === 'pending') {
+    let record: ProcessorRecord;
+    try {
+      record = await context.payments.lookup(row.charge_reference ?? '');
+    } catch (error) {
+      log(`checkout ${checkoutId}: the processor could not be asked about its charge: ${String(error)}`);
+      return undefined;
+    }
+    if (record.kind === 'charge') {
+      const state = record.voided ? 'voided' : 'approved';
+      await moveCharge(context.db, dataSource, checkoutId, 'pending', state, record.processorReference);
+      if (record.voided) return release(context, dataSource, checkoutId, 'voided', VOIDED_REPLY);
+    } else {
+      const reply = await release(context, dataSource, checkoutId, 'released', noChargeReply);
+      // A charge may still reach the processor a while after it was sent: it is looked for until then.
+      const age = context.clock.now().getTime() - new Date(row.created_on).getTime();
+      if (age > CHARGE_SEARCH_MS) await moveCharge(context.db, dataSource, checkoutId, 'pending', 'declined');
+      return reply;
+    }
+    row = await findCheckout(context.db, dataSource, checkoutId);
+  }
+  if (!row) return undefined;
+  if (row.charge_state === 'approved' || row.charge_state === null) {
+    const held = row.state === 'reserved' && new Date(row.expires_on).getTime() > context.clock.now().getTime();
+    let failure: unknown;
+    if (held) {
+      try {
+        if (await confirm(context, dataSource, checkoutId)) return ADDED;
+      } catch (error) {
+        failure = error;
+        log(`checkout ${checkoutId} could not be confirmed: ${String(error)}`);
+      }
+    }
+    if (row.charge_state === null) {
+      return release(
+        context,
+        dataSource,
+        checkoutId,
+        'released',
+        failure === undefined ? EXPIRED_REPLY : NOT_ADDED_REPLY,
+      );
+    }
+    // Paid for and not given (the reservation expired while the card was charged, or the items
+    // could not be written): the seats are freed and the charge is taken back.
+    const current = await findCheckout(context.db, dataSource, checkoutId);
+    if (current?.state === 'done') return ADDED;
+    await release(context, dataSource, checkoutId, 'released', NOT_VOIDED_REPLY);
+    // Settled meanwhile by another process: its reply stands.
+    if (!current || current.charge_state !== 'approved')
+      return keptReply(await findCheckout(context.db, dataSource, checkoutId));
+    // Not taken back yet (the processor could not be reached): it will be, by the reconciliation.
+    return (await takeBack(context, current, log)) ?? NOT_VOIDED_REPLY;
+  }
+  return keptReply(row);
+}
+
+/** The reply a checkout keeps, or undefined while it has none. */
+function keptReply(row: CheckoutRow | undefined): CheckoutReply | undefined {
+  return row?.reply ? (JSON.parse(row.reply) as CheckoutReply) : undefined;
 }
 
 type RepliesUnderWay = Map<string, Promise<CheckoutReply>>;
@@ -429,122 +601,111 @@ async function shared(map: RepliesUnderWay, name: string, work: () => Promise<Ch
   }
 }
 
+/** Step 2, the charge, and its outcome recorded; then step 3. */
+async function chargeAndSettle(
+  call: ServiceCall,
+  order: CheckoutOrder,
+  reservation: Extract<Reservation, { kind: 'reserved' }>,
+): Promise<CheckoutReply> {
+  const { dataSource } = order.show;
+  const { checkoutId, amountCents, chargeReference } = reservation;
+  const log = (message: string) => call.request.log.error(message);
+  if (chargeReference === undefined || !order.payment) {
+    return (await settleCheckout(call, dataSource, checkoutId, log)) ?? NOT_ADDED_REPLY;
+  }
+  let charge: ChargeResult | undefined;
+  try {
+    charge = await answerWithin(
+      call.payments.charge({
+        amountCents,
+        card: order.payment.card,
+        billing: order.payment.billing,
+        reference: chargeReference,
+      }),
+      call.settings.paymentTimeoutMs,
+    );
+  } catch (error) {
+    // Whether the card was charged is not known: the processor is asked by the charge's reference.
+    log(`checkout ${checkoutId}: no answer from the processor: ${String(error)}`);
+  }
+  if (charge && !charge.approved) {
+    const pieces = charge.pieces.length > 0 ? charge.pieces : ['Declined'];
+    const moved = await moveCharge(
+      call.db,
+      dataSource,
+      checkoutId,
+      'pending',
+      'declined',
+      charge.reference || undefined,
+    );
+    if (moved) return release(call, dataSource, checkoutId, 'released', declined(pieces));
+  } else if (charge) {
+    await moveCharge(call.db, dataSource, checkoutId, 'pending', 'approved', charge.reference);
+  }
+  const reply = await settleCheckout(call, dataSource, checkoutId, log, UNREACHABLE_REPLY);
+  if (reply) return reply;
+  // The outcome is still unknown: the seats go back, and a charge that turns up later is taken back.
+  return release(call, dataSource, checkoutId, 'released', UNREACHABLE_REPLY);
+}
+
 /** The three steps of one checkout. */
 async function checkOut(call: ServiceCall, order: CheckoutOrder): Promise<CheckoutReply> {
   const { dataSource } = order.show;
-  const log = (message: string) => call.request.log.error(message);
-  await releaseExpiredReservations(call, log);
+  await releaseExpiredCheckouts(call.db, call.clock.now().toISOString(), JSON.stringify(EXPIRED_REPLY));
   const reservation = await reserve(call, order);
   if (reservation.kind === 'answered') return reservation.reply;
+  if (reservation.kind === 'refused') throw reservation.refusal;
   if (reservation.kind === 'underWay') return awaitOtherProcess(call, dataSource, reservation.checkoutId);
-  const { checkoutId, amountCents } = reservation;
-  let charge: ChargeResult | undefined;
-  return shared(underWayOf(call.db).checkouts, `${dataSource}#${checkoutId}`, async () => {
-    if (amountCents > 0 && order.payment) {
-      try {
-        charge = await call.payments.charge({
-          amountCents,
-          card: order.payment.card,
-          billing: order.payment.billing,
-          reference: `${dataSource}-checkout-${checkoutId}`,
-        });
-      } catch (error) {
-        log(`checkout ${checkoutId}: the processor could not be reached: ${String(error)}`);
-        return release(call, dataSource, checkoutId, 'released', UNREACHABLE_REPLY);
-      }
-      // Kept at once, declined or not: whatever happens next, the charge can be found (and voided).
-      if (charge.reference !== '') {
-        const reference = charge.reference;
-        await keepProcessorReference(call.db, dataSource, checkoutId, reference).catch((error: unknown) =>
-          log(`checkout ${checkoutId}: reference ${reference} not kept: ${String(error)}`),
-        );
-      }
-      if (!charge.approved) {
-        const pieces = charge.pieces.length > 0 ? charge.pieces : ['Declined'];
-        return release(call, dataSource, checkoutId, 'released', declined(pieces));
-      }
-    }
-    let confirmed = false;
-    let failure: unknown;
-    try {
-      confirmed = await confirm(call, order, reservation, charge);
-    } catch (error) {
-      failure = error;
-    }
-    if (confirmed) return ADDED;
-    if (failure !== undefined) log(`checkout ${checkoutId} could not be confirmed: ${String(failure)}`);
-    if (!charge?.approved) {
-      return release(call, dataSource, checkoutId, 'released', failure === undefined ? EXPIRED_REPLY : NOT_ADDED_REPLY);
-    }
-    // Paid for and not given (the reservation expired while the card was charged, or the items
-    // could not be written): the charge is taken back.
-    const voided = await voidCharge(call.payments, log, charge.reference, amountCents);
-    return release(
-      call,
-      dataSource,
-      checkoutId,
-      voided ? 'voided' : 'released',
-      voided ? VOIDED_REPLY : NOT_VOIDED_REPLY,
-    );
-  });
+  return shared(underWayOf(call.db).checkouts, `${dataSource}#${reservation.checkoutId}`, () =>
+    chargeAndSettle(call, order, reservation),
+  );
 }
 
-/** Waits for a checkout of the same key that another server process is making, until its reservation ends. */
-async function awaitOtherProcess(call: ServiceContext, dataSource: string, checkoutId: number): Promise<CheckoutReply> {
+/**
+ * Waits for a checkout of the same key that another server process is making, until its reservation
+ * ends; when that process is no longer on it (its lease passed: it stopped), settles it here.
+ */
+async function awaitOtherProcess(call: ServiceCall, dataSource: string, checkoutId: number): Promise<CheckoutReply> {
   for (;;) {
     const local = underWayOf(call.db).checkouts.get(`${dataSource}#${checkoutId}`);
     if (local) return local;
     const row = await findCheckout(call.db, dataSource, checkoutId);
     if (row?.reply) return JSON.parse(row.reply) as CheckoutReply;
     if (!row || row.state !== 'reserved') return EXPIRED_REPLY;
-    if (new Date(row.expires_on).getTime() <= call.clock.now().getTime()) return EXPIRED_REPLY;
+    const now = call.clock.now();
+    if (new Date(row.expires_on).getTime() <= now.getTime()) return EXPIRED_REPLY;
+    const leaseUntil = new Date(now.getTime() + paymentLeaseMs(call.settings)).toISOString();
+    if (
+      row.lease_until !== null &&
+      (await leaseCheckout(call.db, dataSource, checkoutId, now.toISOString(), leaseUntil))
+    ) {
+      const reply = await settleCheckout(call, dataSource, checkoutId, (message) => call.request.log.error(message));
+      if (reply) return reply;
+    }
     await new Promise((resolve) => setTimeout(resolve, SAME_KEY_POLL_MS));
   }
 }
 
 /**
- * Frees the reservations that outlived their expiry and voids their charges (those of checkouts that
- * this process is still making are left to them). Answers how many it freed; never rejects.
+ * Frees the reservations that outlived their expiry, and settles every charge whose outcome was not
+ * recorded or that was neither confirmed nor taken back (a server stopped, or the processor did not
+ * answer), unless a process still holds it: each is leased first, so that one process settles it.
+ * Answers how many charges it answered for; never rejects.
  */
-export async function releaseExpiredReservations(
-  context: Pick<ServiceContext, 'db' | 'clock' | 'payments'>,
-  log: (message: string) => void,
-): Promise<number> {
+export async function reconcileCheckouts(context: SettleContext, log: (message: string) => void): Promise<number> {
+  let settled = 0;
   try {
-    const now = context.clock.now().toISOString();
-    const freed = await releaseExpiredCheckouts(context.db, now, JSON.stringify(EXPIRED_REPLY));
-    const { checkouts } = underWayOf(context.db);
-    for (const checkout of freed) {
-      if (!checkout.processor_reference || checkouts.has(`${checkout.data_source}#${checkout.checkout_id}`)) continue;
-      const voided = await voidCharge(context.payments, log, checkout.processor_reference, checkout.amount_cents);
-      await recordCheckoutEnd(context.db, checkout.data_source, checkout.checkout_id, {
-        state: voided ? 'voided' : 'expired',
-        endedOn: now,
-        reply: JSON.stringify(voided ? VOIDED_REPLY : NOT_VOIDED_REPLY),
-      });
-    }
-    return freed.length;
+    const now = context.clock.now();
+    await releaseExpiredCheckouts(context.db, now.toISOString(), JSON.stringify(EXPIRED_REPLY));
+    const leaseUntil = new Date(now.getTime() + paymentLeaseMs(context.settings)).toISOString();
+    await eachAtOnce(await listUnsettledCharges(context.db, now.toISOString()), async (row) => {
+      if (!(await leaseCheckout(context.db, row.data_source, row.checkout_id, now.toISOString(), leaseUntil))) return;
+      if ((await settleCheckout(context, row.data_source, row.checkout_id, log)) !== undefined) settled++;
+    });
   } catch (error) {
-    log(`expired checkouts not freed: ${String(error)}`);
-    return 0;
+    log(`checkouts not reconciled: ${String(error)}`);
   }
-}
-
-/**
- * Frees expired reservations when the server is ready and then every minute; the timer does not
- * keep the process alive and stops when the server closes.
- */
-export function registerReservationSweep(app: FastifyInstance, context: ServiceContext): void {
-  const sweep = () => releaseExpiredReservations(context, (message) => app.log.error(message));
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    await sweep();
-    timer = setInterval(() => void sweep(), RESERVATION_SWEEP_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer);
-  });
+  return settled;
 }
 
 /**
@@ -572,7 +733,7 @@ export const endRegHTML: MethodHandler = async (call) => {
   const order: CheckoutOrder = { show, registrant, courses, payment, key };
   if (key === undefined) return checkOut(call, order);
   // Requests of one key in this process share one checkout: the later ones wait for its reply.
-  return shared(underWayOf(call.db).keys, `${show.dataSource}|${regId}|${attendNo}|${key}`, () =>
+  return shared(underWayOf(call.db).keys, `${show.dataSource}|${regId}|${attendNo}|${key}|${cartText(courses)}`, () =>
     checkOut(call, order),
   );
 };
