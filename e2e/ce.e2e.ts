@@ -201,7 +201,9 @@ test('a registrant e-mails the CE certificate: the outbox holds the PDF, and its
   expect(mail?.to).toMatchObject({ text: 'robert.nguyen@example.com' });
   const pdf = mail!.attachments.find((file) => file.contentType === 'application/pdf')!;
   const lines = await pdfLines(new Uint8Array(pdf.content));
-  expect(lines).toContain('This certifies that Robert Nguyen (badge 104256)');
+  expect(lines).toContain('This certifies that Robert Nguyen');
+  // Never the badge number: with the name it is the login.
+  expect(lines.join(' ')).not.toContain('104256');
   expect(lines).toContain('Total CE hours: 3');
 
   const url = lines.find((line) => line.includes('/ce/certificates/'))!;
