@@ -59,6 +59,7 @@ async function main(): Promise<void> {
   }
   console.log(`Data kept in ${describeDatabase(settings)}`);
   console.log(`Show app running at ${running.address}`);
+  console.log(`Process ${process.pid}: kill -HUP ${process.pid} reloads the show folders.`);
   const warning = publicUrlWarning(settings, running.address);
   if (warning) console.warn(warning);
 

@@ -46,11 +46,7 @@ export const OTHER_WRITERS_CHECK_MS = 2000;
  * `channel` so that the show records kept are read again. Answers a function that stops it.
  * PostgreSQL needs none of it: its replies follow the version row at every request.
  */
-export function watchOtherWriters(
-  db: Database,
-  channel: string,
-  intervalMs = OTHER_WRITERS_CHECK_MS,
-): () => void {
+export function watchOtherWriters(db: Database, channel: string, intervalMs = OTHER_WRITERS_CHECK_MS): () => void {
   if (db.engine !== 'sqlite') return () => undefined;
   let seen: number | undefined;
   let running = false;

@@ -29,14 +29,19 @@ export async function reloadShowFolder(db: Database, dir: string, clock: Clock =
 /** The report of a reload: the problems of a refused folder, or the warnings and what changed. */
 export function reloadReport(outcome: ReloadOutcome): string[] {
   if (outcome.kind === 'refused') {
-    return [`Not reloaded: ${outcome.dir} has errors; nothing was changed.`, ...checkReport(outcome.check, outcome.dir)];
+    return [
+      `Not reloaded: ${outcome.dir} has errors; nothing was changed.`,
+      ...checkReport(outcome.check, outcome.dir),
+    ];
   }
   const { loaded, check } = outcome;
   const lines = check.warnings.length > 0 ? checkReport(check, outcome.dir) : [];
   const changes = loaded.courseChanges;
   lines.push(
     `Reloaded ${loaded.dataSource} from ${loaded.dir}: ${loaded.rows.getEvents} events; ` +
-      (changes.length === 0 ? 'no course changed.' : `${changes.length} course${changes.length === 1 ? '' : 's'} changed:`),
+      (changes.length === 0
+        ? 'no course changed.'
+        : `${changes.length} course${changes.length === 1 ? '' : 's'} changed:`),
   );
   for (const change of changes) lines.push(`  ${courseChangeLine(change)}`);
   return lines;
@@ -47,7 +52,11 @@ export function reloadReport(outcome: ReloadOutcome): string[] {
  * are now), one after the other, and answers the report of each; a folder that fails leaves the
  * others reloaded and says why.
  */
-export async function reloadShowFolders(db: Database, folders: readonly string[], clock: Clock = systemClock): Promise<string[]> {
+export async function reloadShowFolders(
+  db: Database,
+  folders: readonly string[],
+  clock: Clock = systemClock,
+): Promise<string[]> {
   const lines: string[] = [];
   for (const dir of folders) {
     try {
