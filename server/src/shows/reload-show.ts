@@ -37,6 +37,10 @@ export function reloadReport(outcome: ReloadOutcome): string[] {
   const { loaded, check } = outcome;
   const lines = check.warnings.length > 0 ? checkReport(check, outcome.dir) : [];
   const changes = loaded.courseChanges;
+  if (changes.length === loaded.rows.getEvents && changes.every((change) => change.kind === 'added')) {
+    lines.push(`Loaded ${loaded.dataSource} from ${loaded.dir}: ${loaded.rows.getEvents} events, all of them new.`);
+    return lines;
+  }
   lines.push(
     `Reloaded ${loaded.dataSource} from ${loaded.dir}: ${loaded.rows.getEvents} events; ` +
       (changes.length === 0
