@@ -16,8 +16,3 @@ export function noteShowDataValidator(method: ShowDataMethod, etag: string | und
 export function showDataValidator(method: ShowDataMethod): string | undefined {
   return validators.get(method);
 }
-
-/** Forgets every validator (tests start each case from a fresh app). */
-export function resetShowDataValidators(): void {
-  validators.clear();
-}

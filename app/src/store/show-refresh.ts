@@ -184,8 +184,3 @@ export function markStartStored(): void {
 export function isStartStored(): boolean {
   return startStored;
 }
-
-/** Forgets that the start stored (tests start each case from a fresh app). */
-export function resetStartStored(): void {
-  startStored = false;
-}
