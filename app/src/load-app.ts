@@ -33,6 +33,7 @@ import { writeSettings } from './core/settings';
 import { installSideMenus } from './core/side-menus';
 import { myDeviceReadyListener, onResume, OneSignalInit } from './shell/startup';
 import { installTextAreaAutoGrow } from './shell/text-areas';
+import { installShowWatch } from './shell/show-watch';
 import { installTutorials } from './shell/tutorials';
 
 /** The longest the prefetch of later screens' code waits for an idle moment. */
@@ -73,6 +74,8 @@ export function loadApp(host: Platform, doc: Document = document): void {
   host.signals.on('resume', onResume);
   host.signals.on('active', onResume);
   host.signals.on('deviceready', myDeviceReadyListener);
+  // A show changed while the app is open reaches it on resume and every few minutes.
+  installShowWatch(host);
   installOrientationHandler(doc);
   installPageHooks(doc);
   installFormKeys(doc);

@@ -1,7 +1,8 @@
 /** Starts the registration server with the show folder and settings from the environment. */
-import { ShowLoadError, ShowsFolderError, startShowServer, type RunningServer } from './start';
+import { showFoldersOf, ShowLoadError, ShowsFolderError, startShowServer, type RunningServer } from './start';
 import { describeDatabase, publicUrlWarning, readSettings, SettingsError, type Settings } from './settings';
 import { ShowFolderError } from './shows/load-show';
+import { reloadShowFolders } from './shows/reload-show';
 
 // What pg and Node report when the database cannot be reached or refuses the login.
 const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', '28P01', '28000', '3D000']);
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
   }
   console.log(`Data kept in ${describeDatabase(settings)}`);
   console.log(`Show app running at ${running.address}`);
+  console.log(`Process ${process.pid}: kill -HUP ${process.pid} reloads the show folders.`);
   const warning = publicUrlWarning(settings, running.address);
   if (warning) console.warn(warning);
 
@@ -70,6 +72,16 @@ async function main(): Promise<void> {
       (error: unknown) => fail(`Stopping on ${signal} failed: ${String(error)}`),
     );
   };
+  // SIGHUP reloads the show folders (SHOW_DIR, or those in SHOWS_DIR now), one reload at a time.
+  let reloads = Promise.resolve();
+  process.on('SIGHUP', () => {
+    reloads = reloads
+      .then(async () => {
+        console.log('SIGHUP: reloading the show folders');
+        for (const line of await reloadShowFolders(running.db, await showFoldersOf(settings))) console.log(line);
+      })
+      .catch((error: unknown) => console.error(`Reloading on SIGHUP failed: ${String(error)}`));
+  });
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
 }

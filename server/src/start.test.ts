@@ -60,7 +60,11 @@ describe('starting the server', () => {
       ]);
       const port = second.address.split(':').pop();
       const reply = await fetch(`http://127.0.0.1:${port}/AppCFCs/appComponent.cfc?${showDataQuery('getEvents')}`);
-      expect(((await reply.json()) as { event_id: string }[]).map((e) => e.event_id)).toEqual(['T02']);
+      // T01 left the folder but registrant 10 holds it: it stays, cancelled.
+      expect(((await reply.json()) as { event_id: string; canc: string }[]).map((e) => [e.event_id, e.canc])).toEqual([
+        ['T02', ''],
+        ['T01', 'y'],
+      ]);
     } finally {
       await second.close();
     }

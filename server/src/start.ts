@@ -3,12 +3,13 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { createServer } from './app';
 import { systemClock, type Clock } from './clock';
-import type { Database } from './db/database';
+import { SHOW_LOADED_CHANNEL, type Database } from './db/database';
 import { migrate } from './db/migrations';
 import { openPostgresDatabaseWhenUp } from './db/postgres-database';
 import { openSqliteDatabase } from './db/sqlite-database';
 import { loadShowFolder, ShowFolderError, type LoadedShow, type LoadOptions } from './shows/load-show';
 import { findShow } from './db/shows-repository';
+import { watchOtherWriters } from './db/show-data-versions-repository';
 import { describeDatabase, displayAddress, type Settings } from './settings';
 
 /** The database file inside the data folder. */
@@ -135,6 +136,8 @@ export async function startShowServer(settings: Settings, options: StartOptions 
       await server.close();
       throw error;
     }
+    // A show:load run beside an SQLite server writes to its file: the server must notice.
+    const stopWatching = watchOtherWriters(db, SHOW_LOADED_CHANNEL);
     const bound = server.addresses()[0];
     const port = typeof bound === 'object' ? bound.port : settings.port;
     return {
@@ -144,6 +147,7 @@ export async function startShowServer(settings: Settings, options: StartOptions 
       shows,
       address: displayAddress(settings.host, port),
       async close() {
+        stopWatching();
         await server.close();
         await db.close();
       },

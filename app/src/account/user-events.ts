@@ -223,6 +223,7 @@ function ceAndButtons(row: UserEventRow, id: string): SafeHtml {
 /** Texts of My Events' items. */
 export const userEventsTexts = {
   waitListed: (place: number) => `Wait-listed: number ${place} on the wait list (not charged until a seat is free)`,
+  cancelled: 'This course has been cancelled.',
 } as const;
 
 /** The registrant's place on the course's wait list; 0 when the registrant holds a seat. */
@@ -240,7 +241,12 @@ export function userEventItem(row: UserEventRow, eventPosition: number | ''): Sa
   const place = waitListPlaceOf(row);
   const waitList =
     place > 0 ? html`<p class="user-event-wait-list"><strong>${userEventsTexts.waitListed(place)}</strong></p>` : '';
-  return html`<li class="list-item user-event-item"><h3 class="list-item-title">${id}</h3><p class="user-event-title">${title}</p><p class="list-item-meta">${time}<br>${field(row, 'room_no')}</p><p class="list-item-meta">${speakerLines(row)}</p>${waitList}${ceAndButtons(row, id)}<div class="user-event-more"><a href="#eventDetails" class="btn btn-small btn-primary read-more-right"${linkAttr('data-eventdetails', eventPosition)} aria-label="Read More: ${id} ${title}">Read More</a></div></li>`;
+  // A course the show cancelled (or dropped while registrants held it) stays listed, marked.
+  const cancelled =
+    field(row, 'canc') !== ''
+      ? html`<p class="user-event-cancelled"><strong>${userEventsTexts.cancelled}</strong></p>`
+      : '';
+  return html`<li class="list-item user-event-item"><h3 class="list-item-title">${id}</h3><p class="user-event-title">${title}</p><p class="list-item-meta">${time}<br>${field(row, 'room_no')}</p><p class="list-item-meta">${speakerLines(row)}</p>${cancelled}${waitList}${ceAndButtons(row, id)}<div class="user-event-more"><a href="#eventDetails" class="btn btn-small btn-primary read-more-right"${linkAttr('data-eventdetails', eventPosition)} aria-label="Read More: ${id} ${title}">Read More</a></div></li>`;
 }
 
 const LEGEND: readonly [string, string, SafeHtml][] = [

@@ -38,6 +38,7 @@ export interface FakeRegistrationClient extends RegistrationClient {
 /** The methods that need no login: a refused token cannot be their outcome. */
 const WITHOUT_LOGIN = new Set<Method>([
   'getShowData',
+  'getShowDataIfChanged',
   'readXML',
   'login',
   'logOff',
@@ -59,6 +60,7 @@ const UNAUTHORIZED: HttpFailure = { ...SERVER_ERROR, status: 401, statusText: 'U
 
 const operational: { [K in Method]: () => OutcomeOf<K> } = {
   getShowData: () => ok({ records: [], text: '[]' }),
+  getShowDataIfChanged: () => ok({ changed: false }),
   readXML: () => failed({ ...SERVER_ERROR, status: 404, statusText: 'Not Found', responseText: '' }),
   login: () => ok(undefined),
   logOff: () => ok(undefined),

@@ -42,7 +42,16 @@ export interface Registrant {
 export interface ShowDataReply<M extends ShowDataMethod> {
   records: ShowDataElement<M>[];
   text: string;
+  /** The reply's validator, for asking later whether it still holds (`getShowDataIfChanged`). */
+  etag?: string;
 }
+
+/** A show-data reply asked for on condition: the same as before, or the new one. */
+export type ConditionalShowDataReply<M extends ShowDataMethod> =
+  { changed: false } | ({ changed: true } & ShowDataReply<M>);
+
+/** What the server answers a conditional request whose validator still holds. */
+const NOT_MODIFIED = 304;
 
 /** A content document: the parsed document and its text as it came. */
 export interface DocumentReply {
@@ -133,6 +142,14 @@ export interface CeTimeTypeRequest extends Registrant {
 export interface RegistrationClient {
   /** One of the six show-data methods (`getAlerts`, ..., `getEvents`). */
   getShowData<M extends ShowDataMethod>(method: M): Promise<Outcome<ShowDataReply<M>>>;
+  /**
+   * One show-data method on condition (`If-None-Match` with the validator of the reply held): a
+   * small 304 when nothing changed; every reply when no validator is given.
+   */
+  getShowDataIfChanged<M extends ShowDataMethod>(
+    method: M,
+    etag: string | undefined,
+  ): Promise<Outcome<ConditionalShowDataReply<M>>>;
   /** A content document by its full address (`readXML`); a document declaring entities does not read. */
   readXML(address: string): Promise<Outcome<DocumentReply>>;
   /** Login by badge number and last name (`verifyAccount`): the first record, undefined for no match; refused for too many attempts. */
@@ -240,7 +257,20 @@ export const httpRegistrationClient: RegistrationClient = {
     if (!result.ok) return failed(result);
     const records = parseShowDataReply<typeof method>(result.text);
     return records
-      ? ok({ records, text: result.text })
+      ? ok({ records, text: result.text, etag: result.etag })
+      : unreadable(result.status, result.text, `${method}: the reply is not a JSON array of objects`);
+  },
+
+  async getShowDataIfChanged(method, etag) {
+    const result = await sendServerRequest({
+      path: servicePaths.appComponent,
+      query: showDataQuery(method),
+      headers: etag ? { 'If-None-Match': etag } : undefined,
+    });
+    if (!result.ok) return result.status === NOT_MODIFIED && etag ? ok({ changed: false }) : failed(result);
+    const records = parseShowDataReply<typeof method>(result.text);
+    return records
+      ? ok({ changed: true, records, text: result.text, etag: result.etag })
       : unreadable(result.status, result.text, `${method}: the reply is not a JSON array of objects`);
   },
 

@@ -32,6 +32,8 @@ export interface HttpSuccess {
   text: string;
   /** Present when `responseType` was "xml". */
   xml?: Document;
+  /** The reply's validator (`ETag`), when it has one: a later request may ask whether it still holds. */
+  etag?: string;
 }
 
 export type HttpResult = HttpSuccess | HttpFailure;

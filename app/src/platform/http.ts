@@ -31,14 +31,21 @@ function failure(kind: HttpFailure['kind'], status: number, statusText: string, 
 }
 
 /** Turns a reply that came in into the result the callers see (status check, then XML parse). */
-function resultOf(request: HttpRequest, status: number, statusText: string, text: string): HttpResult {
+function resultOf(
+  request: HttpRequest,
+  status: number,
+  statusText: string,
+  text: string,
+  etag?: string | null,
+): HttpResult {
   if (status < 200 || status > 299) return failure('http', status, statusText, text);
+  const validator = etag ? { etag } : {};
   if (request.responseType === 'xml') {
     const xml = parseXml(text);
     if (!xml) return failure('parsererror', status, 'parsererror', text);
-    return { ok: true, status, text, xml };
+    return { ok: true, status, text, xml, ...validator };
   }
-  return { ok: true, status, text };
+  return { ok: true, status, text, ...validator };
 }
 
 /** The HTTP client over the browser's fetch. */
@@ -69,7 +76,7 @@ export function fetchHttpClient(fetchImpl?: typeof fetch): HttpClient {
         });
         // The body is read under the same timeout: a server that stalls mid-reply also times out.
         const text = await response.text();
-        return resultOf(request, response.status, response.statusText, text);
+        return resultOf(request, response.status, response.statusText, text, response.headers?.get('etag'));
       } catch {
         return timedOut ? failure('timeout', 0, 'timeout') : failure('error', 0, 'error');
       } finally {

@@ -3,6 +3,7 @@ import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../platform/sqli
 import { onDbError, onDbSuccess } from './db-callbacks';
 import { query_flagged, query_userEventsDB } from './list-queries';
 import { rebuildStatements } from './schema';
+import { markStartStored } from './show-refresh';
 import { StartupRequests } from './startup-requests';
 
 /**
@@ -21,7 +22,7 @@ export function populateDB(
   for (const sql of rebuildStatements) tx.executeSql(sql, [], onDbSuccess, onDbError);
   // The replies are stored from the next microtask on, so after the list transactions below; the
   // events wait for the descriptions, so the event list is built with them.
-  void requests.storeStartupReplies(db);
+  void requests.storeStartupReplies(db).then(markStartStored);
   // These run on still empty show tables; the registrant's list restores the login.
   db.transaction(query_flagged, onDbError);
   db.transaction(query_userEventsDB, onDbError);

@@ -12,6 +12,7 @@ import {
 } from './list-queries';
 import { noteShowDataReply } from './offline-copy';
 import { rowValues, showDataTables, type ShowDataMethod } from './show-data-tables';
+import { noteShowDataValidator } from './show-data-validators';
 
 /** The lists rebuilt once a reply has been stored, in the order in which they are requested. */
 const listsAfterStore: Record<ShowDataMethod, readonly ((tx: SqlTransaction) => void)[]> = {
@@ -29,15 +30,18 @@ export { parseShowDataReply } from '../client/replies';
 /**
  * Stores one reply in one transaction, then requests the transactions that rebuild its lists; they
  * run after the insert because transactions run in the order requested. A refused row rolls the
- * whole reply back, so a table is either complete or empty.
+ * whole reply back, so a table is either complete or empty. `replace` (a show that changed while
+ * the app was open) empties the table in the same transaction, so the lists never see half of it.
  */
 export function storeShowData(
   db: SqlDatabase,
   method: ShowDataMethod,
   records: readonly Record<string, unknown>[],
+  replace = false,
 ): void {
   const def = showDataTables[method];
   db.transaction((tx) => {
+    if (replace) tx.executeSql(`DELETE FROM ${def.table}`, [], onDbSuccess, onDbError);
     for (const record of records) tx.executeSql(def.insertSql, rowValues(def, record), onDbSuccess, onDbError);
   });
   for (const query of listsAfterStore[method]) db.transaction(query, onDbError);
@@ -61,5 +65,6 @@ export function handleShowDataReply(db: SqlDatabase, method: ShowDataMethod, out
     return;
   }
   noteShowDataReply(method, outcome.data.text);
+  noteShowDataValidator(method, outcome.data.etag);
   storeShowData(db, method, outcome.data.records);
 }

@@ -1,4 +1,4 @@
-import type { Queryable } from './database';
+import type { Database, Queryable } from './database';
 
 // Per show (in any database of this process): the changes made through this process.
 const changesMade = new Map<string, number>();
@@ -32,4 +32,51 @@ export async function showDataVersion(db: Queryable, dataSource: string): Promis
  */
 export function showDataChangesMade(dataSource: string): number {
   return changesMade.get(dataSource) ?? 0;
+}
+
+/** How often an SQLite server looks for writes by other processes (a `show:load`, say). */
+export const OTHER_WRITERS_CHECK_MS = 2000;
+
+/**
+ * Makes an SQLite server see the show changes that other processes write to its file (a
+ * `show:load` run beside it), which its own count of changes cannot know of. Every
+ * `intervalMs` one statement asks SQLite whether another connection has committed since the last
+ * look (`PRAGMA data_version`, which this connection's own commits leave alone); when one has, every
+ * show's count moves, so the reply cache reads the versions again, and the loads are told on
+ * `channel` so that the show records kept are read again. Answers a function that stops it.
+ * PostgreSQL needs none of it: its replies follow the version row at every request.
+ */
+export function watchOtherWriters(db: Database, channel: string, intervalMs = OTHER_WRITERS_CHECK_MS): () => void {
+  if (db.engine !== 'sqlite') return () => undefined;
+  let seen: number | undefined;
+  let running = false;
+  let stopped = false;
+  const look = async () => {
+    const row = await db.get<{ data_version: number }>('PRAGMA data_version');
+    const version = Number(row?.data_version);
+    const changed = seen !== undefined && version !== seen;
+    seen = version;
+    if (!changed) return;
+    const shows = await db.all<{ data_source: string }>('SELECT data_source FROM show_data_versions');
+    for (const { data_source } of shows) {
+      changesMade.set(data_source, showDataChangesMade(data_source) + 1);
+      if (!stopped) await db.notify(channel, data_source);
+    }
+  };
+  const timer = setInterval(() => {
+    if (running || stopped) return;
+    running = true;
+    // A failed look (the file closed under it) is tried again at the next tick.
+    look()
+      .catch(() => undefined)
+      .finally(() => {
+        running = false;
+      });
+  }, intervalMs);
+  timer.unref();
+  void look().catch(() => undefined);
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
 }

@@ -248,9 +248,11 @@ describe('reloading a show', () => {
     expect((await loadShowFolder(db, dir)).added).toEqual({ registrants: 1, items: 2 });
 
     expect((await findShow(db, ds))?.title).toBe('Renamed Show');
-    expect((await listShowData(db, 'getEvents', ds)).map((e) => [e.event_id, e.title])).toEqual([
-      ['T02', 'New title'],
-      ['T03', 'Course T03'],
+    // T01 left the folder, but registrant 10 holds it: it stays, cancelled, after the folder's events.
+    expect((await listShowData(db, 'getEvents', ds)).map((e) => [e.event_id, e.title, e.canc])).toEqual([
+      ['T02', 'New title', ''],
+      ['T03', 'Course T03', ''],
+      ['T01', 'Course T01', 'y'],
     ]);
     expect(await listShowData(db, 'getAlerts', ds)).toEqual([]);
     const stored = await listRegistrationItems(db, ds, 10, 1);

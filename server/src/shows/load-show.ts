@@ -3,10 +3,12 @@ import { join, resolve } from 'node:path';
 import { systemClock, type Clock } from '../clock';
 import { SHOW_LOADED_CHANNEL, type Database } from '../db/database';
 import { insertMissingRegistrations, type InsertedCounts } from '../db/registrations-repository';
-import { replaceShowData } from '../db/show-data-repository';
+import { countCourseHolders } from '../db/course-holders-repository';
+import { listShowData, replaceShowData } from '../db/show-data-repository';
 import { saveShow, type ShowRules } from '../db/shows-repository';
 import { replaceSurveyQuestions } from '../db/surveys-repository';
 import { resolveCeDeadline } from './ce-deadline';
+import { diffCourses, type CourseChange } from './course-changes';
 import { dateMoveOf, moveDatesInRecords, type DemoShowStart } from './moving-dates';
 import { SHOW_DATA_KINDS, type ShowData, type ShowDataKind } from './show-data-fields';
 import { SHOW_DATA_FILES, SHOW_DOCUMENTS, type RegistrationRecord } from './show-folder';
@@ -55,6 +57,8 @@ export interface LoadedShow {
   pricedGeneralCourses: string[];
   /** Days by which a demo folder's dates were moved (0 for a folder loaded as written). */
   movedByDays: number;
+  /** What the load changed in the courses stored before (every course is added at a first load). */
+  courseChanges: CourseChange[];
 }
 
 /** Whether a file or folder is there. */
@@ -110,7 +114,8 @@ export async function readShowFolder(dir: string): Promise<ShowFolder> {
 /**
  * Stores a checked show folder in one transaction: the show record and its show data are
  * replaced; registrants and registration items are only added, never changed; the demo profiles
- * and conversations are stored at the show's first load only.
+ * and conversations are stored at the show's first load only. A course that the folder no longer
+ * has but registrants hold stays in the show data, cancelled, so that their items keep an event.
  */
 export async function storeShowFolder(
   db: Database,
@@ -126,7 +131,12 @@ export async function storeShowFolder(
   const movedRules: ShowRules = rules.movingDates ? { ...rules, datesMoved: move } : rules;
   const ceDeadline = resolveCeDeadline(rules.ceDeadline, data.getEvents, move);
   const storedRules: ShowRules = ceDeadline ? { ...movedRules, ceDeadline } : movedRules;
-  const added = await db.transaction(async (tx) => {
+  const { added, courseChanges } = await db.transaction(async (tx) => {
+    const diff = diffCourses(
+      await listShowData(tx, 'getEvents', dataSource),
+      data.getEvents,
+      await countCourseHolders(tx, dataSource),
+    );
     await saveShow(tx, {
       dataSource,
       urlString,
@@ -136,13 +146,13 @@ export async function storeShowFolder(
       folderPath: folder.dir,
       loadedOn: clock.now().toISOString(),
     });
-    await replaceShowData(tx, dataSource, data);
+    await replaceShowData(tx, dataSource, { ...data, getEvents: [...data.getEvents, ...diff.kept] });
     await replaceSurveyQuestions(tx, dataSource, folder.surveys);
     const inserted = registrations
       ? await insertMissingRegistrations(tx, dataSource, registrations)
       : { registrants: 0, items: 0 };
     if (folder.social) await storeSocialSeed(tx, dataSource, folder.social, clock.now());
-    return inserted;
+    return { added: inserted, courseChanges: diff.changes };
   });
   // Other server processes keep what they read of the show (its record) until they hear of this.
   await db.notify(SHOW_LOADED_CHANNEL, dataSource);
@@ -155,6 +165,7 @@ export async function storeShowFolder(
     missingDocuments: folder.missingDocuments,
     pricedGeneralCourses: pricedGeneralCourses(folder.data.getEvents, folder.show),
     movedByDays: move.days,
+    courseChanges,
   };
 }
 
