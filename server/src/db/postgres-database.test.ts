@@ -237,7 +237,6 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL: lost connections', () =>
 // The database behind a relay of the test's own, which can drop every connection and refuse new
 // ones (a network that goes away, a server not started yet) and come back.
 describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL: a database that cannot be reached', () => {
-  const target = new URL(process.env.DATABASE_URL ?? '');
   const sockets = new Set<Socket>();
   let relay: Server | undefined;
   let port: number;
@@ -251,7 +250,8 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL: a database that cannot b
         probe.close(() => resolve(free));
       });
     });
-    const address = new URL(target);
+    // Read here: the block is collected, and skipped, where no DATABASE_URL is given.
+    const address = new URL(process.env.DATABASE_URL ?? '');
     address.hostname = '127.0.0.1';
     address.port = String(port);
     url = address.toString();
@@ -260,6 +260,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL: a database that cannot b
 
   async function relayUp(): Promise<void> {
     relay = createNetServer((client) => {
+      const target = new URL(process.env.DATABASE_URL ?? '');
       const upstream = connect(Number(target.port || 5432), target.hostname);
       for (const socket of [client, upstream]) {
         sockets.add(socket);
