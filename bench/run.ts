@@ -4,8 +4,9 @@
  *   - real key presses into the keyword box, and scrolling, in the built app at 2,000 and 10,000 events;
  *   - the server's show-data replies under 100 connections, beside a static file of the same bytes;
  *   - a Lighthouse mobile run of the demo show's home screen;
- *   - the first tap on each screen whose code loads on first use, on the demo show.
- * BENCH_RUNS sets the runs of the in-page pipeline (7); BENCH_SKIP=pipeline,app,server,lighthouse,first-taps,social skips parts.
+ *   - the first tap on each screen whose code loads on first use, on the demo show;
+ *   - the organisers' tools on a 10,000-event show: check, import, and a reload under load.
+ * BENCH_RUNS sets the runs of the in-page pipeline (7); BENCH_SKIP=pipeline,app,server,lighthouse,first-taps,social,show-tools skips parts.
  */
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -22,6 +23,7 @@ import { runFirstTaps } from './first-taps';
 import { runLighthouse } from './lighthouse-bench';
 import { startServerProcess, type ServerProcess } from './server-process';
 import { runServerScaleBench } from './server-scale';
+import { runShowToolsBench } from './show-tools-bench';
 import { runSocialLoadBench } from './social-load';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -232,6 +234,7 @@ async function main(): Promise<void> {
     await rm(work, { recursive: true, force: true });
   }
   if (!SKIP.has('social')) await runSocialLoadBench(report);
+  if (!SKIP.has('show-tools')) await runShowToolsBench(report);
   // One SQLite process against two on PostgreSQL; only with DATABASE_URL set.
   await runServerScaleBench();
   console.log(misses === 0 ? 'every goal met' : `${misses} goal(s) missed`);
