@@ -78,7 +78,11 @@ async function main(): Promise<void> {
     reloads = reloads
       .then(async () => {
         console.log('SIGHUP: reloading the show folders');
-        for (const line of await reloadShowFolders(running.db, await showFoldersOf(settings))) console.log(line);
+        // A demo folder moves its dates as at the start (DEMO_SHOW_START).
+        const lines = await reloadShowFolders(running.db, await showFoldersOf(settings), undefined, {
+          demoStart: settings.demoShowStart,
+        });
+        for (const line of lines) console.log(line);
       })
       .catch((error: unknown) => console.error(`Reloading on SIGHUP failed: ${String(error)}`));
   });

@@ -2,7 +2,7 @@ import { systemClock, type Clock } from '../clock';
 import type { Database } from '../db/database';
 import { checkReport, checkShowFolder, type ShowCheck } from './check-show-folder';
 import { courseChangeLine } from './course-changes';
-import { loadShowFolder, ShowFolderError, type LoadedShow } from './load-show';
+import { loadShowFolder, ShowFolderError, type LoadedShow, type LoadOptions } from './load-show';
 
 /**
  * Reloading a show folder into a running server: the folder is checked as `show:check` checks it
@@ -18,11 +18,16 @@ export type ReloadOutcome =
   | { kind: 'loaded'; dir: string; check: ShowCheck; loaded: LoadedShow };
 
 /** Checks a show folder and, when it has no error, loads it (one load at a time across processes). */
-export async function reloadShowFolder(db: Database, dir: string, clock: Clock = systemClock): Promise<ReloadOutcome> {
+export async function reloadShowFolder(
+  db: Database,
+  dir: string,
+  clock: Clock = systemClock,
+  options: LoadOptions = {},
+): Promise<ReloadOutcome> {
   const check = await checkShowFolder(dir);
   if (check.errors.length > 0) return { kind: 'refused', dir, check };
   // The same lock as the start's loads: a server starting meanwhile loads before or after, never between.
-  const loaded = await db.exclusively('show folders', () => loadShowFolder(db, dir, clock));
+  const loaded = await db.exclusively('show folders', () => loadShowFolder(db, dir, clock, options));
   return { kind: 'loaded', dir, check, loaded };
 }
 
@@ -60,11 +65,12 @@ export async function reloadShowFolders(
   db: Database,
   folders: readonly string[],
   clock: Clock = systemClock,
+  options: LoadOptions = {},
 ): Promise<string[]> {
   const lines: string[] = [];
   for (const dir of folders) {
     try {
-      lines.push(...reloadReport(await reloadShowFolder(db, dir, clock)));
+      lines.push(...reloadReport(await reloadShowFolder(db, dir, clock, options)));
     } catch (error) {
       lines.push(`Not reloaded: ${dir}: ${error instanceof ShowFolderError ? error.message : String(error)}`);
     }

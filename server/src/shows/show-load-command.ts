@@ -30,7 +30,8 @@ async function main(): Promise<void> {
   try {
     // A database that no server has used yet gets its tables, as a server's start would give them.
     await migrate(db);
-    const outcome = await reloadShowFolder(db, dir);
+    // A demo folder moves its dates as the server's start does (DEMO_SHOW_START).
+    const outcome = await reloadShowFolder(db, dir, undefined, { demoStart: settings.demoShowStart });
     for (const line of reloadReport(outcome)) console.log(line);
     if (outcome.kind === 'loaded') console.log(`Stored in ${describeDatabase(settings)}.`);
     process.exitCode = outcome.kind === 'refused' ? 1 : 0;
