@@ -27,9 +27,21 @@ const retries = new Map<WaitingKind, RetryAction>();
 const listeners = new Map<WaitingKind, () => void>();
 let sending: Promise<void> | undefined;
 
-/** Whether a request failed for want of a network (no reply at all), not because the server said no. */
+/**
+ * The answers of a server that is there but cannot take the request for a moment: a proxy whose
+ * server is down or slow (502, 504), or a server whose database is restarting (503). Like no reply
+ * at all, they say nothing of the request itself, so it is kept and sent again.
+ */
+const UNREACHABLE_FOR_NOW = new Set([502, 503, 504]);
+
+/**
+ * Whether a request failed for want of a network (no reply at all) or of a server reachable for
+ * now, not because the server said no.
+ */
 export function isNetworkFailure(result: HttpResult): boolean {
-  return !result.ok && result.status === 0 && (result.kind === 'error' || result.kind === 'timeout');
+  if (result.ok) return false;
+  if (result.kind === 'http') return UNREACHABLE_FOR_NOW.has(result.status);
+  return result.status === 0 && (result.kind === 'error' || result.kind === 'timeout');
 }
 
 /** Every waiting action, oldest first. */
