@@ -41,18 +41,26 @@ export interface KeyPressFigures {
 }
 
 // A string, not a function: the page must not see the helpers that the TypeScript runner adds.
-// Each key also notes the frames in which the list's markup changed until the next key: a key that
-// changes the list in two frames has drawn it twice.
+// Each key also notes the frames in which rows were put into or taken out of the list until the next
+// key: a key whose rows change in two frames has drawn the list twice. A change made in a task
+// shows in the next frame; one made while a frame is rendered (an animation or resize callback)
+// shows in that frame.
 const KEY_TIMING_SCRIPT = `(() => {
   const input = document.getElementById('search_input_events');
   const list = document.getElementById('search_list_events');
   const times = (window.keyTimes = []);
   let frame = 0;
-  const tick = () => { frame++; requestAnimationFrame(tick); };
+  let rendering = false;
+  const tick = () => {
+    frame++;
+    rendering = true;
+    setTimeout(() => { rendering = false; });
+    requestAnimationFrame(tick);
+  };
   requestAnimationFrame(tick);
   let changedFrames = null;
-  new MutationObserver(() => { if (changedFrames) changedFrames.add(frame); })
-    .observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
+  new MutationObserver(() => { if (changedFrames) changedFrames.add(rendering ? frame : frame + 1); })
+    .observe(list, { childList: true });
   input.addEventListener('keydown', (event) => {
     const pressed = event.timeStamp;
     let handled = 0;
