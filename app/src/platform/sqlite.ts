@@ -7,7 +7,11 @@
  *   engine is still loading).
  * - A transaction runs BEGIN, its function, then its queued statements in order (statements queued by
  *   callbacks run before the commit). A failing statement rolls back unless its error callback
- *   returns exactly `false`.
+ *   returns exactly `false`. A success callback may return a promise: the next statement waits for
+ *   it, and a rejection rolls back.
+ * - A long run of work (a show's ten thousand inserts, a query's rows) yields to the page between
+ *   statements and while rows are read, whenever a slice of about 12 ms has been used; nothing else
+ *   runs on the database meanwhile, so transactions still run one at a time, in order.
  * - After the commit of a transaction that changed the persistent file, the file is exported and
  *   saved through the `DatabaseFileStore`; only then does the success callback run. Writes queued
  *   back to back without success callbacks (a start's stores) share one save after the last. TEMP tables are
