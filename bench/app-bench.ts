@@ -35,15 +35,36 @@ export interface KeyPressFigures {
    * 16.7 ms of a frame the key came.
    */
   busy: { median: number; worst: number };
+  /** Keys after which the list's markup changed in more than one frame. */
+  redrawnTwice: number;
+  presses: number;
 }
 
 // A string, not a function: the page must not see the helpers that the TypeScript runner adds.
+// Each key also notes the frames in which rows were put into or taken out of the list until the next
+// key: a key whose rows change in two frames has drawn the list twice. A change made in a task
+// shows in the next frame; one made while a frame is rendered (an animation or resize callback)
+// shows in that frame.
 const KEY_TIMING_SCRIPT = `(() => {
   const input = document.getElementById('search_input_events');
+  const list = document.getElementById('search_list_events');
   const times = (window.keyTimes = []);
+  let frame = 0;
+  let rendering = false;
+  const tick = () => {
+    frame++;
+    rendering = true;
+    setTimeout(() => { rendering = false; });
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  let changedFrames = null;
+  new MutationObserver(() => { if (changedFrames) changedFrames.add(rendering ? frame : frame + 1); })
+    .observe(list, { childList: true });
   input.addEventListener('keydown', (event) => {
     const pressed = event.timeStamp;
     let handled = 0;
+    const frames = (changedFrames = new Set());
     // Added now, so it runs after the list's own input handler, which was added at load.
     input.addEventListener('input', () => { handled = performance.now(); }, { once: true });
     requestAnimationFrame(() => {
@@ -51,10 +72,11 @@ const KEY_TIMING_SCRIPT = `(() => {
       // A task queued from the animation callback runs once the frame has been rendered.
       setTimeout(() => {
         const end = performance.now();
-        times.push({ toFrame: end - pressed, busy: (handled || frameStart) - pressed + (end - frameStart) });
+        times.push({ toFrame: end - pressed, busy: (handled || frameStart) - pressed + (end - frameStart), frames });
       });
     });
   }, { capture: true });
+  window.keyRedraws = () => times.map((t) => t.frames.size);
 })()`;
 
 function summary(values: number[]): { median: number; worst: number } {
@@ -74,10 +96,20 @@ export async function timeKeyPresses(page: Page, word: string): Promise<KeyPress
   await page.waitForTimeout(1000);
   for (const key of [...word, ...Array.from(word, () => 'Backspace')]) {
     await page.keyboard.press(key);
-    await page.waitForTimeout(120);
+    // Long enough for a second drawing of the list, if a key causes one, to fall before the next key.
+    await page.waitForTimeout(200);
   }
-  const times = (await page.evaluate('window.keyTimes')) as { toFrame: number; busy: number }[];
-  return { toFrame: summary(times.map((t) => t.toFrame)), busy: summary(times.map((t) => t.busy)) };
+  const times = (await page.evaluate('window.keyTimes.map(({ toFrame, busy }) => ({ toFrame, busy }))')) as {
+    toFrame: number;
+    busy: number;
+  }[];
+  const redraws = (await page.evaluate('window.keyRedraws()')) as number[];
+  return {
+    toFrame: summary(times.map((t) => t.toFrame)),
+    busy: summary(times.map((t) => t.busy)),
+    redrawnTwice: redraws.filter((frames) => frames > 1).length,
+    presses: times.length,
+  };
 }
 
 const FRAME_TIMING_SCRIPT = `(() => {

@@ -18,8 +18,18 @@ interface NetworkItem {
   transferSize?: number;
 }
 
-/** A Lighthouse mobile run (its default: a throttled phone) of a page, in the given Chromium. */
-export async function runLighthouse(url: string, chromePath: string | undefined): Promise<LighthouseFigures> {
+/**
+ * How Lighthouse throttles: `simulate` loads the page fast and computes a phone's figures from the
+ * trace; `devtools` slows the CPU and shapes the network while the page loads, as on a phone.
+ */
+export type ThrottlingMethod = 'simulate' | 'devtools';
+
+/** A Lighthouse mobile run (a throttled phone, throttled as told) of a page, in the given Chromium. */
+export async function runLighthouse(
+  url: string,
+  chromePath: string | undefined,
+  throttlingMethod: ThrottlingMethod,
+): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath,
     chromeFlags: [
@@ -36,11 +46,17 @@ export async function runLighthouse(url: string, chromePath: string | undefined)
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility'],
+      throttlingMethod,
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
     // The whole report, for a look at what the figures come from.
-    if (process.env.BENCH_LIGHTHOUSE_REPORT) await writeFile(process.env.BENCH_LIGHTHOUSE_REPORT, JSON.stringify(lhr));
+    if (process.env.BENCH_LIGHTHOUSE_REPORT) {
+      await writeFile(
+        process.env.BENCH_LIGHTHOUSE_REPORT.replace(/(\.json)?$/, `-${throttlingMethod}$1`),
+        JSON.stringify(lhr),
+      );
+    }
     const items = ((lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ??
       []) as NetworkItem[];
     const isWasm = (item: NetworkItem) => item.url.endsWith('.wasm');

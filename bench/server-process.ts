@@ -12,7 +12,17 @@ export interface ServerProcess {
 export function startServerProcess(showDir: string, dataDir: string, appDir: string): Promise<ServerProcess> {
   const child: ChildProcess = spawn(join(PROJECT_ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SHOW_DIR: showDir, DATA_DIR: dataDir, APP_DIR: appDir },
+    // Its own SQLite file in `dataDir`: a benchmark never writes into a database that a user set.
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SHOW_DIR: showDir,
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      DATABASE_URL: '',
+      DATABASE_SCHEMA: '',
+    },
     // What the server prints (a generated show's load warnings) is shown only when it fails to start.
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -4,8 +4,8 @@
  *
  * 500 logged-in clients poll getUserEvents (and getConvos where the build serves it) as fast as
  * their replies come; then 50 clients check out the last 10 seats of one course at once. Each run
- * reports throughput, p50/p99 latency and errors, and the throughput of a static file of the same
- * bytes from the same processes (the ceiling of the HTTP layer). The two PostgreSQL processes are
+ * reports throughput, p50/p99 latency and errors, and the throughput of the same bytes served from
+ * memory by a minimal HTTP server, a process for each server process (the ceiling of the HTTP layer). The two PostgreSQL processes are
  * reached alternately by the clients, as a round-robin load balancer would.
  *
  * Run alone: `DATABASE_URL=postgres://… npx tsx bench/server-scale.ts`; `npm run bench` runs it when
@@ -20,6 +20,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { PROJECT_ROOT } from '../server/src/settings';
+import { startMemoryFileServer } from './memory-file-server';
 import { generateShow, writeShowFolder, type ShowFolderData } from '../server/src/shows/generate-show';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 500);
@@ -39,9 +40,12 @@ interface Figures {
   p99: number;
 }
 
-function report(name: string, figure: string, target: string, met: boolean): void {
-  console.log(`${met ? 'ok  ' : 'MISS'} ${name}: ${figure} (target ${target})`);
-}
+type Report = (name: string, figure: string, goal: string, met: boolean) => void;
+
+let report: Report = (name, figure, goal, met) => {
+  if (!met) process.exitCode = 1;
+  console.log(`${met ? 'ok  ' : 'MISS'} ${name}: ${figure} (goal ${goal})`);
+};
 
 /** The bench show: a generated programme, the burst course, and a registrant for every client. */
 function benchShow(): ShowFolderData {
@@ -247,7 +251,8 @@ const describe = (f: Figures) =>
 interface Setup {
   name: string;
   ports: number[];
-  appDir: string;
+  /** A folder for the floors' files. */
+  work: string;
 }
 
 interface BurstFigures {
@@ -320,12 +325,19 @@ async function measure(setup: Setup, dataSource: string): Promise<SetupFigures> 
       console.log(`     ${setup.name}: ${method} not served by this build (${sample.status}); skipped`);
       continue;
     }
-    const file = `bench-${method}.json`;
-    await writeFile(join(setup.appDir, file), sample.body);
     const measured = await load(tokens.map((token, n) => ({ port: ports[n % ports.length], path: path(n), token })));
-    const staticFile = await load(tokens.map((_, n) => ({ port: ports[n % ports.length], path: `/${file}` })));
+    // The floor: the same bytes from memory, one minimal server process for each server process.
+    const reply = { status: 200, headers: { 'content-type': 'application/json' }, body: Buffer.from(sample.body) };
+    const floors = await Promise.all(ports.map((_, i) => startMemoryFileServer(reply, setup.work, `${method}-${i}`)));
+    let staticFile: Figures;
+    try {
+      const floorPorts = floors.map((floor) => Number(new URL(floor.url).port));
+      staticFile = await load(tokens.map((_, n) => ({ port: floorPorts[n % floorPorts.length], path: '/' })));
+    } finally {
+      await Promise.all(floors.map((floor) => floor.stop()));
+    }
     console.log(`     ${setup.name} ${method} (${sample.body.length} bytes): ${describe(measured)}`);
-    console.log(`     ${setup.name} static file of the same bytes: ${describe(staticFile)}`);
+    console.log(`     ${setup.name} the same bytes from memory (a minimal server): ${describe(staticFile)}`);
     methods[method] = { method: measured, static: staticFile };
   }
 
@@ -334,7 +346,11 @@ async function measure(setup: Setup, dataSource: string): Promise<SetupFigures> 
 }
 
 /** Runs the server benchmark; answers without measuring when DATABASE_URL is not set. */
-export async function runServerScaleBench(databaseUrl = process.env.DATABASE_URL): Promise<void> {
+export async function runServerScaleBench(
+  databaseUrl = process.env.DATABASE_URL,
+  reportTo: Report = report,
+): Promise<void> {
+  report = reportTo;
   if (!databaseUrl) {
     console.log('server scale: set DATABASE_URL=postgres://… to compare one SQLite process with two on PostgreSQL');
     return;
@@ -357,7 +373,7 @@ export async function runServerScaleBench(databaseUrl = process.env.DATABASE_URL
     const sqlite = await startServer({ ...common, DATA_DIR: join(work, 'sqlite'), DATABASE_URL: '' });
     let one: SetupFigures;
     try {
-      one = await measure({ name: '1 × SQLite', ports: [sqlite.port], appDir }, dataSource);
+      one = await measure({ name: '1 × SQLite', ports: [sqlite.port], work }, dataSource);
     } finally {
       await stopServer(sqlite);
     }
@@ -368,7 +384,7 @@ export async function runServerScaleBench(databaseUrl = process.env.DATABASE_URL
     const servers = await Promise.all([startServer(postgres), startServer(postgres)]);
     let two: SetupFigures;
     try {
-      two = await measure({ name: '2 × PostgreSQL', ports: servers.map((s) => s.port), appDir }, dataSource);
+      two = await measure({ name: '2 × PostgreSQL', ports: servers.map((s) => s.port), work }, dataSource);
     } finally {
       await Promise.all(servers.map(stopServer));
     }
@@ -383,7 +399,9 @@ export async function runServerScaleBench(databaseUrl = process.env.DATABASE_URL
       report(`${method}: p99 on 2 × PostgreSQL`, `${scaled.p99.toFixed(1)} ms`, '< 50 ms', scaled.p99 < 50);
       report(`${method}: errors on 2 × PostgreSQL`, String(scaled.errors), '0', scaled.errors === 0);
       const ofStatic = scaled.perSecond / two.methods[method].static.perSecond;
-      console.log(`     ${method}: 2 × PostgreSQL at ${(ofStatic * 100).toFixed(0)} % of the static file's rate`);
+      console.log(
+        `     ${method}: 2 × PostgreSQL at ${(ofStatic * 100).toFixed(0)} % of the rate of its bytes from memory`,
+      );
     }
     report(
       'checkout burst on 2 × PostgreSQL',
@@ -425,7 +443,6 @@ async function cli(args: string[]): Promise<void> {
       `exactly ${BURST_SEATS} sold, 0 errors`,
       burst.sold === BURST_SEATS && burst.errors === 0,
     );
-    if (burst.sold !== BURST_SEATS || burst.errors !== 0) process.exitCode = 1;
     return;
   }
   await runServerScaleBench();

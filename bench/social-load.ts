@@ -3,9 +3,12 @@
  * others send messages, for a while, over loopback against a server in its own process (so the
  * clients' work does not slow the server down). Prints the latency percentiles and the errors.
  *
- * Run alone with `npx tsx bench/social-load.ts`; `BENCH_SOCIAL_SECONDS` shortens the run.
+ * Run alone with `npx tsx bench/social-load.ts`; `BENCH_SOCIAL_SECONDS` shortens the run. The run
+ * has a database of its own: an SQLite file in a temporary folder, or, with `DATABASE_URL` set, a
+ * schema made for it there and dropped afterwards (never the schema a user's server reads).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +16,10 @@ import { fileURLToPath } from 'node:url';
 import { issueLoginToken } from '../server/src/auth/login-tokens';
 import { migrate } from '../server/src/db/migrations';
 import { findProfile, saveProfile } from '../server/src/db/social-profiles-repository';
+import type { Database } from '../server/src/db/database';
+import { openPostgresDatabase } from '../server/src/db/postgres-database';
 import { openSqliteDatabase } from '../server/src/db/sqlite-database';
+import pg from 'pg';
 import { DEFAULT_SETTINGS, PROJECT_ROOT } from '../server/src/settings';
 import { copyShowDocuments, generateShow, writeShowFolder } from '../server/src/shows/generate-show';
 import { loadShowFolder } from '../server/src/shows/load-show';
@@ -69,18 +75,57 @@ function registrants(count: number): RegistrationRecord[] {
   }));
 }
 
+/** Where the run keeps its data: what the server's process is given, and how this process opens it. */
+interface BenchDatabase {
+  env: Record<string, string>;
+  open(): Promise<Database>;
+  drop(): Promise<void>;
+}
+
+/** An SQLite file in `dataDir`, or a schema of its own at `databaseUrl`. */
+async function benchDatabase(dataDir: string, databaseUrl: string | undefined): Promise<BenchDatabase> {
+  await mkdir(dataDir, { recursive: true });
+  if (!databaseUrl) {
+    return {
+      env: { DATA_DIR: dataDir, DATABASE_URL: '', DATABASE_SCHEMA: '' },
+      open: async () => openSqliteDatabase(join(dataDir, DATABASE_FILE)),
+      drop: async () => undefined,
+    };
+  }
+  const schema = `bench_social_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: databaseUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  return {
+    env: { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema },
+    open: () => openPostgresDatabase(databaseUrl, { schema }),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
 /** Writes the show, and joins every registrant to the directory with a live login token. */
 async function prepare(
   work: string,
-): Promise<{ showDir: string; dataDir: string; dataSource: string; people: Participant[] }> {
+  database: BenchDatabase,
+): Promise<{ showDir: string; dataSource: string; people: Participant[] }> {
   const showDir = join(work, 'show');
-  const dataDir = join(work, 'data');
   const data = generateShow({ events: 100, exhibitors: 50, speakers: 20, speakerEvents: 50, alerts: 10 });
   const people = registrants(POLLERS + SENDERS);
   await writeShowFolder(showDir, { ...data, registrations: people });
   await copyShowDocuments(join(PROJECT_ROOT, 'demo-show'), showDir);
-  await mkdir(dataDir, { recursive: true });
-  const db = openSqliteDatabase(join(dataDir, DATABASE_FILE));
+  const db = await database.open();
   const dataSource = data.show.dataSource;
   const now = new Date();
   const ready: Participant[] = [];
@@ -112,14 +157,14 @@ async function prepare(
   } finally {
     await db.close();
   }
-  return { showDir, dataDir, dataSource, people: ready };
+  return { showDir, dataSource, people: ready };
 }
 
 /** Starts the server in a child process and answers its address once it listens. */
-function startServer(showDir: string, dataDir: string): Promise<{ child: ChildProcess; address: string }> {
+function startServer(showDir: string, database: BenchDatabase): Promise<{ child: ChildProcess; address: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(PROJECT_ROOT, 'server/src/main.ts')], {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SHOW_DIR: showDir, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SHOW_DIR: showDir, LOG_LEVEL: 'warn', ...database.env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -139,12 +184,13 @@ function percentile(sorted: readonly number[], p: number): number {
 }
 
 /** Runs the load and reports p99 and errors against the targets. */
-export async function runSocialLoadBench(report: Report): Promise<void> {
+export async function runSocialLoadBench(report: Report, databaseUrl = process.env.DATABASE_URL): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'social-bench-'));
+  const database = await benchDatabase(join(work, 'data'), databaseUrl);
   let server: ChildProcess | undefined;
   try {
-    const { showDir, dataDir, dataSource: show, people } = await prepare(work);
-    const started = await startServer(showDir, dataDir);
+    const { showDir, dataSource: show, people } = await prepare(work, database);
+    const started = await startServer(showDir, database);
     server = started.child;
     const base = started.address;
     const latencies: Record<'getConvos' | 'socialMessagePost', number[]> = { getConvos: [], socialMessagePost: [] };
@@ -217,7 +263,8 @@ export async function runSocialLoadBench(report: Report): Promise<void> {
 
     console.log(
       `social service under load: ${POLLERS} participants polling getConvos every ${POLL_MS / 1000} s, ` +
-        `${SENDERS} sending a message every ${SEND_MS / 1000} s, for ${SECONDS} s on loopback:`,
+        `${SENDERS} sending a message every ${SEND_MS / 1000} s, for ${SECONDS} s on loopback, ` +
+        `${databaseUrl ? 'on PostgreSQL in a schema of its own' : 'on a temporary SQLite file'}:`,
     );
     const all: number[] = [];
     for (const [kind, times] of Object.entries(latencies)) {
@@ -234,15 +281,21 @@ export async function runSocialLoadBench(report: Report): Promise<void> {
     report('social load errors', `${errors.length}`, '0', errors.length === 0);
     for (const error of errors.slice(0, 5)) console.log(`     ${error}`);
   } finally {
-    server?.kill();
+    if (server && server.exitCode === null) {
+      const exited = new Promise((resolve) => server!.once('exit', resolve));
+      server.kill();
+      await exited;
+    }
+    await database.drop();
     await rm(work, { recursive: true, force: true });
   }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  runSocialLoadBench((name, figure, target, met) =>
-    console.log(`${met ? 'ok  ' : 'MISS'} ${name}: ${figure} (target ${target})`),
-  ).catch((error) => {
+  runSocialLoadBench((name, figure, target, met) => {
+    if (!met) process.exitCode = 1;
+    console.log(`${met ? 'ok  ' : 'MISS'} ${name}: ${figure} (goal ${target})`);
+  }).catch((error) => {
     console.error(error);
     process.exit(1);
   });

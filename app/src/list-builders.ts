@@ -10,12 +10,15 @@ import { buildFlaggedListLi } from './programme/flagged-list';
 import { buildSpeakersListLi } from './programme/speakers';
 import { buildSpecialsListLi } from './programme/specials';
 import { refreshToday } from './programme/today';
+import { yieldToPage } from './platform/page-yield';
 import type { ListBuilders } from './store/list-builders';
 
 export const screenListBuilders: ListBuilders = {
-  buildEventsListLi: (tx, result) => {
+  buildEventsListLi: async (tx, result) => {
     buildEventsListLi(tx, result);
-    // The home screen's "On now" and the list's day tabs are read off the same rows.
+    // The home screen's "On now" and the list's day tabs are read off the same rows, in a task of
+    // their own: with the list's build, ten thousand events would block a phone's page too long.
+    await yieldToPage();
     refreshToday();
   },
   buildFlaggedListLi: (tx, result) => buildFlaggedListLi(tx, result),

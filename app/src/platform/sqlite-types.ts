@@ -25,6 +25,10 @@ export interface SqlError {
   readonly message: string;
 }
 
+/**
+ * Runs once the statement has run. It may return a promise (work done in slices that yield to the
+ * page): the transaction goes on once it has settled, and statements queued meanwhile run in it.
+ */
 export type StatementSuccess = (tx: SqlTransaction, result: SqlResultSet) => void;
 /** Return exactly `false` to go on with the transaction; anything else rolls it back. */
 export type StatementError = (tx: SqlTransaction, error: SqlError) => boolean | void;

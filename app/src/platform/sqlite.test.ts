@@ -116,6 +116,56 @@ describe('transaction order', () => {
   });
 });
 
+describe('long transactions', () => {
+  it('let the page run between their statements, and the next transaction still waits for the commit', async () => {
+    const { db } = await withTable();
+    const ROWS = 20_000;
+    const log: string[] = [];
+    let inserted = 0;
+    let ticking = true;
+    // The page's own work: a task now and then, which also requests a transaction of its own.
+    const tick = () => {
+      if (!ticking) return;
+      if (inserted > 0 && inserted < ROWS && !log.includes('page ran')) {
+        log.push('page ran');
+        db.transaction((tx) =>
+          tx.executeSql('SELECT count(*) AS n FROM t', [], (_tx, rs) => log.push(`the next sees ${rs.rows.item(0).n}`)),
+        );
+      }
+      setTimeout(tick, 0);
+    };
+    setTimeout(tick, 0);
+    const outcome = await run(db, (tx) => {
+      for (let i = 0; i < ROWS; i++) tx.executeSql('INSERT INTO t (v) VALUES (?)', [`v${i}`], () => void inserted++);
+    });
+    log.push('committed');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    ticking = false;
+    expect(outcome).toBe('ok');
+    expect(log).toEqual(['page ran', 'committed', `the next sees ${ROWS}`]);
+  });
+
+  it('wait for a callback that works in slices: what it queues runs before the commit, a rejection rolls back', async () => {
+    const { db } = await withTable();
+    const later = () => new Promise((resolve) => setTimeout(resolve, 5));
+    const ok = await run(db, (tx) =>
+      tx.executeSql('INSERT INTO t (v) VALUES (?)', ['a'], async (t) => {
+        await later();
+        t.executeSql('INSERT INTO t (v) VALUES (?)', ['b']);
+      }),
+    );
+    expect(ok).toBe('ok');
+    const failed = await run(db, (tx) =>
+      tx.executeSql('INSERT INTO t (v) VALUES (?)', ['c'], async () => {
+        await later();
+        throw new Error('the builder failed');
+      }),
+    );
+    expect(failed).toMatchObject({ message: 'the builder failed' });
+    expect(await query(db, 'SELECT v FROM t ORDER BY v')).toEqual([{ v: 'a' }, { v: 'b' }]);
+  });
+});
+
 describe('result sets', () => {
   it('reads rows by column name, the later of two equal names winning', async () => {
     const { db } = await withTable();

@@ -7,7 +7,11 @@
  *   engine is still loading).
  * - A transaction runs BEGIN, its function, then its queued statements in order (statements queued by
  *   callbacks run before the commit). A failing statement rolls back unless its error callback
- *   returns exactly `false`.
+ *   returns exactly `false`. A success callback may return a promise: the next statement waits for
+ *   it, and a rejection rolls back.
+ * - A long run of work (a show's ten thousand inserts, a query's rows) yields to the page between
+ *   statements and while rows are read, whenever a slice of about 12 ms has been used; nothing else
+ *   runs on the database meanwhile, so transactions still run one at a time, in order.
  * - After the commit of a transaction that changed the persistent file, the file is exported and
  *   saved through the `DatabaseFileStore`; only then does the success callback run. Writes queued
  *   back to back without success callbacks (a start's stores) share one save after the last. TEMP tables are
@@ -22,6 +26,7 @@
  */
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import type { DatabaseFileStore } from './database-files';
+import { Slices } from './page-yield';
 import type {
   SqlDatabase,
   SqlError,
@@ -480,23 +485,6 @@ function callSafely<A extends unknown[]>(callback: ((...args: A) => void) | unde
 
 type Outcome = { failed: SqlError; seenByStatement: boolean } | { failed?: undefined; savesFile: boolean };
 
-/** How long transactions may run back to back before the page gets its turn. */
-const SLICE_MS = 16;
-
-/** Lets the page handle its input and draw before the work goes on (a task, not a timer: no delay). */
-function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /** One open database: the sql.js connection, its statement cache and its transaction queue. */
 class Engine {
   readonly handle: SqlDatabase;
@@ -528,6 +516,8 @@ class Engine {
   private statementInserts = 0;
   private statementOtherChanges = 0;
   private lastInsertedRowid = 0;
+  /** When the page last had its turn (see execute). */
+  private readonly slices = new Slices();
   /** Committed transactions whose save waits for the transactions queued after them (see runJob). */
   private unsaved: Job[] = [];
 
@@ -688,7 +678,6 @@ class Engine {
   private async drain(): Promise<void> {
     // Also makes the first transaction start after the requesting code has returned.
     await this.ready;
-    let sliceStart = performance.now();
     while (this.queue.length > 0) {
       if (!this.db) {
         this.fail(this.queue.shift()!, this.openFailure!);
@@ -704,10 +693,7 @@ class Engine {
           if (this.queue.length === 0) await this.saveCommitted();
           // A run of transactions (a start's stores and list builds) would otherwise hold the page
           // for hundreds of milliseconds on a phone: the page may draw and take taps between them.
-          if (this.queue.length > 0 && performance.now() - sliceStart > SLICE_MS) {
-            await yieldToPage();
-            sliceStart = performance.now();
-          }
+          if (this.queue.length > 0) await this.slices.pause();
         }
       });
     }
@@ -734,7 +720,7 @@ class Engine {
    * one each. Every success callback still runs only after a save that holds its transaction.
    */
   private async runJob(job: Job): Promise<void> {
-    const outcome = this.execute(job);
+    const outcome = await this.execute(job);
     if (outcome.failed) {
       this.fail(job, outcome.failed, outcome.seenByStatement);
       return;
@@ -773,8 +759,13 @@ class Engine {
     else if (!seenByStatement) this.reportError(`a transaction on ${this.name} failed`, error);
   }
 
-  /** Runs one transaction to its commit or rollback, synchronously. */
-  private execute(job: Job): Outcome {
+  /**
+   * Runs one transaction to its commit or rollback. A large one (a show's ten thousand rows) yields
+   * to the page between statements, and while it reads the rows of one, whenever a slice has used
+   * its time: no other transaction runs meanwhile (the queue waits for this one), so nothing but
+   * the page's drawing and input falls in between.
+   */
+  private async execute(job: Job): Promise<Outcome> {
     const tx = new PendingTransaction();
     this.writing = false;
     this.opaqueWrite = false;
@@ -783,7 +774,7 @@ class Engine {
     try {
       this.begin.run();
       job.fn(tx);
-      const failure = this.runStatements(tx);
+      const failure = await this.runStatements(tx);
       if (failure) {
         failed = failure.error;
         seenByStatement = failure.seenByStatement;
@@ -809,30 +800,38 @@ class Engine {
     }
   }
 
-  /** Runs the queued statements; returns the error that rolls the transaction back, if any. */
-  private runStatements(tx: PendingTransaction): { error: SqlError; seenByStatement: boolean } | undefined {
+  /**
+   * Runs the queued statements; returns the error that rolls the transaction back, if any. A success
+   * callback that returns a promise (work done in slices) is waited for before the next statement;
+   * what it queues runs before the commit like any callback's statements.
+   */
+  private async runStatements(
+    tx: PendingTransaction,
+  ): Promise<{ error: SqlError; seenByStatement: boolean } | undefined> {
     const queue = tx.queue;
     // The queue grows while it runs: callbacks queue further statements at its end.
     for (let i = 0; i < queue.length; i++) {
+      if (i > 0) await this.slices.pause();
       const statement = queue[i];
       let result: SqlResultSet | undefined;
       try {
-        result = this.runStatement(statement.sql, statement.args, statement.onSuccess !== undefined);
+        result = await this.runStatement(statement.sql, statement.args, statement.onSuccess !== undefined);
       } catch (e) {
         const error = toSqlError(e);
         if (statement.onError?.(tx, error) === false) continue;
         return { error, seenByStatement: statement.onError !== undefined };
       }
-      statement.onSuccess?.(tx, result!);
+      const pending = statement.onSuccess?.(tx, result!) as unknown;
+      if (pending instanceof Promise) await pending;
     }
     return undefined;
   }
 
-  private runStatement(
+  private async runStatement(
     sql: string,
     args: readonly unknown[] | undefined,
     wantResult: boolean,
-  ): SqlResultSet | undefined {
+  ): Promise<SqlResultSet | undefined> {
     const { stmt, kind } = this.statements.get(sql);
     if (kind !== 'read') this.noteWrite(kind);
     const changesBefore = wantResult && kind === 'with' ? this.probe()[0] : 0;
@@ -855,6 +854,8 @@ class Engine {
           // Assigned in column order, so a name that occurs twice keeps the later column's value.
           for (let c = 0; c < names.length; c++) row[names[c]] = values[c] as SqlValue;
           list.push(row);
+          // The statement stays where it is while the page has its turn (see execute).
+          if ((list.length & 63) === 0) await this.slices.pause();
         } while (stmt.step());
         rows = rowsOf(list);
       }

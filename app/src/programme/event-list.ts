@@ -76,10 +76,18 @@ export function eventDayLabel(row: EventListRow): string {
 export function eventListRows(rows: readonly EventListRow[]): VirtualRow[] {
   const out: VirtualRow[] = [];
   let label: string | undefined;
+  // Thousands of events fall on a handful of days: each day's words are made once, not per event.
+  const labels = new Map<string, string>();
+  const labelOf = (row: EventListRow) => {
+    const key = `${field(row, 'event_id').startsWith('V') ? 'V' : ''}\n${field(row, 'event_day')}`;
+    let found = labels.get(key);
+    if (found === undefined) labels.set(key, (found = eventDayLabel(row)));
+    return found;
+  };
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
     if (!isListed(row)) continue;
-    const rowLabel = eventDayLabel(row);
+    const rowLabel = labelOf(row);
     if (rowLabel !== label) {
       label = rowLabel;
       const heading = eventDayHeading(rowLabel, dayKeyOf(row));

@@ -1,6 +1,7 @@
 import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
 import { sanitizeShowMarkup } from '../common/sanitize';
 import { bindListFilter } from '../platform/list-filter';
+import { mapInSlices } from '../platform/page-yield';
 import type { SqlTransaction } from '../platform/sqlite-types';
 import { collapsibleSection, sectionDivider } from '../content/content-markup';
 import { rowText } from '../common/text';
@@ -38,21 +39,23 @@ export function noticeSection(row: AlertRow): SafeHtml {
   );
 }
 
-/** The items of the specials list. */
-export function specialItems(rows: readonly AlertRow[]): SafeHtml[] {
+/** The items of the specials list, made in slices that yield to the page. */
+function specialItems(rows: readonly AlertRow[]): Promise<SafeHtml[]> {
   // The company is not shown, but the box says it finds specials by company: it is searched unseen.
-  return rows.map((row) => {
+  return mapInSlices(rows, (row) => {
     const company = rowText(row.alert_company);
     return html`<li class="special-item">${noticeSection(row)}<span hidden>${company}</span>${sectionDivider()}</li>`;
   });
 }
 
 /** Keeps the specials for the exhibitor details and rebuilds the specials list with its filter. */
-export function buildSpecialsListLi(_tx: SqlTransaction, result: ResultOf<AlertRow>): void {
+export async function buildSpecialsListLi(_tx: SqlTransaction, result: ResultOf<AlertRow>): Promise<void> {
   specialRows = result.rows.array;
+  if (!document.getElementById('search_list_specials')) return;
+  const items = await specialItems(specialRows);
   const list = document.getElementById('search_list_specials');
   if (!list) return;
-  setHtml(list, joinHtml(specialItems(specialRows)));
+  setHtml(list, joinHtml(items));
   const input = document.getElementById('search_input_specials');
   if (input instanceof HTMLInputElement) bindListFilter(input, list);
 }

@@ -35,15 +35,33 @@ interface TimedEvent {
 /** The courses with a day and times, listed and not cancelled, in time order. */
 function timedEvents(rows: readonly EventListRow[]): TimedEvent[] {
   const timed: TimedEvent[] = [];
+  // Thousands of courses share a handful of days and start times: each text is read once.
+  const days = new Map<string, string>();
+  const minutes = new Map<string, number>();
+  const dayOf = (text: string) => {
+    let day = days.get(text);
+    if (day === undefined) days.set(text, (day = appDateForCompare(text)));
+    return day;
+  };
+  const minutesOf = (text: string) => {
+    let value = minutes.get(text);
+    if (value === undefined) minutes.set(text, (value = minutesOfDay(text)));
+    return value;
+  };
   rows.forEach((row, position) => {
     if (!isListed(row) || isVirtual(row) || field(row, 'canc') !== '') return;
-    const day = appDateForCompare(field(row, 'event_day'));
-    const start = minutesOfDay(field(row, 'start'));
-    const ends = minutesOfDay(field(row, 'ends'));
+    const day = dayOf(field(row, 'event_day'));
+    const start = minutesOf(field(row, 'start'));
+    const ends = minutesOf(field(row, 'ends'));
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || !Number.isFinite(start)) return;
     timed.push({ position, row, day, start, ends: Number.isFinite(ends) && ends > start ? ends : start });
   });
-  return timed.sort((a, b) => a.day.localeCompare(b.day) || a.start - b.start || a.position - b.position);
+  // The days are all YYYY-MM-DD: their text order is their date order.
+  return timed.sort((a, b) => compareText(a.day, b.day) || a.start - b.start || a.position - b.position);
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** Where the meeting stands at a moment. */
@@ -138,7 +156,7 @@ export function refreshOnNow(doc: Document = document, at: Date = clock.now()): 
 
 /** The tabs over the event list: one per day that has listed events, in order, then "On demand". */
 export function dayTabs(rows: readonly EventListRow[], today: string): SafeHtml | '' {
-  const keys = [...new Set(rows.filter(isListed).map(dayKeyOf))].filter((key) => key !== '');
+  const keys = [...new Set(rows.filter(isListed).map(dayKeyOfCached()))].filter((key) => key !== '');
   const days = keys.filter((key) => key !== 'on-demand').sort();
   if (keys.includes('on-demand')) days.push('on-demand');
   if (days.length < 2) return '';
@@ -148,6 +166,17 @@ export function dayTabs(rows: readonly EventListRow[], today: string): SafeHtml 
     return html`<a href="#" class="day-tab"${linkAttr('data-dayjump', key)}${current}>${key === today ? `Today · ${label}` : label}</a>`;
   });
   return html`<nav class="day-tabs" aria-label="Days">${joinHtml(tabs)}</nav>`;
+}
+
+/** `dayKeyOf`, each day's text read once (thousands of events fall on a handful of days). */
+function dayKeyOfCached(): (row: EventListRow) => string {
+  const keys = new Map<string, string>();
+  return (row) => {
+    const text = `${field(row, 'event_id').startsWith('V') ? 'V' : ''}\n${field(row, 'event_day')}`;
+    let key = keys.get(text);
+    if (key === undefined) keys.set(text, (key = dayKeyOf(row)));
+    return key;
+  };
 }
 
 /** Redraws the day tabs of the event list. */

@@ -1,3 +1,4 @@
+import { Slices } from '../platform/page-yield';
 import type { SqlResultSet, SqlRow } from '../platform/sqlite-types';
 
 /**
@@ -28,16 +29,30 @@ export function allColumnsOf(table: string, names: readonly string[]): [string, 
   return names.map((name) => [`${table}.${name}`, name]);
 }
 
-/** The result of a JSON-rows query as ordinary named rows. */
-export function namedRows(result: SqlResultSet, names: readonly string[]): SqlResultSet {
+/**
+ * The result of a JSON-rows query as ordinary named rows, made in slices that let the page draw and
+ * take input between them: ten thousand rows of sixty values take a few hundred milliseconds on a
+ * phone, too long for one task.
+ */
+export async function namedRowsInSlices(result: SqlResultSet, names: readonly string[]): Promise<SqlResultSet> {
   const list: SqlRow[] = new Array(result.rows.length);
   const source = result.rows.array;
+  const slices = new Slices();
   for (let r = 0; r < source.length; r++) {
-    const values = JSON.parse(source[r].r as string) as SqlRow[keyof SqlRow][];
-    const row: SqlRow = {};
-    for (let c = 0; c < names.length; c++) row[names[c]] = values[c];
-    list[r] = row;
+    list[r] = namedRow(source[r], names);
+    if ((r & 63) === 63) await slices.pause();
   }
+  return resultOf(result, list);
+}
+
+function namedRow(source: SqlRow, names: readonly string[]): SqlRow {
+  const values = JSON.parse(source.r as string) as SqlRow[keyof SqlRow][];
+  const row: SqlRow = {};
+  for (let c = 0; c < names.length; c++) row[names[c]] = values[c];
+  return row;
+}
+
+function resultOf(result: SqlResultSet, list: SqlRow[]): SqlResultSet {
   return {
     rows: { length: list.length, item: (index) => list[index], array: list },
     rowsAffected: result.rowsAffected,

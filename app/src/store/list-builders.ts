@@ -15,6 +15,7 @@ interface ListRows {
 
 export type ListBuilderName = keyof ListRows;
 
+// A builder may work in slices and return a promise: the transaction that handed it the rows waits for it.
 type ListBuilder<Row> = (tx: SqlTransaction, result: ResultOf<Row>) => void;
 
 /** A builder for every list (the screens' modules give them; the composition root hands them over). */
@@ -33,15 +34,19 @@ export function registerListBuilder<Name extends ListBuilderName>(name: Name, bu
   builders[name] = builder;
 }
 
-/** Hands a query's result to its builder, and keeps the rows for whoever reads them later. */
+/**
+ * Hands a query's result to its builder, and keeps the rows for whoever reads them later; answers
+ * the builder's promise when it works in slices.
+ */
 export function handToBuilder<Name extends ListBuilderName>(
   name: Name,
   tx: SqlTransaction,
   result: SqlResultSet,
-): void {
+): void | Promise<void> {
   const typed = result as unknown as ResultOf<ListRows[Name]>;
   lastRows.set(name, typed.rows.array);
-  (builders[name] as ListBuilder<ListRows[Name]> | undefined)?.(tx, typed);
+  const building = (builders[name] as ListBuilder<ListRows[Name]> | undefined)?.(tx, typed) as unknown;
+  return building instanceof Promise ? (building as Promise<void>) : undefined;
 }
 
 /** The rows that the named builder was last handed (empty before the first query). */

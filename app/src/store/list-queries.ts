@@ -1,6 +1,6 @@
 import type { SqlTransaction } from '../platform/sqlite-types';
 import { onDbError } from './db-callbacks';
-import { allColumnsOf, jsonRowsQuery, namedRows, type JsonRowsQuery } from './json-rows';
+import { allColumnsOf, jsonRowsQuery, namedRowsInSlices, type JsonRowsQuery } from './json-rows';
 import { handToBuilder, type ListBuilderName } from './list-builders';
 import { EVENT_FLAG_COLUMNS, EVENT_REGISTRANT_COLUMNS } from './list-rows';
 import { tableColumns } from './schema';
@@ -15,8 +15,14 @@ function runListQuery(tx: SqlTransaction, sql: string, builder: ListBuilderName)
   tx.executeSql(sql, [], (t, result) => handToBuilder(builder, t, result), onDbError);
 }
 
+// The rows are named in slices; the transaction waits for them, so the list is built in it as before.
 function runJsonListQuery(tx: SqlTransaction, query: JsonRowsQuery, builder: ListBuilderName): void {
-  tx.executeSql(query.sql, [], (t, result) => handToBuilder(builder, t, namedRows(result, query.names)), onDbError);
+  tx.executeSql(
+    query.sql,
+    [],
+    async (t, result) => handToBuilder(builder, t, await namedRowsInSlices(result, query.names)),
+    onDbError,
+  );
 }
 
 // events.*, six registrant columns, the description, then appVisitedEx.* (whose index_id wins).

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake-platform';
 import { writeSettings } from '../core/settings';
-import { COPY_DOCUMENTS, COPY_METHODS, DownloadCollector } from './offline-copy';
+import { COPY_DOCUMENTS, COPY_METHODS, DownloadCollector, encodeShowCopy, type ShowCopy } from './offline-copy';
 
 let host: FakePlatform;
 
@@ -43,4 +43,21 @@ it('writes it as well when the stores failed', async () => {
   await vi.advanceTimersByTimeAsync(0);
   await collector.done();
   expect(host.copies.files.size).toBe(1);
+});
+
+it('encodes a copy in pieces to the very bytes of JSON.stringify, whatever falls on a piece boundary', async () => {
+  // Quotes, backslashes, control characters, an emoji (a surrogate pair), a lone surrogate, accents.
+  const awkward = '[{"title":"Café \\ \u00e9 \n\t\u0001 😀 end"},"\ud800", "x"]';
+  const replies = Object.fromEntries(COPY_METHODS.map((method, i) => [method, awkward.repeat(i + 1)]));
+  const copy = {
+    format: 1,
+    dataSource: '2022_zelk',
+    downloadedOn: '2027-01-02T10:00:00.000Z',
+    replies,
+    documents: { 'AppData.XML': '<a href="x">"é"</a>' },
+  } as ShowCopy;
+  const expected = new TextEncoder().encode(JSON.stringify(copy));
+  for (const pieceChars of [1, 2, 3, 7, 64 * 1024]) {
+    expect(await encodeShowCopy(copy, pieceChars)).toEqual(expected);
+  }
 });

@@ -10,6 +10,7 @@
  */
 import { platform } from '../platform';
 import { parseXml } from '../platform/http';
+import { Slices } from '../platform/page-yield';
 import { setting } from '../core/settings';
 import type { ContentDocument } from './document-names';
 import { SHOW_DATA_METHODS, type ShowDataMethod } from './show-data-tables';
@@ -89,7 +90,46 @@ export async function dropShowCopy(): Promise<void> {
 }
 
 async function writeShowCopy(copy: ShowCopy): Promise<void> {
-  await platform().copies.save(copyName(), encoder.encode(JSON.stringify(copy)));
+  await platform().copies.save(copyName(), await encodeShowCopy(copy));
+}
+
+/** The characters of a reply turned into JSON and UTF-8 at a time, a few milliseconds' work on a phone. */
+const PIECE_CHARS = 64 * 1024;
+
+/**
+ * The bytes of `JSON.stringify(copy)`, made in slices that let the page draw and take input between
+ * them: a whole show's replies (megabytes of text to escape and encode) would block a phone's page
+ * for hundreds of milliseconds in one task.
+ */
+export async function encodeShowCopy(copy: ShowCopy, pieceChars = PIECE_CHARS): Promise<Uint8Array> {
+  const slices = new Slices();
+  const pieces: Uint8Array[] = [];
+  const add = (text: string) => pieces.push(encoder.encode(text));
+  add(`{"format":${JSON.stringify(copy.format)},"dataSource":${JSON.stringify(copy.dataSource)},`);
+  add(`"downloadedOn":${JSON.stringify(copy.downloadedOn)},"replies":{`);
+  const methods = Object.keys(copy.replies) as ShowDataMethod[];
+  for (const [index, method] of methods.entries()) {
+    const text = copy.replies[method];
+    add(`${index > 0 ? ',' : ''}${JSON.stringify(method)}:"`);
+    for (let start = 0; start < text.length;) {
+      let end = Math.min(text.length, start + pieceChars);
+      // A surrogate pair stays in one piece, so that each piece is escaped as the whole text is.
+      const last = text.charCodeAt(end - 1);
+      if (end < text.length && last >= 0xd800 && last <= 0xdbff) end += end - 1 > start ? -1 : 1;
+      add(JSON.stringify(text.slice(start, end)).slice(1, -1));
+      start = end;
+      await slices.pause();
+    }
+    add('"');
+  }
+  add(`},"documents":${JSON.stringify(copy.documents)}}`);
+  const bytes = new Uint8Array(pieces.reduce((n, piece) => n + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
 }
 
 /**

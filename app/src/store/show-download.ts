@@ -11,7 +11,7 @@ import {
   query_speakerProfilesDB,
 } from './list-queries';
 import { noteShowDataReply } from './offline-copy';
-import { rowValues, showDataTables, type ShowDataMethod } from './show-data-tables';
+import { rowValues, showDataTables, type ShowDataMethod, type ShowDataTable } from './show-data-tables';
 import { noteShowDataValidator } from './show-data-validators';
 
 /** The lists rebuilt once a reply has been stored, in the order in which they are requested. */
@@ -42,9 +42,31 @@ export function storeShowData(
   const def = showDataTables[method];
   db.transaction((tx) => {
     if (replace) tx.executeSql(`DELETE FROM ${def.table}`, [], onDbSuccess, onDbError);
-    for (const record of records) tx.executeSql(def.insertSql, rowValues(def, record), onDbSuccess, onDbError);
+    queueRows(tx, def, records, 0);
   });
   for (const query of listsAfterStore[method]) db.transaction(query, onDbError);
+}
+
+/** Rows whose values are made and queued at a time (a few milliseconds' work on a phone). */
+const STORE_CHUNK_ROWS = 250;
+
+/**
+ * Queues the inserts of a chunk of rows; the last insert of the chunk queues the next chunk. The
+ * storage yields to the page between statements when a slice has used its time, so ten thousand
+ * rows are converted and stored in slices, all in the one transaction.
+ */
+function queueRows(
+  tx: SqlTransaction,
+  def: ShowDataTable,
+  records: readonly Record<string, unknown>[],
+  from: number,
+): void {
+  const end = Math.min(records.length, from + STORE_CHUNK_ROWS);
+  for (let i = from; i < end; i++) {
+    const next =
+      i === end - 1 && end < records.length ? (t: SqlTransaction) => queueRows(t, def, records, end) : undefined;
+    tx.executeSql(def.insertSql, rowValues(def, records[i]), next, onDbError);
+  }
 }
 
 /** The outcome of one show-data request. */
