@@ -1,8 +1,9 @@
 /**
  * The show of the opening-morning load model: a generated programme with the demo show's
- * documents, a registrant for every simulated attendee (each holding one course that ends during
- * the morning, whose CE code they claim), and a few popular paid courses with fewer seats than
- * buyers, where checkouts contend.
+ * documents, a registrant for every attendee (each holding one course that ends during the
+ * morning, whose CE code they claim; one in `oneIn` of them is simulated, the others make the
+ * tables as large as the show's), and a few popular paid courses with fewer seats than buyers,
+ * where checkouts contend.
  */
 import { join } from 'node:path';
 import { PROJECT_ROOT } from '../server/src/settings';
@@ -16,11 +17,15 @@ export const FIRST_REG_ID = 300_001;
 const CATEGORY = 'D';
 const FEE_TYPE = 1;
 export const HOT_FEE = 95;
+/** A large show's programme. */
+const SHOW_EVENTS = 1000;
 
 export interface MorningShow {
   data: ShowFolderData;
   /** The courses that end during the morning, with their CE codes, by event id. */
   endingCourses: CourseClaim[];
+  /** The registrants simulated, with the course each holds (its position in `endingCourses`). */
+  simulated: { registrant: ShowFolderData['registrations'][number]; course: number }[];
   /** The popular paid courses. */
   hotCourses: string[];
   /** Courses whose details attendees open. */
@@ -28,9 +33,11 @@ export interface MorningShow {
 }
 
 export interface MorningShowOptions {
-  /** Simulated attendees (registrants). */
+  /** Attendees (registrants) of the show. */
   attendees: number;
-  /** Simulated attendees per course that ends during the morning (its CE burst). */
+  /** One registrant in this many is simulated (the run's time scale); the others are data only. */
+  oneIn: number;
+  /** Attendees per course that ends during the morning (its CE burst). */
   perCourse: number;
   /** Popular paid courses, and the seats of each. */
   hotCourses: number;
@@ -48,7 +55,7 @@ const mayHold = (event: EventRecord) =>
 /** Builds the show; the same options always give the same show. */
 export function morningShow(options: MorningShowOptions): MorningShow {
   const courses = Math.max(1, Math.ceil(options.attendees / options.perCourse));
-  const data = generateShow({ events: Math.max(400, courses * 2 + 100) });
+  const data = generateShow({ events: Math.max(SHOW_EVENTS, courses * 2 + 100) });
   const holdable = data.getEvents.filter(mayHold);
   if (holdable.length < courses) throw new Error(`the show has ${holdable.length} courses, ${courses} are needed`);
   const ending = holdable.slice(0, courses);
@@ -83,7 +90,8 @@ export function morningShow(options: MorningShowOptions): MorningShow {
   const base = data.registrations[0];
   let iid = 3_000_000;
   for (let n = 0; n < options.attendees; n++) {
-    const course = ending[n % courses];
+    // Consecutive registrants share a course, so each course holds its share of simulated ones.
+    const course = ending[Math.floor(n / options.perCourse)];
     data.registrations.push({
       ...base,
       reg_id: FIRST_REG_ID + n,
@@ -110,7 +118,10 @@ export function morningShow(options: MorningShowOptions): MorningShow {
     });
   }
   const browsedCourses = holdable.slice(courses, courses + 200).map((event) => event.event_id);
-  return { data, endingCourses, hotCourses, browsedCourses };
+  const simulated = data.registrations
+    .filter((r) => r.reg_id >= FIRST_REG_ID && (r.reg_id - FIRST_REG_ID) % options.oneIn === 0)
+    .map((registrant) => ({ registrant, course: Math.floor((registrant.reg_id - FIRST_REG_ID) / options.perCourse) }));
+  return { data, endingCourses, simulated, hotCourses, browsedCourses };
 }
 
 /** Writes the show folder with the demo show's documents (menus, CE settings). */
@@ -159,14 +170,14 @@ export function morningPlans(
   seed = 7,
 ): AttendeePlan[] {
   const random = seeded(seed);
-  const attendees = show.data.registrations.filter((r) => r.reg_id >= FIRST_REG_ID);
+  const attendees = show.simulated;
   const courses = show.endingCourses.length;
   const endOf = (c: number) => timing.windowS / 3 + ((c + 0.5) / courses) * ((2 * timing.windowS) / 3);
   // Arrival quantiles handed out in a shuffled order, so that arrival and course are independent.
   const order = attendees.map((_, n) => n).sort(() => random() - 0.5);
-  return attendees.map((registrant, n) => {
+  return attendees.map(({ registrant, course: c }, n) => {
     const arrival = arrivalAt((order[n] + 0.5) / attendees.length, timing.windowS, timing.doorsS);
-    const course = show.endingCourses[n % courses];
+    const course = show.endingCourses[c];
     const browse = [0, 1, 2].map(() => show.browsedCourses[Math.floor(random() * show.browsedCourses.length)]);
     return {
       regId: String(registrant.reg_id),
@@ -181,7 +192,7 @@ export function morningPlans(
       buy: random() < shares.checkout ? show.hotCourses[Math.floor(random() * show.hotCourses.length)] : undefined,
       messages: random() < shares.messages,
       notes: random() < shares.notes,
-      claim: { ...course, atS: Math.max(endOf(n % courses) + random() * timing.burstS, arrival + 70) },
+      claim: { ...course, atS: Math.max(endOf(c) + random() * timing.burstS, arrival + 70) },
     };
   });
 }
