@@ -7,7 +7,12 @@
  */
 import { join } from 'node:path';
 import { PROJECT_ROOT } from '../server/src/settings';
-import { copyShowDocuments, generateShow, writeShowFolder, type ShowFolderData } from '../server/src/shows/generate-show';
+import {
+  copyShowDocuments,
+  generateShow,
+  writeShowFolder,
+  type ShowFolderData,
+} from '../server/src/shows/generate-show';
 import type { AttendeePlan, CourseClaim } from './morning-attendee';
 
 type EventRecord = ShowFolderData['getEvents'][number];

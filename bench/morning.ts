@@ -70,18 +70,22 @@ interface Server {
 /** One server process (bench/morning-server.ts) with `env`; answers once it listens. */
 function startServer(env: Record<string, string>): Promise<Server> {
   const profile = process.env.MORNING_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.MORNING_CPU_PROF}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(PROJECT_ROOT, 'bench/morning-server.ts')], {
-    cwd: PROJECT_ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      TEST_PROCESSOR_LATENCY_MS: String(MIX.processorLatencyMs),
-      ...env,
+  const child = spawn(
+    process.execPath,
+    [...profile, '--import', 'tsx', join(PROJECT_ROOT, 'bench/morning-server.ts')],
+    {
+      cwd: PROJECT_ROOT,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'warn',
+        TEST_PROCESSOR_LATENCY_MS: String(MIX.processorLatencyMs),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     },
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-  });
+  );
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
@@ -400,13 +404,20 @@ function summarise(
 ): Step {
   const methods = new Map<string, number[]>();
   for (const result of results) {
-    for (const [method, times] of Object.entries(result.latencies)) methods.set(method, [...(methods.get(method) ?? []), ...times]);
+    for (const [method, times] of Object.entries(result.latencies))
+      methods.set(method, [...(methods.get(method) ?? []), ...times]);
   }
   const all = [...methods.values()].flat().sort((a, b) => a - b);
   const byMethod = [...methods.entries()]
     .map(([method, times]) => {
       times.sort((a, b) => a - b);
-      return { method, count: times.length, p50: percentile(times, 0.5), p99: percentile(times, 0.99), max: times.at(-1)! };
+      return {
+        method,
+        count: times.length,
+        p50: percentile(times, 0.5),
+        p99: percentile(times, 0.99),
+        max: times.at(-1)!,
+      };
     })
     .sort((a, b) => b.count - a.count);
   const errors = results.reduce((sum, r) => sum + Object.values(r.errors).reduce((a, b) => a + b, 0), 0);
@@ -555,14 +566,24 @@ export async function runMorningBench(report: Report): Promise<number> {
   const ratio = (a: string, b: string) => served(a) / Math.max(1, served(b));
   if (best.pg1 !== undefined || served('pg1') > 0) {
     if (CONFIGS.includes('pg2')) {
-      goal('2 × PostgreSQL to 1 × PostgreSQL', `${ratio('pg2', 'pg1').toFixed(2)}×`, '≥ 1.7×', ratio('pg2', 'pg1') >= 1.7);
+      goal(
+        '2 × PostgreSQL to 1 × PostgreSQL',
+        `${ratio('pg2', 'pg1').toFixed(2)}×`,
+        '≥ 1.7×',
+        ratio('pg2', 'pg1') >= 1.7,
+      );
     }
     if (CONFIGS.includes('pg4')) {
       goal('4 × PostgreSQL to 1 × PostgreSQL', `${ratio('pg4', 'pg1').toFixed(2)}×`, '≥ 3×', ratio('pg4', 'pg1') >= 3);
     }
   }
   if (CONFIGS.includes('pg2') && CONFIGS.includes('sqlite')) {
-    goal('2 × PostgreSQL to 1 × SQLite', `${ratio('pg2', 'sqlite').toFixed(2)}×`, '≥ 1.2×', ratio('pg2', 'sqlite') >= 1.2);
+    goal(
+      '2 × PostgreSQL to 1 × SQLite',
+      `${ratio('pg2', 'sqlite').toFixed(2)}×`,
+      '≥ 1.2×',
+      ratio('pg2', 'sqlite') >= 1.2,
+    );
   }
   const top = Object.entries(best)
     .filter((entry): entry is [string, Step] => entry[1] !== undefined)
@@ -596,4 +617,3 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     },
   );
 }
-

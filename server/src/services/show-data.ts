@@ -28,8 +28,12 @@ export const getSpeakerEvents = showDataMethod('getSpeakerEvents');
 export const getExhibitors = showDataMethod('getExhibitors');
 
 /** The events, with the seats of items that registrants added or removed through the server. */
-export const getEvents: MethodHandler = cachedShowDataMethod(async (call) => {
-  const show = await requireShow(call);
-  const events = await listShowData(call.db, 'getEvents', show.dataSource);
-  return withSeatChanges(events, await listSeatChanges(call.db, show.dataSource));
-}, checkShowDataRequest);
+export const getEvents: MethodHandler = cachedShowDataMethod(
+  async (call) => {
+    const show = await requireShow(call);
+    const events = await listShowData(call.db, 'getEvents', show.dataSource);
+    return withSeatChanges(events, await listSeatChanges(call.db, show.dataSource));
+  },
+  checkShowDataRequest,
+  { withSeats: true },
+);
