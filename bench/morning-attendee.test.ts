@@ -27,7 +27,13 @@ const item = (plan: AttendeePlan, eventId: string) =>
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'morning-test-'));
-  const show = morningShow({ attendees: ATTENDEES, oneIn: 1, perCourse: 3, hotCourses: 1, hotSeats: SEATS });
+  const show = morningShow({
+    registrants: ATTENDEES,
+    simulated: ATTENDEES,
+    courses: 2,
+    hotCourses: 1,
+    hotSeats: SEATS,
+  });
   const showDir = join(work, 'show');
   await writeMorningShow(showDir, show);
   server = await startShowServer(

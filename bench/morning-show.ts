@@ -1,9 +1,8 @@
 /**
  * The show of the opening-morning load model: a generated programme with the demo show's
- * documents, a registrant for every attendee (each holding one course that ends during the
- * morning, whose CE code they claim; one in `oneIn` of them is simulated, the others make the
- * tables as large as the show's), and a few popular paid courses with fewer seats than buyers,
- * where checkouts contend.
+ * documents, registrants (each holding one course that ends during the morning, whose CE code
+ * they claim; some of them are simulated, the others make the tables as large as a show's), and
+ * a few popular paid courses with fewer seats than buyers, where checkouts contend.
  */
 import { join } from 'node:path';
 import { PROJECT_ROOT } from '../server/src/settings';
@@ -38,12 +37,12 @@ export interface MorningShow {
 }
 
 export interface MorningShowOptions {
-  /** Attendees (registrants) of the show. */
-  attendees: number;
-  /** One registrant in this many is simulated (the run's time scale); the others are data only. */
-  oneIn: number;
-  /** Attendees per course that ends during the morning (its CE burst). */
-  perCourse: number;
+  /** Registrants of the show (the tables' size). */
+  registrants: number;
+  /** How many of them are simulated, spread evenly over them; the others are data only. */
+  simulated: number;
+  /** Courses that end during the morning, each held by an equal share of the registrants (its CE burst). */
+  courses: number;
   /** Popular paid courses, and the seats of each. */
   hotCourses: number;
   hotSeats: number;
@@ -59,7 +58,7 @@ const mayHold = (event: EventRecord) =>
 
 /** Builds the show; the same options always give the same show. */
 export function morningShow(options: MorningShowOptions): MorningShow {
-  const courses = Math.max(1, Math.ceil(options.attendees / options.perCourse));
+  const courses = Math.max(1, Math.min(options.courses, options.registrants));
   const data = generateShow({ events: Math.max(SHOW_EVENTS, courses * 2 + 100) });
   const holdable = data.getEvents.filter(mayHold);
   if (holdable.length < courses) throw new Error(`the show has ${holdable.length} courses, ${courses} are needed`);
@@ -94,9 +93,10 @@ export function morningShow(options: MorningShowOptions): MorningShow {
 
   const base = data.registrations[0];
   let iid = 3_000_000;
-  for (let n = 0; n < options.attendees; n++) {
+  const courseOf = (n: number) => Math.floor((n * courses) / options.registrants);
+  for (let n = 0; n < options.registrants; n++) {
     // Consecutive registrants share a course, so each course holds its share of simulated ones.
-    const course = ending[Math.floor(n / options.perCourse)];
+    const course = ending[courseOf(n)];
     data.registrations.push({
       ...base,
       reg_id: FIRST_REG_ID + n,
@@ -123,9 +123,12 @@ export function morningShow(options: MorningShowOptions): MorningShow {
     });
   }
   const browsedCourses = holdable.slice(courses, courses + 200).map((event) => event.event_id);
-  const simulated = data.registrations
-    .filter((r) => r.reg_id >= FIRST_REG_ID && (r.reg_id - FIRST_REG_ID) % options.oneIn === 0)
-    .map((registrant) => ({ registrant, course: Math.floor((registrant.reg_id - FIRST_REG_ID) / options.perCourse) }));
+  const ours = data.registrations.filter((r) => r.reg_id >= FIRST_REG_ID);
+  const count = Math.min(options.simulated, options.registrants);
+  const simulated = Array.from({ length: count }, (_, k) => {
+    const n = Math.floor((k * options.registrants) / count);
+    return { registrant: ours[n], course: courseOf(n) };
+  });
   return { data, endingCourses, simulated, hotCourses, browsedCourses };
 }
 

@@ -18,7 +18,7 @@
  * watching its own CPU: a generator above 80 % of a core is reported, as it would measure itself.
  *
  * Settings: MORNING_CONFIGS (sqlite,pg1,pg2,pg4), MORNING_START (20000), MORNING_MAX (320000),
- * MORNING_STEPS (5), MORNING_PG_PORT (18921, the throwaway cluster), PG_BIN (PostgreSQL's programs),
+ * MORNING_STEPS (5), MORNING_SHOW_ROWS (10000, registrants in the show at most), MORNING_PG_PORT (18921, the throwaway cluster), PG_BIN (PostgreSQL's programs),
  * MORNING_DETAIL=1 (the figures of every step), MORNING_CPU_PROF=DIR (a CPU profile of each server process),
  * MORNING_PG_LOG=FILE (PostgreSQL's log kept: its serialisation failures name their statements).
  * Goals are printed with met/MISS; a miss ends the process with a non-zero code.
@@ -42,6 +42,12 @@ const CONFIGS = (process.env.MORNING_CONFIGS ?? 'sqlite,pg1,pg2,pg4').split(',')
 const START_A = Number(process.env.MORNING_START ?? 20_000);
 const MAX_A = Number(process.env.MORNING_MAX ?? 320_000);
 const MAX_STEPS = Number(process.env.MORNING_STEPS ?? 5);
+/**
+ * Registrants in the show, at most: A of them up to this, else this many with the simulated ones
+ * spread among them (PostgreSQL loads a show's registrants at a few hundred a second, which would
+ * take most of a run; the tables then stay smaller than a larger show's).
+ */
+const SHOW_ROWS = Number(process.env.MORNING_SHOW_ROWS ?? 10_000);
 const PG_PORT = Number(process.env.MORNING_PG_PORT ?? 18921);
 /** MORNING_DETAIL=1: the figures of every step, not only of the largest A served. */
 const DETAIL = process.env.MORNING_DETAIL === '1';
@@ -301,9 +307,9 @@ function startWorker(): Promise<ChildProcess> {
 
 async function runStep(config: Config, attendees: number, cluster: Cluster | undefined, work: string): Promise<Step> {
   const show = morningShow({
-    attendees,
-    oneIn: TIME_SCALE,
-    perCourse: MIX.courseSize,
+    registrants: Math.min(attendees, SHOW_ROWS),
+    simulated: Math.max(4, Math.ceil(attendees / TIME_SCALE)),
+    courses: Math.ceil(attendees / MIX.courseSize),
     hotCourses: MIX.hotCourses,
     hotSeats: Math.max(1, Math.ceil(MIX.hotSeats / TIME_SCALE)),
   });
@@ -336,7 +342,12 @@ async function runStep(config: Config, attendees: number, cluster: Cluster | und
   const workers: ChildProcess[] = [];
   try {
     // The first migrates and loads the show; the others find it done.
+    const loading = performance.now();
     servers.push(await startServer(env));
+    if (DETAIL)
+      console.log(
+        `     the show of ${thousands(attendees)} registrants loaded in ${((performance.now() - loading) / 1000).toFixed(1)} s`,
+      );
     servers.push(...(await Promise.all(Array.from({ length: config.processes - 1 }, () => startServer(env)))));
     const ports = servers.map((s) => s.port);
     const dataSource = show.data.show.dataSource;

@@ -4,8 +4,9 @@
  *   - real key presses into the keyword box, and scrolling, in the built app at 2,000 and 10,000 events;
  *   - the server's show-data replies under 100 connections, beside a static file of the same bytes;
  *   - a Lighthouse mobile run of the demo show's home screen;
- *   - the first tap on each screen whose code loads on first use, on the demo show.
- * BENCH_RUNS sets the runs of the in-page pipeline (7); BENCH_SKIP=pipeline,app,server,lighthouse,first-taps,social skips parts.
+ *   - the first tap on each screen whose code loads on first use, on the demo show;
+ *   - the opening morning's load model (bench/morning.ts), on SQLite and 1, 2 and 4 PostgreSQL processes.
+ * BENCH_RUNS sets the runs of the in-page pipeline (7); BENCH_SKIP=pipeline,app,server,lighthouse,first-taps,social,morning skips parts.
  */
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -19,6 +20,7 @@ import { copyShowDocuments, generateShow, writeShowFolder } from '../server/src/
 import { startShowServer } from '../server/src/start';
 import { openEventList, timeKeyPresses, timeScrolling } from './app-bench';
 import { runFirstTaps } from './first-taps';
+import { runMorningBench } from './morning';
 import { runLighthouse } from './lighthouse-bench';
 import { startServerProcess, type ServerProcess } from './server-process';
 import { runServerScaleBench } from './server-scale';
@@ -234,6 +236,7 @@ async function main(): Promise<void> {
   if (!SKIP.has('social')) await runSocialLoadBench(report);
   // One SQLite process against two on PostgreSQL; only with DATABASE_URL set.
   await runServerScaleBench();
+  if (!SKIP.has('morning')) await runMorningBench(report);
   console.log(misses === 0 ? 'every goal met' : `${misses} goal(s) missed`);
 }
 
