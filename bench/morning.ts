@@ -287,6 +287,8 @@ interface Step {
   generatorBusySeconds: number;
   counters?: Counters;
   served: boolean;
+  /** The largest A served was the largest tried: the configuration serves this many at least. */
+  beyondSearch?: boolean;
 }
 
 const percentile = (sorted: number[], q: number) =>
@@ -346,7 +348,7 @@ async function runStep(config: Config, attendees: number, cluster: Cluster | und
     servers.push(await startServer(env));
     if (DETAIL)
       console.log(
-        `     the show of ${thousands(attendees)} registrants loaded in ${((performance.now() - loading) / 1000).toFixed(1)} s`,
+        `     the show of ${thousands(show.simulated.length)} simulated of ${thousands(show.data.registrations.length)} registrants loaded in ${((performance.now() - loading) / 1000).toFixed(1)} s`,
       );
     servers.push(...(await Promise.all(Array.from({ length: config.processes - 1 }, () => startServer(env)))));
     const ports = servers.map((s) => s.port);
@@ -489,7 +491,10 @@ function printStep(config: Config, step: Step): void {
 }
 
 function printFigures(config: Config, step: Step, heading = 'largest A served'): void {
-  console.log(`${config.name}: ${heading} ${thousands(step.attendees)}; at it:`);
+  const atLeast = step.beyondSearch
+    ? ' (at least: the largest A tried, MORNING_MAX or MORNING_STEPS ended the search)'
+    : '';
+  console.log(`${config.name}: ${heading} ${thousands(step.attendees)}${atLeast}; at it:`);
   console.log(
     `     ${thousands(step.requests / step.seconds)} requests/s, p50 ${ms(step.p50)}, p99 ${ms(step.p99)}, max ${ms(step.max)}`,
   );
@@ -524,7 +529,7 @@ async function search(config: Config, cluster: Cluster | undefined, work: string
   let a = START_A;
   let first = await measure(a);
   if (first.served) {
-    while (first.served && a * 2 <= MAX_A && tried.length < MAX_STEPS - 1) {
+    while (first.served && a * 2 <= MAX_A && tried.length < MAX_STEPS) {
       a *= 2;
       first = await measure(a);
     }
@@ -540,7 +545,10 @@ async function search(config: Config, cluster: Cluster | undefined, work: string
     const between = Math.round(Math.sqrt(served.attendees * failed.attendees) / 1000) * 1000;
     if (between > served.attendees && between < failed.attendees) await measure(between);
   }
-  return tried.filter((s) => s.served).sort((x, y) => y.attendees - x.attendees)[0];
+  const largest = tried.filter((s) => s.served).sort((x, y) => y.attendees - x.attendees)[0];
+  // Served at the largest A tried: the limit lies beyond what the search reached.
+  if (largest && !tried.some((s) => !s.served && s.attendees > largest.attendees)) largest.beyondSearch = true;
+  return largest;
 }
 
 /** Runs every configuration and reports the goals; answers the number of misses. */
@@ -575,6 +583,8 @@ export async function runMorningBench(report: Report): Promise<number> {
 
   const served = (name: string) => best[name]?.attendees ?? 0;
   const ratio = (a: string, b: string) => served(a) / Math.max(1, served(b));
+  // A ratio whose numerator is a lower bound (its search ended served) is one too.
+  const ratioText = (a: string, b: string) => `${best[a]?.beyondSearch ? 'at least ' : ''}${ratio(a, b).toFixed(2)}×`;
   if (best.pg1 !== undefined || served('pg1') > 0) {
     if (CONFIGS.includes('pg2')) {
       goal(
@@ -585,7 +595,7 @@ export async function runMorningBench(report: Report): Promise<number> {
       );
     }
     if (CONFIGS.includes('pg4')) {
-      goal('4 × PostgreSQL to 1 × PostgreSQL', `${ratio('pg4', 'pg1').toFixed(2)}×`, '≥ 3×', ratio('pg4', 'pg1') >= 3);
+      goal('4 × PostgreSQL to 1 × PostgreSQL', ratioText('pg4', 'pg1'), '≥ 3×', ratio('pg4', 'pg1') >= 3);
     }
   }
   if (CONFIGS.includes('pg2') && CONFIGS.includes('sqlite')) {
