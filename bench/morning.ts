@@ -587,24 +587,14 @@ export async function runMorningBench(report: Report): Promise<number> {
   const ratioText = (a: string, b: string) => `${best[a]?.beyondSearch ? 'at least ' : ''}${ratio(a, b).toFixed(2)}×`;
   if (best.pg1 !== undefined || served('pg1') > 0) {
     if (CONFIGS.includes('pg2')) {
-      goal(
-        '2 × PostgreSQL to 1 × PostgreSQL',
-        `${ratio('pg2', 'pg1').toFixed(2)}×`,
-        '≥ 1.7×',
-        ratio('pg2', 'pg1') >= 1.7,
-      );
+      goal('2 × PostgreSQL to 1 × PostgreSQL', ratioText('pg2', 'pg1'), '≥ 1.7×', ratio('pg2', 'pg1') >= 1.7);
     }
     if (CONFIGS.includes('pg4')) {
       goal('4 × PostgreSQL to 1 × PostgreSQL', ratioText('pg4', 'pg1'), '≥ 3×', ratio('pg4', 'pg1') >= 3);
     }
   }
   if (CONFIGS.includes('pg2') && CONFIGS.includes('sqlite')) {
-    goal(
-      '2 × PostgreSQL to 1 × SQLite',
-      `${ratio('pg2', 'sqlite').toFixed(2)}×`,
-      '≥ 1.2×',
-      ratio('pg2', 'sqlite') >= 1.2,
-    );
+    goal('2 × PostgreSQL to 1 × SQLite', ratioText('pg2', 'sqlite'), '≥ 1.2×', ratio('pg2', 'sqlite') >= 1.2);
   }
   const top = Object.entries(best)
     .filter((entry): entry is [string, Step] => entry[1] !== undefined)
