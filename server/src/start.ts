@@ -6,7 +6,7 @@ import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
 import { migrate } from './db/migrations';
 import { openPostgresDatabaseWhenUp } from './db/postgres-database';
-import { openSqliteDatabase } from './db/sqlite-database';
+import { openSqliteDatabase, updatePlannerStatistics } from './db/sqlite-database';
 import { loadShowFolder, ShowFolderError, type LoadedShow } from './shows/load-show';
 import { findShow } from './db/shows-repository';
 import { describeDatabase, displayAddress, type Settings } from './settings';
@@ -127,6 +127,7 @@ export async function startShowServer(settings: Settings, options: StartOptions 
   try {
     await migrate(db, clock);
     const shows = await db.exclusively('show folders', () => loadShows(db, folders, clock));
+    await updatePlannerStatistics(db);
     const server = createServer({ db, clock, settings, logger: options.logger });
     try {
       await server.listen({ port: settings.port, host: settings.host });
