@@ -1,12 +1,13 @@
 import type { KnipConfig } from 'knip';
 
 // Entry points: the app (app/src/main.ts, loaded by app/index.html), its service worker (built by
-// build/offline-shell-plugin.ts) and the benchmark pages are listed here. Knip finds the rest
+// build/offline-shell-plugin.ts), the benchmark pages and the server as the morning benchmark
+// spawns it are listed here. Knip finds the rest
 // itself: the server (server/src/main.ts), the show generator and the benchmark runner from the
 // package.json scripts, unit tests and their setup file from vitest.config.ts, browser tests and
 // their global setup from playwright.config.ts.
 const config: KnipConfig = {
-  entry: ['app/src/main.ts', 'app/src/offline/service-worker.ts', 'bench/page/*.ts'],
+  entry: ['app/src/main.ts', 'app/src/offline/service-worker.ts', 'bench/page/*.ts', 'bench/morning-server.ts'],
   project: [
     'app/src/**/*.ts',
     'server/src/**/*.ts',

@@ -17,7 +17,10 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'sqlite', include: ['app/src/**/*.test.ts', 'shared/**/*.test.ts', ...SERVER_TESTS] },
+        test: {
+          name: 'sqlite',
+          include: ['app/src/**/*.test.ts', 'shared/**/*.test.ts', 'bench/**/*.test.ts', ...SERVER_TESTS],
+        },
       },
       ...(process.env.DATABASE_URL
         ? [

@@ -8,10 +8,11 @@
  *   - Lighthouse mobile runs of the demo show's home screen, simulated and applied throttling;
  *   - the first tap on each screen whose code loads on first use, on the demo show;
  *   - the social service under load;
- *   - the organisers' tools on a 10,000-event show: check, import, and a reload under load.
+ *   - the organisers' tools on a 10,000-event show: check, import, and a reload under load;
+ *   - the opening morning's load model (bench/morning.ts), on SQLite and 1, 2 and 4 PostgreSQL processes.
  * Every server it starts has a database of its own (a temporary SQLite file, or a schema of its
  * own where DATABASE_URL is given), never the one a user set.
- * BENCH_RUNS sets the runs of the in-page pipeline (7); BENCH_SKIP=pipeline,first-visit,long-tasks,app,server,lighthouse,first-taps,social,show-tools skips parts.
+ * BENCH_RUNS sets the runs of the in-page pipeline (7); BENCH_SKIP=pipeline,first-visit,long-tasks,app,server,lighthouse,first-taps,social,show-tools,morning skips parts.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -34,6 +35,7 @@ import {
 } from './phone-bench';
 import { runFirstTaps } from './first-taps';
 import { runLighthouse, type ThrottlingMethod } from './lighthouse-bench';
+import { runMorningBench } from './morning';
 import { startServerProcess, type ServerProcess } from './server-process';
 import { runServerScaleBench } from './server-scale';
 import { runShowToolsBench } from './show-tools-bench';
@@ -318,6 +320,7 @@ async function main(): Promise<void> {
   if (!SKIP.has('show-tools')) await runShowToolsBench(report);
   // One SQLite process against two on PostgreSQL; only with DATABASE_URL set.
   await runServerScaleBench(process.env.DATABASE_URL, report);
+  if (!SKIP.has('morning')) await runMorningBench(report);
   console.log(misses === 0 ? 'every goal met' : `${misses} goal(s) missed`);
   if (misses > 0) process.exitCode = 1;
 }

@@ -107,9 +107,11 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
            ON CONFLICT (data_source, event_id) DO UPDATE SET sold_change = seat_changes.sold_change + excluded.sold_change`,
           [FIXTURE_DATA_SOURCE, change],
         );
-        await tx.run('UPDATE show_data_versions SET version = version + 1 WHERE data_source = ?', [
-          FIXTURE_DATA_SOURCE,
-        ]);
+        await tx.run(
+          `INSERT INTO show_data_versions (data_source, version) VALUES (?, 1)
+           ON CONFLICT (data_source) DO UPDATE SET version = show_data_versions.version + 1`,
+          [`${FIXTURE_DATA_SOURCE}/seats`],
+        );
       });
     await takeSeats(2);
     expect(await Promise.all([soldOfT20(), soldOfT20()])).toEqual([before + 2, before + 2]);

@@ -6,7 +6,7 @@ import { systemClock, type Clock } from './clock';
 import { SHOW_LOADED_CHANNEL, type Database } from './db/database';
 import { migrate } from './db/migrations';
 import { openPostgresDatabaseWhenUp } from './db/postgres-database';
-import { openSqliteDatabase } from './db/sqlite-database';
+import { openSqliteDatabase, updatePlannerStatistics } from './db/sqlite-database';
 import { loadShowFolder, ShowFolderError, type LoadedShow, type LoadOptions } from './shows/load-show';
 import { findShow } from './db/shows-repository';
 import { watchOtherWriters } from './db/show-data-versions-repository';
@@ -129,6 +129,7 @@ export async function startShowServer(settings: Settings, options: StartOptions 
     await migrate(db, clock);
     const demoStart = { demoStart: settings.demoShowStart };
     const shows = await db.exclusively('show folders', () => loadShows(db, folders, clock, demoStart));
+    await updatePlannerStatistics(db);
     const server = createServer({ db, clock, settings, logger: options.logger });
     try {
       await server.listen({ port: settings.port, host: settings.host });

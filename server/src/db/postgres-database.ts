@@ -25,6 +25,13 @@ export interface PostgresOptions {
 
 const DEFAULT_POOL_SIZE = 10;
 
+/**
+ * What this process has sent to PostgreSQL since it started, read by the load benchmark: statements
+ * (round trips, BEGIN and COMMIT included), transactions, and the runs again of a transaction or a
+ * statement after a collision (serialisation failure, deadlock, a duplicate key drawn).
+ */
+export const postgresCounters = { statements: 0, transactions: 0, reruns: 0 };
+
 // SQLSTATEs after which a transaction may simply be run again: serialization failure, deadlock.
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 40;
@@ -315,6 +322,7 @@ class PostgresDatabase implements Database {
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     this.assertOutsideTransaction();
     const reconnects = new Reconnects();
+    postgresCounters.transactions++;
     for (let attempt = 1; ; attempt++) {
       const client = await this.connect(reconnects);
       // A checked-out connection that is lost reports it as an 'error' event: without a listener
@@ -330,6 +338,7 @@ class PostgresDatabase implements Database {
       let broken: unknown;
       let reconnect = false;
       try {
+        postgresCounters.statements++;
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         let result: T;
         try {
@@ -341,6 +350,7 @@ class PostgresDatabase implements Database {
         // The work went on after a failed statement: PostgreSQL would answer COMMIT with a rollback.
         if (state.failure !== undefined) throw state.failure;
         committing = true;
+        postgresCounters.statements++;
         await client.query('COMMIT');
         return result;
       } catch (error) {
@@ -353,6 +363,7 @@ class PostgresDatabase implements Database {
           reconnect = true;
         } else {
           try {
+            postgresCounters.statements++;
             await client.query('ROLLBACK');
           } catch (rollbackError) {
             broken = rollbackError;
@@ -367,7 +378,10 @@ class PostgresDatabase implements Database {
         client.off('error', onLost);
       }
       if (reconnect) await reconnects.pause(broken);
-      else await backoff(attempt);
+      else {
+        postgresCounters.reruns++;
+        await backoff(attempt);
+      }
     }
   }
 
@@ -475,6 +489,7 @@ class PostgresDatabase implements Database {
       client.on('error', onLost);
       let failure: unknown;
       try {
+        postgresCounters.statements++;
         return await client.query(query);
       } catch (error) {
         failure = error;
@@ -489,6 +504,7 @@ class PostgresDatabase implements Database {
         await reconnects.pause(cause);
       } else {
         if (!isRetryable(failure) || attempt >= MAX_ATTEMPTS) throw failure;
+        postgresCounters.reruns++;
         await backoff(attempt);
       }
     }
@@ -631,6 +647,7 @@ class PostgresTransaction implements Queryable {
 
   private async query(sql: string, params: readonly SqlValue[]): Promise<pg.QueryResult> {
     if (!this.open) throw new Error('transaction handle used after its transaction ended');
+    postgresCounters.statements++;
     try {
       return await this.client.query(statement(sql, params));
     } catch (error) {

@@ -208,7 +208,7 @@ export async function changeSeats(db: Queryable, dataSource: string, eventId: st
     [dataSource, eventId, change],
   );
   // The events reply carries the seat counts: none built before this change may be served again.
-  await showDataChanged(db, dataSource);
+  await showDataChanged(db, dataSource, 'seats');
 }
 
 /** Whether an item is a wait-list entry (it holds no seat). */

@@ -240,3 +240,13 @@ class TransactionHandle implements Queryable {
     if (!this.open) throw new Error('transaction handle used after its transaction ended');
   }
 }
+
+/**
+ * Has SQLite gather the statistics its query planner chooses indexes by (ANALYZE), once the shows
+ * are loaded. Without them it may read a registrant's items in the order of the whole table (the
+ * primary key) rather than through the registrant's index, a scan of every item of the show per
+ * request. PostgreSQL gathers its own (autovacuum), so this does nothing there.
+ */
+export async function updatePlannerStatistics(db: Database): Promise<void> {
+  if (db.engine === 'sqlite') await db.run('ANALYZE');
+}

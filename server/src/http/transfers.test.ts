@@ -112,9 +112,11 @@ describe('show data and documents', () => {
     expect(again.body).toBe('');
   });
 
-  it('never serves a seat count from before a seat change', async () => {
+  it('never serves a seat count from before a seat change, which leaves the other replies current', async () => {
     t = await serverWithApp();
     const before = await getEvents(t);
+    const exhibitorsUrl = `${APP_COMPONENT_PATH}?${showDataQuery('getExhibitors')}`;
+    const exhibitors = await t.server.inject({ url: exhibitorsUrl });
     const iid = await addItem(t.db, FIXTURE_DATA_SOURCE, {
       regId: 501,
       attendNo: 1,
@@ -131,6 +133,12 @@ describe('show data and documents', () => {
     const taken = await getEvents(t, { 'if-none-match': String(before.headers.etag) });
     expect(taken.statusCode).toBe(200);
     expect(soldOf(taken.body)).toBe(5);
+    // The seat counts are in the events alone: a copy of the exhibitors is still current.
+    const kept = await t.server.inject({
+      url: exhibitorsUrl,
+      headers: { 'if-none-match': String(exhibitors.headers.etag) },
+    });
+    expect(kept.statusCode).toBe(304);
     await cancelItem(t.db, FIXTURE_DATA_SOURCE, (await findItem(t.db, FIXTURE_DATA_SOURCE, iid))!, 'now');
     expect(soldOf((await getEvents(t)).body)).toBe(3);
   });

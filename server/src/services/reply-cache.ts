@@ -6,8 +6,8 @@ import type { MethodHandler, ServiceCall } from './dispatch';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 interface CachedReply {
-  /** The show's data version it was built under. */
-  version: number;
+  /** The show's data version it was built under (with the seat counts' for the events). */
+  version: string;
   /** This process's count of the show's changes, read before the version. */
   changesMade: number;
   stored: Promise<StoredBody>;
@@ -29,8 +29,8 @@ function cacheOf(db: Database): Map<string, CachedReply> {
 
 /** The version reads of one show: the one running, and the one that starts when it is done. */
 interface VersionReads {
-  running?: Promise<number | undefined>;
-  queued?: Promise<number | undefined>;
+  running?: Promise<string | undefined>;
+  queued?: Promise<string | undefined>;
 }
 
 const versionReadsByDatabase = new WeakMap<Database, Map<string, VersionReads>>();
@@ -41,27 +41,28 @@ const versionReadsByDatabase = new WeakMap<Database, Map<string, VersionReads>>(
  * that comes meanwhile shares. Under load that is one statement at a time per show, not one per
  * request, and never a version older than the request.
  */
-function readVersion(db: Database, dataSource: string): Promise<number | undefined> {
+function readVersion(db: Database, dataSource: string, withSeats: boolean): Promise<string | undefined> {
   let shows = versionReadsByDatabase.get(db);
   if (!shows) {
     shows = new Map();
     versionReadsByDatabase.set(db, shows);
   }
   const byShow = shows;
-  let found = byShow.get(dataSource);
+  const key = `${withSeats ? 'seats' : 'show'}\n${dataSource}`;
+  let found = byShow.get(key);
   if (!found) {
     found = {};
-    byShow.set(dataSource, found);
+    byShow.set(key, found);
   }
   const reads = found;
-  const start = (): Promise<number | undefined> => {
-    const read = showDataVersion(db, dataSource);
+  const start = (): Promise<string | undefined> => {
+    const read = showDataVersion(db, dataSource, withSeats);
     reads.running = read;
     const done = () => {
       if (reads.running !== read) return;
       reads.running = undefined;
       // Nothing is kept for a show no one asks for (any name can be asked for).
-      if (!reads.queued && byShow.get(dataSource) === reads) byShow.delete(dataSource);
+      if (!reads.queued && byShow.get(key) === reads) byShow.delete(key);
     };
     read.then(done, done);
     return read;
@@ -80,7 +81,8 @@ function readVersion(db: Database, dataSource: string): Promise<number | undefin
 /**
  * A show-data method answered from memory: the reply that `build` makes is serialised (and
  * compressed on demand) once per show and data version, and rebuilt when the version has moved
- * (`showDataChanged`: a show load, a seat change).
+ * (`showDataChanged`: a show load; a seat change moves only the version of a method `withSeats`,
+ * the events).
  *
  * On PostgreSQL the version row is read for every request (a read begun after the request came,
  * shared by the requests that wait for it), so a change made through any server process is seen by
@@ -92,7 +94,11 @@ function readVersion(db: Database, dataSource: string): Promise<number | undefin
  * `build` checks the request as it always does; a request that a cached reply would answer is
  * checked by `check` (what `build` refuses without reading data).
  */
-export function cachedShowDataMethod(build: MethodHandler, check: (call: ServiceCall) => void): MethodHandler {
+export function cachedShowDataMethod(
+  build: MethodHandler,
+  check: (call: ServiceCall) => void,
+  { withSeats = false }: { withSeats?: boolean } = {},
+): MethodHandler {
   return async (call) => {
     check(call);
     const dataSource = call.params.require('dataSource');
@@ -104,7 +110,7 @@ export function cachedShowDataMethod(build: MethodHandler, check: (call: Service
       return sendStoredBody(call.request, call.reply, cached.ready);
     }
     // Read before the data, so a reply kept under a version holds that version's data or newer.
-    const version = await readVersion(call.db, dataSource);
+    const version = await readVersion(call.db, dataSource, withSeats);
     if (!cached || version === undefined || cached.version !== version) {
       const stored = build(call).then((value) => new StoredBody(Buffer.from(JSON.stringify(value)), JSON_TYPE));
       // A show that was never stored (unknown: build answers 404) has no version and is not kept.

@@ -34,11 +34,15 @@ export const getExhibitors = showDataMethod('getExhibitors');
  * server in this public reply. The field stays, empty, so that stored replies and parsers keep
  * their shape; a typed code is judged by `claimCeCode`.
  */
-export const getEvents: MethodHandler = cachedShowDataMethod(async (call) => {
-  const show = await requireShow(call);
-  const events = await listShowData(call.db, 'getEvents', show.dataSource);
-  return withoutCeCodes(withSeatChanges(events, await listSeatChanges(call.db, show.dataSource)));
-}, checkShowDataRequest);
+export const getEvents: MethodHandler = cachedShowDataMethod(
+  async (call) => {
+    const show = await requireShow(call);
+    const events = await listShowData(call.db, 'getEvents', show.dataSource);
+    return withoutCeCodes(withSeatChanges(events, await listSeatChanges(call.db, show.dataSource)));
+  },
+  checkShowDataRequest,
+  { withSeats: true },
+);
 
 /** Events as the public may see them: every `ce_code` empty. */
 export function withoutCeCodes(events: EventRecord[]): EventRecord[] {
