@@ -69,6 +69,7 @@ describe('the opening-morning attendee script', () => {
     expect(Object.keys(result.latencies).sort()).toEqual(
       [
         'addUpdateProfile',
+        'claimCeCode',
         'endRegHTML',
         'backUpNotes',
         'getAlerts',
@@ -89,6 +90,8 @@ describe('the opening-morning attendee script', () => {
       ].sort(),
     );
     expect(result.latencies.verifyAccount).toHaveLength(ATTENDEES);
+    // Each claim is a typed code, then (the show asks for the survey first) the code of its course.
+    expect(result.latencies.claimCeCode).toHaveLength(ATTENDEES);
     expect(result.latencies.updateUserCECodeOnly).toHaveLength(ATTENDEES);
     // The first to join the directory has nobody to write to.
     expect(result.latencies.socialMessagePost).toHaveLength(ATTENDEES - 1);

@@ -19,7 +19,7 @@
  *     (getConvos) and the conversation (getMessages), then poll it every 10 s for 5 minutes;
  *   - every attendee holds one course that ends during the morning (the last two thirds of the
  *     window, courses of MIX.courseSize attendees) and claims its CE code within 2 minutes of its
- *     end (updateUserCECodeOnly).
+ *     end (claimCeCode, then updateUserCECodeOnly after the survey).
  */
 import { randomUUID } from 'node:crypto';
 
@@ -367,11 +367,37 @@ async function checkout(
 }
 
 /**
- * The CE claim of the attendee's course, with the code given in the room. Kept in this one
- * function so that a change of the claim's request (a method that finds the course by its code)
- * changes only this.
+ * The CE claim of the attendee's course, as the app makes it: the typed code alone
+ * (`claimCeCode`), which the server matches to its course; where the show asks for the course
+ * survey first, the app then records the code of the course the server named (after the survey,
+ * whose answers this load leaves out). Kept in this one function so that a change of the claim's
+ * requests changes only this.
  */
 async function claimCe(plan: AttendeePlan, ctx: AttendeeContext, call: Call, json: Json): Promise<void> {
+  const claimed = await call(
+    {
+      method: 'claimCeCode',
+      httpMethod: 'POST',
+      path: APP_COMPONENT,
+      query: { method: 'claimCeCode' },
+      form: {
+        ...show(ctx),
+        arg_regID: plan.regId,
+        arg_attendNo: plan.attendNo,
+        arg_userCECode: plan.claim.ceCode,
+        arg_operator: 'appUser',
+      },
+    },
+    (reply) => {
+      const body = json(reply) as { status?: unknown } | undefined;
+      if (body === undefined) return false;
+      // 0: found (and recorded, or the survey comes first); 7: recorded already (a claim sent twice).
+      if (body.status === 0 || body.status === '0') return true;
+      return body.status === 7 ? 'refused' : false;
+    },
+  );
+  const found = claimed && (json(claimed) as { status?: unknown; survey?: unknown; event_id?: unknown } | undefined);
+  if (!found || found.survey !== true || typeof found.event_id !== 'string') return;
   await call(
     {
       method: 'updateUserCECodeOnly',
@@ -382,7 +408,7 @@ async function claimCe(plan: AttendeePlan, ctx: AttendeeContext, call: Call, jso
         ...show(ctx),
         arg_regID: plan.regId,
         arg_attendNo: plan.attendNo,
-        arg_eventID: plan.claim.eventId,
+        arg_eventID: found.event_id,
         arg_userCECode: plan.claim.ceCode,
         arg_SurveyResponses: '',
         arg_operator: 'appUser',
@@ -391,7 +417,6 @@ async function claimCe(plan: AttendeePlan, ctx: AttendeeContext, call: Call, jso
     (reply) => {
       const body = json(reply) as { status?: unknown } | undefined;
       if (body === undefined) return false;
-      // 0: recorded; 7: recorded already (a claim sent twice).
       if (body.status === 0 || body.status === '0' || body.status === undefined) return true;
       return body.status === 7 ? 'refused' : false;
     },

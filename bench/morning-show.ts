@@ -60,6 +60,9 @@ const mayHold = (event: EventRecord) =>
 export function morningShow(options: MorningShowOptions): MorningShow {
   const courses = Math.max(1, Math.min(options.courses, options.registrants));
   const data = generateShow({ events: Math.max(SHOW_EVENTS, courses * 2 + 100) });
+  // The generated show's days are long past: its CE stays open, so that the morning's claims are
+  // judged as they would be on the morning itself (a claim counts from its course's start).
+  data.show = { ...data.show, ceDeadline: '2099-12-31' };
   const holdable = data.getEvents.filter(mayHold);
   if (holdable.length < courses) throw new Error(`the show has ${holdable.length} courses, ${courses} are needed`);
   const ending = holdable.slice(0, courses);
