@@ -23,14 +23,14 @@
  * MORNING_PG_LOG=FILE (PostgreSQL's log kept: its serialisation failures name their statements).
  * Goals are printed with met/MISS; a miss ends the process with a non-zero code.
  */
-import { spawn, fork, execFile, type ChildProcess } from 'node:child_process';
-import { readFileSync, readdirSync, existsSync } from 'node:fs';
-import { chown, copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { cpus, tmpdir, userInfo } from 'node:os';
+import { spawn, fork, type ChildProcess } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import pg from 'pg';
 import { PROJECT_ROOT } from '../server/src/settings';
+import { ThrowawayCluster } from '../test/postgres-cluster';
 import { learnEtags, MIX } from './morning-attendee';
 import { attendeeSender } from './morning-http';
 import { morningPlans, morningShow, writeMorningShow } from './morning-show';
@@ -56,7 +56,6 @@ const SLOWEST_GOAL_MS = 1000;
 const SHOW_GOAL = 50_000;
 const BUSY_GENERATOR = 0.8;
 const TICKS = 100;
-const run = promisify(execFile);
 
 type Report = (name: string, figure: string, goal: string, met: boolean) => void;
 
@@ -194,65 +193,33 @@ class CpuSampler {
   }
 }
 
-/** A throwaway PostgreSQL cluster (as the user postgres when run as root), its CPU readable from /proc. */
+/** The benchmark's throwaway PostgreSQL cluster, its CPU readable from /proc. */
 class Cluster {
-  private constructor(
-    readonly dir: string,
-    private readonly bin: string,
-  ) {}
+  private constructor(private readonly cluster: ThrowawayCluster) {}
 
   static async start(): Promise<Cluster> {
-    const bin = postgresPrograms();
-    if (!bin) throw new Error('no PostgreSQL programs (initdb) found: set PG_BIN');
-    const dir = await mkdtemp(join(tmpdir(), 'morning-pg-'));
-    if (userInfo().uid === 0) {
-      const uid = Number((await run('id', ['-u', 'postgres'])).stdout.trim());
-      const gid = Number((await run('id', ['-g', 'postgres'])).stdout.trim());
-      await chown(dir, uid, gid);
-    }
-    const cluster = new Cluster(dir, bin);
-    const data = join(dir, 'data');
-    await cluster.pg('initdb', ['-D', data, '--auth=trust', '--username=postgres', '--encoding=UTF8', '--locale=C']);
+    const cluster = await ThrowawayCluster.create('morning-pg-', PG_PORT);
     // Connections for four processes' pools and their notice listeners; the rest as installed.
-    const options = `-p ${PG_PORT} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200`;
-    await cluster.pg('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-o', options, 'start']);
-    return cluster;
+    await cluster.start(['max_connections=200']);
+    return new Cluster(cluster);
   }
 
   get url(): string {
-    return `postgres://postgres@127.0.0.1:${PG_PORT}/postgres`;
+    return this.cluster.url;
   }
 
   /** The postmaster and its backends. */
   pids(): number[] {
-    const postmaster = Number(readFileSync(join(this.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const postmaster = Number(readFileSync(join(this.cluster.data, 'postmaster.pid'), 'utf8').split('\n')[0]);
     return [postmaster, ...childrenOf(postmaster)];
   }
 
   async stop(): Promise<void> {
-    await this.pg('pg_ctl', ['-D', join(this.dir, 'data'), '-m', 'fast', 'stop']).catch(() => undefined);
+    await this.cluster.stop('fast');
     const keep = process.env.MORNING_PG_LOG;
-    if (keep) await copyFile(join(this.dir, 'server.log'), keep).catch(() => undefined);
-    await rm(this.dir, { recursive: true, force: true });
+    if (keep) await copyFile(this.cluster.log, keep).catch(() => undefined);
+    await this.cluster.remove();
   }
-
-  private pg(program: string, args: string[]): Promise<unknown> {
-    const path = join(this.bin, program);
-    return userInfo().uid === 0
-      ? run('runuser', ['-u', 'postgres', '--', path, ...args], { cwd: '/' })
-      : run(path, args, { cwd: '/' });
-  }
-}
-
-function postgresPrograms(): string | undefined {
-  const given = process.env.PG_BIN;
-  if (given) return existsSync(join(given, 'initdb')) ? given : undefined;
-  const root = '/usr/lib/postgresql';
-  if (!existsSync(root)) return undefined;
-  const versions = readdirSync(root)
-    .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions.length > 0 ? join(root, versions[0], 'bin') : undefined;
 }
 
 interface Config {

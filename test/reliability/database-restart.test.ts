@@ -5,21 +5,17 @@
  * this test (its own initdb on a free port, as the user postgres when run as root); without
  * PostgreSQL's programs on the machine the rows are skipped.
  */
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
-import { chown, mkdtemp, rm } from 'node:fs/promises';
-import { createServer as createNetServer } from 'node:net';
-import { tmpdir, userInfo } from 'node:os';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { APP_COMPONENT_PATH } from '../../server/src/services/appComponent';
 import { PROJECT_ROOT } from '../../server/src/settings';
 import { FIXTURE_DATA_SOURCE as DS, registrant, writeShowFolder } from '../show-fixture';
+import { freePort, postgresPrograms, ThrowawayCluster } from '../postgres-cluster';
 import { formatTable, size, type RowResult, type TableRow } from './table';
-
-const run = promisify(execFile);
 
 const rows: TableRow[] = [];
 const record = (row: string, expected: string, result: RowResult) => {
@@ -30,90 +26,7 @@ afterAll(() => {
   if (rows.length > 0) console.log(`\n${formatTable(rows)}\n`);
 });
 
-/** The folder of PostgreSQL's programs: PG_BIN, the newest Debian one, or none. */
-function postgresPrograms(): string | undefined {
-  const given = process.env.PG_BIN;
-  if (given) return existsSync(join(given, 'initdb')) ? given : undefined;
-  const root = '/usr/lib/postgresql';
-  if (!existsSync(root)) return undefined;
-  const versions = readdirSync(root)
-    .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions.length > 0 ? join(root, versions[0], 'bin') : undefined;
-}
-
 const PG_BIN = postgresPrograms();
-// The server refuses to run as root: as root, the cluster belongs to the user postgres.
-const AS_ROOT = userInfo().uid === 0;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** A throwaway PostgreSQL cluster in a folder of its own. */
-class Cluster {
-  private constructor(
-    readonly dir: string,
-    readonly port: number,
-  ) {}
-
-  static async create(): Promise<Cluster> {
-    const dir = await mkdtemp(join(tmpdir(), 'pg-restart-'));
-    if (AS_ROOT) {
-      const { stdout } = await run('id', ['-u', 'postgres']);
-      const { stdout: gid } = await run('id', ['-g', 'postgres']);
-      await chown(dir, Number(stdout.trim()), Number(gid.trim()));
-    }
-    const cluster = new Cluster(dir, await freePort());
-    await cluster.pg('initdb', [
-      '-D',
-      cluster.data,
-      '--auth=trust',
-      '--username=postgres',
-      '--encoding=UTF8',
-      '--locale=C',
-    ]);
-    return cluster;
-  }
-
-  get data(): string {
-    return join(this.dir, 'data');
-  }
-
-  get url(): string {
-    return `postgres://postgres@127.0.0.1:${this.port}/postgres`;
-  }
-
-  start(): Promise<unknown> {
-    const options = `-p ${this.port} -k ${this.dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
-    return this.pg('pg_ctl', ['-D', this.data, '-l', join(this.dir, 'server.log'), '-w', '-o', options, 'start']);
-  }
-
-  /** A fast restart: every session is ended, the server stops and starts again (its options kept). */
-  restart(): Promise<unknown> {
-    return this.pg('pg_ctl', ['-D', this.data, '-l', join(this.dir, 'server.log'), '-w', '-m', 'fast', 'restart']);
-  }
-
-  async remove(): Promise<void> {
-    await this.pg('pg_ctl', ['-D', this.data, '-m', 'immediate', 'stop']).catch(() => undefined);
-    await rm(this.dir, { recursive: true, force: true });
-  }
-
-  private pg(program: string, args: string[]): Promise<unknown> {
-    const path = join(PG_BIN ?? '', program);
-    // From a folder the user postgres may enter.
-    return AS_ROOT
-      ? run('runuser', ['-u', 'postgres', '--', path, ...args], { cwd: '/' })
-      : run(path, args, { cwd: '/' });
-  }
-}
 
 /** A server process, with what it has printed. */
 interface ServerProcess {
@@ -148,7 +61,7 @@ describe.skipIf(PG_BIN === undefined)('PostgreSQL going away', { timeout: 180_00
   it('start before the database, then a database restart under load', { timeout: 180_000 }, async () => {
     const writerCount = size(8, 24);
     const regIds = Array.from({ length: writerCount }, (_, i) => 61001 + i);
-    const cluster = await Cluster.create();
+    const cluster = await ThrowawayCluster.create('pg-restart-');
     const root = await mkdtemp(join(tmpdir(), 'restart-show-'));
     const servers: ServerProcess[] = [];
     try {
@@ -171,7 +84,7 @@ describe.skipIf(PG_BIN === undefined)('PostgreSQL going away', { timeout: 180_00
       // Both processes are up before the database is, and wait for it.
       await waitFor('the servers to wait', () => servers.every((s) => s.out.includes('Waiting for the database')));
       const waiting = servers.every(alive);
-      await cluster.start();
+      await cluster.start(['fsync=off']);
       const upAt = performance.now();
       await waitFor('the servers to start', () => servers.every((s) => s.out.includes('Show app running')));
       const startedIn = performance.now() - upAt;
@@ -305,7 +218,7 @@ describe.skipIf(PG_BIN === undefined)('PostgreSQL going away', { timeout: 180_00
       await Promise.all(
         servers.map((s) => (alive(s) ? new Promise((resolve) => s.child.once('exit', resolve)) : undefined)),
       );
-      await cluster.remove();
+      await cluster.remove('immediate');
       await rm(root, { recursive: true, force: true });
     }
   });
