@@ -2,16 +2,16 @@
  * The screens' builders that the store's list queries hand their rows to: the composition root
  * installs them at load, and the start-up benchmark installs the same ones.
  */
-import { buildUserEventsListLi } from './account/user-events';
-import { buildAlertsListLi } from './programme/alerts';
-import { buildEventsListLi } from './programme/event-list';
-import { buildExhibitorsListLi } from './programme/exhibitors';
-import { buildFlaggedListLi } from './programme/flagged-list';
-import { buildSpeakersListLi } from './programme/speakers';
-import { buildSpecialsListLi } from './programme/specials';
-import { refreshToday } from './programme/today';
+import { buildUserEventsListLi } from './features/account/user-events';
+import { buildAlertsListLi } from './features/programme/alerts';
+import { buildEventsListLi } from './features/programme/event-list';
+import { buildExhibitorsListLi } from './features/programme/exhibitors';
+import { buildFlaggedListLi } from './features/programme/flagged-list';
+import { buildSpeakersListLi } from './features/programme/speakers';
+import { buildSpecialsListLi } from './features/programme/specials';
+import { refreshToday } from './features/programme/today';
 import { yieldToPage } from './platform/page-yield';
-import type { ListBuilders } from './store/list-builders';
+import type { ListBuilders } from './store/list-builder-registry';
 
 export const screenListBuilders: ListBuilders = {
   buildEventsListLi: async (tx, result) => {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
 import { installClickDispatcher, onClickPhase, resetClickPhases } from './click-dispatcher';
 import { lazyModule } from './lazy-module';
-import { eagerLink, installLinkActions, lazyLink } from './link-actions';
+import { eagerLink, installLinkActions, lazyLink } from './link-action-runner';
 
 let fake: FakePlatform;
 let log: string[];

@@ -12,8 +12,8 @@ import { platform } from '../platform';
 import { parseXml } from '../platform/http';
 import { Slices } from '../platform/page-yield';
 import { setting } from '../core/settings';
-import type { ContentDocument } from './document-names';
-import { SHOW_DATA_METHODS, type ShowDataMethod } from './show-data-tables';
+import type { ContentDocument } from '../store/document-names';
+import { SHOW_DATA_METHODS, type ShowDataMethod } from '../store/show-data-tables';
 
 /** Bumped when the copy's form changes: a copy of another form is dropped, never read half. */
 export const SHOW_COPY_FORMAT = 1;

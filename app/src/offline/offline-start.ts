@@ -7,10 +7,10 @@
  * captive portal, a time-out).
  */
 import type { SqlDatabase } from '../platform/sqlite-types';
-import { openAppDb } from './app-db';
-import { handleContentDocument } from './content-documents';
-import { onDbError, onDbSuccess } from './db-callbacks';
-import { query_flagged, query_userEventsDB } from './list-queries';
+import { openAppDb } from '../store/app-db';
+import { handleContentDocument } from '../store/content-documents';
+import { onDbError, onDbSuccess } from '../store/db-callbacks';
+import { query_flagged, query_userEventsDB } from '../store/list-queries';
 import {
   COPY_DOCUMENTS,
   COPY_METHODS,
@@ -19,10 +19,10 @@ import {
   readShowCopy,
   type ShowCopy,
 } from './offline-copy';
-import { rebuildStatements } from './schema';
-import { parseShowDataReply, storeShowData } from './show-download';
-import { showDataTables } from './show-data-tables';
-import type { ContentDocument } from './document-names';
+import { rebuildStatements } from '../store/schema';
+import { parseShowDataReply, storeShowData } from '../store/show-download';
+import { showDataTables } from '../store/show-data-tables';
+import type { ContentDocument } from '../store/document-names';
 
 /** What a start without the server could show. */
 export type OfflineStart = { kind: 'none' } | { kind: 'damaged' } | { kind: 'copy'; copy: ShowCopy };

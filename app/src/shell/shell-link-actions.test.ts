@@ -7,10 +7,10 @@ import { activePageId, changePage, initPages, onPageLinkClick, resetPageListener
 import { appState, identity, resetIdentity } from '../core/app-state';
 import { setReinitSlider } from '../core/carousel-hooks';
 import { installClickDispatcher, onClickPhase, resetClickPhases } from '../core/click-dispatcher';
-import { eagerLink, installLinkActions, type LinkTable } from '../core/link-actions';
+import { eagerLink, installLinkActions, type LinkTable } from '../core/link-action-runner';
 import { LINK_ATTRIBUTES, type LinkActionHandler } from '../core/link-attributes';
 import { installTaps } from '../../../test/app-taps';
-import { onContentNumTap, placeCall } from './link-actions';
+import { onContentNumTap, placeCall } from './shell-link-actions';
 import { setSetting, writeSettings } from '../core/settings';
 import { isRightMenuOpen, openRightMenu } from '../core/side-menus';
 

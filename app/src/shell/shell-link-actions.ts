@@ -12,7 +12,7 @@ import { onClickPhase } from '../core/click-dispatcher';
 /**
  * The link actions of the shell: outside addresses (tracked, untracked, handouts), telephone calls,
  * the registration summary and the rebuilds of custom content. The table beside load-app.ts names
- * them; the click dispatcher's actions phase (core/link-actions.ts) runs them. Also the memory of
+ * them; the click dispatcher's actions phase (core/link-action-runner.ts) runs them. Also the memory of
  * the tapped detail link, which the lists scroll back to.
  */
 

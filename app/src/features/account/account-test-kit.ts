@@ -3,24 +3,24 @@
  * over a fake host (real SQLite, fake server), and builders of server replies and table rows.
  * Only tests import this module.
  */
-import { fakePlatform, type FakePlatform } from '../platform/fake-platform';
-import { fakeHttpClient, type FakeAnswer } from '../platform/http';
-import type { MemoryFileStore } from '../platform/database-files';
-import { memoryKeyValueStore } from '../platform/kv-store';
-import { installPlatform } from '../platform';
-import { initPages, resetPageListeners } from '../platform/pages';
-import { resetIdentity } from '../core/app-state';
-import { listRows } from '../store/list-rows';
-import { installTaps, loadOnDemandCode } from '../../../test/app-taps';
-import { writeSettings } from '../core/settings';
-import { openAppDb } from '../store/app-db';
-import { rebuildStatements } from '../store/schema';
+import { fakePlatform, type FakePlatform } from '../../platform/fake-platform';
+import { fakeHttpClient, type FakeAnswer } from '../../platform/http';
+import type { MemoryFileStore } from '../../platform/database-files';
+import { memoryKeyValueStore } from '../../platform/kv-store';
+import { installPlatform } from '../../platform';
+import { initPages, resetPageListeners } from '../../platform/pages';
+import { resetIdentity } from '../../core/app-state';
+import { listRows } from '../../store/list-rows';
+import { installTaps, loadOnDemandCode } from '../../../../test/app-taps';
+import { writeSettings } from '../../core/settings';
+import { openAppDb } from '../../store/app-db';
+import { rebuildStatements } from '../../store/schema';
 import { eventCartA } from './cart-array';
 import { installAccount } from './install-account';
 import { resetUserDataFetch } from './user-events';
-import { registerListBuilder } from '../store/list-builders';
+import { registerListBuilder } from '../../store/list-builder-registry';
 import { showLoginRequired } from './login-gates';
-import { setRefusedLoginHandler } from '../client/registrant-token';
+import { setRefusedLoginHandler } from '../../client/registrant-token';
 import { buildUserEventsListLi } from './user-events';
 
 const page = (id: string, inner = '') =>

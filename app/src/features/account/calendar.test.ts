@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { ok } from '../client/outcomes';
-import { installFakeRegistrationClient } from '../client/registration-client-fake';
-import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
-import { identity, resetIdentity } from '../core/app-state';
-import { installTaps, loadOnDemandCode } from '../../../test/app-taps';
-import { writeSettings } from '../core/settings';
-import { servicePaths } from '../client/server-address';
+import { ok } from '../../client/outcomes';
+import { installFakeRegistrationClient } from '../../client/registration-client-fake';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake-platform';
+import { identity, resetIdentity } from '../../core/app-state';
+import { installTaps, loadOnDemandCode } from '../../../../test/app-taps';
+import { writeSettings } from '../../core/settings';
+import { servicePaths } from '../../client/server-address';
 import { installAccount } from './install-account';
 import { calendarTexts } from './calendar';
-import { installNoticeTaps } from '../core/notices';
-import { setRefusedLoginHandler, storeRegistrantToken } from '../client/registrant-token';
+import { installNoticeTaps } from '../../core/notices';
+import { setRefusedLoginHandler, storeRegistrantToken } from '../../client/registrant-token';
 
 const CALENDAR_SERVICE_PATH = servicePaths.appCalendar;
 

@@ -4,14 +4,14 @@
  * an .ics file of any one course from its details. The registration server writes the files, in
  * the show's time zone.
  */
-import { html } from '../common/html';
-import { linkAttr } from '../core/link-attributes';
-import { copyText } from '../platform/clipboard';
-import { platform } from '../platform';
-import { identity } from '../core/app-state';
-import { dialogTexts, showAppAlert, showMessageDialog } from '../core/notices';
-import type { RegistrantOutcome } from '../client/outcomes';
-import { registrationClient, type Registrant } from '../client/registration-client';
+import { html } from '../../common/html';
+import { linkAttr } from '../../core/link-attributes';
+import { copyText } from '../../platform/clipboard';
+import { platform } from '../../platform';
+import { identity } from '../../core/app-state';
+import { dialogTexts, showAppAlert, showMessageDialog } from '../../core/notices';
+import type { RegistrantOutcome } from '../../client/outcomes';
+import { registrationClient, type Registrant } from '../../client/registration-client';
 
 /** Texts of the calendar notices. */
 export const calendarTexts = {

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '../platform/fake-platform';
-import type { FakeAnswer } from '../platform/http';
-import { activePageId, changePage } from '../platform/pages';
+import type { FakePlatform } from '../../platform/fake-platform';
+import type { FakeAnswer } from '../../platform/http';
+import { activePageId, changePage } from '../../platform/pages';
 import { buildIndividualEvUi } from '../programme/event-details';
-import { identity } from '../core/app-state';
-import { listRows } from '../store/list-rows';
-import { setting } from '../core/settings';
-import { openAppDb } from '../store/app-db';
-import { registerListBuilder } from '../store/list-builders';
-import { query_events, query_userEventsDB } from '../store/list-queries';
+import { identity } from '../../core/app-state';
+import { listRows } from '../../store/list-rows';
+import { setting } from '../../core/settings';
+import { openAppDb } from '../../store/app-db';
+import { registerListBuilder } from '../../store/list-builder-registry';
+import { query_events, query_userEventsDB } from '../../store/list-queries';
 import {
   categoryElement,
   showEventRow,
@@ -21,7 +21,7 @@ import {
 import { buildEvObj, eventCartA, type CartItem } from './cart-array';
 import { cartTotals } from './cart';
 import { installCart } from './install-cart';
-import { storeRegistrantToken } from '../client/registrant-token';
+import { storeRegistrantToken } from '../../client/registrant-token';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
 

@@ -3,25 +3,25 @@
  * show's rules in their fixed order, then the pending item. The live check is the flow's only wait;
  * the rules run when its reply is in, against the cart array as it is at that moment.
  */
-import { rowText } from '../common/text';
-import { getCurrentTime, getDbTimeStamp } from '../common/dates';
-import { html, type SafeHtml } from '../common/html';
-import { platform } from '../platform';
-import type { SqlValue } from '../platform/sqlite-types';
-import type { EventListRow } from '../store/list-rows';
+import { rowText } from '../../common/text';
+import { getCurrentTime, getDbTimeStamp } from '../../common/dates';
+import { html, type SafeHtml } from '../../common/html';
+import { platform } from '../../platform';
+import type { SqlValue } from '../../platform/sqlite-types';
+import type { EventListRow } from '../../store/list-rows';
 import { eventAtPosition } from '../programme/event-index';
 import { reopenEventDetails } from '../programme/event-details';
-import { identity } from '../core/app-state';
-import { dialogTexts, showAppAlert, showMessageDialog } from '../core/notices';
-import { setting } from '../core/settings';
-import type { LiveFigures } from '../client/replies';
+import { identity } from '../../core/app-state';
+import { dialogTexts, showAppAlert, showMessageDialog } from '../../core/notices';
+import { setting } from '../../core/settings';
+import type { LiveFigures } from '../../client/replies';
 import { buildEvObj, eventCartA, feeOf, isPendingItem, type CartItem } from './cart-array';
 import { allowedRegCodesTest, cartHoldsEvent, eventHasPast } from './cart-rules';
-import { firstConflict } from '../../../shared/cart-overlap';
+import { firstConflict } from '../../../../shared/cart-overlap';
 import { buildCart, checkoutButton, updateCartNav } from './cart';
 import { sendLiveCheck } from './live-check';
 import { isLoggedIn, showLoginRequired } from './login-gates';
-import { linkAttr } from '../core/link-attributes';
+import { linkAttr } from '../../core/link-attributes';
 
 /** The outcome of `validateEvObj`: 0 refused, 1 added, 2 added to the wait list. */
 export interface CartStatus {

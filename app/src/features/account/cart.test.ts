@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { userEventRow } from '../../../test/rows';
-import { activePageId, initPages, resetPageListeners } from '../platform/pages';
-import { installFakePlatform } from '../platform/fake-platform';
-import { installTaps } from '../../../test/app-taps';
-import { writeSettings } from '../core/settings';
+import { userEventRow } from '../../../../test/rows';
+import { activePageId, initPages, resetPageListeners } from '../../platform/pages';
+import { installFakePlatform } from '../../platform/fake-platform';
+import { installTaps } from '../../../../test/app-taps';
+import { writeSettings } from '../../core/settings';
 import { buildEvObj, eventCartA, refillCartFromAccount, type CartItem } from './cart-array';
 import { buildCart, cartTexts, cartTotals, removeFromCart, updateCartNav } from './cart';
 import { installCart } from './install-cart';

@@ -4,16 +4,16 @@
  * checkout and a refill of the account items (which moves the pending items, and with them the
  * positions their remove buttons hold), not when they are shown.
  */
-import { html, joinHtml, setHtml, trustedMarkup, type SafeHtml } from '../common/html';
-import { icon, X } from '../common/icons';
-import { makeNiceSpeaker, rowText } from '../common/text';
-import { changePage } from '../platform/pages';
+import { html, joinHtml, setHtml, trustedMarkup, type SafeHtml } from '../../common/html';
+import { icon, X } from '../../common/icons';
+import { makeNiceSpeaker, rowText } from '../../common/text';
+import { changePage } from '../../platform/pages';
 import { eventCartA, isPendingItem, type CartItem } from './cart-array';
 
 export { isPendingItem };
 import { dollars } from './cart-rules';
 import { ShoppingCart } from 'lucide';
-import { linkAttr } from '../core/link-attributes';
+import { linkAttr } from '../../core/link-attributes';
 
 /**
  * What `buildCart` last computed: the pending items in cart order (what checkout sends) and the sum

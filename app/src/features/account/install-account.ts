@@ -3,8 +3,8 @@
  * gates and the pre-filled e-mail fields. Called once at load.
  */
 import './account.css';
-import { registerFormHandler, registerLoginReturn } from '../core/forms';
-import { lazyModule } from '../core/lazy-module';
+import { registerFormHandler, registerLoginReturn } from '../../core/forms';
+import { lazyModule } from '../../core/lazy-module';
 import { loginFormSubmit } from './login';
 import { goBackAfterLogin, installLoginGates } from './login-gates';
 import { installEmailPreFill } from './registrant-email';

@@ -1,8 +1,8 @@
 /** Installs the cart and checkout: adding to the cart and checkout load on first use; the cart's taps are in the link table. */
 import './cart.css';
-import { registerFormHandler } from '../core/forms';
-import { lazyModule } from '../core/lazy-module';
-import { onPageEvent } from '../platform/pages';
+import { registerFormHandler } from '../../core/forms';
+import { lazyModule } from '../../core/lazy-module';
+import { onPageEvent } from '../../platform/pages';
 
 /** Adding a course to the cart: the live check and the cart's rules. */
 export const cartAddCode = lazyModule(() => import('./cart-add'));

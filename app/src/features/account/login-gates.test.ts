@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isLoadingOverlayVisible } from '../platform/loading-overlay';
-import { activePageId, changePage } from '../platform/pages';
-import { identity } from '../core/app-state';
+import { isLoadingOverlayVisible } from '../../platform/loading-overlay';
+import { activePageId, changePage } from '../../platform/pages';
+import { identity } from '../../core/app-state';
 import { appServiceRoute, startAccountApp } from './account-test-kit';
 import { gateTexts } from './login-gates';
 import { fetchUserDataNotes } from '../notes/install-notes';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeAnswer } from '../platform/http';
-import { activePageId, changePage } from '../platform/pages';
-import { reportRefusedLogin } from '../client/registrant-token';
-import { identity } from '../core/app-state';
+import type { FakeAnswer } from '../../platform/http';
+import { activePageId, changePage } from '../../platform/pages';
+import { reportRefusedLogin } from '../../client/registrant-token';
+import { identity } from '../../core/app-state';
 import { appServiceRoute, startAccountApp } from './account-test-kit';
 import { loginFormSubmit } from './login';
 import { fetchUserDataNotes } from '../notes/install-notes';

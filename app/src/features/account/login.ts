@@ -3,12 +3,12 @@
  * records; the first one becomes the registrant identity, its token is kept for the registrant's
  * requests, and the registrant's events and notes are fetched without waiting.
  */
-import type { FieldRecord, LoginOutcome } from '../core/forms';
-import { platform } from '../platform';
-import { identity } from '../core/app-state';
-import { dialogTexts, showMessageDialog } from '../core/notices';
-import { registrationClient } from '../client/registration-client';
-import { keepLogin } from '../client/registrant-token';
+import type { FieldRecord, LoginOutcome } from '../../core/forms';
+import { platform } from '../../platform';
+import { identity } from '../../core/app-state';
+import { dialogTexts, showMessageDialog } from '../../core/notices';
+import { registrationClient } from '../../client/registration-client';
+import { keepLogin } from '../../client/registrant-token';
 import { fetchUserDataNotes } from '../notes/install-notes';
 import { getUserData } from './user-events';
 

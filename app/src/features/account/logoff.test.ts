@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { activePageId, changePage } from '../platform/pages';
-import { identity } from '../core/app-state';
+import { activePageId, changePage } from '../../platform/pages';
+import { identity } from '../../core/app-state';
 import { appServiceRoute, selectAll, startAccountApp, storeAppEvents, runStatements } from './account-test-kit';
-import { keepLogin } from '../client/registrant-token';
+import { keepLogin } from '../../client/registrant-token';
 import { forceLogout } from './logoff';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));

@@ -3,21 +3,21 @@
  * device (identity, the registrant's tables, their lists, the token) and revokes the token on the
  * server in the background.
  */
-import { forgetWaitingActions } from '../store/waiting-actions';
-import { html } from '../common/html';
-import { platform } from '../platform';
-import { changePage } from '../platform/pages';
-import { identity } from '../core/app-state';
-import { showAppAlert } from '../core/notices';
-import { openAppDb } from '../store/app-db';
-import { onDbError } from '../store/db-callbacks';
-import { deleteAllFlags } from '../store/flags-table';
-import { deleteAllNotes } from '../store/notes-table';
-import { deleteUserEvents } from '../store/user-events-table';
-import { query_events, query_flagged, query_userEventsDB } from '../store/list-queries';
-import { registrationClient } from '../client/registration-client';
-import { clearRegistrantToken, registrantToken } from '../client/registrant-token';
-import { linkAttr } from '../core/link-attributes';
+import { forgetWaitingActions } from '../../store/waiting-actions';
+import { html } from '../../common/html';
+import { platform } from '../../platform';
+import { changePage } from '../../platform/pages';
+import { identity } from '../../core/app-state';
+import { showAppAlert } from '../../core/notices';
+import { openAppDb } from '../../store/app-db';
+import { onDbError } from '../../store/db-callbacks';
+import { deleteAllFlags } from '../../store/flags-table';
+import { deleteAllNotes } from '../../store/notes-table';
+import { deleteUserEvents } from '../../store/user-events-table';
+import { query_events, query_flagged, query_userEventsDB } from '../../store/list-queries';
+import { registrationClient } from '../../client/registration-client';
+import { clearRegistrantToken, registrantToken } from '../../client/registrant-token';
+import { linkAttr } from '../../core/link-attributes';
 
 const ALERT_AREA = 'loginFormAlert';
 export const LOGGED_OFF_NOTICE_MS = 8000;

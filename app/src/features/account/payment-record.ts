@@ -2,7 +2,7 @@
  * The payment record that checkout sends with the cart: the card data exactly as typed and the
  * billing details, in the field order the registration server reads. Pure rules, no page.
  */
-import type { FieldRecord } from '../core/forms';
+import type { FieldRecord } from '../../core/forms';
 
 /** The payment record: field name → text, in sending order. */
 export type PaymentRecord = Record<string, string>;

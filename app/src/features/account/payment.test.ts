@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeAnswer } from '../platform/http';
-import type { FakePlatform } from '../platform/fake-platform';
-import { activePageId, changePage } from '../platform/pages';
-import { identity } from '../core/app-state';
+import type { FakeAnswer } from '../../platform/http';
+import type { FakePlatform } from '../../platform/fake-platform';
+import { activePageId, changePage } from '../../platform/pages';
+import { identity } from '../../core/app-state';
 import { startAccountApp } from './account-test-kit';
 import { buildCart, cartTotals, updateCartNav } from './cart';
 import { buildEvObj, eventCartA, type CartItem } from './cart-array';
 import { installCart } from './install-cart';
 import { installPayment } from './payment';
 import { buildPymtObj, cardExpiry, getCardType } from './payment-record';
-import { storeRegistrantToken } from '../client/registrant-token';
+import { storeRegistrantToken } from '../../client/registrant-token';
 
 const CHECKOUT = 'POST /TOV/cfcs/dao/AttendeeInfoHTML.cfc method=endRegHTML';
 const LOOKUP = 'POST /TOV/cfcs/dao/AttendeeInfoDAO_html.cfc method=getAttendeesByRegID';

@@ -4,11 +4,11 @@
  * data: they live in the form's fields and in the one checkout request, and the fields are emptied
  * once the server has accepted.
  */
-import { emptyInputs, type FieldRecord } from '../core/forms';
-import { html, setHtml, type SafeHtml } from '../common/html';
-import { platform } from '../platform';
-import { activePageId, changePage, openCollapsible } from '../platform/pages';
-import { identity } from '../core/app-state';
+import { emptyInputs, type FieldRecord } from '../../core/forms';
+import { html, setHtml, type SafeHtml } from '../../common/html';
+import { platform } from '../../platform';
+import { activePageId, changePage, openCollapsible } from '../../platform/pages';
+import { identity } from '../../core/app-state';
 import {
   dialogTexts,
   hideLoadingIndicator,
@@ -16,15 +16,15 @@ import {
   showAppAlert,
   showLoadingIndicator,
   showMessageDialog,
-} from '../core/notices';
-import { registrationClient } from '../client/registration-client';
-import type { CheckoutReply } from '../../../shared/registration-replies';
+} from '../../core/notices';
+import { registrationClient } from '../../client/registration-client';
+import type { CheckoutReply } from '../../../../shared/registration-replies';
 import { buildCart, cartTotals, updateCartNav } from './cart';
 import { dollars } from './cart-rules';
 import { eventCartA } from './cart-array';
 import { buildPymtObj } from './payment-record';
 import { refreshUserData } from './user-events';
-import { linkAttr } from '../core/link-attributes';
+import { linkAttr } from '../../core/link-attributes';
 
 /** Texts of the payment screen and its notices. */
 export const paymentTexts = {

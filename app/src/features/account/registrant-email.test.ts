@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { changePage, initPages } from '../platform/pages';
-import { identity } from '../core/app-state';
+import { changePage, initPages } from '../../platform/pages';
+import { identity } from '../../core/app-state';
 import { startAccountApp } from './account-test-kit';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));

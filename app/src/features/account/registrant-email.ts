@@ -3,9 +3,9 @@
  * file, as the payment form does; the registrant may type another. The address is asked of the
  * registration server once per login and kept in memory only.
  */
-import { onPageEvent } from '../platform/pages';
-import { identity } from '../core/app-state';
-import { registrationClient } from '../client/registration-client';
+import { onPageEvent } from '../../platform/pages';
+import { identity } from '../../core/app-state';
+import { registrationClient } from '../../client/registration-client';
 import { isLoggedIn } from './login-gates';
 
 /** The e-mail screens and their address fields. */

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cartItem, eventRow } from '../../../test/rows';
-import type { FakePlatform } from '../platform/fake-platform';
-import type { FakeAnswer } from '../platform/http';
-import { isLoadingOverlayVisible } from '../platform/loading-overlay';
-import { activePageId, changePage } from '../platform/pages';
-import { identity } from '../core/app-state';
-import { listRows } from '../store/list-rows';
+import { cartItem, eventRow } from '../../../../test/rows';
+import type { FakePlatform } from '../../platform/fake-platform';
+import type { FakeAnswer } from '../../platform/http';
+import { isLoadingOverlayVisible } from '../../platform/loading-overlay';
+import { activePageId, changePage } from '../../platform/pages';
+import { identity } from '../../core/app-state';
+import { listRows } from '../../store/list-rows';
 import { appServiceRoute, startAccountApp } from './account-test-kit';
 import { eventCartA } from './cart-array';
-import { storeRegistrantToken } from '../client/registrant-token';
+import { storeRegistrantToken } from '../../client/registrant-token';
 import { getUserData } from './user-events';
 import { addEvent, updateCancEvent, updateEvent } from './user-events-actions';
 

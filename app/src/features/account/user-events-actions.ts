@@ -5,12 +5,12 @@
  * failure is not followed by a success); the lists change only when the account has been fetched
  * again after a successful reply.
  */
-import { rowText } from '../common/text';
-import { html, type SafeHtml } from '../common/html';
-import { linkAttr, type LinkAttribute } from '../core/link-attributes';
-import { changePage } from '../platform/pages';
+import { rowText } from '../../common/text';
+import { html, type SafeHtml } from '../../common/html';
+import { linkAttr, type LinkAttribute } from '../../core/link-attributes';
+import { changePage } from '../../platform/pages';
 import { eventAtPosition } from '../programme/event-index';
-import { identity } from '../core/app-state';
+import { identity } from '../../core/app-state';
 import {
   dialogTexts,
   hideLoadingIndicator,
@@ -18,9 +18,9 @@ import {
   showAppAlert,
   showLoadingIndicator,
   showMessageDialog,
-} from '../core/notices';
-import type { RegistrantOutcome } from '../client/outcomes';
-import { registrationClient, type CeCodeRequest } from '../client/registration-client';
+} from '../../core/notices';
+import type { RegistrantOutcome } from '../../client/outcomes';
+import { registrationClient, type CeCodeRequest } from '../../client/registration-client';
 import { eventCartA } from './cart-array';
 import { refreshUserData } from './user-events';
 

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cartItem, eventRow } from '../../../test/rows';
-import type { FakePlatform } from '../platform/fake-platform';
-import { activePageId } from '../platform/pages';
-import { identity } from '../core/app-state';
-import { listRows } from '../store/list-rows';
+import { cartItem, eventRow } from '../../../../test/rows';
+import type { FakePlatform } from '../../platform/fake-platform';
+import { activePageId } from '../../platform/pages';
+import { identity } from '../../core/app-state';
+import { listRows } from '../../store/list-rows';
 import * as conversations from '../social/conversations';
-import { openAppDb } from '../store/app-db';
-import { query_userEventsDB } from '../store/list-queries';
-import { registerListBuilder } from '../store/list-builders';
+import { openAppDb } from '../../store/app-db';
+import { query_userEventsDB } from '../../store/list-queries';
+import { registerListBuilder } from '../../store/list-builder-registry';
 import {
   appServiceRoute,
   categoryElement,
@@ -20,7 +20,7 @@ import {
   userEventElement,
 } from './account-test-kit';
 import { eventCartA } from './cart-array';
-import { storeRegistrantToken } from '../client/registrant-token';
+import { storeRegistrantToken } from '../../client/registrant-token';
 import { getUserData, NO_COURSES_TEXT } from './user-events';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));

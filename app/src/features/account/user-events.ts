@@ -4,31 +4,31 @@
  * the registrant identity from the registration category row and refills the cart array, and the
  * build runs at every start, which is how a registrant who did not log off stays logged in.
  */
-import { rowText } from '../common/text';
-import { appDateToString } from '../common/dates';
-import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
-import { icon } from '../common/icons';
-import { platform } from '../platform';
-import type { SqlDatabase, SqlTransaction, SqlValue } from '../platform/sqlite-types';
+import { rowText } from '../../common/text';
+import { appDateToString } from '../../common/dates';
+import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
+import { icon } from '../../common/icons';
+import { platform } from '../../platform';
+import type { SqlDatabase, SqlTransaction, SqlValue } from '../../platform/sqlite-types';
 import { getIndexByEventId } from '../programme/event-index';
 import { field, speakerLines } from '../programme/event-markup';
 import { handoutAddress } from '../programme/handouts';
-import { identity } from '../core/app-state';
-import { listRows } from '../store/list-rows';
+import { identity } from '../../core/app-state';
+import { listRows } from '../../store/list-rows';
 import { getConvos } from '../social/conversations';
-import { openAppDb } from '../store/app-db';
-import { onDbError } from '../store/db-callbacks';
-import type { ResultOf } from '../store/typed-results';
-import { replaceUserEvents } from '../store/user-events-table';
-import { collapsibleSection } from '../content/content-markup';
-import { query_events, query_userEventsDB } from '../store/list-queries';
-import type { UserEventRow } from '../store/list-rows';
-import { registrationClient } from '../client/registration-client';
-import type { UserEventElement } from '../client/replies';
+import { openAppDb } from '../../store/app-db';
+import { onDbError } from '../../store/db-callbacks';
+import type { ResultOf } from '../../store/typed-results';
+import { replaceUserEvents } from '../../store/user-events-table';
+import { collapsibleSection } from '../../content/content-markup';
+import { query_events, query_userEventsDB } from '../../store/list-queries';
+import type { UserEventRow } from '../../store/list-rows';
+import { registrationClient } from '../../client/registration-client';
+import type { UserEventElement } from '../../client/replies';
 import { buildCart, updateCartNav } from './cart';
 import { refillCartFromAccount } from './cart-array';
 import { Check, SquarePen, FileText, Info, Mail, Minus, Plus, X } from 'lucide';
-import { linkAttr } from '../core/link-attributes';
+import { linkAttr } from '../../core/link-attributes';
 
 /** The fetch guard is released this long after the request has ended. */
 export const FETCH_RELEASE_MS = 1000;

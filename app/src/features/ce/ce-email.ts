@@ -3,9 +3,9 @@
  * makes and sends the message; the app says "CE has been emailed." only once the server has
  * accepted the request, and on a failure shows only the failure.
  */
-import { registrationClient } from '../client/registration-client';
-import { emptyInputs, formTexts, type FieldRecord } from '../core/forms';
-import { identity } from '../core/app-state';
+import { registrationClient } from '../../client/registration-client';
+import { emptyInputs, formTexts, type FieldRecord } from '../../core/forms';
+import { identity } from '../../core/app-state';
 import {
   dialogTexts,
   hideLoadingIndicator,
@@ -13,7 +13,7 @@ import {
   showAppAlert,
   showLoadingIndicator,
   showMessageDialog,
-} from '../core/notices';
+} from '../../core/notices';
 
 const OVERLAY_DELAY_MS = 1;
 const ALERT_AREA = 'emailCeFormAlert';

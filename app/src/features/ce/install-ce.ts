@@ -2,10 +2,10 @@
  * Installs continuing education: the CE code, survey and CE e-mail forms, the CE codes waiting for
  * the network, and (in the link table) the add-CE button of My Events. Its code loads on first use.
  */
-import { registerFormHandler } from '../core/forms';
-import { lazyModule } from '../core/lazy-module';
-import { onPageEvent } from '../platform/pages';
-import { onRetryWaiting, onWaitingChange } from '../store/waiting-actions';
+import { registerFormHandler } from '../../core/forms';
+import { lazyModule } from '../../core/lazy-module';
+import { onPageEvent } from '../../platform/pages';
+import { onRetryWaiting, onWaitingChange } from '../../store/waiting-actions';
 
 /** The CE code. */
 export const ceCode = lazyModule(() => import('./ce-chunk'));

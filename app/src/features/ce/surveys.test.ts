@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventRow } from '../../../test/rows';
+import { eventRow } from '../../../../test/rows';
 import { appServiceRoute, startAccountApp } from '../account/account-test-kit';
-import { storeRegistrantToken } from '../client/registrant-token';
-import type { FakePlatform } from '../platform/fake-platform';
-import type { FakeAnswer } from '../platform/http';
-import { isLoadingOverlayVisible } from '../platform/loading-overlay';
-import { activePageId, changePage, initPages } from '../platform/pages';
-import { identity } from '../core/app-state';
-import { listRows } from '../store/list-rows';
+import { storeRegistrantToken } from '../../client/registrant-token';
+import type { FakePlatform } from '../../platform/fake-platform';
+import type { FakeAnswer } from '../../platform/http';
+import { isLoadingOverlayVisible } from '../../platform/loading-overlay';
+import { activePageId, changePage, initPages } from '../../platform/pages';
+import { identity } from '../../core/app-state';
+import { listRows } from '../../store/list-rows';
 import { installCe } from './install-ce';
 import { booleanToText, buildSurvey, getSurveyByEvent, type SurveyQuestion } from './surveys';
 

@@ -5,17 +5,17 @@
  * submitting records nothing. The success notice waits for both the answers and the claim to be
  * accepted, so a refused claim is never reported as credit.
  */
-import { rowText } from '../common/text';
+import { rowText } from '../../common/text';
 import { addEvent, ceCodeRequest, ceOutcomeOf, type CeRecordOutcome } from '../account/user-events-actions';
-import { registrationClient } from '../client/registration-client';
+import { registrationClient } from '../../client/registration-client';
 import { refreshUserData } from '../account/user-events';
-import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
-import type { FieldRecord } from '../core/forms';
-import { changePage } from '../platform/pages';
+import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
+import type { FieldRecord } from '../../core/forms';
+import { changePage } from '../../platform/pages';
 import { eventAtPosition } from '../programme/event-index';
-import { identity } from '../core/app-state';
-import { dialogTexts, hideLoadingIndicator, showAppAlert, showMessageDialog } from '../core/notices';
-import { linkAttr } from '../core/link-attributes';
+import { identity } from '../../core/app-state';
+import { dialogTexts, hideLoadingIndicator, showAppAlert, showMessageDialog } from '../../core/notices';
+import { linkAttr } from '../../core/link-attributes';
 
 /** One offered answer of a choice question. */
 export interface SurveyAnswer {

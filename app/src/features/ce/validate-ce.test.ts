@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EventListRow } from '../store/list-rows';
-import { cartItem, eventRow } from '../../../test/rows';
+import type { EventListRow } from '../../store/list-rows';
+import { cartItem, eventRow } from '../../../../test/rows';
 import { appServiceRoute, startAccountApp } from '../account/account-test-kit';
 import { eventCartA } from '../account/cart-array';
-import { storeRegistrantToken } from '../client/registrant-token';
-import type { FakePlatform } from '../platform/fake-platform';
-import { isLoadingOverlayVisible } from '../platform/loading-overlay';
-import { activePageId, changePage, initPages } from '../platform/pages';
-import { appState, identity } from '../core/app-state';
-import { listRows } from '../store/list-rows';
-import { installWaitingActions, waitingActions } from '../store/waiting-actions';
+import { storeRegistrantToken } from '../../client/registrant-token';
+import type { FakePlatform } from '../../platform/fake-platform';
+import { isLoadingOverlayVisible } from '../../platform/loading-overlay';
+import { activePageId, changePage, initPages } from '../../platform/pages';
+import { appState, identity } from '../../core/app-state';
+import { listRows } from '../../store/list-rows';
+import { installWaitingActions, waitingActions } from '../../store/waiting-actions';
 import { installCe } from './install-ce';
 import { ceWaitingTexts } from './validate-ce';
 

@@ -9,16 +9,16 @@
 import { eventCartA } from '../account/cart-array';
 import { accountActionTexts } from '../account/user-events-actions';
 import { refreshUserData } from '../account/user-events';
-import { registrationClient } from '../client/registration-client';
-import { rowText } from '../common/text';
-import type { FieldRecord } from '../core/forms';
-import { changePage } from '../platform/pages';
-import { appState, identity } from '../core/app-state';
-import { listRows } from '../store/list-rows';
-import { platform } from '../platform';
-import { dialogTexts, showAppAlert, showMessageDialog } from '../core/notices';
-import { doneWaiting, isNetworkFailure, keepWaiting, waitingActions } from '../store/waiting-actions';
-import { ceClaimTexts, ceSettingsOf, qualifiesForCe } from '../../../shared/ce-rules';
+import { registrationClient } from '../../client/registration-client';
+import { rowText } from '../../common/text';
+import type { FieldRecord } from '../../core/forms';
+import { changePage } from '../../platform/pages';
+import { appState, identity } from '../../core/app-state';
+import { listRows } from '../../store/list-rows';
+import { platform } from '../../platform';
+import { dialogTexts, showAppAlert, showMessageDialog } from '../../core/notices';
+import { doneWaiting, isNetworkFailure, keepWaiting, waitingActions } from '../../store/waiting-actions';
+import { ceClaimTexts, ceSettingsOf, qualifiesForCe } from '../../../../shared/ce-rules';
 import { getSurveyByEvent } from './surveys';
 
 const ALERT_AREA = 'qCeCodeFormAlert';

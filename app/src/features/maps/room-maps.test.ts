@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../platform/fake-platform';
-import { highlighterOfArea } from '../platform/image-map-highlighter';
-import { activePageId, initPages } from '../platform/pages';
-import { installTaps } from '../../../test/app-taps';
+import { installFakePlatform } from '../../platform/fake-platform';
+import { highlighterOfArea } from '../../platform/image-map-highlighter';
+import { activePageId, initPages } from '../../platform/pages';
+import { installTaps } from '../../../../test/app-taps';
 import {
   BLINK_STEP_MS,
   BLINK_STEPS,

@@ -9,9 +9,9 @@
  * that both venues use (Grand Ballroom) unique among the app's ids.
  */
 import './room-maps.css';
-import { attachHighlighter, highlighterOfArea, type HighlighterOptions } from '../platform/image-map-highlighter';
-import { changePage } from '../platform/pages';
-import { smoothScrollAxisTo, stopSmoothScrolls } from '../platform/smooth-scroll';
+import { attachHighlighter, highlighterOfArea, type HighlighterOptions } from '../../platform/image-map-highlighter';
+import { changePage } from '../../platform/pages';
+import { smoothScrollAxisTo, stopSmoothScrolls } from '../../platform/smooth-scroll';
 
 /** The map screen. */
 export const MAP_SCREEN_ID = 'egMaps';

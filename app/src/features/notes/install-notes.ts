@@ -5,10 +5,10 @@
  * Called once at load.
  */
 import './notes.css';
-import { registerFormHandler } from '../core/forms';
-import { lazyModule } from '../core/lazy-module';
-import { onPageEvent } from '../platform/pages';
-import { onRetryWaiting, onWaitingChange } from '../store/waiting-actions';
+import { registerFormHandler } from '../../core/forms';
+import { lazyModule } from '../../core/lazy-module';
+import { onPageEvent } from '../../platform/pages';
+import { onRetryWaiting, onWaitingChange } from '../../store/waiting-actions';
 
 /** The notes' code. */
 export const notesCode = lazyModule(() => import('./notes-chunk'));

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeAnswer } from '../platform/http';
-import { activePageId } from '../platform/pages';
-import { installWaitingActions, waitingActions } from '../store/waiting-actions';
+import type { FakeAnswer } from '../../platform/http';
+import { activePageId } from '../../platform/pages';
+import { installWaitingActions, waitingActions } from '../../store/waiting-actions';
 import { notesBackup, notesFormSave } from './note-backup';
 import { buildIndNotes } from './note-editor';
 import { appServiceRoute, selectAll, startNotesApp, storeShowItems, type } from './notes-test-kit';

@@ -3,17 +3,17 @@
  * local row is written first; the backup reads it back in a later transaction, which the storage
  * runs after the write, so the request carries the text just saved.
  */
-import { getDbTimeStamp } from '../common/dates';
-import type { FieldRecord } from '../core/forms';
-import { platform } from '../platform';
-import { registrationClient } from '../client/registration-client';
-import { identity } from '../core/app-state';
-import { showAppAlert } from '../core/notices';
-import { openAppDb } from '../store/app-db';
-import { onDbError } from '../store/db-callbacks';
-import { countNotesOf, insertNote, selectStoredNote, updateNoteText } from '../store/notes-table';
-import type { AppNotesRow } from '../store/schema';
-import { doneWaiting, isNetworkFailure, keepWaiting } from '../store/waiting-actions';
+import { getDbTimeStamp } from '../../common/dates';
+import type { FieldRecord } from '../../core/forms';
+import { platform } from '../../platform';
+import { registrationClient } from '../../client/registration-client';
+import { identity } from '../../core/app-state';
+import { showAppAlert } from '../../core/notices';
+import { openAppDb } from '../../store/app-db';
+import { onDbError } from '../../store/db-callbacks';
+import { countNotesOf, insertNote, selectStoredNote, updateNoteText } from '../../store/notes-table';
+import type { AppNotesRow } from '../../store/schema';
+import { doneWaiting, isNetworkFailure, keepWaiting } from '../../store/waiting-actions';
 
 /** Texts of the backup's notices. */
 export const backupTexts = {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { activePageId } from '../platform/pages';
-import { showAppAlert } from '../core/notices';
+import { activePageId } from '../../platform/pages';
+import { showAppAlert } from '../../core/notices';
 import { buildIndNotes } from './note-editor';
 import { startNotesApp, storeNotes, storeShowItems } from './notes-test-kit';
 

@@ -2,14 +2,14 @@
  * The note screen (`qNotes`): a note link names an event or an exhibitor; the item is read with
  * its note, if any, and `notesHtml` gets the note form, filled with the note's text.
  */
-import { html, setHtml, type SafeHtml } from '../common/html';
-import { rowText as text } from '../common/text';
-import type { SqlTransaction } from '../platform/sqlite-types';
-import { openAppDb } from '../store/app-db';
-import { onDbError } from '../store/db-callbacks';
-import { linkAttr } from '../core/link-attributes';
-import { selectItemNote, type ItemNoteRow } from '../store/notes-table';
-import type { ResultOf } from '../store/typed-results';
+import { html, setHtml, type SafeHtml } from '../../common/html';
+import { rowText as text } from '../../common/text';
+import type { SqlTransaction } from '../../platform/sqlite-types';
+import { openAppDb } from '../../store/app-db';
+import { onDbError } from '../../store/db-callbacks';
+import { linkAttr } from '../../core/link-attributes';
+import { selectItemNote, type ItemNoteRow } from '../../store/notes-table';
+import type { ResultOf } from '../../store/typed-results';
 
 /** The note being edited; every field empty text until an item is read. */
 export interface NoteRecord {

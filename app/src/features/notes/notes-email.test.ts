@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeAnswer } from '../platform/http';
-import { isLoadingOverlayVisible } from '../platform/loading-overlay';
-import { changePage } from '../platform/pages';
+import type { FakeAnswer } from '../../platform/http';
+import { isLoadingOverlayVisible } from '../../platform/loading-overlay';
+import { changePage } from '../../platform/pages';
 import { appServiceRoute, startNotesApp, storeNotes, storeShowItems, type } from './notes-test-kit';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));

@@ -3,18 +3,18 @@
  * The overlay stays while the request is under way; the form's green notice follows the server's
  * acceptance, never a failure.
  */
-import type { FieldRecord } from '../core/forms';
-import { platform } from '../platform';
-import type { NoteListRow } from '../store/notes-table';
-import { registrationClient } from '../client/registration-client';
-import { listRows } from '../store/list-rows';
+import type { FieldRecord } from '../../core/forms';
+import { platform } from '../../platform';
+import type { NoteListRow } from '../../store/notes-table';
+import { registrationClient } from '../../client/registration-client';
+import { listRows } from '../../store/list-rows';
 import {
   dialogTexts,
   hideLoadingIndicator,
   loadingTexts,
   showLoadingIndicator,
   showMessageDialog,
-} from '../core/notices';
+} from '../../core/notices';
 
 /** The overlay shows this long after the tap's handler. */
 export const EMAIL_OVERLAY_DELAY_MS = 1;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { changePage } from '../platform/pages';
-import { listRows } from '../store/list-rows';
+import { changePage } from '../../platform/pages';
+import { listRows } from '../../store/list-rows';
 import { NO_NOTES_HINT } from './notes-list';
 import { startNotesApp, storeNotes, storeShowItems, type } from './notes-test-kit';
 

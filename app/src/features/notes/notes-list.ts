@@ -3,17 +3,17 @@
  * data, by creation, each with a link that opens it; the result is kept as the last notes list,
  * which the e-mail of the notes sends. The search box filters the entries as the registrant types.
  */
-import { isWaiting } from '../store/waiting-actions';
-import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
-import { bindListFilter } from '../platform/list-filter';
-import type { SqlTransaction } from '../platform/sqlite-types';
-import { rowText as text } from '../common/text';
-import { listRows } from '../store/list-rows';
-import { openAppDb } from '../store/app-db';
-import { onDbError } from '../store/db-callbacks';
-import { linkAttr } from '../core/link-attributes';
-import { selectNotesList, type NoteListRow } from '../store/notes-table';
-import type { ResultOf } from '../store/typed-results';
+import { isWaiting } from '../../store/waiting-actions';
+import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
+import { bindListFilter } from '../../platform/list-filter';
+import type { SqlTransaction } from '../../platform/sqlite-types';
+import { rowText as text } from '../../common/text';
+import { listRows } from '../../store/list-rows';
+import { openAppDb } from '../../store/app-db';
+import { onDbError } from '../../store/db-callbacks';
+import { linkAttr } from '../../core/link-attributes';
+import { selectNotesList, type NoteListRow } from '../../store/notes-table';
+import type { ResultOf } from '../../store/typed-results';
 
 /** The entry of an empty notes list. */
 export const NO_NOTES_HINT =

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeAnswer } from '../platform/http';
-import { activePageId } from '../platform/pages';
+import type { FakeAnswer } from '../../platform/http';
+import { activePageId } from '../../platform/pages';
 import { forceLogout } from '../account/logoff';
 import { loginFormSubmit } from '../account/login';
-import { identity } from '../core/app-state';
+import { identity } from '../../core/app-state';
 import { getUserDataNotes } from './notes-restore';
 import { appServiceRoute, selectAll, startNotesApp, storeNotes, storeShowItems } from './notes-test-kit';
 

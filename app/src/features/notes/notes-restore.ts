@@ -2,14 +2,14 @@
  * `getUserDataNotes`: the local notes are replaced by the server's copy, at login and when the
  * notes list is opened through its login gate.
  */
-import { stringOrBlank, stringOrNull } from '../common/text';
-import { platform } from '../platform';
-import { registrationClient } from '../client/registration-client';
-import type { NoteElement } from '../client/replies';
-import { identity } from '../core/app-state';
-import { openAppDb } from '../store/app-db';
-import { onDbError } from '../store/db-callbacks';
-import { deleteAllNotes, insertServerNote, type NoteValues } from '../store/notes-table';
+import { stringOrBlank, stringOrNull } from '../../common/text';
+import { platform } from '../../platform';
+import { registrationClient } from '../../client/registration-client';
+import type { NoteElement } from '../../client/replies';
+import { identity } from '../../core/app-state';
+import { openAppDb } from '../../store/app-db';
+import { onDbError } from '../../store/db-callbacks';
+import { deleteAllNotes, insertServerNote, type NoteValues } from '../../store/notes-table';
 import { query_notes } from './notes-list';
 
 /** One note of the server's reply as the local row's values: item id, text, kind, time of creation. */

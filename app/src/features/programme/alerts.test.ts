@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FakePlatform } from '../platform/fake-platform';
-import { registerListBuilder } from '../store/list-builders';
+import type { FakePlatform } from '../../platform/fake-platform';
+import { registerListBuilder } from '../../store/list-builder-registry';
 import { buildAlertsListLi, NO_ALERTS_TEXT } from './alerts';
 import { NOTICE_SCREENS, collapsibleTitles, freshShow, loadNotices, notice } from './directory-test-db';
 import { buildSpecialsListLi } from './specials';

@@ -1,11 +1,11 @@
-import { html, joinHtml, setHtml } from '../common/html';
-import { mapInSlices } from '../platform/page-yield';
-import type { SqlTransaction } from '../platform/sqlite-types';
-import { sectionDivider } from '../content/content-markup';
+import { html, joinHtml, setHtml } from '../../common/html';
+import { mapInSlices } from '../../platform/page-yield';
+import type { SqlTransaction } from '../../platform/sqlite-types';
+import { sectionDivider } from '../../content/content-markup';
 import { noticeSection } from './specials';
 import './directory.css';
-import type { AlertRow } from '../store/list-rows';
-import type { ResultOf } from '../store/typed-results';
+import type { AlertRow } from '../../store/list-rows';
+import type { ResultOf } from '../../store/typed-results';
 
 /** The heading of the alerts screen when the show has published none. */
 export const NO_ALERTS_TEXT = 'There are no alerts at this time.';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
-import type { FakeHttpState } from '../platform/http';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake-platform';
+import type { FakeHttpState } from '../../platform/http';
 import { trackClick } from './click-tracking';
-import { setSetting, writeSettings } from '../core/settings';
+import { setSetting, writeSettings } from '../../core/settings';
 
 let fake: FakePlatform;
 beforeEach(() => {

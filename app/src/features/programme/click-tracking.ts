@@ -1,5 +1,5 @@
-import { registrationClient } from '../client/registration-client';
-import { dialogTexts, showMessageDialog } from '../core/notices';
+import { registrationClient } from '../../client/registration-client';
+import { dialogTexts, showMessageDialog } from '../../core/notices';
 
 /**
  * Counts on the server that a screen (`screenId`) showed an item (`contentId`: an event id, an

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FakePlatform } from '../platform/fake-platform';
-import { installTaps } from '../../../test/app-taps';
-import { query_exhibitorDB, query_speakerProfilesDB } from '../store/list-queries';
+import type { FakePlatform } from '../../platform/fake-platform';
+import { installTaps } from '../../../../test/app-taps';
+import { query_exhibitorDB, query_speakerProfilesDB } from '../../store/list-queries';
 import { freshShow, insertRows, runTransaction } from './directory-test-db';
-import { registerListBuilder } from '../store/list-builders';
+import { registerListBuilder } from '../../store/list-builder-registry';
 import { buildExhibitorsListLi } from './exhibitors';
 import { buildSpeakersListLi } from './speakers';
 

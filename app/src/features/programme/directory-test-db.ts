@@ -1,11 +1,11 @@
 /** Test set-up shared by the directory screens' tests: a fresh local database and a screen. */
-import { runSql } from '../../../test/app-harness';
-import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
-import type { SqlTransaction } from '../platform/sqlite-types';
-import { writeSettings } from '../core/settings';
-import { openAppDb } from '../store/app-db';
-import { query_AlertsDB, query_SpecialsDB, query_speakerProfilesDB } from '../store/list-queries';
-import { rebuildStatements } from '../store/schema';
+import { runSql } from '../../../../test/app-harness';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake-platform';
+import type { SqlTransaction } from '../../platform/sqlite-types';
+import { writeSettings } from '../../core/settings';
+import { openAppDb } from '../../store/app-db';
+import { query_AlertsDB, query_SpecialsDB, query_speakerProfilesDB } from '../../store/list-queries';
+import { rebuildStatements } from '../../store/schema';
 
 /** A fake host with the show tables created empty, and the document holding `screen`. */
 export async function freshShow(screen: string): Promise<FakePlatform> {

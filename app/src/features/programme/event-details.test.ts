@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EventListRow, SpeakerRow } from '../store/list-rows';
-import type { ResultOf } from '../store/typed-results';
-import { eventRow } from '../../../test/rows';
-import { SHOW_THURSDAY_0930 } from '../../../test/show-moments';
-import { installFakePlatform } from '../platform/fake-platform';
-import type { SqlRow, SqlTransaction } from '../platform/sqlite-types';
-import { identity, resetIdentity } from '../core/app-state';
-import { listRows } from '../store/list-rows';
-import { writeSettings } from '../core/settings';
+import type { EventListRow, SpeakerRow } from '../../store/list-rows';
+import type { ResultOf } from '../../store/typed-results';
+import { eventRow } from '../../../../test/rows';
+import { SHOW_THURSDAY_0930 } from '../../../../test/show-moments';
+import { installFakePlatform } from '../../platform/fake-platform';
+import type { SqlRow, SqlTransaction } from '../../platform/sqlite-types';
+import { identity, resetIdentity } from '../../core/app-state';
+import { listRows } from '../../store/list-rows';
+import { writeSettings } from '../../core/settings';
 import {
   addStateTexts,
   buildIndividualEvUi,
@@ -16,11 +16,11 @@ import {
   onEventDetailsTap,
   reopenEventDetails,
 } from './event-details';
-import { activePageId, initPages } from '../platform/pages';
+import { activePageId, initPages } from '../../platform/pages';
 import { buildSpeakersListLi } from './speakers';
 
 const { scrollUp } = vi.hoisted(() => ({ scrollUp: vi.fn() }));
-vi.mock('../core/scrolling', () => ({ scrollUp }));
+vi.mock('../../core/scrolling', () => ({ scrollUp }));
 
 function event(id: string, fields: Partial<EventListRow> = {}): EventListRow {
   return eventRow({

@@ -8,29 +8,29 @@
  * registrant the registrant's own fee and the live seats are asked of the server's live check and
  * written in once known; the server decides again when the course is added.
  */
-import { getCurrentTime } from '../common/dates';
-import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
-import { icon } from '../common/icons';
+import { getCurrentTime } from '../../common/dates';
+import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
+import { icon } from '../../common/icons';
 import { eventHasPast } from '../account/cart-rules';
 import { sendLiveCheck } from '../account/live-check';
-import type { LiveFigures } from '../client/replies';
+import type { LiveFigures } from '../../client/replies';
 import { isLoggedIn } from '../account/login-gates';
 import { whenUserDataFetched } from '../account/user-events';
-import { identity } from '../core/app-state';
+import { identity } from '../../core/app-state';
 import { roomStringFor } from '../maps/room-maps';
-import { scrollUp } from '../core/scrolling';
+import { scrollUp } from '../../core/scrolling';
 import { eventAtPosition, getIndexByEventId } from './event-index';
-import { changePage } from '../platform/pages';
-import { showAppAlert } from '../core/notices';
+import { changePage } from '../../platform/pages';
+import { showAppAlert } from '../../core/notices';
 import { ceHours, ceHoursText, eventWhen, field, isVirtual } from './event-markup';
 import { flagButton } from './flags';
 import { handoutAddress } from './handouts';
 import { speakersFromQuery } from './speakers';
 import { Award, Calendar, CalendarPlus, Clock, DollarSign, FileText, Map, MapPin, Plus, SquarePen } from 'lucide';
-import { linkAttr } from '../core/link-attributes';
-import type { EventListRow, SpeakerRow } from '../store/list-rows';
-import type { SqlValue } from '../platform/sqlite-types';
-import { rowText } from '../common/text';
+import { linkAttr } from '../../core/link-attributes';
+import type { EventListRow, SpeakerRow } from '../../store/list-rows';
+import type { SqlValue } from '../../platform/sqlite-types';
+import { rowText } from '../../common/text';
 
 /** The screen scrolls back to its top this long after an event is opened (once the screen is up). */
 export const EVENT_DETAILS_SCROLL_MS = 500;

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onShowDay, SHOW_THURSDAY_0930 } from '../../../test/show-moments';
-import { installFakePlatform } from '../platform/fake-platform';
-import { bindListFilter } from '../platform/list-filter';
+import { onShowDay, SHOW_THURSDAY_0930 } from '../../../../test/show-moments';
+import { installFakePlatform } from '../../platform/fake-platform';
+import { bindListFilter } from '../../platform/list-filter';
 import {
   emptyFilterTexts,
   FILTERED_NOTICE_PREFIX,

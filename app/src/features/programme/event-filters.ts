@@ -3,14 +3,14 @@
  * carry a term and a type in `data-searchterm` and `data-searchtype`. The options and the keyword box
  * both choose the rows that the list shows, so whichever acted last decides what is visible.
  */
-import { appDateForCompare, isEventNow } from '../common/dates';
-import * as clock from '../common/clock';
-import { qArrayFilter } from '../common/text';
-import { setListNote } from '../platform/list-filter';
-import { toggleCollapsible } from '../platform/pages';
-import { virtualListOf } from '../core/virtual-list';
-import { showAppAlert } from '../core/notices';
-import { closeSideMenus } from '../core/side-menus';
+import { appDateForCompare, isEventNow } from '../../common/dates';
+import * as clock from '../../common/clock';
+import { qArrayFilter } from '../../common/text';
+import { setListNote } from '../../platform/list-filter';
+import { toggleCollapsible } from '../../platform/pages';
+import { virtualListOf } from '../../core/virtual-list';
+import { showAppAlert } from '../../core/notices';
+import { closeSideMenus } from '../../core/side-menus';
 
 /** How near its start an event counts as happening now, in hours. */
 export const NOW_WINDOW_HOURS = 0.51;

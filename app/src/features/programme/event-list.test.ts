@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { runSql } from '../../../test/app-harness';
-import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
-import { listRows } from '../store/list-rows';
-import { writeSettings } from '../core/settings';
-import { openAppDb } from '../store/app-db';
-import { registerListBuilder } from '../store/list-builders';
-import { query_events } from '../store/list-queries';
-import { rebuildStatements } from '../store/schema';
+import { runSql } from '../../../../test/app-harness';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake-platform';
+import { listRows } from '../../store/list-rows';
+import { writeSettings } from '../../core/settings';
+import { openAppDb } from '../../store/app-db';
+import { registerListBuilder } from '../../store/list-builder-registry';
+import { query_events } from '../../store/list-queries';
+import { rebuildStatements } from '../../store/schema';
 import { eventAtPosition, getIndexByEventId } from './event-index';
-import { virtualListOf } from '../core/virtual-list';
+import { virtualListOf } from '../../core/virtual-list';
 import { finalEventList } from './event-filters';
 import { buildEventsListLi } from './event-list';
 

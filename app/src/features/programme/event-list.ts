@@ -7,19 +7,19 @@
  * view are drawn, and the keyword box and the search options filter the rows in memory.
  */
 import './programme.css';
-import { appDateForCompare, appDateToString } from '../common/dates';
-import { html, type SafeHtml } from '../common/html';
-import { icon } from '../common/icons';
-import { fillVirtualList, type VirtualRow } from '../core/virtual-list';
-import type { SqlTransaction } from '../platform/sqlite-types';
-import { listRows } from '../store/list-rows';
+import { appDateForCompare, appDateToString } from '../../common/dates';
+import { html, type SafeHtml } from '../../common/html';
+import { icon } from '../../common/icons';
+import { fillVirtualList, type VirtualRow } from '../../core/virtual-list';
+import type { SqlTransaction } from '../../platform/sqlite-types';
+import { listRows } from '../../store/list-rows';
 import { ceHours, ceHoursText, field, isVirtual, speakersInOneLine } from './event-markup';
 import { getLimitNotification } from './fill-notice';
 import { buildHandoutsListLi } from './handouts';
 import { Flag } from 'lucide';
-import { linkAttr } from '../core/link-attributes';
-import type { EventListRow } from '../store/list-rows';
-import type { ResultOf } from '../store/typed-results';
+import { linkAttr } from '../../core/link-attributes';
+import type { EventListRow } from '../../store/list-rows';
+import type { ResultOf } from '../../store/typed-results';
 
 /** Whether the event is listed in the app; nothing else hides one (a cancelled event is listed). */
 export function isListed(row: EventListRow): boolean {

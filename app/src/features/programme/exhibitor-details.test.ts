@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { alertRow } from '../../../test/rows';
-import type { FakePlatform } from '../platform/fake-platform';
-import { registerListBuilder } from '../store/list-builders';
-import { query_exhibitorDB, query_SpecialsDB } from '../store/list-queries';
+import { alertRow } from '../../../../test/rows';
+import type { FakePlatform } from '../../platform/fake-platform';
+import { registerListBuilder } from '../../store/list-builder-registry';
+import { query_exhibitorDB, query_SpecialsDB } from '../../store/list-queries';
 import { freshShow, insertRows, runTransaction } from './directory-test-db';
 import { buildIndividualExUi } from './exhibitor-details';
 import { buildExhibitorsListLi } from './exhibitors';

@@ -3,20 +3,20 @@
  * company or a job opening, with its show specials and the notes and flag buttons. The content is
  * built when the exhibitor is opened and stays until another one is opened.
  */
-import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
-import { icon } from '../common/icons';
-import { sanitizeShowMarkup } from '../common/sanitize';
+import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
+import { icon } from '../../common/icons';
+import { sanitizeShowMarkup } from '../../common/sanitize';
 import { trackClick } from './click-tracking';
 import { ArrowLeft, Map, SquarePen } from 'lucide';
 import { exhibitorsFromQuery, fixUrl, isCompany, isFlagged, jobTitle, sponsorLevel } from './exhibitors';
 import { flagButton } from './flags';
-import { rowText } from '../common/text';
+import { rowText } from '../../common/text';
 import { fieldParts, rowAtPosition } from './row-text';
 import { specialsA, specialsOfExhibitor } from './specials';
 import './directory.css';
-import { linkAttr } from '../core/link-attributes';
+import { linkAttr } from '../../core/link-attributes';
 import { boothRoomString } from '../maps/room-maps';
-import type { AlertRow, ExhibitorListRow } from '../store/list-rows';
+import type { AlertRow, ExhibitorListRow } from '../../store/list-rows';
 
 /** The screen id that the visit is counted under. */
 export const EXHIBITOR_DETAILS_SCREEN = 'exhibitorDetailsDiv';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FakePlatform } from '../platform/fake-platform';
-import { registerListBuilder } from '../store/list-builders';
-import { query_exhibitorDB } from '../store/list-queries';
+import type { FakePlatform } from '../../platform/fake-platform';
+import { registerListBuilder } from '../../store/list-builder-registry';
+import { query_exhibitorDB } from '../../store/list-queries';
 import { freshShow, insertRows, runTransaction, typeInto, visibleTitles } from './directory-test-db';
 import { buildExhibitorsListLi, exhibitorsFromQuery, fixUrl, getIndexByCustId, isCompany } from './exhibitors';
 

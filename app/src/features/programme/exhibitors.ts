@@ -1,13 +1,13 @@
-import { html, type SafeHtml } from '../common/html';
-import { icon } from '../common/icons';
-import { fillVirtualList, type VirtualRow } from '../core/virtual-list';
-import type { SqlTransaction } from '../platform/sqlite-types';
+import { html, type SafeHtml } from '../../common/html';
+import { icon } from '../../common/icons';
+import { fillVirtualList, type VirtualRow } from '../../core/virtual-list';
+import type { SqlTransaction } from '../../platform/sqlite-types';
 import { Flag } from 'lucide';
-import { rowText } from '../common/text';
+import { rowText } from '../../common/text';
 import './directory.css';
-import { linkAttr } from '../core/link-attributes';
-import type { ExhibitorListRow } from '../store/list-rows';
-import type { ResultOf } from '../store/typed-results';
+import { linkAttr } from '../../core/link-attributes';
+import type { ExhibitorListRow } from '../../store/list-rows';
+import type { ResultOf } from '../../store/typed-results';
 
 /**
  * The exhibitor list and the job-fair list. Both are built from one query result, and every detail

@@ -1,6 +1,6 @@
-import { html, type SafeHtml } from '../common/html';
-import { icon } from '../common/icons';
-import type { SqlValue } from '../platform/sqlite-types';
+import { html, type SafeHtml } from '../../common/html';
+import { icon } from '../../common/icons';
+import type { SqlValue } from '../../platform/sqlite-types';
 import { CircleAlert, X } from 'lucide';
 
 /** Events that never show "Almost Full" (they still show "Sold Out"). */

@@ -3,14 +3,14 @@
  * link to its detail screen. Built at start (when the show's tables are still empty) and after each
  * flag toggle; showing the screen does not rebuild it.
  */
-import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
-import type { SqlTransaction, SqlValue } from '../platform/sqlite-types';
+import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
+import type { SqlTransaction, SqlValue } from '../../platform/sqlite-types';
 import { field } from './event-markup';
 import { getIndexByEventId } from './event-index';
 import { getIndexByCustId } from './exhibitors';
-import { linkAttr } from '../core/link-attributes';
-import type { FlaggedRow } from '../store/list-rows';
-import type { ResultOf } from '../store/typed-results';
+import { linkAttr } from '../../core/link-attributes';
+import type { FlaggedRow } from '../../store/list-rows';
+import type { ResultOf } from '../../store/typed-results';
 
 /** The entry shown when nothing is flagged. */
 export const FLAGGED_LIST_HINT =

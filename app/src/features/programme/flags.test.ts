@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runSql, selectRows } from '../../../test/app-harness';
-import { SHOW_THURSDAY_0930 } from '../../../test/show-moments';
-import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
-import type { MemoryFileStore } from '../platform/database-files';
-import { writeSettings } from '../core/settings';
-import { openAppDb } from '../store/app-db';
-import { registerListBuilder, type ListBuilderName } from '../store/list-builders';
-import { query_events, query_flagged } from '../store/list-queries';
-import { rebuildStatements } from '../store/schema';
+import { runSql, selectRows } from '../../../../test/app-harness';
+import { SHOW_THURSDAY_0930 } from '../../../../test/show-moments';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake-platform';
+import type { MemoryFileStore } from '../../platform/database-files';
+import { writeSettings } from '../../core/settings';
+import { openAppDb } from '../../store/app-db';
+import { registerListBuilder, type ListBuilderName } from '../../store/list-builder-registry';
+import { query_events, query_flagged } from '../../store/list-queries';
+import { rebuildStatements } from '../../store/schema';
 import { buildEventsListLi } from './event-list';
 import { buildExhibitorsListLi } from './exhibitors';
 import { buildFlaggedListLi, FLAGGED_LIST_HINT } from './flagged-list';

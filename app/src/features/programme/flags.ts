@@ -3,16 +3,16 @@
  * in `appVisitedEx`, which survives restarts; the event, exhibitor and flagged lists join it, so each
  * toggle queries those three lists again.
  */
-import { html, setHtml, type SafeHtml } from '../common/html';
-import { icon } from '../common/icons';
-import { getDbTimeStamp } from '../common/dates';
-import type { SqlDatabase } from '../platform/sqlite-types';
-import { openAppDb } from '../store/app-db';
-import { onDbError } from '../store/db-callbacks';
-import { addFlag, removeFlag } from '../store/flags-table';
-import { query_events, query_exhibitorDB, query_flagged } from '../store/list-queries';
+import { html, setHtml, type SafeHtml } from '../../common/html';
+import { icon } from '../../common/icons';
+import { getDbTimeStamp } from '../../common/dates';
+import type { SqlDatabase } from '../../platform/sqlite-types';
+import { openAppDb } from '../../store/app-db';
+import { onDbError } from '../../store/db-callbacks';
+import { addFlag, removeFlag } from '../../store/flags-table';
+import { query_events, query_exhibitorDB, query_flagged } from '../../store/list-queries';
 import { Flag } from 'lucide';
-import { linkAttr, setLinkAttr } from '../core/link-attributes';
+import { linkAttr, setLinkAttr } from '../../core/link-attributes';
 
 /** What a flag link asks for: flag the item, or take its flag away. */
 export type FlagAction = 'add' | 'remove';

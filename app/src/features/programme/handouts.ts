@@ -3,14 +3,14 @@
  * the event's handout page on the registration server. No screen of the app holds the list; a screen
  * from the show's documents provides it (`.qHandoutsList`, with the box `search_input_handouts`).
  */
-import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
-import { bindListFilter } from '../platform/list-filter';
-import { listRows } from '../store/list-rows';
-import { serverUrl, servicePaths } from '../client/server-address';
+import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
+import { bindListFilter } from '../../platform/list-filter';
+import { listRows } from '../../store/list-rows';
+import { serverUrl, servicePaths } from '../../client/server-address';
 import { field, speakerLines } from './event-markup';
 import { getLimitNotification } from './fill-notice';
-import { linkAttr } from '../core/link-attributes';
-import type { EventListRow } from '../store/list-rows';
+import { linkAttr } from '../../core/link-attributes';
+import type { EventListRow } from '../../store/list-rows';
 
 /** The address of an event's handout page on the registration server. */
 export function handoutAddress(eventId: string): string {

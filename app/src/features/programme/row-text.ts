@@ -1,4 +1,4 @@
-import { rowText } from '../common/text';
+import { rowText } from '../../common/text';
 
 /** The parts of a "|"-separated field, as stored; a missing or empty field has none. */
 export function fieldParts(value: unknown): string[] {

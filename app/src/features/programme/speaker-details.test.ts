@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { eventRow, speakerEventRow, speakerRow } from '../../../test/rows';
-import type { FakePlatform } from '../platform/fake-platform';
-import { listRows } from '../store/list-rows';
-import { setSetting } from '../core/settings';
-import { registerListBuilder } from '../store/list-builders';
+import { eventRow, speakerEventRow, speakerRow } from '../../../../test/rows';
+import type { FakePlatform } from '../../platform/fake-platform';
+import { listRows } from '../../store/list-rows';
+import { setSetting } from '../../core/settings';
+import { registerListBuilder } from '../../store/list-builder-registry';
 import { freshShow, insertRows, listSpeakers, speaker } from './directory-test-db';
 import {
   buildIndividualSpkUi,

@@ -2,23 +2,23 @@
  * The speaker details screen (`speakerDetailsDiv`): picture, name, profile, and the speaker's events,
  * which are filled in when their own query returns. Each event leads to the event details.
  */
-import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
-import { icon } from '../common/icons';
-import type { SqlTransaction, SqlValue } from '../platform/sqlite-types';
-import { setting } from '../core/settings';
-import { openAppDb } from '../store/app-db';
-import { serverUrl } from '../client/server-address';
-import { selectSpeakerEvents } from '../store/speaker-events-query';
+import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
+import { icon } from '../../common/icons';
+import type { SqlTransaction, SqlValue } from '../../platform/sqlite-types';
+import { setting } from '../../core/settings';
+import { openAppDb } from '../../store/app-db';
+import { serverUrl } from '../../client/server-address';
+import { selectSpeakerEvents } from '../../store/speaker-events-query';
 import { ArrowLeft } from 'lucide';
 import { getIndexByEventId } from './event-index';
-import { rowText } from '../common/text';
+import { rowText } from '../../common/text';
 import { fieldParts, rowAtPosition } from './row-text';
 import { speakerDisplayName, speakersFromQuery } from './speakers';
 import './directory.css';
-import { linkAttr } from '../core/link-attributes';
-import type { SpeakerRow } from '../store/list-rows';
-import type { ResultOf } from '../store/typed-results';
-import type { SpeakerEventRow } from '../store/speaker-events-query';
+import { linkAttr } from '../../core/link-attributes';
+import type { SpeakerRow } from '../../store/list-rows';
+import type { ResultOf } from '../../store/typed-results';
+import type { SpeakerEventRow } from '../../store/speaker-events-query';
 
 /** The day heading of an event id's first letter; other letters get none. */
 export const EVENT_DAY_HEADINGS: Readonly<Record<string, string>> = {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { speakerRow } from '../../../test/rows';
-import type { FakePlatform } from '../platform/fake-platform';
-import { registerListBuilder } from '../store/list-builders';
+import { speakerRow } from '../../../../test/rows';
+import type { FakePlatform } from '../../platform/fake-platform';
+import { registerListBuilder } from '../../store/list-builder-registry';
 import { freshShow, listSpeakers, speaker, typeInto, visibleTitles } from './directory-test-db';
 import { buildSpeakersListLi, speakerDisplayName, speakersFromQuery } from './speakers';
 

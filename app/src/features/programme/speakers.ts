@@ -1,11 +1,11 @@
-import { html, type SafeHtml } from '../common/html';
-import { fillVirtualList } from '../core/virtual-list';
-import type { SqlTransaction } from '../platform/sqlite-types';
-import { rowText } from '../common/text';
+import { html, type SafeHtml } from '../../common/html';
+import { fillVirtualList } from '../../core/virtual-list';
+import type { SqlTransaction } from '../../platform/sqlite-types';
+import { rowText } from '../../common/text';
 import './directory.css';
-import { linkAttr } from '../core/link-attributes';
-import type { SpeakerRow } from '../store/list-rows';
-import type { ResultOf } from '../store/typed-results';
+import { linkAttr } from '../../core/link-attributes';
+import type { SpeakerRow } from '../../store/list-rows';
+import type { ResultOf } from '../../store/typed-results';
 
 /**
  * The speaker list: every speaker, each with a detail link named by its position in the result. A

@@ -1,13 +1,13 @@
-import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
-import { sanitizeShowMarkup } from '../common/sanitize';
-import { bindListFilter } from '../platform/list-filter';
-import { mapInSlices } from '../platform/page-yield';
-import type { SqlTransaction } from '../platform/sqlite-types';
-import { collapsibleSection, sectionDivider } from '../content/content-markup';
-import { rowText } from '../common/text';
+import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
+import { sanitizeShowMarkup } from '../../common/sanitize';
+import { bindListFilter } from '../../platform/list-filter';
+import { mapInSlices } from '../../platform/page-yield';
+import type { SqlTransaction } from '../../platform/sqlite-types';
+import { collapsibleSection, sectionDivider } from '../../content/content-markup';
+import { rowText } from '../../common/text';
 import './directory.css';
-import type { AlertRow } from '../store/list-rows';
-import type { ResultOf } from '../store/typed-results';
+import type { AlertRow } from '../../store/list-rows';
+import type { ResultOf } from '../../store/typed-results';
 
 /**
  * The show specials screen, and the specials kept for the exhibitor details. The company is not

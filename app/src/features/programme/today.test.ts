@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { showMomentOf, spokenDay, type ShowMoment } from '../common/show-clock';
-import type { EventListRow } from '../store/list-rows';
+import { showMomentOf, spokenDay, type ShowMoment } from '../../common/show-clock';
+import type { EventListRow } from '../../store/list-rows';
 import { dayTabs, onNowPanel, programmeMoment, startsLine } from './today';
 
 function course(event_id: string, event_day: string, start: string, ends: string, more: Partial<EventListRow> = {}) {

@@ -6,15 +6,15 @@
  * Every judgement is made on the show's clock (common/show-clock.ts), so a phone still set to its
  * home zone sees the same "now" as the venue.
  */
-import * as clock from '../common/clock';
-import { appDateForCompare } from '../common/dates';
-import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
-import { minutesOfDay, shortDay, showMomentOf, spokenDay, type ShowMoment } from '../common/show-clock';
-import { showTimeZone } from '../core/build-config';
-import { linkAttr } from '../core/link-attributes';
-import { virtualListOf } from '../core/virtual-list';
-import { activePageId, onPageEvent } from '../platform/pages';
-import { listRows, type EventListRow } from '../store/list-rows';
+import * as clock from '../../common/clock';
+import { appDateForCompare } from '../../common/dates';
+import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
+import { minutesOfDay, shortDay, showMomentOf, spokenDay, type ShowMoment } from '../../common/show-clock';
+import { showTimeZone } from '../../core/build-config';
+import { linkAttr } from '../../core/link-attributes';
+import { virtualListOf } from '../../core/virtual-list';
+import { activePageId, onPageEvent } from '../../platform/pages';
+import { listRows, type EventListRow } from '../../store/list-rows';
 import { field, isVirtual } from './event-markup';
 import { dayKeyOf, isListed } from './event-list';
 

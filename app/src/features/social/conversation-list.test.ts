@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { identity } from '../core/app-state';
+import { identity } from '../../core/app-state';
 import { buildConvoList, conversationA, conversationOf, conversationTexts, isUnread } from './conversation-list';
 import { fetchConvos, socialConvosClick } from './conversations';
 import { conversationRecord, el, socialRoute, startSocialApp } from './social-test-kit';

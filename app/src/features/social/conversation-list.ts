@@ -3,13 +3,13 @@
  * order, and a conversation is addressed by its position in it. The list shows the unread ones
  * first; the home screen's message icon says whether anything is unread. Names are set as text.
  */
-import { rowText } from '../common/text';
-import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
-import { isRecord } from '../common/json-reply';
-import { bindListFilter } from '../platform/list-filter';
-import { identity } from '../core/app-state';
-import { showAppAlert } from '../core/notices';
-import { linkAttr } from '../core/link-attributes';
+import { rowText } from '../../common/text';
+import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
+import { isRecord } from '../../common/json-reply';
+import { bindListFilter } from '../../platform/list-filter';
+import { identity } from '../../core/app-state';
+import { showAppAlert } from '../../core/notices';
+import { linkAttr } from '../../core/link-attributes';
 
 /** A conversation as the app reads it from the `getConvos` reply. */
 export interface Conversation {

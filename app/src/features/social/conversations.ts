@@ -3,7 +3,7 @@
  * the registrant's events, and by the directory's and the message icon's links. Several fetches
  * may be under way at once: each reply replaces the list, so the last one to arrive wins.
  */
-import { identity } from '../core/app-state';
+import { identity } from '../../core/app-state';
 import { buildConvoList, conversationsOf, setConversations, toggleMessageIcon } from './conversation-list';
 import { sendSocialRequest } from './social-requests';
 

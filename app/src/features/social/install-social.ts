@@ -4,9 +4,9 @@
  * and builds the profile form when it has. Called once at load.
  */
 import './social.css';
-import { registerFormHandler } from '../core/forms';
-import { lazyModule } from '../core/lazy-module';
-import { onPageEvent } from '../platform/pages';
+import { registerFormHandler } from '../../core/forms';
+import { lazyModule } from '../../core/lazy-module';
+import { onPageEvent } from '../../platform/pages';
 
 /** The directory's code. */
 export const socialCode = lazyModule(() =>

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { activePageId, changePage } from '../platform/pages';
+import { activePageId, changePage } from '../../platform/pages';
 import { conversationA, setConversations, conversationOf } from './conversation-list';
 import { getMessages, MESSAGE_POLL_MS } from './messages';
 import { contactClick, getParticipants, socialParts } from './participants';

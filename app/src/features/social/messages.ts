@@ -3,16 +3,16 @@
  * messages read, the composer, and the poll that brings new messages in while the screen shows.
  * Message texts are set as text, never as markup.
  */
-import { rowText } from '../common/text';
-import { disableSpinner, emptyInputs, type FieldRecord } from '../core/forms';
-import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
-import { isRecord } from '../common/json-reply';
-import { platform } from '../platform';
-import { activePageId, changePage } from '../platform/pages';
-import { identity } from '../core/app-state';
-import { showAppAlert } from '../core/notices';
-import { scrollDown } from '../core/scrolling';
-import { setting } from '../core/settings';
+import { rowText } from '../../common/text';
+import { disableSpinner, emptyInputs, type FieldRecord } from '../../core/forms';
+import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
+import { isRecord } from '../../common/json-reply';
+import { platform } from '../../platform';
+import { activePageId, changePage } from '../../platform/pages';
+import { identity } from '../../core/app-state';
+import { showAppAlert } from '../../core/notices';
+import { scrollDown } from '../../core/scrolling';
+import { setting } from '../../core/settings';
 import { buildConvoList, conversationA, type Conversation } from './conversation-list';
 import { sendSocialRequest } from './social-requests';
 

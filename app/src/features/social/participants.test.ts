@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { activePageId } from '../platform/pages';
+import { activePageId } from '../../platform/pages';
 import { participantTexts, socialListClick, socialParts } from './participants';
 import { el, participantRecord, socialRoute, startSocialApp, type } from './social-test-kit';
 

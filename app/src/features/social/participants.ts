@@ -3,17 +3,17 @@
  * reply, sorted by last name (then first name); a participant is addressed by its position in it.
  * Everything a participant typed is set as text.
  */
-import { rowText } from '../common/text';
-import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
-import { isRecord } from '../common/json-reply';
-import { changePage } from '../platform/pages';
-import { bindListFilter, refreshListFilter } from '../platform/list-filter';
-import { identity } from '../core/app-state';
-import { showAppAlert } from '../core/notices';
+import { rowText } from '../../common/text';
+import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
+import { isRecord } from '../../common/json-reply';
+import { changePage } from '../../platform/pages';
+import { bindListFilter, refreshListFilter } from '../../platform/list-filter';
+import { identity } from '../../core/app-state';
+import { showAppAlert } from '../../core/notices';
 import { getConvos } from './conversations';
 import { openConversationWith, startNewConversation } from './messages';
 import { sendSocialRequest } from './social-requests';
-import { linkAttr } from '../core/link-attributes';
+import { linkAttr } from '../../core/link-attributes';
 
 /** A participant as the app reads it from the `getParticipants` reply. */
 export interface Participant {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { activePageId, changePage } from '../platform/pages';
-import { identity } from '../core/app-state';
-import { showAppAlert } from '../core/notices';
+import { activePageId, changePage } from '../../platform/pages';
+import { identity } from '../../core/app-state';
+import { showAppAlert } from '../../core/notices';
 import { profileTexts, socialOptOut } from './profile';
 import { el, participantRecord, socialRoute, startSocialApp, type } from './social-test-kit';
 

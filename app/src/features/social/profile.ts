@@ -2,19 +2,19 @@
  * The social profile: the form's fields, pre-filling it from the server, saving it, and leaving
  * the directory. Saving lands on the participant list, whatever the server said.
  */
-import { rowText } from '../common/text';
-import type { FieldRecord } from '../core/forms';
-import { html, joinHtml, setHtml, type SafeHtml } from '../common/html';
-import { isRecord } from '../common/json-reply';
-import { changePage } from '../platform/pages';
-import { identity } from '../core/app-state';
-import { showAppAlert } from '../core/notices';
-import { setting } from '../core/settings';
-import { collapsibleSection } from '../content/content-markup';
+import { rowText } from '../../common/text';
+import type { FieldRecord } from '../../core/forms';
+import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
+import { isRecord } from '../../common/json-reply';
+import { changePage } from '../../platform/pages';
+import { identity } from '../../core/app-state';
+import { showAppAlert } from '../../core/notices';
+import { setting } from '../../core/settings';
+import { collapsibleSection } from '../../content/content-markup';
 import { getConvos } from './conversations';
 import { socialListClick } from './participants';
 import { sendSocialRequest } from './social-requests';
-import { linkAttr } from '../core/link-attributes';
+import { linkAttr } from '../../core/link-attributes';
 
 /** The profile form's fields, in label order: id, label, required. */
 export const PROFILE_FIELDS: readonly (readonly [string, string, boolean])[] = [

@@ -15,7 +15,7 @@ import {
   submitSocialProfile,
 } from './profile';
 import { socialConvosClick } from './conversations';
-import type { LinkAttribute } from '../core/link-attributes';
+import type { LinkAttribute } from '../../core/link-attributes';
 
 export {
   fillEmptyProfileForm,

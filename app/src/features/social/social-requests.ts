@@ -3,10 +3,10 @@
  * undefined after a failure, which the network dialog has then told (a refused login token goes to
  * the login screen instead, with no dialog).
  */
-import { registrationClient } from '../client/registration-client';
-import { platform } from '../platform';
-import type { HttpParams } from '../platform/http-types';
-import { dialogTexts, showMessageDialog } from '../core/notices';
+import { registrationClient } from '../../client/registration-client';
+import { platform } from '../../platform';
+import type { HttpParams } from '../../platform/http-types';
+import { dialogTexts, showMessageDialog } from '../../core/notices';
 
 /** How a request's failure is told: the network dialog (the default) or only the log (a background poll). */
 export interface SocialRequestOptions {

@@ -5,16 +5,16 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { installPlatform } from '../platform';
-import { fakePlatform, type FakePlatform } from '../platform/fake-platform';
-import { fakeHttpClient, type FakeAnswer } from '../platform/http';
-import { memoryKeyValueStore } from '../platform/kv-store';
-import { initPages, resetPageListeners } from '../platform/pages';
-import { identity, resetIdentity } from '../core/app-state';
-import { installTaps, loadOnDemandCode } from '../../../test/app-taps';
+import { installPlatform } from '../../platform';
+import { fakePlatform, type FakePlatform } from '../../platform/fake-platform';
+import { fakeHttpClient, type FakeAnswer } from '../../platform/http';
+import { memoryKeyValueStore } from '../../platform/kv-store';
+import { initPages, resetPageListeners } from '../../platform/pages';
+import { identity, resetIdentity } from '../../core/app-state';
+import { installTaps, loadOnDemandCode } from '../../../../test/app-taps';
 import { installSocialScreens } from './social-chunk';
-import { installNoticeTaps } from '../core/notices';
-import { writeSettings } from '../core/settings';
+import { installNoticeTaps } from '../../core/notices';
+import { writeSettings } from '../../core/settings';
 import { installSocial } from './install-social';
 import { setConversations } from './conversation-list';
 import { stopMessagePoll } from './messages';
