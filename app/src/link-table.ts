@@ -9,7 +9,7 @@
  * the browser is idle (`prefetchOnDemandCode`), or by the first tap that needs one.
  */
 import { onDeleteCartItemTap, onViewCartTap } from './features/account/cart';
-import { onLoginRegSlimTap, onLoginRegTap } from './features/account/login-gates';
+import { onLoginRegSlimTap, onLoginRegTap } from './registrant/login-gates';
 import { accountCode } from './features/account/install-account';
 import { cartAddCode, paymentCode } from './features/account/install-cart';
 import { ceCode } from './features/ce/install-ce';

@@ -1,6 +1,6 @@
 import { installWaitingActions } from './store/waiting-actions';
 import { installAccount } from './features/account/install-account';
-import { showLoginRequired } from './features/account/login-gates';
+import { showLoginRequired } from './registrant/login-gates';
 import { restoreKeptLogin, setRefusedLoginHandler } from './client/registrant-token';
 import { installFormKeys, registerLoginProfileFill } from './core/forms';
 import { installCart } from './features/account/install-cart';

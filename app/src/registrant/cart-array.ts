@@ -4,8 +4,8 @@
  * added in this run, `index_id` empty). The whole record travels to the server in the removal and
  * checkout requests, so its fields and their order are part of those requests' format.
  */
-import type { SqlValue } from '../../platform/sqlite-types';
-import type { EventListRow, UserEventRow } from '../../store/list-rows';
+import type { SqlValue } from '../platform/sqlite-types';
+import type { EventListRow, UserEventRow } from '../store/list-rows';
 
 /** A value of a cart item field: text, a number, or the list of valid fees. */
 export type CartValue = SqlValue | unknown[];

@@ -3,10 +3,10 @@
  * of the event index) and the cart items. They read no state of their own: the cart, the
  * registration code and the clock come in as arguments.
  */
-import { appDateForCompare, timeForDbAdd } from '../../common/dates';
-import { rowText } from '../../common/text';
+import { appDateForCompare, timeForDbAdd } from '../common/dates';
+import { rowText } from '../common/text';
 import type { CartItem, CartValue } from './cart-array';
-import { firstConflict } from '../../../../shared/cart-overlap';
+import { firstConflict } from '../../../shared/cart-overlap';
 
 /** What the rules read of a course: a cart item or a row of the event index. */
 export type CourseFields = Readonly<Record<string, CartValue | undefined>>;

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isLoadingOverlayVisible } from '../../platform/loading-overlay';
-import { activePageId, changePage } from '../../platform/pages';
-import { identity } from '../../core/app-state';
-import { appServiceRoute, startAccountApp } from './account-test-kit';
+import { isLoadingOverlayVisible } from '../platform/loading-overlay';
+import { activePageId, changePage } from '../platform/pages';
+import { identity } from '../core/app-state';
+import { appServiceRoute, startAccountApp } from '../features/account/account-test-kit';
 import { gateTexts } from './login-gates';
-import { fetchUserDataNotes } from '../notes/install-notes';
+import { fetchUserDataNotes } from '../features/notes/install-notes';
 
-vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
-vi.mock('../notes/install-notes', async (actual) => ({
-  ...(await actual<typeof import('../notes/install-notes')>()),
+vi.mock('../features/social/conversations', () => ({ getConvos: vi.fn() }));
+vi.mock('../features/notes/install-notes', async (actual) => ({
+  ...(await actual<typeof import('../features/notes/install-notes')>()),
   fetchUserDataNotes: vi.fn(() => true),
 }));
 

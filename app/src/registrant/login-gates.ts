@@ -5,12 +5,12 @@
  * login made there leads back to what asked for it (a login of its own, from the Log In tile,
  * goes on to the social profile).
  */
-import { activePageId, changePage, onPageChange, onPageEvent } from '../../platform/pages';
-import { identity } from '../../core/app-state';
-import { onClickPhase } from '../../core/click-dispatcher';
-import { hideLoadingIndicator, loadingTexts, showAppAlert, showLoadingIndicator } from '../../core/notices';
-import { fetchUserDataNotes } from '../notes/install-notes';
-import { getUserData, USER_EVENTS_LINKS, whenUserDataFetched } from './user-events';
+import { activePageId, changePage, onPageChange, onPageEvent } from '../platform/pages';
+import { identity } from '../core/app-state';
+import { onClickPhase } from '../core/click-dispatcher';
+import { hideLoadingIndicator, loadingTexts, showAppAlert, showLoadingIndicator } from '../core/notices';
+import { fetchUserDataNotes } from '../features/notes/install-notes';
+import { getUserData, USER_EVENTS_LINKS, whenUserDataFetched } from '../features/account/user-events';
 
 /** Texts of the gates' notices. */
 export const gateTexts = {

@@ -16,7 +16,7 @@ import { icon } from '../common/icons';
 import { roomStringFor } from '../features/maps/room-maps';
 import { onPageChange, onPageEvent } from '../platform/pages';
 import type { UserEventRow } from '../store/list-rows';
-import { getIndexByEventId } from '../features/programme/event-index';
+import { getIndexByEventId } from '../show-events/event-index';
 import { identity } from '../core/app-state';
 import { listRows } from '../store/list-rows';
 import { showAppAlert } from '../core/notices';

@@ -7,7 +7,7 @@ import {
   startAccountApp,
   userEventElement,
 } from '../features/account/account-test-kit';
-import { eventCartA } from '../features/account/cart-array';
+import { eventCartA } from '../registrant/cart-array';
 import { keepLogin, restoreKeptLogin } from '../client/registrant-token';
 import { getUserData } from '../features/account/user-events';
 import type { FakePlatform } from '../platform/fake-platform';

@@ -3,9 +3,9 @@
  * from 0 name events on every screen. Links carry a position as text, so reading one back is checked
  * here: a list built before the index changed, or an id that is not in it, must not open a wrong event.
  */
-import type { SqlValue } from '../../platform/sqlite-types';
-import { listRows } from '../../store/list-rows';
-import type { EventListRow } from '../../store/list-rows';
+import type { SqlValue } from '../platform/sqlite-types';
+import { listRows } from '../store/list-rows';
+import type { EventListRow } from '../store/list-rows';
 
 const POSITION = /^\d+$/;
 

@@ -1,7 +1,7 @@
 /** Pieces of markup shared by the event list, the handouts list and the event details. */
-import { trustedMarkup, type SafeHtml } from '../../common/html';
-import { makeNiceSpeaker, rowText } from '../../common/text';
-import type { EventsRow } from '../../store/schema';
+import { trustedMarkup, type SafeHtml } from '../common/html';
+import { makeNiceSpeaker, rowText } from '../common/text';
+import type { EventsRow } from '../store/schema';
 
 /** A column of an event row as text; a missing value is the empty text. */
 export function field<Row>(row: Row, name: keyof Row): string {

@@ -15,11 +15,11 @@ import { installTaps, loadOnDemandCode } from '../../../../test/app-taps';
 import { writeSettings } from '../../core/settings';
 import { openAppDb } from '../../store/app-db';
 import { rebuildStatements } from '../../store/schema';
-import { eventCartA } from './cart-array';
+import { eventCartA } from '../../registrant/cart-array';
 import { installAccount } from './install-account';
 import { resetUserDataFetch } from './user-events';
 import { registerListBuilder } from '../../store/list-builder-registry';
-import { showLoginRequired } from './login-gates';
+import { showLoginRequired } from '../../registrant/login-gates';
 import { setRefusedLoginHandler } from '../../client/registrant-token';
 import { buildUserEventsListLi } from './user-events';
 

@@ -18,7 +18,7 @@ import {
   storeShowEvents,
   userEventElement,
 } from './account-test-kit';
-import { buildEvObj, eventCartA, type CartItem } from './cart-array';
+import { buildEvObj, eventCartA, type CartItem } from '../../registrant/cart-array';
 import { cartTotals } from './cart';
 import { installCart } from './install-cart';
 import { storeRegistrantToken } from '../../client/registrant-token';

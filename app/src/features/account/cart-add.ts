@@ -9,18 +9,18 @@ import { html, type SafeHtml } from '../../common/html';
 import { platform } from '../../platform';
 import type { SqlValue } from '../../platform/sqlite-types';
 import type { EventListRow } from '../../store/list-rows';
-import { eventAtPosition } from '../programme/event-index';
+import { eventAtPosition } from '../../show-events/event-index';
 import { reopenEventDetails } from '../programme/event-details';
 import { identity } from '../../core/app-state';
 import { dialogTexts, showAppAlert, showMessageDialog } from '../../core/notices';
 import { setting } from '../../core/settings';
 import type { LiveFigures } from '../../client/replies';
-import { buildEvObj, eventCartA, feeOf, isPendingItem, type CartItem } from './cart-array';
-import { allowedRegCodesTest, cartHoldsEvent, eventHasPast } from './cart-rules';
+import { buildEvObj, eventCartA, feeOf, isPendingItem, type CartItem } from '../../registrant/cart-array';
+import { allowedRegCodesTest, cartHoldsEvent, eventHasPast } from '../../registrant/cart-rules';
 import { firstConflict } from '../../../../shared/cart-overlap';
 import { buildCart, checkoutButton, updateCartNav } from './cart';
-import { sendLiveCheck } from './live-check';
-import { isLoggedIn, showLoginRequired } from './login-gates';
+import { sendLiveCheck } from '../../registrant/live-check';
+import { isLoggedIn, showLoginRequired } from '../../registrant/login-gates';
 import { linkAttr } from '../../core/link-attributes';
 
 /** The outcome of `validateEvObj`: 0 refused, 1 added, 2 added to the wait list. */

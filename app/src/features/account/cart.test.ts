@@ -5,7 +5,7 @@ import { activePageId, initPages, resetPageListeners } from '../../platform/page
 import { installFakePlatform } from '../../platform/fake-platform';
 import { installTaps } from '../../../../test/app-taps';
 import { writeSettings } from '../../core/settings';
-import { buildEvObj, eventCartA, refillCartFromAccount, type CartItem } from './cart-array';
+import { buildEvObj, eventCartA, refillCartFromAccount, type CartItem } from '../../registrant/cart-array';
 import { buildCart, cartTexts, cartTotals, removeFromCart, updateCartNav } from './cart';
 import { installCart } from './install-cart';
 

@@ -8,10 +8,10 @@ import { html, joinHtml, setHtml, trustedMarkup, type SafeHtml } from '../../com
 import { icon, X } from '../../common/icons';
 import { makeNiceSpeaker, rowText } from '../../common/text';
 import { changePage } from '../../platform/pages';
-import { eventCartA, isPendingItem, type CartItem } from './cart-array';
+import { eventCartA, isPendingItem, type CartItem } from '../../registrant/cart-array';
 
 export { isPendingItem };
-import { dollars } from './cart-rules';
+import { dollars } from '../../registrant/cart-rules';
 import { ShoppingCart } from 'lucide';
 import { linkAttr } from '../../core/link-attributes';
 

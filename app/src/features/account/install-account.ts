@@ -6,7 +6,7 @@ import './account.css';
 import { registerFormHandler, registerLoginReturn } from '../../core/forms';
 import { lazyModule } from '../../core/lazy-module';
 import { loginFormSubmit } from './login';
-import { goBackAfterLogin, installLoginGates } from './login-gates';
+import { goBackAfterLogin, installLoginGates } from '../../registrant/login-gates';
 import { installEmailPreFill } from './registrant-email';
 
 /** Log-off, the removals of My Events and the calendar files, loaded on first use. */

@@ -6,7 +6,7 @@ import { activePageId, changePage } from '../../platform/pages';
 import { identity } from '../../core/app-state';
 import { startAccountApp } from './account-test-kit';
 import { buildCart, cartTotals, updateCartNav } from './cart';
-import { buildEvObj, eventCartA, type CartItem } from './cart-array';
+import { buildEvObj, eventCartA, type CartItem } from '../../registrant/cart-array';
 import { installCart } from './install-cart';
 import { installPayment } from './payment';
 import { buildPymtObj, cardExpiry, getCardType } from './payment-record';

@@ -20,8 +20,8 @@ import {
 import { registrationClient } from '../../client/registration-client';
 import type { CheckoutReply } from '../../../../shared/registration-replies';
 import { buildCart, cartTotals, updateCartNav } from './cart';
-import { dollars } from './cart-rules';
-import { eventCartA } from './cart-array';
+import { dollars } from '../../registrant/cart-rules';
+import { eventCartA } from '../../registrant/cart-array';
 import { buildPymtObj } from './payment-record';
 import { refreshUserData } from './user-events';
 import { linkAttr } from '../../core/link-attributes';

@@ -6,7 +6,7 @@
 import { onPageEvent } from '../../platform/pages';
 import { identity } from '../../core/app-state';
 import { registrationClient } from '../../client/registration-client';
-import { isLoggedIn } from './login-gates';
+import { isLoggedIn } from '../../registrant/login-gates';
 
 /** The e-mail screens and their address fields. */
 const EMAIL_FIELDS: readonly (readonly [screen: string, fieldId: string])[] = [

@@ -8,7 +8,7 @@ import { activePageId, changePage } from '../../platform/pages';
 import { identity } from '../../core/app-state';
 import { listRows } from '../../store/list-rows';
 import { appServiceRoute, startAccountApp } from './account-test-kit';
-import { eventCartA } from './cart-array';
+import { eventCartA } from '../../registrant/cart-array';
 import { storeRegistrantToken } from '../../client/registrant-token';
 import { getUserData } from './user-events';
 import { addEvent, updateCancEvent, updateEvent } from './user-events-actions';

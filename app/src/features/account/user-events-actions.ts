@@ -9,7 +9,7 @@ import { rowText } from '../../common/text';
 import { html, type SafeHtml } from '../../common/html';
 import { linkAttr, type LinkAttribute } from '../../core/link-attributes';
 import { changePage } from '../../platform/pages';
-import { eventAtPosition } from '../programme/event-index';
+import { eventAtPosition } from '../../show-events/event-index';
 import { identity } from '../../core/app-state';
 import {
   dialogTexts,
@@ -21,7 +21,7 @@ import {
 } from '../../core/notices';
 import type { RegistrantOutcome } from '../../client/outcomes';
 import { registrationClient, type CeCodeRequest } from '../../client/registration-client';
-import { eventCartA } from './cart-array';
+import { eventCartA } from '../../registrant/cart-array';
 import { refreshUserData } from './user-events';
 
 const ALERT_AREA = 'userEventsAlert';

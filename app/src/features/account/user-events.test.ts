@@ -19,7 +19,7 @@ import {
   storeShowEvents,
   userEventElement,
 } from './account-test-kit';
-import { eventCartA } from './cart-array';
+import { eventCartA } from '../../registrant/cart-array';
 import { storeRegistrantToken } from '../../client/registrant-token';
 import { getUserData, NO_COURSES_TEXT } from './user-events';
 

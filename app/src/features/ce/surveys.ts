@@ -12,7 +12,7 @@ import { refreshUserData } from '../account/user-events';
 import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
 import type { FieldRecord } from '../../core/forms';
 import { changePage } from '../../platform/pages';
-import { eventAtPosition } from '../programme/event-index';
+import { eventAtPosition } from '../../show-events/event-index';
 import { identity } from '../../core/app-state';
 import { dialogTexts, hideLoadingIndicator, showAppAlert, showMessageDialog } from '../../core/notices';
 import { linkAttr } from '../../core/link-attributes';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EventListRow } from '../../store/list-rows';
 import { cartItem, eventRow } from '../../../../test/rows';
 import { appServiceRoute, startAccountApp } from '../account/account-test-kit';
-import { eventCartA } from '../account/cart-array';
+import { eventCartA } from '../../registrant/cart-array';
 import { storeRegistrantToken } from '../../client/registrant-token';
 import type { FakePlatform } from '../../platform/fake-platform';
 import { isLoadingOverlayVisible } from '../../platform/loading-overlay';

@@ -6,7 +6,7 @@
  * My Events resumes an unfinished claim. A code that cannot reach the server (no connection, or a
  * connection that gets no answer, as on venue Wi-Fi without internet) is kept and entered later.
  */
-import { eventCartA } from '../account/cart-array';
+import { eventCartA } from '../../registrant/cart-array';
 import { accountActionTexts } from '../account/user-events-actions';
 import { refreshUserData } from '../account/user-events';
 import { registrationClient } from '../../client/registration-client';

@@ -20,7 +20,7 @@ import { writeSettings } from '../../core/settings';
 import { rebuildStatements } from '../../store/schema';
 import { installNotes } from './install-notes';
 import { registerListBuilder } from '../../store/list-builder-registry';
-import { showLoginRequired } from '../account/login-gates';
+import { showLoginRequired } from '../../registrant/login-gates';
 import { setRefusedLoginHandler } from '../../client/registrant-token';
 import { buildUserEventsListLi } from '../account/user-events';
 

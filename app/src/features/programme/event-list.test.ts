@@ -8,7 +8,7 @@ import { openAppDb } from '../../store/app-db';
 import { registerListBuilder } from '../../store/list-builder-registry';
 import { query_events } from '../../store/list-queries';
 import { rebuildStatements } from '../../store/schema';
-import { eventAtPosition, getIndexByEventId } from './event-index';
+import { eventAtPosition, getIndexByEventId } from '../../show-events/event-index';
 import { virtualListOf } from '../../core/virtual-list';
 import { finalEventList } from './event-filters';
 import { buildEventsListLi } from './event-list';

@@ -13,7 +13,7 @@ import { icon } from '../../common/icons';
 import { fillVirtualList, type VirtualRow } from '../../core/virtual-list';
 import type { SqlTransaction } from '../../platform/sqlite-types';
 import { listRows } from '../../store/list-rows';
-import { ceHours, ceHoursText, field, isVirtual, speakersInOneLine } from './event-markup';
+import { ceHours, ceHoursText, field, isVirtual, speakersInOneLine } from '../../show-events/event-markup';
 import { getLimitNotification } from './fill-notice';
 import { buildHandoutsListLi } from './handouts';
 import { Flag } from 'lucide';

@@ -5,8 +5,8 @@
  */
 import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
 import type { SqlTransaction, SqlValue } from '../../platform/sqlite-types';
-import { field } from './event-markup';
-import { getIndexByEventId } from './event-index';
+import { field } from '../../show-events/event-markup';
+import { getIndexByEventId } from '../../show-events/event-index';
 import { getIndexByCustId } from './exhibitors';
 import { linkAttr } from '../../core/link-attributes';
 import type { FlaggedRow } from '../../store/list-rows';

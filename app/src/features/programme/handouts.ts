@@ -7,7 +7,7 @@ import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
 import { bindListFilter } from '../../platform/list-filter';
 import { listRows } from '../../store/list-rows';
 import { serverUrl, servicePaths } from '../../client/server-address';
-import { field, speakerLines } from './event-markup';
+import { field, speakerLines } from '../../show-events/event-markup';
 import { getLimitNotification } from './fill-notice';
 import { linkAttr } from '../../core/link-attributes';
 import type { EventListRow } from '../../store/list-rows';

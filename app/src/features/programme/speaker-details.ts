@@ -10,7 +10,7 @@ import { openAppDb } from '../../store/app-db';
 import { serverUrl } from '../../client/server-address';
 import { selectSpeakerEvents } from '../../store/speaker-events-query';
 import { ArrowLeft } from 'lucide';
-import { getIndexByEventId } from './event-index';
+import { getIndexByEventId } from '../../show-events/event-index';
 import { rowText } from '../../common/text';
 import { fieldParts, rowAtPosition } from './row-text';
 import { speakerDisplayName, speakersFromQuery } from './speakers';

@@ -15,7 +15,7 @@ import { linkAttr } from '../../core/link-attributes';
 import { virtualListOf } from '../../core/virtual-list';
 import { activePageId, onPageEvent } from '../../platform/pages';
 import { listRows, type EventListRow } from '../../store/list-rows';
-import { field, isVirtual } from './event-markup';
+import { field, isVirtual } from '../../show-events/event-markup';
 import { dayKeyOf, isListed } from './event-list';
 
 /** The venue's present moment. */
