@@ -3,25 +3,25 @@
  * over a fake host (real SQLite, fake server), and builders of server replies and table rows.
  * Only tests import this module.
  */
-import { fakePlatform, type FakePlatform } from '../../platform/fake-platform';
-import { fakeHttpClient, type FakeAnswer } from '../../platform/http';
-import type { MemoryFileStore } from '../../platform/database-files';
-import { memoryKeyValueStore } from '../../platform/kv-store';
-import { installPlatform } from '../../platform';
-import { initPages, resetPageListeners } from '../../platform/pages';
-import { resetIdentity } from '../../core/app-state';
-import { listRows } from '../../store/list-rows';
-import { installTaps, loadOnDemandCode } from '../../../../test/app-taps';
-import { writeSettings } from '../../core/settings';
-import { openAppDb } from '../../store/app-db';
-import { rebuildStatements } from '../../store/schema';
-import { eventCartA } from '../../registrant/cart-array';
-import { installAccount } from './install-account';
-import { resetUserDataFetch } from './user-events';
-import { registerListBuilder } from '../../store/list-builder-registry';
-import { showLoginRequired } from '../../registrant/login-gates';
-import { setRefusedLoginHandler } from '../../client/registrant-token';
-import { buildUserEventsListLi } from './user-events';
+import { fakePlatform, type FakePlatform } from '../app/src/platform/fake-platform';
+import { fakeHttpClient, type FakeAnswer } from '../app/src/platform/http';
+import type { MemoryFileStore } from '../app/src/platform/database-files';
+import { memoryKeyValueStore } from '../app/src/platform/kv-store';
+import { installPlatform } from '../app/src/platform';
+import { initPages, resetPageListeners } from '../app/src/platform/pages';
+import { resetIdentity } from '../app/src/core/app-state';
+import { listRows } from '../app/src/store/list-rows';
+import { installTaps, loadOnDemandCode } from './app-taps';
+import { writeSettings } from '../app/src/core/settings';
+import { openAppDb } from '../app/src/store/app-db';
+import { rebuildStatements } from '../app/src/store/schema';
+import { eventCartA } from '../app/src/registrant/cart-array';
+import { installAccount } from '../app/src/features/account/install-account';
+import { resetUserDataFetch } from '../app/src/features/account/user-events';
+import { registerListBuilder } from '../app/src/store/list-builder-registry';
+import { showLoginRequired } from '../app/src/registrant/login-gates';
+import { setRefusedLoginHandler } from '../app/src/client/registrant-token';
+import { buildUserEventsListLi } from '../app/src/features/account/user-events';
 
 const page = (id: string, inner = '') =>
   `<section class="page" id="${id}"><div class="new-page-content-scroll">${inner}</div></section>`;

@@ -5,26 +5,26 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { runStatements, storeShowEvents, showEventRow } from '../account/account-test-kit';
-import { installAccount } from '../account/install-account';
-import { resetUserDataFetch } from '../account/user-events';
-import { installPlatform } from '../../platform';
-import { fakePlatform, type FakePlatform } from '../../platform/fake-platform';
-import { fakeHttpClient, type FakeAnswer } from '../../platform/http';
-import { memoryKeyValueStore } from '../../platform/kv-store';
-import { initPages, resetPageListeners } from '../../platform/pages';
-import { identity, resetIdentity } from '../../core/app-state';
-import { listRows } from '../../store/list-rows';
-import { installTaps, loadOnDemandCode } from '../../../../test/app-taps';
-import { writeSettings } from '../../core/settings';
-import { rebuildStatements } from '../../store/schema';
-import { installNotes } from './install-notes';
-import { registerListBuilder } from '../../store/list-builder-registry';
-import { showLoginRequired } from '../../registrant/login-gates';
-import { setRefusedLoginHandler } from '../../client/registrant-token';
-import { buildUserEventsListLi } from '../account/user-events';
+import { runStatements, storeShowEvents, showEventRow } from './account-app';
+import { installAccount } from '../app/src/features/account/install-account';
+import { resetUserDataFetch } from '../app/src/features/account/user-events';
+import { installPlatform } from '../app/src/platform';
+import { fakePlatform, type FakePlatform } from '../app/src/platform/fake-platform';
+import { fakeHttpClient, type FakeAnswer } from '../app/src/platform/http';
+import { memoryKeyValueStore } from '../app/src/platform/kv-store';
+import { initPages, resetPageListeners } from '../app/src/platform/pages';
+import { identity, resetIdentity } from '../app/src/core/app-state';
+import { listRows } from '../app/src/store/list-rows';
+import { installTaps, loadOnDemandCode } from './app-taps';
+import { writeSettings } from '../app/src/core/settings';
+import { rebuildStatements } from '../app/src/store/schema';
+import { installNotes } from '../app/src/features/notes/install-notes';
+import { registerListBuilder } from '../app/src/store/list-builder-registry';
+import { showLoginRequired } from '../app/src/registrant/login-gates';
+import { setRefusedLoginHandler } from '../app/src/client/registrant-token';
+import { buildUserEventsListLi } from '../app/src/features/account/user-events';
 
-export { appServiceRoute, selectAll } from '../account/account-test-kit';
+export { appServiceRoute, selectAll } from './account-app';
 
 const indexHtml = new DOMParser().parseFromString(
   readFileSync(join(process.cwd(), 'app/index.html'), 'utf8'),

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isLoadingOverlayVisible } from '../platform/loading-overlay';
 import { activePageId, changePage } from '../platform/pages';
 import { identity } from '../core/app-state';
-import { appServiceRoute, startAccountApp } from '../features/account/account-test-kit';
+import { appServiceRoute, startAccountApp } from '../../../test/account-app';
 import { gateTexts } from './login-gates';
 import { fetchUserDataNotes } from '../features/notes/install-notes';
 

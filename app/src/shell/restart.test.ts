@@ -6,7 +6,7 @@ import {
   categoryElement,
   startAccountApp,
   userEventElement,
-} from '../features/account/account-test-kit';
+} from '../../../test/account-app';
 import { eventCartA } from '../registrant/cart-array';
 import { keepLogin, restoreKeptLogin } from '../client/registrant-token';
 import { getUserData } from '../features/account/user-events';

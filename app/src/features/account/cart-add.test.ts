@@ -17,7 +17,7 @@ import {
   storeAppEvents,
   storeShowEvents,
   userEventElement,
-} from './account-test-kit';
+} from '../../../../test/account-app';
 import { buildEvObj, eventCartA, type CartItem } from '../../registrant/cart-array';
 import { cartTotals } from './cart';
 import { installCart } from './install-cart';

@@ -4,7 +4,7 @@ import type { FakeAnswer } from '../../platform/http';
 import { activePageId, changePage } from '../../platform/pages';
 import { reportRefusedLogin } from '../../client/registrant-token';
 import { identity } from '../../core/app-state';
-import { appServiceRoute, startAccountApp } from './account-test-kit';
+import { appServiceRoute, startAccountApp } from '../../../../test/account-app';
 import { loginFormSubmit } from './login';
 import { fetchUserDataNotes } from '../notes/install-notes';
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activePageId, changePage } from '../../platform/pages';
 import { identity } from '../../core/app-state';
-import { appServiceRoute, selectAll, startAccountApp, storeAppEvents, runStatements } from './account-test-kit';
+import { appServiceRoute, selectAll, startAccountApp, storeAppEvents, runStatements } from '../../../../test/account-app';
 import { keepLogin } from '../../client/registrant-token';
 import { forceLogout } from './logoff';
 

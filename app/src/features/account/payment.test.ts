@@ -4,7 +4,7 @@ import type { FakeAnswer } from '../../platform/http';
 import type { FakePlatform } from '../../platform/fake-platform';
 import { activePageId, changePage } from '../../platform/pages';
 import { identity } from '../../core/app-state';
-import { startAccountApp } from './account-test-kit';
+import { startAccountApp } from '../../../../test/account-app';
 import { buildCart, cartTotals, updateCartNav } from './cart';
 import { buildEvObj, eventCartA, type CartItem } from '../../registrant/cart-array';
 import { installCart } from './install-cart';

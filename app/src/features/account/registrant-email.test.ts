@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { changePage, initPages } from '../../platform/pages';
 import { identity } from '../../core/app-state';
-import { startAccountApp } from './account-test-kit';
+import { startAccountApp } from '../../../../test/account-app';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
 

@@ -7,7 +7,7 @@ import { isLoadingOverlayVisible } from '../../platform/loading-overlay';
 import { activePageId, changePage } from '../../platform/pages';
 import { identity } from '../../core/app-state';
 import { listRows } from '../../store/list-rows';
-import { appServiceRoute, startAccountApp } from './account-test-kit';
+import { appServiceRoute, startAccountApp } from '../../../../test/account-app';
 import { eventCartA } from '../../registrant/cart-array';
 import { storeRegistrantToken } from '../../client/registrant-token';
 import { getUserData } from './user-events';

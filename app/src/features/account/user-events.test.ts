@@ -18,7 +18,7 @@ import {
   storeAppEvents,
   storeShowEvents,
   userEventElement,
-} from './account-test-kit';
+} from '../../../../test/account-app';
 import { eventCartA } from '../../registrant/cart-array';
 import { storeRegistrantToken } from '../../client/registrant-token';
 import { getUserData, NO_COURSES_TEXT } from './user-events';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventRow } from '../../../../test/rows';
-import { appServiceRoute, startAccountApp } from '../account/account-test-kit';
+import { appServiceRoute, startAccountApp } from '../../../../test/account-app';
 import { storeRegistrantToken } from '../../client/registrant-token';
 import type { FakePlatform } from '../../platform/fake-platform';
 import type { FakeAnswer } from '../../platform/http';

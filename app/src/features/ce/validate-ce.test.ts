@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EventListRow } from '../../store/list-rows';
 import { cartItem, eventRow } from '../../../../test/rows';
-import { appServiceRoute, startAccountApp } from '../account/account-test-kit';
+import { appServiceRoute, startAccountApp } from '../../../../test/account-app';
 import { eventCartA } from '../../registrant/cart-array';
 import { storeRegistrantToken } from '../../client/registrant-token';
 import type { FakePlatform } from '../../platform/fake-platform';

@@ -5,7 +5,7 @@ import { activePageId } from '../../platform/pages';
 import { installWaitingActions, waitingActions } from '../../store/waiting-actions';
 import { notesBackup, notesFormSave } from './note-backup';
 import { buildIndNotes } from './note-editor';
-import { appServiceRoute, selectAll, startNotesApp, storeShowItems, type } from './notes-test-kit';
+import { appServiceRoute, selectAll, startNotesApp, storeShowItems, type } from '../../../../test/notes-app';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activePageId } from '../../platform/pages';
 import { showAppAlert } from '../../core/notices';
 import { buildIndNotes } from './note-editor';
-import { startNotesApp, storeNotes, storeShowItems } from './notes-test-kit';
+import { startNotesApp, storeNotes, storeShowItems } from '../../../../test/notes-app';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeAnswer } from '../../platform/http';
 import { isLoadingOverlayVisible } from '../../platform/loading-overlay';
 import { changePage } from '../../platform/pages';
-import { appServiceRoute, startNotesApp, storeNotes, storeShowItems, type } from './notes-test-kit';
+import { appServiceRoute, startNotesApp, storeNotes, storeShowItems, type } from '../../../../test/notes-app';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
 

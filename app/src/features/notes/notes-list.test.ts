@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { changePage } from '../../platform/pages';
 import { listRows } from '../../store/list-rows';
 import { NO_NOTES_HINT } from './notes-list';
-import { startNotesApp, storeNotes, storeShowItems, type } from './notes-test-kit';
+import { startNotesApp, storeNotes, storeShowItems, type } from '../../../../test/notes-app';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
 

@@ -6,7 +6,7 @@ import { forceLogout } from '../account/logoff';
 import { loginFormSubmit } from '../account/login';
 import { identity } from '../../core/app-state';
 import { getUserDataNotes } from './notes-restore';
-import { appServiceRoute, selectAll, startNotesApp, storeNotes, storeShowItems } from './notes-test-kit';
+import { appServiceRoute, selectAll, startNotesApp, storeNotes, storeShowItems } from '../../../../test/notes-app';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
 
