@@ -1,12 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showDataRoutes } from '../../../test/app-harness';
-import {
-  appServiceRoute,
-  categoryElement,
-  startAccountApp,
-  userEventElement,
-} from '../../../test/account-app';
+import { appServiceRoute, categoryElement, startAccountApp, userEventElement } from '../../../test/account-app';
 import { eventCartA } from '../registrant/cart-array';
 import { keepLogin, restoreKeptLogin } from '../client/registrant-token';
 import { getUserData } from '../features/account/user-events';

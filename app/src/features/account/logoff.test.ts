@@ -2,7 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activePageId, changePage } from '../../platform/pages';
 import { identity } from '../../core/app-state';
-import { appServiceRoute, selectAll, startAccountApp, storeAppEvents, runStatements } from '../../../../test/account-app';
+import {
+  appServiceRoute,
+  selectAll,
+  startAccountApp,
+  storeAppEvents,
+  runStatements,
+} from '../../../../test/account-app';
 import { keepLogin } from '../../client/registrant-token';
 import { forceLogout } from './logoff';
 
