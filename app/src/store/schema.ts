@@ -107,6 +107,8 @@ const eventsColumns = {
   roomLoc: 'TEXT',
 } as const;
 export type EventsRow = RowOf<typeof eventsColumns>;
+/** The events table's column declarations (the early event list predicts their affinities). */
+export const eventsColumnTypes: ColumnList = eventsColumns;
 
 const exhibitorsColumns = {
   index_id: 'INTEGER',
