@@ -60,8 +60,8 @@ function storedNumber(value: number, affinity: Affinity): Predicted {
   return value;
 }
 
-// One quick look first: most text holds neither a NUL nor a surrogate.
-const MAYBE_CHANGED_TEXT = /[\u0000\uD800-\uDFFF]/;
+// One quick look first: most text holds no surrogate.
+const MAYBE_CHANGED_TEXT = /[\uD800-\uDFFF]/;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** What a bound value reads back as from a column of the affinity. */
@@ -70,7 +70,7 @@ export function storedValue(value: unknown, affinity: Affinity): Predicted {
   if (typeof value === 'number') return storedNumber(value, affinity);
   if (typeof value !== 'string') return UNSURE;
   // The engine stores text as UTF-8: a lone surrogate or a NUL would not come back as it went in.
-  if (MAYBE_CHANGED_TEXT.test(value) && (value.includes('\u0000') || LONE_SURROGATE.test(value))) return UNSURE;
+  if (value.includes('\u0000') || (MAYBE_CHANGED_TEXT.test(value) && LONE_SURROGATE.test(value))) return UNSURE;
   if (affinity === 'text' || affinity === 'none') return value;
   if (/inf|nan/i.test(value)) return UNSURE;
   // A column with numeric affinity turns text that reads as a number into that number.
