@@ -25,8 +25,7 @@ const layerRules = appLayers.slice(0, -1).map(([name, from], index) => ({
   comment: `${name} imports only its own layer and the layers below it`,
   severity: 'error',
   from: { path: from },
-  // For now the store's download still reports its replies to the offline copy directly.
-  to: { path: higherThan(index), pathNot: name === 'store' ? '^app/src/offline/offline-copy[.]ts$' : undefined },
+  to: { path: higherThan(index) },
 }));
 
 /** @type {import('dependency-cruiser').IConfiguration} */

@@ -3,7 +3,7 @@ import { setFollowHashChanges } from '../platform/pages';
 import { getConvos } from '../features/social/conversations';
 import { openAppDb } from '../store/app-db';
 import { onDbError } from '../store/db-callbacks';
-import { copyAsOfText } from '../offline/offline-copy';
+import { collectDownload, copyAsOfText } from '../offline/offline-copy';
 import { startFromShowCopy, type CopyFill, type OfflineStart } from '../offline/offline-start';
 import { populateDB } from '../store/populate-db';
 import { showDataVersion } from '../content/version-screen';
@@ -93,7 +93,7 @@ export function getAppData(): void {
     if (!indicatorEnded) showLoadingIndicator(loadingTexts.startup);
   }, LOADING_SHOW_MS);
   setTimeout(endIndicator, LOADING_HIDE_MS);
-  const requests = new StartupRequests();
+  const requests = new StartupRequests(collectDownload());
   const db = openAppDb();
   db.transaction((tx) => populateDB(tx, db, requests, showDataVersion), onDbError);
   void requests.programmeCame.then((came) => {
