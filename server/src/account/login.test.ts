@@ -3,7 +3,7 @@ import { bearer, logIn, movableClock, sendLogin } from '../../../test/registrant
 import { FIXTURE_DATA_SOURCE, registrant } from '../../../test/show-fixture';
 import { showDataQuery, startTestServer, type TestServer } from '../../../test/test-server';
 import { hashLoginToken } from '../auth/login-tokens';
-import { APP_COMPONENT_PATH } from './appComponent';
+import { APP_COMPONENT_PATH } from '../routes/app-component';
 import { TOO_MANY_LOGINS } from './login';
 
 const REGISTRANTS = [

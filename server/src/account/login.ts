@@ -2,11 +2,11 @@ import { typedBadge, sameLastName } from '../auth/login-match';
 import { bearerToken, holderOfLoginToken, issueLoginToken, revokeLoginToken } from '../auth/login-tokens';
 import { deleteCalendarFeeds } from '../db/calendar-repository';
 import { findRegistrantsByBadge } from '../db/registrations-repository';
-import type { MethodHandler } from './dispatch';
+import type { MethodHandler } from '../routes/dispatch';
 import { loginRequired } from './registrant-auth';
-import { requirePost } from './registrant-params';
-import { badRequest, ServiceError } from './service-error';
-import { requireJsonReturnFormat, requireShow } from './show-request';
+import { requirePost } from '../routes/registrant-params';
+import { badRequest, ServiceError } from '../service-error';
+import { requireJsonReturnFormat, requireShow } from '../routes/show-request';
 import type { LoginReply } from '../../../shared/registration-replies';
 
 /** The message of a login refused for too many attempts. */

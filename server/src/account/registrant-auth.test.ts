@@ -3,7 +3,7 @@ import { bearer, logIn, movableClock } from '../../../test/registrant-login';
 import { FIXTURE_DATA_SOURCE, makeShowFolder, registrant, removeDir } from '../../../test/show-fixture';
 import { showDataQuery, startTestServer, type TestServer } from '../../../test/test-server';
 import { loadShowFolder } from '../shows/load-show';
-import { APP_COMPONENT_PATH } from './appComponent';
+import { APP_COMPONENT_PATH } from '../routes/app-component';
 
 const DAY = 24 * 60 * 60 * 1000;
 const OTHER_SHOW = '2023_zelk';

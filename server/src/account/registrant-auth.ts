@@ -1,6 +1,6 @@
 import { bearerToken, holderOfLoginToken, type TokenHolder } from '../auth/login-tokens';
-import type { ServiceCall } from './dispatch';
-import { ServiceError } from './service-error';
+import type { ServiceCall } from '../routes/dispatch';
+import { ServiceError } from '../service-error';
 
 /** The message of every refusal for want of a valid login token. */
 export const LOGIN_REQUIRED = 'login required';

@@ -6,7 +6,7 @@
 import { SlidingWindowCounter } from '../auth/window-counter';
 import type { Clock } from '../clock';
 import type { Queryable } from '../db/database';
-import { ServiceError } from './service-error';
+import { ServiceError } from '../service-error';
 
 /** One limit: at most `max` attempts of a kind within `windowMs`, refused with `message`. */
 export interface RegistrantLimit {

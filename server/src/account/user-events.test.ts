@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, logIn } from '../../../test/registrant-login';
 import { event, registrant, registrationItem } from '../../../test/show-fixture';
 import { showDataQuery, startTestServer, type TestServer } from '../../../test/test-server';
-import { APP_COMPONENT_PATH } from './appComponent';
+import { APP_COMPONENT_PATH } from '../routes/app-component';
 
 let t: TestServer;
 let token: string;

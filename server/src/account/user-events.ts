@@ -1,8 +1,8 @@
 import { listItemsWithEventTimes, type ItemWithEventTimes } from '../db/registrant-items-repository';
-import type { MethodHandler } from './dispatch';
+import type { MethodHandler } from '../routes/dispatch';
 import { requireRegistrant } from './registrant-auth';
-import { requireWholeNumber } from './registrant-params';
-import { requireJsonReturnFormat, requireShow } from './show-request';
+import { requireWholeNumber } from '../routes/registrant-params';
+import { requireJsonReturnFormat, requireShow } from '../routes/show-request';
 import type { UserEventReply } from '../../../shared/registration-replies';
 
 // The app treats a missing value as empty, and converts days and times with text functions:

@@ -7,7 +7,7 @@ import { startHangingServer } from '../../../test/smtp-fixture';
 import { listQueuedMail } from '../db/mail-queue-repository';
 import { recordingMailer } from '../mail/mailer';
 import { smtpMailer } from '../mail/outbox-mailer';
-import { APP_COMPONENT_PATH } from './appComponent';
+import { APP_COMPONENT_PATH } from '../routes/app-component';
 
 const mailer = recordingMailer();
 /** Lets the mail of earlier tests go out, then forgets it. */

@@ -7,14 +7,14 @@
 import { findRegistrant } from '../db/registrations-repository';
 import { isMailAddress } from '../mail/mailer';
 import { displayAddress } from '../settings';
-import { CERTIFICATE_PATH_PREFIX, certificateContents, certificatePdf, issueCertificate } from './ce-certificate';
+import { CERTIFICATE_PATH_PREFIX, certificateContents, certificatePdf, issueCertificate } from './certificate';
 import { ceMail } from './ce-mail';
-import type { MethodHandler, ServiceCall } from './dispatch';
-import { requireRegistrant } from './registrant-auth';
-import { CE_MAIL, countAgainstLimit } from './registrant-limits';
-import { optionalText, requirePost, requireWholeNumber } from './registrant-params';
-import { badRequest, notFound } from './service-error';
-import { requireShow } from './show-request';
+import type { MethodHandler, ServiceCall } from '../routes/dispatch';
+import { requireRegistrant } from '../account/registrant-auth';
+import { CE_MAIL, countAgainstLimit } from '../account/registrant-limits';
+import { optionalText, requirePost, requireWholeNumber } from '../routes/registrant-params';
+import { badRequest, notFound } from '../service-error';
+import { requireShow } from '../routes/show-request';
 
 const MAX_OPERATOR = 50;
 const MAX_ADDRESS = 254;

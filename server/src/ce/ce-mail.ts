@@ -4,8 +4,8 @@
  * PDF and its verification address. Titles and names come from the show, so the HTML escapes them.
  */
 import type { MailMessage } from '../mail/mailer';
-import { hoursText, type CertificateContents } from './ce-certificate';
-import { html } from './page-markup';
+import { hoursText, type CertificateContents } from './certificate';
+import { html } from '../markup/page-markup';
 
 /** The subject of the CE mail of a show. */
 export function ceMailSubject(showTitle: string): string {

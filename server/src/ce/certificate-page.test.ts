@@ -4,8 +4,8 @@ import { bearer, logIn, movableClock } from '../../../test/registrant-login';
 import { event, FIXTURE_DATA_SOURCE, registrant, registrationItem } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { recordingMailer } from '../mail/mailer';
-import { APP_COMPONENT_PATH } from './appComponent';
-import { showAppComponentPath } from './showAppComponent';
+import { APP_COMPONENT_PATH } from '../routes/app-component';
+import { showAppComponentPath } from '../routes/show-app-component';
 
 const DAY = 24 * 60 * 60 * 1000;
 const mailer = recordingMailer();

@@ -17,9 +17,9 @@ import {
   hoursText,
   type CertificateContents,
   type CertificateCourse,
-} from './ce-certificate';
-import type { ServiceContext } from './dispatch';
-import { html, page } from './page-markup';
+} from './certificate';
+import type { ServiceContext } from '../routes/dispatch';
+import { html, page } from '../markup/page-markup';
 
 const NOT_FOUND_TITLE = 'No such certificate';
 

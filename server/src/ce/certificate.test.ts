@@ -1,7 +1,7 @@
 import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { pdfLines } from '../../../test/pdf-text';
-import { certificatePdf, type CertificateContents, type CertificateCourse } from './ce-certificate';
+import { certificatePdf, type CertificateContents, type CertificateCourse } from './certificate';
 
 const VERIFY_URL = 'https://show.example.org/ce/certificates/AbCdEfGhIjKlMnOpQrStUvWxYz012345';
 

@@ -14,7 +14,7 @@ import { saveCertificate } from '../db/certificates-repository';
 import type { Queryable } from '../db/database';
 import type { Registrant } from '../db/registrations-repository';
 import type { ShowRecord } from '../db/shows-repository';
-import { ceCodeAsAppHolds } from './ce-code-form';
+import { ceCodeAsAppHolds } from './code-form';
 
 /** One credited course as the certificate states it. */
 export interface CertificateCourse {

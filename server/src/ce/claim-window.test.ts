@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ceWindowRefusal } from '../../../shared/ce-rules';
-import { ceClaimWindowOf, type CeWindowShow } from './ce-window';
+import { ceClaimWindowOf, type CeWindowShow } from './claim-window';
 
 // A show in Denver (UTC-7 in January) whose CE deadline is Saturday 6 February 2027.
 const SHOW: CeWindowShow = { timeZone: 'America/Denver', rules: { ceDeadline: '2027-02-06' } };

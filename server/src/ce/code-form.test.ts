@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { isCodeOfEvent } from '../../../shared/ce-rules';
-import { ceCodeAsAppHolds, ceCodeAsAppRow } from './ce-code-form';
+import { ceCodeAsAppHolds, ceCodeAsAppRow } from './code-form';
 
 // The app's table: the same SQLite engine decides what a code becomes.
 const sqlite = new BetterSqlite3(':memory:');

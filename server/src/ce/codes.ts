@@ -22,16 +22,16 @@ import { findRegistrant, type Registrant } from '../db/registrations-repository'
 import type { ShowRecord } from '../db/shows-repository';
 import { findSurveyResponses } from '../db/surveys-repository';
 import { showTimeStamp } from '../shows/show-time-stamp';
-import { ceCodeAsAppRow } from './ce-code-form';
+import { ceCodeAsAppRow } from './code-form';
 import { readCeSettings } from './ce-settings';
-import { ceClaimWindowOf } from './ce-window';
-import type { MethodHandler, ServiceCall } from './dispatch';
-import { liveFigures, seatFiguresOf } from './liveEvent';
-import { requireRegistrant } from './registrant-auth';
-import { countAgainstLimit, requireWithinLimit, WRONG_CE_CODES } from './registrant-limits';
-import { optionalText, presentText, requirePost, requireText, requireWholeNumber } from './registrant-params';
-import { badRequest, echo, notFound } from './service-error';
-import { requireShow } from './show-request';
+import { ceClaimWindowOf } from './claim-window';
+import type { MethodHandler, ServiceCall } from '../routes/dispatch';
+import { liveFigures, seatFiguresOf } from '../programme/live-event';
+import { requireRegistrant } from '../account/registrant-auth';
+import { countAgainstLimit, requireWithinLimit, WRONG_CE_CODES } from '../account/registrant-limits';
+import { optionalText, presentText, requirePost, requireText, requireWholeNumber } from '../routes/registrant-params';
+import { badRequest, echo, notFound } from '../service-error';
+import { requireShow } from '../routes/show-request';
 import type { CeReply } from '../../../shared/registration-replies';
 
 /**

@@ -10,7 +10,7 @@ import type { ShowRecord } from '../db/shows-repository';
 import { findSurveyQuestions, saveCeTimeType, saveSurveyResponses } from '../db/surveys-repository';
 import type { SurveyQuestion } from '../shows/survey-file';
 import { showTimeStamp } from '../shows/show-time-stamp';
-import { completeCreditAfterSurvey, updateUserCECodeOnly } from './ceCodes';
+import { completeCreditAfterSurvey, updateUserCECodeOnly } from './codes';
 import { readCeSettings } from './ce-settings';
 import {
   methodTable,
@@ -18,11 +18,11 @@ import {
   type MethodHandler,
   type ServiceCall,
   type ServiceContext,
-} from './dispatch';
-import { requireRegistrant } from './registrant-auth';
-import { optionalText, requirePost, requireText, requireWholeNumber } from './registrant-params';
-import { badRequest, echo, notFound } from './service-error';
-import { requireShow } from './show-request';
+} from '../routes/dispatch';
+import { requireRegistrant } from '../account/registrant-auth';
+import { optionalText, requirePost, requireText, requireWholeNumber } from '../routes/registrant-params';
+import { badRequest, echo, notFound } from '../service-error';
+import { requireShow } from '../routes/show-request';
 
 /** The back office's survey component: the questions. */
 export const SURVEYS_PATH = '/TOV/cfcs/dao/surveys.cfc';

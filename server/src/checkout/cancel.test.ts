@@ -9,10 +9,10 @@ import { listRefunds, startRefund } from '../db/refunds-repository';
 import { DEFAULT_SETTINGS } from '../settings';
 import { reconcilePayments } from './payment-reconciliation';
 import { testPaymentProcessor, type PaymentProcessor } from '../payments/payment-processor';
-import { APP_COMPONENT_PATH } from './appComponent';
-import { ATTENDEE_INFO_HTML_PATH } from './AttendeeInfo';
-import { CANCEL_STATUS } from './cancelEvent';
-import { showAppComponentPath } from './showAppComponent';
+import { APP_COMPONENT_PATH } from '../routes/app-component';
+import { ATTENDEE_INFO_HTML_PATH } from '../routes/attendee-info';
+import { CANCEL_STATUS } from './cancel';
+import { showAppComponentPath } from '../routes/show-app-component';
 
 let t: TestServer;
 let carter: string;

@@ -13,11 +13,11 @@ import {
 } from '../db/refunds-repository';
 import type { ShowRecord } from '../db/shows-repository';
 import { answerWithin, eachAtOnce, paymentLeaseMs } from '../payments/payment-timing';
-import type { MethodHandler, ServiceCall, ServiceContext } from './dispatch';
-import { requireRegistrant } from './registrant-auth';
-import { optionalText, requirePost, requireWholeNumber } from './registrant-params';
-import { badRequest, echo, notFound } from './service-error';
-import { requireJsonReturnFormat, requireShow } from './show-request';
+import type { MethodHandler, ServiceCall, ServiceContext } from '../routes/dispatch';
+import { requireRegistrant } from '../account/registrant-auth';
+import { optionalText, requirePost, requireWholeNumber } from '../routes/registrant-params';
+import { badRequest, echo, notFound } from '../service-error';
+import { requireJsonReturnFormat, requireShow } from '../routes/show-request';
 
 /** The `status` of a `cancEventApp` reply. */
 export const CANCEL_STATUS = {

@@ -16,7 +16,7 @@ import {
   type VoidRequest,
   type VoidResult,
 } from '../payments/payment-processor';
-import { ATTENDEE_INFO_DAO_PATH, ATTENDEE_INFO_HTML_PATH } from './AttendeeInfo';
+import { ATTENDEE_INFO_DAO_PATH, ATTENDEE_INFO_HTML_PATH } from '../routes/attendee-info';
 import { attendNoOfCondition, KEY_REUSED_MESSAGE, RESERVATION_MS, reconcileCheckouts } from './checkout';
 
 const fees = { course_fee1: 195, course_fee2: 150, course_fee5: 60 };

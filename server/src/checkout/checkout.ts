@@ -31,12 +31,12 @@ import {
 } from '../payments/payment-processor';
 import { answerWithin, eachAtOnce, paymentLeaseMs } from '../payments/payment-timing';
 import { showTimeStamp } from '../shows/show-time-stamp';
-import type { MethodHandler, ServiceCall, ServiceContext } from './dispatch';
-import { conflictingCourseOf, liveFigures, seatFiguresOf, timedCourse, type LiveFigures } from './liveEvent';
-import { requireRegistrant } from './registrant-auth';
-import { optionalText, requirePost, requireWholeNumber } from './registrant-params';
-import { badRequest, echo, notFound, ServiceError } from './service-error';
-import { requireJsonReturnFormat, requireShow } from './show-request';
+import type { MethodHandler, ServiceCall, ServiceContext } from '../routes/dispatch';
+import { conflictingCourseOf, liveFigures, seatFiguresOf, timedCourse, type LiveFigures } from '../programme/live-event';
+import { requireRegistrant } from '../account/registrant-auth';
+import { optionalText, requirePost, requireWholeNumber } from '../routes/registrant-params';
+import { badRequest, echo, notFound, ServiceError } from '../service-error';
+import { requireJsonReturnFormat, requireShow } from '../routes/show-request';
 import type { CheckoutReply } from '../../../shared/registration-replies';
 
 /**

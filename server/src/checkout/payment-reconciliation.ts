@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { resumeRefunds } from './cancelEvent';
+import { resumeRefunds } from './cancel';
 import { reconcileCheckouts } from './checkout';
-import type { ServiceContext } from './dispatch';
+import type { ServiceContext } from '../routes/dispatch';
 
 /** How often the charges and refunds left unsettled are looked for. */
 export const RECONCILE_INTERVAL_MS = 60 * 1000;

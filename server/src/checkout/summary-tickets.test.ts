@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, logIn } from '../../../test/registrant-login';
 import { FIXTURE_DATA_SOURCE, FIXTURE_URL_STRING, registrant } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
-import { APP_COMPONENT_PATH } from './appComponent';
+import { APP_COMPONENT_PATH } from '../routes/app-component';
 import { hashSummaryTicket, issueSummaryTicket, redeemSummaryTicket } from './summary-tickets';
 
 let t: TestServer;

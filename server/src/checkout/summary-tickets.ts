@@ -2,10 +2,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Queryable } from '../db/database';
 import { findRegistrant } from '../db/registrations-repository';
 import { saveSummaryTicket, useSummaryTicket } from '../db/summary-tickets-repository';
-import type { MethodHandler } from './dispatch';
-import { requireRegistrant } from './registrant-auth';
-import { badRequest, echo, notFound } from './service-error';
-import { requireShow } from './show-request';
+import type { MethodHandler } from '../routes/dispatch';
+import { requireRegistrant } from '../account/registrant-auth';
+import { badRequest, echo, notFound } from '../service-error';
+import { requireShow } from '../routes/show-request';
 
 /**
  * The registration summary opens in the system browser, which cannot carry the app's login token.

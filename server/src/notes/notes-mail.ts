@@ -3,7 +3,7 @@
  * id is escaped, since attendees typed them.
  */
 import type { MailMessage } from '../mail/mailer';
-import { html, type PageHtml } from './page-markup';
+import { html, type PageHtml } from '../markup/page-markup';
 
 /** One note of the list the app sends: what the mail shows of it. */
 export interface MailedNote {

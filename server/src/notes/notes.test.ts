@@ -4,7 +4,7 @@ import { FIXTURE_DATA_SOURCE, registrant } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import type { Database, SqlValue } from '../db/database';
 import { recordingMailer } from '../mail/mailer';
-import { APP_COMPONENT_PATH } from './appComponent';
+import { APP_COMPONENT_PATH } from '../routes/app-component';
 import { MAX_MAILED_LIST_CHARS, TOO_MANY_MAILS } from './notes';
 
 /** The database, but a message cannot be stored in the mail queue (a full disk, say). */

@@ -5,12 +5,12 @@
 import { isMailAddress } from '../mail/mailer';
 import { listNotes, saveNote, type NoteRecord } from '../db/notes-repository';
 import { findRegistrant } from '../db/registrations-repository';
-import type { MethodHandler } from './dispatch';
+import type { MethodHandler } from '../routes/dispatch';
 import { notesMail, type MailedNote } from './notes-mail';
-import { requireLoggedIn, requireRegistrant } from './registrant-auth';
-import { requirePost, requireText, requireWholeNumber } from './registrant-params';
-import { badRequest, ServiceError } from './service-error';
-import { requireJsonReturnFormat, requireShow } from './show-request';
+import { requireLoggedIn, requireRegistrant } from '../account/registrant-auth';
+import { requirePost, requireText, requireWholeNumber } from '../routes/registrant-params';
+import { badRequest, ServiceError } from '../service-error';
+import { requireJsonReturnFormat, requireShow } from '../routes/show-request';
 import type { NoteBackupReply, NoteReply } from '../../../shared/registration-replies';
 
 /** The longest note text kept. */

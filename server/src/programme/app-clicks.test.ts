@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { event, exhibitor, FIXTURE_DATA_SOURCE } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { listContentClicks } from '../db/clicks-repository';
-import { APP_COMPONENT_PATH } from './appComponent';
+import { APP_COMPONENT_PATH } from '../routes/app-component';
 
 let t: TestServer;
 // A server per test: the counts each case sees are its own.

@@ -1,8 +1,8 @@
 import { countContentClick } from '../db/clicks-repository';
 import { showKnowledge, type ShowKnowledge } from '../http/show-knowledge';
-import type { MethodHandler } from './dispatch';
-import { badRequest } from './service-error';
-import { requireShow } from './show-request';
+import type { MethodHandler } from '../routes/dispatch';
+import { badRequest } from '../service-error';
+import { requireShow } from '../routes/show-request';
 
 // Screen ids and item ids are short; a cap keeps a faulty client from filling the table with junk.
 const MAX_ID_LENGTH = 200;

@@ -3,7 +3,7 @@ import { bearer, logIn } from '../../../test/registrant-login';
 import { event, FIXTURE_DATA_SOURCE, registrant, registrationItem } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { addItem, cancelItem, findItem } from '../db/registrant-items-repository';
-import { DAO_APP_COMPONENT_PATH } from './daoAppComponent';
+import { DAO_APP_COMPONENT_PATH } from '../routes/dao-app-component';
 
 const fees = { course_fee1: 195, course_fee2: 150, course_fee3: 95, course_fee4: 75, course_fee5: 60 };
 

@@ -5,11 +5,11 @@ import { countWaitListEntries, findHeldItem, listHeldCourses } from '../db/regis
 import { findLiveEvent, seatChangeOf, type LiveEventRow } from '../db/live-event-repository';
 import { findRegistrant } from '../db/registrations-repository';
 import type { ShowRules } from '../db/shows-repository';
-import type { MethodHandler } from './dispatch';
-import { requireRegistrant } from './registrant-auth';
-import { requirePost, requireText, requireWholeNumber } from './registrant-params';
-import { notFound, echo } from './service-error';
-import { requireJsonReturnFormat, requireShow } from './show-request';
+import type { MethodHandler } from '../routes/dispatch';
+import { requireRegistrant } from '../account/registrant-auth';
+import { requirePost, requireText, requireWholeNumber } from '../routes/registrant-params';
+import { notFound, echo } from '../service-error';
+import { requireJsonReturnFormat, requireShow } from '../routes/show-request';
 import type { LiveEventReply } from '../../../shared/registration-replies';
 
 /**

@@ -15,7 +15,7 @@ import { listLinkVisits } from '../db/clicks-repository';
 import { PROJECT_ROOT } from '../settings';
 import type { EventRecord } from '../../../shared/show-data';
 import { CLICK_STATISTICS_PATH, forwardAddress, HANDOUT_PAGE, readClickStatisticsQuery, SUMMARY_PAGE } from './pages';
-import { issueSummaryTicket, SUMMARY_TICKET_LIFETIME_MS } from './summary-tickets';
+import { issueSummaryTicket, SUMMARY_TICKET_LIFETIME_MS } from '../checkout/summary-tickets';
 
 const HANDOUT_BYTES = Buffer.from('%PDF-1.4\n% tiny handout\n%%EOF\n', 'latin1');
 

@@ -6,9 +6,9 @@ import { showKnowledge } from '../http/show-knowledge';
 import { findRegistrant } from '../db/registrations-repository';
 import { findEventHeading, listSummaryLines, type SummaryLine } from '../db/show-pages-repository';
 import { findShow, listShows, type ShowRecord } from '../db/shows-repository';
-import type { ServiceContext } from './dispatch';
-import { html, page, type PageHtml } from './page-markup';
-import { redeemSummaryTicket, registrantNumber } from './summary-tickets';
+import type { ServiceContext } from '../routes/dispatch';
+import { html, page, type PageHtml } from '../markup/page-markup';
+import { redeemSummaryTicket, registrantNumber } from '../checkout/summary-tickets';
 
 /**
  * The pages that the app opens in the system browser: the click-statistics page, which counts a

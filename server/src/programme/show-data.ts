@@ -2,10 +2,10 @@ import type { EventRecord } from '../../../shared/show-data';
 import { listSeatChanges } from '../db/registrant-items-repository';
 import { listShowData } from '../db/show-data-repository';
 import type { ShowDataKind } from '../shows/show-data-fields';
-import type { MethodHandler, ServiceCall } from './dispatch';
-import { cachedShowDataMethod } from './reply-cache';
-import { withSeatChanges } from './seat-counts';
-import { requireJsonReturnFormat, requireMatchingFolderName, requireShow } from './show-request';
+import type { MethodHandler, ServiceCall } from '../routes/dispatch';
+import { cachedShowDataMethod } from '../routes/reply-cache';
+import { withSeatChanges } from '../checkout/seat-counts';
+import { requireJsonReturnFormat, requireMatchingFolderName, requireShow } from '../routes/show-request';
 
 /** What every show-data request must carry, checked before any data are read. */
 function checkShowDataRequest(call: ServiceCall): void {

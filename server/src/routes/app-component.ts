@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { appClicks } from './appClicks';
-import { addEventApp, claimCeCode } from './ceCodes';
+import { appClicks } from '../programme/app-clicks';
+import { addEventApp, claimCeCode } from '../ce/codes';
 import { methodTable, registerServicePath, type ServiceContext } from './dispatch';
 import {
   getAlerts,
@@ -9,12 +9,12 @@ import {
   getExhibitors,
   getSpeakerEvents,
   getSpeakerProfiles,
-} from './show-data';
-import { logoffApp, verifyAccount } from './login';
-import { backUpNotes, getUserNotes, sendNotes } from './notes';
-import { sendCeLink } from './sendCeLink';
-import { summaryTicket } from './summary-tickets';
-import { getUserEvents } from './userEvents';
+} from '../programme/show-data';
+import { logoffApp, verifyAccount } from '../account/login';
+import { backUpNotes, getUserNotes, sendNotes } from '../notes/notes';
+import { sendCeLink } from '../ce/ce-link';
+import { summaryTicket } from '../checkout/summary-tickets';
+import { getUserEvents } from '../account/user-events';
 
 /** The app-service path. */
 export const APP_COMPONENT_PATH = '/AppCFCs/appComponent.cfc';

@@ -22,11 +22,11 @@ import {
   type ServiceContext,
 } from './dispatch';
 import { leaveConversations } from '../db/social-conversations-repository';
-import { requireLoggedIn, requireRegistrant } from './registrant-auth';
+import { requireLoggedIn, requireRegistrant } from '../account/registrant-auth';
 import { formObjectOf, requirePost, requireWholeNumber } from './registrant-params';
-import { badRequest } from './service-error';
+import { badRequest } from '../service-error';
 import { requireJsonReturnFormat, requireShow } from './show-request';
-import { getConvos, getMessages, socialMessagePost, updateReadMessages } from './social-messages';
+import { getConvos, getMessages, socialMessagePost, updateReadMessages } from '../social/messages';
 
 /** The path of the social service. */
 export const APP_SOCIAL_PATH = '/AppCFCs/appSocial.cfc';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { endRegHTML, getAttendeesByRegID } from './checkout';
+import { endRegHTML, getAttendeesByRegID } from '../checkout/checkout';
 import { methodTable, registerServicePath, type ServiceContext } from './dispatch';
 
 /** The back office's attendee lookup. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, logIn } from '../../../test/registrant-login';
 import { event, FIXTURE_DATA_SOURCE, registrant, registrationItem } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
-import { APP_COMPONENT_PATH } from './appComponent';
+import { APP_COMPONENT_PATH } from './app-component';
 import { CALENDAR_PATH } from './calendar';
 
 const ds = FIXTURE_DATA_SOURCE;

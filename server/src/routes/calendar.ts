@@ -11,9 +11,9 @@ import {
 } from '../db/calendar-repository';
 import { findShow, type ShowRecord } from '../db/shows-repository';
 import { methodTable, registerServicePath, type MethodHandler, type ServiceContext } from './dispatch';
-import { requireRegistrant } from './registrant-auth';
+import { requireRegistrant } from '../account/registrant-auth';
 import { requirePost, requireWholeNumber } from './registrant-params';
-import { notFound } from './service-error';
+import { notFound } from '../service-error';
 import { requireShow } from './show-request';
 
 /** The service path of the registrant's calendar requests. */

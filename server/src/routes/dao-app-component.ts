@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { methodTable, registerServicePath, type ServiceContext } from './dispatch';
-import { getLiveEventVoFields } from './liveEvent';
+import { getLiveEventVoFields } from '../programme/live-event';
 
 /** The back office's app component (beside the show-specific one under `/TOV/<dataSource>/`). */
 export const DAO_APP_COMPONENT_PATH = '/TOV/cfcs/dao/appComponent.cfc';

@@ -6,7 +6,7 @@ import type { Database } from '../db/database';
 import type { Mailer } from '../mail/mailer';
 import type { PaymentProcessor } from '../payments/payment-processor';
 import type { Settings } from '../settings';
-import { badRequest, echo } from './service-error';
+import { badRequest, echo } from '../service-error';
 import { ServiceParams } from './service-params';
 
 /** What every service method can reach. */

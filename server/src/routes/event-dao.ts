@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { updateUserCECodeOnly } from './ceCodes';
+import { updateUserCECodeOnly } from '../ce/codes';
 import { methodTable, registerServicePath, type ServiceContext } from './dispatch';
 
 /** The back office's event component. */

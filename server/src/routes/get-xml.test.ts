@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_DATA_SOURCE } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { fixedClock } from '../clock';
-import { GET_XML_PATH, parseDocumentAddress } from './getXML';
+import { GET_XML_PATH, parseDocumentAddress } from './get-xml';
 
 const APP_DATA =
   '<?xml version="1.0" encoding="UTF-8"?>\n<appData><appItem><appItemTitle>Wi-Fi ünd more</appItemTitle></appItem></appData>\n';

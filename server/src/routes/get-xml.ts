@@ -6,7 +6,7 @@ import { sendStoredBody, StoredBody } from '../http/send-cached';
 import { moveDatesInText, type DateMove } from '../shows/moving-dates';
 import { SHOW_DOCUMENTS } from '../shows/show-folder';
 import { methodTable, registerServicePath, type MethodHandler, type ServiceContext } from './dispatch';
-import { notFound } from './service-error';
+import { notFound } from '../service-error';
 
 /** The back-office path that serves the show's content documents. */
 export const GET_XML_PATH = '/TOV/cfcs/dao/getXML.cfc';

@@ -1,5 +1,5 @@
 import type { ServiceCall } from './dispatch';
-import { badRequest, echo, ServiceError } from './service-error';
+import { badRequest, echo, ServiceError } from '../service-error';
 import type { ServiceParams } from './service-params';
 
 /** A registrant or item number (`reg_id`, `attend_no`, `iid`): digits only, as the app sends them. */

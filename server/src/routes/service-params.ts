@@ -1,4 +1,4 @@
-import { badRequest, echo } from './service-error';
+import { badRequest, echo } from '../service-error';
 
 /**
  * The parameters of one service request: query string and form fields together, names matched

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { cancEventApp } from './cancelEvent';
+import { cancEventApp } from '../checkout/cancel';
 import { methodTable, registerServicePath, type ServiceContext } from './dispatch';
 
 /** The show-specific app component path; its middle segment is the show's data source. */

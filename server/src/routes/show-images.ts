@@ -3,7 +3,7 @@ import { join, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { listShows } from '../db/shows-repository';
 import type { ServiceContext } from './dispatch';
-import { notFound } from './service-error';
+import { notFound } from '../service-error';
 
 const IMAGE_TYPES: Record<string, string> = {
   svg: 'image/svg+xml',

@@ -1,7 +1,7 @@
 import { SHOW_LOADED_CHANNEL, type Database } from '../db/database';
 import { findShow, type ShowRecord } from '../db/shows-repository';
 import type { ServiceCall } from './dispatch';
-import { badRequest, echo, notFound } from './service-error';
+import { badRequest, echo, notFound } from '../service-error';
 import type { ServiceParams } from './service-params';
 
 // Nearly every request names its show, and a show changes only when its folder is loaded again:

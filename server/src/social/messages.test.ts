@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bearer, logIn } from '../../../test/registrant-login';
 import { FIXTURE_DATA_SOURCE, registrant } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
-import { APP_SOCIAL_PATH } from './appSocial';
-import { MAX_MESSAGE_CHARS, MESSAGE_SEND_LIMIT, messageRefusals } from './social-messages';
+import { APP_SOCIAL_PATH } from '../routes/app-social';
+import { MAX_MESSAGE_CHARS, MESSAGE_SEND_LIMIT, messageRefusals } from './messages';
 
 // Ana, Ben and Cleo have profiles; Dan has none.
 const PEOPLE = { ana: 50101, ben: 50102, cleo: 50103, dan: 50104 } as const;

@@ -23,11 +23,11 @@ import {
   type Member,
   type Side,
 } from '../db/social-conversations-repository';
-import type { MethodHandler, ServiceCall } from './dispatch';
-import { requireLoggedIn, requireRegistrant, loginRequired } from './registrant-auth';
-import { formObjectOf, requirePost, requireWholeNumber } from './registrant-params';
-import { badRequest, ServiceError } from './service-error';
-import { requireJsonReturnFormat, requireShow } from './show-request';
+import type { MethodHandler, ServiceCall } from '../routes/dispatch';
+import { requireLoggedIn, requireRegistrant, loginRequired } from '../account/registrant-auth';
+import { formObjectOf, requirePost, requireWholeNumber } from '../routes/registrant-params';
+import { badRequest, ServiceError } from '../service-error';
+import { requireJsonReturnFormat, requireShow } from '../routes/show-request';
 
 /** The longest message taken. */
 export const MAX_MESSAGE_CHARS = 2000;
