@@ -32,7 +32,13 @@ import {
 import { answerWithin, eachAtOnce, paymentLeaseMs } from '../payments/payment-timing';
 import { showTimeStamp } from '../shows/show-time-stamp';
 import type { MethodHandler, ServiceCall, ServiceContext } from '../routes/dispatch';
-import { conflictingCourseOf, liveFigures, seatFiguresOf, timedCourse, type LiveFigures } from '../programme/live-event';
+import {
+  conflictingCourseOf,
+  liveFigures,
+  seatFiguresOf,
+  timedCourse,
+  type LiveFigures,
+} from '../programme/live-event';
 import { requireRegistrant } from '../account/registrant-auth';
 import { optionalText, requirePost, requireWholeNumber } from '../routes/registrant-params';
 import { badRequest, echo, notFound, ServiceError } from '../service-error';
