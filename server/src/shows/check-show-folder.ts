@@ -11,7 +11,7 @@ import { isAbsolute, join, relative, resolve } from 'node:path';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import type { EventRecord } from '../../../shared/show-data';
 import { exists, readJsonFile, REGISTRATIONS_FILE } from './load-show';
-import { SHOW_DATA_KINDS, type ShowData } from './show-data-fields';
+import { SHOW_DATA_KINDS, type ShowData } from '../db/show-data-fields';
 import { SHOW_DATA_FILES, SHOW_DOCUMENTS, type RegistrationRecord } from './show-folder';
 import { SOCIAL_SEED_FILE, validateSocialSeed } from './social-seed';
 import { SURVEYS_FILE, validateSurveyFile } from './survey-file';

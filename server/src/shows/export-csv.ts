@@ -15,7 +15,7 @@ import {
 } from './csv-tables';
 import { COPIED_FILES } from './import-csv';
 import { exists, readJsonFile, REGISTRATIONS_FILE } from './load-show';
-import { SHOW_DATA_KINDS } from './show-data-fields';
+import { SHOW_DATA_KINDS } from '../db/show-data-fields';
 import { SHOW_DATA_FILES } from './show-folder';
 import { describeValue, validateRegistrations, validateShowDataRows, type ShowProblem } from './validate-show-folder';
 

@@ -20,7 +20,7 @@ import {
   type CsvTable,
 } from './csv-tables';
 import { exists, REGISTRATIONS_FILE } from './load-show';
-import { SHOW_DATA_KINDS } from './show-data-fields';
+import { SHOW_DATA_KINDS } from '../db/show-data-fields';
 import { SHOW_DATA_FILES, SHOW_DOCUMENTS } from './show-folder';
 import { SOCIAL_SEED_FILE } from './social-seed';
 import { SURVEYS_FILE } from './survey-file';

@@ -10,7 +10,10 @@
  */
 
 import { MONTH_NAMES } from '../../../shared/show-dates';
+import type { DemoShowStart } from '../settings';
 import type { ShowFile } from './show-folder';
+
+export type { DemoShowStart };
 
 const DAY_MS = 86_400_000;
 
@@ -146,12 +149,6 @@ export interface DateMove {
   /** The year in which a day written without one ("March 3") is read. */
   writtenYear: number;
 }
-
-/**
- * Where a demo show starts: on the coming day of its first weekday (the default), or today
- * (`DEMO_SHOW_START=today`).
- */
-export type DemoShowStart = 'coming' | 'today';
 
 /** The move that a show folder asks for when it is loaded at `now` (none without `movingDates`). */
 export function dateMoveOf(

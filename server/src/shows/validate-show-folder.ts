@@ -1,5 +1,5 @@
 import { SHOW_DATA_SHAPES, type FieldValue } from '../../../shared/show-data';
-import type { ShowData, ShowDataKind } from './show-data-fields';
+import type { ShowData, ShowDataKind } from '../db/show-data-fields';
 import type { RegistrationRecord, ShowFile } from './show-folder';
 import { SHOW_DATA_FILES } from './show-folder';
 import { parseIsoDay } from './moving-dates';
