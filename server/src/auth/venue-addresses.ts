@@ -5,7 +5,7 @@ const MAPPED_IPV4 = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i;
 
 /** Whether a text is an address or a CIDR range (`192.0.2.0/24`, `2001:db8::/32`). */
 export function isAddressOrRange(text: string): boolean {
-  const [address, prefix, ...rest] = text.split('/');
+  const [address = '', prefix, ...rest] = text.split('/');
   const family = isIP(address);
   if (family === 0 || rest.length > 0) return false;
   if (prefix === undefined) return true;
@@ -18,7 +18,7 @@ export function addressMatcher(entries: readonly string[]): (address: string) =>
   const list = new BlockList();
   for (const entry of entries) {
     if (!isAddressOrRange(entry)) throw new Error(`not an address or CIDR range: ${entry}`);
-    const [address, prefix] = entry.split('/');
+    const [address = '', prefix] = entry.split('/');
     const type = isIP(address) === 4 ? 'ipv4' : 'ipv6';
     if (prefix === undefined) list.addAddress(address, type);
     else list.addSubnet(address, Number(prefix), type);

@@ -22,8 +22,9 @@ async function allPaged<Row extends Record<string, unknown>>(
   for (;;) {
     const page = await db.all<Row>(`${sql} LIMIT ${PAGE}`, [...params, after]);
     rows.push(...page);
-    if (page.length < PAGE) return rows;
-    after = keyOf(page[page.length - 1]);
+    const last = page.at(-1);
+    if (page.length < PAGE || !last) return rows;
+    after = keyOf(last);
   }
 }
 
@@ -198,8 +199,8 @@ export async function listSurveyAnswers(
       [dataSource, after[0], after[0], after[1], after[1], after[2]],
     );
     rows.push(...page);
-    if (page.length < PAGE) break;
-    const last = page[page.length - 1];
+    const last = page.at(-1);
+    if (page.length < PAGE || !last) break;
     after = [num(last.reg_id), num(last.attend_no), str(last.event_id)];
   }
   return rows.map((row) => ({ eventId: str(row.event_id), answersJson: str(row.answers_json) }));

@@ -3,6 +3,7 @@ import {
   decideCeClaimOfEvent,
   type CeClaimInput,
   type CeClaimOutcome,
+  type CeIndexEvent,
   type CeRefusalReason,
   type CeSettings,
 } from '../../../shared/ce-rules';
@@ -129,7 +130,7 @@ function refusal(status: number, message: string): CeReply {
 }
 
 /** The event as a row of the app's event index, held or not by this registrant. */
-function indexRow(event: CeEventRow, item: CeItemRow | undefined): Record<string, string | number | null> {
+function indexRow(event: CeEventRow, item: CeItemRow | undefined): CeIndexEvent {
   return {
     event_id: event.event_id,
     ce_code: ceCodeAsAppRow(event.ce_code),
