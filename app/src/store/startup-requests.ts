@@ -97,6 +97,7 @@ export class StartupRequests {
       this.handle(db, method, await this.reply(method));
     });
     const descriptions = handled[START_METHODS.indexOf('getEventDescriptions')];
+    if (!descriptions) throw new Error('getEventDescriptions must come before getEvents among the start methods');
     handled.push(
       descriptions.then(async () => {
         this.handle(db, 'getEvents', await this.reply('getEvents'));
