@@ -5,24 +5,13 @@
  */
 import type { EventRecord } from '../../../shared/show-data';
 import { describeValue, ShowFolderError } from './validate-show-folder';
+import type { SurveyAnswer, SurveyQuestion } from '../../../shared/registration-replies';
+
+// One question is exactly what `getQuestions` answers.
+export type { SurveyAnswer, SurveyQuestion };
 
 /** The file's name in a show folder. */
 export const SURVEYS_FILE = 'surveys.json';
-
-/** One offered answer of a "comboBox" question; a true/false answer is shown as "Yes"/"No". */
-export interface SurveyAnswer {
-  answer_id: number;
-  answer_text: string | boolean;
-}
-
-/** One question, exactly as `getQuestions` answers it. */
-export interface SurveyQuestion {
-  question_id: number;
-  question_text: string;
-  /** "comboBox" and "textarea" are shown; other types are kept but not shown by the app. */
-  question_type: string;
-  response_options: SurveyAnswer[];
-}
 
 /** The whole file. */
 export interface SurveyFile {
