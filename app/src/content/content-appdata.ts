@@ -5,6 +5,7 @@ import { appState, type ContentItem, type SubMenuItem } from '../core/app-state'
 import { reinitSlider } from '../core/carousel-hooks';
 import { linkAttr } from '../core/link-attributes';
 import { setting } from '../core/settings';
+import { yieldToPage } from '../platform/page-yield';
 import { Globe, Mail, MessageCircle, Phone, Rss, Share2, type IconNode } from 'lucide';
 import { collapsibleSection } from './content-markup';
 import { elementsNamed, elementValue } from './content-xml';
@@ -224,6 +225,35 @@ export function buildRightNav(xml: Document): void {
 
 /** The AppData pass: content and sub-menu items kept, then every screen part built from the document. */
 export function buildContentFromAppData(xml: Document): void {
+  for (const step of appDataSteps) step(xml);
+}
+
+/**
+ * The AppData pass of a start, each part in a task of its own: the parts' markup is sanitized, and
+ * all of it in one task would block a phone's page for over a hundred milliseconds.
+ */
+export async function buildContentFromAppDataInSteps(xml: Document): Promise<void> {
+  for (const [index, step] of appDataSteps.entries()) {
+    if (index > 0) await yieldToPage();
+    step(xml);
+  }
+}
+
+/** The parts of the AppData pass, in order. */
+const appDataSteps: readonly ((xml: Document) => void)[] = [
+  keepContentItems,
+  (xml) => {
+    buildMaps(xml);
+    buildEventFilters(xml);
+    buildSocialLinks(xml);
+    buildLandingText(xml);
+  },
+  buildCustomContent,
+  buildCarousels,
+  buildRightNav,
+];
+
+function keepContentItems(xml: Document): void {
   // Emptied in place: the lists live for the whole run and serve every later tap.
   appState.contentA.length = 0;
   appState.contentA.push(...elementsNamed(xml, 'appItem').map(readContentItem));
@@ -235,11 +265,4 @@ export function buildContentFromAppData(xml: Document): void {
       htmlString: elementValue(entry, 'htmlString'),
     })),
   );
-  buildMaps(xml);
-  buildEventFilters(xml);
-  buildSocialLinks(xml);
-  buildLandingText(xml);
-  buildCustomContent(xml);
-  buildCarousels(xml);
-  buildRightNav(xml);
 }
