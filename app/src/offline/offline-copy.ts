@@ -96,12 +96,27 @@ async function writeShowCopy(copy: ShowCopy): Promise<void> {
     return;
   }
   // A Blob goes to the store by reference: stored as bytes, the megabytes would be copied for
-  // IndexedDB on the page in one task. Each piece becomes a Blob as it is made (a Blob of Blobs
-  // copies nothing), so that no task copies them all, and each piece's bytes are garbage at once.
+  // IndexedDB on the page in one task. The pieces become Blobs a megabyte at a time (each a copy
+  // of its pieces, a few milliseconds), and the copy one Blob of those few.
   const blobs: Blob[] = [];
-  await encodeShowCopyPieces(copy, PIECE_CHARS, (bytes) => blobs.push(new Blob([bytes as BlobPart])));
+  let pieces: Uint8Array[] = [];
+  let size = 0;
+  const group = () => {
+    blobs.push(new Blob(pieces as BlobPart[]));
+    pieces = [];
+    size = 0;
+  };
+  await encodeShowCopyPieces(copy, PIECE_CHARS, (bytes) => {
+    pieces.push(bytes);
+    size += bytes.length;
+    if (size >= BLOB_GROUP_BYTES) group();
+  });
+  group();
   await platform().copies.save(copyName(), new Blob(blobs));
 }
+
+/** The copy's bytes made into one Blob at a time. */
+const BLOB_GROUP_BYTES = 1024 * 1024;
 
 /** The characters of a reply turned into JSON and UTF-8 at a time, a few milliseconds' work on a phone. */
 const PIECE_CHARS = 64 * 1024;

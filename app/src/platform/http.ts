@@ -1,4 +1,4 @@
-import { yieldToPage } from './page-yield';
+import { Slices } from './page-yield';
 import type { HttpClient, HttpFailure, HttpParams, HttpRequest, HttpResult } from './http-types';
 
 const DEFAULT_TIMEOUT_MS = 30000;
@@ -100,12 +100,14 @@ export async function bodyText(response: Response): Promise<string> {
   if (!reader) return response.text();
   const decoder = new TextDecoder();
   const parts: string[] = [];
+  // Chunks already received are read without a task in between: the slices' clock says when to yield.
+  const slices = new Slices();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     for (let at = 0; at < value.length; at += DECODE_BYTES) {
-      if (at > 0) await yieldToPage();
       parts.push(decoder.decode(value.subarray(at, at + DECODE_BYTES), { stream: true }));
+      await slices.pause();
     }
   }
   parts.push(decoder.decode());
