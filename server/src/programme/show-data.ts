@@ -1,7 +1,7 @@
 import type { EventRecord, ShowDataRecords } from '../../../shared/show-data';
 import { listSeatChanges } from '../db/registrant-items-repository';
 import { listShowData } from '../db/show-data-repository';
-import type { ShowDataKind } from '../shows/show-data-fields';
+import type { ShowDataKind } from '../db/show-data-fields';
 import type { HandlerOf, MethodHandler, ServiceCall } from '../routes/dispatch';
 import { cachedShowDataMethod } from '../routes/reply-cache';
 import { withSeatChanges } from '../checkout/seat-counts';

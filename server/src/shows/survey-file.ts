@@ -13,13 +13,9 @@ export type { SurveyAnswer, SurveyQuestion };
 /** The file's name in a show folder. */
 export const SURVEYS_FILE = 'surveys.json';
 
-/** The whole file. */
-export interface SurveyFile {
-  /** The questions of every CE course that has no set of its own. */
-  defaultQuestions: SurveyQuestion[];
-  /** Event id → that event's own questions. */
-  events: Record<string, SurveyQuestion[]>;
-}
+import type { SurveyFile } from '../db/show-records';
+
+export type { SurveyFile };
 
 /** The longest question or answer text a show may hold. */
 const MAX_TEXT = 500;
