@@ -84,8 +84,7 @@ export function eventListRows(rows: readonly EventListRow[]): VirtualRow[] {
     if (found === undefined) labels.set(key, (found = eventDayLabel(row)));
     return found;
   };
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i];
+  for (const [i, row] of rows.entries()) {
     if (!isListed(row)) continue;
     const rowLabel = labelOf(row);
     if (rowLabel !== label) {
