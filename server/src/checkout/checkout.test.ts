@@ -336,7 +336,7 @@ describe('checkout in three steps: reserve, charge, confirm', () => {
 
   /** Checkout of registrant `n` (0 to 23): the courses ("W01:w" for a wait-listed one), the total confirmed, a key. */
   function buy(n: number, courses: string[], total: number, key?: string, server = s.server) {
-    const items = courses.map((id) => cartItem(id.split(':')[0], { waitListPosition: id.endsWith(':w') ? 1 : 0 }));
+    const items = courses.map((id) => cartItem(id.split(':')[0]!, { waitListPosition: id.endsWith(':w') ? 1 : 0 }));
     const regId = String(60001 + n);
     return sendTo(server, `${ATTENDEE_INFO_HTML_PATH}?ReturnFormat=json`, {
       body: {
@@ -350,7 +350,7 @@ describe('checkout in three steps: reserve, charge, confirm', () => {
         qReturnType: 'json',
         ...(key ? { idempotency_key: key } : {}),
       },
-      as: tokens[n],
+      as: tokens[n]!,
     });
   }
 

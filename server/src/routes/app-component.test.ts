@@ -9,7 +9,7 @@ import {
   type ShowFolderParts,
 } from '../../../test/show-fixture';
 import { showDataQuery, startTestServer, type TestServer } from '../../../test/test-server';
-import { fieldNames, type ShowDataKind } from '../shows/show-data-fields';
+import { fieldNames, type ShowDataKind } from '../db/show-data-fields';
 import { APP_COMPONENT_PATH } from './app-component';
 import { sendTo } from '../../../test/requests';
 
