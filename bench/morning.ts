@@ -21,7 +21,8 @@
  * Settings: MORNING_CONFIGS (sqlite,pg1,pg2,pg4), MORNING_START (20000), MORNING_MAX (640000),
  * MORNING_STEPS (6, per configuration), MORNING_PRECISION (0.15), MORNING_SHOW_ROWS (10000, registrants in the show at most), MORNING_PG_PORT (18921, the throwaway cluster), PG_BIN (PostgreSQL's programs),
  * MORNING_DETAIL=1 (the figures of every step), MORNING_CPU_PROF=DIR (a CPU profile of each server process),
- * MORNING_PG_LOG=FILE (PostgreSQL's log kept: its serialisation failures name their statements).
+ * MORNING_PG_LOG=FILE (PostgreSQL's log kept: its serialisation failures name their statements),
+ * MORNING_PG_STATEMENTS=N (each step's N statements that took PostgreSQL longest).
  * Goals are printed with met/MISS; a miss ends the process with a non-zero code.
  */
 import { spawn, fork, type ChildProcess } from 'node:child_process';
@@ -56,6 +57,8 @@ const SHOW_ROWS = Number(process.env.MORNING_SHOW_ROWS ?? 10_000);
 const PG_PORT = Number(process.env.MORNING_PG_PORT ?? 18921);
 /** MORNING_DETAIL=1: the figures of every step, not only of the largest A served. */
 const DETAIL = process.env.MORNING_DETAIL === '1';
+/** MORNING_PG_STATEMENTS=N: each step's N statements that took PostgreSQL longest (pg_stat_statements). */
+const TOP_STATEMENTS = Number(process.env.MORNING_PG_STATEMENTS ?? 0);
 const P99_GOAL_MS = 200;
 const SLOWEST_GOAL_MS = 1000;
 const SHOW_GOAL = 50_000;
@@ -247,7 +250,10 @@ class Cluster {
     // Connections for four processes' pools and their notice listeners; the rest as installed.
     const kept = new Cluster(cluster);
     leftovers.clusters.add(kept);
-    await cluster.start(['max_connections=200']);
+    await cluster.start([
+      'max_connections=200',
+      ...(TOP_STATEMENTS > 0 ? ['shared_preload_libraries=pg_stat_statements', 'pg_stat_statements.track=all'] : []),
+    ]);
     return kept;
   }
 
@@ -367,6 +373,7 @@ async function runStep(config: Config, attendees: number, cluster: Cluster | und
     admin = new pg.Client({ connectionString: cluster!.url });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${schema}`);
+    if (TOP_STATEMENTS > 0) await admin.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements SCHEMA public');
     Object.assign(env, { DATABASE_URL: cluster!.url, DATABASE_SCHEMA: schema });
   } else {
     env.DATABASE_URL = '';
@@ -395,6 +402,7 @@ async function runStep(config: Config, attendees: number, cluster: Cluster | und
     workers.push(...(await Promise.all(Array.from({ length: WORKERS }, startWorker))));
 
     const before = config.postgres ? await Promise.all(servers.map((s) => s.counters())) : [];
+    if (admin && TOP_STATEMENTS > 0) await admin.query('SELECT public.pg_stat_statements_reset()');
     const sampler = new CpuSampler({
       server: () => servers.map((s) => s.child.pid!),
       ...(cluster ? { postgres: () => cluster.pids() } : {}),
@@ -425,6 +433,7 @@ async function runStep(config: Config, attendees: number, cluster: Cluster | und
     const seconds = (Date.now() - startEpoch) / 1000;
     const cpu = sampler.stop();
     const after = config.postgres ? await Promise.all(servers.map((s) => s.counters())) : [];
+    if (admin && TOP_STATEMENTS > 0) await printTopStatements(admin, seconds);
     return summarise(attendees, simulated, seconds, done, cpu, before, after);
   } finally {
     for (const worker of workers) if (worker.exitCode === null) worker.kill();
@@ -434,6 +443,22 @@ async function runStep(config: Config, attendees: number, cluster: Cluster | und
       await admin.end();
     }
     await rm(stepDir, { recursive: true, force: true });
+  }
+}
+
+/** The statements that took PostgreSQL longest in the step: calls, rows and time, each a second. */
+async function printTopStatements(admin: pg.Client, seconds: number): Promise<void> {
+  const { rows } = await admin.query<{ calls: number; rows: number; total: number; query: string }>(
+    `SELECT calls::float8 AS calls, rows::float8 AS rows, total_exec_time AS total, query
+     FROM public.pg_stat_statements ORDER BY total_exec_time DESC LIMIT $1`,
+    [TOP_STATEMENTS],
+  );
+  console.log('     PostgreSQL, the statements that took it longest (a second of the run: calls, rows, ms):');
+  for (const row of rows) {
+    const text = row.query.replace(/\s+/g, ' ').slice(0, 110);
+    console.log(
+      `     ${(row.calls / seconds).toFixed(1).padStart(7)} ${(row.rows / seconds).toFixed(0).padStart(7)} ${(row.total / seconds).toFixed(1).padStart(7)}  ${text}`,
+    );
   }
 }
 
