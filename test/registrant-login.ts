@@ -5,8 +5,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../server/src/clock';
-import { APP_COMPONENT_PATH } from '../server/src/services/appComponent';
-import type { LoginRecord } from '../server/src/services/login';
+import { APP_COMPONENT_PATH } from '../server/src/routes/app-component';
+import type { LoginRecord } from '../server/src/account/login';
 import { FIXTURE_DATA_SOURCE } from './show-fixture';
 
 /** Options of a login request. */
@@ -45,7 +45,7 @@ export async function logIn(
   if (response.statusCode !== 200 || !Array.isArray(records) || records.length === 0) {
     throw new Error(`login as ${badge}/${lastName} failed: ${response.statusCode} ${response.body}`);
   }
-  return records[0];
+  return records[0]!;
 }
 
 /** The header that carries a login token. */

@@ -13,21 +13,21 @@ import { testPaymentProcessor, type PaymentProcessor } from './payments/payment-
 import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
 import { registerAppFiles, registerCompression } from './http/transfers';
-import { registerAppComponent } from './services/appComponent';
-import { registerAttendeeInfo } from './services/AttendeeInfo';
-import { registerCeCertificatePage } from './services/ce-certificate-page';
-import { registerAppSocial } from './services/appSocial';
-import { registerCalendar } from './services/calendar';
-import { registerDaoAppComponent } from './services/daoAppComponent';
-import type { ServiceContext } from './services/dispatch';
-import { registerPaymentReconciliation } from './services/payment-reconciliation';
-import { registerEventDao } from './services/EventDAO';
-import { registerGetXml } from './services/getXML';
-import { registerShowPages } from './services/pages';
-import { registerShowImages } from './services/show-images';
-import { echo, ServiceError } from './services/service-error';
-import { registerShowAppComponent } from './services/showAppComponent';
-import { registerSurveys } from './services/surveys';
+import { registerAppComponent } from './routes/app-component';
+import { registerAttendeeInfo } from './routes/attendee-info';
+import { registerCeCertificatePage } from './ce/certificate-page';
+import { registerAppSocial } from './routes/app-social';
+import { registerCalendar } from './routes/calendar';
+import { registerDaoAppComponent } from './routes/dao-app-component';
+import type { ServiceContext } from './routes/dispatch';
+import { registerPaymentReconciliation } from './checkout/payment-reconciliation';
+import { registerEventDao } from './routes/event-dao';
+import { registerGetXml } from './routes/get-xml';
+import { registerShowPages } from './programme/pages';
+import { registerShowImages } from './routes/show-images';
+import { echo, ServiceError } from './service-error';
+import { registerShowAppComponent } from './routes/show-app-component';
+import { registerSurveys } from './ce/surveys';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 
 /** What the server is built from; everything but the database has a default. */
@@ -126,7 +126,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
+    const [path = ''] = request.url.split('?');
     return reply.status(404).send({ error: `not found: ${request.method} ${echo(path)}` });
   });
 

@@ -19,12 +19,12 @@ import { TEST_ENGINE } from '../../test/test-database';
 import { showDataQuery, startAnotherServer, startTestServer, type TestServer } from '../../test/test-server';
 import { listContentClicks, listLinkVisits } from './db/clicks-repository';
 import { recordingMailer } from './mail/mailer';
-import { ATTENDEE_INFO_HTML_PATH } from './services/AttendeeInfo';
-import { APP_COMPONENT_PATH } from './services/appComponent';
-import { APP_SOCIAL_PATH } from './services/appSocial';
-import { CLICK_STATISTICS_PATH } from './services/pages';
-import { DAO_APP_COMPONENT_PATH } from './services/daoAppComponent';
-import { MESSAGE_SEND_LIMIT } from './services/social-messages';
+import { ATTENDEE_INFO_HTML_PATH } from './routes/attendee-info';
+import { APP_COMPONENT_PATH } from './routes/app-component';
+import { APP_SOCIAL_PATH } from './routes/app-social';
+import { CLICK_STATISTICS_PATH } from './programme/pages';
+import { DAO_APP_COMPONENT_PATH } from './routes/dao-app-component';
+import { MESSAGE_SEND_LIMIT } from './social/messages';
 import { loadShowFolder } from './shows/load-show';
 import { REQUEST_LIMITS } from './http/request-limits';
 
@@ -359,14 +359,14 @@ describe.runIf(TEST_ENGINE === 'postgres')('limits counted by two server process
             return token;
           }),
         );
-        const participants = (await social(p.server, tokens[0], { method: 'getParticipants' })).json() as {
+        const participants = (await social(p.server, tokens[0]!, { method: 'getParticipants' })).json() as {
           index_id: number;
           screenname: string;
         }[];
         const to = participants.find((profile) => profile.screenname === 's3')!.index_id;
         return (server, n) =>
           notRefused(
-            social(server, tokens[0], {
+            social(server, tokens[0]!, {
               method: 'socialMessagePost',
               reg_id: reg(0).regId,
               attend_no: '1',

@@ -7,7 +7,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { APP_COMPONENT_PATH } from '../../server/src/services/appComponent';
+import { APP_COMPONENT_PATH } from '../../server/src/routes/app-component';
 import { PROJECT_ROOT } from '../../server/src/settings';
 import { bearer } from '../registrant-login';
 import { FIXTURE_DATA_SOURCE as DS, makeTempDir, registrant, removeDir, writeShowFolder } from '../show-fixture';
@@ -70,7 +70,7 @@ async function logIn(server: ServerProcess, regId: number): Promise<string> {
   const reply = await post(server, `method=verifyAccount&dataSource=${DS}&folderName=${DS}&ReturnFormat=json`, {
     formData: JSON.stringify({ login_regNum: `${regId}1`, login_lastName: `Attendee${regId}` }),
   });
-  return ((await reply.json()) as { token: string }[])[0].token;
+  return ((await reply.json()) as { token: string }[])[0]!.token;
 }
 
 async function until(test: () => boolean, timeoutMs: number): Promise<void> {

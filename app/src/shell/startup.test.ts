@@ -6,7 +6,8 @@ import { isLoadingOverlayVisible } from '../platform/loading-overlay';
 import { identity, resetIdentity } from '../core/app-state';
 import { writeSettings } from '../core/settings';
 import { loadingTexts, showLoadingIndicator } from '../core/notices';
-import { getAppData, myDeviceReadyListener, NO_NETWORK_TEXT, onResume } from './startup';
+import { getAppData, myDeviceReadyListener, onResume } from './startup';
+import { NO_NETWORK_TEXT } from '../offline/offline-start';
 import * as conversations from '../features/social/conversations';
 
 vi.mock('../features/social/conversations', () => ({ getConvos: vi.fn() }));

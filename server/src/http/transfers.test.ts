@@ -13,8 +13,8 @@ import {
   removeDir,
   writeShowFolder,
 } from '../../../test/show-fixture';
-import { APP_COMPONENT_PATH } from '../services/appComponent';
-import { GET_XML_PATH } from '../services/getXML';
+import { APP_COMPONENT_PATH } from '../routes/app-component';
+import { GET_XML_PATH } from '../routes/get-xml';
 import Fastify from 'fastify';
 import { chooseEncoding } from './encodings';
 import { registerCompression } from './transfers';
@@ -54,7 +54,7 @@ async function serverWithApp(): Promise<TestServer> {
 const getEvents = (server: TestServer, headers: Record<string, string> = {}) =>
   server.server.inject({ url: `${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`, headers });
 
-const soldOf = (body: string) => (JSON.parse(body) as { sold: number }[])[0].sold;
+const soldOf = (body: string) => (JSON.parse(body) as { sold: number }[])[0]!.sold;
 
 describe('chooseEncoding', () => {
   it.each([

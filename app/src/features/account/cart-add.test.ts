@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../platform/fake-platform';
 import type { FakeAnswer } from '../../platform/http';
 import { activePageId, changePage } from '../../platform/pages';
-import { buildIndividualEvUi } from '../programme/event-details';
 import { identity } from '../../core/app-state';
 import { listRows } from '../../store/list-rows';
 import { setting } from '../../core/settings';
@@ -11,6 +10,7 @@ import { openAppDb } from '../../store/app-db';
 import { registerListBuilder } from '../../store/list-builder-registry';
 import { query_events, query_userEventsDB } from '../../store/list-queries';
 import {
+  buildIndividualEvUi,
   categoryElement,
   showEventRow,
   startAccountApp,

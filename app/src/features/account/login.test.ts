@@ -6,12 +6,13 @@ import { reportRefusedLogin } from '../../client/registrant-token';
 import { identity } from '../../core/app-state';
 import { appServiceRoute, startAccountApp } from '../../../../test/account-app';
 import { loginFormSubmit } from './login';
-import { fetchUserDataNotes } from '../notes/install-notes';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
+// The notes' fetch that the composition root hands down to the login (feature-hand-downs.ts).
+const fetchUserDataNotes = vi.hoisted(() => vi.fn(() => true));
 vi.mock('../notes/install-notes', async (actual) => ({
-  ...(await actual<typeof import('../notes/install-notes')>()),
-  fetchUserDataNotes: vi.fn(() => true),
+  ...(await actual<Record<string, unknown>>()),
+  fetchUserDataNotes,
 }));
 
 const VERIFY = appServiceRoute('POST', 'verifyAccount');
@@ -80,7 +81,7 @@ describe('loginFormSubmit', () => {
   });
 
   it('starts the events and notes fetches with the new ids and token, without waiting for them', async () => {
-    const notes = vi.mocked(fetchUserDataNotes);
+    const notes = fetchUserDataNotes;
     notes.mockClear();
     const host = await startAccountApp({
       routes: {

@@ -23,7 +23,7 @@ import { buildCart, cartTotals, updateCartNav } from './cart';
 import { dollars } from '../../registrant/cart-rules';
 import { eventCartA } from '../../registrant/cart-array';
 import { buildPymtObj } from './payment-record';
-import { refreshUserData } from './user-events';
+import { refreshUserData } from '../../registrant/user-events-fetch';
 import { linkAttr } from '../../core/link-attributes';
 
 /** Texts of the payment screen and its notices. */

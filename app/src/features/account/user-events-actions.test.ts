@@ -10,8 +10,9 @@ import { listRows } from '../../store/list-rows';
 import { appServiceRoute, startAccountApp } from '../../../../test/account-app';
 import { eventCartA } from '../../registrant/cart-array';
 import { storeRegistrantToken } from '../../client/registrant-token';
-import { getUserData } from './user-events';
-import { addEvent, updateCancEvent, updateEvent } from './user-events-actions';
+import { getUserData } from '../../registrant/user-events-fetch';
+import { updateCancEvent } from './user-events-actions';
+import { addEvent, updateEvent } from '../../registrant/ce-records';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
 

@@ -5,7 +5,6 @@ import type { FakePlatform } from '../../platform/fake-platform';
 import { activePageId } from '../../platform/pages';
 import { identity } from '../../core/app-state';
 import { listRows } from '../../store/list-rows';
-import * as conversations from '../social/conversations';
 import { openAppDb } from '../../store/app-db';
 import { query_userEventsDB } from '../../store/list-queries';
 import { registerListBuilder } from '../../store/list-builder-registry';
@@ -21,9 +20,12 @@ import {
 } from '../../../../test/account-app';
 import { eventCartA } from '../../registrant/cart-array';
 import { storeRegistrantToken } from '../../client/registrant-token';
-import { getUserData, NO_COURSES_TEXT } from './user-events';
+import { NO_COURSES_TEXT } from './user-events';
+import { getUserData } from '../../registrant/user-events-fetch';
 
-vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
+// The conversations' fetch that the composition root hands down to the account (feature-hand-downs.ts).
+const getConvos = vi.hoisted(() => vi.fn());
+vi.mock('../social/conversations', () => ({ getConvos }));
 
 const USER_EVENTS = appServiceRoute('GET', 'getUserEvents');
 
@@ -46,7 +48,7 @@ const captions = (item: Element) =>
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.mocked(conversations.getConvos).mockClear();
+  getConvos.mockClear();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -284,7 +286,7 @@ describe("fetching the registrant's events", () => {
     expect(getUserData()).toBe(true);
     expect(getUserData()).toBe(false);
     await settle(host, 2000);
-    expect(conversations.getConvos).toHaveBeenCalledWith('50101', '1');
+    expect(getConvos).toHaveBeenCalledWith('50101', '1');
     await settle(host, 999);
     expect(getUserData()).toBe(false);
     expect(link.classList.contains('qspinner')).toBe(true);
@@ -304,7 +306,7 @@ describe("fetching the registrant's events", () => {
     await settle(host, 1000);
     expect(await selectAll('SELECT index_id FROM appEvents')).toEqual([{ index_id: 10 }]);
     expect(host.dialog.messages).toEqual([]);
-    expect(conversations.getConvos).toHaveBeenCalledTimes(1);
+    expect(getConvos).toHaveBeenCalledTimes(1);
   });
 
   it('a token the server refuses leads to the login screen with the gate notice, nothing deleted', async () => {

@@ -12,11 +12,10 @@ import './room-maps.css';
 import { attachHighlighter, highlighterOfArea, type HighlighterOptions } from '../../platform/image-map-highlighter';
 import { changePage } from '../../platform/pages';
 import { smoothScrollAxisTo, stopSmoothScrolls } from '../../platform/smooth-scroll';
+import { locationKeyOf, MAP_CONTAINER_CLASS } from '../../venue/room-strings';
 
 /** The map screen. */
 export const MAP_SCREEN_ID = 'egMaps';
-/** Marker class of a venue's map container, which also carries the venue's location key. */
-export const MAP_CONTAINER_CLASS = 'imgDiv';
 /** Marker class of a floor-map image. */
 export const MAP_IMAGE_CLASS = 'mapPngFile';
 
@@ -76,52 +75,6 @@ function containerOf(locationKey: string): HTMLElement | undefined {
 
 function mapImageOf(locationKey: string): HTMLImageElement | undefined {
   return containerOf(locationKey)?.querySelector<HTMLImageElement>(`.${MAP_IMAGE_CLASS}`) ?? undefined;
-}
-
-/** The location key of a map container: its class other than the marker. */
-function locationKeyOf(container: Element): string {
-  return [...container.classList].find((name) => name !== MAP_CONTAINER_CLASS) ?? '';
-}
-
-function sameName(a: string, b: string): boolean {
-  return a.trim().toLowerCase() === b.trim().toLowerCase();
-}
-
-/**
- * The room string of a room named as the show's events name it: the venue (`data-venue` of a map
- * container, e.g. "Convention Center") and the room's name (an area's `alt`, e.g. "Room 201"),
- * compared without case or surrounding blanks. Empty when the maps do not know the room.
- */
-export function roomStringFor(venue: string, room: string, doc: Document = document): string {
-  if (room.trim() === '') return '';
-  const container = [...doc.querySelectorAll<HTMLElement>(`.${MAP_CONTAINER_CLASS}`)].find((el) =>
-    sameName(el.dataset.venue ?? '', venue),
-  );
-  const area = [...(container?.querySelectorAll<HTMLAreaElement>('area[id]') ?? [])].find((el) =>
-    sameName(el.alt, room),
-  );
-  return container && area ? `${locationKeyOf(container)}|${area.id}` : '';
-}
-
-/** The location key of the exhibit hall's map, whose areas are the booths. */
-export const EXHIBIT_HALL_KEY = 'exhibitHall';
-
-/**
- * The room string of an exhibitor's booth on the exhibit hall's map, or empty when the map does not
- * show it. A booth is stored as the show writes it ("309", " 1220 ", "105, 107", "Job Fair"): a
- * company with several booths is shown at its first, an island of booths by the area that lists the
- * number among its `data-booths`, and a named place (the job fair) by the area of that name.
- */
-export function boothRoomString(booth: string, doc: Document = document): string {
-  const text = booth.trim();
-  const container = doc.querySelector<HTMLElement>(`.${MAP_CONTAINER_CLASS}.${EXHIBIT_HALL_KEY}`);
-  if (text === '' || !container) return '';
-  const first = text.split(/[\s,;/&]+/)[0];
-  const areas = [...container.querySelectorAll<HTMLAreaElement>('area[id]')];
-  const area =
-    areas.find((el) => (el.dataset.booths ?? '').split(/\s+/).includes(first)) ??
-    areas.find((el) => sameName(el.alt, text));
-  return area ? `${EXHIBIT_HALL_KEY}|${area.id}` : '';
 }
 
 /** The map screen's heading for a room: the room and its venue ("Room 201 · Zelk Valley Convention Center"). */

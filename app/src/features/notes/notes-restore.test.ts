@@ -2,11 +2,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeAnswer } from '../../platform/http';
 import { activePageId } from '../../platform/pages';
-import { forceLogout } from '../account/logoff';
-import { loginFormSubmit } from '../account/login';
 import { identity } from '../../core/app-state';
 import { getUserDataNotes } from './notes-restore';
-import { appServiceRoute, selectAll, startNotesApp, storeNotes, storeShowItems } from '../../../../test/notes-app';
+import {
+  appServiceRoute,
+  forceLogout,
+  loginFormSubmit,
+  selectAll,
+  startNotesApp,
+  storeNotes,
+  storeShowItems,
+} from '../../../../test/notes-app';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
 
