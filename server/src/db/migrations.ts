@@ -686,6 +686,15 @@ const ONE_TOKEN_PER_REGISTRANT_SCHEMA = [
   `CREATE UNIQUE INDEX login_tokens_one_per_registrant ON login_tokens (data_source, reg_id, attend_no)`,
 ];
 
+// A CE claim rewrites its item's row. On PostgreSQL, room left on each page lets the new row stay
+// on its page with no new index entries (a heap-only update), so that claims at once of a course's
+// attendees, whose items lie side by side, do not collide over index pages their transactions
+// read. Pages written from now on (a show load writes them all) keep a fifth free.
+const ITEMS_ROOM_FOR_UPDATES_SCHEMA: EngineStatements = {
+  sqlite: [],
+  postgres: ['ALTER TABLE registration_items SET (fillfactor = 80)'],
+};
+
 /** Every migration, oldest first. Later issues append; never renumber or edit a released one. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'shows, show data and registrations', statements: SHOW_DATA_SCHEMA },
@@ -717,6 +726,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 31, name: 'CE credit withdrawals', statements: CE_WITHDRAWALS_SCHEMA },
   { version: 40, name: 'registration items by event', statements: ITEMS_BY_EVENT_SCHEMA },
   { version: 41, name: 'one login token per registrant', statements: ONE_TOKEN_PER_REGISTRANT_SCHEMA },
+  { version: 42, name: 'registration items: room for updates', statements: ITEMS_ROOM_FOR_UPDATES_SCHEMA },
 ];
 
 /**

@@ -598,6 +598,7 @@ function toError(error: unknown): Error {
 
 /** The handle a transaction's work receives; it is dead once the transaction has ended. */
 class PostgresTransaction implements Queryable {
+  readonly engine = 'postgres';
   private open = true;
 
   constructor(
