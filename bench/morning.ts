@@ -22,7 +22,8 @@
  * MORNING_STEPS (6, per configuration), MORNING_PRECISION (0.15), MORNING_SHOW_ROWS (10000, registrants in the show at most), MORNING_PG_PORT (18921, the throwaway cluster), PG_BIN (PostgreSQL's programs),
  * MORNING_DETAIL=1 (the figures of every step), MORNING_CPU_PROF=DIR (a CPU profile of each server process),
  * MORNING_PG_LOG=FILE (PostgreSQL's log kept: its serialisation failures name their statements),
- * MORNING_PG_STATEMENTS=N (each step's N statements that took PostgreSQL longest).
+ * MORNING_PG_STATEMENTS=N (each step's N statements that took PostgreSQL longest), MORNING_POOL_SIZE (each
+ * server process's connections, DATABASE_POOL_SIZE; default the server's).
  * Goals are printed with met/MISS; a miss ends the process with a non-zero code.
  */
 import { spawn, fork, type ChildProcess } from 'node:child_process';
@@ -132,6 +133,7 @@ function startServer(env: Record<string, string>): Promise<Server> {
         HOST: '127.0.0.1',
         LOG_LEVEL: 'warn',
         TEST_PROCESSOR_LATENCY_MS: String(MIX.processorLatencyMs),
+        ...(process.env.MORNING_POOL_SIZE ? { DATABASE_POOL_SIZE: process.env.MORNING_POOL_SIZE } : {}),
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
