@@ -72,6 +72,8 @@ interface Counters {
   statements: number;
   transactions: number;
   reruns: number;
+  /** The most runs one committed transaction took (since the process started). */
+  mostRuns: number;
 }
 
 interface Server {
@@ -503,6 +505,7 @@ function summarise(
           statements: sum(after, 'statements') - sum(before, 'statements'),
           transactions: sum(after, 'transactions') - sum(before, 'transactions'),
           reruns: sum(after, 'reruns') - sum(before, 'reruns'),
+          mostRuns: Math.max(...after.map((c) => c.mostRuns)),
         }
       : undefined;
   const p99 = percentile(all, 0.99);
@@ -560,10 +563,11 @@ function printFigures(config: Config, step: Step, heading = 'largest A served'):
   if (step.postgresCores) console.log(`     CPU of PostgreSQL: ${cores(step.postgresCores)}`);
   console.log(`     load generator, busiest second of a process: ${(step.generatorPeak * 100).toFixed(0)} % of a core`);
   if (step.counters) {
-    const { statements, transactions, reruns } = step.counters;
+    const { statements, transactions, reruns, mostRuns } = step.counters;
     console.log(
       `     PostgreSQL: ${(statements / step.requests).toFixed(2)} statements per request, ` +
-        `${thousands(transactions)} transactions, ${reruns} run again (${((reruns / step.seconds) * 60).toFixed(1)} a minute of the run)`,
+        `${thousands(transactions)} transactions, ${reruns} run again (${((reruns / step.seconds) * 60).toFixed(1)} a minute of the run; ` +
+        `one transaction ran at most ${mostRuns} times)`,
     );
   }
   for (const m of step.byMethod) {
