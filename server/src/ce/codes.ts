@@ -26,7 +26,7 @@ import { showTimeStamp } from '../shows/show-time-stamp';
 import { ceCodeAsAppRow } from './code-form';
 import { readCeSettings } from './ce-settings';
 import { ceClaimWindowOf } from './claim-window';
-import type { MethodHandler, ServiceCall } from '../routes/dispatch';
+import type { HandlerOf, MethodHandler, ServiceCall } from '../routes/dispatch';
 import { liveFigures, seatFiguresOf } from '../programme/live-event';
 import { requireRegistrant } from '../account/registrant-auth';
 import { countAgainstLimit, requireWithinLimit, WRONG_CE_CODES } from '../account/registrant-limits';
@@ -328,7 +328,8 @@ async function addWithCredit(call: ServiceCall, tx: Queryable, request: CeReques
  * registrant's item of that event, with the entry date and `arg_SurveyResponses`; an empty code
  * clears the code, the entry date and the answers.
  */
-export const updateUserCECodeOnly: MethodHandler = async (call) => {
+// Served on two paths (EventDAO and the survey's EventDAO_html), which both answer a `CeReply`.
+export const updateUserCECodeOnly: MethodHandler<CeReply> = async (call) => {
   requirePost(call);
   const code = presentText(call.params, 'arg_userCECode', MAX_CODE);
   const request = await readCeRequest(call, code);
@@ -355,7 +356,7 @@ export const updateUserCECodeOnly: MethodHandler = async (call) => {
  * item; a general event ("G", or "P" whose parent is held) that it does not hold is added with the
  * credit as the registrant's own item, when it is free for them and has a seat.
  */
-export const addEventApp: MethodHandler = async (call) => {
+export const addEventApp: HandlerOf<'/AppCFCs/appComponent.cfc', 'addEventApp'> = async (call) => {
   requirePost(call);
   const code = requireText(call.params, 'arg_userCECode', MAX_CODE);
   const addCe = call.params.require('arg_addCe');
@@ -379,7 +380,7 @@ export const addEventApp: MethodHandler = async (call) => {
  * the course and the action that the survey's submission then sends. Either way the reply carries
  * `event_id` and `action`.
  */
-export const claimCeCode: MethodHandler = async (call) => {
+export const claimCeCode: HandlerOf<'/AppCFCs/appComponent.cfc', 'claimCeCode'> = async (call) => {
   requirePost(call);
   const code = requireText(call.params, 'arg_userCECode', MAX_CODE);
   const request = await readCeRequest(call, code, false);

@@ -5,7 +5,7 @@ import { findShow } from '../db/shows-repository';
 import { sendStoredBody, StoredBody } from '../http/send-cached';
 import { moveDatesInText, type DateMove } from '../shows/moving-dates';
 import { SHOW_DOCUMENTS } from '../shows/show-folder';
-import { methodTable, registerServicePath, type MethodHandler, type ServiceContext } from './dispatch';
+import { methodTable, registerServicePath, type HandlerOf, type ServiceContext } from './dispatch';
 import { notFound } from '../service-error';
 
 /** The back-office path that serves the show's content documents. */
@@ -75,7 +75,7 @@ function storedDocument(file: string, bytes: Buffer): StoredBody {
  * served, and nothing is fetched: any other address, host, show or document, or a document the
  * show folder lacks, is a 404.
  */
-export const readXML: MethodHandler = async (call) => {
+export const readXML: HandlerOf<'/TOV/cfcs/dao/getXML.cfc', 'readXML'> = async (call) => {
   const address = parseDocumentAddress(call.params.get('path') ?? '');
   if (!address || !isOwnHost(call.request, address.host)) throw notFound(NO_SUCH_DOCUMENT);
   const show = await findShow(call.db, address.dataSource);

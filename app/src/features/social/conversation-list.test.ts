@@ -63,7 +63,7 @@ describe('the conversation list', () => {
     [1, true],
     ['2', true],
   ])('unread %j counts as unread: %s', (unread, expected) => {
-    expect(isUnread(conversationOf({ unread }))).toBe(expected);
+    expect(isUnread(conversationOf(conversationRecord(1, 11, { unread })))).toBe(expected);
   });
 
   it('an empty list tells a logged-in registrant how to start one, and a visitor nothing', async () => {

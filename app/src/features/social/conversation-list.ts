@@ -5,11 +5,11 @@
  */
 import { rowText } from '../../common/text';
 import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
-import { isRecord } from '../../common/json-reply';
 import { bindListFilter } from '../../platform/list-filter';
 import { identity } from '../../core/app-state';
 import { showAppAlert } from '../../core/notices';
 import { linkAttr } from '../../core/link-attributes';
+import type { ConversationReply, Received } from '../../../../shared/registration-replies';
 
 /** A conversation as the app reads it from the `getConvos` reply. */
 export interface Conversation {
@@ -46,7 +46,7 @@ export function setConversations(list: Conversation[]): void {
 }
 
 /** A reply record as a conversation: names and address as text, ids and `unread` kept as sent. */
-export function conversationOf(record: Record<string, unknown>): Conversation {
+export function conversationOf(record: Received<ConversationReply>): Conversation {
   return {
     convoId: record.convoId,
     fromId: record.fromId,
@@ -59,8 +59,10 @@ export function conversationOf(record: Record<string, unknown>): Conversation {
 }
 
 /** The conversations of a `getConvos` reply, or undefined when it is not a list. */
-export function conversationsOf(reply: unknown): Conversation[] | undefined {
-  return Array.isArray(reply) ? reply.filter(isRecord).map(conversationOf) : undefined;
+export function conversationsOf(
+  reply: readonly Received<ConversationReply>[] | null | undefined,
+): Conversation[] | undefined {
+  return reply ? reply.map(conversationOf) : undefined;
 }
 
 /** Whether a conversation has unread messages: 0, "0" and the empty text all mean none. */
