@@ -383,11 +383,9 @@ describe.runIf(TEST_ENGINE === 'postgres')('claimCeCode through two server proce
     try {
       const claim = async (code: string) =>
         (
-          await b.inject({
-            method: 'POST',
-            url: `${APP_COMPONENT_PATH}?method=claimCeCode`,
-            headers: bearer((await logIn(b, '104217', 'Carter')).token),
-            payload: { ...SHOW, ...CARTER, arg_userCECode: code },
+          await sendTo(b, `${APP_COMPONENT_PATH}?method=claimCeCode`, {
+            as: (await logIn(b, '104217', 'Carter')).token,
+            body: { ...SHOW, ...CARTER, arg_userCECode: code },
           })
         ).json() as CeReply;
       // b reads the show's codes, then a loads the show again with T03's code changed.
