@@ -76,7 +76,7 @@ export function eventDayLabel(row: EventListRow): string {
  */
 export function eventListRows(rows: readonly EventListRow[]): VirtualRow[] {
   const list = new EventListRows();
-  for (let i = 0; i < rows.length; i++) list.add(rows[i], i);
+  for (const [i, row] of rows.entries()) list.add(row, i);
   return list.out;
 }
 
@@ -84,8 +84,8 @@ export function eventListRows(rows: readonly EventListRow[]): VirtualRow[] {
 export async function eventListRowsInSlices(rows: readonly EventListRow[]): Promise<VirtualRow[]> {
   const list = new EventListRows();
   const slices = new Slices();
-  for (let i = 0; i < rows.length; i++) {
-    list.add(rows[i], i);
+  for (const [i, row] of rows.entries()) {
+    list.add(row, i);
     if ((i & 255) === 255) await slices.pause();
   }
   return list.out;
