@@ -189,9 +189,14 @@ export function placeCustomContent(divId: string, divContent: string): void {
 }
 
 function buildCustomContent(xml: Document): void {
-  for (const item of elementsNamed(xml, 'appCustomContentItem')) {
-    placeCustomContent(elementValue(item, 'divId'), elementValue(item, 'divContent'));
-  }
+  for (const place of customContentParts(xml)) place();
+}
+
+/** Each custom content item's placing (its markup sanitized), in document order. */
+function customContentParts(xml: Document): (() => void)[] {
+  return elementsNamed(xml, 'appCustomContentItem').map(
+    (item) => () => placeCustomContent(elementValue(item, 'divId'), elementValue(item, 'divContent')),
+  );
 }
 
 /** Carousel markup on which the carousel module runs: every child element of the value is a slide. */
@@ -206,13 +211,25 @@ export function carouselMarkup(value: string): SafeHtml {
 }
 
 function buildCarousels(xml: Document): void {
-  _homeCarouselBottom = carouselMarkup(elementValue(xml, 'homePageSliderBottom'));
-  _homeCarousel = carouselMarkup(elementValue(xml, 'homePageSlider'));
-  _homeCarouselSponsor = carouselMarkup(elementValue(xml, 'homePageSliderSponsors'));
-  placeInArea('homePageCarouselBottom', _homeCarouselBottom);
-  placeInArea('homePageCarousel', _homeCarousel);
-  placeInArea('homePageCarouselSponsor', _homeCarouselSponsor);
-  reinitSlider();
+  for (const part of carouselParts(xml)) part();
+}
+
+/** The three carousels' markup, each made (sanitized) and placed, then the carousels started. */
+function carouselParts(xml: Document): (() => void)[] {
+  return [
+    () =>
+      placeInArea(
+        'homePageCarouselBottom',
+        (_homeCarouselBottom = carouselMarkup(elementValue(xml, 'homePageSliderBottom'))),
+      ),
+    () => placeInArea('homePageCarousel', (_homeCarousel = carouselMarkup(elementValue(xml, 'homePageSlider')))),
+    () =>
+      placeInArea(
+        'homePageCarouselSponsor',
+        (_homeCarouselSponsor = carouselMarkup(elementValue(xml, 'homePageSliderSponsors'))),
+      ),
+    () => reinitSlider(),
+  ];
 }
 
 /** Places the tutorial items of the AppData document as the whole content of the right side menu. */
@@ -233,14 +250,18 @@ export function buildContentFromAppData(xml: Document): void {
  * all of it in one task would block a phone's page for over a hundred milliseconds.
  */
 export async function buildContentFromAppDataInSteps(xml: Document): Promise<void> {
-  for (const [index, step] of appDataSteps.entries()) {
+  const parts = appDataSteps.flatMap((step) => step.parts?.(xml) ?? [() => step(xml)]);
+  for (const [index, part] of parts.entries()) {
     if (index > 0) await yieldToPage();
-    step(xml);
+    part();
   }
 }
 
+/** A part of the AppData pass; one of several items may be built an item at a time (`parts`). */
+type AppDataStep = ((xml: Document) => void) & { parts?: (xml: Document) => (() => void)[] };
+
 /** The parts of the AppData pass, in order. */
-const appDataSteps: readonly ((xml: Document) => void)[] = [
+const appDataSteps: readonly AppDataStep[] = [
   keepContentItems,
   (xml) => {
     buildMaps(xml);
@@ -248,8 +269,8 @@ const appDataSteps: readonly ((xml: Document) => void)[] = [
     buildSocialLinks(xml);
     buildLandingText(xml);
   },
-  buildCustomContent,
-  buildCarousels,
+  Object.assign(buildCustomContent, { parts: customContentParts }),
+  Object.assign(buildCarousels, { parts: carouselParts }),
   buildRightNav,
 ];
 
