@@ -132,6 +132,14 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
     expect((await userEvents(a.server, 1, second.token)).statusCode).toBe(200);
   });
 
+  it('leaves one working token of logins of one registrant at once through both processes', async () => {
+    const logins = await Promise.all(Array.from({ length: 6 }, (_, n) => login(n % 2 === 0 ? a.server : b, 45)));
+    const working = await Promise.all(logins.map(({ token }) => userEvents(b, 45, token)));
+    expect(working.filter((reply) => reply.statusCode === 200)).toHaveLength(1);
+    const rows = await a.db.all('SELECT token_hash FROM login_tokens WHERE reg_id = ? AND attend_no = 1', [60046]);
+    expect(rows).toHaveLength(1);
+  });
+
   it('opens a summary ticket issued by one process once, through either', async () => {
     const { token } = await login(b, 2);
     const issued = await sendTo(b, APP_COMPONENT_PATH, {

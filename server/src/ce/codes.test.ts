@@ -364,6 +364,40 @@ describe.runIf(TEST_ENGINE === 'postgres')('claimCeCode through two server proce
       await other.closeAll();
     }
   });
+
+  it('finds a course by the code a show load gave it through the other process', async () => {
+    const parts = (code: number) => ({
+      events: [event('T03', { ce_code: code, ce_type: 'L' })],
+      registrations: [
+        registrant(50101, 1, {
+          badge_no: '104217',
+          last_name: 'Carter',
+          items: [registrationItem(900001, 'D', { part_no: 'c' }), registrationItem(900002, 'T03')],
+        }),
+      ],
+      documents: { 'CEUSettings.XML': ceSettingsXml(false) },
+    });
+    const a = await startTestServer(parts(6114));
+    const b = await startAnotherServer(a);
+    const reloaded = await makeShowFolder(parts(7001));
+    try {
+      const claim = async (code: string) =>
+        (
+          await sendTo(b, `${APP_COMPONENT_PATH}?method=claimCeCode`, {
+            as: (await logIn(b, '104217', 'Carter')).token,
+            body: { ...SHOW, ...CARTER, arg_userCECode: code },
+          })
+        ).json() as CeReply;
+      // b reads the show's codes, then a loads the show again with T03's code changed.
+      expect(await claim('7001')).toMatchObject({ status: CE_STATUS.wrongCode });
+      await loadShowFolder(a.db, reloaded, a.clock);
+      expect(await claim('7001')).toMatchObject({ status: 0, event_id: 'T03', action: 'update' });
+    } finally {
+      await removeDir(reloaded);
+      await b.closeAll();
+      await a.close();
+    }
+  });
 });
 
 describe('addEventApp', () => {

@@ -274,6 +274,7 @@ function processorDouble() {
 /** Breaks the writing of payments while `broken.on` is set, as a full disk would. */
 function breakingPayments(db: Database, broken: { on: boolean }): Database {
   const wrap = (tx: Queryable): Queryable => ({
+    engine: tx.engine,
     run: (sql, params) =>
       broken.on && sql.includes('INSERT INTO payments')
         ? Promise.reject(new Error('SQLITE_FULL'))
