@@ -37,13 +37,18 @@ declare const sentBody: unique symbol;
 
 /**
  * The reply a handler has sent itself (a stored body with its validator, a file), marked with the
- * type of the body it sent.
+ * type of the body it sent. Its type leaves out `then`: a FastifyReply is thenable, and an async
+ * function's thenable result would be typed by what `then` hands on (nothing), not by its body.
  */
-export type Sent<R> = FastifyReply & { readonly [sentBody]: R };
+export type Sent<R> = Omit<FastifyReply, 'then'> & { readonly [sentBody]: R };
 
-/** Marks a reply that the handler has sent itself as holding a body of its method's reply type `R`. */
-export function sent<R>(reply: FastifyReply): Sent<R> {
-  return reply as Sent<R>;
+/**
+ * Marks a reply that the handler has sent itself as holding a body of its method's reply type `R`.
+ * A handler returns the reply it has sent through this mark, never the reply itself.
+ */
+export function sent<R>(reply: FastifyReply | Promise<FastifyReply>): Sent<R> {
+  // The reply (or the promise of it) as it stands: the handler's promise waits for it as before.
+  return reply as unknown as Sent<R>;
 }
 
 /**

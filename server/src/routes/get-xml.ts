@@ -5,7 +5,8 @@ import { findShow } from '../db/shows-repository';
 import { sendStoredBody, StoredBody } from '../http/send-cached';
 import { moveDatesInText, type DateMove } from '../shows/moving-dates';
 import { SHOW_DOCUMENTS } from '../shows/show-folder';
-import { methodTable, registerServicePath, type HandlerOf, type ServiceContext } from './dispatch';
+import { methodTable, registerServicePath, sent, type HandlerOf, type ServiceContext } from './dispatch';
+import type { TextReply } from '../../../shared/registration-replies';
 import { notFound } from '../service-error';
 
 /** The back-office path that serves the show's content documents. */
@@ -94,7 +95,7 @@ export const readXML: HandlerOf<'/TOV/cfcs/dao/getXML.cfc', 'readXML'> = async (
     bytes = Buffer.from(moveDatesInText(bytes.toString('utf8'), moved.days, moved.writtenYear), 'utf8');
   }
   // Read every time: an edited document in the show folder is served at once, as before.
-  return sendStoredBody(call.request, call.reply, storedDocument(file, bytes));
+  return sent<TextReply<'text/xml'>>(sendStoredBody(call.request, call.reply, storedDocument(file, bytes)));
 };
 
 /** Serves the content-document path. */

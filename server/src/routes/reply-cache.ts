@@ -100,8 +100,7 @@ export function cachedShowDataMethod<R>(
   { withSeats = false }: { withSeats?: boolean } = {},
 ): MethodHandler<R> {
   // Every reply is sent from its stored body: JSON text of what `build` answered.
-  const send = async (call: ServiceCall, stored: StoredBody) =>
-    sent<R>(await sendStoredBody(call.request, call.reply, stored));
+  const send = (call: ServiceCall, stored: StoredBody) => sent<R>(sendStoredBody(call.request, call.reply, stored));
   return async (call) => {
     check(call);
     const dataSource = call.params.require('dataSource');

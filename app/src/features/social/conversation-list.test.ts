@@ -89,14 +89,14 @@ describe('fetching the conversations', () => {
     const host = await start({ [CONVOS]: JSON.stringify([conversationRecord(5, 15, { unread: 1 })]) });
     await fetchConvos('50101', '1');
     const [request] = host.http.requestsFor('getConvos');
-    expect(request.query).toEqual({
+    expect(request!.query).toEqual({
       ReturnFormat: 'json',
       method: 'getConvos',
       dataSource: '2022_zelk',
       reg_id: '50101',
       attend_no: '1',
     });
-    expect(request.headers).toEqual({ Authorization: 'Bearer tok-emily' });
+    expect(request!.headers).toEqual({ Authorization: 'Bearer tok-emily' });
     expect(conversationA.map((c) => c.convoId)).toEqual([5]);
     expect(icon()[0]).toBe('New Msg');
   });

@@ -74,8 +74,9 @@ export function isUnread(convo: Conversation): boolean {
 
 /** The positions of the conversations in the order listed: the unread ones, then the read, each in the server's order. */
 export function listedOrder(list: readonly Conversation[]): number[] {
+  const unread = list.map((convo) => isUnread(convo));
   const positions = list.map((_, i) => i);
-  return [...positions.filter((i) => isUnread(list[i])), ...positions.filter((i) => !isUnread(list[i]))];
+  return [...positions.filter((i) => unread[i]), ...positions.filter((i) => !unread[i])];
 }
 
 /** One item of the conversation list. */
@@ -117,7 +118,11 @@ export function buildConvoList(list: readonly Conversation[], doc: Document = do
   }
   const target = doc.getElementById('search_list_conversations');
   if (target) {
-    setHtml(target, joinHtml(listedOrder(list).map((i) => conversationItem(list[i], i))));
+    const items = listedOrder(list).flatMap((i) => {
+      const convo = list[i];
+      return convo ? [conversationItem(convo, i)] : [];
+    });
+    setHtml(target, joinHtml(items));
     const input = doc.getElementById('search_input_conversations');
     if (input instanceof HTMLInputElement) bindListFilter(input, target);
   }

@@ -82,9 +82,11 @@ export function buildMessagesList(fromId: unknown, messages: readonly Message[],
   feedVersion += 1;
   const ids = unreadIds(messages);
   if (ids.length > 0) updateRead(ids);
-  if (messages.length > 0) {
-    setField('convoId', messages[0].convoid);
-    knownLastId = messages[messages.length - 1].index_id;
+  const [first] = messages;
+  const last = messages.at(-1);
+  if (first && last) {
+    setField('convoId', first.convoid);
+    knownLastId = last.index_id;
   }
   const feed = doc.getElementById('chatFeed');
   if (feed) setHtml(feed, joinHtml(messages.map((m) => bubble(m.message, m.from_id === fromId))));
