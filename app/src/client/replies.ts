@@ -7,7 +7,7 @@
 import { isRecord, parseJsonArray } from '../common/json-reply';
 import { parseXml } from '../platform/http';
 import type { HttpFailure, HttpResult } from '../platform/http-types';
-import type { ShowDataRecords, WireRecord } from '../../../shared/show-data';
+import type { ShowDataMethod, WireRecord } from '../../../shared/show-data';
 import type {
   AttendeeReply,
   CalendarFeedReply,
@@ -59,11 +59,14 @@ function receivedObject<T>(text: string): Received<T> | undefined {
   return isRecord(reply) ? (reply as Received<T>) : undefined;
 }
 
-/** A show-data reply element as read: the method's fields, unchecked. */
-export type ShowDataElement<M extends keyof ShowDataRecords> = WireRecord<ShowDataRecords[M]>;
+/**
+ * A show-data reply element as read: the method's fields, unchecked (the store reads them by its
+ * tables' column names).
+ */
+export type ShowDataElement<M extends ShowDataMethod> = WireRecord<ReplyOf<AppComponent, M>[number]>;
 
 /** A show-data reply as an array of objects, or undefined when it is anything else. */
-export function parseShowDataReply<M extends keyof ShowDataRecords>(text: string): ShowDataElement<M>[] | undefined {
+export function parseShowDataReply<M extends ShowDataMethod>(text: string): ShowDataElement<M>[] | undefined {
   const parsed = parseJsonArray(text);
   return parsed?.every(isRecord) ? (parsed as ShowDataElement<M>[]) : undefined;
 }
