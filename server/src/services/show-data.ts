@@ -2,15 +2,16 @@ import type { EventRecord } from '../../../shared/show-data';
 import { listSeatChanges } from '../db/registrant-items-repository';
 import { listShowData } from '../db/show-data-repository';
 import type { ShowDataKind } from '../shows/show-data-fields';
-import type { MethodHandler, ServiceCall } from './dispatch';
+import type { MethodHandler } from './dispatch';
 import { cachedShowDataMethod } from './reply-cache';
+import type { ServiceParams } from './service-params';
 import { withSeatChanges } from './seat-counts';
 import { requireJsonReturnFormat, requireMatchingFolderName, requireShow } from './show-request';
 
 /** What every show-data request must carry, checked before any data are read. */
-function checkShowDataRequest(call: ServiceCall): void {
-  requireMatchingFolderName(call.params);
-  requireJsonReturnFormat(call.params);
+function checkShowDataRequest(params: ServiceParams): void {
+  requireMatchingFolderName(params);
+  requireJsonReturnFormat(params);
 }
 
 /** A method that answers one kind of show data: a JSON array in the show folder's order. */
