@@ -3,9 +3,9 @@
  * show, and the requests that record a credit, answer a survey and record its time type.
  */
 import type { FastifyInstance } from 'fastify';
-import { APP_COMPONENT_PATH } from '../server/src/services/appComponent';
-import { EVENT_DAO_PATH } from '../server/src/services/EventDAO';
-import { EVENT_DAO_HTML_PATH, showSurveysPath, SURVEYS_PATH } from '../server/src/services/surveys';
+import { APP_COMPONENT_PATH } from '../server/src/routes/app-component';
+import { EVENT_DAO_PATH } from '../server/src/routes/event-dao';
+import { EVENT_DAO_HTML_PATH, showSurveysPath, SURVEYS_PATH } from '../server/src/ce/surveys';
 import type { SurveyFile } from '../server/src/shows/survey-file';
 import { bearer } from './registrant-login';
 import { FIXTURE_DATA_SOURCE } from './show-fixture';

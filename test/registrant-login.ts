@@ -5,8 +5,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../server/src/clock';
-import { APP_COMPONENT_PATH } from '../server/src/services/appComponent';
-import type { LoginRecord } from '../server/src/services/login';
+import { APP_COMPONENT_PATH } from '../server/src/routes/app-component';
+import type { LoginRecord } from '../server/src/account/login';
 import { FIXTURE_DATA_SOURCE } from './show-fixture';
 
 /** Options of a login request. */

@@ -5,7 +5,7 @@ import type { Database } from './db/database';
 import { showDataQuery, startTestServer, type TestServer } from '../../test/test-server';
 import { event, makeTempDir, removeDir } from '../../test/show-fixture';
 import { INTERNAL_ERROR_MESSAGE } from './app';
-import { APP_COMPONENT_PATH } from './services/appComponent';
+import { APP_COMPONENT_PATH } from './routes/app-component';
 
 let t: TestServer | undefined;
 afterEach(async () => {

@@ -19,12 +19,12 @@ import { TEST_ENGINE } from '../../test/test-database';
 import { showDataQuery, startAnotherServer, startTestServer, type TestServer } from '../../test/test-server';
 import { listContentClicks, listLinkVisits } from './db/clicks-repository';
 import { recordingMailer } from './mail/mailer';
-import { ATTENDEE_INFO_HTML_PATH } from './services/AttendeeInfo';
-import { APP_COMPONENT_PATH } from './services/appComponent';
-import { APP_SOCIAL_PATH } from './services/appSocial';
-import { CLICK_STATISTICS_PATH } from './services/pages';
-import { DAO_APP_COMPONENT_PATH } from './services/daoAppComponent';
-import { MESSAGE_SEND_LIMIT } from './services/social-messages';
+import { ATTENDEE_INFO_HTML_PATH } from './routes/attendee-info';
+import { APP_COMPONENT_PATH } from './routes/app-component';
+import { APP_SOCIAL_PATH } from './routes/app-social';
+import { CLICK_STATISTICS_PATH } from './programme/pages';
+import { DAO_APP_COMPONENT_PATH } from './routes/dao-app-component';
+import { MESSAGE_SEND_LIMIT } from './social/messages';
 import { loadShowFolder } from './shows/load-show';
 import { REQUEST_LIMITS } from './http/request-limits';
 

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { APP_COMPONENT_PATH } from '../../server/src/services/appComponent';
+import { APP_COMPONENT_PATH } from '../../server/src/routes/app-component';
 import { PROJECT_ROOT } from '../../server/src/settings';
 import { FIXTURE_DATA_SOURCE as DS, registrant, writeShowFolder } from '../show-fixture';
 import { freePort, postgresPrograms, ThrowawayCluster } from '../postgres-cluster';

@@ -7,7 +7,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { APP_COMPONENT_PATH } from '../../server/src/services/appComponent';
+import { APP_COMPONENT_PATH } from '../../server/src/routes/app-component';
 import { PROJECT_ROOT } from '../../server/src/settings';
 import { bearer } from '../registrant-login';
 import { FIXTURE_DATA_SOURCE as DS, makeTempDir, registrant, removeDir, writeShowFolder } from '../show-fixture';

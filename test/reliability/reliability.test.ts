@@ -19,15 +19,15 @@ import {
   type ChargeRequest,
   type PaymentProcessor,
 } from '../../server/src/payments/payment-processor';
-import { APP_COMPONENT_METHODS, APP_COMPONENT_PATH } from '../../server/src/services/appComponent';
-import { APP_SOCIAL_PATH, appSocialMethods } from '../../server/src/services/appSocial';
-import { ATTENDEE_INFO_DAO_PATH, ATTENDEE_INFO_HTML_PATH } from '../../server/src/services/AttendeeInfo';
-import { DAO_APP_COMPONENT_PATH } from '../../server/src/services/daoAppComponent';
-import { EVENT_DAO_PATH } from '../../server/src/services/EventDAO';
-import { GET_XML_PATH } from '../../server/src/services/getXML';
-import { MESSAGE_SEND_LIMIT } from '../../server/src/services/social-messages';
-import { CLICK_STATISTICS_PATH } from '../../server/src/services/pages';
-import { showAppComponentPath } from '../../server/src/services/showAppComponent';
+import { APP_COMPONENT_METHODS, APP_COMPONENT_PATH } from '../../server/src/routes/app-component';
+import { APP_SOCIAL_PATH, appSocialMethods } from '../../server/src/routes/app-social';
+import { ATTENDEE_INFO_DAO_PATH, ATTENDEE_INFO_HTML_PATH } from '../../server/src/routes/attendee-info';
+import { DAO_APP_COMPONENT_PATH } from '../../server/src/routes/dao-app-component';
+import { EVENT_DAO_PATH } from '../../server/src/routes/event-dao';
+import { GET_XML_PATH } from '../../server/src/routes/get-xml';
+import { MESSAGE_SEND_LIMIT } from '../../server/src/social/messages';
+import { CLICK_STATISTICS_PATH } from '../../server/src/programme/pages';
+import { showAppComponentPath } from '../../server/src/routes/show-app-component';
 import { DEFAULT_SETTINGS, PROJECT_ROOT } from '../../server/src/settings';
 import { addWithCe, ceSettingsXml } from '../ce-fixture';
 import { bearer, logIn, movableClock, sendLogin } from '../registrant-login';

@@ -1,10 +1,10 @@
 import { platform } from '../platform';
 import { setFollowHashChanges } from '../platform/pages';
-import { getConvos } from '../social/conversations';
+import { getConvos } from '../features/social/conversations';
 import { openAppDb } from '../store/app-db';
 import { onDbError } from '../store/db-callbacks';
-import { copyAsOfText } from '../store/offline-copy';
-import { startFromShowCopy, type CopyFill, type OfflineStart } from '../store/offline-start';
+import { copyAsOfText } from '../offline/offline-copy';
+import { startFromShowCopy, type CopyFill, type OfflineStart } from '../offline/offline-start';
 import { populateDB } from '../store/populate-db';
 import { showDataVersion } from '../content/version-screen';
 import { StartupRequests } from '../store/startup-requests';

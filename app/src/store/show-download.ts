@@ -10,7 +10,7 @@ import {
   query_SpecialsDB,
   query_speakerProfilesDB,
 } from './list-queries';
-import { noteShowDataReply } from './offline-copy';
+import { noteShowDataReply } from '../offline/offline-copy';
 import { rowValues, showDataTables, type ShowDataMethod, type ShowDataTable } from './show-data-tables';
 import { noteShowDataValidator } from './show-data-validators';
 

@@ -3,7 +3,7 @@ import { requestContentDocuments } from './content-documents';
 import { onDbError } from './db-callbacks';
 import type { ContentDocument } from './document-names';
 import { query_flagged, query_userEventsDB } from './list-queries';
-import { collectDownload, noteShowDataReply, type DownloadCollector } from './offline-copy';
+import { collectDownload, noteShowDataReply, type DownloadCollector } from '../offline/offline-copy';
 import { handleShowDataReply, sendShowDataRequest, type ShowDataOutcome } from './show-download';
 import { SHOW_DATA_METHODS, type ShowDataMethod } from './show-data-tables';
 

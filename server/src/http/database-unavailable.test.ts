@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { showDataQuery, startTestServer, type TestServer } from '../../../test/test-server';
 import { event } from '../../../test/show-fixture';
 import { DatabaseUnavailableError, type Database } from '../db/database';
-import { APP_COMPONENT_PATH } from '../services/appComponent';
+import { APP_COMPONENT_PATH } from '../routes/app-component';
 import { DATABASE_UNAVAILABLE_MESSAGE } from './database-unavailable';
 
 let t: TestServer | undefined;

@@ -8,7 +8,7 @@ import { showDataQuery } from '../../../test/test-server';
 import { createServer } from '../app';
 import { fixedClock } from '../clock';
 import { migrate } from '../db/migrations';
-import { APP_COMPONENT_PATH } from '../services/appComponent';
+import { APP_COMPONENT_PATH } from '../routes/app-component';
 import { loadShowFolder } from '../shows/load-show';
 import { plainQuery } from './fast-replies';
 

@@ -5,8 +5,8 @@
  * serializer would log the whole address.
  */
 import type { FastifyServerOptions } from 'fastify';
-import { CALENDAR_FEED_PREFIX } from '../services/calendar';
-import { CERTIFICATE_PATH_PREFIX } from '../services/ce-certificate';
+import { CALENDAR_FEED_PREFIX } from '../routes/calendar';
+import { CERTIFICATE_PATH_PREFIX } from '../ce/certificate';
 import { redactedUrl } from './security-headers';
 
 type LoggerOption = FastifyServerOptions['logger'];

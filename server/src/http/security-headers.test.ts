@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { registrant } from '../../../test/show-fixture';
 import { sendLogin } from '../../../test/registrant-login';
 import { showDataQuery, startTestServer, type TestServer } from '../../../test/test-server';
-import { APP_COMPONENT_PATH } from '../services/appComponent';
+import { APP_COMPONENT_PATH } from '../routes/app-component';
 import {
   appContentSecurityPolicy,
   IMAGE_CONTENT_SECURITY_POLICY,

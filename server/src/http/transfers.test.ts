@@ -13,8 +13,8 @@ import {
   removeDir,
   writeShowFolder,
 } from '../../../test/show-fixture';
-import { APP_COMPONENT_PATH } from '../services/appComponent';
-import { GET_XML_PATH } from '../services/getXML';
+import { APP_COMPONENT_PATH } from '../routes/app-component';
+import { GET_XML_PATH } from '../routes/get-xml';
 import Fastify from 'fastify';
 import { chooseEncoding } from './encodings';
 import { registerCompression } from './transfers';

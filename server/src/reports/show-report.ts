@@ -17,7 +17,7 @@ import {
   listSurveyAnswers,
   listSurveyQuestionSets,
 } from '../db/reports-repository';
-import { creditHours, hoursText } from '../services/ce-certificate';
+import { creditHours, hoursText } from '../ce/certificate';
 import type { SurveyQuestion } from '../shows/survey-file';
 
 /** A report: its file name, header and rows. */

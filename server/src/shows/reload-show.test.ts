@@ -4,7 +4,7 @@ import { bearer, logIn } from '../../../test/registrant-login';
 import { event, registrant, registrationItem, writeShowFolder, type ShowFolderParts } from '../../../test/show-fixture';
 import { TEST_ENGINE } from '../../../test/test-database';
 import { showDataQuery, startAnotherServer, startTestServer, type TestServer } from '../../../test/test-server';
-import { APP_COMPONENT_PATH } from '../services/appComponent';
+import { APP_COMPONENT_PATH } from '../routes/app-component';
 import { reloadReport, reloadShowFolder } from './reload-show';
 
 const items = [

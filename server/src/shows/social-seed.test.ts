@@ -6,7 +6,7 @@ import { FIXTURE_DATA_SOURCE, registrant } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { listConversations } from '../db/social-conversations-repository';
 import { listProfiles } from '../db/social-profiles-repository';
-import { APP_SOCIAL_PATH } from '../services/appSocial';
+import { APP_SOCIAL_PATH } from '../routes/app-social';
 import { loadShowFolder, readShowFolder } from './load-show';
 import { SOCIAL_SEED_FILE } from './social-seed';
 

@@ -15,7 +15,7 @@ import {
 } from '../db/social-conversations-repository';
 import { findProfile, saveProfile } from '../db/social-profiles-repository';
 import { isSocialSeeded, markSocialSeeded } from '../db/social-seeds-repository';
-import { MAX_MESSAGE_CHARS } from '../services/social-messages';
+import { MAX_MESSAGE_CHARS } from '../social/messages';
 import type { RegistrationRecord } from './show-folder';
 import { describeValue, ShowFolderError } from './validate-show-folder';
 
