@@ -201,6 +201,33 @@ describe('kept replies answered before Fastify', () => {
   });
 });
 
+describe('a server whose log shows every request', () => {
+  it('takes each request through Fastify, logged with its address redacted', async () => {
+    const lines: string[] = [];
+    const logged = createServer({
+      db,
+      clock,
+      settings: { appDir: `${showDir}/no-app` },
+      logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
+    });
+    await logged.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const port = (logged.server.address() as AddressInfo).port;
+      for (let n = 0; n < 2; n++) {
+        const response = await fetch(`http://127.0.0.1:${port}${events}`);
+        expect(response.status).toBe(200);
+      }
+      const completed = lines.filter((line) => line.includes('request completed'));
+      expect(completed).toHaveLength(2);
+      const incoming = lines.filter((line) => line.includes('incoming request')).join('');
+      expect(incoming).toContain('datasource=~');
+      expect(incoming).not.toContain(FIXTURE_DATA_SOURCE);
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
 describe('plain queries', () => {
   it.each([
     ['method=getEvents&dataSource=2022_zelk', { method: 'getEvents', dataSource: '2022_zelk' }],
