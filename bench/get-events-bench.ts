@@ -2,9 +2,14 @@
  * getEvents against its floor: the same bytes, in the same coding and with the same headers, served
  * from memory by a minimal server in a process of its own (bench/memory-file-server.ts). Both are
  * loaded by the same generator processes with the same connections (bench/http-load.ts); each pair
- * is measured twice, in turn, and the better of each kept, so that a moment's load from elsewhere on
- * the machine falls on both. Beside each figure: the CPU of the process answering and of the
- * busiest generator, so that a figure limited by the generators (not by the server) shows as such.
+ * is measured twice, in turn, and the run with the lower CPU a reply of each kept, so that a
+ * moment's load from elsewhere on the machine falls on both.
+ *
+ * The two are compared by the CPU each process spends on a reply (from /proc, over the run), which
+ * is the ratio of their requests a second when each has a core of its own, and stays that ratio
+ * when the machine is shared and neither gets a whole core. The requests a second and the cores
+ * each process had are printed beside it, and the generators' CPU is checked: a floor held back by
+ * its generators would flatter the method.
  *
  * Alone: `npx tsx bench/get-events-bench.ts` (a generated 2,000-event show and the demo show, each
  * in a server process of its own on a temporary SQLite file); `BENCH_SERVER_NODE_OPTIONS="--cpu-prof
@@ -29,6 +34,8 @@ const SECONDS = 5;
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const cores = (share: number | undefined) => (share === undefined ? '?' : share.toFixed(2));
+const cpuPerReply = (figures: LoadFigures) => figures.targetCpuPerReply ?? Infinity;
+const us = (figures: LoadFigures) => cpuPerReply(figures).toFixed(1);
 
 /** A generator at its limit: the floor's figure (or the method's) is then the generators', not the server's. */
 function generatorLimited(figures: LoadFigures): boolean {
@@ -56,7 +63,8 @@ export async function runGetEventsBench(
     floors.push(plainFloor);
     const brotliFloor = await startMemoryFileServer(brotliReply, work, `${label}-br`);
     floors.push(brotliFloor);
-    const best = (a: LoadFigures, b: LoadFigures) => (a.rps >= b.rps ? a : b);
+    // The run less disturbed by the rest of the machine: the lower CPU a reply.
+    const best = (a: LoadFigures, b: LoadFigures) => (cpuPerReply(a) <= cpuPerReply(b) ? a : b);
     const load = (url: string, pid: number, headers: Record<string, string> = {}) =>
       loadFrom({ url, headers, pid, connections: CONNECTIONS, seconds: SECONDS });
     const pair = async (method: () => Promise<LoadFigures>, floor: () => Promise<LoadFigures>) => {
@@ -79,26 +87,25 @@ export async function runGetEventsBench(
     console.log(
       `server, getEvents of the ${label}, ${CONNECTIONS} connections for ${SECONDS} s from ${GENERATORS} generator processes (the server in its own process, one thread):`,
     );
-    const ratio = (figures: { method: LoadFigures; floor: LoadFigures }) => figures.floor.rps / figures.method.rps;
+    const ratio = (figures: { method: LoadFigures; floor: LoadFigures }) =>
+      cpuPerReply(figures.method) / cpuPerReply(figures.floor);
     for (const [name, figures, goal] of [
       ['brotli', brotli, 1.5],
       ['uncompressed', plain, 2],
     ] as const) {
+      const { method, floor } = figures;
       report(
         `getEvents (${name}) against the same bytes from memory`,
-        `${figures.method.rps.toFixed(0)} vs ${figures.floor.rps.toFixed(0)} requests/s, the floor ${ratio(figures).toFixed(2)}× as many (${kB(figures.method.bytesPerReply)} a reply)`,
-        `the floor ≤ ${goal}×`,
+        `${us(method)} vs ${us(floor)} µs of CPU a reply, ${ratio(figures).toFixed(2)}× (${method.rps.toFixed(0)} vs ${floor.rps.toFixed(0)} requests/s, the server at ${cores(method.targetCpu)} and the floor at ${cores(floor.targetCpu)} cores; ${kB(method.bytesPerReply)} a reply)`,
+        `≤ ${goal}× the floor's`,
         ratio(figures) <= goal,
-      );
-      console.log(
-        `     CPU in cores: the server ${cores(figures.method.targetCpu)}, the floor ${cores(figures.floor.targetCpu)}; the busiest generator ${cores(figures.method.generatorCpu)} and ${cores(figures.floor.generatorCpu)}`,
       );
       // A floor held back by its generators would make the ratio look better than it is.
       report(
         `getEvents (${name}): the generators below their limit`,
-        `the busiest at ${cores(Math.max(figures.method.generatorCpu, figures.floor.generatorCpu))} of a core`,
+        `the busiest at ${cores(Math.max(method.generatorCpu, floor.generatorCpu))} of a core`,
         `≤ ${GENERATOR_BUSY}`,
-        !generatorLimited(figures.method) && !generatorLimited(figures.floor),
+        !generatorLimited(method) && !generatorLimited(floor),
       );
     }
     report('getEvents p99, compressed as a browser asks', `${brotli.method.p99} ms`, '< 50 ms', brotli.method.p99 < 50);

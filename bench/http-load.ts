@@ -28,6 +28,8 @@ export interface LoadFigures {
   generatorCpu: number;
   /** The loaded process's CPU over the run, in cores (undefined when no process id was given). */
   targetCpu?: number;
+  /** The loaded process's CPU for each reply, in microseconds (undefined without a process id). */
+  targetCpuPerReply?: number;
 }
 
 export interface LoadOptions {
@@ -104,12 +106,14 @@ export async function loadFrom(options: LoadOptions): Promise<LoadFigures> {
   const errors = done.reduce((n, r) => n + r.errors, 0);
   if (faults > 0 || errors > 0) throw new Error(`${options.url}: ${faults} failed, ${errors} errors`);
   const requests = done.reduce((n, r) => n + r.requests, 0);
+  const targetCpu = cpuBefore === undefined || cpuAfter === undefined ? undefined : cpuAfter - cpuBefore;
   return {
     rps: done.reduce((n, r) => n + r.requests / r.seconds, 0),
     p99: Math.max(...done.map((r) => r.p99)),
     bytesPerReply: done.reduce((n, r) => n + r.bytes, 0) / (requests || 1),
     generatorCpu: Math.max(...done.map((r) => r.cpuSeconds / r.seconds)),
-    targetCpu: cpuBefore === undefined || cpuAfter === undefined ? undefined : (cpuAfter - cpuBefore) / wallSeconds,
+    targetCpu: targetCpu === undefined ? undefined : targetCpu / wallSeconds,
+    targetCpuPerReply: targetCpu === undefined ? undefined : (targetCpu / (requests || 1)) * 1e6,
   };
 }
 
