@@ -1,15 +1,19 @@
 // The dependency rule of the code, checked by `npm run lint`.
 //
 // The app is built in layers, lowest first; a module may import its own layer and the layers below
-// it, never one above. Features may import each other (the no-circular rule keeps them acyclic).
+// it, never one above. A feature (a folder of app/src/features/) imports no other feature: what one
+// hands to another, the composition root (shell/ and the files of app/src/) hands down at load.
 const appLayers = [
   ['platform', '^app/src/platform/'],
   ['common', '^app/src/common/'],
   ['core', '^app/src/core/'],
   ['client', '^app/src/client/'],
   ['store', '^app/src/store/'],
-  ['content', '^app/src/content/'],
+  // The start from the copy of the show kept on the device, and the service worker.
   ['offline', '^app/src/offline/'],
+  ['content', '^app/src/content/'],
+  // What several features share: the show's events and the rooms of its maps, the registrant's account.
+  ['shared', '^app/src/(show-events|venue|registrant)/'],
   ['features', '^app/src/features/'],
   ['shell', '^app/src/shell/'],
   ['root', '^app/src/[^/]+$'],
@@ -22,14 +26,20 @@ const layerRules = appLayers.slice(0, -1).map(([name, from], index) => ({
   comment: `${name} imports only its own layer and the layers below it`,
   severity: 'error',
   from: { path: from },
-  // For now the store's download still reports its replies to the offline copy directly.
-  to: { path: higherThan(index), pathNot: name === 'store' ? '^app/src/offline/offline-copy[.]ts$' : undefined },
+  to: { path: higherThan(index) },
 }));
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 export default {
   forbidden: [
     ...layerRules,
+    {
+      name: 'feature-alone',
+      comment: 'a feature imports no other feature (the composition root hands down what they share)',
+      severity: 'error',
+      from: { path: '^app/src/features/([^/]+)/' },
+      to: { path: '^app/src/features/', pathNot: '^app/src/features/$1/' },
+    },
     {
       name: 'no-circular',
       comment: 'no module reaches itself through its imports',

@@ -17,7 +17,8 @@ import { openAppDb } from '../app/src/store/app-db';
 import { rebuildStatements } from '../app/src/store/schema';
 import { eventCartA } from '../app/src/registrant/cart-array';
 import { installAccount } from '../app/src/features/account/install-account';
-import { resetUserDataFetch } from '../app/src/features/account/user-events';
+import { installFeatureHandDowns } from '../app/src/feature-hand-downs';
+import { resetUserDataFetch } from '../app/src/registrant/user-events-fetch';
 import { registerListBuilder } from '../app/src/store/list-builder-registry';
 import { showLoginRequired } from '../app/src/registrant/login-gates';
 import { setRefusedLoginHandler } from '../app/src/client/registrant-token';
@@ -27,6 +28,9 @@ const page = (id: string, inner = '') =>
   `<section class="page" id="${id}"><div class="new-page-content-scroll">${inner}</div></section>`;
 
 /** The screens of the account, with the areas and links the tests use. */
+// The event details screen, whose Add button puts a course into the cart.
+export { buildIndividualEvUi } from '../app/src/features/programme/event-details';
+
 export const ACCOUNT_SCREENS = [
   page(
     'main',
@@ -71,6 +75,7 @@ export async function startAccountApp(options: AccountAppOptions = {}): Promise<
   initPages(document);
   installTaps(document);
   installAccount();
+  installFeatureHandDowns();
   // What the composition root hands down to the store and the token.
   registerListBuilder('buildUserEventsListLi', buildUserEventsListLi);
   setRefusedLoginHandler(showLoginRequired);

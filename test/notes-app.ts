@@ -7,7 +7,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runStatements, storeShowEvents, showEventRow } from './account-app';
 import { installAccount } from '../app/src/features/account/install-account';
-import { resetUserDataFetch } from '../app/src/features/account/user-events';
+import { installFeatureHandDowns } from '../app/src/feature-hand-downs';
+import { resetUserDataFetch } from '../app/src/registrant/user-events-fetch';
 import { installPlatform } from '../app/src/platform';
 import { fakePlatform, type FakePlatform } from '../app/src/platform/fake-platform';
 import { fakeHttpClient, type FakeAnswer } from '../app/src/platform/http';
@@ -25,6 +26,9 @@ import { setRefusedLoginHandler } from '../app/src/client/registrant-token';
 import { buildUserEventsListLi } from '../app/src/features/account/user-events';
 
 export { appServiceRoute, selectAll } from './account-app';
+// The account's login and log-off, which fetch and drop the notes.
+export { loginFormSubmit } from '../app/src/features/account/login';
+export { forceLogout } from '../app/src/features/account/logoff';
 
 const indexHtml = new DOMParser().parseFromString(
   readFileSync(join(process.cwd(), 'app/index.html'), 'utf8'),
@@ -65,6 +69,7 @@ export async function startNotesApp(options: NotesAppOptions = {}): Promise<Fake
   initPages(document);
   installTaps(document);
   installAccount();
+  installFeatureHandDowns();
   registerListBuilder('buildUserEventsListLi', buildUserEventsListLi);
   setRefusedLoginHandler(showLoginRequired);
   installNotes();

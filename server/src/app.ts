@@ -21,7 +21,7 @@ import { registerCeCertificatePage } from './ce/certificate-page';
 import { registerAppSocial } from './routes/app-social';
 import { registerCalendar } from './routes/calendar';
 import { registerDaoAppComponent } from './routes/dao-app-component';
-import type { MethodTable, ServiceContext } from './routes/dispatch';
+import type { MethodHandler, ServiceContext } from './routes/dispatch';
 import { registerPaymentReconciliation } from './checkout/payment-reconciliation';
 import { registerEventDao } from './routes/event-dao';
 import { keptReply } from './routes/reply-cache';
@@ -86,7 +86,7 @@ function startOutgoingMail(app: FastifyInstance, options: ServerOptions, setting
 }
 
 // The service paths whose methods may have a kept reply (the show data of every start).
-const PATHS_WITH_KEPT_REPLIES: ReadonlyMap<string, MethodTable> = new Map([
+const PATHS_WITH_KEPT_REPLIES: ReadonlyMap<string, ReadonlyMap<string, MethodHandler<unknown>>> = new Map([
   [APP_COMPONENT_PATH, APP_COMPONENT_METHODS],
 ]);
 
@@ -188,7 +188,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
+    const [path = ''] = request.url.split('?');
     return reply.status(404).send({ error: `not found: ${request.method} ${echo(path)}` });
   });
 

@@ -1,8 +1,12 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isAddressOrRange } from './auth/venue-addresses';
-import { isMailAddress } from './mail/mailer';
-import type { DemoShowStart } from './shows/moving-dates';
+import { isAddressOrRange, isMailAddress } from './address-checks';
+
+/**
+ * Where a demo show starts: on the coming day of its first weekday (the default), or today
+ * (`DEMO_SHOW_START=today`).
+ */
+export type DemoShowStart = 'coming' | 'today';
 
 /** Where the server listens and which folders it reads and writes. */
 export interface Settings {

@@ -47,13 +47,13 @@ describe('a list scrolled far down', () => {
     virtual.setRows(rows);
     const children = Array.from(list.children);
     const [spacer, heading, firstRow] = children;
-    expect(spacer.getAttribute('aria-hidden')).toBe('true');
-    expect(heading.textContent).toBe('Day 2');
-    expect(heading.classList.contains('day')).toBe(true);
-    expect(firstRow.textContent).toMatch(/^2-\d+$/);
+    expect(spacer!.getAttribute('aria-hidden')).toBe('true');
+    expect(heading!.textContent).toBe('Day 2');
+    expect(heading!.classList.contains('day')).toBe(true);
+    expect(firstRow!.textContent).toMatch(/^2-\d+$/);
     // Row k of the list (headings counted) starts at k × 100 px; the heading copy takes the 100 px above.
-    const k = rows.findIndex((row) => row.markup().markup.includes(`>${firstRow.textContent}<`));
-    expect(spacer.getAttribute('style')).toBe(`height:${(k - 1) * 100}px`);
+    const k = rows.findIndex((row) => row.markup().markup.includes(`>${firstRow!.textContent}<`));
+    expect(spacer!.getAttribute('style')).toBe(`height:${(k - 1) * 100}px`);
     const total = children.reduce(
       (sum, child) =>
         sum + (child.classList.contains('virtual-list-spacer') ? parseInt(child.getAttribute('style')!.slice(7)) : 100),
@@ -83,8 +83,19 @@ describe('a list scrolled far down', () => {
     virtual.filterByText('1-1');
     expect(drawn('1-1')).toBe(before);
     expect(Array.from(list.children, (li) => li.textContent).slice(0, 4)).toEqual(['Day 1', '1-1', '1-10', '1-11']);
-    // A rebuild shows the new rows' markup: nothing drawn before is kept.
-    virtual.setRows(rows);
+    // A rebuild keeps a drawn row whose markup is the same at its place, and makes the others again.
+    const changed = rows.map((row) =>
+      row.markup().markup.includes('>1-10<') ? { ...row, markup: () => html`<li class="row">1-10 full</li>` } : row,
+    );
+    const other = drawn('1-10')!;
+    virtual.setRows(changed);
+    expect(drawn('1-1')).toBe(before);
+    expect(drawn('1-10 full')).not.toBe(other);
+    // So does a rebuild with more rows (a list drawn from its first rows, then whole).
+    virtual.setRows([...changed, { kind: 'row', markup: () => html`<li class="row">3-100</li>` }]);
+    expect(drawn('1-1')).toBe(before);
+    // Rows that moved are made again.
+    virtual.setRows(changed.slice(1));
     expect(drawn('1-1')).not.toBe(before);
   });
 });

@@ -33,7 +33,7 @@ it("writes the copy of a complete download only after the start's stores, a task
   await vi.advanceTimersByTimeAsync(0);
   await collector.done();
   const [text] = [...host.copies.files.values()].map((bytes) => new TextDecoder().decode(bytes));
-  expect(JSON.parse(text)).toMatchObject({ downloadedOn: '2027-01-02T10:00:00.000Z', replies: { getEvents: '[]' } });
+  expect(JSON.parse(text!)).toMatchObject({ downloadedOn: '2027-01-02T10:00:00.000Z', replies: { getEvents: '[]' } });
 });
 
 it('writes it as well when the stores failed', async () => {

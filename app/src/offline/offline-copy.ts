@@ -13,6 +13,7 @@ import { parseXml } from '../platform/http';
 import { Slices } from '../platform/page-yield';
 import { setting } from '../core/settings';
 import type { ContentDocument } from '../store/document-names';
+import type { DownloadListener } from '../store/download-listener';
 import { SHOW_DATA_METHODS, type ShowDataMethod } from '../store/show-data-tables';
 
 /** Bumped when the copy's form changes: a copy of another form is dropped, never read half. */
@@ -90,7 +91,11 @@ export async function dropShowCopy(): Promise<void> {
 }
 
 async function writeShowCopy(copy: ShowCopy): Promise<void> {
-  await platform().copies.save(copyName(), await encodeShowCopy(copy));
+  const pieces = await encodeShowCopyPieces(copy);
+  // A Blob goes to the store by reference: stored as bytes, the megabytes would be copied for
+  // IndexedDB on the page in one task.
+  const bytes = typeof Blob === 'function' ? new Blob(pieces as BlobPart[]) : joinPieces(pieces);
+  await platform().copies.save(copyName(), bytes);
 }
 
 /** The characters of a reply turned into JSON and UTF-8 at a time, a few milliseconds' work on a phone. */
@@ -102,6 +107,11 @@ const PIECE_CHARS = 64 * 1024;
  * for hundreds of milliseconds in one task.
  */
 export async function encodeShowCopy(copy: ShowCopy, pieceChars = PIECE_CHARS): Promise<Uint8Array> {
+  return joinPieces(await encodeShowCopyPieces(copy, pieceChars));
+}
+
+/** The bytes of `encodeShowCopy` in the pieces in which they were made. */
+async function encodeShowCopyPieces(copy: ShowCopy, pieceChars = PIECE_CHARS): Promise<Uint8Array[]> {
   const slices = new Slices();
   const pieces: Uint8Array[] = [];
   const add = (text: string) => pieces.push(encoder.encode(text));
@@ -123,6 +133,10 @@ export async function encodeShowCopy(copy: ShowCopy, pieceChars = PIECE_CHARS): 
     add('"');
   }
   add(`},"documents":${JSON.stringify(copy.documents)}}`);
+  return pieces;
+}
+
+function joinPieces(pieces: readonly Uint8Array[]): Uint8Array {
   const bytes = new Uint8Array(pieces.reduce((n, piece) => n + piece.length, 0));
   let at = 0;
   for (const piece of pieces) {
@@ -137,7 +151,7 @@ export async function encodeShowCopy(copy: ShowCopy, pieceChars = PIECE_CHARS): 
  * failed request or an unreadable reply); when every one has reported and all six show-data replies
  * came, the copy is replaced.
  */
-export class DownloadCollector {
+export class DownloadCollector implements DownloadListener {
   private readonly replies = new Map<ShowDataMethod, string | undefined>();
   private readonly documents = new Map<ContentDocument, string | undefined>();
   private saving: Promise<void> | undefined;
@@ -213,7 +227,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let current: DownloadCollector | undefined;
 
-/** Starts collecting the replies of this start's download. */
+/** Starts collecting the replies of this start's download (hand it to the start's requests). */
 export function collectDownload(collector = new DownloadCollector()): DownloadCollector {
   current = collector;
   return collector;
@@ -222,16 +236,6 @@ export function collectDownload(collector = new DownloadCollector()): DownloadCo
 /** Resolves when this start's copy has been written (or was not to be); for tests and the benchmark. */
 export function downloadKept(): Promise<void> {
   return current?.done() ?? Promise.resolve();
-}
-
-/** Reports a show-data reply (text) or its failure (undefined) to this start's collector. */
-export function noteShowDataReply(method: ShowDataMethod, text: string | undefined): void {
-  current?.showData(method, text);
-}
-
-/** Reports a document (text) or its failure (undefined) to this start's collector. */
-export function noteDocumentReply(name: ContentDocument, text: string | undefined): void {
-  current?.document(name, text);
 }
 
 /** A document of the copy, parsed; undefined when the copy lacks it or it does not parse. */

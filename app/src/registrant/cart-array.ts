@@ -137,7 +137,8 @@ export function cartItemFromRow(row: UserEventRow): CartItem {
   const item = buildEvObj();
   const columns: Readonly<Record<string, SqlValue>> = row;
   for (const field of Object.keys(item) as CartField[]) {
-    if (Object.prototype.hasOwnProperty.call(columns, field)) item[field] = columns[field];
+    const value = columns[field];
+    if (value !== undefined && Object.prototype.hasOwnProperty.call(columns, field)) item[field] = value;
   }
   const known = (value: SqlValue | undefined) => value !== null && value !== undefined && value !== '';
   if (!known(row.event_id) && known(row.aEventId) && row.aPartNo !== 'c') {

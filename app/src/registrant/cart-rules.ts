@@ -36,11 +36,13 @@ export function allowedRegCodesTest(list: CartValue | undefined, regCode: string
  */
 export function eventHasPast(candidate: CourseFields, currentTime: string): boolean {
   const present = currentTime.split(',').slice(0, 5).map(Number);
-  const [year, month, day] = appDateForCompare(rowText(candidate.event_day)).split('-').map(Number);
-  const [hour, minute] = timeForDbAdd(rowText(candidate.start)).split(':').map(Number);
+  // Missing parts read as Number(undefined) would: NaN, which is never later.
+  const [year = NaN, month = NaN, day = NaN] = appDateForCompare(rowText(candidate.event_day)).split('-').map(Number);
+  const [hour = NaN, minute = NaN] = timeForDbAdd(rowText(candidate.start)).split(':').map(Number);
   const start = [year, month, day, hour, minute];
-  for (let i = 0; i < start.length; i++) {
-    if (present[i] !== start[i]) return present[i] > start[i];
+  for (const [i, part] of start.entries()) {
+    const now = present[i] ?? NaN;
+    if (now !== part) return now > part;
   }
   return true;
 }

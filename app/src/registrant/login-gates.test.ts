@@ -5,12 +5,13 @@ import { activePageId, changePage } from '../platform/pages';
 import { identity } from '../core/app-state';
 import { appServiceRoute, startAccountApp } from '../../../test/account-app';
 import { gateTexts } from './login-gates';
-import { fetchUserDataNotes } from '../features/notes/install-notes';
 
 vi.mock('../features/social/conversations', () => ({ getConvos: vi.fn() }));
+// The notes' fetch that the composition root hands down to the login (feature-hand-downs.ts).
+const fetchUserDataNotes = vi.hoisted(() => vi.fn(() => true));
 vi.mock('../features/notes/install-notes', async (actual) => ({
-  ...(await actual<typeof import('../features/notes/install-notes')>()),
-  fetchUserDataNotes: vi.fn(() => true),
+  ...(await actual<Record<string, unknown>>()),
+  fetchUserDataNotes,
 }));
 
 const USER_EVENTS = appServiceRoute('GET', 'getUserEvents');
@@ -68,7 +69,7 @@ describe('links that need a login (data-loginreg)', () => {
   });
 
   it('the notes list fetches the notes, not the events', async () => {
-    const notes = vi.mocked(fetchUserDataNotes);
+    const notes = fetchUserDataNotes;
     notes.mockClear();
     const host = await startAccountApp();
     identity.appRegId = '50101';

@@ -9,8 +9,8 @@ import { activePageId, changePage, onPageChange, onPageEvent } from '../platform
 import { identity } from '../core/app-state';
 import { onClickPhase } from '../core/click-dispatcher';
 import { hideLoadingIndicator, loadingTexts, showAppAlert, showLoadingIndicator } from '../core/notices';
-import { fetchUserDataNotes } from '../features/notes/install-notes';
-import { getUserData, USER_EVENTS_LINKS, whenUserDataFetched } from '../features/account/user-events';
+import { featureHooks } from './feature-hooks';
+import { getUserData, USER_EVENTS_LINKS, whenUserDataFetched } from './user-events-fetch';
 
 /** Texts of the gates' notices. */
 export const gateTexts = {
@@ -107,7 +107,7 @@ function openGatedScreen(target: string): void {
   setTimeout(() => {
     changePage(target, { transition: 'pop' });
     if (target === 'notesList') {
-      if (fetchUserDataNotes()) hideLoadingIndicator();
+      if (featureHooks.fetchNotes()) hideLoadingIndicator();
     } else if (getUserData()) {
       hideLoadingIndicator();
     } else {

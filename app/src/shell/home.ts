@@ -13,7 +13,7 @@ import { showMomentOf, type ShowMoment } from '../common/show-clock';
 import { showTimeZone } from '../core/build-config';
 import { html, setHtml, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
-import { roomStringFor } from '../features/maps/room-maps';
+import { roomStringFor } from '../venue/room-strings';
 import { onPageChange, onPageEvent } from '../platform/pages';
 import type { UserEventRow } from '../store/list-rows';
 import { getIndexByEventId } from '../show-events/event-index';

@@ -8,7 +8,8 @@ import { installPlatform } from '../platform';
 import type { MemoryFileStore } from '../platform/database-files';
 import { identity, resetIdentity } from '../core/app-state';
 import { writeSettings } from '../core/settings';
-import { COPY_DROPPED_TEXT, myDeviceReadyListener, NO_NETWORK_TEXT } from './startup';
+import { myDeviceReadyListener } from './startup';
+import { COPY_DROPPED_TEXT, NO_NETWORK_TEXT } from '../offline/offline-start';
 import { parseShowCopy, SHOW_COPY_FORMAT } from '../offline/offline-copy';
 
 vi.mock('../features/social/conversations', () => ({ getConvos: vi.fn() }));

@@ -4,7 +4,7 @@ import { showDataRoutes } from '../../../test/app-harness';
 import { appServiceRoute, categoryElement, startAccountApp, userEventElement } from '../../../test/account-app';
 import { eventCartA } from '../registrant/cart-array';
 import { keepLogin, restoreKeptLogin } from '../client/registrant-token';
-import { getUserData } from '../features/account/user-events';
+import { getUserData } from '../registrant/user-events-fetch';
 import type { FakePlatform } from '../platform/fake-platform';
 import { identity } from '../core/app-state';
 import * as conversations from '../features/social/conversations';

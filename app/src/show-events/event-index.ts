@@ -13,10 +13,8 @@ const POSITION = /^\d+$/;
 export function getIndexByEventId(eventId: SqlValue | undefined): number | '' {
   const wanted = String(eventId ?? '');
   const rows = listRows.dbresultsEvents;
-  for (let i = 0; i < rows.length; i++) {
-    if (String(rows[i].event_id ?? '') === wanted) return i;
-  }
-  return '';
+  const position = rows.findIndex((row) => String(row.event_id ?? '') === wanted);
+  return position >= 0 ? position : '';
 }
 
 /**

@@ -2,7 +2,7 @@ import { typedBadge, sameLastName } from '../auth/login-match';
 import { bearerToken, holderOfLoginToken, issueLoginToken, revokeLoginToken } from '../auth/login-tokens';
 import { deleteCalendarFeeds } from '../db/calendar-repository';
 import { findRegistrantsByBadge } from '../db/registrations-repository';
-import type { MethodHandler } from '../routes/dispatch';
+import type { HandlerOf } from '../routes/dispatch';
 import { loginRequired } from './registrant-auth';
 import { requirePost } from '../routes/registrant-params';
 import { badRequest, ServiceError } from '../service-error';
@@ -60,7 +60,7 @@ export function parseLoginForm(formData: string): LoginForm {
  * limit is slowed (each attempt waits for its turn, at most `loginSlowMaxWaitMs`), never locked;
  * an address is limited by volume only. A refused attempt is a 429 `{ error }` with Retry-After.
  */
-export const verifyAccount: MethodHandler = async (call) => {
+export const verifyAccount: HandlerOf<'/AppCFCs/appComponent.cfc', 'verifyAccount'> = async (call) => {
   requirePost(call);
   requireJsonReturnFormat(call.params);
   const form = parseLoginForm(call.params.require('formData'));
@@ -99,7 +99,7 @@ export const verifyAccount: MethodHandler = async (call) => {
  * `logoffApp` (POST `/AppCFCs/appComponent.cfc`, `dataSource`, with the token): ends the login
  * token the request carries; `{ "status": 0 }` also when it had already ended, 401 without one.
  */
-export const logoffApp: MethodHandler = async (call) => {
+export const logoffApp: HandlerOf<'/AppCFCs/appComponent.cfc', 'logoffApp'> = async (call) => {
   requirePost(call);
   await requireShow(call);
   const token = bearerToken(call.request.headers.authorization);

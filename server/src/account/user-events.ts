@@ -1,5 +1,5 @@
 import { listItemsWithEventTimes, type ItemWithEventTimes } from '../db/registrant-items-repository';
-import type { MethodHandler } from '../routes/dispatch';
+import type { HandlerOf } from '../routes/dispatch';
 import { requireRegistrant } from './registrant-auth';
 import { requireWholeNumber } from '../routes/registrant-params';
 import { requireJsonReturnFormat, requireShow } from '../routes/show-request';
@@ -44,7 +44,7 @@ export function userEventReply(item: ItemWithEventTimes): UserEventReply {
  * registration items, the registration category ("c") row first, then the items by item id,
  * each with its event's day and times.
  */
-export const getUserEvents: MethodHandler = async (call) => {
+export const getUserEvents: HandlerOf<'/AppCFCs/appComponent.cfc', 'getUserEvents'> = async (call) => {
   requireJsonReturnFormat(call.params);
   const regId = requireWholeNumber(call.params, 'cfcRegId');
   const attendNo = requireWholeNumber(call.params, 'cfcAttendNo');

@@ -1,16 +1,10 @@
 import { BlockList, isIP } from 'node:net';
+import { isAddressOrRange } from '../address-checks';
+
+export { isAddressOrRange };
 
 /** An IPv4 address written as IPv6 (`::ffff:192.0.2.1`), as a dual-stack socket reports it. */
 const MAPPED_IPV4 = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i;
-
-/** Whether a text is an address or a CIDR range (`192.0.2.0/24`, `2001:db8::/32`). */
-export function isAddressOrRange(text: string): boolean {
-  const [address, prefix, ...rest] = text.split('/');
-  const family = isIP(address);
-  if (family === 0 || rest.length > 0) return false;
-  if (prefix === undefined) return true;
-  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
-}
 
 /** A test of whether an address is one of `entries` (addresses and CIDR ranges). */
 export function addressMatcher(entries: readonly string[]): (address: string) => boolean {
@@ -18,7 +12,7 @@ export function addressMatcher(entries: readonly string[]): (address: string) =>
   const list = new BlockList();
   for (const entry of entries) {
     if (!isAddressOrRange(entry)) throw new Error(`not an address or CIDR range: ${entry}`);
-    const [address, prefix] = entry.split('/');
+    const [address = '', prefix] = entry.split('/');
     const type = isIP(address) === 4 ? 'ipv4' : 'ipv6';
     if (prefix === undefined) list.addAddress(address, type);
     else list.addSubnet(address, Number(prefix), type);

@@ -8,6 +8,7 @@ import { listQueuedMail } from '../db/mail-queue-repository';
 import { recordingMailer } from '../mail/mailer';
 import { smtpMailer } from '../mail/outbox-mailer';
 import { APP_COMPONENT_PATH } from '../routes/app-component';
+import { sendTo } from '../../../test/requests';
 
 const mailer = recordingMailer();
 /** Lets the mail of earlier tests go out, then forgets it. */
@@ -53,11 +54,10 @@ const form = (fields: Record<string, string> = {}) => ({
 
 function sendCeLink(payload: Record<string, string>, token?: string, method: 'POST' | 'GET' = 'POST') {
   const query = new URLSearchParams({ method: 'sendCeLink', ...(method === 'GET' ? payload : {}) });
-  return t.server.inject({
+  return sendTo(t.server, `${APP_COMPONENT_PATH}?${query}`, {
     method,
-    url: `${APP_COMPONENT_PATH}?${query}`,
     headers: token ? bearer(token) : {},
-    ...(method === 'POST' ? { payload } : {}),
+    body: method === 'POST' ? payload : undefined,
   });
 }
 
@@ -71,20 +71,20 @@ describe('sendCeLink', () => {
     expect(response.headers['cache-control']).toBe('no-store');
     expect(mailer.sent).toHaveLength(1);
     const [mail] = mailer.sent;
-    expect(mail.to).toBe('emily.carter@example.com');
-    expect(mail.subject).toBe('Your CE certificate from Zelk Meeting 2022');
-    expect(mail.text).toContain('Emily Attendee50101 asked the Zelk Meeting 2022 app');
+    expect(mail!.to).toBe('emily.carter@example.com');
+    expect(mail!.subject).toBe('Your CE certificate from Zelk Meeting 2022');
+    expect(mail!.text).toContain('Emily Attendee50101 asked the Zelk Meeting 2022 app');
     // The badge number and the name together are the login.
-    expect(mail.text).not.toContain('501011');
-    expect(mail.text).toContain('T01 | Implants & <Grafts> | 6/16/2022 | CE code 6114 | 1.5 hours');
-    expect(mail.text).toContain('Total CE hours: 1.5');
-    expect(mail.text).not.toContain('T02');
-    expect(mail.html).toContain('Implants &amp; &lt;Grafts&gt;');
-    expect(mail.html).not.toContain('<Grafts>');
+    expect(mail!.text).not.toContain('501011');
+    expect(mail!.text).toContain('T01 | Implants & <Grafts> | 6/16/2022 | CE code 6114 | 1.5 hours');
+    expect(mail!.text).toContain('Total CE hours: 1.5');
+    expect(mail!.text).not.toContain('T02');
+    expect(mail!.html).toContain('Implants &amp; &lt;Grafts&gt;');
+    expect(mail!.html).not.toContain('<Grafts>');
 
-    const [attachment] = mail.attachments ?? [];
+    const [attachment] = mail!.attachments ?? [];
     expect(attachment).toMatchObject({ filename: 'ce-certificate.pdf', contentType: 'application/pdf' });
-    const lines = await pdfLines(attachment.content);
+    const lines = await pdfLines(attachment!.content);
     expect(lines).toEqual(
       expect.arrayContaining([
         'Zelk Meeting 2022',
@@ -95,9 +95,9 @@ describe('sendCeLink', () => {
       ]),
     );
     const url = lines.find((line) => line.includes('/ce/certificates/'))!;
-    expect(mail.text).toContain(url);
+    expect(mail!.text).toContain(url);
 
-    const verified = await t.server.inject({ method: 'GET', url: new URL(url).pathname });
+    const verified = await sendTo(t.server, new URL(url).pathname);
     expect(verified.statusCode).toBe(200);
     expect(verified.body).toContain('CE certificate verified');
     expect(verified.body).toContain('<strong>Emily Attendee50101</strong> and states');
@@ -109,7 +109,7 @@ describe('sendCeLink', () => {
     ['an id nobody was given', 'A'.repeat(32)],
     ['no id of the right form', "1' OR '1'='1"],
   ])('the verification page reveals nothing for %s', async (_name, id) => {
-    const page = await t.server.inject({ method: 'GET', url: `/ce/certificates/${encodeURIComponent(id)}` });
+    const page = await sendTo(t.server, `/ce/certificates/${encodeURIComponent(id)}`);
     expect(page.statusCode).toBe(404);
     expect(page.body).toContain('There is no certificate at this address.');
     expect(page.body).not.toMatch(/Emily|Attendee|T01/);
@@ -125,13 +125,7 @@ describe('sendCeLink', () => {
     );
     try {
       const token = (await logIn(s.server, '501011', 'Attendee50101')).token;
-      const send = () =>
-        s.server.inject({
-          method: 'POST',
-          url: `${APP_COMPONENT_PATH}?method=sendCeLink`,
-          headers: bearer(token),
-          payload: form(),
-        });
+      const send = () => sendTo(s.server, `${APP_COMPONENT_PATH}?method=sendCeLink`, { body: form(), as: token });
       for (let i = 0; i < 10; i++) expect((await send()).statusCode).toBe(200);
       const refused = await send();
       expect(refused.statusCode).toBe(429);
@@ -161,18 +155,13 @@ describe('sendCeLink', () => {
     try {
       const token = (await logIn(s.server, '501011', 'Attendee50101')).token;
       const started = performance.now();
-      const response = await s.server.inject({
-        method: 'POST',
-        url: `${APP_COMPONENT_PATH}?method=sendCeLink`,
-        headers: bearer(token),
-        payload: form(),
-      });
+      const response = await sendTo(s.server, `${APP_COMPONENT_PATH}?method=sendCeLink`, { body: form(), as: token });
       expect(response.statusCode).toBe(200);
       expect(performance.now() - started).toBeLessThan(1500);
       await s.server.mailSender.drain();
       const [mail] = await listQueuedMail(s.db);
       expect(mail).toMatchObject({ status: 'queued', attempts: 1 });
-      expect(mail.lastError).toMatch(/greeting/i);
+      expect(mail!.lastError).toMatch(/greeting/i);
     } finally {
       await s.close();
       mailer.close();

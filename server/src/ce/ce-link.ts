@@ -9,7 +9,7 @@ import { isMailAddress } from '../mail/mailer';
 import { displayAddress } from '../settings';
 import { CERTIFICATE_PATH_PREFIX, certificateContents, certificatePdf, issueCertificate } from './certificate';
 import { ceMail } from './ce-mail';
-import type { MethodHandler, ServiceCall } from '../routes/dispatch';
+import type { HandlerOf, ServiceCall } from '../routes/dispatch';
 import { requireRegistrant } from '../account/registrant-auth';
 import { CE_MAIL, countAgainstLimit } from '../account/registrant-limits';
 import { optionalText, requirePost, requireWholeNumber } from '../routes/registrant-params';
@@ -30,7 +30,7 @@ export function verificationUrl(call: ServiceCall, id: string): string {
  * certificate of the credit recorded on the registration and mails it; answers `{ "status": "" }`
  * once the mail is stored in the mail queue, which delivers it.
  */
-export const sendCeLink: MethodHandler = async (call) => {
+export const sendCeLink: HandlerOf<'/AppCFCs/appComponent.cfc', 'sendCeLink'> = async (call) => {
   requirePost(call);
   const show = await requireShow(call);
   const regId = requireWholeNumber(call.params, 'arg_regID');

@@ -3,6 +3,7 @@ import {
   decideCeClaimOfEvent,
   type CeClaimInput,
   type CeClaimOutcome,
+  type CeIndexEvent,
   type CeRefusalReason,
   type CeSettings,
 } from '../../../shared/ce-rules';
@@ -25,7 +26,7 @@ import { showTimeStamp } from '../shows/show-time-stamp';
 import { ceCodeAsAppRow } from './code-form';
 import { readCeSettings } from './ce-settings';
 import { ceClaimWindowOf } from './claim-window';
-import type { MethodHandler, ServiceCall } from '../routes/dispatch';
+import type { HandlerOf, MethodHandler, ServiceCall } from '../routes/dispatch';
 import { liveFigures, seatFiguresOf } from '../programme/live-event';
 import { requireRegistrant } from '../account/registrant-auth';
 import { countAgainstLimit, requireWithinLimit, WRONG_CE_CODES } from '../account/registrant-limits';
@@ -129,7 +130,7 @@ function refusal(status: number, message: string): CeReply {
 }
 
 /** The event as a row of the app's event index, held or not by this registrant. */
-function indexRow(event: CeEventRow, item: CeItemRow | undefined): Record<string, string | number | null> {
+function indexRow(event: CeEventRow, item: CeItemRow | undefined): CeIndexEvent {
   return {
     event_id: event.event_id,
     ce_code: ceCodeAsAppRow(event.ce_code),
@@ -188,7 +189,7 @@ async function verdictByCode(
   request: CeRequest,
   items: CeItemRow[],
 ): Promise<CeClaimOutcome> {
-  const withCodes = await listCeCodeEvents(tx, request.show.dataSource);
+  const withCodes = await listCeCodeEvents(tx, request.show.dataSource, call.db);
   // A linked event's parent counts as held whether or not it carries a code of its own.
   const parents = await Promise.all(
     withCodes
@@ -272,16 +273,22 @@ async function judgeClaim(call: ServiceCall, tx: Queryable, request: CeRequest):
     return { outcome: 'refused', reply: refusal(status, verdict.message) };
   }
   if (verdict.action === 'add') return { outcome: 'add', eventId: verdict.eventId };
-  return {
-    outcome: 'update',
-    item: items.find((item) => item.event_id === verdict.eventId)!,
-    eventId: verdict.eventId,
-  };
+  // An update is the verdict on a held event only, and the held events are these items.
+  const item = items.find((held) => held.event_id === verdict.eventId);
+  if (!item) throw new Error(`the held event ${verdict.eventId} has no item`);
+  return { outcome: 'update', item, eventId: verdict.eventId };
+}
+
+/** The event a claim was judged on, read again in the same transaction (so it is there). */
+async function eventJudged(tx: Queryable, request: CeRequest): Promise<CeEventRow> {
+  const event = await findCeEvent(tx, request.show.dataSource, request.eventId);
+  if (!event) throw new Error(`the event ${request.eventId} of a judged claim is not in the show`);
+  return event;
 }
 
 /** Records the event's code on a held item, with the entry date unless a survey's answers are awaited. */
 async function recordOnItem(call: ServiceCall, tx: Queryable, request: CeRequest, item: CeItemRow): Promise<CeReply> {
-  const event = (await findCeEvent(tx, request.show.dataSource, request.eventId))!;
+  const event = await eventJudged(tx, request);
   const entryDate = await entryDateNow(call, tx, request);
   await writeCeCredit(tx, request.show.dataSource, item.iid, {
     ceCode: String(event.ce_code),
@@ -296,7 +303,7 @@ async function addWithCredit(call: ServiceCall, tx: Queryable, request: CeReques
   const reason = await notFreeReason(tx, request);
   if (reason) return refusal(CE_STATUS.notFree, reason);
   const { show } = request;
-  const event = (await findCeEvent(tx, show.dataSource, request.eventId))!;
+  const event = await eventJudged(tx, request);
   const stamp = showTimeStamp(call.clock.now(), show.timeZone);
   const entryDate = await entryDateNow(call, tx, request);
   const iid = await addItem(tx, show.dataSource, {
@@ -321,7 +328,8 @@ async function addWithCredit(call: ServiceCall, tx: Queryable, request: CeReques
  * registrant's item of that event, with the entry date and `arg_SurveyResponses`; an empty code
  * clears the code, the entry date and the answers.
  */
-export const updateUserCECodeOnly: MethodHandler = async (call) => {
+// Served on two paths (EventDAO and the survey's EventDAO_html), which both answer a `CeReply`.
+export const updateUserCECodeOnly: MethodHandler<CeReply> = async (call) => {
   requirePost(call);
   const code = presentText(call.params, 'arg_userCECode', MAX_CODE);
   const request = await readCeRequest(call, code);
@@ -348,7 +356,7 @@ export const updateUserCECodeOnly: MethodHandler = async (call) => {
  * item; a general event ("G", or "P" whose parent is held) that it does not hold is added with the
  * credit as the registrant's own item, when it is free for them and has a seat.
  */
-export const addEventApp: MethodHandler = async (call) => {
+export const addEventApp: HandlerOf<'/AppCFCs/appComponent.cfc', 'addEventApp'> = async (call) => {
   requirePost(call);
   const code = requireText(call.params, 'arg_userCECode', MAX_CODE);
   const addCe = call.params.require('arg_addCe');
@@ -372,7 +380,7 @@ export const addEventApp: MethodHandler = async (call) => {
  * the course and the action that the survey's submission then sends. Either way the reply carries
  * `event_id` and `action`.
  */
-export const claimCeCode: MethodHandler = async (call) => {
+export const claimCeCode: HandlerOf<'/AppCFCs/appComponent.cfc', 'claimCeCode'> = async (call) => {
   requirePost(call);
   const code = requireText(call.params, 'arg_userCECode', MAX_CODE);
   const request = await readCeRequest(call, code, false);

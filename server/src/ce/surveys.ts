@@ -15,7 +15,7 @@ import { readCeSettings } from './ce-settings';
 import {
   methodTable,
   registerServicePath,
-  type MethodHandler,
+  type HandlerOf,
   type ServiceCall,
   type ServiceContext,
 } from '../routes/dispatch';
@@ -58,7 +58,7 @@ async function questionsOf(call: ServiceCall, show: ShowRecord, eventId: string)
 }
 
 /** `getQuestions` (`event_id`): the event's questions as a JSON array; empty for an event without any. */
-export const getQuestions: MethodHandler = async (call) => {
+export const getQuestions: HandlerOf<'/TOV/cfcs/dao/surveys.cfc', 'getQuestions'> = async (call) => {
   const show = await requireShow(call);
   const eventId = requireText(call.params, 'event_id', MAX_EVENT_ID);
   return questionsOf(call, show, eventId);
@@ -130,7 +130,7 @@ export function checkedAnswers(
  * answers to the event's survey, and with surveys on completes a CE claim already made for it.
  * Answers `{ status: 0, credited }`; a malformed or foreign answer gets a 4xx and stores nothing.
  */
-export const addSurveyResps: MethodHandler = async (call) => {
+export const addSurveyResps: HandlerOf<'/TOV/:showFolder/cfcs/dao/surveys.cfc', 'addSurveyResps'> = async (call) => {
   requirePost(call);
   const regId = requireWholeNumber(call.params, 'reg_id');
   const attendNo = requireWholeNumber(call.params, 'attend_no');
@@ -156,7 +156,7 @@ export const addSurveyResps: MethodHandler = async (call) => {
  * records the time type of the registrant's credit for an event. The day and end time are sent
  * empty by the app and not kept.
  */
-export const addCeType: MethodHandler = async (call) => {
+export const addCeType: HandlerOf<'/TOV/cfcs/dao/EventDAO_html.cfc', 'addCeType'> = async (call) => {
   requirePost(call);
   const regId = requireWholeNumber(call.params, 'reg_id');
   const attendNo = requireWholeNumber(call.params, 'attend_no');

@@ -13,7 +13,7 @@ import {
 } from '../db/refunds-repository';
 import type { ShowRecord } from '../db/shows-repository';
 import { answerWithin, eachAtOnce, paymentLeaseMs } from '../payments/payment-timing';
-import type { MethodHandler, ServiceCall, ServiceContext } from '../routes/dispatch';
+import type { HandlerOf, ServiceCall, ServiceContext } from '../routes/dispatch';
 import { requireRegistrant } from '../account/registrant-auth';
 import { optionalText, requirePost, requireWholeNumber } from '../routes/registrant-params';
 import { badRequest, echo, notFound } from '../service-error';
@@ -64,7 +64,7 @@ function checkCart(text: string): void {
  * A course paid by card at checkout is refunded through the payment processor before it goes.
  * The cart (`addedEvents`) and the empty `event_id`, `fee_type`, `qty` and `batch` are not needed.
  */
-export const cancEventApp: MethodHandler = async (call) => {
+export const cancEventApp: HandlerOf<'/TOV/:showFolder/cfcs/dao/appComponent.cfc', 'cancEventApp'> = async (call) => {
   requirePost(call);
   requireJsonReturnFormat(call.params);
   const regId = requireWholeNumber(call.params, 'reg_id');

@@ -31,7 +31,7 @@ import {
 } from '../payments/payment-processor';
 import { answerWithin, eachAtOnce, paymentLeaseMs } from '../payments/payment-timing';
 import { showTimeStamp } from '../shows/show-time-stamp';
-import type { MethodHandler, ServiceCall, ServiceContext } from '../routes/dispatch';
+import type { HandlerOf, ServiceCall, ServiceContext } from '../routes/dispatch';
 import {
   conflictingCourseOf,
   liveFigures,
@@ -724,7 +724,7 @@ export async function reconcileCheckouts(context: SettleContext, log: (message: 
  * written as wait-list entries and not charged. The same `idempotency_key` answers the same again
  * and charges once.
  */
-export const endRegHTML: MethodHandler = async (call) => {
+export const endRegHTML: HandlerOf<'/TOV/cfcs/dao/AttendeeInfoHTML.cfc', 'endRegHTML'> = async (call) => {
   requirePost(call);
   requireJsonReturnFormat(call.params);
   const regId = requireWholeNumber(call.params, 'regID');
@@ -756,7 +756,9 @@ export function attendNoOfCondition(text: string): number {
  * name, address and e-mail of the attendee `arg_where` names on the registration `arg_regID`, as an
  * array of one record, for the payment form.
  */
-export const getAttendeesByRegID: MethodHandler = async (call) => {
+export const getAttendeesByRegID: HandlerOf<'/TOV/cfcs/dao/AttendeeInfoDAO_html.cfc', 'getAttendeesByRegID'> = async (
+  call,
+) => {
   requireJsonReturnFormat(call.params);
   const regId = requireWholeNumber(call.params, 'arg_regID');
   const attendNo = attendNoOfCondition(call.params.require('arg_where'));

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Queryable } from '../db/database';
 import { findRegistrant } from '../db/registrations-repository';
 import { saveSummaryTicket, useSummaryTicket } from '../db/summary-tickets-repository';
-import type { MethodHandler } from '../routes/dispatch';
+import type { HandlerOf } from '../routes/dispatch';
 import { requireRegistrant } from '../account/registrant-auth';
 import { badRequest, echo, notFound } from '../service-error';
 import { requireShow } from '../routes/show-request';
@@ -65,7 +65,7 @@ function requireRegistrantNumber(value: string, name: string): number {
  * `summaryTicket`: a ticket for the registration summary of the registrant named by `reg_id` and
  * `attend_no`, answered as `{ "ticket": ..., "expiresInSeconds": 300 }`; only to that registrant.
  */
-export const summaryTicket: MethodHandler = async (call) => {
+export const summaryTicket: HandlerOf<'/AppCFCs/appComponent.cfc', 'summaryTicket'> = async (call) => {
   const show = await requireShow(call);
   const regId = requireRegistrantNumber(call.params.require('reg_id'), 'reg_id');
   const attendNo = requireRegistrantNumber(call.params.require('attend_no'), 'attend_no');

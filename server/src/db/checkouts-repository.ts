@@ -1,4 +1,5 @@
-import type { Queryable } from './database';
+import type { Columns, Queryable } from './database';
+import { nextId } from './id-sequences';
 import { changeSeats } from './registrant-items-repository';
 
 /**
@@ -129,11 +130,8 @@ export async function listCheckoutCourses(
 }
 
 /** A new checkout id, from the database: never one given before, whatever runs at once. */
-async function nextCheckoutId(db: Queryable): Promise<number> {
-  const row = await db.get<{ id: number }>('INSERT INTO checkout_ids DEFAULT VALUES RETURNING id');
-  if (!row) throw new Error('no checkout id was handed out');
-  await db.run('DELETE FROM checkout_ids WHERE id = ?', [row.id]);
-  return row.id;
+function nextCheckoutId(db: Queryable): Promise<number> {
+  return nextId(db, 'checkout_ids');
 }
 
 /**
@@ -192,7 +190,7 @@ export async function holdsReservation(
   attendNo: number,
   eventId: string,
 ): Promise<boolean> {
-  const row = await db.get(
+  const row = await db.get<Columns<'checkout_id'>>(
     `SELECT checkout_id FROM course_reservations
      WHERE data_source = ? AND reg_id = ? AND attend_no = ? AND event_id = ?`,
     [dataSource, regId, attendNo, eventId],

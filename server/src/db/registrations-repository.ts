@@ -1,4 +1,4 @@
-import type { RegistrationRecord } from '../shows/show-folder';
+import type { RegistrationRecord } from './show-records';
 import type { Queryable, SqlValue } from './database';
 
 /** A registrant as stored. */

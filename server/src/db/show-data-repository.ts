@@ -1,5 +1,5 @@
 import { SHOW_DATA_SHAPES, type FieldValue, type ShowDataRecords } from '../../../shared/show-data';
-import { SHOW_DATA_KINDS, type ShowData, type ShowDataKind } from '../shows/show-data-fields';
+import { SHOW_DATA_KINDS, type ShowData, type ShowDataKind } from './show-data-fields';
 import type { Queryable, SqlValue } from './database';
 import { showDataChanged } from './show-data-versions-repository';
 

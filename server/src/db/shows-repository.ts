@@ -1,4 +1,4 @@
-import type { ShowFile } from '../shows/show-folder';
+import type { ShowFile } from './show-records';
 import type { Queryable } from './database';
 
 /** The rules a show applies: everything of show.json beyond who the show is. */

@@ -1,4 +1,4 @@
-import type { SurveyFile, SurveyQuestion } from '../shows/survey-file';
+import type { SurveyFile, SurveyQuestion } from './show-records';
 import type { Queryable } from './database';
 
 /** The key of a show's default question set. */

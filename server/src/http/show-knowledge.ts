@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Queryable } from '../db/database';
 import { listShowData } from '../db/show-data-repository';
 import type { ShowRecord } from '../db/shows-repository';
-import { SHOW_DATA_KINDS } from '../shows/show-data-fields';
+import { SHOW_DATA_KINDS } from '../db/show-data-fields';
 import { SHOW_DOCUMENTS } from '../shows/show-folder';
 
 /** The ids and addresses of one show load. */

@@ -6,6 +6,9 @@
  */
 
 import { randomBytes } from 'node:crypto';
+import { isMailAddress } from '../address-checks';
+
+export { isMailAddress };
 
 /** A file sent with a message. */
 export interface MailAttachment {
@@ -53,17 +56,6 @@ export function recordingMailer(options: { failWith?: Error } = {}): RecordingMa
       sent.push({ ...message });
     },
   };
-}
-
-// One address, no display name: what a person types into an "Email" field. Control characters,
-// blanks, commas and angle brackets are refused, so an address can never add a header or a second
-// recipient.
-const MAIL_ADDRESS =
-  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
-
-/** Whether the text is one plain e-mail address (local part @ a dotted domain), at most 254 characters. */
-export function isMailAddress(text: string): boolean {
-  return text.length <= 254 && MAIL_ADDRESS.test(text) && !/\.\./.test(text);
 }
 
 /** An address as it may appear in a log line: the local part hidden but for its first character. */

@@ -6,6 +6,7 @@ import type { Database, SqlValue } from '../db/database';
 import { recordingMailer } from '../mail/mailer';
 import { APP_COMPONENT_PATH } from '../routes/app-component';
 import { MAX_MAILED_LIST_CHARS, TOO_MANY_MAILS } from './notes';
+import { sendTo } from '../../../test/requests';
 
 /** The database, but a message cannot be stored in the mail queue (a full disk, say). */
 function refusingMailQueue(db: Database): Database {
@@ -51,30 +52,23 @@ const row = (noteItemId: string | number, noteData: string, noteType = 'ev', ind
 function backUp(form: Record<string, string>, token?: string, method: 'POST' | 'GET' = 'POST') {
   const query = new URLSearchParams({ method: 'backUpNotes', ReturnFormat: 'json' });
   const payload = { ...show, ...EMILY, ...form };
-  return t.server.inject({
-    method,
-    url:
-      method === 'GET'
-        ? `${APP_COMPONENT_PATH}?${query}&${new URLSearchParams(payload)}`
-        : `${APP_COMPONENT_PATH}?${query}`,
-    headers: token ? bearer(token) : {},
-    ...(method === 'POST' ? { payload } : {}),
-  });
+  return sendTo(
+    t.server,
+    method === 'GET'
+      ? `${APP_COMPONENT_PATH}?${query}&${new URLSearchParams(payload)}`
+      : `${APP_COMPONENT_PATH}?${query}`,
+    { method, headers: token ? bearer(token) : {}, body: method === 'POST' ? payload : undefined },
+  );
 }
 
 function fetchNotes(who: Record<string, string>, token?: string) {
   const query = new URLSearchParams({ method: 'getUserNotes', returnFormat: 'json', ...show, ...who });
-  return t.server.inject({ method: 'GET', url: `${APP_COMPONENT_PATH}?${query}`, headers: token ? bearer(token) : {} });
+  return sendTo(t.server, `${APP_COMPONENT_PATH}?${query}`, { headers: token ? bearer(token) : {} });
 }
 
 function sendNotes(form: Record<string, string>, token?: string) {
   const query = new URLSearchParams({ method: 'sendNotes', ...show });
-  return t.server.inject({
-    method: 'POST',
-    url: `${APP_COMPONENT_PATH}?${query}`,
-    headers: token ? bearer(token) : {},
-    payload: form,
-  });
+  return sendTo(t.server, `${APP_COMPONENT_PATH}?${query}`, { body: form, headers: token ? bearer(token) : {} });
 }
 
 describe('backUpNotes and getUserNotes', () => {
@@ -175,19 +169,19 @@ describe('sendNotes', () => {
     await t.server.mailSender.drain();
     expect(mailer.sent).toHaveLength(1);
     const [mail] = mailer.sent;
-    expect(mail.to).toBe('emily.carter@example.com');
-    expect(mail.subject).toBe('Your notes from Zelk <Meeting> 2022');
-    expect(mail.text).toContain(
+    expect(mail!.to).toBe('emily.carter@example.com');
+    expect(mail!.subject).toBe('Your notes from Zelk <Meeting> 2022');
+    expect(mail!.text).toContain(
       'Implants & "Grafts"\nCourse T01, noted 2022-6-16 9:05:03\n\nLine one\n<script>alert(1)</script>',
     );
-    expect(mail.text).toContain('Acme\nExhibitor 7');
-    expect(mail.html).not.toMatch(/<script|<Meeting>/);
-    expect(mail.html).toContain('<h2>Implants &amp; &quot;Grafts&quot;</h2>');
-    expect(mail.html).toContain('<p>Line one<br>&lt;script&gt;alert(1)&lt;/script&gt;</p>');
-    expect(mail.html).toContain('<title>Your notes from Zelk &lt;Meeting&gt; 2022</title>');
+    expect(mail!.text).toContain('Acme\nExhibitor 7');
+    expect(mail!.html).not.toMatch(/<script|<Meeting>/);
+    expect(mail!.html).toContain('<h2>Implants &amp; &quot;Grafts&quot;</h2>');
+    expect(mail!.html).toContain('<p>Line one<br>&lt;script&gt;alert(1)&lt;/script&gt;</p>');
+    expect(mail!.html).toContain('<title>Your notes from Zelk &lt;Meeting&gt; 2022</title>');
     // The show and the registrant who asked, since the address is whatever was typed.
-    expect(mail.text).toContain('Sent from the Zelk <Meeting> 2022 app at the request of ');
-    expect(mail.html).toContain('Sent from the Zelk &lt;Meeting&gt; 2022 app at the request of ');
+    expect(mail!.text).toContain('Sent from the Zelk <Meeting> 2022 app at the request of ');
+    expect(mail!.html).toContain('Sent from the Zelk &lt;Meeting&gt; 2022 app at the request of ');
   });
 
   it('sends at most 10 mails an hour for one registrant, and refuses an oversized list', async () => {
@@ -201,7 +195,7 @@ describe('sendNotes', () => {
     expect(refused.json()).toEqual({ error: TOO_MANY_MAILS });
     await t.server.mailSender.drain();
     expect(mailer.sent).toHaveLength(10);
-    expect(mailer.sent[0].text).toContain('at the request of Ann Bell.');
+    expect(mailer.sent[0]!.text).toContain('at the request of Ann Bell.');
     // Another registrant is not held up.
     expect((await sendNotes({ qrData: '[]', functionEmail: 'a@example.com' }, sofia)).statusCode).toBe(200);
     // Each note within its own cap, the list beyond the mail's.
@@ -257,12 +251,11 @@ describe('sendNotes', () => {
     );
     try {
       const { token } = await logIn(failing.server, '501011', 'Attendee50101');
-      const response = await failing.server.inject({
-        method: 'POST',
-        url: `${APP_COMPONENT_PATH}?${new URLSearchParams({ method: 'sendNotes', ...show })}`,
-        headers: bearer(token),
-        payload: { qrData: '[]', functionEmail: 'a@example.com' },
-      });
+      const response = await sendTo(
+        failing.server,
+        `${APP_COMPONENT_PATH}?${new URLSearchParams({ method: 'sendNotes', ...show })}`,
+        { body: { qrData: '[]', functionEmail: 'a@example.com' }, as: token },
+      );
       expect(response.statusCode).toBe(500);
       expect(response.json()).toEqual({ error: 'internal server error' });
     } finally {

@@ -5,7 +5,7 @@
 import { isMailAddress } from '../mail/mailer';
 import { listNotes, saveNote, type NoteRecord } from '../db/notes-repository';
 import { findRegistrant } from '../db/registrations-repository';
-import type { MethodHandler } from '../routes/dispatch';
+import type { HandlerOf } from '../routes/dispatch';
 import { notesMail, type MailedNote } from './notes-mail';
 import { requireLoggedIn, requireRegistrant } from '../account/registrant-auth';
 import { requirePost, requireText, requireWholeNumber } from '../routes/registrant-params';
@@ -98,7 +98,7 @@ export function mailedNotes(qrData: string): MailedNote[] {
  * `backUpNotes` (POST, `reg_id`, `attend_no`, `notesData`): keeps the registrant's note on the
  * item, replacing an earlier one on the same item; answers `{ "status": "" }`.
  */
-export const backUpNotes: MethodHandler = async (call) => {
+export const backUpNotes: HandlerOf<'/AppCFCs/appComponent.cfc', 'backUpNotes'> = async (call) => {
   requirePost(call);
   requireJsonReturnFormat(call.params);
   const regId = requireWholeNumber(call.params, 'reg_id');
@@ -112,7 +112,7 @@ export const backUpNotes: MethodHandler = async (call) => {
 };
 
 /** `getUserNotes` (`reg_id`, `attend_no`): the registrant's notes, in the order they were first kept. */
-export const getUserNotes: MethodHandler = async (call) => {
+export const getUserNotes: HandlerOf<'/AppCFCs/appComponent.cfc', 'getUserNotes'> = async (call) => {
   requireJsonReturnFormat(call.params);
   const regId = requireWholeNumber(call.params, 'reg_id');
   const attendNo = requireWholeNumber(call.params, 'attend_no');
@@ -134,7 +134,7 @@ export const getUserNotes: MethodHandler = async (call) => {
  * registrant who asked for it, and each registrant may send only so many mails an hour (429
  * beyond), so it cannot serve as a relay.
  */
-export const sendNotes: MethodHandler = async (call) => {
+export const sendNotes: HandlerOf<'/AppCFCs/appComponent.cfc', 'sendNotes'> = async (call) => {
   requirePost(call);
   const show = await requireShow(call);
   const holder = await requireLoggedIn(call);

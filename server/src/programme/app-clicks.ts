@@ -1,6 +1,6 @@
 import { countContentClick } from '../db/clicks-repository';
 import { showKnowledge, type ShowKnowledge } from '../http/show-knowledge';
-import type { MethodHandler } from '../routes/dispatch';
+import type { HandlerOf } from '../routes/dispatch';
 import { badRequest } from '../service-error';
 import { requireShow } from '../routes/show-request';
 
@@ -25,7 +25,7 @@ const COUNTED_SCREENS: Record<string, (known: ShowKnowledge) => ReadonlySet<stri
  * Only a screen that shows items and an id of the show's are counted, and only so many a minute
  * from one address; anything else is answered alike and not stored, so the table cannot grow.
  */
-export const appClicks: MethodHandler = async (call) => {
+export const appClicks: HandlerOf<'/AppCFCs/appComponent.cfc', 'appClicks'> = async (call) => {
   const show = await requireShow(call);
   const screenId = requireId(call.params.require('arg_url'), 'arg_url');
   const contentId = requireId(call.params.require('arg_contentId'), 'arg_contentId');

@@ -5,7 +5,7 @@ import { countWaitListEntries, findHeldItem, listHeldCourses } from '../db/regis
 import { findLiveEvent, seatChangeOf, type LiveEventRow } from '../db/live-event-repository';
 import { findRegistrant } from '../db/registrations-repository';
 import type { ShowRules } from '../db/shows-repository';
-import type { MethodHandler } from '../routes/dispatch';
+import type { HandlerOf } from '../routes/dispatch';
 import { requireRegistrant } from '../account/registrant-auth';
 import { requirePost, requireText, requireWholeNumber } from '../routes/registrant-params';
 import { notFound, echo } from '../service-error';
@@ -158,7 +158,9 @@ export function liveFigures(
  * `getLiveEventVoFields` (POST `/TOV/cfcs/dao/appComponent.cfc?returnFormat=json`): the live
  * figures of the course `eid` for the registrant `reg_id`/`attend_no`, who must send their token.
  */
-export const getLiveEventVoFields: MethodHandler = async (call) => {
+export const getLiveEventVoFields: HandlerOf<'/TOV/cfcs/dao/appComponent.cfc', 'getLiveEventVoFields'> = async (
+  call,
+) => {
   requirePost(call);
   requireJsonReturnFormat(call.params);
   const regId = requireWholeNumber(call.params, 'reg_id');

@@ -1,8 +1,8 @@
-import type { EventRecord } from '../../../shared/show-data';
+import type { EventRecord, ShowDataRecords } from '../../../shared/show-data';
 import { listSeatChanges } from '../db/registrant-items-repository';
 import { listShowData } from '../db/show-data-repository';
-import type { ShowDataKind } from '../shows/show-data-fields';
-import type { MethodHandler } from '../routes/dispatch';
+import type { ShowDataKind } from '../db/show-data-fields';
+import type { HandlerOf, MethodHandler } from '../routes/dispatch';
 import { cachedShowDataMethod } from '../routes/reply-cache';
 import type { ServiceParams } from '../routes/service-params';
 import { withSeatChanges } from '../checkout/seat-counts';
@@ -15,7 +15,7 @@ function checkShowDataRequest(params: ServiceParams): void {
 }
 
 /** A method that answers one kind of show data: a JSON array in the show folder's order. */
-function showDataMethod(kind: ShowDataKind): MethodHandler {
+function showDataMethod<K extends ShowDataKind>(kind: K): MethodHandler<ShowDataRecords[K][]> {
   return cachedShowDataMethod(async (call) => {
     const show = await requireShow(call);
     return listShowData(call.db, kind, show.dataSource);
@@ -35,7 +35,7 @@ export const getExhibitors = showDataMethod('getExhibitors');
  * server in this public reply. The field stays, empty, so that stored replies and parsers keep
  * their shape; a typed code is judged by `claimCeCode`.
  */
-export const getEvents: MethodHandler = cachedShowDataMethod(
+export const getEvents: HandlerOf<'/AppCFCs/appComponent.cfc', 'getEvents'> = cachedShowDataMethod(
   async (call) => {
     const show = await requireShow(call);
     const events = await listShowData(call.db, 'getEvents', show.dataSource);

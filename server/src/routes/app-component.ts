@@ -20,7 +20,7 @@ import { getUserEvents } from '../account/user-events';
 export const APP_COMPONENT_PATH = '/AppCFCs/appComponent.cfc';
 
 /** Every method of the app-service path; a new method is one entry here plus its handler module. */
-export const APP_COMPONENT_METHODS = methodTable({
+export const APP_COMPONENT_METHODS = methodTable<typeof APP_COMPONENT_PATH>({
   getAlerts,
   getEventDescriptions,
   getSpeakerProfiles,

@@ -3,6 +3,7 @@ import { bearer, logIn } from '../../../test/registrant-login';
 import { FIXTURE_DATA_SOURCE, registrant } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { APP_SOCIAL_PATH, profileRefusals } from './app-social';
+import { sendTo } from '../../../test/requests';
 
 let t: TestServer;
 let emily: string;
@@ -23,15 +24,13 @@ const SOFIA = { reg_id: '50102', attend_no: '1' };
 
 function get(method: string, params: Record<string, string>, token?: string) {
   const query = new URLSearchParams({ ReturnFormat: 'json', method, ...show, ...params });
-  return t.server.inject({ method: 'GET', url: `${APP_SOCIAL_PATH}?${query}`, headers: token ? bearer(token) : {} });
+  return sendTo(t.server, `${APP_SOCIAL_PATH}?${query}`, { headers: token ? bearer(token) : {} });
 }
 
 function post(method: string, form: Record<string, string>, token?: string) {
-  return t.server.inject({
-    method: 'POST',
-    url: `${APP_SOCIAL_PATH}?ReturnFormat=json`,
+  return sendTo(t.server, `${APP_SOCIAL_PATH}?ReturnFormat=json`, {
+    body: { method, ...show, folderName: FIXTURE_DATA_SOURCE, ...form },
     headers: token ? bearer(token) : {},
-    payload: { method, ...show, folderName: FIXTURE_DATA_SOURCE, ...form },
   });
 }
 
@@ -80,7 +79,7 @@ describe('the directory', () => {
     expect(first.map((p) => p.first_name)).toEqual(['Emily', 'Sofia']);
     await save(EMILY, profile({ first_name: 'Em' }), emily);
     const again = (await get('getParticipants', {}, sofia)).json() as Record<string, unknown>[];
-    expect(again[0]).toMatchObject({ index_id: first[0].index_id, reg_id: 50101, attend_no: 1, first_name: 'Em' });
+    expect(again[0]).toMatchObject({ index_id: first[0]!.index_id, reg_id: 50101, attend_no: 1, first_name: 'Em' });
     expect(again[0]).toHaveProperty('email', 'emily@example.com');
   });
 

@@ -14,19 +14,14 @@ import {
   saveProfile,
   type ProfileFields,
 } from '../db/social-profiles-repository';
-import {
-  methodTable,
-  registerServicePath,
-  type MethodHandler,
-  type ServiceCall,
-  type ServiceContext,
-} from './dispatch';
+import { methodTable, registerServicePath, type HandlerOf, type ServiceCall, type ServiceContext } from './dispatch';
 import { leaveConversations } from '../db/social-conversations-repository';
 import { requireLoggedIn, requireRegistrant } from '../account/registrant-auth';
 import { formObjectOf, requirePost, requireWholeNumber } from './registrant-params';
 import { badRequest } from '../service-error';
 import { requireJsonReturnFormat, requireShow } from './show-request';
 import { getConvos, getMessages, socialMessagePost, updateReadMessages } from '../social/messages';
+import type { ParticipantReply, ProfileReply, ProfileSaveReply } from '../../../shared/registration-replies';
 
 /** The path of the social service. */
 export const APP_SOCIAL_PATH = '/AppCFCs/appSocial.cfc';
@@ -42,41 +37,6 @@ export const profileRefusals = {
   screenNameTaken: 'That screen name is already in use. Please choose another one.',
 } as const;
 
-/** One record of the `getParticipants` reply. */
-export interface ParticipantReply {
-  index_id: number;
-  reg_id: number;
-  attend_no: number;
-  screenname: string;
-  first_name: string;
-  last_name: string;
-  company: string;
-  email: string;
-  facebook: string;
-  twitter: string;
-  instagram: string;
-  snapchat: string;
-}
-
-/** The first (only) record of the `getProfile` reply. */
-export interface ProfileReply {
-  screenname: string;
-  first_name: string;
-  last_name: string;
-  company: string;
-  email: string;
-  facebook: string;
-  twitter: string;
-  instagram: string;
-  snapchat: string;
-}
-
-/** What `addUpdateProfile` answers: "error" with the reason when the profile was refused. */
-export interface ProfileSaveReply {
-  status: 'success' | 'error';
-  message: string;
-}
-
 async function registrantCall(call: ServiceCall): Promise<{ dataSource: string; regId: number; attendNo: number }> {
   requireJsonReturnFormat(call.params);
   const show = await requireShow(call);
@@ -87,7 +47,7 @@ async function registrantCall(call: ServiceCall): Promise<{ dataSource: string; 
 }
 
 /** Every participant of the show, in the order they joined. */
-export const getParticipants: MethodHandler = async (call) => {
+export const getParticipants: HandlerOf<'/AppCFCs/appSocial.cfc', 'getParticipants'> = async (call) => {
   requireJsonReturnFormat(call.params);
   const show = await requireShow(call);
   await requireLoggedIn(call);
@@ -109,7 +69,7 @@ export const getParticipants: MethodHandler = async (call) => {
 };
 
 /** The registrant's saved profile, or what the registration holds when there is none yet. */
-export const getProfile: MethodHandler = async (call) => {
+export const getProfile: HandlerOf<'/AppCFCs/appSocial.cfc', 'getProfile'> = async (call) => {
   const { dataSource, regId, attendNo } = await registrantCall(call);
   const profile = await findProfile(call.db, dataSource, regId, attendNo);
   if (profile) {
@@ -192,7 +152,9 @@ export function profileFieldsOf(
 }
 
 /** Creates or updates the registrant's profile; a missing field or a screen name in use is refused. */
-export const addUpdateProfile: MethodHandler = async (call): Promise<ProfileSaveReply> => {
+export const addUpdateProfile: HandlerOf<'/AppCFCs/appSocial.cfc', 'addUpdateProfile'> = async (
+  call,
+): Promise<ProfileSaveReply> => {
   requirePost(call);
   const { dataSource, regId, attendNo } = await registrantCall(call);
   const read = profileFieldsOf(call.params.require('formObj'), regId, attendNo);
@@ -212,7 +174,7 @@ export const addUpdateProfile: MethodHandler = async (call): Promise<ProfileSave
  * Removes the registrant from the directory (nothing happens when they were not in it). They leave
  * their conversations too: these drop out of their list, while the other side can still read them.
  */
-export const removeProfile: MethodHandler = async (call) => {
+export const removeProfile: HandlerOf<'/AppCFCs/appSocial.cfc', 'removeProfile'> = async (call) => {
   requirePost(call);
   const { dataSource, regId, attendNo } = await registrantCall(call);
   return call.db.transaction(async (tx) => {
@@ -224,7 +186,7 @@ export const removeProfile: MethodHandler = async (call) => {
 
 /** Every method of the social service. */
 export function appSocialMethods() {
-  return methodTable({
+  return methodTable<typeof APP_SOCIAL_PATH>({
     getParticipants,
     getProfile,
     addUpdateProfile,

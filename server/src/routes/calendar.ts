@@ -10,11 +10,19 @@ import {
   type CalendarFeedOwner,
 } from '../db/calendar-repository';
 import { findShow, type ShowRecord } from '../db/shows-repository';
-import { methodTable, registerServicePath, type MethodHandler, type ServiceContext } from './dispatch';
+import {
+  methodTable,
+  registerServicePath,
+  sent,
+  type HandlerOf,
+  type ServiceCall,
+  type ServiceContext,
+} from './dispatch';
 import { requireRegistrant } from '../account/registrant-auth';
 import { requirePost, requireWholeNumber } from './registrant-params';
 import { notFound } from '../service-error';
 import { requireShow } from './show-request';
+import type { TextReply } from '../../../shared/registration-replies';
 
 /** The service path of the registrant's calendar requests. */
 export const CALENDAR_PATH = '/AppCFCs/appCalendar.cfc';
@@ -55,7 +63,7 @@ async function registrantCalendar(context: ServiceContext, show: ShowRecord, own
   return courseEntries(calendarShow(show), rows, true);
 }
 
-async function ownerOf(call: Parameters<MethodHandler>[0]): Promise<{ show: ShowRecord; owner: CalendarFeedOwner }> {
+async function ownerOf(call: ServiceCall): Promise<{ show: ShowRecord; owner: CalendarFeedOwner }> {
   const regId = requireWholeNumber(call.params, 'cfcRegId');
   const attendNo = requireWholeNumber(call.params, 'cfcAttendNo');
   const show = await requireShow(call);
@@ -67,11 +75,12 @@ async function ownerOf(call: Parameters<MethodHandler>[0]): Promise<{ show: Show
  * `getMyEventsCalendar` (`dataSource`, `cfcRegId`, `cfcAttendNo`, with the login token): an .ics file
  * of the courses the registrant holds a seat in.
  */
-const getMyEventsCalendar: MethodHandler = async (call) => {
+const getMyEventsCalendar: HandlerOf<'/AppCFCs/appCalendar.cfc', 'getMyEventsCalendar'> = async (call) => {
   const { show, owner } = await ownerOf(call);
   const entries = await registrantCalendar(call, show, owner);
   const name = `${show.title}: my courses`;
-  return sendCalendar(call.reply, { file: 'my-events.ics', name, entries, show, now: call.clock.now() });
+  const reply = sendCalendar(call.reply, { file: 'my-events.ics', name, entries, show, now: call.clock.now() });
+  return sent<TextReply<'text/calendar'>>(reply);
 };
 
 /**
@@ -79,7 +88,7 @@ const getMyEventsCalendar: MethodHandler = async (call) => {
  * to; it shows the registrant's courses as they stand at each refresh. An address given out
  * before stops working, and log-off ends it. Only the token's hash is kept.
  */
-const getCalendarFeedAddress: MethodHandler = async (call) => {
+const getCalendarFeedAddress: HandlerOf<'/AppCFCs/appCalendar.cfc', 'getCalendarFeedAddress'> = async (call) => {
   requirePost(call);
   const { owner } = await ownerOf(call);
   const token = randomBytes(FEED_TOKEN_BYTES).toString('base64url');
@@ -91,7 +100,12 @@ const getCalendarFeedAddress: MethodHandler = async (call) => {
 
 /** Serves the registrant calendar methods, the feeds, and one public .ics file per course. */
 export function registerCalendar(app: FastifyInstance, context: ServiceContext): void {
-  registerServicePath(app, CALENDAR_PATH, methodTable({ getMyEventsCalendar, getCalendarFeedAddress }), context);
+  registerServicePath(
+    app,
+    CALENDAR_PATH,
+    methodTable<typeof CALENDAR_PATH>({ getMyEventsCalendar, getCalendarFeedAddress }),
+    context,
+  );
 
   app.get<{ Params: { file: string } }>(`${CALENDAR_FEED_PREFIX}:file`, async (request, reply) => {
     const token = request.params.file.replace(/\.ics$/, '');

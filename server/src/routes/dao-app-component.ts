@@ -6,7 +6,7 @@ import { getLiveEventVoFields } from '../programme/live-event';
 export const DAO_APP_COMPONENT_PATH = '/TOV/cfcs/dao/appComponent.cfc';
 
 /** Every method of the back office's app component. */
-export const DAO_APP_COMPONENT_METHODS = methodTable({ getLiveEventVoFields });
+export const DAO_APP_COMPONENT_METHODS = methodTable<typeof DAO_APP_COMPONENT_PATH>({ getLiveEventVoFields });
 
 /** Serves the back office's app component. */
 export function registerDaoAppComponent(app: FastifyInstance, context: ServiceContext): void {

@@ -5,7 +5,8 @@ import { findShow } from '../db/shows-repository';
 import { sendStoredBody, StoredBody } from '../http/send-cached';
 import { moveDatesInText, type DateMove } from '../shows/moving-dates';
 import { SHOW_DOCUMENTS } from '../shows/show-folder';
-import { methodTable, registerServicePath, type MethodHandler, type ServiceContext } from './dispatch';
+import { methodTable, registerServicePath, sent, type HandlerOf, type ServiceContext } from './dispatch';
+import type { TextReply } from '../../../shared/registration-replies';
 import { notFound } from '../service-error';
 
 /** The back-office path that serves the show's content documents. */
@@ -32,9 +33,10 @@ const ADDRESS_PATTERN = /^https:\/\/([A-Za-z0-9.-]+(?::\d{1,5})?)\/TOV\/([A-Za-z
 export function parseDocumentAddress(address: string): DocumentAddress | undefined {
   const match = ADDRESS_PATTERN.exec(address);
   if (!match) return undefined;
-  const document = SHOW_DOCUMENTS.find((name) => name === match[3]);
+  const [, host = '', dataSource = '', named] = match;
+  const document = SHOW_DOCUMENTS.find((name) => name === named);
   if (!document) return undefined;
-  return { host: normalHost(match[1]), dataSource: match[2], document };
+  return { host: normalHost(host), dataSource, document };
 }
 
 /** A host as compared: lower case, without the default HTTPS port. */
@@ -74,7 +76,7 @@ function storedDocument(file: string, bytes: Buffer): StoredBody {
  * served, and nothing is fetched: any other address, host, show or document, or a document the
  * show folder lacks, is a 404.
  */
-export const readXML: MethodHandler = async (call) => {
+export const readXML: HandlerOf<'/TOV/cfcs/dao/getXML.cfc', 'readXML'> = async (call) => {
   const address = parseDocumentAddress(call.params.get('path') ?? '');
   if (!address || !isOwnHost(call.request, address.host)) throw notFound(NO_SUCH_DOCUMENT);
   const show = await findShow(call.db, address.dataSource);
@@ -93,7 +95,7 @@ export const readXML: MethodHandler = async (call) => {
     bytes = Buffer.from(moveDatesInText(bytes.toString('utf8'), moved.days, moved.writtenYear), 'utf8');
   }
   // Read every time: an edited document in the show folder is served at once, as before.
-  return sendStoredBody(call.request, call.reply, storedDocument(file, bytes));
+  return sent<TextReply<'text/xml'>>(sendStoredBody(call.request, call.reply, storedDocument(file, bytes)));
 };
 
 /** Serves the content-document path. */

@@ -1,7 +1,7 @@
 import type { Database } from '../db/database';
 import { showDataChangesMade, showDataVersion } from '../db/show-data-versions-repository';
 import { sendStoredBody, StoredBody } from '../http/send-cached';
-import type { MethodHandler } from './dispatch';
+import { sent, type MethodHandler, type ServiceCall } from './dispatch';
 import type { ServiceParams } from './service-params';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -80,7 +80,7 @@ function readVersion(db: Database, dataSource: string, withSeats: boolean): Prom
 }
 
 /** The request checks of the cached methods, for `keptReply`. */
-const checksOfCachedMethods = new WeakMap<MethodHandler, (params: ServiceParams) => void>();
+const checksOfCachedMethods = new WeakMap<MethodHandler<unknown>, (params: ServiceParams) => void>();
 
 /**
  * A show-data method answered from memory: the reply that `build` makes is serialised (and
@@ -98,26 +98,28 @@ const checksOfCachedMethods = new WeakMap<MethodHandler, (params: ServiceParams)
  * `build` checks the request as it always does; a request that a cached reply would answer is
  * checked by `check` (what `build` refuses without reading data).
  */
-export function cachedShowDataMethod(
-  build: MethodHandler,
+export function cachedShowDataMethod<R>(
+  build: (call: ServiceCall) => Promise<R>,
   check: (params: ServiceParams) => void,
   { withSeats = false }: { withSeats?: boolean } = {},
-): MethodHandler {
-  const handler: MethodHandler = async (call) => {
+): MethodHandler<R> {
+  // Every reply is sent from its stored body: JSON text of what `build` answered.
+  const send = (call: ServiceCall, stored: StoredBody) => sent<R>(sendStoredBody(call.request, call.reply, stored));
+  const handler: MethodHandler<R> = async (call) => {
     check(call.params);
     const dataSource = call.params.require('dataSource');
     const cache = cacheOf(call.db);
     const key = `${dataSource}\n${call.method}`;
     let cached = cache.get(key);
     const current = currentReply(call.db, cached, dataSource);
-    if (current) return sendStoredBody(call.request, call.reply, current);
+    if (current) return send(call, current);
     const changesMade = showDataChangesMade(dataSource);
     // Read before the data, so a reply kept under a version holds that version's data or newer.
     const version = await readVersion(call.db, dataSource, withSeats);
     if (!cached || version === undefined || cached.version !== version) {
       const stored = build(call).then((value) => new StoredBody(Buffer.from(JSON.stringify(value)), JSON_TYPE));
       // A show that was never stored (unknown: build answers 404) has no version and is not kept.
-      if (version === undefined) return sendStoredBody(call.request, call.reply, await stored);
+      if (version === undefined) return send(call, await stored);
       cached?.stored.then(
         (old) => old.retire(),
         () => undefined,
@@ -137,7 +139,7 @@ export function cachedShowDataMethod(
       // The count moved without the version (a change rolled back): the reply is still current.
       cached.changesMade = changesMade;
     }
-    return sendStoredBody(call.request, call.reply, await cached.stored);
+    return send(call, await cached.stored);
   };
   checksOfCachedMethods.set(handler, check);
   return handler;
@@ -158,7 +160,7 @@ function currentReply(db: Database, cached: CachedReply | undefined, dataSource:
  * read a version, build the reply), which only the handler itself may then do.
  */
 export function keptReply(
-  handler: MethodHandler,
+  handler: MethodHandler<unknown>,
   db: Database,
   method: string,
   params: ServiceParams,

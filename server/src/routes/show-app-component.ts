@@ -11,7 +11,7 @@ export function showAppComponentPath(dataSource: string): string {
 }
 
 /** Every method of the show-specific app component path. */
-export const SHOW_APP_COMPONENT_METHODS = methodTable({ cancEventApp });
+export const SHOW_APP_COMPONENT_METHODS = methodTable<typeof SHOW_APP_COMPONENT_PATH>({ cancEventApp });
 
 /** Serves the show-specific app component path. */
 export function registerShowAppComponent(app: FastifyInstance, context: ServiceContext): void {

@@ -6,7 +6,7 @@
 import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import { SHOW_DATA_SHAPES, type FieldValue, type JsonScalar } from '../../../shared/show-data';
-import type { ShowDataKind } from './show-data-fields';
+import type { ShowDataKind } from '../db/show-data-fields';
 import { showDay, showStamp, showTime, spreadsheetNumber } from './spreadsheet-values';
 import { ITEM_FIELDS, REGISTRANT_FIELDS, type ShowProblem } from './validate-show-folder';
 

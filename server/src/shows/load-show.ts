@@ -10,7 +10,7 @@ import { replaceSurveyQuestions } from '../db/surveys-repository';
 import { resolveCeDeadline } from './ce-deadline';
 import { diffCourses, type CourseChange } from './course-changes';
 import { dateMoveOf, moveDatesInRecords, type DemoShowStart } from './moving-dates';
-import { SHOW_DATA_KINDS, type ShowData, type ShowDataKind } from './show-data-fields';
+import { SHOW_DATA_KINDS, type ShowData, type ShowDataKind } from '../db/show-data-fields';
 import { SHOW_DATA_FILES, SHOW_DOCUMENTS, type RegistrationRecord } from './show-folder';
 import { pricedGeneralCourses } from './priced-general-courses';
 import { SURVEYS_FILE, validateSurveyFile, type SurveyFile } from './survey-file';

@@ -10,7 +10,10 @@
  */
 
 import { MONTH_NAMES } from '../../../shared/show-dates';
+import type { DemoShowStart } from '../settings';
 import type { ShowFile } from './show-folder';
+
+export type { DemoShowStart };
 
 const DAY_MS = 86_400_000;
 
@@ -77,7 +80,7 @@ const WEEKDAY_NAME = new RegExp(`\\b(${WEEKDAYS.join('|')})\\b`, 'g');
 export function moveWeekdaysInText(text: string, days: number): string {
   const shift = ((days % 7) + 7) % 7;
   if (shift === 0) return text;
-  return text.replace(WEEKDAY_NAME, (name: string) => WEEKDAYS[(WEEKDAYS.indexOf(name) + shift) % 7]!);
+  return text.replace(WEEKDAY_NAME, (name: string) => WEEKDAYS[(WEEKDAYS.indexOf(name) + shift) % 7] ?? name);
 }
 
 /** `value` as digits, zero-padded to the width it was written with. */
@@ -146,12 +149,6 @@ export interface DateMove {
   /** The year in which a day written without one ("March 3") is read. */
   writtenYear: number;
 }
-
-/**
- * Where a demo show starts: on the coming day of its first weekday (the default), or today
- * (`DEMO_SHOW_START=today`).
- */
-export type DemoShowStart = 'coming' | 'today';
 
 /** The move that a show folder asks for when it is loaded at `now` (none without `movingDates`). */
 export function dateMoveOf(

@@ -5,32 +5,17 @@
  */
 import type { EventRecord } from '../../../shared/show-data';
 import { describeValue, ShowFolderError } from './validate-show-folder';
+import type { SurveyAnswer, SurveyQuestion } from '../../../shared/registration-replies';
+
+// One question is exactly what `getQuestions` answers.
+export type { SurveyAnswer, SurveyQuestion };
 
 /** The file's name in a show folder. */
 export const SURVEYS_FILE = 'surveys.json';
 
-/** One offered answer of a "comboBox" question; a true/false answer is shown as "Yes"/"No". */
-export interface SurveyAnswer {
-  answer_id: number;
-  answer_text: string | boolean;
-}
+import type { SurveyFile } from '../db/show-records';
 
-/** One question, exactly as `getQuestions` answers it. */
-export interface SurveyQuestion {
-  question_id: number;
-  question_text: string;
-  /** "comboBox" and "textarea" are shown; other types are kept but not shown by the app. */
-  question_type: string;
-  response_options: SurveyAnswer[];
-}
-
-/** The whole file. */
-export interface SurveyFile {
-  /** The questions of every CE course that has no set of its own. */
-  defaultQuestions: SurveyQuestion[];
-  /** Event id → that event's own questions. */
-  events: Record<string, SurveyQuestion[]>;
-}
+export type { SurveyFile };
 
 /** The longest question or answer text a show may hold. */
 const MAX_TEXT = 500;

@@ -1,5 +1,5 @@
 import { SHOW_DATA_SHAPES, type FieldValue } from '../../../shared/show-data';
-import type { ShowData, ShowDataKind } from './show-data-fields';
+import type { ShowData, ShowDataKind } from '../db/show-data-fields';
 import type { RegistrationRecord, ShowFile } from './show-folder';
 import { SHOW_DATA_FILES } from './show-folder';
 import { parseIsoDay } from './moving-dates';
@@ -258,7 +258,7 @@ export function validateShowFile(content: unknown, report: ProblemSink = throwFi
   const file = 'show.json';
   const fail = (problem: string): void => {
     // "timeZone must be …": the field leads the problem's text.
-    const [field, ...rest] = problem.split(' must be ');
+    const [field = '', ...rest] = problem.split(' must be ');
     if (rest.length > 0 && !field.includes(' ')) report({ file, field, message: `must be ${rest.join(' must be ')}` });
     else report({ file, message: problem });
   };

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bearer, logIn } from '../../../test/registrant-login';
+import { logIn } from '../../../test/registrant-login';
 import { FIXTURE_DATA_SOURCE, registrant } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { APP_SOCIAL_PATH } from '../routes/app-social';
 import { MAX_MESSAGE_CHARS, MESSAGE_SEND_LIMIT, messageRefusals } from './messages';
+import { sendTo } from '../../../test/requests';
 
 // Ana, Ben and Cleo have profiles; Dan has none.
 const PEOPLE = { ana: 50101, ben: 50102, cleo: 50103, dan: 50104 } as const;
@@ -30,7 +31,7 @@ const ids = (who: Who) => ({ reg_id: String(PEOPLE[who]), attend_no: '1' });
 async function world(): Promise<World> {
   const t = await startTestServer({
     registrations: Object.entries(PEOPLE).map(([name, regId]) =>
-      registrant(regId, 1, { first_name: name[0].toUpperCase() + name.slice(1) }),
+      registrant(regId, 1, { first_name: name[0]!.toUpperCase() + name.slice(1) }),
     ),
   });
   open = t;
@@ -41,15 +42,13 @@ async function world(): Promise<World> {
   const reply = (r: { statusCode: number; body: string }) => ({ status: r.statusCode, body: JSON.parse(r.body) });
   const get: World['get'] = async (who, method, params = {}) => {
     const query = new URLSearchParams({ ReturnFormat: 'json', method, dataSource: FIXTURE_DATA_SOURCE, ...params });
-    return reply(await t.server.inject({ url: `${APP_SOCIAL_PATH}?${query}`, headers: bearer(tokens[who]) }));
+    return reply(await sendTo(t.server, `${APP_SOCIAL_PATH}?${query}`, { as: tokens[who] }));
   };
   const post: World['post'] = async (who, method, form) =>
     reply(
-      await t.server.inject({
-        method: 'POST',
-        url: `${APP_SOCIAL_PATH}?ReturnFormat=json`,
-        headers: bearer(tokens[who]),
-        payload: { method, dataSource: FIXTURE_DATA_SOURCE, ...form },
+      await sendTo(t.server, `${APP_SOCIAL_PATH}?ReturnFormat=json`, {
+        body: { method, dataSource: FIXTURE_DATA_SOURCE, ...form },
+        as: tokens[who],
       }),
     );
   for (const who of ['ana', 'ben', 'cleo'] as const) {
@@ -128,8 +127,8 @@ describe('a conversation', () => {
       marked: 1,
     });
     expect((await w.messages('ana', convoId)).map((m) => m.readon !== '')).toEqual([false, true]);
-    expect((await w.convos('ana'))[0].unread).toBe(0);
-    expect((await w.convos('ben'))[0].unread).toBe(1);
+    expect((await w.convos('ana'))[0]!.unread).toBe(0);
+    expect((await w.convos('ben'))[0]!.unread).toBe(1);
   });
 
   it('lists the most recent conversation first, each with its own unread count', async () => {
@@ -151,9 +150,9 @@ describe('a conversation', () => {
     const [first] = await w.messages('ben', convoId);
     const poll = (known: unknown) =>
       w.get('ben', 'getMessages', { convoId: String(convoId), knownLastId: String(known) });
-    expect((await poll(first.index_id)).body).toEqual([]);
+    expect((await poll(first!.index_id)).body).toEqual([]);
     await w.send('ana', { convoId });
-    expect(((await poll(first.index_id)).body as unknown[]).length).toBe(2);
+    expect(((await poll(first!.index_id)).body as unknown[]).length).toBe(2);
   });
 });
 
@@ -186,16 +185,16 @@ describe('refusals', () => {
       async (w, _c, messageId) => {
         const own = await convoIdOf(w, 'ben', 'cleo');
         const [theirs] = await w.messages('cleo', own);
-        return w.post('cleo', 'updateReadMessages', { readIds: JSON.stringify([theirs.index_id, messageId]) });
+        return w.post('cleo', 'updateReadMessages', { readIds: JSON.stringify([theirs!.index_id, messageId]) });
       },
     ],
   ])('%s: 401, nothing changed', async (_name, attempt) => {
     const w = await world();
     const convoId = await convoIdOf(w, 'ben', 'ana');
     const before = await w.messages('ana', convoId);
-    expect((await attempt(w, convoId, before[0].index_id as number)).status).toBe(401);
+    expect((await attempt(w, convoId, before[0]!.index_id as number)).status).toBe(401);
     expect(await w.messages('ana', convoId)).toEqual(before);
-    expect((await w.convos('ana'))[0].unread).toBe(1);
+    expect((await w.convos('ana'))[0]!.unread).toBe(1);
   });
 
   it.each<[string, Who, Parameters<World['send']>[1] | 'self', string | undefined, string]>([

@@ -23,11 +23,12 @@ import {
   type Member,
   type Side,
 } from '../db/social-conversations-repository';
-import type { MethodHandler, ServiceCall } from '../routes/dispatch';
+import type { HandlerOf, ServiceCall } from '../routes/dispatch';
 import { requireLoggedIn, requireRegistrant, loginRequired } from '../account/registrant-auth';
 import { formObjectOf, requirePost, requireWholeNumber } from '../routes/registrant-params';
 import { badRequest, ServiceError } from '../service-error';
 import { requireJsonReturnFormat, requireShow } from '../routes/show-request';
+import type { ConversationReply, MessagePostReply, MessageReply } from '../../../shared/registration-replies';
 
 /** The longest message taken. */
 export const MAX_MESSAGE_CHARS = 2000;
@@ -46,33 +47,6 @@ export const messageRefusals = {
   toSelf: 'You cannot send a message to yourself.',
   tooMany: 'You are sending messages too quickly. Please wait a minute and try again.',
 } as const;
-
-/** One record of the `getConvos` reply. */
-export interface ConversationReply {
-  convoId: number;
-  fromId: number;
-  convoWithId: number;
-  convoWithFirst: string;
-  convoWithLast: string;
-  convoWithEmail: string;
-  unread: number;
-}
-
-/** One record of the `getMessages` reply. */
-export interface MessageReply {
-  index_id: number;
-  convoid: number;
-  from_id: number;
-  message: string;
-  readon: string;
-}
-
-/** What `socialMessagePost` answers: `status` empty when the message was taken. */
-export interface MessagePostReply {
-  status: '' | 'error';
-  message: string;
-  convoid: number | '';
-}
 
 function refused(message: string, convoid: number | '' = ''): MessagePostReply {
   return { status: 'error', message, convoid };
@@ -110,7 +84,7 @@ async function requireOwnConversation(
 }
 
 /** The registrant's conversations, the most recent first. */
-export const getConvos: MethodHandler = async (call) => {
+export const getConvos: HandlerOf<'/AppCFCs/appSocial.cfc', 'getConvos'> = async (call) => {
   const member = await namedMemberOf(call);
   const convos = await listConversations(call.db, member);
   return convos.map((c): ConversationReply => ({
@@ -129,7 +103,7 @@ export const getConvos: MethodHandler = async (call) => {
  * newest message id the app already shows) an unchanged conversation answers an empty list
  * without reading its messages, which keeps the app's poll cheap.
  */
-export const getMessages: MethodHandler = async (call) => {
+export const getMessages: HandlerOf<'/AppCFCs/appSocial.cfc', 'getMessages'> = async (call) => {
   const member = await memberOf(call);
   const convoId = requireWholeNumber(call.params, 'convoId');
   const { convo } = await requireOwnConversation(call.db, member, convoId);
@@ -177,7 +151,9 @@ const senderKey = (m: Member) => `${m.dataSource}|${m.regId}|${m.attendNo}`;
  * `to_id`, in the conversation the two already hold or a new one. Refusals the registrant can act
  * on come back as `status` "error" with the reason; too many messages in a minute is a 429.
  */
-export function socialMessagePost(limit: WindowLimit = MESSAGE_SEND_LIMIT): MethodHandler {
+export function socialMessagePost(
+  limit: WindowLimit = MESSAGE_SEND_LIMIT,
+): HandlerOf<'/AppCFCs/appSocial.cfc', 'socialMessagePost'> {
   return async (call): Promise<MessagePostReply> => {
     const sendLimit = messageSendLimit(call.db, limit);
     requirePost(call);
@@ -227,8 +203,12 @@ function storeMessage(call: ServiceCall, me: Member, posted: PostedMessage, now:
           { ...them, profileId: recipient.index_id },
           now.toISOString(),
         ));
-      convo = (await findConversation(tx, convoId))!;
-      side = sideOf(convo, me)!;
+      const started = await findConversation(tx, convoId);
+      const mySide = started && sideOf(started, me);
+      // The conversation is open or was just started in this transaction, with the sender in it.
+      if (!started || !mySide) throw new Error(`conversation ${convoId} of the sender cannot be read back`);
+      convo = started;
+      side = mySide;
     }
     await addMessage(tx, convo, side, posted.text, now.toISOString());
     return { status: '', message: '', convoid: convo.convo_id };
@@ -256,7 +236,7 @@ function readIdsOf(text: string): number[] {
  * every unread message it shows, the registrant's own included: those stay unread until their
  * recipient reads them. Ids outside the registrant's conversations refuse the whole request.
  */
-export const updateReadMessages: MethodHandler = async (call) => {
+export const updateReadMessages: HandlerOf<'/AppCFCs/appSocial.cfc', 'updateReadMessages'> = async (call) => {
   requirePost(call);
   const member = await memberOf(call);
   const ids = [...new Set(readIdsOf(call.params.require('readIds')))];

@@ -10,7 +10,6 @@ import { platform } from '../../platform';
 import type { SqlValue } from '../../platform/sqlite-types';
 import type { EventListRow } from '../../store/list-rows';
 import { eventAtPosition } from '../../show-events/event-index';
-import { reopenEventDetails } from '../programme/event-details';
 import { identity } from '../../core/app-state';
 import { dialogTexts, showAppAlert, showMessageDialog } from '../../core/notices';
 import { setting } from '../../core/settings';
@@ -20,6 +19,7 @@ import { allowedRegCodesTest, cartHoldsEvent, eventHasPast } from '../../registr
 import { firstConflict } from '../../../../shared/cart-overlap';
 import { buildCart, checkoutButton, updateCartNav } from './cart';
 import { sendLiveCheck } from '../../registrant/live-check';
+import { featureHooks } from '../../registrant/feature-hooks';
 import { isLoggedIn, showLoginRequired } from '../../registrant/login-gates';
 import { linkAttr } from '../../core/link-attributes';
 
@@ -173,7 +173,7 @@ export async function onAddEventTap(link: Element, event?: Event): Promise<void>
   if (!isLoggedIn()) {
     // After the login, back to this course, so that its Add can be tapped again.
     const eventId = rowText(eventAtPosition(link.getAttribute('data-addevent') ?? '')?.event_id);
-    showLoginRequired(eventId === '' ? undefined : () => reopenEventDetails(eventId));
+    showLoginRequired(eventId === '' ? undefined : () => featureHooks.reopenEventDetails(eventId));
     return;
   }
   const status = await validateEvObj(link.getAttribute('data-addevent') ?? '');

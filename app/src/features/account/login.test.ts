@@ -6,12 +6,13 @@ import { reportRefusedLogin } from '../../client/registrant-token';
 import { identity } from '../../core/app-state';
 import { appServiceRoute, startAccountApp } from '../../../../test/account-app';
 import { loginFormSubmit } from './login';
-import { fetchUserDataNotes } from '../notes/install-notes';
 
 vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
+// The notes' fetch that the composition root hands down to the login (feature-hand-downs.ts).
+const fetchUserDataNotes = vi.hoisted(() => vi.fn(() => true));
 vi.mock('../notes/install-notes', async (actual) => ({
-  ...(await actual<typeof import('../notes/install-notes')>()),
-  fetchUserDataNotes: vi.fn(() => true),
+  ...(await actual<Record<string, unknown>>()),
+  fetchUserDataNotes,
 }));
 
 const VERIFY = appServiceRoute('POST', 'verifyAccount');
@@ -69,18 +70,18 @@ describe('loginFormSubmit', () => {
     const host = await startAccountApp({ routes: { [VERIFY]: '[]' } });
     await loginFormSubmit({ login_regNum: ' 104217 ', login_lastName: `O'Neill" OR 1=1 --<b>` });
     const [request] = host.http.requests;
-    expect(request.method).toBe('POST');
-    expect(request.url).toBe(
+    expect(request!.method).toBe('POST');
+    expect(request!.url).toBe(
       `http://${location.host}/AppCFCs/appComponent.cfc?method=verifyAccount&dataSource=2022_zelk&folderName=2022_zelk&ReturnFormat=json`,
     );
-    expect(request.form).toEqual({
+    expect(request!.form).toEqual({
       formData: `{"login_regNum":" 104217 ","login_lastName":"O'Neill\\" OR 1=1 --<b>"}`,
     });
-    expect(request.headers).toEqual({});
+    expect(request!.headers).toEqual({});
   });
 
   it('starts the events and notes fetches with the new ids and token, without waiting for them', async () => {
-    const notes = vi.mocked(fetchUserDataNotes);
+    const notes = fetchUserDataNotes;
     notes.mockClear();
     const host = await startAccountApp({
       routes: {
@@ -91,8 +92,8 @@ describe('loginFormSubmit', () => {
     expect(await loginFormSubmit({ login_regNum: '104217', login_lastName: 'Carter' })).toBe(true);
     expect(notes).toHaveBeenCalledTimes(1);
     const [events] = host.http.requestsFor('getUserEvents');
-    expect(events.query).toMatchObject({ cfcRegId: '50101', cfcAttendNo: '1' });
-    expect(events.headers).toEqual({ Authorization: 'Bearer tok-emily' });
+    expect(events!.query).toMatchObject({ cfcRegId: '50101', cfcAttendNo: '1' });
+    expect(events!.headers).toEqual({ Authorization: 'Bearer tok-emily' });
   });
 });
 

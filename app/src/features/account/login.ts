@@ -9,8 +9,8 @@ import { identity } from '../../core/app-state';
 import { dialogTexts, showMessageDialog } from '../../core/notices';
 import { registrationClient } from '../../client/registration-client';
 import { keepLogin } from '../../client/registrant-token';
-import { fetchUserDataNotes } from '../notes/install-notes';
-import { getUserData } from './user-events';
+import { featureHooks } from '../../registrant/feature-hooks';
+import { getUserData } from '../../registrant/user-events-fetch';
 
 /**
  * Sends the login form's badge number and last name exactly as typed. Logged in: the identity and
@@ -44,6 +44,6 @@ export async function loginFormSubmit(record: FieldRecord): Promise<LoginOutcome
     attendee.token,
   );
   getUserData();
-  fetchUserDataNotes();
+  featureHooks.fetchNotes();
   return true;
 }

@@ -1,6 +1,6 @@
 /**
- * My Events: the registrant's events fetched into `appEvents` (`getUserData`) and the screen built
- * from that table joined with the show's events (`buildUserEventsListLi`). Building also restores
+ * My Events: the screen built from the registrant's events (fetched into `appEvents` by
+ * registrant/user-events-fetch.ts) joined with the show's events (`buildUserEventsListLi`). Building also restores
  * the registrant identity from the registration category row and refills the cart array, and the
  * build runs at every start, which is how a registrant who did not log off stays logged in.
  */
@@ -8,116 +8,22 @@ import { rowText } from '../../common/text';
 import { appDateToString } from '../../common/dates';
 import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
 import { icon } from '../../common/icons';
-import { platform } from '../../platform';
-import type { SqlDatabase, SqlTransaction, SqlValue } from '../../platform/sqlite-types';
+import type { SqlTransaction, SqlValue } from '../../platform/sqlite-types';
 import { getIndexByEventId } from '../../show-events/event-index';
 import { field, speakerLines } from '../../show-events/event-markup';
-import { handoutAddress } from '../programme/handouts';
+import { handoutAddress } from '../../show-events/handout-address';
 import { identity } from '../../core/app-state';
 import { listRows } from '../../store/list-rows';
-import { getConvos } from '../social/conversations';
-import { openAppDb } from '../../store/app-db';
-import { onDbError } from '../../store/db-callbacks';
 import type { ResultOf } from '../../store/typed-results';
-import { replaceUserEvents } from '../../store/user-events-table';
 import { collapsibleSection } from '../../content/content-markup';
-import { query_events, query_userEventsDB } from '../../store/list-queries';
 import type { UserEventRow } from '../../store/list-rows';
-import { registrationClient } from '../../client/registration-client';
-import type { UserEventElement } from '../../client/replies';
 import { buildCart, updateCartNav } from './cart';
 import { refillCartFromAccount } from '../../registrant/cart-array';
 import { Check, SquarePen, FileText, Info, Mail, Minus, Plus, X } from 'lucide';
 import { linkAttr } from '../../core/link-attributes';
 
-/** The fetch guard is released this long after the request has ended. */
-export const FETCH_RELEASE_MS = 1000;
 /** The e-mail CE button shows this long after a build whose total is above 0. */
 export const EMAIL_CE_SHOW_MS = 1000;
-
-/** The busy mark of the links to My Events (set by the login gate's page hook). */
-export const USER_EVENTS_LINKS = 'a[href="#userevents"]';
-const SPINNER_CLASS = 'qspinner';
-
-// ---- Fetching -------------------------------------------------------------------------------------
-
-let eventHttpRunning = false;
-let fetchEnded: Promise<void> = Promise.resolve();
-
-/** Resolves when the fetch under way (if any) has ended and its guard is released. */
-export function whenUserDataFetched(): Promise<void> {
-  return fetchEnded;
-}
-
-/** Clears the fetch guard (tests start each case from a fresh app). */
-export function resetUserDataFetch(): void {
-  eventHttpRunning = false;
-  refreshQueued = false;
-  fetchEnded = Promise.resolve();
-}
-
-/**
- * Replaces the stored rows with the reply's, then rebuilds My Events and the event list, each in a
- * transaction of its own, in this order. The old rows go in the same transaction as the new ones
- * arrive, so a fetch that fails keeps them, and with them the login a restart restores.
- */
-export function storeUserEvents(db: SqlDatabase, elements: readonly UserEventElement[]): void {
-  db.transaction((tx) => replaceUserEvents(tx, elements), onDbError);
-  db.transaction(query_userEventsDB, onDbError);
-  db.transaction(query_events, onDbError);
-}
-
-function releaseFetch(): void {
-  eventHttpRunning = false;
-  for (const link of document.querySelectorAll(USER_EVENTS_LINKS)) link.classList.remove(SPINNER_CLASS);
-}
-
-/**
- * Fetches the registrant's events; false (and nothing done) while a fetch is under way. When the
- * request has ended either way the conversations are fetched, and 1000 ms later the guard is
- * released and the busy mark leaves the links to My Events.
- */
-export function getUserData(): boolean {
-  if (eventHttpRunning) return false;
-  eventHttpRunning = true;
-  fetchEnded = fetchUserEvents(openAppDb());
-  return true;
-}
-
-let refreshQueued = false;
-
-/**
- * Fetches the account again after the server has changed it (a removal, a CE credit, a payment).
- * Where a fetch is under way or its guard has not yet been released, `getUserData` would refuse and
- * the lists would keep showing the old account; one fetch is then made as soon as the guard goes.
- */
-export function refreshUserData(): void {
-  if (getUserData() || refreshQueued) return;
-  refreshQueued = true;
-  void whenUserDataFetched().then(() => {
-    refreshQueued = false;
-    getUserData();
-  });
-}
-
-async function fetchUserEvents(db: SqlDatabase): Promise<void> {
-  try {
-    const outcome = await registrationClient().getUserEvents({
-      regId: identity.appRegId,
-      attendNo: identity.appAttendNo,
-    });
-    if (outcome.kind === 'ok') storeUserEvents(db, outcome.data);
-    // A background load: nothing is shown and the lists stay as they were.
-    else platform().log.log('getUserEvents failed', JSON.stringify(outcome));
-  } catch (error) {
-    platform().log.log('getUserEvents failed', String(error));
-  }
-  getConvos(identity.appRegId, identity.appAttendNo);
-  await new Promise((resolve) => setTimeout(resolve, FETCH_RELEASE_MS));
-  releaseFetch();
-}
-
-// ---- Building the screen --------------------------------------------------------------------------
 
 function isEmpty(value: SqlValue | undefined): boolean {
   return value === null || value === undefined || value === '';
@@ -292,12 +198,11 @@ export function userEventsView(
   const parts: SafeHtml[] = [];
   let total = 0;
   let listed = 0;
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i];
+  for (const [i, row] of rows.entries()) {
     if (!isListedUserEvent(row)) continue;
     total += ceHoursOf(row);
     // The day is compared with the row just before in the result, listed or not.
-    if (listed === 0 || rows[i - 1].event_day !== row.event_day) parts.push(dayDivider(row));
+    if (listed === 0 || rows[i - 1]?.event_day !== row.event_day) parts.push(dayDivider(row));
     parts.push(userEventItem(row, positionOf(row.event_id)));
     listed++;
   }

@@ -6,9 +6,9 @@
  * accepted, so a refused claim is never reported as credit.
  */
 import { rowText } from '../../common/text';
-import { addEvent, ceCodeRequest, ceOutcomeOf, type CeRecordOutcome } from '../account/user-events-actions';
+import { addEvent, ceCodeRequest, ceOutcomeOf, type CeRecordOutcome } from '../../registrant/ce-records';
 import { registrationClient } from '../../client/registration-client';
-import { refreshUserData } from '../account/user-events';
+import { refreshUserData } from '../../registrant/user-events-fetch';
 import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
 import type { FieldRecord } from '../../core/forms';
 import { changePage } from '../../platform/pages';

@@ -7,8 +7,8 @@
  * connection that gets no answer, as on venue Wi-Fi without internet) is kept and entered later.
  */
 import { eventCartA } from '../../registrant/cart-array';
-import { accountActionTexts } from '../account/user-events-actions';
-import { refreshUserData } from '../account/user-events';
+import { accountActionTexts } from '../../registrant/ce-records';
+import { refreshUserData } from '../../registrant/user-events-fetch';
 import { registrationClient } from '../../client/registration-client';
 import { rowText } from '../../common/text';
 import type { FieldRecord } from '../../core/forms';

@@ -7,17 +7,16 @@ import { installTaps } from '../../../../test/app-taps';
 import {
   BLINK_STEP_MS,
   BLINK_STEPS,
-  boothRoomString,
   getAreaBoundingRectangle,
   installRoomMaps,
   roomNo,
   roomNumberHandler,
-  roomStringFor,
   mapZoom,
   setIntervalXTimes,
   setupMaps,
   suppressPinch,
 } from './room-maps';
+import { boothRoomString, roomStringFor } from '../../venue/room-strings';
 
 // Two venues and an exhibit hall; the hall's image is 1024 x 800, as wide as its container (1024 x
 // 614 shown), so a map opened at its fit is at its own pixels.

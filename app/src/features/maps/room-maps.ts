@@ -12,11 +12,10 @@ import './room-maps.css';
 import { attachHighlighter, highlighterOfArea, type HighlighterOptions } from '../../platform/image-map-highlighter';
 import { changePage } from '../../platform/pages';
 import { smoothScrollAxisTo, stopSmoothScrolls } from '../../platform/smooth-scroll';
+import { locationKeyOf, MAP_CONTAINER_CLASS } from '../../venue/room-strings';
 
 /** The map screen. */
 export const MAP_SCREEN_ID = 'egMaps';
-/** Marker class of a venue's map container, which also carries the venue's location key. */
-export const MAP_CONTAINER_CLASS = 'imgDiv';
 /** Marker class of a floor-map image. */
 export const MAP_IMAGE_CLASS = 'mapPngFile';
 
@@ -76,52 +75,6 @@ function containerOf(locationKey: string): HTMLElement | undefined {
 
 function mapImageOf(locationKey: string): HTMLImageElement | undefined {
   return containerOf(locationKey)?.querySelector<HTMLImageElement>(`.${MAP_IMAGE_CLASS}`) ?? undefined;
-}
-
-/** The location key of a map container: its class other than the marker. */
-function locationKeyOf(container: Element): string {
-  return [...container.classList].find((name) => name !== MAP_CONTAINER_CLASS) ?? '';
-}
-
-function sameName(a: string, b: string): boolean {
-  return a.trim().toLowerCase() === b.trim().toLowerCase();
-}
-
-/**
- * The room string of a room named as the show's events name it: the venue (`data-venue` of a map
- * container, e.g. "Convention Center") and the room's name (an area's `alt`, e.g. "Room 201"),
- * compared without case or surrounding blanks. Empty when the maps do not know the room.
- */
-export function roomStringFor(venue: string, room: string, doc: Document = document): string {
-  if (room.trim() === '') return '';
-  const container = [...doc.querySelectorAll<HTMLElement>(`.${MAP_CONTAINER_CLASS}`)].find((el) =>
-    sameName(el.dataset.venue ?? '', venue),
-  );
-  const area = [...(container?.querySelectorAll<HTMLAreaElement>('area[id]') ?? [])].find((el) =>
-    sameName(el.alt, room),
-  );
-  return container && area ? `${locationKeyOf(container)}|${area.id}` : '';
-}
-
-/** The location key of the exhibit hall's map, whose areas are the booths. */
-export const EXHIBIT_HALL_KEY = 'exhibitHall';
-
-/**
- * The room string of an exhibitor's booth on the exhibit hall's map, or empty when the map does not
- * show it. A booth is stored as the show writes it ("309", " 1220 ", "105, 107", "Job Fair"): a
- * company with several booths is shown at its first, an island of booths by the area that lists the
- * number among its `data-booths`, and a named place (the job fair) by the area of that name.
- */
-export function boothRoomString(booth: string, doc: Document = document): string {
-  const text = booth.trim();
-  const container = doc.querySelector<HTMLElement>(`.${MAP_CONTAINER_CLASS}.${EXHIBIT_HALL_KEY}`);
-  if (text === '' || !container) return '';
-  const first = text.split(/[\s,;/&]+/)[0];
-  const areas = [...container.querySelectorAll<HTMLAreaElement>('area[id]')];
-  const area =
-    areas.find((el) => (el.dataset.booths ?? '').split(/\s+/).includes(first)) ??
-    areas.find((el) => sameName(el.alt, text));
-  return area ? `${EXHIBIT_HALL_KEY}|${area.id}` : '';
 }
 
 /** The map screen's heading for a room: the room and its venue ("Room 201 · Zelk Valley Convention Center"). */
@@ -228,30 +181,38 @@ export function onMapZoomTap(button: HTMLElement, event?: Event): void {
 /** Two-finger pinch and trackpad pinch (a wheel turn with Ctrl) zoom the map under the fingers. */
 function installPinchZoom(container: HTMLElement): void {
   let start: { distance: number; zoom: number } | undefined;
-  const distance = (touches: TouchList) =>
-    Math.hypot(touches[0].clientX - touches[1].clientX, touches[0].clientY - touches[1].clientY);
-  const midpoint = (touches: TouchList) => {
+  /** The two fingers of a pinch, or undefined unless exactly two touch the map. */
+  const fingers = (touches: TouchList): [Touch, Touch] | undefined => {
+    if (touches.length !== 2) return undefined;
+    const [a, b] = [touches[0], touches[1]];
+    return a && b ? [a, b] : undefined;
+  };
+  const distance = ([a, b]: [Touch, Touch]) => Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
+  const midpoint = ([a, b]: [Touch, Touch]) => {
     const box = container.getBoundingClientRect();
     return {
-      x: (touches[0].clientX + touches[1].clientX) / 2 - box.left,
-      y: (touches[0].clientY + touches[1].clientY) / 2 - box.top,
+      x: (a.clientX + b.clientX) / 2 - box.left,
+      y: (a.clientY + b.clientY) / 2 - box.top,
     };
   };
   container.addEventListener(
     'touchstart',
     (event) => {
-      if (event.touches.length !== 2) return;
+      const pair = fingers(event.touches);
+      if (!pair) return;
       stopRoomScroll(container);
-      start = { distance: distance(event.touches), zoom: mapZoom(container) };
+      start = { distance: distance(pair), zoom: mapZoom(container) };
     },
     { passive: true },
   );
   container.addEventListener(
     'touchmove',
     (event) => {
-      if (!start || event.touches.length !== 2) return;
+      if (!start) return;
+      const pair = fingers(event.touches);
+      if (!pair) return;
       event.preventDefault();
-      setMapZoom(container, start.zoom * (distance(event.touches) / start.distance), midpoint(event.touches));
+      setMapZoom(container, start.zoom * (distance(pair) / start.distance), midpoint(pair));
     },
     { passive: false },
   );
@@ -287,14 +248,15 @@ export function getAreaBoundingRectangle(area: HTMLAreaElement, locationKey: str
   let maxY = 0;
   if (shape === 'poly' || shape === 'polygon') {
     for (let i = 0; i + 1 < coords.length; i += 2) {
-      const [x, y] = [coords[i], coords[i + 1]];
+      const [x = NaN, y = NaN] = [coords[i], coords[i + 1]];
       minX = Math.min(minX, x);
       maxX = Math.max(maxX, x);
       minY = Math.min(minY, y);
       maxY = Math.max(maxY, y);
     }
   } else if (shape === 'rect' || shape === 'rectangle') {
-    [minX, minY, maxX, maxY] = coords;
+    // A missing corner reads as Number(undefined) would.
+    [minX = NaN, minY = NaN, maxX = NaN, maxY = NaN] = coords;
   }
   return {
     top: Math.trunc(minY) + Math.trunc((maxY - minY) / 2),
@@ -358,7 +320,7 @@ export function setupMapPage(locationKey: string): void {
 
 /** Opens the map for a room string: the venue's map with the room blinking and scrolled into view. */
 export function roomNumberHandler(roomString: string): void {
-  const [locationKey, areaId] = roomString.split('|');
+  const [locationKey = '', areaId] = roomString.split('|');
   const found = areaId ? document.getElementById(areaId) : null;
   // Only an area of an image map is a room; any other element of that id has no place on a map.
   roomNo = found instanceof HTMLAreaElement ? found : null;

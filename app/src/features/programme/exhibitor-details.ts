@@ -15,7 +15,7 @@ import { fieldParts, rowAtPosition } from './row-text';
 import { specialsA, specialsOfExhibitor } from './specials';
 import './directory.css';
 import { linkAttr } from '../../core/link-attributes';
-import { boothRoomString } from '../maps/room-maps';
+import { boothRoomString } from '../../venue/room-strings';
 import type { AlertRow, ExhibitorListRow } from '../../store/list-rows';
 
 /** The screen id that the visit is counted under. */

@@ -6,18 +6,11 @@
 import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
 import { bindListFilter } from '../../platform/list-filter';
 import { listRows } from '../../store/list-rows';
-import { serverUrl, servicePaths } from '../../client/server-address';
+import { handoutAddress } from '../../show-events/handout-address';
 import { field, speakerLines } from '../../show-events/event-markup';
 import { getLimitNotification } from './fill-notice';
 import { linkAttr } from '../../core/link-attributes';
 import type { EventListRow } from '../../store/list-rows';
-
-/** The address of an event's handout page on the registration server. */
-export function handoutAddress(eventId: string): string {
-  return serverUrl(
-    `${servicePaths.showPage('courses/materials/checkForFile.cfm')}?event_id=${encodeURIComponent(eventId)}`,
-  );
-}
 
 /** Whether the event is listed in the app and offers handouts. */
 export function offersHandouts(row: EventListRow): boolean {
