@@ -73,7 +73,7 @@ export function parseShowDataReply<M extends ShowDataMethod>(text: string): Show
 }
 
 /** `parseShowDataReply` in slices that let the page draw (a big show's programme is megabytes). */
-export async function parseShowDataReplyInSlices<M extends keyof ShowDataRecords>(
+export async function parseShowDataReplyInSlices<M extends ShowDataMethod>(
   text: string,
 ): Promise<ShowDataElement<M>[] | undefined> {
   const slices = new Slices();
