@@ -8,7 +8,7 @@ import { isRecord, parseJsonArray, parseJsonArrayInSlices } from '../common/json
 import { Slices } from '../platform/page-yield';
 import { parseXml } from '../platform/http';
 import type { HttpFailure, HttpResult } from '../platform/http-types';
-import type { ShowDataRecords, WireRecord } from '../../../shared/show-data';
+import type { ShowDataMethod, WireRecord } from '../../../shared/show-data';
 import type {
   AttendeeReply,
   CalendarFeedReply,
@@ -60,17 +60,20 @@ function receivedObject<T>(text: string): Received<T> | undefined {
   return isRecord(reply) ? (reply as Received<T>) : undefined;
 }
 
-/** A show-data reply element as read: the method's fields, unchecked. */
-export type ShowDataElement<M extends keyof ShowDataRecords> = WireRecord<ShowDataRecords[M]>;
+/**
+ * A show-data reply element as read: the method's fields, unchecked (the store reads them by its
+ * tables' column names).
+ */
+export type ShowDataElement<M extends ShowDataMethod> = WireRecord<ReplyOf<AppComponent, M>[number]>;
 
 /** A show-data reply as an array of objects, or undefined when it is anything else. */
-export function parseShowDataReply<M extends keyof ShowDataRecords>(text: string): ShowDataElement<M>[] | undefined {
+export function parseShowDataReply<M extends ShowDataMethod>(text: string): ShowDataElement<M>[] | undefined {
   const parsed = parseJsonArray(text);
   return parsed?.every(isRecord) ? (parsed as ShowDataElement<M>[]) : undefined;
 }
 
 /** `parseShowDataReply` in slices that let the page draw (a big show's programme is megabytes). */
-export async function parseShowDataReplyInSlices<M extends keyof ShowDataRecords>(
+export async function parseShowDataReplyInSlices<M extends ShowDataMethod>(
   text: string,
 ): Promise<ShowDataElement<M>[] | undefined> {
   const slices = new Slices();

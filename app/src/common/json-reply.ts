@@ -39,6 +39,7 @@ export async function parseJsonArrayInSlices(
     for (let first = 0; first < cut.ends.length; first += ELEMENTS_PER_PARSE) {
       const last = Math.min(cut.ends.length, first + ELEMENTS_PER_PARSE) - 1;
       const end = cut.ends[last];
+      if (end === undefined) return parseJsonArray(text);
       const group = JSON.parse(`[${text.slice(from, end + 1)}]`) as unknown[];
       for (const element of group) out.push(element);
       // Between groups there is exactly one comma (with blanks); after the last, the closing bracket.

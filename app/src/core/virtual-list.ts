@@ -177,8 +177,11 @@ export class VirtualList {
     // A row whose markup is the same at its place in the new rows is the same row: drawn, it stays
     // as it is, and its measured height holds (the same list built again; the event list built
     // from the database after the one drawn from the replies, or from their first events).
-    const same = (index: number) =>
-      index < rows.length && before[index].kind === rows[index].kind && sameMarkup(before[index], rows[index]);
+    const same = (index: number) => {
+      const was = before[index];
+      const now = rows[index];
+      return was !== undefined && now !== undefined && was.kind === now.kind && sameMarkup(was, now);
+    };
     const unchanged = new Map<Element, number>();
     for (const [element, index] of this.drawnElements) {
       if (same(index)) unchanged.set(element, index);

@@ -2,15 +2,16 @@ import type { EventRecord, ShowDataRecords } from '../../../shared/show-data';
 import { listSeatChanges } from '../db/registrant-items-repository';
 import { listShowData } from '../db/show-data-repository';
 import type { ShowDataKind } from '../db/show-data-fields';
-import type { HandlerOf, MethodHandler, ServiceCall } from '../routes/dispatch';
+import type { HandlerOf, MethodHandler } from '../routes/dispatch';
 import { cachedShowDataMethod } from '../routes/reply-cache';
+import type { ServiceParams } from '../routes/service-params';
 import { withSeatChanges } from '../checkout/seat-counts';
 import { requireJsonReturnFormat, requireMatchingFolderName, requireShow } from '../routes/show-request';
 
 /** What every show-data request must carry, checked before any data are read. */
-function checkShowDataRequest(call: ServiceCall): void {
-  requireMatchingFolderName(call.params);
-  requireJsonReturnFormat(call.params);
+function checkShowDataRequest(params: ServiceParams): void {
+  requireMatchingFolderName(params);
+  requireJsonReturnFormat(params);
 }
 
 /** A method that answers one kind of show data: a JSON array in the show folder's order. */
