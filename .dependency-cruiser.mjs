@@ -1,7 +1,8 @@
 // The dependency rule of the code, checked by `npm run lint`.
 //
 // The app is built in layers, lowest first; a module may import its own layer and the layers below
-// it, never one above. Features may import each other (the no-circular rule keeps them acyclic).
+// it, never one above. A feature (a folder of app/src/features/) imports no other feature: what one
+// hands to another, the composition root (shell/ and the files of app/src/) hands down at load.
 const appLayers = [
   ['platform', '^app/src/platform/'],
   ['common', '^app/src/common/'],
@@ -9,7 +10,10 @@ const appLayers = [
   ['client', '^app/src/client/'],
   ['store', '^app/src/store/'],
   ['content', '^app/src/content/'],
-  ['features', '^app/src/(programme|account|ce|notes|social|maps|offline)/'],
+  ['offline', '^app/src/offline/'],
+  // What several features share: the show's events and the rooms of its maps, the registrant's account.
+  ['shared', '^app/src/(show-events|venue|registrant)/'],
+  ['features', '^app/src/features/'],
   ['shell', '^app/src/shell/'],
   ['root', '^app/src/[^/]+$'],
 ];
@@ -44,6 +48,13 @@ const layerRules = [...rulesOf(appLayers), ...rulesOf(serverLayers, notLayered)]
 export default {
   forbidden: [
     ...layerRules,
+    {
+      name: 'feature-alone',
+      comment: 'a feature imports no other feature (the composition root hands down what they share)',
+      severity: 'error',
+      from: { path: '^app/src/features/([^/]+)/' },
+      to: { path: '^app/src/features/', pathNot: '^app/src/features/$1/' },
+    },
     {
       name: 'no-circular',
       comment: 'no module reaches itself through its imports',

@@ -8,15 +8,14 @@ import {
   decideCeClaimOfEvent,
   isCodeOfEvent,
   type CeClaimInput,
+  type CeHeldEvent,
+  type CeIndexEvent,
 } from './ce-rules';
 import { appDateForCompare, timeForDbAdd } from './show-dates';
 
-/** A row of the event index or of the registrant's events. */
-type SqlRow = Record<string, string | number | null>;
-
 const SETTINGS = { surveysOn: false, validRegCodes: 'D,H,A' };
 
-const ev = (event_id: string, fields: SqlRow = {}): SqlRow => ({
+const ev = (event_id: string, fields: Partial<CeIndexEvent> = {}): CeIndexEvent => ({
   event_id,
   ce_code: 12,
   type: '',
@@ -30,7 +29,7 @@ const ev = (event_id: string, fields: SqlRow = {}): SqlRow => ({
   ...fields,
 });
 
-const credited = (event_id: string, fields: SqlRow = {}): SqlRow => ({
+const credited = (event_id: string, fields: Partial<CeHeldEvent> = {}): CeHeldEvent => ({
   event_id,
   aEventDay: '2022-06-16',
   aStart: '9:00',
@@ -181,7 +180,9 @@ describe('decideCeClaim', () => {
 
   it('a missing value counts as empty', () => {
     expect(isCodeOfEvent('12', null)).toBe(false);
-    expect(claim({ events: [{ event_id: 'T01', ce_code: 12 }] })).toMatchObject({ message: ceClaimTexts.ticketed });
+    // A row that lacks the other columns, as one read from an older local database.
+    const bare = { event_id: 'T01', ce_code: 12 } as CeIndexEvent;
+    expect(claim({ events: [bare] })).toMatchObject({ message: ceClaimTexts.ticketed });
   });
 });
 

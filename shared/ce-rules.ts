@@ -12,9 +12,36 @@
 import { appDateForCompare, appTimeForCompare, MONTH_NAMES } from './show-dates';
 
 /** A value of a row as the rules read it (a local database row, or one of the server's). */
-type RowValue = string | number | null | Uint8Array;
-/** A row of the event index or of the registrant's events, read by column name. */
-type Row = Record<string, RowValue>;
+type RowValue = string | number | null;
+
+/** An event of the show as a claim reads it: its row of the event index, with what the registration holds of it. */
+export type CeIndexEvent = {
+  event_id: string;
+  /** The code as the index keeps it: digit-only codes as numbers. */
+  ce_code: RowValue;
+  type: string | null;
+  /** "G" general, "L" ticketed, "P" linked to the event whose id is this one's without its last letter. */
+  ce_type: string | null;
+  event_day: string | null;
+  start: string | null;
+  ends: string | null;
+  non_conflictable: string | null;
+  /** Not empty when the registration holds the event. */
+  reg_id: RowValue;
+  /** Not empty when the credit is recorded. */
+  ce_entry_date: string | null;
+};
+
+/** An event the registration holds, as its My Events row: day and times in stored form, the code claimed. */
+export type CeHeldEvent = {
+  event_id: string;
+  aEventDay: string | null;
+  aStart: string | null;
+  aEnds: string | null;
+  /** Not empty when a CE code is recorded for it. */
+  userAddedCeCode: RowValue;
+  non_conflictable: string | null;
+};
 
 /** The refusals of a claim, as the registrant reads them. */
 export const ceClaimTexts = {
@@ -70,7 +97,7 @@ export function calendarDayText(year: number, month: number, day: number, withYe
 /** The time that claims of a judged event are judged at, and the event's CE window. */
 export interface CeTiming {
   now: Date;
-  windowOf: (event: Readonly<Record<string, RowValue>>) => CeClaimWindow;
+  windowOf: (event: CeIndexEvent) => CeClaimWindow;
 }
 
 /** Why a claim is refused: the key of its text in `ceClaimTexts`. */
@@ -91,15 +118,15 @@ export interface CeClaimInput {
   code: string;
   regCode: string;
   settings: CeSettings;
-  events: readonly Row[];
-  userEvents: readonly Row[];
+  events: readonly CeIndexEvent[];
+  userEvents: readonly CeHeldEvent[];
   /** When given, a found event is claimed only inside its CE window (the server's rule). */
   timing?: CeTiming;
 }
 
 interface FoundEvent {
   position: number;
-  row: Row;
+  row: CeIndexEvent;
   eventId: string;
   held: boolean;
   kind: string;
@@ -137,21 +164,20 @@ export function isCodeOfEvent(typed: string, stored: RowValue | undefined): bool
 }
 
 /** Whether an event's code may be claimed at all: a virtual event's only when it is a webinar. */
-export function mayBeClaimed(row: Row): boolean {
+export function mayBeClaimed(row: CeIndexEvent): boolean {
   // A virtual event's code counts only for a webinar ("W").
   return !textOf(row.event_id).startsWith('V') || textOf(row.type) === 'W';
 }
 
 /** The kind of credit of an event: a linked one ("P") is general while its parent event is held, else ticketed. */
-export function creditKind(row: Row, events: readonly Row[]): string {
+export function creditKind(row: CeIndexEvent, events: readonly CeIndexEvent[]): string {
   const kind = textOf(row.ce_type);
   if (kind !== 'P') return kind;
   const parentId = textOf(row.event_id).slice(0, -1);
   return events.some((other) => textOf(other.event_id) === parentId && textOf(other.reg_id) !== '') ? 'G' : 'L';
 }
 
-function foundAt(position: number, events: readonly Row[]): FoundEvent {
-  const row = events[position];
+function foundAt(position: number, row: CeIndexEvent, events: readonly CeIndexEvent[]): FoundEvent {
   return {
     position,
     row,
@@ -163,18 +189,18 @@ function foundAt(position: number, events: readonly Row[]): FoundEvent {
 }
 
 /** The event a code claims: the first held ticketed match, or else the last match. */
-export function findCeEvent(code: string, events: readonly Row[]): FoundEvent | undefined {
+export function findCeEvent(code: string, events: readonly CeIndexEvent[]): FoundEvent | undefined {
   let found: FoundEvent | undefined;
   for (const [position, row] of events.entries()) {
     if (!isCodeOfEvent(code, row.ce_code) || !mayBeClaimed(row)) continue;
-    found = foundAt(position, events);
+    found = foundAt(position, row, events);
     if (found.held && found.kind === 'L') break;
   }
   return found;
 }
 
 /** Whether a credited event on the account overlaps the event in time on the same day. */
-export function hasCeConflict(event: Row, userEvents: readonly Row[]): boolean {
+export function hasCeConflict(event: CeIndexEvent, userEvents: readonly CeHeldEvent[]): boolean {
   const eventDay = appDateForCompare(textOf(event.event_day));
   return userEvents.some(
     (row) =>
@@ -206,7 +232,7 @@ export function decideCeClaimOfEvent(eventId: string, input: CeClaimInput): CeCl
   const position = input.events.findIndex((row) => textOf(row.event_id) === eventId);
   const row = input.events[position];
   const matches = row !== undefined && isCodeOfEvent(input.code, row.ce_code) && mayBeClaimed(row);
-  return outcomeFor(matches ? foundAt(position, input.events) : undefined, input);
+  return outcomeFor(matches ? foundAt(position, row, input.events) : undefined, input);
 }
 
 function refusal(reason: Exclude<CeRefusalReason, 'notOpenYet' | 'closed'>): CeClaimOutcome {

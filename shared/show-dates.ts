@@ -27,8 +27,9 @@ export function twoDigits(text: string): string {
 
 /** The 24-hour hour and the minutes as written, of a clock time ("1:30 PM") or a stored time ("13:30"). */
 export function hourAndMinutes(time: string): { hour: number; minutes: string } {
-  const [clockPart, suffix] = time.split(' ');
-  const [hourText, minutes = ''] = clockPart.split(':');
+  // split always gives a first part, so the defaults only satisfy the type.
+  const [clockPart = '', suffix] = time.split(' ');
+  const [hourText = '', minutes = ''] = clockPart.split(':');
   const hour = Number(hourText.startsWith('0') ? hourText.slice(1) : hourText);
   // An AM hour is never changed, so 12:xx AM keeps the hour 12; show data hold no such times.
   return { hour: suffix === 'PM' && hour < 12 ? hour + 12 : hour, minutes };
@@ -37,7 +38,8 @@ export function hourAndMinutes(time: string): { hour: number; minutes: string } 
 /** A show day ("5/3/2022") as a compare day ("2022-05-03"); a compare day comes back unchanged. */
 export function appDateForCompare(day: string): string {
   if (day.indexOf('/') <= 0) return day;
-  const [month, dayOfMonth, year] = day.split('/');
+  // A '/' past the first character gives a month and a day of month; the year may be missing.
+  const [month = '', dayOfMonth = '', year] = day.split('/');
   return `${year}-${twoDigits(month)}-${twoDigits(dayOfMonth)}`;
 }
 
@@ -58,7 +60,10 @@ export function convertTimes(time: string): number {
  * Touching events (one ends at the minute the other starts) do not overlap.
  */
 export function appTimeForCompare(startA: string, endA: string, startB: string, endB: string): boolean {
-  const [aStart, aEnd, bStart, bEnd] = [startA, endA, startB, endB].map(convertTimes);
+  const aStart = convertTimes(startA);
+  const aEnd = convertTimes(endA);
+  const bStart = convertTimes(startB);
+  const bEnd = convertTimes(endB);
   return (
     (bStart >= aStart && bStart < aEnd) ||
     (bEnd > aStart && bEnd < aEnd) ||

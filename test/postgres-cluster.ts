@@ -22,7 +22,7 @@ export function postgresPrograms(): string | undefined {
   const versions = readdirSync(root)
     .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
     .sort((a, b) => Number(b) - Number(a));
-  return versions.length > 0 ? join(root, versions[0], 'bin') : undefined;
+  return versions.length > 0 ? join(root, versions[0]!, 'bin') : undefined;
 }
 
 /** A port of the loopback address that nothing listens on now. */

@@ -45,7 +45,7 @@ export async function logIn(
   if (response.statusCode !== 200 || !Array.isArray(records) || records.length === 0) {
     throw new Error(`login as ${badge}/${lastName} failed: ${response.statusCode} ${response.body}`);
   }
-  return records[0];
+  return records[0]!;
 }
 
 /** The header that carries a login token. */

@@ -1,4 +1,4 @@
-import type { CartItem } from '../app/src/account/cart-array';
+import type { CartItem } from '../app/src/registrant/cart-array';
 import type { AlertRow, EventListRow, SpeakerRow, UserEventRow } from '../app/src/store/list-rows';
 import type { SpeakerEventRow } from '../app/src/store/speaker-events-query';
 

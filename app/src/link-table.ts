@@ -1,30 +1,30 @@
 /**
  * The app's link table: every link attribute, who owns it, and what a tap on an element carrying it
  * does. The compiler checks that it is complete (`satisfies Record<LinkAttribute, LinkEntry>`); the
- * click dispatcher's actions phase runs it (core/link-actions.ts), in the order of `LINK_ATTRIBUTES`.
+ * click dispatcher's actions phase runs it (core/link-action-runner.ts), in the order of `LINK_ATTRIBUTES`.
  *
  * The account's log-off, removals and calendar files, adding to the cart, checkout, CE, the notes
  * and the attendee directory are code that the start does not need: their rows name the owner's code
  * (`lazyLink`), which Vite splits into chunks of their own, fetched once the home screen is drawn and
  * the browser is idle (`prefetchOnDemandCode`), or by the first tap that needs one.
  */
-import { onDeleteCartItemTap, onViewCartTap } from './account/cart';
-import { onLoginRegSlimTap, onLoginRegTap } from './account/login-gates';
-import { accountCode } from './account/install-account';
-import { cartAddCode, paymentCode } from './account/install-cart';
-import { ceCode } from './ce/install-ce';
+import { onDeleteCartItemTap, onViewCartTap } from './features/account/cart';
+import { onLoginRegSlimTap, onLoginRegTap } from './registrant/login-gates';
+import { accountCode } from './features/account/install-account';
+import { cartAddCode, paymentCode } from './features/account/install-cart';
+import { ceCode } from './features/ce/install-ce';
 import { onFormControlTap } from './core/forms';
 import type { LazyModule } from './core/lazy-module';
-import { eagerLink, lazyLink, type LinkEntry } from './core/link-actions';
+import { eagerLink, lazyLink, type LinkEntry } from './core/link-action-runner';
 import type { LinkAttribute } from './core/link-attributes';
-import { onMapClickTap, onMapZoomTap } from './maps/room-maps';
-import { notesCode } from './notes/install-notes';
-import { onEventDetailsTap } from './programme/event-details';
-import { onSearchTermTap } from './programme/event-filters';
-import { onExhibitorDetailsTap } from './programme/exhibitor-details';
-import { onFlagTap } from './programme/flags';
-import { onSpeakerDetailsTap } from './programme/speaker-details';
-import { onDayJumpTap } from './programme/today';
+import { onMapClickTap, onMapZoomTap } from './features/maps/room-maps';
+import { notesCode } from './features/notes/install-notes';
+import { onEventDetailsTap } from './features/programme/event-details';
+import { onSearchTermTap } from './features/programme/event-filters';
+import { onExhibitorDetailsTap } from './features/programme/exhibitor-details';
+import { onFlagTap } from './features/programme/flags';
+import { onSpeakerDetailsTap } from './features/programme/speaker-details';
+import { onDayJumpTap } from './features/programme/today';
 import { onAppReloadTap } from './shell/app-updates';
 import { onScanTap } from './shell/home';
 import {
@@ -35,8 +35,8 @@ import {
   openTracked,
   openUntracked,
   placeCall,
-} from './shell/link-actions';
-import { socialCode } from './social/install-social';
+} from './shell/shell-link-actions';
+import { socialCode } from './features/social/install-social';
 
 export const linkTable = {
   'data-extlink': eagerLink('shell', openTracked),

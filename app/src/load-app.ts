@@ -1,19 +1,20 @@
 import { installWaitingActions } from './store/waiting-actions';
-import { installAccount } from './account/install-account';
-import { showLoginRequired } from './account/login-gates';
+import { installAccount } from './features/account/install-account';
+import { showLoginRequired } from './registrant/login-gates';
 import { restoreKeptLogin, setRefusedLoginHandler } from './client/registrant-token';
 import { installFormKeys, registerLoginProfileFill } from './core/forms';
-import { installCart } from './account/install-cart';
-import { installCe } from './ce/install-ce';
-import { installRoomMaps } from './maps/room-maps';
-import { installToday } from './programme/today';
-import { installNotes } from './notes/install-notes';
+import { installCart } from './features/account/install-cart';
+import { installCe } from './features/ce/install-ce';
+import { installRoomMaps } from './features/maps/room-maps';
+import { installToday } from './features/programme/today';
+import { installNotes } from './features/notes/install-notes';
 import { installPlatform, type Platform } from './platform';
-import { installSocial, socialCode } from './social/install-social';
-import { screenListBuilders } from './list-builders';
+import { installSocial, socialCode } from './features/social/install-social';
+import { screenListBuilders } from './screen-list-builders';
+import { installFeatureHandDowns } from './feature-hand-downs';
 import { setReinitSlider } from './core/carousel-hooks';
 import { onContentDocument } from './store/content-documents';
-import { installListBuilders } from './store/list-builders';
+import { installListBuilders } from './store/list-builder-registry';
 import { initPages } from './platform/pages';
 import { buildContentFromAppData } from './content/content-appdata';
 import { buildContentFromShowSettings } from './content/content-showsettings';
@@ -52,12 +53,15 @@ const IDLE_WAIT_MS = 2000;
  *
  * Where a lower layer calls up into a higher one (the store's list queries and documents into the
  * screens that are built from them, the token and form mechanisms into the account and social
- * screens, the content into the home carousels), the higher layer's function is handed down here.
+ * screens, the content into the home carousels), the higher layer's function is handed down here;
+ * so is what one feature does for another (feature-hand-downs.ts).
  */
 export function loadApp(host: Platform, doc: Document = document): void {
   installPlatform(host);
   writeSettings();
   resetIdentity();
+  // What one feature does for another, in place before anything can ask for it.
+  installFeatureHandDowns();
   // Who is logged in shows from the first frame; the stored registration rows confirm it later.
   restoreKeptLogin();
   installTutorials(doc);

@@ -1,8 +1,8 @@
 import { installClickDispatcher, onClickPhase, resetClickPhases } from './core/click-dispatcher';
-import { installLinkActions } from './core/link-actions';
+import { installLinkActions } from './core/link-action-runner';
 import { linkTable } from './link-table';
 import { onCollapsibleHeadingClick, onPageLinkClick } from './platform/pages';
-import { installDetailLinkMemory } from './shell/link-actions';
+import { installDetailLinkMemory } from './shell/shell-link-actions';
 
 /**
  * The click dispatcher of a document with the handlers that no feature installs itself, each in its

@@ -6,12 +6,12 @@ import { indexedDbFileStore } from '../../app/src/platform/database-files';
 import { fakePlatform } from '../../app/src/platform/fake-platform';
 import type { HttpClient } from '../../app/src/platform/http-types';
 import { createSqliteStorage } from '../../app/src/platform/sqlite';
-import { screenListBuilders } from '../../app/src/list-builders';
-import { installListBuilders } from '../../app/src/store/list-builders';
+import { screenListBuilders } from '../../app/src/screen-list-builders';
+import { installListBuilders } from '../../app/src/store/list-builder-registry';
 import { writeSettings } from '../../app/src/core/settings';
 import { openAppDb } from '../../app/src/store/app-db';
 import { onDbError } from '../../app/src/store/db-callbacks';
-import { downloadKept } from '../../app/src/store/offline-copy';
+import { collectDownload, downloadKept } from '../../app/src/offline/offline-copy';
 import { populateDB } from '../../app/src/store/populate-db';
 import { showDataVersion } from '../../app/src/content/version-screen';
 import { showDataTables, type ShowDataMethod } from '../../app/src/store/show-data-tables';
@@ -77,7 +77,7 @@ async function runPipeline(replies: Map<string, string>, run: number): Promise<{
   installListBuilders(screenListBuilders);
 
   const started = performance.now();
-  const requests = new StartupRequests();
+  const requests = new StartupRequests(collectDownload());
   const db = openAppDb();
   db.transaction((tx) => populateDB(tx, db, requests, showDataVersion), onDbError);
   await requests.stored;

@@ -3,7 +3,7 @@ import { isIP } from 'node:net';
 
 /** Whether a text is an address or a CIDR range (`192.0.2.0/24`, `2001:db8::/32`). */
 export function isAddressOrRange(text: string): boolean {
-  const [address, prefix, ...rest] = text.split('/');
+  const [address = '', prefix, ...rest] = text.split('/');
   const family = isIP(address);
   if (family === 0 || rest.length > 0) return false;
   if (prefix === undefined) return true;

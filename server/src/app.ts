@@ -126,7 +126,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
+    const [path = ''] = request.url.split('?');
     return reply.status(404).send({ error: `not found: ${request.method} ${echo(path)}` });
   });
 

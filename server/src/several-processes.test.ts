@@ -351,14 +351,14 @@ describe.runIf(TEST_ENGINE === 'postgres')('limits counted by two server process
             return token;
           }),
         );
-        const participants = (await social(p.server, tokens[0], { method: 'getParticipants' })).json() as {
+        const participants = (await social(p.server, tokens[0]!, { method: 'getParticipants' })).json() as {
           index_id: number;
           screenname: string;
         }[];
         const to = participants.find((profile) => profile.screenname === 's3')!.index_id;
         return (server, n) =>
           notRefused(
-            social(server, tokens[0], {
+            social(server, tokens[0]!, {
               method: 'socialMessagePost',
               reg_id: reg(0).regId,
               attend_no: '1',

@@ -127,7 +127,7 @@ describe('several shows from SHOWS_DIR', () => {
         url: `/AppCFCs/appComponent.cfc?${showDataQuery('verifyAccount', north.dataSource)}`,
         payload: { formData: JSON.stringify({ login_regNum: '101', login_lastName: 'Nord' }) },
       });
-      const { token } = (login.json() as { token: string }[])[0];
+      const { token } = (login.json() as { token: string }[])[0]!;
       const events = (dataSource: string) =>
         call(running, `${showDataQuery('getUserEvents', dataSource)}&cfcRegId=10&cfcAttendNo=1`, token);
       expect((await events(north.dataSource)).statusCode).toBe(200);

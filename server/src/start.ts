@@ -129,6 +129,9 @@ export async function startShowServer(settings: Settings, options: StartOptions 
     await migrate(db, clock);
     const demoStart = { demoStart: settings.demoShowStart };
     const shows = await db.exclusively('show folders', () => loadShows(db, folders, clock, demoStart));
+    const [loaded] = shows;
+    // showFoldersOf answers at least one folder, and each loads or throws.
+    if (!loaded) throw new ShowsFolderError('no show folder was loaded');
     await updatePlannerStatistics(db);
     const server = createServer({ db, clock, settings, logger: options.logger });
     try {
@@ -144,7 +147,7 @@ export async function startShowServer(settings: Settings, options: StartOptions 
     return {
       server,
       db,
-      loaded: shows[0],
+      loaded,
       shows,
       address: displayAddress(settings.host, port),
       async close() {

@@ -104,14 +104,14 @@ describe.skipIf(PG_BIN === undefined)('PostgreSQL going away', { timeout: 180_00
       const tokens = await Promise.all(
         regIds.map(async (regId, w) => {
           const reply = await post(
-            servers[w % 2],
+            servers[w % 2]!,
             `method=verifyAccount&dataSource=${DS}&folderName=${DS}&ReturnFormat=json`,
             {
               formData: JSON.stringify({ login_regNum: `${regId}1`, login_lastName: `Attendee${regId}` }),
             },
             { 'x-forwarded-for': `10.201.${Math.floor(w / 200)}.${(w % 200) + 1}` },
           );
-          return ((await reply.json()) as { token: string }[])[0].token;
+          return ((await reply.json()) as { token: string }[])[0]!.token;
         }),
       );
 
@@ -134,7 +134,7 @@ describe.skipIf(PG_BIN === undefined)('PostgreSQL going away', { timeout: 180_00
           sent.set(`${regId} ${item}`, text);
           const sentAt = performance.now();
           const reply = await post(
-            servers[server],
+            servers[server]!,
             'method=backUpNotes&ReturnFormat=json',
             {
               dataSource: DS,

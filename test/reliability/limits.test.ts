@@ -104,8 +104,8 @@ async function startProcesses(
       await openPostgresDatabase(url, { schema, poolSize: 4 }),
     ];
   }
-  await migrate(handles[0], clock);
-  await loadShowFolder(handles[0], showDir, clock);
+  await migrate(handles[0]!, clock);
+  await loadShowFolder(handles[0]!, showDir, clock);
   const mailer = recordingMailer();
   const servers = handles.map((db) =>
     createServer({ db, clock, mailer, settings: { appDir: join(showDir, 'no-app'), ...settings } }),
@@ -114,7 +114,7 @@ async function startProcesses(
   return {
     engine: engine === 'sqlite' ? 'SQLite' : 'PostgreSQL, 2 processes',
     servers,
-    db: handles[0],
+    db: handles[0]!,
     mailer,
     async close() {
       await Promise.all(servers.map((server) => server.close()));
@@ -140,7 +140,7 @@ async function atOnce(
   send: (server: FastifyInstance, n: number) => Promise<{ statusCode: number }>,
   through: (reply: { statusCode: number }) => boolean = (reply) => reply.statusCode === 200,
 ): Promise<{ allowed: number; errors: number }> {
-  const replies = await Promise.all(Array.from({ length: count }, (_, n) => send(p.servers[n % p.servers.length], n)));
+  const replies = await Promise.all(Array.from({ length: count }, (_, n) => send(p.servers[n % p.servers.length]!, n)));
   return {
     allowed: replies.filter(through).length,
     errors: replies.filter((reply) => reply.statusCode >= 500).length,
@@ -153,8 +153,8 @@ describe.each(ENGINES)('limits with the requests at once (%s)', (engine) => {
   let p: Processes;
   let used = 0;
   const fresh = async () => {
-    const regId = regIds[used++];
-    const { token } = await logIn(p.servers[0], badge(regId), lastName(regId), { remoteAddress: `10.210.0.${used}` });
+    const regId = regIds[used++]!;
+    const { token } = await logIn(p.servers[0]!, badge(regId), lastName(regId), { remoteAddress: `10.210.0.${used}` });
     return { regId, token };
   };
   afterAll(() => p?.close());
@@ -168,7 +168,7 @@ describe.each(ENGINES)('limits with the requests at once (%s)', (engine) => {
       async () => {
         const [ana, ben] = [await fresh(), await fresh()];
         for (const who of [ana, ben]) {
-          await p.servers[0].inject({
+          await p.servers[0]!.inject({
             method: 'POST',
             url: `${APP_SOCIAL_PATH}?ReturnFormat=json`,
             headers: bearer(who.token),
@@ -187,7 +187,7 @@ describe.each(ENGINES)('limits with the requests at once (%s)', (engine) => {
           });
         }
         const listed = (
-          await p.servers[0].inject({
+          await p.servers[0]!.inject({
             url: `${APP_SOCIAL_PATH}?${new URLSearchParams({ ReturnFormat: 'json', ...showForm, method: 'getParticipants' })}`,
             headers: bearer(ana.token),
           })
@@ -261,7 +261,7 @@ describe.each(ENGINES)('limits with the requests at once (%s)', (engine) => {
       () => {
         const target = regIds[regIds.length - 1];
         return atOnce(p, 30, (server, n) =>
-          sendLogin(server, badge(target), `Wrong${n}`, { remoteAddress: '10.9.0.1' }),
+          sendLogin(server, badge(target!), `Wrong${n}`, { remoteAddress: '10.9.0.1' }),
         );
       },
     ],
@@ -320,9 +320,9 @@ describe('logins behind a venue address, on the real clock', { timeout: 60_000 }
       const target = regIds[0];
       const server = p.servers[0];
       // Others fail at the venue: on many badges, and on the owner's, past its figure.
-      for (let i = 0; i < 30; i++) await sendLogin(server, `9${i}`, 'Nobody', { remoteAddress: venue });
+      for (let i = 0; i < 30; i++) await sendLogin(server!, `9${i}`, 'Nobody', { remoteAddress: venue });
       for (let i = 0; i < DEFAULT_SETTINGS.loginFailuresPerBadge; i++) {
-        await sendLogin(server, badge(target), `Wrong${i}`, { remoteAddress: `198.51.100.${i}` });
+        await sendLogin(server!, badge(target!), `Wrong${i}`, { remoteAddress: `198.51.100.${i}` });
       }
       // A guesser keeps at it from the venue and 40 other addresses, one guess at a time.
       let guessing = true;
@@ -330,13 +330,13 @@ describe('logins behind a venue address, on the real clock', { timeout: 60_000 }
       const guesser = (async () => {
         for (let i = 0; guessing; i++) {
           const from = i % 41 === 0 ? venue : `192.0.2.${i % 41}`;
-          const reply = await sendLogin(server, badge(target), `Guess${i}`, { remoteAddress: from });
+          const reply = await sendLogin(server!, badge(target!), `Guess${i}`, { remoteAddress: from });
           if (reply.statusCode === 200) guesses++;
         }
       })();
       await new Promise((resolve) => setTimeout(resolve, 300));
       const started = performance.now();
-      const login = await sendLogin(server, badge(target), lastName(target), { remoteAddress: venue });
+      const login = await sendLogin(server!, badge(target!), lastName(target!), { remoteAddress: venue });
       const waited = performance.now() - started;
       guessing = false;
       await guesser;
@@ -370,10 +370,10 @@ describe.each(ENGINES)('the limit store after 1,000 addresses (%s)', (engine) =>
           const address = `10.${100 + (i >> 8)}.${i & 255}.1`;
           await Promise.all([
             ...Array.from({ length: 10 }, (_, n) =>
-              sendLogin(p.servers[n % p.servers.length], `8${i}`, `W${n}`, { remoteAddress: address }),
+              sendLogin(p.servers[n % p.servers.length]!, `8${i}`, `W${n}`, { remoteAddress: address }),
             ),
             ...Array.from({ length: 20 }, (_, n) =>
-              p.servers[n % p.servers.length].inject({
+              p.servers[n % p.servers.length]!.inject({
                 method: 'POST',
                 url: `${APP_COMPONENT_PATH}?method=appClicks`,
                 payload: { ...showForm, arg_url: 'exhibitorDetailsDiv', arg_contentId: '5001' },

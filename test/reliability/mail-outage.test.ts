@@ -70,7 +70,7 @@ async function logIn(server: ServerProcess, regId: number): Promise<string> {
   const reply = await post(server, `method=verifyAccount&dataSource=${DS}&folderName=${DS}&ReturnFormat=json`, {
     formData: JSON.stringify({ login_regNum: `${regId}1`, login_lastName: `Attendee${regId}` }),
   });
-  return ((await reply.json()) as { token: string }[])[0].token;
+  return ((await reply.json()) as { token: string }[])[0]!.token;
 }
 
 async function until(test: () => boolean, timeoutMs: number): Promise<void> {

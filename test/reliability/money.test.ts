@@ -290,9 +290,9 @@ describe.each(ENGINES)('money on %s', { timeout: 180_000 }, (engine) => {
     try {
       servers = await startServers(setup);
       const buyers = regIds.slice(0, IN_FLIGHT);
-      const tokens = await Promise.all(buyers.map((regId) => logIn(servers[0].base, regId)));
-      const replies = await killWhileInFlight(servers[0], IN_FLIGHT, LATENCY_MS, LATENCY_MS * 1.2, (i) =>
-        checkout(servers[i % servers.length].base, tokens[i], buyers[i], 'M01', FEE, `crash-${i}`),
+      const tokens = await Promise.all(buyers.map((regId) => logIn(servers[0]!.base, regId)));
+      const replies = await killWhileInFlight(servers[0]!, IN_FLIGHT, LATENCY_MS, LATENCY_MS * 1.2, (i) =>
+        checkout(servers[i % servers.length]!.base, tokens[i]!, buyers[i]!, 'M01', FEE, `crash-${i}`),
       );
       const cut = replies.filter((reply) => reply === undefined).length;
       const cutBuyers = new Set(buyers.filter((_, i) => replies[i] === undefined));
@@ -343,16 +343,16 @@ describe.each(ENGINES)('money on %s', { timeout: 180_000 }, (engine) => {
     try {
       servers = await startServers(setup);
       const buyers = regIds.slice(0, IN_FLIGHT);
-      const tokens = await Promise.all(buyers.map((regId) => logIn(servers[0].base, regId)));
+      const tokens = await Promise.all(buyers.map((regId) => logIn(servers[0]!.base, regId)));
       const bought = await Promise.all(
-        buyers.map((regId, i) => checkout(servers[0].base, tokens[i], regId, 'M02', 195, `buy-${i}`)),
+        buyers.map((regId, i) => checkout(servers[0]!.base, tokens[i]!, regId, 'M02', 195, `buy-${i}`)),
       );
       expect(bought.every((reply) => reply?.body.CC_URL === 'addVO')).toBe(true);
       const db = await setup.open();
       try {
         const items = new Map((await holdersOf(db, 'M02')).map((h) => [h.reg_id, h.iid]));
-        const replies = await killWhileInFlight(servers[0], IN_FLIGHT, LATENCY_MS, LATENCY_MS * 1.2, (i) =>
-          removeItem(servers[i % servers.length].base, tokens[i], buyers[i], items.get(buyers[i]) ?? 0),
+        const replies = await killWhileInFlight(servers[0]!, IN_FLIGHT, LATENCY_MS, LATENCY_MS * 1.2, (i) =>
+          removeItem(servers[i % servers.length]!.base, tokens[i]!, buyers[i]!, items.get(buyers[i]!) ?? 0),
         );
         const cut = replies.filter((reply) => reply === undefined).length;
         await pause(2 * PAYMENT_TIMEOUT_MS + 500);
@@ -389,7 +389,7 @@ describe.each(ENGINES)('money on %s', { timeout: 180_000 }, (engine) => {
           buyers
             .map((regId, i) => ({ regId, token: tokens[i], iid: items.get(regId) ?? 0 }))
             .filter(({ regId }) => heldAfter.has(regId))
-            .map(({ regId, token, iid }, i) => removeItem(servers[i % servers.length].base, token, regId, iid)),
+            .map(({ regId, token, iid }, i) => removeItem(servers[i % servers.length]!.base, token!, regId, iid)),
         );
         const refusedAgain = again.filter((reply) => reply?.body.status !== 0).length;
         const stillHeld = (await holdersOf(db, 'M02')).length;
@@ -423,14 +423,14 @@ describe.each(ENGINES)('money on %s', { timeout: 180_000 }, (engine) => {
     let servers: ServerProcess[] = [];
     try {
       servers = await startServers(setup);
-      const at = (i: number) => servers[i % servers.length].base;
+      const at = (i: number) => servers[i % servers.length]!.base;
       const db = await setup.open();
       try {
         // First checkouts of a fresh database, at once: every one gets an id of its own.
         const firsts = regIds.slice(IN_FLIGHT, IN_FLIGHT + FIRST_CHECKOUTS);
         const firstTokens = await Promise.all(firsts.map((regId) => logIn(at(0), regId)));
         const firstReplies = await Promise.all(
-          firsts.map((regId, i) => checkout(at(i), firstTokens[i], regId, 'M03', 80, `first-${i}`)),
+          firsts.map((regId, i) => checkout(at(i), firstTokens[i]!, regId, 'M03', 80, `first-${i}`)),
         );
         const failures = firstReplies.filter((reply) => !reply || reply.status >= 500).length;
         const added = firstReplies.filter((reply) => reply?.body.CC_URL === 'addVO').length;
@@ -441,10 +441,10 @@ describe.each(ENGINES)('money on %s', { timeout: 180_000 }, (engine) => {
 
         // One registrant, five tabs: five checkouts of one course at once, each with its own key.
         const regId = regIds[IN_FLIGHT + FIRST_CHECKOUTS];
-        const token = await logIn(at(0), regId);
+        const token = await logIn(at(0), regId!);
         const before = readLedger(setup.ledger).length;
         const five = await Promise.all(
-          Array.from({ length: 5 }, (_, i) => checkout(at(i), token, regId, 'M01', FEE, `tab-${regId}-${i}`)),
+          Array.from({ length: 5 }, (_, i) => checkout(at(i), token, regId!, 'M01', FEE, `tab-${regId}-${i}`)),
         );
         const lines = readLedger(setup.ledger).slice(before);
         const netCharges =
@@ -464,7 +464,7 @@ describe.each(ENGINES)('money on %s', { timeout: 180_000 }, (engine) => {
 
         // A key of the five (the one that bought, or one refused as already held), again with another cart.
         const reusedBefore = readLedger(setup.ledger).length;
-        const reused = await checkout(at(1), token, regId, 'M02', 195, `tab-${regId}-0`);
+        const reused = await checkout(at(1), token, regId!, 'M02', 195, `tab-${regId}-0`);
         const charged = readLedger(setup.ledger).length - reusedBefore;
         const reuseResult = record(`an idempotency key reused with another cart (${where})`, '409, nothing charged', {
           figure: `${reused?.status} "${reused?.body.error}", ${charged} charged`,

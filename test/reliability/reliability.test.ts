@@ -372,13 +372,13 @@ describe('guessing', { timeout: 120_000 }, () => {
     const guesses = size(100, 1000);
     let answered = 0;
     for (let i = 0; i < guesses; i++) {
-      const response = await sendLogin(t.server, badge(target), `Wrong${i}`, { remoteAddress: '10.9.9.9' });
+      const response = await sendLogin(t.server, badge(target!), `Wrong${i}`, { remoteAddress: '10.9.9.9' });
       if (response.statusCode === 200) answered++;
     }
     // Past the lane's longest wait, as the guesser's Retry-After says. (The guessing address itself
     // is past its volume of attempts a minute in the full run.)
     clock.advance(1000);
-    const rightName = await sendLogin(t.server, badge(target), lastName(target), { remoteAddress: '10.9.9.10' });
+    const rightName = await sendLogin(t.server, badge(target!), lastName(target!), { remoteAddress: '10.9.9.10' });
     const result = record('login guessing, one address, one badge', 'paced, never locked; right name logs in', {
       figure: `${answered} of ${guesses} guesses answered (${DEFAULT_SETTINGS.loginFailuresPerBadge} at once, then one a turn); right name from another address: ${rightName.json().length === 1 ? 'logged in' : 'refused'}`,
       ok: answered <= LOGINS_AT_ONCE && rightName.json().length === 1,
@@ -392,14 +392,14 @@ describe('guessing', { timeout: 120_000 }, () => {
     const guesses = size(200, 855);
     let answered = 0;
     for (let i = 0; i < guesses; i++) {
-      const response = await sendLogin(t.server, badge(target), `Wrong${i}`, {
+      const response = await sendLogin(t.server, badge(target!), `Wrong${i}`, {
         remoteAddress: `10.8.${i % addresses}.1`,
       });
       if (response.statusCode === 200) answered++;
     }
     clock.advance(1000);
     const started = performance.now();
-    const rightName = await sendLogin(t.server, badge(target), lastName(target), { remoteAddress: '10.7.0.1' });
+    const rightName = await sendLogin(t.server, badge(target!), lastName(target!), { remoteAddress: '10.7.0.1' });
     const waited = performance.now() - started;
     const spread = new Set<number>();
     let spreadAnswered = 0;
@@ -532,7 +532,7 @@ describe('documents', { timeout: 120_000 }, () => {
 describe('robustness', { timeout: 120_000 }, () => {
   it('route fuzz with a fixed seed', async () => {
     const random = seededRandom(20261224);
-    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
     const { token } = await freshRegistrant();
     const paths: [string, string[]][] = [
       [APP_COMPONENT_PATH, [...APP_COMPONENT_METHODS.keys()]],
@@ -736,7 +736,7 @@ describe('crashes', { timeout: 120_000 }, () => {
             formData: JSON.stringify({ login_regNum: badge(regId), login_lastName: lastName(regId) }),
           },
         );
-        tokens.set(regId, ((await reply.json()) as { token: string }[])[0].token);
+        tokens.set(regId, ((await reply.json()) as { token: string }[])[0]!.token);
       }
       const kept: [number, string][] = [];
       let stop = false;
@@ -853,7 +853,7 @@ describe('messages', { timeout: 120_000 }, () => {
         formObj: JSON.stringify(profile),
       });
     }
-    const listed = (await social(people[0], 'GET', { method: 'getParticipants' })).json() as {
+    const listed = (await social(people[0]!, 'GET', { method: 'getParticipants' })).json() as {
       index_id: number;
       screenname: string;
     }[];
@@ -862,23 +862,23 @@ describe('messages', { timeout: 120_000 }, () => {
 
   it('cross-member access to conversations', async () => {
     const [ana, ben, cleo] = await members(3);
-    const convoId = ((await send(ana, { profileId: ben.profileId }, 'for Ben only')).json() as { convoid: number })
+    const convoId = ((await send(ana!, { profileId: ben!.profileId }, 'for Ben only')).json() as { convoid: number })
       .convoid;
     const [message] = await t.db.all<{ message_id: number }>(
       'SELECT message_id FROM social_messages WHERE convo_id = ?',
       [convoId],
     );
     const attempts = [
-      () => social(cleo, 'GET', { method: 'getMessages', convoId: String(convoId) }),
-      () => social(cleo, 'POST', { method: 'getMessages', convoId: String(convoId) }),
-      () => social(cleo, 'GET', { method: 'getConvos', reg_id: String(ana.regId), attend_no: '1' }),
-      () => send(cleo, { convoId }, 'intruding'),
+      () => social(cleo!, 'GET', { method: 'getMessages', convoId: String(convoId) }),
+      () => social(cleo!, 'POST', { method: 'getMessages', convoId: String(convoId) }),
+      () => social(cleo!, 'GET', { method: 'getConvos', reg_id: String(ana!.regId), attend_no: '1' }),
+      () => send(cleo!, { convoId }, 'intruding'),
       () =>
-        social(cleo, 'POST', {
+        social(cleo!, 'POST', {
           method: 'updateReadMessages',
-          reg_id: String(cleo.regId),
+          reg_id: String(cleo!.regId),
           attend_no: '1',
-          readIds: JSON.stringify([message.message_id]),
+          readIds: JSON.stringify([message!.message_id]),
         }),
     ];
     let leaked = 0;
@@ -890,7 +890,7 @@ describe('messages', { timeout: 120_000 }, () => {
       'SELECT message, read_on FROM social_messages WHERE convo_id = ?',
       [convoId],
     );
-    const changed = rows.length !== 1 || rows[0].read_on !== null ? 1 : 0;
+    const changed = rows.length !== 1 || rows[0]!.read_on !== null ? 1 : 0;
     const result = record('messages: another member reads, posts into, marks read', '0 answered', {
       figure: `${leaked + changed} of ${attempts.length} answered or changed`,
       ok: leaked + changed === 0,
@@ -903,7 +903,7 @@ describe('messages', { timeout: 120_000 }, () => {
     const count = size(60, 300);
     let sent = 0;
     for (let i = 0; i < count; i++) {
-      if ((await send(ana, { profileId: ben.profileId }, `spam ${i}`)).statusCode === 200) sent++;
+      if ((await send(ana!, { profileId: ben!.profileId }, `spam ${i}`)).statusCode === 200) sent++;
     }
     const result = record(`messages: ${count} in a row from one member`, `at most ${MESSAGE_SEND_LIMIT.max} a minute`, {
       figure: `${sent} sent`,

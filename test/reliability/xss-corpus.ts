@@ -71,7 +71,7 @@ const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&
 /** The corpus for one source, each placement with its own id. */
 function corpusFor(source: string): { text: string; ids: string[] } {
   const ids = XSS_CORPUS.map((_, i) => `${source}-${i}`);
-  return { text: XSS_CORPUS.map((payload, i) => payload.replaceAll('ID', ids[i])).join(''), ids };
+  return { text: XSS_CORPUS.map((payload, i) => payload.replaceAll('ID', ids[i]!)).join(''), ids };
 }
 
 async function poisonShow(dir: string): Promise<{ placements: number; sources: string[] }> {
@@ -142,7 +142,7 @@ export async function runXssCorpus(): Promise<RowResult> {
     await page.route('**/*', (route) => {
       const url = route.request().url();
       const hit = /\/xss-ran\/([^/?#]+)/.exec(url);
-      if (hit) ran.add(decodeURIComponent(hit[1]));
+      if (hit) ran.add(decodeURIComponent(hit[1]!));
       return url.startsWith(address) && !hit ? route.continue() : route.abort();
     });
     await page.goto(`${address}/`);

@@ -53,7 +53,7 @@ describe('what a checkout comes back as', () => {
   it('an accepted checkout: the reply, with the card data only in the request', async () => {
     answerAll('{"CC_URL":"addVO","SOLDOUT_URL":""}');
     expect(await checkout()).toEqual(ok({ CC_URL: 'addVO', SOLDOUT_URL: '' }));
-    expect(host.http.requestsFor('endRegHTML')[0].form).toMatchObject({
+    expect(host.http.requestsFor('endRegHTML')[0]!.form).toMatchObject({
       arg_ccJson: '{"number":"4242"}',
       idempotency_key: 'k1',
     });

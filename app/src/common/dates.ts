@@ -7,7 +7,7 @@ export { appDateForCompare, appTimeForCompare, convertTimes, timeForDbAdd } from
 const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 /** A year-month-day day ("2022-5-3") in words: "Tuesday, May 03 2022". */
 export function appDateToString(day: string): string {
-  const [year, month, dayOfMonth] = day.split('-');
+  const [year, month, dayOfMonth = ''] = day.split('-');
   const date = new Date(Number(year), Number(month) - 1, Number(dayOfMonth));
   return `${WEEKDAY_NAMES[date.getDay()]}, ${MONTH_NAMES[date.getMonth()]} ${twoDigits(dayOfMonth)} ${year}`;
 }

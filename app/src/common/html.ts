@@ -22,8 +22,11 @@ function render(value: Interpolation): string {
 
 /** Tagged template that escapes every interpolated value unless it is already `SafeHtml`. */
 export function html(strings: TemplateStringsArray, ...values: Interpolation[]): SafeHtml {
-  let out = strings[0];
-  for (let i = 0; i < values.length; i++) out += render(values[i]) + strings[i + 1];
+  // A template has one more string than values: one before, between and after them.
+  let out = strings[0] ?? '';
+  values.forEach((value, i) => {
+    out += render(value) + (strings[i + 1] ?? '');
+  });
   return new SafeHtml(out);
 }
 

@@ -59,7 +59,8 @@ const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Frida
 
 /** A year-month-day day as a person says it: "Thursday, January 7". */
 export function spokenDay(day: string): string {
-  const [year, month, dayOfMonth] = day.split('-').map(Number);
+  // A missing part reads as Number(undefined) would.
+  const [year = NaN, month = NaN, dayOfMonth = NaN] = day.split('-').map(Number);
   // Noon UTC: the weekday of a calendar date, whatever the phone's zone.
   const weekday = new Date(Date.UTC(year, month - 1, dayOfMonth, 12)).getUTCDay();
   return `${WEEKDAYS[weekday]}, ${MONTH_NAMES[month - 1]} ${dayOfMonth}`;
@@ -67,7 +68,8 @@ export function spokenDay(day: string): string {
 
 /** The short form of a day for a tab: "Thu, Jan 7". */
 export function shortDay(day: string): string {
-  const [weekday, monthAndDay] = spokenDay(day).split(', ');
-  const [month, dayOfMonth] = monthAndDay.split(' ');
+  // spokenDay always writes "weekday, month day".
+  const [weekday = '', monthAndDay = ''] = spokenDay(day).split(', ');
+  const [month = '', dayOfMonth] = monthAndDay.split(' ');
   return `${weekday.slice(0, 3)}, ${month.slice(0, 3)} ${dayOfMonth}`;
 }

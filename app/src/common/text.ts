@@ -8,7 +8,7 @@ const HTML_ESCAPES: Record<string, string> = {
 
 /** Text made safe to place inside markup, as element content or a quoted attribute value. */
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch]);
+  return text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch] ?? ch);
 }
 
 /**

@@ -130,12 +130,12 @@ describe('the AppData pass', () => {
       ['Booth Finder', 'https://example.org/booths.svg', true],
       ['exhibit hall parking', 'https://example.org/parking.svg', true],
     ]);
-    expect(listed[0].classList.contains('map-hall')).toBe(true);
+    expect(listed[0]!.classList.contains('map-hall')).toBe(true);
     const hall = $$('#exHallMap a');
     expect(hall.map((a) => [a.textContent, a.dataset.extlinknotrack])).toEqual([
       ['Booth Finder', 'https://example.org/booths.svg'],
     ]);
-    expect(hall[0].classList.contains('content-btn-dark')).toBe(true);
+    expect(hall[0]!.classList.contains('content-btn-dark')).toBe(true);
   });
 
   it('builds the filter panel: one closed section, View All, then the options, then the hyperlinks', () => {
@@ -162,8 +162,8 @@ describe('the AppData pass', () => {
   it('places social links in both forms and the landing text', () => {
     buildContentFromAppData(parse(FIXTURE));
     const items = $$('#qSocialDiv li');
-    expect(items[0].innerHTML).toBe('<a class="own" data-extlink="https://example.org/blog">Our blog</a>');
-    const built = items[1].querySelector<HTMLElement>('a')!;
+    expect(items[0]!.innerHTML).toBe('<a class="own" data-extlink="https://example.org/blog">Our blog</a>');
+    const built = items[1]!.querySelector<HTMLElement>('a')!;
     expect([built.dataset.extlink, built.textContent, built.classList.contains('facebook-color')]).toEqual([
       'https://example.org/zelk',
       'Facebook',
@@ -196,7 +196,7 @@ describe('the AppData pass', () => {
     expect(reinit).toHaveBeenCalledOnce();
     const slides = $$('#homePageCarousel .carousel > .carousel-viewport > .carousel-container > .carousel-slide');
     expect(slides.map((s) => s.querySelector('img')!.getAttribute('alt'))).toEqual(['S1', 'S2']);
-    expect(slides[1].querySelector('a[href="#qInfo"]')).not.toBeNull();
+    expect(slides[1]!.querySelector('a[href="#qInfo"]')).not.toBeNull();
     expect($('#homePageCarousel')!.innerHTML).toBe(_homeCarousel.markup);
     expect($$('#homePageCarouselSponsor .carousel-slide')).toHaveLength(1);
     expect($$('#homePageCarouselBottom .carousel-slide')).toHaveLength(1);
@@ -371,7 +371,7 @@ describe("the demo show's AppData document", () => {
       (b) => b.dataset.searchterm!.split('|')[0],
     );
     expect(dayTerms.length).toBeGreaterThan(0);
-    expect(dayTerms.filter((day) => !days.has(day))).toEqual([]);
+    expect(dayTerms.filter((day) => !days.has(day!))).toEqual([]);
     expect(new Set($$('#qEventFilters [data-searchtype]').map((b) => b.dataset.searchtype))).toEqual(
       new Set(['', 'event_day', 'type', 'now', 'event_day|type']),
     );

@@ -42,16 +42,16 @@ describe('rebuildCustomContent', () => {
     rebuildCustomContent(3);
     const [help] = sections();
     expect(sections()).toHaveLength(1);
-    expect(help.getAttribute('style')).toBe('color: navy');
-    expect(help.querySelector('.collapsible-heading')!.textContent).toBe('Help desk');
-    expect(help.querySelector('.collapsible-content')!.innerHTML).toBe(
+    expect(help!.getAttribute('style')).toBe('color: navy');
+    expect(help!.querySelector('.collapsible-heading')!.textContent).toBe('Help desk');
+    expect(help!.querySelector('.collapsible-content')!.innerHTML).toBe(
       '<p><a href="#" data-phonecall="970 555 0100">Call</a></p>',
     );
     expect(document.querySelector('#genInfo > .collapsible + hr')).not.toBeNull();
     vi.advanceTimersByTime(499);
-    expect(isOpen(help)).toBe(false);
+    expect(isOpen(help!)).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(isOpen(help)).toBe(true);
+    expect(isOpen(help!)).toBe(true);
   });
 
   it('shows a group of two items in list order, matched as text, and leaves both closed', () => {
@@ -83,7 +83,7 @@ describe('rebuildCustomMenu', () => {
     rebuildCustomMenu(2);
     const strip = document.querySelectorAll('#submenuList > .submenu-strip');
     expect(strip).toHaveLength(1);
-    const links = Array.from(strip[0].children) as HTMLElement[];
+    const links = Array.from(strip[0]!.children) as HTMLElement[];
     expect(
       links.map((a) => [
         a.textContent,
@@ -101,6 +101,6 @@ describe('rebuildCustomMenu', () => {
       ['Log off', '#', null, false],
     ]);
     expect(links.slice(0, 4).every((a) => a.querySelector('svg.submenu-icon') !== null)).toBe(true);
-    expect(links[4].outerHTML).toBe('<a href="#" class="own" data-logoff="true">Log off</a>');
+    expect(links[4]!.outerHTML).toBe('<a href="#" class="own" data-logoff="true">Log off</a>');
   });
 });

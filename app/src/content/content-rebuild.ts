@@ -30,7 +30,8 @@ export function rebuildCustomContent(group: string | number): void {
   setTimeout(() => {
     // Counted when the timer runs: a later rebuild may have changed the screen in the meantime.
     const shown = genInfo.querySelectorAll<HTMLElement>('.collapsible');
-    if (shown.length === 1) openCollapsible(shown[0]);
+    const [only] = shown;
+    if (shown.length === 1 && only) openCollapsible(only);
   }, OPEN_SINGLE_SECTION_MS);
 }
 

@@ -106,7 +106,7 @@ describe('buildContentFromShowSettings', () => {
 
   it('ends the CE section with the bottom text', () => {
     buildContentFromShowSettings(showSettings({ ceDays: ['2022-3-4'] }));
-    expect(sections('hoursList')[2].content).toBe(
+    expect(sections('hoursList')[2]!.content).toBe(
       'Room 100<br>Friday, March 04 2022<br>8:00 AM - 4:00 PM<br><br>CE textBring your badge',
     );
   });
@@ -127,9 +127,9 @@ describe("the demo show's ShowSettings document", () => {
     expect(sections('faqList').map((s) => s.title)).not.toContain('Can I download the app for my phone?');
     const hours = sections('hoursList');
     expect(hours.map((s) => s.title)).toEqual(['Registration Hours', 'Exhibit Hall Hours', 'CE Desk Hours', 'Lunch']);
-    expect(hours[1].content).toContain(
+    expect(hours[1]!.content).toContain(
       'Saturday, March 05 2022<br>9:00 AM - 1:00 PM, closing raffle at 12:30 PM<br><br>',
     );
-    expect(hours[0].content).toContain('Thursday, March 03 2022<br>6:30 AM - 6:00 PM<br><br>');
+    expect(hours[0]!.content).toContain('Thursday, March 03 2022<br>6:30 AM - 6:00 PM<br><br>');
   });
 });

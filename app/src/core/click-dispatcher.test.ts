@@ -71,7 +71,7 @@ describe('the click dispatcher', () => {
     vi.restoreAllMocks();
     expect(log).toEqual(['broken', 'pages']);
     expect(later).toHaveLength(1);
-    expect(() => later[0]()).toThrow('boom');
+    expect(() => later[0]!()).toThrow('boom');
   });
 
   it('hands every handler the tapped element, and stops handing once removed or replaced', () => {

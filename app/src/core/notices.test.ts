@@ -4,7 +4,7 @@ import { html } from '../common/html';
 import { installFakePlatform } from '../platform/fake-platform';
 import { isLoadingOverlayVisible } from '../platform/loading-overlay';
 import { installClickDispatcher, resetClickPhases } from './click-dispatcher';
-import { eagerLink, installLinkActions } from './link-actions';
+import { eagerLink, installLinkActions } from './link-action-runner';
 import { hideLoadingIndicator, installNoticeTaps, showAppAlert, showLoadingIndicator } from './notices';
 
 const area = () => document.getElementById('mainAlert')!;

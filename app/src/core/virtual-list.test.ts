@@ -47,13 +47,13 @@ describe('a list scrolled far down', () => {
     virtual.setRows(rows);
     const children = Array.from(list.children);
     const [spacer, heading, firstRow] = children;
-    expect(spacer.getAttribute('aria-hidden')).toBe('true');
-    expect(heading.textContent).toBe('Day 2');
-    expect(heading.classList.contains('day')).toBe(true);
-    expect(firstRow.textContent).toMatch(/^2-\d+$/);
+    expect(spacer!.getAttribute('aria-hidden')).toBe('true');
+    expect(heading!.textContent).toBe('Day 2');
+    expect(heading!.classList.contains('day')).toBe(true);
+    expect(firstRow!.textContent).toMatch(/^2-\d+$/);
     // Row k of the list (headings counted) starts at k × 100 px; the heading copy takes the 100 px above.
-    const k = rows.findIndex((row) => row.markup().markup.includes(`>${firstRow.textContent}<`));
-    expect(spacer.getAttribute('style')).toBe(`height:${(k - 1) * 100}px`);
+    const k = rows.findIndex((row) => row.markup().markup.includes(`>${firstRow!.textContent}<`));
+    expect(spacer!.getAttribute('style')).toBe(`height:${(k - 1) * 100}px`);
     const total = children.reduce(
       (sum, child) =>
         sum + (child.classList.contains('virtual-list-spacer') ? parseInt(child.getAttribute('style')!.slice(7)) : 100),

@@ -66,7 +66,7 @@ const ENTITIES: Record<string, string> = {
 /** The text content of markup (tags dropped, entities read), as `textContent` would give it. */
 export function markupText(markup: string): string {
   return markup.replace(/<[^>]*>/g, '').replace(/&(#\d+|#x[0-9a-f]+|[a-z]+);/gi, (entity, name: string) => {
-    if (name in ENTITIES) return ENTITIES[name];
+    if (name in ENTITIES) return ENTITIES[name] ?? entity;
     if (name[0] === '#') {
       const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
       return String.fromCodePoint(code);
@@ -80,7 +80,8 @@ export function openingTagAttribute(markup: string, name: string): string | null
   const tag = /^\s*<[^>]*>/.exec(markup)?.[0] ?? '';
   const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const match = new RegExp(`\\s${escaped}="([^"]*)"`).exec(tag);
-  return match ? markupText(match[1]) : null;
+  const value = match?.[1];
+  return value === undefined ? null : markupText(value);
 }
 
 /** What a filter asks of a row: its text in lower case, an attribute of its opening tag. */
@@ -213,8 +214,8 @@ export class VirtualList {
   filter(test: ((row: RowView) => boolean) | null): void {
     const shown: number[] = [];
     let pendingHeading = -1;
-    for (let i = 0; i < this.rows.length; i++) {
-      if (this.rows[i].kind === 'heading') {
+    for (const [i, row] of this.rows.entries()) {
+      if (row.kind === 'heading') {
         pendingHeading = i;
         continue;
       }
@@ -265,7 +266,7 @@ export class VirtualList {
 
   /** The number of ordinary rows shown (filtered), headings left out. */
   shownRowCount(): number {
-    return this.shown.reduce((n, i) => (this.rows[i].kind === 'row' ? n + 1 : n), 0);
+    return this.shown.reduce((n, i) => (this.rows[i]?.kind === 'row' ? n + 1 : n), 0);
   }
 
   /**
@@ -274,7 +275,7 @@ export class VirtualList {
    */
   rowTopWhere(name: string, value: string): number | undefined {
     const needle = ` ${name}="${value.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`;
-    const at = this.shown.findIndex((i) => this.rows[i].markup().markup.includes(needle));
+    const at = this.shown.findIndex((i) => this.row(i).markup().markup.includes(needle));
     if (at < 0) return undefined;
     return this.offsets[at];
   }
@@ -289,9 +290,21 @@ export class VirtualList {
   private view(index: number): RowView {
     return {
       index,
-      lowerText: () => (this.texts[index] ??= markupText(this.rows[index].markup().markup).toLowerCase()),
-      attribute: (name) => openingTagAttribute(this.rows[index].markup().markup, name),
+      lowerText: () => (this.texts[index] ??= markupText(this.row(index).markup().markup).toLowerCase()),
+      attribute: (name) => openingTagAttribute(this.row(index).markup().markup, name),
     };
+  }
+
+  /** The row at an index of `rows`: the indexes kept in `shown` and `headingOf` are all of rows. */
+  private row(index: number): VirtualRow {
+    const row = this.rows[index];
+    if (!row) throw new RangeError(`no row ${index} in a list of ${this.rows.length}`);
+    return row;
+  }
+
+  /** The top of the shown row at a position; `offsets` holds one more, the list's end, at `shown.length`. */
+  private offsetAt(position: number): number {
+    return this.offsets[position] ?? 0;
   }
 
   private attach(): void {
@@ -346,8 +359,8 @@ export class VirtualList {
     const range = this.geometry ? this.viewRange() : undefined;
     if (!range || !this.drawn) return false;
     const top = this.offsets[this.drawn.first] ?? 0;
-    const bottom = this.offsets[this.drawn.last + 1] ?? this.offsets[this.shown.length];
-    const listEnd = this.offsets[this.shown.length];
+    const listEnd = this.offsetAt(this.shown.length);
+    const bottom = this.offsets[this.drawn.last + 1] ?? listEnd;
     return top <= range.top && (bottom >= range.bottom || bottom >= listEnd);
   }
 
@@ -388,8 +401,12 @@ export class VirtualList {
 
   private computeOffsets(): void {
     const offsets = new Array<number>(this.shown.length + 1);
-    offsets[0] = 0;
-    for (let k = 0; k < this.shown.length; k++) offsets[k + 1] = offsets[k] + this.heightOf(this.shown[k]);
+    let end = 0;
+    offsets[0] = end;
+    this.shown.forEach((index, k) => {
+      end += this.heightOf(index);
+      offsets[k + 1] = end;
+    });
     this.offsets = offsets;
   }
 
@@ -417,7 +434,7 @@ export class VirtualList {
     let high = this.shown.length - 1;
     while (low < high) {
       const mid = (low + high + 1) >> 1;
-      if (this.offsets[mid] <= offset) low = mid;
+      if (this.offsetAt(mid) <= offset) low = mid;
       else high = mid - 1;
     }
     return Math.max(0, low);
@@ -438,11 +455,11 @@ export class VirtualList {
 
     let topSpace = this.offsets[first] ?? 0;
     const firstRow = this.shown[first];
-    const heading = firstRow === undefined ? -1 : this.headingOf[firstRow];
+    const heading = firstRow === undefined ? -1 : (this.headingOf[firstRow] ?? -1);
     // The heading of the rows at the top stands above them, in the room its own row takes up there.
     const copyHeading = first > 0 && heading >= 0 && heading !== firstRow;
     if (copyHeading) topSpace -= this.heightOf(heading);
-    const bottomSpace = this.offsets[count] - (this.offsets[last + 1] ?? 0);
+    const bottomSpace = this.offsetAt(count) - this.offsetAt(last + 1);
     const wanted = this.shown.slice(first, last + 1);
 
     // Rows drawn before that are still wanted stay where they are, laid out and watched: a key that
@@ -466,35 +483,40 @@ export class VirtualList {
     const fresh = wanted.filter((index) => !kept.has(index));
     const parts: string[] = [];
     if (topSpace > 0) parts.push(spacer(topSpace));
-    if (copyHeading) parts.push(withClass(this.rows[heading].markup().markup, STICKY_COPY_CLASS));
-    for (const index of fresh) parts.push(this.rows[index].markup().markup);
+    if (copyHeading) parts.push(withClass(this.row(heading).markup().markup, STICKY_COPY_CLASS));
+    for (const index of fresh) parts.push(this.row(index).markup().markup);
     if (bottomSpace > 0) parts.push(spacer(bottomSpace));
     const made = parseRows(this.element, parts.join(''));
     let at = 0;
+    const nextMade = (): Element => {
+      const element = made[at++];
+      if (!element) throw new Error('a row of a virtual list must be one element');
+      return element;
+    };
     const top: Element[] = [];
-    if (topSpace > 0) top.push(made[at++]);
-    if (copyHeading) top.push(made[at++]);
+    if (topSpace > 0) top.push(nextMade());
+    if (copyHeading) top.push(nextMade());
     const madeRows = new Map<number, Element>();
-    for (const index of fresh) madeRows.set(index, made[at++]);
+    for (const index of fresh) madeRows.set(index, nextMade());
     const bottom = bottomSpace > 0 ? made[at] : undefined;
 
     // Kept rows are in shown order already: new rows go in before the kept row that follows them.
     let next: Element | null = this.element.firstElementChild;
-    const elements: Element[] = [];
+    const elements: [Element, number][] = [];
     for (const index of wanted) {
       const element = kept.get(index);
       if (element) {
         next = element.nextElementSibling;
-        elements.push(element);
+        elements.push([element, index]);
         continue;
       }
       const row = madeRows.get(index)!;
       this.element.insertBefore(row, next);
-      elements.push(row);
+      elements.push([row, index]);
     }
     this.element.prepend(...top);
     if (bottom) this.element.append(bottom);
-    this.drawnElements = new Map(elements.map((element, offset) => [element, wanted[offset]]));
+    this.drawnElements = new Map(elements);
     if (this.rowObserver) {
       for (const element of madeRows.values()) this.rowObserver.observe(element);
     } else {
@@ -517,8 +539,9 @@ export class VirtualList {
   /** Keeps a row's measured height; answers whether it changed. A row not laid out is not measured. */
   private recordHeight(index: number, height: number): boolean {
     if (height <= 0 || this.heights[index] === height) return false;
-    if (this.heights[index] === undefined) this.measuredCount += 1;
-    else this.measuredSum -= this.heights[index]!;
+    const before = this.heights[index];
+    if (before === undefined) this.measuredCount += 1;
+    else this.measuredSum -= before;
     this.measuredSum += height;
     this.heights[index] = height;
     return true;
@@ -528,7 +551,7 @@ export class VirtualList {
   private resizeBottomSpacer(): void {
     if (!this.drawn) return;
     const below = this.element.lastElementChild;
-    const bottomSpace = this.offsets[this.shown.length] - this.offsets[this.drawn.last + 1];
+    const bottomSpace = this.offsetAt(this.shown.length) - this.offsetAt(this.drawn.last + 1);
     if (below instanceof HTMLElement && below.classList.contains(SPACER_CLASS) && below.previousElementSibling) {
       below.style.height = `${Math.max(0, Math.round(bottomSpace))}px`;
     }
@@ -552,8 +575,9 @@ function spacer(height: number): string {
 function withClass(markup: string, cls: string): string {
   const tag = /^\s*<[a-zA-Z][^\s>]*([^>]*)>/.exec(markup);
   if (!tag) return markup;
-  const attributes = /\sclass="/.test(tag[1])
-    ? tag[1].replace(/\sclass="([^"]*)"/, (_all, classes: string) => ` class="${classes} ${cls}"`)
-    : `${tag[1]} class="${cls}"`;
-  return tag[0].slice(0, tag[0].length - tag[1].length - 1) + attributes + '>' + markup.slice(tag[0].length);
+  const [opening, inside = ''] = tag;
+  const attributes = /\sclass="/.test(inside)
+    ? inside.replace(/\sclass="([^"]*)"/, (_all, classes: string) => ` class="${classes} ${cls}"`)
+    : `${inside} class="${cls}"`;
+  return opening.slice(0, opening.length - inside.length - 1) + attributes + '>' + markup.slice(opening.length);
 }

@@ -41,8 +41,8 @@ describe('fetchHttpClient', () => {
       headers: { Authorization: 'Bearer t' },
     });
     expect(result).toEqual({ ok: true, status: 200, text: '[]' });
-    expect(calls[0].url).toBe(`${SERVICE}?method=getEvents&qDatasource=show+one&n=3`);
-    expect(calls[0].init).toMatchObject({ method: 'GET', body: undefined, headers: { Authorization: 'Bearer t' } });
+    expect(calls[0]!.url).toBe(`${SERVICE}?method=getEvents&qDatasource=show+one&n=3`);
+    expect(calls[0]!.init).toMatchObject({ method: 'GET', body: undefined, headers: { Authorization: 'Bearer t' } });
   });
 
   it('sends a POST form-encoded, fields in order', async () => {
@@ -52,8 +52,8 @@ describe('fetchHttpClient', () => {
       url: SERVICE,
       form: { method: 'verifyAccount', badge: '12 34', name: "O'Neil&Co" },
     });
-    expect(calls[0].init.body).toBe('method=verifyAccount&badge=12+34&name=O%27Neil%26Co');
-    expect(calls[0].init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' });
+    expect(calls[0]!.init.body).toBe('method=verifyAccount&badge=12+34&name=O%27Neil%26Co');
+    expect(calls[0]!.init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' });
   });
 
   it.each<[string, () => Promise<Response>, HttpRequest['responseType'], Partial<HttpResult>]>([
@@ -129,7 +129,7 @@ describe('fakeHttpClient', () => {
       ['POST', SERVICE],
       ['GET', 'https://reg.example.org/nowhere'],
     ]);
-    expect(http.requestsFor('verifyAccount')[0].form).toEqual({ method: 'verifyAccount', badge: 42 });
+    expect(http.requestsFor('verifyAccount')[0]!.form).toEqual({ method: 'verifyAccount', badge: 42 });
   });
 
   it.each([
@@ -152,6 +152,6 @@ describe('fakeHttpClient', () => {
     expect(results).toMatchObject([{ ok: false, kind: 'timeout' }]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(results[1]).toMatchObject({ ok: true, text: '<ok/>' });
-    expect(results[1].ok && results[1].xml?.documentElement.tagName).toBe('ok');
+    expect(results[1]!.ok && results[1]!.xml?.documentElement.tagName).toBe('ok');
   });
 });

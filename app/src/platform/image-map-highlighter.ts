@@ -37,7 +37,7 @@ export function areaShape(doc: Document, area: HTMLAreaElement): SVGElement | un
   // HTML's own rule: a missing shape is a rectangle; the keywords are matched without case.
   const shape = (area.getAttribute('shape') ?? 'rect').toLowerCase();
   if ((shape === 'rect' || shape === 'rectangle') && numbers.length >= 4) {
-    const [x1, y1, x2, y2] = numbers;
+    const [x1 = 0, y1 = 0, x2 = 0, y2 = 0] = numbers;
     return svgElement(doc, 'rect', {
       x: Math.min(x1, x2),
       y: Math.min(y1, y2),
@@ -51,7 +51,7 @@ export function areaShape(doc: Document, area: HTMLAreaElement): SVGElement | un
     return svgElement(doc, 'polygon', { points: points.join(' ') });
   }
   if ((shape === 'circle' || shape === 'circ') && numbers.length >= 3) {
-    const [cx, cy, r] = numbers;
+    const [cx = 0, cy = 0, r = 0] = numbers;
     return svgElement(doc, 'circle', { cx, cy, r });
   }
   return undefined;

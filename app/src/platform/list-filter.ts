@@ -71,12 +71,13 @@ function applyFilter(bound: BoundFilter, list: Element): void {
   const query = foldSearchText(typed);
   const { items, texts } = bound;
   let shown = 0;
-  for (let i = 0; i < items.length; i++) {
-    const hide = query !== '' && !texts[i].includes(query);
+  items.forEach((item, i) => {
+    // texts holds the folded text of each item, in the items' order.
+    const hide = query !== '' && !(texts[i] ?? '').includes(query);
     if (!hide) shown += 1;
     // Only touch the attribute when it changes: most keystrokes change few items.
-    if (items[i].hidden !== hide) items[i].hidden = hide;
-  }
+    if (item.hidden !== hide) item.hidden = hide;
+  });
   const wording = list.getAttribute('data-no-match') || NO_MATCH_TEXT;
   setListNote(list, query !== '' && shown === 0 ? wording.replace('{query}', typed.trim()) : '');
 }

@@ -39,8 +39,8 @@ export class Slices {
 export async function mapInSlices<T, R>(items: readonly T[], fn: (item: T) => R): Promise<R[]> {
   const slices = new Slices();
   const out: R[] = new Array(items.length);
-  for (let i = 0; i < items.length; i++) {
-    out[i] = fn(items[i]);
+  for (const [i, item] of items.entries()) {
+    out[i] = fn(item);
     await slices.pause();
   }
   return out;

@@ -282,7 +282,7 @@ describe('loading overlay', () => {
     const overlays = document.querySelectorAll<HTMLElement>('.loading-overlay');
     expect(overlays).toHaveLength(1);
     expect(isLoadingOverlayVisible()).toBe(true);
-    expect(overlays[0].querySelector('[role="status"]')!.textContent).toBe('updating your account..... please wait');
+    expect(overlays[0]!.querySelector('[role="status"]')!.textContent).toBe('updating your account..... please wait');
     hideLoadingOverlay();
     expect(isLoadingOverlayVisible()).toBe(false);
     hideLoadingOverlay();

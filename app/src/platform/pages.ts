@@ -144,7 +144,7 @@ export function initPages(root: Document = document): void {
 function deliverInitialEvents(fw: Framework): void {
   if (!fw.initialEventsPending || fw !== framework) return;
   fw.initialEventsPending = false;
-  const id = fw.history[0].id;
+  const id = fw.history[0]?.id ?? '';
   fw.changing = true;
   try {
     emit('beforeshow', id, '', id);
@@ -181,7 +181,7 @@ export function setFollowHashChanges(follow: boolean): void {
 /** The id of the screen shown, '' before `initPages`. */
 export function activePageId(): string {
   const fw = framework;
-  return fw && fw.history.length > 0 ? fw.history[fw.history.length - 1].id : '';
+  return fw?.history.at(-1)?.id ?? '';
 }
 
 /** The screen ids from the first to the shown one. */

@@ -565,8 +565,8 @@ describe('persistence', () => {
       tx.executeSql('CREATE TABLE events (id INTEGER PRIMARY KEY, title TEXT)');
       for (let i = 0; i < 400; i++) tx.executeSql('INSERT INTO events (title) VALUES (?)', [`course ${i} `.repeat(10)]);
     });
-    const [{ rootpage }] = await query(first, "SELECT rootpage FROM sqlite_master WHERE name = 'events'");
-    const [{ page_size }] = await query(first, 'PRAGMA page_size');
+    const { rootpage } = (await query(first, "SELECT rootpage FROM sqlite_master WHERE name = 'events'"))[0]!;
+    const { page_size } = (await query(first, 'PRAGMA page_size'))[0]!;
     // The events table's root page overwritten: the schema on page 1 still reads.
     const bytes = files.files.get('app')!.slice();
     bytes.fill(0xee, (Number(rootpage) - 1) * Number(page_size), Number(rootpage) * Number(page_size));
@@ -679,7 +679,7 @@ describe('catching up with another tab', () => {
     expect(await query(second, 'SELECT text FROM notes')).toEqual([{ text: 'from the first tab' }]);
     expect(await query(second, shape)).toEqual(before);
     expect(before.map((row) => row.kind)).toEqual(['integer', 'real', 'blob']);
-    expect(before[0].code).toBe('9007199254740993');
+    expect(before[0]!.code).toBe('9007199254740993');
     expect(await query(second, 'SELECT * FROM titles')).toEqual([
       { title: 'Łucja’s course' },
       { title: 'Two' },

@@ -199,7 +199,8 @@ function quoted(identifier: string): string {
 /** Whether a database passes SQLite's own check of every page and index. */
 function passesIntegrityCheck(db: Database): boolean {
   const result = db.exec('PRAGMA integrity_check');
-  return result.length === 1 && result[0].values.length === 1 && result[0].values[0][0] === 'ok';
+  const [only] = result;
+  return result.length === 1 && only?.values.length === 1 && only.values[0]?.[0] === 'ok';
 }
 
 /** Copies every table of a damaged database that can still be read whole into a fresh one. */
@@ -225,8 +226,9 @@ function salvage(
       db.exec('SAVEPOINT copy');
       db.exec(createSql);
       const values = rows[0]?.values ?? [];
-      if (values.length > 0) {
-        const insert = db.prepare(`INSERT INTO ${quoted(name)} VALUES (${values[0].map(() => '?').join(', ')})`);
+      const [first] = values;
+      if (first) {
+        const insert = db.prepare(`INSERT INTO ${quoted(name)} VALUES (${first.map(() => '?').join(', ')})`);
         for (const row of values) insert.run(row);
         insert.free();
       }
@@ -409,7 +411,12 @@ class StatementCache {
 const EMPTY_ROWS: SqlResultRows = rowsOf([]);
 
 function rowsOf(list: SqlRow[]): SqlResultRows {
-  return { length: list.length, item: (index: number) => list[index], array: list };
+  const item = (index: number): SqlRow => {
+    const row = list[index];
+    if (row === undefined) throw new RangeError(`no row ${index} in a result of ${list.length}`);
+    return row;
+  };
+  return { length: list.length, item, array: list };
 }
 
 type Bindable = SqlValue | bigint;
@@ -810,9 +817,9 @@ class Engine {
   ): Promise<{ error: SqlError; seenByStatement: boolean } | undefined> {
     const queue = tx.queue;
     // The queue grows while it runs: callbacks queue further statements at its end.
-    for (let i = 0; i < queue.length; i++) {
+    // An array's iterator reads its length at each step, so it reaches the statements queued meanwhile.
+    for (const [i, statement] of queue.entries()) {
       if (i > 0) await this.slices.pause();
-      const statement = queue[i];
       let result: SqlResultSet | undefined;
       try {
         result = await this.runStatement(statement.sql, statement.args, statement.onSuccess !== undefined);
@@ -852,7 +859,7 @@ class Engine {
           const values = stmt.get();
           const row: SqlRow = {};
           // Assigned in column order, so a name that occurs twice keeps the later column's value.
-          for (let c = 0; c < names.length; c++) row[names[c]] = values[c] as SqlValue;
+          for (const [c, name] of names.entries()) row[name] = values[c] as SqlValue;
           list.push(row);
           // The statement stays where it is while the page has its turn (see execute).
           if ((list.length & 63) === 0) await this.slices.pause();

@@ -13,14 +13,14 @@ import { showMomentOf, type ShowMoment } from '../common/show-clock';
 import { showTimeZone } from '../core/build-config';
 import { html, setHtml, type SafeHtml } from '../common/html';
 import { icon } from '../common/icons';
-import { roomStringFor } from '../maps/room-maps';
+import { roomStringFor } from '../venue/room-strings';
 import { onPageChange, onPageEvent } from '../platform/pages';
 import type { UserEventRow } from '../store/list-rows';
-import { getIndexByEventId } from '../programme/event-index';
+import { getIndexByEventId } from '../show-events/event-index';
 import { identity } from '../core/app-state';
 import { listRows } from '../store/list-rows';
 import { showAppAlert } from '../core/notices';
-import { onUserEventsBuilt } from '../account/user-events';
+import { onUserEventsBuilt } from '../features/account/user-events';
 import {
   Award,
   Bell,

@@ -1,17 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runSql, selectRows, showDataRoutes, testHost } from '../../../test/app-harness';
-import { buildUserEventsListLi } from '../account/user-events';
-import { registerListBuilder } from '../store/list-builders';
-import * as conversations from '../social/conversations';
+import { buildUserEventsListLi } from '../features/account/user-events';
+import { registerListBuilder } from '../store/list-builder-registry';
+import * as conversations from '../features/social/conversations';
 import { installPlatform } from '../platform';
 import type { MemoryFileStore } from '../platform/database-files';
 import { identity, resetIdentity } from '../core/app-state';
 import { writeSettings } from '../core/settings';
-import { COPY_DROPPED_TEXT, myDeviceReadyListener, NO_NETWORK_TEXT } from './startup';
-import { parseShowCopy, SHOW_COPY_FORMAT } from '../store/offline-copy';
+import { myDeviceReadyListener } from './startup';
+import { COPY_DROPPED_TEXT, NO_NETWORK_TEXT } from '../offline/offline-start';
+import { parseShowCopy, SHOW_COPY_FORMAT } from '../offline/offline-copy';
 
-vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
+vi.mock('../features/social/conversations', () => ({ getConvos: vi.fn() }));
 
 const COPY_NAME = '2022_zelk_show_copy';
 const APP_DATA = '<appData><appItem><appItemTitle>Wi-Fi</appItemTitle></appItem></appData>';

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showDataRoutes } from '../../../test/app-harness';
-import { appServiceRoute, categoryElement, startAccountApp, userEventElement } from '../account/account-test-kit';
-import { eventCartA } from '../account/cart-array';
+import { appServiceRoute, categoryElement, startAccountApp, userEventElement } from '../../../test/account-app';
+import { eventCartA } from '../registrant/cart-array';
 import { keepLogin, restoreKeptLogin } from '../client/registrant-token';
-import { getUserData } from '../account/user-events';
+import { getUserData } from '../registrant/user-events-fetch';
 import type { FakePlatform } from '../platform/fake-platform';
 import { identity } from '../core/app-state';
-import * as conversations from '../social/conversations';
+import * as conversations from '../features/social/conversations';
 import { getAppData } from './startup';
 
-vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
+vi.mock('../features/social/conversations', () => ({ getConvos: vi.fn() }));
 
 const USER_EVENTS = appServiceRoute('GET', 'getUserEvents');
 

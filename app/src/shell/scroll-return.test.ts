@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fake-platform';
 import { changePage, initPages, onPageLinkClick, resetPageListeners } from '../platform/pages';
 import { installClickDispatcher, onClickPhase, resetClickPhases } from '../core/click-dispatcher';
-import { installDetailLinkMemory } from './link-actions';
+import { installDetailLinkMemory } from './shell-link-actions';
 import { rememberedValue, resetReturnToObj, returnScrollTop, returnToObj } from './scroll-return';
 import { writeSettings } from '../core/settings';
 

@@ -1,4 +1,4 @@
-import { refreshUserData } from '../account/user-events';
+import { refreshUserData } from '../registrant/user-events-fetch';
 import { identity } from '../core/app-state';
 import { showMessageDialog } from '../core/notices';
 import type { Platform } from '../platform';

@@ -6,10 +6,11 @@ import { isLoadingOverlayVisible } from '../platform/loading-overlay';
 import { identity, resetIdentity } from '../core/app-state';
 import { writeSettings } from '../core/settings';
 import { loadingTexts, showLoadingIndicator } from '../core/notices';
-import { getAppData, myDeviceReadyListener, NO_NETWORK_TEXT, onResume } from './startup';
-import * as conversations from '../social/conversations';
+import { getAppData, myDeviceReadyListener, onResume } from './startup';
+import { NO_NETWORK_TEXT } from '../offline/offline-start';
+import * as conversations from '../features/social/conversations';
 
-vi.mock('../social/conversations', () => ({ getConvos: vi.fn() }));
+vi.mock('../features/social/conversations', () => ({ getConvos: vi.fn() }));
 
 const showData = {
   getEventDescriptions: [{ event_id: ' T01 ', event_description: 'Hands-on|Bring loupes', audience: 'Dentists' }],
@@ -120,7 +121,7 @@ describe('start-up with the server', () => {
     expect(harness.http.requestsFor('getEvents')).toHaveLength(1);
     expect(await selectRows(host, 'SELECT count(*) AS n FROM events')).toEqual([{ n: 0 }]);
     await settle(harness, 5000);
-    const { rowsLastBuilt } = await import('../store/list-builders');
+    const { rowsLastBuilt } = await import('../store/list-builder-registry');
     const events = rowsLastBuilt('buildEventsListLi');
     expect(events.map((e) => [e.event_id, e.event_description])).toEqual([
       ['T01', 'Hands-on|Bring loupes'],
@@ -185,7 +186,7 @@ describe('start-up with the server', () => {
     expect(isLoadingOverlayVisible()).toBe(true);
     await settle(harness, 1100);
     expect(isLoadingOverlayVisible()).toBe(false);
-    const { rowsLastBuilt } = await import('../store/list-builders');
+    const { rowsLastBuilt } = await import('../store/list-builder-registry');
     expect(rowsLastBuilt('buildEventsListLi')).toHaveLength(2);
     expect(await selectRows(host, 'SELECT count(*) AS n FROM events')).toEqual([{ n: 2 }]);
   });
@@ -231,7 +232,7 @@ describe('a second start on the same device', () => {
     const again = start(second);
     await settle(second);
     // The flagged list joins the events: built again once this start has stored them.
-    const { rowsLastBuilt } = await import('../store/list-builders');
+    const { rowsLastBuilt } = await import('../store/list-builder-registry');
     expect(rowsLastBuilt('buildFlaggedListLi')).toEqual([{ flagId: 'T01', flagTitle: 'Implant Planning', type: 'ev' }]);
     const count = async (table: string) => (await selectRows(again, `SELECT count(*) AS n FROM ${table}`))[0].n;
     expect(await count('appEvents')).toBe(1);

@@ -1,28 +1,17 @@
 import { platform } from '../platform';
 import { setFollowHashChanges } from '../platform/pages';
-import { getConvos } from '../social/conversations';
+import { getConvos } from '../features/social/conversations';
 import { openAppDb } from '../store/app-db';
 import { onDbError } from '../store/db-callbacks';
-import { copyAsOfText } from '../store/offline-copy';
-import { startFromShowCopy, type CopyFill, type OfflineStart } from '../store/offline-start';
+import { collectDownload } from '../offline/offline-copy';
+import { startWithoutNetwork, startWithoutServer } from '../offline/offline-start';
 import { populateDB } from '../store/populate-db';
 import { showDataVersion } from '../content/version-screen';
 import { StartupRequests } from '../store/startup-requests';
 import { identity } from '../core/app-state';
 import { pushAppId } from '../core/build-config';
-import type { SqlDatabase } from '../platform/sqlite-types';
-import {
-  dialogTexts,
-  hideLoadingIndicator,
-  loadingTexts,
-  showAppAlert,
-  showLoadingIndicator,
-  showMessageDialog,
-} from '../core/notices';
+import { hideLoadingIndicator, loadingTexts, showLoadingIndicator } from '../core/notices';
 import { setSetting } from '../core/settings';
-
-export const NO_NETWORK_TEXT =
-  'The app can not connect to a network.  Please check your settings to make sure the app has access to your cellular data or make sure you have good wifi signal.  Force close the app and start it over to try again.';
 
 const SPLASH_MS = 3000;
 const LOADING_SHOW_MS = 1;
@@ -41,37 +30,10 @@ export function myDeviceReadyListener(): void {
   const connection = device.connectionType();
   setSetting('networkstate', connection);
   if (connection === 'none') {
-    // Nothing is downloaded or retried: the user restarts the app. The last complete download, if
-    // the device has one, is shown meanwhile.
-    showAppAlert('red', 'mainAlert', NO_NETWORK_TEXT, 0);
-    void startFromShowCopy().then(tellKeptProgramme);
+    startWithoutNetwork();
     return;
   }
   getAppData();
-}
-
-export const COPY_DROPPED_TEXT = 'The programme kept on this device could not be read and has been removed.';
-
-/** Says under the no-network notice how old the programme shown is, or that the kept one was dropped. */
-function tellKeptProgramme(start: OfflineStart): void {
-  if (start.kind === 'none') return;
-  const line = document.createElement('p');
-  line.className = 'notice-line';
-  line.textContent = start.kind === 'copy' ? copyAsOfText(start.copy) : COPY_DROPPED_TEXT;
-  document.getElementById('mainAlert')?.append(line);
-}
-
-/**
- * A start that could not download the programme although the device reports a network (the server
- * down or failing, a captive portal answering with its own page, a time-out): the copy kept on the
- * device is shown as at a start without a network, with the same notice; only without a copy does
- * the network dialog say that the load failed.
- */
-async function startWithoutServer(db: SqlDatabase, missingDocuments: CopyFill['documents']): Promise<void> {
-  const start = await startFromShowCopy(db, { tables: 'replace', documents: missingDocuments });
-  if (start.kind === 'copy') showAppAlert('red', 'mainAlert', NO_NETWORK_TEXT, 0);
-  else showMessageDialog(dialogTexts.networkError);
-  tellKeptProgramme(start);
 }
 
 /**
@@ -93,7 +55,7 @@ export function getAppData(): void {
     if (!indicatorEnded) showLoadingIndicator(loadingTexts.startup);
   }, LOADING_SHOW_MS);
   setTimeout(endIndicator, LOADING_HIDE_MS);
-  const requests = new StartupRequests();
+  const requests = new StartupRequests(collectDownload());
   const db = openAppDb();
   db.transaction((tx) => populateDB(tx, db, requests, showDataVersion), onDbError);
   void requests.programmeCame.then((came) => {

@@ -6,7 +6,7 @@ import { liveServerName } from '../core/build-config';
 import { appState } from '../core/app-state';
 import { setting } from '../core/settings';
 import type { ContentDocument } from './document-names';
-import { noteDocumentReply } from './offline-copy';
+import { noteDocumentReply } from './download-listener';
 
 type DocumentHandler = (xml: Document) => void;
 const handlers = new Map<ContentDocument, DocumentHandler>();

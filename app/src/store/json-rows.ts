@@ -38,8 +38,8 @@ export async function namedRowsInSlices(result: SqlResultSet, names: readonly st
   const list: SqlRow[] = new Array(result.rows.length);
   const source = result.rows.array;
   const slices = new Slices();
-  for (let r = 0; r < source.length; r++) {
-    list[r] = namedRow(source[r], names);
+  for (const [r, row] of source.entries()) {
+    list[r] = namedRow(row, names);
     if ((r & 63) === 63) await slices.pause();
   }
   return resultOf(result, list);
@@ -48,13 +48,22 @@ export async function namedRowsInSlices(result: SqlResultSet, names: readonly st
 function namedRow(source: SqlRow, names: readonly string[]): SqlRow {
   const values = JSON.parse(source.r as string) as SqlRow[keyof SqlRow][];
   const row: SqlRow = {};
-  for (let c = 0; c < names.length; c++) row[names[c]] = values[c];
+  // The stored JSON holds a value for every column.
+  for (const [c, name] of names.entries()) row[name] = values[c] ?? null;
   return row;
 }
 
 function resultOf(result: SqlResultSet, list: SqlRow[]): SqlResultSet {
   return {
-    rows: { length: list.length, item: (index) => list[index], array: list },
+    rows: {
+      length: list.length,
+      item: (index) => {
+        const row = list[index];
+        if (row === undefined) throw new RangeError(`no row ${index} in a result of ${list.length}`);
+        return row;
+      },
+      array: list,
+    },
     rowsAffected: result.rowsAffected,
     insertId: result.insertId,
   };

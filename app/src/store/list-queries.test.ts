@@ -3,7 +3,7 @@ import { runSql } from '../../../test/app-harness';
 import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
 import type { SqlTransaction } from '../platform/sqlite-types';
 import { writeSettings } from '../core/settings';
-import { rowsLastBuilt, type ListBuilderName } from './list-builders';
+import { rowsLastBuilt, type ListBuilderName } from './list-builder-registry';
 import { query_events, query_exhibitorDB, query_flagged, query_userEventsDB } from './list-queries';
 import { rebuildStatements } from './schema';
 

@@ -1,7 +1,7 @@
 import type { SqlTransaction } from '../platform/sqlite-types';
 import { onDbError } from './db-callbacks';
 import { allColumnsOf, jsonRowsQuery, namedRowsInSlices, type JsonRowsQuery } from './json-rows';
-import { handToBuilder, type ListBuilderName } from './list-builders';
+import { handToBuilder, type ListBuilderName } from './list-builder-registry';
 import { EVENT_FLAG_COLUMNS, EVENT_REGISTRANT_COLUMNS } from './list-rows';
 import { tableColumns } from './schema';
 

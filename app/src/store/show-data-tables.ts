@@ -42,7 +42,7 @@ function rules(names: string, converters: Record<string, (value: unknown) => unk
     .split(/\s+/)
     .filter(Boolean)
     .map((spec) => {
-      const [column, field = column] = spec.split(':');
+      const [column = '', field = column] = spec.split(':');
       return { column, field, convert: converters[column] };
     });
 }
@@ -97,8 +97,7 @@ export const showDataTables: Record<ShowDataMethod, ShowDataTable> = {
 /** The values of one reply object, in column order, ready to bind. A missing field is NULL. */
 export function rowValues(def: ShowDataTable, record: Record<string, unknown>): unknown[] {
   const values = new Array<unknown>(def.columns.length);
-  for (let i = 0; i < def.columns.length; i++) {
-    const rule = def.columns[i];
+  for (const [i, rule] of def.columns.entries()) {
     let value = record[rule.field];
     if (rule.convert) value = rule.convert(value);
     values[i] = value === undefined ? null : (value as SqlValue);

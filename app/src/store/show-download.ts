@@ -10,7 +10,7 @@ import {
   query_SpecialsDB,
   query_speakerProfilesDB,
 } from './list-queries';
-import { noteShowDataReply } from './offline-copy';
+import { noteShowDataReply } from './download-listener';
 import { rowValues, showDataTables, type ShowDataMethod, type ShowDataTable } from './show-data-tables';
 import { noteShowDataValidator } from './show-data-validators';
 
@@ -62,11 +62,11 @@ function queueRows(
   from: number,
 ): void {
   const end = Math.min(records.length, from + STORE_CHUNK_ROWS);
-  for (let i = from; i < end; i++) {
+  records.slice(from, end).forEach((record, k) => {
     const next =
-      i === end - 1 && end < records.length ? (t: SqlTransaction) => queueRows(t, def, records, end) : undefined;
-    tx.executeSql(def.insertSql, rowValues(def, records[i]), next, onDbError);
-  }
+      from + k === end - 1 && end < records.length ? (t: SqlTransaction) => queueRows(t, def, records, end) : undefined;
+    tx.executeSql(def.insertSql, rowValues(def, record), next, onDbError);
+  });
 }
 
 /** The outcome of one show-data request. */

@@ -19,22 +19,22 @@ describe('the notices of a changed show', () => {
     ['nothing changed', before, []],
     [
       'a room changed',
-      [course('T01'), course('T02', { room_no: 'Room 210' }), before[2]],
+      [course('T01'), course('T02', { room_no: 'Room 210' }), before[2]!],
       ['T02 has moved to Room 210.'],
     ],
     [
       'a day and a start changed',
-      [course('T01', { event_day: '3/5/2027', start: '9:30 AM' }), before[1], before[2]],
+      [course('T01', { event_day: '3/5/2027', start: '9:30 AM' }), before[1]!, before[2]!],
       ['T01 has moved to 3/5/2027, 9:30 AM - 10:00 AM.'],
     ],
     [
       'room and end changed',
-      [course('T01', { room_no: 'Hall B', ends: '11:00 AM' }), before[1], before[2]],
+      [course('T01', { room_no: 'Hall B', ends: '11:00 AM' }), before[1]!, before[2]!],
       ['T01 has moved to Hall B, 3/4/2027, 9:00 AM - 11:00 AM.'],
     ],
-    ['cancelled', [course('T01', { canc: 'y' }), before[1], before[2]], ['T01 has been cancelled.']],
-    ['gone from the show', [before[1], before[2]], ['T01 has been cancelled.']],
-    ['a course cancelled before changes again (told already)', [before[0], before[1], course('T03')], []],
+    ['cancelled', [course('T01', { canc: 'y' }), before[1]!, before[2]!], ['T01 has been cancelled.']],
+    ['gone from the show', [before[1]!, before[2]!], ['T01 has been cancelled.']],
+    ['a course cancelled before changes again (told already)', [before[0]!, before[1]!, course('T03')], []],
   ])('%s', (_name, after, texts) => {
     const held = new Set(['T01', 'T02', 'T03']);
     expect(courseNotices(before, after, held).map((n) => n.text)).toEqual(texts);

@@ -3,7 +3,7 @@ import { requestContentDocuments } from './content-documents';
 import { onDbError } from './db-callbacks';
 import type { ContentDocument } from './document-names';
 import { query_flagged, query_userEventsDB } from './list-queries';
-import { collectDownload, noteShowDataReply, type DownloadCollector } from './offline-copy';
+import { listenToDownload, noteShowDataReply, type DownloadListener } from './download-listener';
 import { handleShowDataReply, sendShowDataRequest, type ShowDataOutcome } from './show-download';
 import { SHOW_DATA_METHODS, type ShowDataMethod } from './show-data-tables';
 
@@ -29,7 +29,7 @@ export class StartupRequests {
   private readonly documents: Promise<void>;
   private storing: Promise<void> | undefined;
   private markStored: () => void = () => undefined;
-  private readonly collector: DownloadCollector;
+  private readonly collector: DownloadListener;
   /**
    * Whether this start downloads the programme: false when the events request brings no usable
    * reply (no answer, a time-out, an error status, or a body that is not the reply, such as a captive
@@ -42,10 +42,13 @@ export class StartupRequests {
   /** Resolves once `storeStartupReplies` has stored everything (never, when it is not called). */
   readonly stored = new Promise<void>((resolve) => (this.markStored = resolve));
 
-  constructor(replyWaitMs = START_REPLY_WAIT_MS) {
-    // A download that brings every show-data reply becomes the copy for a start without a network,
-    // written once this start has stored it.
-    this.collector = collectDownload();
+  /**
+   * `collector` hears of every reply: the offline copy's collector makes a download that brings
+   * every show-data reply the copy for a start without a network, written once this start has
+   * stored it.
+   */
+  constructor(collector: DownloadListener, replyWaitMs = START_REPLY_WAIT_MS) {
+    this.collector = listenToDownload(collector);
     this.collector.holdUntil(this.stored);
     this.documents = requestContentDocuments();
     for (const method of START_METHODS) this.replies.set(method, sendShowDataRequest(method));
@@ -94,6 +97,7 @@ export class StartupRequests {
       this.handle(db, method, await this.reply(method));
     });
     const descriptions = handled[START_METHODS.indexOf('getEventDescriptions')];
+    if (!descriptions) throw new Error('getEventDescriptions must come before getEvents among the start methods');
     handled.push(
       descriptions.then(async () => {
         this.handle(db, 'getEvents', await this.reply('getEvents'));

@@ -112,7 +112,7 @@ describe('logins at a venue, where everybody shares an address', () => {
       true,
     );
     // Once the flood has stopped, the owner's attempt after the wait it was told gets its turn.
-    const owner = await attempt(VENUE, 'owner', true, 1000 + refused[0].retryAfterMs);
+    const owner = await attempt(VENUE, 'owner', true, 1000 + refused[0]!.retryAfterMs);
     expect(owner.outcome).toBe('in');
     expect(owner.waitMs).toBeLessThanOrEqual(limits.slowMaxWaitMs);
   });

@@ -44,7 +44,8 @@ export function isTokenForm(text: string): boolean {
 export function bearerToken(header: string | string[] | undefined): string | undefined {
   if (typeof header !== 'string') return undefined;
   const match = /^bearer +(\S+) *$/i.exec(header);
-  return match && isTokenForm(match[1]) ? match[1] : undefined;
+  const token = match?.[1];
+  return token !== undefined && isTokenForm(token) ? token : undefined;
 }
 
 function shift(moment: Date, ms: number): Date {

@@ -98,7 +98,7 @@ describe('takes at once', () => {
       const handle = dbs[n % dbs.length];
       const take = (on: Database | Parameters<Parameters<Database['transaction']>[0]>[0]) =>
         new SlidingWindowCounter(on, 'test', limit).take('a', 1000);
-      return inTransaction ? handle.transaction((tx) => take(tx)) : take(handle);
+      return inTransaction ? handle!.transaction((tx) => take(tx)) : take(handle!);
     });
     const waits = await Promise.all(takes);
     expect(waits.filter((wait) => wait === 0)).toHaveLength(20);
@@ -108,7 +108,7 @@ describe('takes at once', () => {
   it('gives out each turn of a lane once when 50 ask at once', async () => {
     const dbs = await processes();
     const turns = await Promise.all(
-      Array.from({ length: 50 }, (_, n) => takeTurn(dbs[n % dbs.length], 'lane', 'badge', 1000, 100, 400)),
+      Array.from({ length: 50 }, (_, n) => takeTurn(dbs[n % dbs.length]!, 'lane', 'badge', 1000, 100, 400)),
     );
     expect(turns.filter((turn) => turn !== undefined).sort()).toEqual([1000, 1100, 1200, 1300, 1400]);
   });

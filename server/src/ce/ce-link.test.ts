@@ -71,20 +71,20 @@ describe('sendCeLink', () => {
     expect(response.headers['cache-control']).toBe('no-store');
     expect(mailer.sent).toHaveLength(1);
     const [mail] = mailer.sent;
-    expect(mail.to).toBe('emily.carter@example.com');
-    expect(mail.subject).toBe('Your CE certificate from Zelk Meeting 2022');
-    expect(mail.text).toContain('Emily Attendee50101 asked the Zelk Meeting 2022 app');
+    expect(mail!.to).toBe('emily.carter@example.com');
+    expect(mail!.subject).toBe('Your CE certificate from Zelk Meeting 2022');
+    expect(mail!.text).toContain('Emily Attendee50101 asked the Zelk Meeting 2022 app');
     // The badge number and the name together are the login.
-    expect(mail.text).not.toContain('501011');
-    expect(mail.text).toContain('T01 | Implants & <Grafts> | 6/16/2022 | CE code 6114 | 1.5 hours');
-    expect(mail.text).toContain('Total CE hours: 1.5');
-    expect(mail.text).not.toContain('T02');
-    expect(mail.html).toContain('Implants &amp; &lt;Grafts&gt;');
-    expect(mail.html).not.toContain('<Grafts>');
+    expect(mail!.text).not.toContain('501011');
+    expect(mail!.text).toContain('T01 | Implants & <Grafts> | 6/16/2022 | CE code 6114 | 1.5 hours');
+    expect(mail!.text).toContain('Total CE hours: 1.5');
+    expect(mail!.text).not.toContain('T02');
+    expect(mail!.html).toContain('Implants &amp; &lt;Grafts&gt;');
+    expect(mail!.html).not.toContain('<Grafts>');
 
-    const [attachment] = mail.attachments ?? [];
+    const [attachment] = mail!.attachments ?? [];
     expect(attachment).toMatchObject({ filename: 'ce-certificate.pdf', contentType: 'application/pdf' });
-    const lines = await pdfLines(attachment.content);
+    const lines = await pdfLines(attachment!.content);
     expect(lines).toEqual(
       expect.arrayContaining([
         'Zelk Meeting 2022',
@@ -95,7 +95,7 @@ describe('sendCeLink', () => {
       ]),
     );
     const url = lines.find((line) => line.includes('/ce/certificates/'))!;
-    expect(mail.text).toContain(url);
+    expect(mail!.text).toContain(url);
 
     const verified = await t.server.inject({ method: 'GET', url: new URL(url).pathname });
     expect(verified.statusCode).toBe(200);
@@ -172,7 +172,7 @@ describe('sendCeLink', () => {
       await s.server.mailSender.drain();
       const [mail] = await listQueuedMail(s.db);
       expect(mail).toMatchObject({ status: 'queued', attempts: 1 });
-      expect(mail.lastError).toMatch(/greeting/i);
+      expect(mail!.lastError).toMatch(/greeting/i);
     } finally {
       await s.close();
       mailer.close();

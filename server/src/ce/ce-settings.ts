@@ -14,7 +14,10 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 /** The text of the first element of a name, with the predefined entities read; empty when there is none. */
 export function elementText(xml: string, name: string): string {
   const match = new RegExp(`<${name}(?:\\s[^>]*)?>([^<]*)</${name}\\s*>`).exec(xml);
-  return match ? match[1].replace(/&(amp|lt|gt|quot|apos);/g, (_all, entity: string) => ENTITIES[entity]) : '';
+  const text = match?.[1];
+  return text === undefined
+    ? ''
+    : text.replace(/&(amp|lt|gt|quot|apos);/g, (all, entity: string) => ENTITIES[entity] ?? all);
 }
 
 /** The CE settings of a show's document; a missing document reads as empty (surveys off, no category). */

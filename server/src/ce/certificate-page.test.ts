@@ -58,14 +58,14 @@ async function issue(): Promise<string> {
   expect(response.statusCode).toBe(200);
   // The request stores the mail; the queue's sender delivers it.
   await t.server.mailSender.drain();
-  return new URL(/https?:\/\/\S+\/ce\/certificates\/[\w-]+/.exec(mailer.sent[0].text ?? '')![0]).pathname;
+  return new URL(/https?:\/\/\S+\/ce\/certificates\/[\w-]+/.exec(mailer.sent[0]!.text ?? '')![0]).pathname;
 }
 
 /** The page's course rows as text: course, title, day, hours, credit now. */
 async function rowsOf(path: string): Promise<{ rows: string[][]; body: string }> {
   const page = await t.server.inject({ method: 'GET', url: path });
   expect(page.statusCode).toBe(200);
-  const rows = [...page.body.matchAll(/<tr><td>(.*?)<\/td><\/tr>/g)].map((row) => row[1].split(/<\/td><td[^>]*>/));
+  const rows = [...page.body.matchAll(/<tr><td>(.*?)<\/td><\/tr>/g)].map((row) => row[1]!.split(/<\/td><td[^>]*>/));
   return { rows, body: page.body };
 }
 

@@ -226,7 +226,10 @@ class FontBook {
   runs(text: string, style: Style): Run[] {
     const runs: Run[] = [];
     for (const cluster of clustersOf(text)) {
-      const font = this.embedded.get(this.faceOf(cluster, style)!)!;
+      const face = this.faceOf(cluster, style);
+      const font = face && this.embedded.get(face);
+      // The texts were embedded for beforehand, each cluster in a face that draws it or in a near form.
+      if (!font) throw new Error(`no embedded font draws ${JSON.stringify(cluster)}`);
       const last = runs[runs.length - 1];
       if (last?.font === font) last.text += cluster;
       else runs.push({ text: cluster, font });
@@ -239,6 +242,7 @@ class FontBook {
   }
 
   private faceOf(cluster: string, style: Style): Face | undefined {
+    // Array.from splits by code point, so each character has one at 0.
     const codePoints = Array.from(cluster, (character) => character.codePointAt(0)!);
     return this.faces[style].find((face) => codePoints.every((codePoint) => face.covers.has(codePoint)));
   }

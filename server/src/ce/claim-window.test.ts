@@ -8,7 +8,7 @@ const T02 = { event_id: 'T02', event_day: '1/7/2027', start: '9:30 AM' };
 const V01 = { event_id: 'V01', event_day: '1/7/2027', start: '8:00 AM' };
 
 const refusalAt = (event: Record<string, string>, utc: string, show = SHOW) =>
-  ceWindowRefusal(event.event_id, ceClaimWindowOf(event, show), new Date(utc))?.message;
+  ceWindowRefusal(event.event_id!, ceClaimWindowOf(event, show), new Date(utc))?.message;
 
 describe('the CE window of a course', () => {
   it.each([

@@ -3,6 +3,7 @@ import {
   decideCeClaimOfEvent,
   type CeClaimInput,
   type CeClaimOutcome,
+  type CeIndexEvent,
   type CeRefusalReason,
   type CeSettings,
 } from '../../../shared/ce-rules';
@@ -129,7 +130,7 @@ function refusal(status: number, message: string): CeReply {
 }
 
 /** The event as a row of the app's event index, held or not by this registrant. */
-function indexRow(event: CeEventRow, item: CeItemRow | undefined): Record<string, string | number | null> {
+function indexRow(event: CeEventRow, item: CeItemRow | undefined): CeIndexEvent {
   return {
     event_id: event.event_id,
     ce_code: ceCodeAsAppRow(event.ce_code),
@@ -272,16 +273,22 @@ async function judgeClaim(call: ServiceCall, tx: Queryable, request: CeRequest):
     return { outcome: 'refused', reply: refusal(status, verdict.message) };
   }
   if (verdict.action === 'add') return { outcome: 'add', eventId: verdict.eventId };
-  return {
-    outcome: 'update',
-    item: items.find((item) => item.event_id === verdict.eventId)!,
-    eventId: verdict.eventId,
-  };
+  // An update is the verdict on a held event only, and the held events are these items.
+  const item = items.find((held) => held.event_id === verdict.eventId);
+  if (!item) throw new Error(`the held event ${verdict.eventId} has no item`);
+  return { outcome: 'update', item, eventId: verdict.eventId };
+}
+
+/** The event a claim was judged on, read again in the same transaction (so it is there). */
+async function eventJudged(tx: Queryable, request: CeRequest): Promise<CeEventRow> {
+  const event = await findCeEvent(tx, request.show.dataSource, request.eventId);
+  if (!event) throw new Error(`the event ${request.eventId} of a judged claim is not in the show`);
+  return event;
 }
 
 /** Records the event's code on a held item, with the entry date unless a survey's answers are awaited. */
 async function recordOnItem(call: ServiceCall, tx: Queryable, request: CeRequest, item: CeItemRow): Promise<CeReply> {
-  const event = (await findCeEvent(tx, request.show.dataSource, request.eventId))!;
+  const event = await eventJudged(tx, request);
   const entryDate = await entryDateNow(call, tx, request);
   await writeCeCredit(tx, request.show.dataSource, item.iid, {
     ceCode: String(event.ce_code),
@@ -296,7 +303,7 @@ async function addWithCredit(call: ServiceCall, tx: Queryable, request: CeReques
   const reason = await notFreeReason(tx, request);
   if (reason) return refusal(CE_STATUS.notFree, reason);
   const { show } = request;
-  const event = (await findCeEvent(tx, show.dataSource, request.eventId))!;
+  const event = await eventJudged(tx, request);
   const stamp = showTimeStamp(call.clock.now(), show.timeZone);
   const entryDate = await entryDateNow(call, tx, request);
   const iid = await addItem(tx, show.dataSource, {

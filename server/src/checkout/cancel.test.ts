@@ -241,13 +241,13 @@ describe('removing a course paid by card', () => {
     });
     expect(processor.refunds).toEqual([expect.objectContaining({ amountCents: 19500 })]);
     const [charge] = await listPayments(paid.db, FIXTURE_DATA_SOURCE, 50101, 1);
-    expect(processor.refunds[0].chargeReference).toBe(charge.processor_reference);
+    expect(processor.refunds[0]!.chargeReference).toBe(charge!.processor_reference);
     expect(await listRefunds(paid.db, FIXTURE_DATA_SOURCE, 50101, 1)).toEqual([
       expect.objectContaining({
         eventId: 'T16',
         amountCents: 19500,
         state: 'refunded',
-        processorReference: processor.refunds[0].refundReference,
+        processorReference: processor.refunds[0]!.refundReference,
       }),
     ]);
     expect(await findHeldItem(paid.db, FIXTURE_DATA_SOURCE, 50101, 1, 'T16')).toBeUndefined();
@@ -284,14 +284,14 @@ describe('removing a course paid by card', () => {
       regId: 50101,
       attendNo: 1,
       eventId: 'T16',
-      paymentId: Number(payment.payment_id),
+      paymentId: Number(payment!.payment_id),
       amountCents: 19500,
       askedOn: now,
       refundReference,
       leaseUntil: now,
     });
     if (refundedBefore) {
-      const chargeReference = String(payment.processor_reference);
+      const chargeReference = String(payment!.processor_reference);
       await processor.refund({ chargeReference, amountCents: 19500, reference: refundReference });
     }
     if (next === 'restart') {
@@ -310,7 +310,7 @@ describe('removing a course paid by card', () => {
     expect(await findHeldItem(paid.db, FIXTURE_DATA_SOURCE, 50101, 1, 'T16')).toBeUndefined();
     expect(processor.refunds.map((r) => r.reference)).toEqual([refundReference]);
     expect(await listRefunds(paid.db, FIXTURE_DATA_SOURCE, 50101, 1)).toEqual([
-      expect.objectContaining({ state: 'refunded', processorReference: processor.refunds[0].refundReference }),
+      expect.objectContaining({ state: 'refunded', processorReference: processor.refunds[0]!.refundReference }),
     ]);
   });
 });

@@ -339,12 +339,12 @@ describe('checkout in three steps: reserve, charge, confirm', () => {
 
   /** Checkout of registrant `n` (0 to 23): the courses ("W01:w" for a wait-listed one), the total confirmed, a key. */
   function buy(n: number, courses: string[], total: number, key?: string, server = s.server) {
-    const items = courses.map((id) => cartItem(id.split(':')[0], { waitListPosition: id.endsWith(':w') ? 1 : 0 }));
+    const items = courses.map((id) => cartItem(id.split(':')[0]!, { waitListPosition: id.endsWith(':w') ? 1 : 0 }));
     const regId = String(60001 + n);
     return server.inject({
       method: 'POST',
       url: `${ATTENDEE_INFO_HTML_PATH}?ReturnFormat=json`,
-      headers: bearer(tokens[n]),
+      headers: bearer(tokens[n]!),
       payload: {
         method: 'endRegHTML',
         dataSource: FIXTURE_DATA_SOURCE,

@@ -1,4 +1,4 @@
-import type { Queryable } from './database';
+import type { Columns, Queryable } from './database';
 
 /** What the CE rules read of an event of the show. */
 export interface CeEventRow {
@@ -31,7 +31,26 @@ export interface CeItemRow {
 const EVENT_COLUMNS = `e.event_id, e.title, e.part_no, e.type, e.ce_code_json, e.ce_type, e.event_day, e.start,
   e.ends, e.non_conflictable, e.hours1, e.hours2, e.hours3, e.hours4`;
 
-type RawEvent = Record<string, unknown>;
+/** The columns of EVENT_COLUMNS, all null when an item's event is not in the show. */
+type RawEvent = Columns<
+  | 'event_id'
+  | 'title'
+  | 'part_no'
+  | 'type'
+  | 'ce_code_json'
+  | 'ce_type'
+  | 'event_day'
+  | 'start'
+  | 'ends'
+  | 'non_conflictable'
+  | 'hours1'
+  | 'hours2'
+  | 'hours3'
+  | 'hours4'
+>;
+
+/** An item with EVENT_COLUMNS of its event. */
+type RawItem = RawEvent & Columns<'iid' | 'item_event_id' | 'event_title' | 'item_ce_code' | 'ce_entry_date'>;
 
 function text(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);
@@ -80,7 +99,7 @@ export async function listCeItems(
   regId: number,
   attendNo: number,
 ): Promise<CeItemRow[]> {
-  const rows = await db.all<RawEvent>(
+  const rows = await db.all<RawItem>(
     `SELECT i.iid, i.event_id AS item_event_id, i.event_title, i.ce_code AS item_ce_code, i.ce_entry_date, ${EVENT_COLUMNS}
      FROM registration_items i
      LEFT JOIN events e ON e.data_source = i.data_source AND e.event_id = i.event_id

@@ -1,4 +1,4 @@
-import type { Queryable } from './database';
+import type { Columns, Queryable } from './database';
 import { changeSeats } from './registrant-items-repository';
 
 /**
@@ -192,7 +192,7 @@ export async function holdsReservation(
   attendNo: number,
   eventId: string,
 ): Promise<boolean> {
-  const row = await db.get(
+  const row = await db.get<Columns<'checkout_id'>>(
     `SELECT checkout_id FROM course_reservations
      WHERE data_source = ? AND reg_id = ? AND attend_no = ? AND event_id = ?`,
     [dataSource, regId, attendNo, eventId],

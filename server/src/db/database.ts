@@ -20,6 +20,12 @@
 /** A value that can be bound to a placeholder or read from a column. */
 export type SqlValue = string | number | bigint | null;
 
+/**
+ * A row of a query whose values are read as the engine gives them (a sum may be a number on SQLite
+ * and a text on PostgreSQL): the columns by name, so that reading one the query does not select fails to compile.
+ */
+export type Columns<Name extends string> = { [Column in Name]: SqlValue };
+
 /** What a statement that changes rows reports. */
 export interface RunResult {
   /** Rows inserted, updated or deleted. */

@@ -201,7 +201,7 @@ describe('ids from sequences', () => {
       // Each insert in a transaction that goes on a little after it, as a checkout's does.
       const outcomes = await Promise.allSettled(
         Array.from({ length: COUNT }, (_, i) =>
-          handles[i % handles.length].transaction(async (tx) => {
+          handles[i % handles.length]!.transaction(async (tx) => {
             const id = await insert(tx, i + 1);
             await tx.get('SELECT pg_sleep(0.02)');
             return id;

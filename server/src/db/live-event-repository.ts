@@ -1,5 +1,5 @@
 import type { EventRecord } from '../../../shared/show-data';
-import type { Queryable } from './database';
+import type { Columns, Queryable } from './database';
 
 /** The event fields that the live check reads as they are (the time-conflict rule's among them). */
 type LiveEventField =
@@ -23,7 +23,7 @@ export type LiveEventRow = { [K in LiveEventField]: EventRecord[K] | null } & {
   fees: (number | null)[];
 };
 
-const FEE_COLUMNS = Array.from({ length: 9 }, (_, i) => `course_fee${i + 1}`);
+const FEE_COLUMNS = Array.from({ length: 9 }, (_, i) => `course_fee${i + 1}` as const);
 
 /** The event of a show that the live check needs, or undefined when the show has no such event. */
 export async function findLiveEvent(
@@ -31,7 +31,21 @@ export async function findLiveEvent(
   dataSource: string,
   eventId: string,
 ): Promise<LiveEventRow | undefined> {
-  const row = await db.get<Record<string, unknown>>(
+  type LiveColumn =
+    | 'event_id'
+    | 'allowed_regcodes'
+    | 'sold_out'
+    | 'sell_limit'
+    | 'sold'
+    | 'maxWaitlist'
+    | 'canc'
+    | 'appcanadd'
+    | 'part_no'
+    | 'non_conflictable'
+    | 'event_day'
+    | 'start'
+    | 'ends';
+  const row = await db.get<Columns<LiveColumn | (typeof FEE_COLUMNS)[number]>>(
     `SELECT event_id, ${FEE_COLUMNS.join(', ')}, allowed_regcodes, sold_out, sell_limit, sold,
        max_waitlist AS "maxWaitlist", canc, appcanadd, part_no, non_conflictable, event_day, start, ends
      FROM events WHERE data_source = ? AND event_id = ?`,

@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from '../clock';
-import type { Database, DatabaseEngine } from './database';
+import type { Columns, Database, DatabaseEngine } from './database';
 import { idSequenceStatements, type EngineStatements } from './id-sequences';
 
 /** One step of the schema; applied once, in version order, never edited after release. */
@@ -719,7 +719,9 @@ export function migrate(
     const applied: number[] = [];
     for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
       const done = await db.transaction(async (tx) => {
-        const seen = await tx.get('SELECT version FROM schema_migrations WHERE version = ?', [migration.version]);
+        const seen = await tx.get<Columns<'version'>>('SELECT version FROM schema_migrations WHERE version = ?', [
+          migration.version,
+        ]);
         if (seen) return false;
         for (const statement of statementsFor(migration, db)) await tx.run(statement);
         for (const statement of migration.engineStatements?.[db.engine] ?? []) await tx.run(statement);

@@ -1,4 +1,4 @@
-import type { Queryable } from './database';
+import type { Columns, Queryable } from './database';
 import { nextId } from './id-sequences';
 
 /** A charge as the server keeps it: no card number, no security code. */
@@ -45,7 +45,11 @@ export function listPayments(
   dataSource: string,
   regId: number,
   attendNo: number,
-): Promise<Record<string, unknown>[]> {
+): Promise<
+  Columns<
+    'payment_id' | 'amount_cents' | 'card_type' | 'card_last_four' | 'processor_reference' | 'event_ids' | 'paid_on'
+  >[]
+> {
   return db.all(
     `SELECT payment_id, amount_cents, card_type, card_last_four, processor_reference, event_ids, paid_on
      FROM payments WHERE data_source = ? AND reg_id = ? AND attend_no = ? ORDER BY payment_id`,

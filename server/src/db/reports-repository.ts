@@ -4,13 +4,16 @@
  * list is read in pages of short statements outside any transaction: on SQLite (WAL) a reader
  * never holds the writer's lock, and no page keeps a snapshot open for long on either engine.
  */
-import type { Queryable, SqlValue } from './database';
+import type { Columns, Queryable, SqlValue } from './database';
+
+/** The registrant columns that a charge's or a refund's query joins in. */
+type PayerColumn = 'reg_id' | 'attend_no' | 'badge_no' | 'first_name' | 'last_name';
 
 /** Rows per statement. */
 const PAGE = 500;
 
 /** Every row of a keyset-paged query: `sql` takes the last key seen as its final parameter. */
-async function allPaged<Row extends Record<string, unknown>>(
+async function allPaged<Row>(
   db: Queryable,
   sql: string,
   params: readonly SqlValue[],
@@ -22,8 +25,9 @@ async function allPaged<Row extends Record<string, unknown>>(
   for (;;) {
     const page = await db.all<Row>(`${sql} LIMIT ${PAGE}`, [...params, after]);
     rows.push(...page);
-    if (page.length < PAGE) return rows;
-    after = keyOf(page[page.length - 1]);
+    const last = page.at(-1);
+    if (page.length < PAGE || !last) return rows;
+    after = keyOf(last);
   }
 }
 
@@ -57,7 +61,25 @@ export interface CourseFigures {
 export async function listCourseFigures(db: Queryable, dataSource: string): Promise<CourseFigures[]> {
   // A wait-list entry (a `wait_list_position`) holds no seat and has paid nothing.
   const waiting = `(i.wait_list_position IS NOT NULL AND i.wait_list_position <> '')`;
-  const rows = await allPaged<Record<string, unknown>>(
+  const rows = await allPaged<
+    Columns<
+      | 'ord'
+      | 'event_id'
+      | 'title'
+      | 'event_day'
+      | 'start'
+      | 'ends'
+      | 'room_no'
+      | 'canc'
+      | 'sell_limit'
+      | 'sold'
+      | 'sold_change'
+      | 'wait_list'
+      | 'revenue'
+      | 'refunded'
+      | 'pending'
+    >
+  >(
     db,
     `SELECT e.ord, e.event_id, e.title, e.event_day, e.start, e.ends, e.room_no, e.canc, e.sell_limit, e.sold,
        sc.sold_change, items.wait_list, items.revenue, money.refunded, money.pending
@@ -121,7 +143,24 @@ export interface CeCreditRow {
 
 /** Every recorded CE credit of the show, by item id. */
 export async function listCeCredits(db: Queryable, dataSource: string): Promise<CeCreditRow[]> {
-  const rows = await allPaged<Record<string, unknown>>(
+  const rows = await allPaged<
+    Columns<
+      | 'iid'
+      | PayerColumn
+      | 'event_id'
+      | 'event_title'
+      | 'title'
+      | 'event_day'
+      | 'ce_code'
+      | 'hours1'
+      | 'hours2'
+      | 'hours3'
+      | 'hours4'
+      | 'ce_entry_date'
+      | 'ce_survey_responses'
+      | 'submitted_on'
+    >
+  >(
     db,
     `SELECT i.iid, i.reg_id, i.attend_no, r.badge_no, r.first_name, r.last_name, i.event_id, i.event_title,
        e.title, e.event_day, i.ce_code, e.hours1, e.hours2, e.hours3, e.hours4, i.ce_entry_date,
@@ -172,7 +211,7 @@ export async function listEventTitles(
   db: Queryable,
   dataSource: string,
 ): Promise<{ eventId: string; title: string }[]> {
-  const rows = await allPaged<Record<string, unknown>>(
+  const rows = await allPaged<Columns<'ord' | 'event_id' | 'title'>>(
     db,
     'SELECT ord, event_id, title FROM events WHERE data_source = ? AND ord > ? ORDER BY ord',
     [dataSource],
@@ -188,18 +227,19 @@ export async function listSurveyAnswers(
   dataSource: string,
 ): Promise<{ eventId: string; answersJson: string }[]> {
   // Keyed by the registrant and event, so that a page ends where the next begins.
-  const rows: Record<string, unknown>[] = [];
+  type AnswerRow = Columns<'reg_id' | 'attend_no' | 'event_id' | 'answers_json'>;
+  const rows: AnswerRow[] = [];
   let after: [number, number, string] = [-1, -1, ''];
   for (;;) {
-    const page = await db.all(
+    const page = await db.all<AnswerRow>(
       `SELECT reg_id, attend_no, event_id, answers_json FROM survey_responses
        WHERE data_source = ? AND (reg_id > ? OR (reg_id = ? AND (attend_no > ? OR (attend_no = ? AND event_id > ?))))
        ORDER BY reg_id, attend_no, event_id LIMIT ${PAGE}`,
       [dataSource, after[0], after[0], after[1], after[1], after[2]],
     );
     rows.push(...page);
-    if (page.length < PAGE) break;
-    const last = page[page.length - 1];
+    const last = page.at(-1);
+    if (page.length < PAGE || !last) break;
     after = [num(last.reg_id), num(last.attend_no), str(last.event_id)];
   }
   return rows.map((row) => ({ eventId: str(row.event_id), answersJson: str(row.answers_json) }));
@@ -240,7 +280,7 @@ const REGISTRANT_JOIN = (alias: string) =>
   `LEFT JOIN registrants r ON r.data_source = ${alias}.data_source AND r.reg_id = ${alias}.reg_id
      AND r.attend_no = ${alias}.attend_no`;
 
-function payerOf(row: Record<string, unknown>): Payer {
+function payerOf(row: Columns<PayerColumn>): Payer {
   return {
     regId: num(row.reg_id),
     attendNo: num(row.attend_no),
@@ -252,7 +292,9 @@ function payerOf(row: Record<string, unknown>): Payer {
 
 /** Every charge of the show, by payment id. */
 export async function listPaymentRows(db: Queryable, dataSource: string): Promise<PaymentRow[]> {
-  const rows = await allPaged<Record<string, unknown>>(
+  const rows = await allPaged<
+    Columns<'payment_id' | PayerColumn | 'amount_cents' | 'processor_reference' | 'event_ids' | 'paid_on'>
+  >(
     db,
     `SELECT p.payment_id, p.reg_id, p.attend_no, r.badge_no, r.first_name, r.last_name, p.amount_cents,
        p.processor_reference, p.event_ids, p.paid_on
@@ -274,7 +316,19 @@ export async function listPaymentRows(db: Queryable, dataSource: string): Promis
 
 /** Every refund of the show, by item id. */
 export async function listRefundRows(db: Queryable, dataSource: string): Promise<RefundRow[]> {
-  const rows = await allPaged<Record<string, unknown>>(
+  const rows = await allPaged<
+    Columns<
+      | 'iid'
+      | PayerColumn
+      | 'event_id'
+      | 'payment_id'
+      | 'amount_cents'
+      | 'state'
+      | 'processor_reference'
+      | 'asked_on'
+      | 'refunded_on'
+    >
+  >(
     db,
     `SELECT f.iid, f.reg_id, f.attend_no, r.badge_no, r.first_name, r.last_name, f.event_id, f.payment_id,
        f.amount_cents, f.state, f.processor_reference, f.asked_on, f.refunded_on
@@ -313,7 +367,20 @@ export interface MailRow {
 
 /** The show's mail and the mail of no show (the server's own), by id. */
 export async function listMailRows(db: Queryable, dataSource: string): Promise<MailRow[]> {
-  const rows = await allPaged<Record<string, unknown>>(
+  const rows = await allPaged<
+    Columns<
+      | 'id'
+      | 'kind'
+      | 'recipient'
+      | 'subject'
+      | 'status'
+      | 'attempts'
+      | 'last_error'
+      | 'created_at'
+      | 'next_attempt_at'
+      | 'sent_at'
+    >
+  >(
     db,
     `SELECT id, kind, recipient, subject, status, attempts, last_error, created_at, next_attempt_at, sent_at
      FROM mail_queue WHERE (data_source = ? OR data_source IS NULL) AND id > ? ORDER BY id`,

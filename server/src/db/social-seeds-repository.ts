@@ -1,8 +1,12 @@
-import type { Queryable } from './database';
+import type { Columns, Queryable } from './database';
 
 /** Whether a show's demo profiles and conversations have been stored already. */
 export async function isSocialSeeded(db: Queryable, dataSource: string): Promise<boolean> {
-  return (await db.get('SELECT data_source FROM social_seeds WHERE data_source = ?', [dataSource])) !== undefined;
+  return (
+    (await db.get<Columns<'data_source'>>('SELECT data_source FROM social_seeds WHERE data_source = ?', [
+      dataSource,
+    ])) !== undefined
+  );
 }
 
 /** Records that a show's demo profiles and conversations have been stored, so they never are again. */

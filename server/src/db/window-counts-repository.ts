@@ -1,4 +1,4 @@
-import type { Database, Queryable } from './database';
+import type { Columns, Database, Queryable } from './database';
 
 /**
  * Counts of limited events in fixed slots of time, one row per kind of limit, subject and slot.
@@ -41,7 +41,7 @@ export async function countingSlots(
  * row's own count as it stands once locked.
  */
 export async function takeHit(db: Queryable, slot: HitSlot, nowMs: number, max: number): Promise<boolean> {
-  const row = await db.get(
+  const row = await db.get<Columns<'hits'>>(
     `INSERT INTO window_counts (kind, subject, slot_ms, hits, expires_ms)
      SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT), 1, CAST(? AS BIGINT)
      WHERE (SELECT COALESCE(SUM(hits), 0) FROM window_counts

@@ -55,7 +55,8 @@ function queryNames(url: string): string[] {
   if (at < 0) return [];
   const names: string[] = [];
   for (const pair of url.slice(at + 1).split('&')) {
-    const raw = pair.split('=')[0].replace(/\+/g, ' ');
+    const [key = ''] = pair.split('=');
+    const raw = key.replace(/\+/g, ' ');
     let name = raw;
     try {
       name = decodeURIComponent(raw);

@@ -54,7 +54,7 @@ async function serverWithApp(): Promise<TestServer> {
 const getEvents = (server: TestServer, headers: Record<string, string> = {}) =>
   server.server.inject({ url: `${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`, headers });
 
-const soldOf = (body: string) => (JSON.parse(body) as { sold: number }[])[0].sold;
+const soldOf = (body: string) => (JSON.parse(body) as { sold: number }[])[0]!.sold;
 
 describe('chooseEncoding', () => {
   it.each([

@@ -66,7 +66,7 @@ describe('the mail queue', () => {
       ['queued', 1],
       ['queued', 1],
     ]);
-    expect(waiting[0].lastError).toMatch(/ECONNREFUSED/);
+    expect(waiting[0]!.lastError).toMatch(/ECONNREFUSED/);
     expect(waiting[0]).toMatchObject({ kind: 'ce-certificate', dataSource: 'zelk2022', subject: expect.any(String) });
     expect(waiting.map((mail) => mail.recipient).sort()).toEqual([0, 1, 2].map((n) => `attendee${n}@example.com`));
 
@@ -95,7 +95,7 @@ describe('the mail queue', () => {
       ['attendee1@example.com'],
       ['attendee2@example.com'],
     ]);
-    expect(smtp.received[0].raw).toContain('Content-Type: application/pdf; name=ce-certificate.pdf');
+    expect(smtp.received[0]!.raw).toContain('Content-Type: application/pdf; name=ce-certificate.pdf');
     const sent = await listQueuedMail(db);
     expect(sent.every((mail) => mail.status === 'sent' && mail.attempts === 2 && mail.sentAt !== null)).toBe(true);
     // Once sent only the recipient, the subject and the outcome are kept.
@@ -142,26 +142,26 @@ describe('the mail queue', () => {
     for (;;) {
       await s.drain();
       const [mail] = await listQueuedMail(db);
-      if (mail.status !== 'queued') break;
-      const pause = new Date(mail.nextAttemptAt).getTime() - clock.now().getTime();
+      if (mail!.status !== 'queued') break;
+      const pause = new Date(mail!.nextAttemptAt).getTime() - clock.now().getTime();
       pauses.push(pause);
       clock.advance(pause);
     }
     const [mail] = await listQueuedMail(db);
     expect(mail).toMatchObject({ status: 'failed', lastError: '451 4.3.0 relay unavailable', sentAt: null });
-    expect(mail.text).toBe('Zürich 1');
+    expect(mail!.text).toBe('Zürich 1');
     expect(pauses.slice(0, 4)).toEqual([10_000, 20_000, 40_000, 80_000]);
     expect(Math.max(...pauses)).toBe(3_600_000);
     const lastAttempt = created + pauses.reduce((sum, pause) => sum + pause, 0);
     expect(lastAttempt - created).toBeGreaterThanOrEqual(24 * 3_600_000);
-    expect(mail.attempts).toBe(pauses.length + 1);
+    expect(mail!.attempts).toBe(pauses.length + 1);
     expect(lines.at(-1)).toBe(
-      `ce-certificate mail ${mail.id} to a***@example.com failed for good after ${mail.attempts} attempts: 451 4.3.0 relay unavailable`,
+      `ce-certificate mail ${mail!.id} to a***@example.com failed for good after ${mail!.attempts} attempts: 451 4.3.0 relay unavailable`,
     );
     // A failed message is not tried again.
     clock.advance(MAIL_RETRY_FOR_MS);
     await s.drain();
-    expect((await listQueuedMail(db))[0].attempts).toBe(mail.attempts);
+    expect((await listQueuedMail(db))[0]!.attempts).toBe(mail!.attempts);
   });
 
   it('leaves a message claimed by a sender that died mid-send until its lease ends, then sends it once', async () => {
@@ -171,9 +171,9 @@ describe('the mail queue', () => {
     const [queued] = await listQueuedMail(db);
     const now = clock.now().toISOString();
     const leaseEnd = new Date(clock.now().getTime() + 600_000).toISOString();
-    expect(await claimQueuedMail(db, queued.id, 'dead-sender', now, leaseEnd)).toMatchObject({ attempts: 1 });
+    expect(await claimQueuedMail(db, queued!.id, 'dead-sender', now, leaseEnd)).toMatchObject({ attempts: 1 });
     // A second claim of the same message (another process) loses.
-    expect(await claimQueuedMail(db, queued.id, 'other', now, leaseEnd)).toBeUndefined();
+    expect(await claimQueuedMail(db, queued!.id, 'other', now, leaseEnd)).toBeUndefined();
 
     const transport = recordingMailer();
     const s = sender(db, { clock, transport });
@@ -183,8 +183,8 @@ describe('the mail queue', () => {
     await s.drain();
     await s.drain();
     expect(transport.sent).toHaveLength(1);
-    expect(transport.sent[0]).toMatchObject({ id: queued.id, to: 'attendee1@example.com' });
-    expect(transport.sent[0].attachments?.[0].content).toEqual(PDF);
+    expect(transport.sent[0]).toMatchObject({ id: queued!.id, to: 'attendee1@example.com' });
+    expect(transport.sent[0]!.attachments?.[0]!.content).toEqual(PDF);
     expect((await listQueuedMail(db))[0]).toMatchObject({ status: 'sent', attempts: 2 });
   });
 

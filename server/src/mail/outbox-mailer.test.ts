@@ -30,7 +30,7 @@ function awkwardMessage(to = 'emily.carter@example.com') {
 /** Every encoded word of the headers is at most 75 characters, as the mail standard asks. */
 function encodedWordsOf(eml: string): string[] {
   const headers = eml.split('\r\n\r\n')[0];
-  return headers.match(/=\?[^?]+\?[BbQq]\?[^?]*\?=/g) ?? [];
+  return headers!.match(/=\?[^?]+\?[BbQq]\?[^?]*\?=/g) ?? [];
 }
 
 async function expectMessage(raw: Buffer | string) {
@@ -40,7 +40,7 @@ async function expectMessage(raw: Buffer | string) {
   expect(parsed.html).toBe('<p>Zürich</p>');
   expect(parsed.attachments).toHaveLength(1);
   expect(parsed.attachments[0]).toMatchObject({ filename: 'ce-certificate.pdf', contentType: 'application/pdf' });
-  expect(new Uint8Array(parsed.attachments[0].content)).toEqual(PDF);
+  expect(new Uint8Array(parsed.attachments[0]!.content)).toEqual(PDF);
   return parsed;
 }
 
@@ -58,7 +58,7 @@ describe('outbox mailer', () => {
     const files = await readdir(join(dir, 'outbox'));
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^1655389800000-[0-9a-f]{12}\.eml$/);
-    const eml = await readFile(join(dir, 'outbox', files[0]), 'utf8');
+    const eml = await readFile(join(dir, 'outbox', files[0]!), 'utf8');
     const parsed = await expectMessage(eml);
     expect(parsed.from?.value).toEqual([{ name: 'Show App', address: 'no-reply@localhost' }]);
     expect(parsed.to).toMatchObject({ text: 'emily.carter@example.com' });
@@ -132,9 +132,9 @@ describe('SMTP mailer', () => {
     try {
       await mailer.send(awkwardMessage());
       expect(received).toHaveLength(1);
-      expect(received[0].from).toBe('no-reply@localhost');
-      expect(received[0].to).toEqual(['emily.carter@example.com']);
-      await expectMessage(received[0].raw);
+      expect(received[0]!.from).toBe('no-reply@localhost');
+      expect(received[0]!.to).toEqual(['emily.carter@example.com']);
+      await expectMessage(received[0]!.raw);
       expect(lines).toEqual([`mail to e***@example.com sent through 127.0.0.1:${port}`]);
     } finally {
       mailer.close();

@@ -40,7 +40,7 @@ export interface OutboxOptions extends MailerOptions {
 /** The address inside a sender such as `Show App <no-reply@show.example.org>`, or the text itself. */
 export function addressOfSender(from: string): string {
   const bracketed = /<([^<>]*)>\s*$/.exec(from);
-  return (bracketed ? bracketed[1] : from).trim();
+  return (bracketed?.[1] ?? from).trim();
 }
 
 function domainOf(options: MailerOptions, from: string): string {

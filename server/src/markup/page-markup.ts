@@ -14,7 +14,7 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 
 /** Text made safe for element content and quoted attribute values. */
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
 function render(value: Interpolation): string {
@@ -26,8 +26,11 @@ function render(value: Interpolation): string {
 
 /** Tagged template that escapes every interpolated value unless it is already `PageHtml`. */
 export function html(strings: TemplateStringsArray, ...values: Interpolation[]): PageHtml {
-  let out = strings[0];
-  for (let i = 0; i < values.length; i++) out += render(values[i]) + strings[i + 1];
+  // A template has one more string than values: one before, between and after them.
+  let out = strings[0] ?? '';
+  values.forEach((value, i) => {
+    out += render(value) + (strings[i + 1] ?? '');
+  });
   return new PageHtml(out);
 }
 

@@ -175,19 +175,19 @@ describe('sendNotes', () => {
     await t.server.mailSender.drain();
     expect(mailer.sent).toHaveLength(1);
     const [mail] = mailer.sent;
-    expect(mail.to).toBe('emily.carter@example.com');
-    expect(mail.subject).toBe('Your notes from Zelk <Meeting> 2022');
-    expect(mail.text).toContain(
+    expect(mail!.to).toBe('emily.carter@example.com');
+    expect(mail!.subject).toBe('Your notes from Zelk <Meeting> 2022');
+    expect(mail!.text).toContain(
       'Implants & "Grafts"\nCourse T01, noted 2022-6-16 9:05:03\n\nLine one\n<script>alert(1)</script>',
     );
-    expect(mail.text).toContain('Acme\nExhibitor 7');
-    expect(mail.html).not.toMatch(/<script|<Meeting>/);
-    expect(mail.html).toContain('<h2>Implants &amp; &quot;Grafts&quot;</h2>');
-    expect(mail.html).toContain('<p>Line one<br>&lt;script&gt;alert(1)&lt;/script&gt;</p>');
-    expect(mail.html).toContain('<title>Your notes from Zelk &lt;Meeting&gt; 2022</title>');
+    expect(mail!.text).toContain('Acme\nExhibitor 7');
+    expect(mail!.html).not.toMatch(/<script|<Meeting>/);
+    expect(mail!.html).toContain('<h2>Implants &amp; &quot;Grafts&quot;</h2>');
+    expect(mail!.html).toContain('<p>Line one<br>&lt;script&gt;alert(1)&lt;/script&gt;</p>');
+    expect(mail!.html).toContain('<title>Your notes from Zelk &lt;Meeting&gt; 2022</title>');
     // The show and the registrant who asked, since the address is whatever was typed.
-    expect(mail.text).toContain('Sent from the Zelk <Meeting> 2022 app at the request of ');
-    expect(mail.html).toContain('Sent from the Zelk &lt;Meeting&gt; 2022 app at the request of ');
+    expect(mail!.text).toContain('Sent from the Zelk <Meeting> 2022 app at the request of ');
+    expect(mail!.html).toContain('Sent from the Zelk &lt;Meeting&gt; 2022 app at the request of ');
   });
 
   it('sends at most 10 mails an hour for one registrant, and refuses an oversized list', async () => {
@@ -201,7 +201,7 @@ describe('sendNotes', () => {
     expect(refused.json()).toEqual({ error: TOO_MANY_MAILS });
     await t.server.mailSender.drain();
     expect(mailer.sent).toHaveLength(10);
-    expect(mailer.sent[0].text).toContain('at the request of Ann Bell.');
+    expect(mailer.sent[0]!.text).toContain('at the request of Ann Bell.');
     // Another registrant is not held up.
     expect((await sendNotes({ qrData: '[]', functionEmail: 'a@example.com' }, sofia)).statusCode).toBe(200);
     // Each note within its own cap, the list beyond the mail's.

@@ -170,8 +170,9 @@ export const TEST_DECLINE_CARDS: Readonly<Record<string, string[]>> = {
 export function expiryEnd(expiry: string): number | undefined {
   const match = /^\s*(\d{1,2})\s*\/\s*(\d{2}|\d{4})\s*$/.exec(expiry);
   if (!match) return undefined;
-  const month = Number(match[1]);
-  const year = match[2].length === 2 ? 2000 + Number(match[2]) : Number(match[2]);
+  const [, monthText, yearText = ''] = match;
+  const month = Number(monthText);
+  const year = yearText.length === 2 ? 2000 + Number(yearText) : Number(yearText);
   if (month < 1 || month > 12) return undefined;
   return Date.UTC(year, month, 1);
 }

@@ -23,11 +23,11 @@ const SETTLING_AT_ONCE = 8;
 
 /** Runs `work` on every item, `SETTLING_AT_ONCE` at a time; rejects with the first failure, after all ran. */
 export async function eachAtOnce<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
+  // One iterator for all lanes: each lane takes the next item not yet taken.
+  const queue = items.values();
   const failures: unknown[] = [];
   const lane = async () => {
-    while (next < items.length) {
-      const item = items[next++];
+    for (const item of queue) {
       await work(item).catch((error: unknown) => void failures.push(error));
     }
   };

@@ -75,7 +75,7 @@ describe('appClicks', () => {
       ['anyScreen', '5001'],
       ['constructor', '5001'],
     ]) {
-      const response = await track(fields(screen, id));
+      const response = await track(fields(screen!, id!));
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual({ status: 'ok' });
     }

@@ -41,11 +41,12 @@ async function main(): Promise<number> {
     let dataSource = options.get('show');
     if (dataSource === undefined) {
       const served = await servedDataSource(settings);
-      if (served.length !== 1) {
+      const [only] = served;
+      if (served.length !== 1 || only === undefined) {
         console.error(`The settings serve ${served.length} shows (${served.join(', ')}): name one with --show.`);
         return 2;
       }
-      dataSource = served[0];
+      dataSource = only;
     }
     if (!(await findShow(db, dataSource))) {
       const held = (await listShows(db)).map((show) => show.dataSource);

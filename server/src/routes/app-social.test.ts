@@ -80,7 +80,7 @@ describe('the directory', () => {
     expect(first.map((p) => p.first_name)).toEqual(['Emily', 'Sofia']);
     await save(EMILY, profile({ first_name: 'Em' }), emily);
     const again = (await get('getParticipants', {}, sofia)).json() as Record<string, unknown>[];
-    expect(again[0]).toMatchObject({ index_id: first[0].index_id, reg_id: 50101, attend_no: 1, first_name: 'Em' });
+    expect(again[0]).toMatchObject({ index_id: first[0]!.index_id, reg_id: 50101, attend_no: 1, first_name: 'Em' });
     expect(again[0]).toHaveProperty('email', 'emily@example.com');
   });
 

@@ -32,9 +32,10 @@ const ADDRESS_PATTERN = /^https:\/\/([A-Za-z0-9.-]+(?::\d{1,5})?)\/TOV\/([A-Za-z
 export function parseDocumentAddress(address: string): DocumentAddress | undefined {
   const match = ADDRESS_PATTERN.exec(address);
   if (!match) return undefined;
-  const document = SHOW_DOCUMENTS.find((name) => name === match[3]);
+  const [, host = '', dataSource = '', named] = match;
+  const document = SHOW_DOCUMENTS.find((name) => name === named);
   if (!document) return undefined;
-  return { host: normalHost(match[1]), dataSource: match[2], document };
+  return { host: normalHost(host), dataSource, document };
 }
 
 /** A host as compared: lower case, without the default HTTPS port. */

@@ -20,7 +20,8 @@ const IMAGE_PATH = /^(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_.-]+\.([A-Za-z]+)$/;
 /** The file of an image path inside a show folder's images/, or undefined when the path is not one. */
 export function showImageFile(folder: string, path: string): { file: string; type: string } | undefined {
   const match = IMAGE_PATH.exec(path);
-  const type = match && IMAGE_TYPES[match[1].toLowerCase()];
+  const extension = match?.[1];
+  const type = extension === undefined ? undefined : IMAGE_TYPES[extension.toLowerCase()];
   if (!type || path.split('/').some((part) => part.startsWith('.'))) return undefined;
   const root = resolve(folder, 'images');
   const file = resolve(root, path);

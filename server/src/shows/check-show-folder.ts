@@ -37,7 +37,7 @@ const text = (value: unknown): string => (value === undefined || value === null 
 export function showDayOf(day: string): Date | undefined {
   const match = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(day);
   if (!match) return undefined;
-  const [month, dayOfMonth, year] = match.slice(1).map(Number);
+  const [month = 0, dayOfMonth = 0, year = 0] = match.slice(1).map(Number);
   const date = new Date(Date.UTC(year, month - 1, dayOfMonth));
   return date.getUTCMonth() === month - 1 && date.getUTCDate() === dayOfMonth ? date : undefined;
 }
@@ -180,8 +180,8 @@ function elementNames(node: unknown, into = new Set<string>()): Set<string> {
 /** The room names of the floor-map room list (items that carry `data-mapclick`), in lower case. */
 export function mappedRooms(appData: string): Set<string> {
   const rooms = new Set<string>();
-  for (const match of appData.matchAll(/data-mapclick="[^"]*"[^>]*>\s*<a[^>]*>([^<]+)<\/a>/g)) {
-    rooms.add(match[1].trim().toLowerCase());
+  for (const [, room = ''] of appData.matchAll(/data-mapclick="[^"]*"[^>]*>\s*<a[^>]*>([^<]+)<\/a>/g)) {
+    rooms.add(room.trim().toLowerCase());
   }
   return rooms;
 }

@@ -5,7 +5,7 @@ export function parseOptions(argv: readonly string[]): { options: Map<string, st
   const options = new Map<string, string>();
   const words: string[] = [];
   for (let i = 0; i < argv.length; i++) {
-    const word = argv[i];
+    const word = argv[i] ?? '';
     if (word.startsWith('--')) {
       const value = argv[i + 1];
       if (value === undefined || value.startsWith('--')) throw new Error(`${word} needs a value`);

@@ -18,7 +18,7 @@ describe('the courses a reload changes', () => {
   ];
   it.each<[string, ReturnType<typeof event>[], Partial<CourseChange>[]]>([
     ['nothing changed', before, []],
-    ['a title changed (not a move)', [...before.slice(0, 3), event('T04', { title: 'New' }), before[4]], []],
+    ['a title changed (not a move)', [...before.slice(0, 3), event('T04', { title: 'New' }), before[4]!], []],
     [
       'a room changed',
       [event('T01', { room_no: 'Room 210' }), ...before.slice(1)],
@@ -26,19 +26,19 @@ describe('the courses a reload changes', () => {
     ],
     [
       'a day and a start changed',
-      [before[0], event('T02', { event_day: '3/5/2027', start: '9:30 AM', ends: '10:00 AM' }), ...before.slice(2)],
+      [before[0]!, event('T02', { event_day: '3/5/2027', start: '9:30 AM', ends: '10:00 AM' }), ...before.slice(2)],
       [{ kind: 'moved', eventId: 'T02', holders: 1 }],
     ],
-    ['an end changed', [before[0], { ...before[1], ends: '10:30 AM' }, ...before.slice(2)], [{ kind: 'moved' }]],
+    ['an end changed', [before[0]!, { ...before[1]!, ends: '10:30 AM' }, ...before.slice(2)], [{ kind: 'moved' }]],
     [
       'cancelled (and moved: told as cancelled)',
-      [before[0], before[1], event('T03', { canc: 'y', room_no: 'Hall' }), before[3], before[4]],
+      [before[0]!, before[1]!, event('T03', { canc: 'y', room_no: 'Hall' }), before[3]!, before[4]!],
       [{ kind: 'cancelled', eventId: 'T03', holders: 0 }],
     ],
     ['added', [...before, event('T06')], [{ kind: 'added', eventId: 'T06', holders: 0 }]],
     [
       'removed, held by nobody',
-      [before[0], before[1], before[3], before[4]],
+      [before[0]!, before[1]!, before[3]!, before[4]!],
       [{ kind: 'removed', eventId: 'T03', holders: 0, keptAsCancelled: false }],
     ],
     [
@@ -55,7 +55,7 @@ describe('the courses a reload changes', () => {
 
   it('keeps a removed held course as cancelled, and again at the next reload without telling it twice', () => {
     const first = diffCourses(before, before.slice(0, 4), holders);
-    expect(first.kept).toEqual([{ ...before[4], canc: 'y' }]);
+    expect(first.kept).toEqual([{ ...before[4]!, canc: 'y' }]);
     const stored = [...before.slice(0, 4), ...first.kept];
     const second = diffCourses(stored, before.slice(0, 4), holders);
     expect(second).toEqual({ changes: [], kept: first.kept });
@@ -69,9 +69,9 @@ describe('the courses a reload changes', () => {
   it('writes each change as one line', () => {
     const after = [
       event('T01', { room_no: 'Room 210' }),
-      before[1],
+      before[1]!,
       event('T03', { canc: 'y' }),
-      before[3],
+      before[3]!,
       event('T07'),
     ];
     expect(diffCourses(before, after, holders).changes.map(courseChangeLine)).toEqual([

@@ -80,7 +80,7 @@ export async function exportShowFolder(dir: string, to: string): Promise<ExportR
     const registrantRows = registrants as unknown as Record<string, unknown>[];
     warnings.push(...lossyValues(REGISTRATIONS_FILE, REGISTRANTS_TABLE, registrantRows, (index) => index + 1));
     const ownerRow = registrants.flatMap((registrant, index) => registrant.items.map(() => index + 1));
-    warnings.push(...lossyValues(REGISTRATIONS_FILE, REGISTRATION_ITEMS_TABLE, items, (index) => ownerRow[index]));
+    warnings.push(...lossyValues(REGISTRATIONS_FILE, REGISTRATION_ITEMS_TABLE, items, (index) => ownerRow[index] ?? 0));
   }
   const target = resolve(to);
   await mkdir(target, { recursive: true });

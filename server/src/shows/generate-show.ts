@@ -268,11 +268,18 @@ function resolveCounts(options: GenerateShowOptions): Counts {
   return counts;
 }
 
+/** The item at `i`, counted round the list; the lists walked here are the generator's own, never empty. */
+function nth<T>(items: readonly T[], i: number): T {
+  const item = items[i % items.length];
+  if (item === undefined) throw new Error('nothing to pick from an empty list');
+  return item;
+}
+
 /** Generates the whole show folder in memory; the same options always give equal data. */
 export function generateShow(options: GenerateShowOptions = {}): ShowFolderData {
   const counts = resolveCounts(options);
   const random = seededRandom(counts.seed);
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+  const pick = <T>(items: readonly T[]): T => nth(items, Math.floor(random() * items.length));
   const below = (n: number): number => Math.floor(random() * n);
 
   const eventIds = makeEventIds(counts.events);
@@ -314,8 +321,8 @@ function makeSpeakers(count: number, pick: PickOne, below: Below): SpeakerProfil
       speaker_index: 10001 + i,
       prefix: hygienist ? 'Ms.' : 'Dr.',
       // Walking both name lists keeps the first 500 names distinct.
-      first_name: FIRST_NAMES[Math.floor(i / LAST_NAMES.length) % FIRST_NAMES.length],
-      last_name: LAST_NAMES[i % LAST_NAMES.length],
+      first_name: nth(FIRST_NAMES, Math.floor(i / LAST_NAMES.length)),
+      last_name: nth(LAST_NAMES, i),
       middle_name: '',
       suffix: hygienist ? 'RDH' : pick(['DDS', 'DMD', 'DDS, MS']),
       title: `Lecturer in ${subject[0]}`,
@@ -330,7 +337,7 @@ function makeSpeakers(count: number, pick: PickOne, below: Below): SpeakerProfil
 function makeEventIds(count: number): string[] {
   const perLetter: Record<DayLetter, number> = { T: 0, F: 0, S: 0, V: 0 };
   return Array.from({ length: count }, (_, i) => {
-    const letter = DAY_CYCLE[i % DAY_CYCLE.length];
+    const letter = nth(DAY_CYCLE, i);
     perLetter[letter] += 1;
     return `${letter}${String(perLetter[letter]).padStart(4, '0')}`;
   });
@@ -346,11 +353,11 @@ function makeLinks(
   const links: SpeakerEventRecord[] = [];
   for (let j = 0; j < count; j++) {
     // Events take links in turn, so no event holds more than speakers-many and the probe below ends.
-    const eventId = eventIds[j % eventIds.length];
+    const eventId = nth(eventIds, j);
     let speakerNo = below(speakers.length);
     while (taken.has(`${speakerNo}:${eventId}`)) speakerNo = (speakerNo + 1) % speakers.length;
     taken.add(`${speakerNo}:${eventId}`);
-    links.push({ index_id: j + 1, speaker_index: speakers[speakerNo].speaker_index, event_id: eventId });
+    links.push({ index_id: j + 1, speaker_index: nth(speakers, speakerNo).speaker_index, event_id: eventId });
   }
   return links;
 }
@@ -360,7 +367,8 @@ function speakerFields(speakers: SpeakerProfileRecord[], links: SpeakerEventReco
   const byIndex = new Map(speakers.map((s) => [s.speaker_index, s]));
   const fields = new Map<string, string>();
   for (const link of links) {
-    const s = byIndex.get(link.speaker_index)!;
+    const s = byIndex.get(link.speaker_index);
+    if (!s) throw new Error(`speaker link ${link.index_id} names no generated speaker`);
     const entry = [s.last_name, s.first_name, s.prefix, s.suffix].join(';');
     const before = fields.get(link.event_id);
     fields.set(link.event_id, before === undefined ? entry : `${before}|${entry}`);
@@ -476,13 +484,13 @@ function makeExhibitors(count: number, pick: PickOne, below: Below): ExhibitorRe
 function makeAlerts(count: number, exhibitors: ExhibitorRecord[], pick: PickOne): AlertRecord[] {
   const companies = exhibitors.filter((x) => Number(x.cust_id) < 1000000);
   return Array.from({ length: count }, (_, i) => {
-    const special = i % 3 !== 0 && companies.length > 0;
-    const offerer = special ? pick(companies) : undefined;
+    const offerer = i % 3 !== 0 && companies.length > 0 ? pick(companies) : undefined;
+    const special = offerer !== undefined;
     return {
       index_id: i + 1,
       alert_title: special ? `Show special ${i + 1}` : `Announcement ${i + 1}`,
       alert_details: special
-        ? `Save <b>${5 + (i % 30)}%</b> on orders placed at booth ${String(offerer!.booth_id1)}.`
+        ? `Save <b>${5 + (i % 30)}%</b> on orders placed at booth ${String(offerer.booth_id1)}.`
         : `Session update number ${i + 1}: see the <a href="https://www.example.org/zelk/updates">updates page</a>.`,
       alert_type: special ? 's' : 'a',
       alert_addedon: `2022-03-0${1 + (i % 5)} 0${8 + (i % 2)}:00:00`,
@@ -503,8 +511,9 @@ const TEST_REGISTRANTS: readonly [string, string, string, string][] = [
 ];
 
 function minutesOf(clock: string): number {
-  const [time, suffix] = clock.split(' ');
-  const [hour, minute] = time.split(':').map(Number);
+  // The generator's own times, all "h:mm AM" or "h:mm PM".
+  const [time = '', suffix] = clock.split(' ');
+  const [hour = 0, minute = 0] = time.split(':').map(Number);
   return ((hour % 12) + (suffix === 'PM' ? 12 : 0)) * 60 + minute;
 }
 
@@ -531,6 +540,7 @@ function makeRegistrations(events: EventRecord[]): RegistrationRecord[] {
     // Up to four courses the category may take, without two of them at the same time.
     for (let i = r; i < events.length && held.length < 4; i += 7) {
       const event = events[i];
+      if (!event) break;
       const fee = event[feeKey] as number | null;
       const allowed = event.allowed_regcodes === '' || event.allowed_regcodes.split('|').includes(category);
       const clash = held.some(

@@ -51,9 +51,9 @@ describe('show:import and show:export', () => {
         (_, h, mm, half) => `${String((Number(h) % 12) + (half === 'PM' ? 12 : 0)).padStart(2, '0')}:${mm}`,
       );
     await resave(join(csv, 'events.csv'), (row) => {
-      row.event_day = toIso(row.event_day);
-      row.start = to24(row.start);
-      row.ends = to24(row.ends);
+      row.event_day = toIso(row.event_day!);
+      row.start = to24(row.start!);
+      row.ends = to24(row.ends!);
       if (row.event_id === 'T02') row.room_no = 'Room 210';
     });
     expect(await importShowFolder({ from: csv, out })).toMatchObject({ errors: [] });

@@ -52,6 +52,12 @@ interface RowOrigin {
   itemRows?: number[][];
 }
 
+/** A registrant's items as read, with the CSV row of each. */
+interface ItemsOf {
+  items: Record<string, JsonScalar>[];
+  rows: number[];
+}
+
 type JsonRecord = Record<string, unknown>;
 
 async function readCsv(dir: string, table: CsvTable, report: (p: ShowProblem) => void) {
@@ -65,8 +71,9 @@ async function readRegistrations(
   report: (p: ShowProblem) => void,
 ): Promise<{ registrants: JsonRecord[]; origin: RowOrigin }> {
   const registrants: JsonRecord[] = [];
-  const origin: RowOrigin = { file: REGISTRANTS_TABLE.file, rows: [], itemRows: [] };
-  const byKey = new Map<string, number>();
+  const itemRows: number[][] = [];
+  const origin: RowOrigin = { file: REGISTRANTS_TABLE.file, rows: [], itemRows };
+  const byKey = new Map<string, ItemsOf>();
   // Once a registrant's row is refused (its ids do not read), items naming no registrant may be
   // its own: they are not reported as well.
   let refused = false;
@@ -76,10 +83,11 @@ async function readRegistrations(
       refused = true;
       continue;
     }
-    byKey.set(`${record.reg_id}/${record.attend_no}`, registrants.length);
-    registrants.push({ ...record, items: [] });
+    const owner: ItemsOf = { items: [], rows: [] };
+    byKey.set(`${record.reg_id}/${record.attend_no}`, owner);
+    registrants.push({ ...record, items: owner.items });
     origin.rows.push(row.row);
-    origin.itemRows!.push([]);
+    itemRows.push(owner.rows);
   }
   if (!(await exists(join(from, REGISTRATION_ITEMS_TABLE.file)))) {
     report({ file: REGISTRATION_ITEMS_TABLE.file, message: `is missing: ${REGISTRANTS_TABLE.file} needs it` });
@@ -103,8 +111,8 @@ async function readRegistrations(
       report({ file: REGISTRATION_ITEMS_TABLE.file, row: row.row, field: 'reg_id', message });
       continue;
     }
-    (registrants[owner].items as Record<string, JsonScalar>[]).push(item);
-    origin.itemRows![owner].push(row.row);
+    owner.items.push(item);
+    owner.rows.push(row.row);
   }
   return { registrants, origin };
 }

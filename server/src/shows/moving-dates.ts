@@ -80,7 +80,7 @@ const WEEKDAY_NAME = new RegExp(`\\b(${WEEKDAYS.join('|')})\\b`, 'g');
 export function moveWeekdaysInText(text: string, days: number): string {
   const shift = ((days % 7) + 7) % 7;
   if (shift === 0) return text;
-  return text.replace(WEEKDAY_NAME, (name: string) => WEEKDAYS[(WEEKDAYS.indexOf(name) + shift) % 7]!);
+  return text.replace(WEEKDAY_NAME, (name: string) => WEEKDAYS[(WEEKDAYS.indexOf(name) + shift) % 7] ?? name);
 }
 
 /** `value` as digits, zero-padded to the width it was written with. */

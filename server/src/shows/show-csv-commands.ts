@@ -35,12 +35,13 @@ async function runImport(argv: readonly string[]): Promise<number> {
 async function runExport(argv: readonly string[]): Promise<number> {
   const { options, words } = parseOptions(argv);
   const to = options.get('to');
-  if (words.length !== 1 || !to || options.size !== 1) {
+  const [folder] = words;
+  if (words.length !== 1 || folder === undefined || !to || options.size !== 1) {
     console.error(USAGE.export);
     return 2;
   }
   try {
-    const { written, warnings } = await exportShowFolder(words[0], to);
+    const { written, warnings } = await exportShowFolder(folder, to);
     for (const problem of warnings) console.log(`warning: ${formatProblem(problem)}`);
     console.log(`wrote ${written.join(', ')} to ${to}`);
     return 0;

@@ -132,7 +132,7 @@ describe('the demo directory of social.json', () => {
       'messages out of order',
       {
         ...SEED,
-        conversations: [{ ...SEED.conversations[0], messages: [...SEED.conversations[0].messages].reverse() }],
+        conversations: [{ ...SEED.conversations[0], messages: [...SEED.conversations[0]!.messages].reverse() }],
       },
       'conversation 1 message 2 is older than the one before it',
     ],

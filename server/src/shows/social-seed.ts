@@ -131,9 +131,11 @@ function conversationOf(row: unknown, where: string, profiled: ReadonlySet<strin
   if (!Array.isArray(messages) || messages.length === 0) fail(`${where} must have at least one message`);
   const pair = between as [string, string];
   const read = messages.map((m, i) => messageOf(m, `${where} message ${i + 1}`, pair));
-  for (let i = 1; i < read.length; i++) {
-    if (read[i].minutesAgo > read[i - 1].minutesAgo) fail(`${where} message ${i + 1} is older than the one before it`);
-  }
+  read.forEach((message, i) => {
+    const before = read[i - 1];
+    if (before && message.minutesAgo > before.minutesAgo)
+      fail(`${where} message ${i + 1} is older than the one before it`);
+  });
   return { between: pair, messages: read };
 }
 
@@ -162,6 +164,8 @@ export function validateSocialSeed(content: unknown, registrations: readonly Reg
 
 async function memberOf(db: Queryable, dataSource: string, badge: string): Promise<Member> {
   const [registrant] = await findRegistrantsByBadge(db, dataSource, badge);
+  // The seed was checked against the show's registrants, so only a badge removed since is missing.
+  if (!registrant) throw new Error(`no registrant of ${dataSource} has the badge number ${badge}`);
   return { dataSource, regId: registrant.reg_id, attendNo: registrant.attend_no };
 }
 
@@ -198,23 +202,32 @@ export async function storeSocialSeed(
       },
       now.toISOString(),
     );
-    profileIds.set(p.badge_no, (await findProfile(db, dataSource, member.regId, member.attendNo))!.index_id);
+    const saved = await findProfile(db, dataSource, member.regId, member.attendNo);
+    if (!saved) throw new Error(`the profile of badge ${p.badge_no} was saved but cannot be read back`);
+    profileIds.set(p.badge_no, saved.index_id);
     profiles += 1;
   }
   let conversations = 0;
   for (const c of seed.conversations) {
-    const [starter, other] = c.messages[0].from === c.between[0] ? c.between : [c.between[1], c.between[0]];
+    // A checked seed has at least one message in each conversation.
+    const [first] = c.messages;
+    if (!first) continue;
+    const [starter, other] = first.from === c.between[0] ? c.between : [c.between[1], c.between[0]];
     const starterId = profileIds.get(starter);
     const otherId = profileIds.get(other);
-    if (starterId === undefined || otherId === undefined) continue;
+    // Every badge with a new profile is a member too; one that had a profile of its own is left out.
+    const starterMember = members.get(starter);
+    const otherMember = members.get(other);
+    if (starterId === undefined || otherId === undefined || !starterMember || !otherMember) continue;
     const convoId = await startConversation(
       db,
-      { ...members.get(starter)!, profileId: starterId },
-      { ...members.get(other)!, profileId: otherId },
-      at(c.messages[0].minutesAgo),
+      { ...starterMember, profileId: starterId },
+      { ...otherMember, profileId: otherId },
+      at(first.minutesAgo),
     );
     for (const m of c.messages) {
-      const convo = (await findConversation(db, convoId))!;
+      const convo = await findConversation(db, convoId);
+      if (!convo) throw new Error(`the conversation ${convoId} was started but cannot be read back`);
       const id = await addMessage(db, convo, m.from === starter ? 'a' : 'b', m.text, at(m.minutesAgo));
       if (m.read) await markRead(db, [id], at(m.minutesAgo));
     }

@@ -28,7 +28,7 @@ function dayOf(value: string): Day | undefined {
   if (iso) parts = [Number(iso[1]), Number(iso[2]), Number(iso[3])];
   else if (us) parts = [Number(us[3]), Number(us[1]), Number(us[2])];
   else if (named) {
-    const month = MONTHS_SHORT.indexOf(named[2].toLowerCase()) + 1;
+    const month = MONTHS_SHORT.indexOf((named[2] ?? '').toLowerCase()) + 1;
     if (month > 0) parts = [Number(named[3]), month, Number(named[1])];
   }
   if (!parts || !isDay(...parts)) return undefined;
@@ -87,13 +87,14 @@ export type StampForm = 'padded' | 'unpadded';
 export function showStamp(value: string, form: StampForm): string | undefined {
   const text = value.trim();
   if (/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}(:\d{1,2})?$/.test(text)) {
-    const [day, time] = text.split(' ');
-    const [h, m, s = '0'] = time.split(':').map(Number);
+    // The test above leaves a day, a blank and an h:m time.
+    const [day = '', time = ''] = text.split(' ');
+    const [h = NaN, m = NaN, s = 0] = time.split(':').map(Number);
     return dayOf(day) && h <= 23 && m <= 59 && Number(s) <= 59 ? text : undefined;
   }
   const match = /^([^\sT]+)(?:[ T](.+))?$/.exec(text);
   if (!match) return undefined;
-  const day = dayOf(match[1]);
+  const day = dayOf(match[1] ?? '');
   const clock = match[2] === undefined ? { hour: 0, minute: 0, second: 0 } : clockOf(match[2].trim());
   if (!day || !clock) return undefined;
   const pad = (n: number) => (form === 'padded' ? String(n).padStart(2, '0') : String(n));

@@ -258,7 +258,7 @@ export function validateShowFile(content: unknown, report: ProblemSink = throwFi
   const file = 'show.json';
   const fail = (problem: string): void => {
     // "timeZone must be …": the field leads the problem's text.
-    const [field, ...rest] = problem.split(' must be ');
+    const [field = '', ...rest] = problem.split(' must be ');
     if (rest.length > 0 && !field.includes(' ')) report({ file, field, message: `must be ${rest.join(' must be ')}` });
     else report({ file, message: problem });
   };

@@ -30,7 +30,7 @@ const ids = (who: Who) => ({ reg_id: String(PEOPLE[who]), attend_no: '1' });
 async function world(): Promise<World> {
   const t = await startTestServer({
     registrations: Object.entries(PEOPLE).map(([name, regId]) =>
-      registrant(regId, 1, { first_name: name[0].toUpperCase() + name.slice(1) }),
+      registrant(regId, 1, { first_name: name[0]!.toUpperCase() + name.slice(1) }),
     ),
   });
   open = t;
@@ -128,8 +128,8 @@ describe('a conversation', () => {
       marked: 1,
     });
     expect((await w.messages('ana', convoId)).map((m) => m.readon !== '')).toEqual([false, true]);
-    expect((await w.convos('ana'))[0].unread).toBe(0);
-    expect((await w.convos('ben'))[0].unread).toBe(1);
+    expect((await w.convos('ana'))[0]!.unread).toBe(0);
+    expect((await w.convos('ben'))[0]!.unread).toBe(1);
   });
 
   it('lists the most recent conversation first, each with its own unread count', async () => {
@@ -151,9 +151,9 @@ describe('a conversation', () => {
     const [first] = await w.messages('ben', convoId);
     const poll = (known: unknown) =>
       w.get('ben', 'getMessages', { convoId: String(convoId), knownLastId: String(known) });
-    expect((await poll(first.index_id)).body).toEqual([]);
+    expect((await poll(first!.index_id)).body).toEqual([]);
     await w.send('ana', { convoId });
-    expect(((await poll(first.index_id)).body as unknown[]).length).toBe(2);
+    expect(((await poll(first!.index_id)).body as unknown[]).length).toBe(2);
   });
 });
 
@@ -186,16 +186,16 @@ describe('refusals', () => {
       async (w, _c, messageId) => {
         const own = await convoIdOf(w, 'ben', 'cleo');
         const [theirs] = await w.messages('cleo', own);
-        return w.post('cleo', 'updateReadMessages', { readIds: JSON.stringify([theirs.index_id, messageId]) });
+        return w.post('cleo', 'updateReadMessages', { readIds: JSON.stringify([theirs!.index_id, messageId]) });
       },
     ],
   ])('%s: 401, nothing changed', async (_name, attempt) => {
     const w = await world();
     const convoId = await convoIdOf(w, 'ben', 'ana');
     const before = await w.messages('ana', convoId);
-    expect((await attempt(w, convoId, before[0].index_id as number)).status).toBe(401);
+    expect((await attempt(w, convoId, before[0]!.index_id as number)).status).toBe(401);
     expect(await w.messages('ana', convoId)).toEqual(before);
-    expect((await w.convos('ana'))[0].unread).toBe(1);
+    expect((await w.convos('ana'))[0]!.unread).toBe(1);
   });
 
   it.each<[string, Who, Parameters<World['send']>[1] | 'self', string | undefined, string]>([

@@ -227,8 +227,12 @@ function storeMessage(call: ServiceCall, me: Member, posted: PostedMessage, now:
           { ...them, profileId: recipient.index_id },
           now.toISOString(),
         ));
-      convo = (await findConversation(tx, convoId))!;
-      side = sideOf(convo, me)!;
+      const started = await findConversation(tx, convoId);
+      const mySide = started && sideOf(started, me);
+      // The conversation is open or was just started in this transaction, with the sender in it.
+      if (!started || !mySide) throw new Error(`conversation ${convoId} of the sender cannot be read back`);
+      convo = started;
+      side = mySide;
     }
     await addMessage(tx, convo, side, posted.text, now.toISOString());
     return { status: '', message: '', convoid: convo.convo_id };
