@@ -10,7 +10,7 @@ import { displayAddress } from '../settings';
 import { CERTIFICATE_PATH_PREFIX, certificateContents, certificatePdf, issueCertificate } from './certificate';
 import { ceMail } from './ce-mail';
 import type { MethodHandler, ServiceCall } from '../routes/dispatch';
-import { requireRegistrant } from '../account/registrant-auth';
+import { requireRegistrant } from '../routes/registrant-access';
 import { CE_MAIL, countAgainstLimit } from '../account/registrant-limits';
 import { optionalText, requirePost, requireWholeNumber } from '../routes/registrant-params';
 import { badRequest, notFound } from '../service-error';

@@ -28,7 +28,7 @@ import { readCeSettings } from './ce-settings';
 import { ceClaimWindowOf } from './claim-window';
 import type { MethodHandler, ServiceCall } from '../routes/dispatch';
 import { liveFigures, seatFiguresOf } from '../programme/live-event';
-import { requireRegistrant } from '../account/registrant-auth';
+import { requireRegistrant } from '../routes/registrant-access';
 import { countAgainstLimit, requireWithinLimit, WRONG_CE_CODES } from '../account/registrant-limits';
 import { optionalText, presentText, requirePost, requireText, requireWholeNumber } from '../routes/registrant-params';
 import { badRequest, echo, notFound } from '../service-error';

@@ -19,7 +19,7 @@ import {
   type ServiceCall,
   type ServiceContext,
 } from '../routes/dispatch';
-import { requireRegistrant } from '../account/registrant-auth';
+import { requireRegistrant } from '../routes/registrant-access';
 import { optionalText, requirePost, requireText, requireWholeNumber } from '../routes/registrant-params';
 import { badRequest, echo, notFound } from '../service-error';
 import { requireShow } from '../routes/show-request';

@@ -14,7 +14,7 @@ import {
 import type { ShowRecord } from '../db/shows-repository';
 import { answerWithin, eachAtOnce, paymentLeaseMs } from '../payments/payment-timing';
 import type { MethodHandler, ServiceCall, ServiceContext } from '../routes/dispatch';
-import { requireRegistrant } from '../account/registrant-auth';
+import { requireRegistrant } from '../routes/registrant-access';
 import { optionalText, requirePost, requireWholeNumber } from '../routes/registrant-params';
 import { badRequest, echo, notFound } from '../service-error';
 import { requireJsonReturnFormat, requireShow } from '../routes/show-request';

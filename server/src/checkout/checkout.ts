@@ -39,7 +39,7 @@ import {
   timedCourse,
   type LiveFigures,
 } from '../programme/live-event';
-import { requireRegistrant } from '../account/registrant-auth';
+import { requireRegistrant } from '../routes/registrant-access';
 import { optionalText, requirePost, requireWholeNumber } from '../routes/registrant-params';
 import { badRequest, echo, notFound, ServiceError } from '../service-error';
 import { requireJsonReturnFormat, requireShow } from '../routes/show-request';

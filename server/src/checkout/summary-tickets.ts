@@ -3,7 +3,7 @@ import type { Queryable } from '../db/database';
 import { findRegistrant } from '../db/registrations-repository';
 import { saveSummaryTicket, useSummaryTicket } from '../db/summary-tickets-repository';
 import type { MethodHandler } from '../routes/dispatch';
-import { requireRegistrant } from '../account/registrant-auth';
+import { requireRegistrant } from '../routes/registrant-access';
 import { badRequest, echo, notFound } from '../service-error';
 import { requireShow } from '../routes/show-request';
 

@@ -7,7 +7,7 @@ import { listNotes, saveNote, type NoteRecord } from '../db/notes-repository';
 import { findRegistrant } from '../db/registrations-repository';
 import type { MethodHandler } from '../routes/dispatch';
 import { notesMail, type MailedNote } from './notes-mail';
-import { requireLoggedIn, requireRegistrant } from '../account/registrant-auth';
+import { requireLoggedIn, requireRegistrant } from '../routes/registrant-access';
 import { requirePost, requireText, requireWholeNumber } from '../routes/registrant-params';
 import { badRequest, ServiceError } from '../service-error';
 import { requireJsonReturnFormat, requireShow } from '../routes/show-request';

@@ -6,7 +6,7 @@ import { findLiveEvent, seatChangeOf, type LiveEventRow } from '../db/live-event
 import { findRegistrant } from '../db/registrations-repository';
 import type { ShowRules } from '../db/shows-repository';
 import type { MethodHandler } from '../routes/dispatch';
-import { requireRegistrant } from '../account/registrant-auth';
+import { requireRegistrant } from '../routes/registrant-access';
 import { requirePost, requireText, requireWholeNumber } from '../routes/registrant-params';
 import { notFound, echo } from '../service-error';
 import { requireJsonReturnFormat, requireShow } from '../routes/show-request';

@@ -22,7 +22,7 @@ import {
   type ServiceContext,
 } from './dispatch';
 import { leaveConversations } from '../db/social-conversations-repository';
-import { requireLoggedIn, requireRegistrant } from '../account/registrant-auth';
+import { requireLoggedIn, requireRegistrant } from './registrant-access';
 import { formObjectOf, requirePost, requireWholeNumber } from './registrant-params';
 import { badRequest } from '../service-error';
 import { requireJsonReturnFormat, requireShow } from './show-request';

@@ -11,7 +11,7 @@ import {
 } from '../db/calendar-repository';
 import { findShow, type ShowRecord } from '../db/shows-repository';
 import { methodTable, registerServicePath, type MethodHandler, type ServiceContext } from './dispatch';
-import { requireRegistrant } from '../account/registrant-auth';
+import { requireRegistrant } from './registrant-access';
 import { requirePost, requireWholeNumber } from './registrant-params';
 import { notFound } from '../service-error';
 import { requireShow } from './show-request';

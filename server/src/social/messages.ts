@@ -24,7 +24,8 @@ import {
   type Side,
 } from '../db/social-conversations-repository';
 import type { MethodHandler, ServiceCall } from '../routes/dispatch';
-import { requireLoggedIn, requireRegistrant, loginRequired } from '../account/registrant-auth';
+import { requireLoggedIn, requireRegistrant } from '../routes/registrant-access';
+import { loginRequired } from '../account/registrant-auth';
 import { formObjectOf, requirePost, requireWholeNumber } from '../routes/registrant-params';
 import { badRequest, ServiceError } from '../service-error';
 import { requireJsonReturnFormat, requireShow } from '../routes/show-request';
