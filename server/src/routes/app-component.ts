@@ -3,9 +3,9 @@ import { logIn, logOff, parseLoginForm, TOO_MANY_LOGINS } from '../account/login
 import { loginRequired } from '../account/registrant-auth';
 import { listUserEvents } from '../account/user-events';
 import { bearerToken } from '../auth/login-tokens';
-import { ServiceError } from '../service-error';
-import { requireRegistrant } from './registrant-access';
-import { requirePost, requireWholeNumber } from './registrant-params';
+import { badRequest, ServiceError } from '../service-error';
+import { requireLoggedIn, requireRegistrant } from './registrant-access';
+import { requirePost, requireText, requireWholeNumber } from './registrant-params';
 import { requireJsonReturnFormat, requireShow } from './show-request';
 import { appClicks } from '../programme/app-clicks';
 import { addEventApp, claimCeCode } from '../ce/codes';
@@ -18,7 +18,17 @@ import {
   getSpeakerEvents,
   getSpeakerProfiles,
 } from '../programme/show-data';
-import { backUpNotes, getUserNotes, sendNotes } from '../notes/notes';
+import { isMailAddress } from '../mail/mailer';
+import {
+  backedUpNote,
+  backUpNote,
+  mailedNotes,
+  mailNotes,
+  MAX_MAILED_LIST_CHARS,
+  MAX_NOTE_CHARS,
+  TOO_MANY_MAILS,
+  userNotes,
+} from '../notes/notes';
 import { sendCeLink } from '../ce/ce-link';
 import { summaryTicket } from '../checkout/summary-tickets';
 
@@ -67,6 +77,51 @@ const getUserEvents: MethodHandler = async (call) => {
   const show = await requireShow(call);
   await requireRegistrant(call, regId, attendNo);
   return listUserEvents(call, show, regId, attendNo);
+};
+
+/**
+ * `backUpNotes` (POST, `reg_id`, `attend_no`, `notesData`): keeps the registrant's note on the
+ * item, replacing an earlier one on the same item; answers `{ "status": "" }`.
+ */
+const backUpNotes: MethodHandler = async (call) => {
+  requirePost(call);
+  requireJsonReturnFormat(call.params);
+  const regId = requireWholeNumber(call.params, 'reg_id');
+  const attendNo = requireWholeNumber(call.params, 'attend_no');
+  const show = await requireShow(call);
+  await requireRegistrant(call, regId, attendNo);
+  const note = backedUpNote(requireText(call.params, 'notesData', MAX_NOTE_CHARS * 2));
+  return backUpNote(call, { dataSource: show.dataSource, regId, attendNo }, note);
+};
+
+/** `getUserNotes` (`reg_id`, `attend_no`): the registrant's notes, in the order they were first kept. */
+const getUserNotes: MethodHandler = async (call) => {
+  requireJsonReturnFormat(call.params);
+  const regId = requireWholeNumber(call.params, 'reg_id');
+  const attendNo = requireWholeNumber(call.params, 'attend_no');
+  const show = await requireShow(call);
+  await requireRegistrant(call, regId, attendNo);
+  return userNotes(call, { dataSource: show.dataSource, regId, attendNo });
+};
+
+/**
+ * `sendNotes` (POST, `qrData`, `functionEmail`): mails the notes list to the one address typed, for
+ * a registrant logged in to the show; answers `{ "status": "" }` once the mail is stored in the
+ * mail queue. The list is capped in size, and a registrant's mails an hour too (429 beyond).
+ */
+const sendNotes: MethodHandler = async (call) => {
+  requirePost(call);
+  const show = await requireShow(call);
+  const holder = await requireLoggedIn(call);
+  const to = call.params.require('functionEmail');
+  if (!isMailAddress(to)) throw badRequest('functionEmail is not an e-mail address');
+  const notes = mailedNotes(requireText(call.params, 'qrData', MAX_MAILED_LIST_CHARS));
+  const refused = await mailNotes(call, show, holder, to, notes);
+  if (refused) {
+    call.reply.header('retry-after', String(Math.ceil(refused.retryAfterMs / 1000)));
+    throw new ServiceError(429, TOO_MANY_MAILS);
+  }
+  return { status: '' };
 };
 
 /** Every method of the app-service path; a new method is one entry here plus its handler module. */
