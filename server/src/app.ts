@@ -27,7 +27,7 @@ import { registerShowPages } from './programme/pages';
 import { registerShowImages } from './routes/show-images';
 import { echo, ServiceError } from './service-error';
 import { registerShowAppComponent } from './routes/show-app-component';
-import { registerSurveys } from './ce/surveys';
+import { registerSurveys } from './routes/surveys';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 
 /** What the server is built from; everything but the database has a default. */

@@ -8,7 +8,7 @@ import { requireLoggedIn, requireRegistrant } from './registrant-access';
 import { requirePost, requireText, requireWholeNumber } from './registrant-params';
 import { requireJsonReturnFormat, requireShow } from './show-request';
 import { appClicks } from '../programme/app-clicks';
-import { addEventApp, claimCeCode } from '../ce/codes';
+import { addEventApp, claimCeCode } from './ce-methods';
 import { methodTable, registerServicePath, type MethodHandler, type ServiceContext } from './dispatch';
 import {
   getAlerts,
