@@ -15,7 +15,7 @@ import type { Database } from './db/database';
 import { registerAppFiles, registerCompression } from './http/transfers';
 import { registerAppComponent } from './routes/app-component';
 import { registerAttendeeInfo } from './routes/attendee-info';
-import { registerCeCertificatePage } from './ce/certificate-page';
+import { registerCeCertificatePage } from './routes/certificate-pages';
 import { registerAppSocial } from './routes/app-social';
 import { registerCalendar } from './routes/calendar';
 import { registerDaoAppComponent } from './routes/dao-app-component';

@@ -5,7 +5,7 @@ import { listUserEvents } from '../account/user-events';
 import { bearerToken } from '../auth/login-tokens';
 import { badRequest, ServiceError } from '../service-error';
 import { requireLoggedIn, requireRegistrant } from './registrant-access';
-import { requirePost, requireText, requireWholeNumber } from './registrant-params';
+import { optionalText, requirePost, requireText, requireWholeNumber } from './registrant-params';
 import { requireJsonReturnFormat, requireShow } from './show-request';
 import { appClicks } from '../programme/app-clicks';
 import { addEventApp, claimCeCode } from './ce-methods';
@@ -29,7 +29,7 @@ import {
   TOO_MANY_MAILS,
   userNotes,
 } from '../notes/notes';
-import { sendCeLink } from '../ce/ce-link';
+import { mailCeCertificate } from '../ce/ce-link';
 import { summaryTicket } from '../checkout/summary-tickets';
 
 /** The app-service path. */
@@ -121,6 +121,28 @@ const sendNotes: MethodHandler = async (call) => {
     call.reply.header('retry-after', String(Math.ceil(refused.retryAfterMs / 1000)));
     throw new ServiceError(429, TOO_MANY_MAILS);
   }
+  return { status: '' };
+};
+
+const MAX_OPERATOR = 50;
+const MAX_ADDRESS = 254;
+
+/**
+ * `sendCeLink` (POST `arg_regID`, `arg_attendNo`, `functionEmail`, `arg_operator`): e-mails the
+ * logged-in registrant's CE certificate to the address typed; answers `{ "status": "" }` once the
+ * mail is stored in the mail queue. Only the registrant named by the token may ask, only for their
+ * own record, to one address per request, and at most `CE_MAIL.max` times an hour.
+ */
+const sendCeLink: MethodHandler = async (call) => {
+  requirePost(call);
+  const show = await requireShow(call);
+  const regId = requireWholeNumber(call.params, 'arg_regID');
+  const attendNo = requireWholeNumber(call.params, 'arg_attendNo');
+  await requireRegistrant(call, regId, attendNo);
+  const to = optionalText(call.params, 'functionEmail', MAX_ADDRESS).trim();
+  if (!isMailAddress(to)) throw badRequest('functionEmail must be one e-mail address');
+  optionalText(call.params, 'arg_operator', MAX_OPERATOR);
+  await mailCeCertificate(call, show, { regId, attendNo }, to);
   return { status: '' };
 };
 
