@@ -20,7 +20,7 @@ import { registerAppSocial } from './routes/app-social';
 import { registerCalendar } from './routes/calendar';
 import { registerDaoAppComponent } from './routes/dao-app-component';
 import type { ServiceContext } from './routes/dispatch';
-import { registerPaymentReconciliation } from './checkout/payment-reconciliation';
+import { registerPaymentReconciliation } from './routes/reconciliation-timer';
 import { registerEventDao } from './routes/event-dao';
 import { registerGetXml } from './routes/get-xml';
 import { registerShowPages } from './programme/pages';

@@ -13,11 +13,8 @@ import {
 } from '../db/refunds-repository';
 import type { ShowRecord } from '../db/shows-repository';
 import { answerWithin, eachAtOnce, paymentLeaseMs } from '../payments/payment-timing';
-import type { MethodHandler, ServiceCall, ServiceContext } from '../routes/dispatch';
-import { requireRegistrant } from '../routes/registrant-access';
-import { optionalText, requirePost, requireWholeNumber } from '../routes/registrant-params';
-import { badRequest, echo, notFound } from '../service-error';
-import { requireJsonReturnFormat, requireShow } from '../routes/show-request';
+import type { ServiceContext } from '../context/service-context';
+import { echo } from '../service-error';
 
 /** The `status` of a `cancEventApp` reply. */
 export const CANCEL_STATUS = {
@@ -32,47 +29,18 @@ export const CANCEL_STATUS = {
   refundRefused: 4,
 } as const;
 
-// The cart the app sends along can be long, but not this long.
-const MAX_CART_TEXT = 200_000;
-
-/** The show that a show-specific path (`/TOV/<dataSource>/...`) names, which must be the request's. */
-export async function requirePathShow(call: ServiceCall): Promise<ShowRecord> {
-  const { showFolder } = call.request.params as { showFolder?: string };
-  const show = await requireShow(call);
-  if (showFolder !== show.dataSource) {
-    throw notFound(`the path names show ${echo(showFolder ?? '')}, not ${echo(show.dataSource)}`);
-  }
-  return show;
-}
-
-function checkCart(text: string): void {
-  if (text === '') return;
-  let cart: unknown;
-  try {
-    cart = JSON.parse(text);
-  } catch {
-    throw badRequest('addedEvents must be JSON text');
-  }
-  if (!Array.isArray(cart)) throw badRequest('addedEvents must be a JSON array');
-}
-
 /**
- * `cancEventApp` (POST `/TOV/<dataSource>/cfcs/dao/appComponent.cfc`): removes the item `iid`
+ * `cancEventApp`: removes the item `iid`
  * from the registration of `reg_id`/`attend_no` and frees its seat; `{ "status": 0 }` when it is
  * done (with `refunded`, the dollars paid back to the card, when it was paid by card), another
  * `status` with a `message` when the item cannot be removed (nothing changes then).
  * A course paid by card at checkout is refunded through the payment processor before it goes.
- * The cart (`addedEvents`) and the empty `event_id`, `fee_type`, `qty` and `batch` are not needed.
  */
-export const cancEventApp: MethodHandler = async (call) => {
-  requirePost(call);
-  requireJsonReturnFormat(call.params);
-  const regId = requireWholeNumber(call.params, 'reg_id');
-  const attendNo = requireWholeNumber(call.params, 'attend_no');
-  const iid = requireWholeNumber(call.params, 'iid');
-  checkCart(optionalText(call.params, 'addedEvents', MAX_CART_TEXT));
-  const show = await requirePathShow(call);
-  await requireRegistrant(call, regId, attendNo);
+export async function removeItem(
+  call: CancelContext,
+  show: ShowRecord,
+  { regId, attendNo, iid }: { regId: number; attendNo: number; iid: number },
+) {
   const item = await findItem(call.db, show.dataSource, iid);
   if (!item || item.reg_id !== regId || item.attend_no !== attendNo) {
     return { status: CANCEL_STATUS.noSuchItem, message: `no item ${iid} on this registration` };
@@ -94,7 +62,12 @@ export const cancEventApp: MethodHandler = async (call) => {
     return { status: CANCEL_STATUS.removed, message: `${item.event_id} removed` };
   }
   return removePaidCourse(call, show.dataSource, { ...item, reg_id: regId, attend_no: attendNo }, charge, amountCents);
-};
+}
+
+/** What a removal reaches: the service context, and the request's log for what goes wrong. */
+export interface CancelContext extends ServiceContext {
+  log: (message: string) => void;
+}
 
 /** The refusal of a removal that another request is making. */
 const underWayReply = (eventId: string) => ({
@@ -111,13 +84,13 @@ const underWayReply = (eventId: string) => ({
  * reference, and by the reconciliation.
  */
 async function removePaidCourse(
-  call: ServiceCall,
+  call: CancelContext,
   dataSource: string,
   item: Parameters<typeof cancelItem>[2],
   charge: { paymentId: number; processorReference: string },
   amountCents: number,
 ) {
-  const log = (message: string) => call.request.log.error(message);
+  const { log } = call;
   const now = call.clock.now();
   const leaseUntil = new Date(now.getTime() + paymentLeaseMs(call.settings)).toISOString();
   const started = {

@@ -3,7 +3,7 @@ import { logIn, logOff, parseLoginForm, TOO_MANY_LOGINS } from '../account/login
 import { loginRequired } from '../account/registrant-auth';
 import { listUserEvents } from '../account/user-events';
 import { bearerToken } from '../auth/login-tokens';
-import { badRequest, ServiceError } from '../service-error';
+import { badRequest, echo, ServiceError } from '../service-error';
 import { requireLoggedIn, requireRegistrant } from './registrant-access';
 import { optionalText, requirePost, requireText, requireWholeNumber } from './registrant-params';
 import { requireJsonReturnFormat, requireShow } from './show-request';
@@ -30,7 +30,7 @@ import {
   userNotes,
 } from '../notes/notes';
 import { mailCeCertificate } from '../ce/ce-link';
-import { summaryTicket } from '../checkout/summary-tickets';
+import { registrantNumber, summaryTicketFor } from '../checkout/summary-tickets';
 
 /** The app-service path. */
 export const APP_COMPONENT_PATH = '/AppCFCs/appComponent.cfc';
@@ -144,6 +144,24 @@ const sendCeLink: MethodHandler = async (call) => {
   optionalText(call.params, 'arg_operator', MAX_OPERATOR);
   await mailCeCertificate(call, show, { regId, attendNo }, to);
   return { status: '' };
+};
+
+function requireRegistrantNumber(value: string, name: string): number {
+  const number = registrantNumber(value);
+  if (number === undefined) throw badRequest(`${name} must be digits: ${echo(value)}`);
+  return number;
+}
+
+/**
+ * `summaryTicket` (`reg_id`, `attend_no`): a ticket for the registration summary of the registrant
+ * named, only to that registrant (see summary-tickets.ts).
+ */
+const summaryTicket: MethodHandler = async (call) => {
+  const show = await requireShow(call);
+  const regId = requireRegistrantNumber(call.params.require('reg_id'), 'reg_id');
+  const attendNo = requireRegistrantNumber(call.params.require('attend_no'), 'attend_no');
+  await requireRegistrant(call, regId, attendNo);
+  return summaryTicketFor(call, { dataSource: show.dataSource, regId, attendNo });
 };
 
 /** Every method of the app-service path; a new method is one entry here plus its handler module. */
