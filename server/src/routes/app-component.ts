@@ -6,18 +6,19 @@ import { bearerToken } from '../auth/login-tokens';
 import { badRequest, echo, ServiceError } from '../service-error';
 import { requireLoggedIn, requireRegistrant } from './registrant-access';
 import { optionalText, requirePost, requireText, requireWholeNumber } from './registrant-params';
-import { requireJsonReturnFormat, requireShow } from './show-request';
-import { appClicks } from '../programme/app-clicks';
+import { requireJsonReturnFormat, requireMatchingFolderName, requireShow } from './show-request';
+import { countShowing } from '../programme/app-clicks';
 import { addEventApp, claimCeCode } from './ce-methods';
-import { methodTable, registerServicePath, type MethodHandler, type ServiceContext } from './dispatch';
 import {
-  getAlerts,
-  getEventDescriptions,
-  getEvents,
-  getExhibitors,
-  getSpeakerEvents,
-  getSpeakerProfiles,
-} from '../programme/show-data';
+  methodTable,
+  registerServicePath,
+  type MethodHandler,
+  type ServiceCall,
+  type ServiceContext,
+} from './dispatch';
+import { publicEvents, showDataOf } from '../programme/show-data';
+import type { ShowDataKind } from '../db/show-data-fields';
+import { cachedShowDataMethod } from './reply-cache';
 import { isMailAddress } from '../mail/mailer';
 import {
   backedUpNote,
@@ -34,6 +35,52 @@ import { registrantNumber, summaryTicketFor } from '../checkout/summary-tickets'
 
 /** The app-service path. */
 export const APP_COMPONENT_PATH = '/AppCFCs/appComponent.cfc';
+
+/** What every show-data request must carry, checked before any data are read. */
+function checkShowDataRequest(call: ServiceCall): void {
+  requireMatchingFolderName(call.params);
+  requireJsonReturnFormat(call.params);
+}
+
+/** A method that answers one kind of show data: a JSON array in the show folder's order. */
+function showDataMethod(kind: ShowDataKind): MethodHandler {
+  return cachedShowDataMethod(async (call) => showDataOf(call, await requireShow(call), kind), checkShowDataRequest);
+}
+
+/** The six show-data methods that the app calls at every start. */
+const getAlerts = showDataMethod('getAlerts');
+const getEventDescriptions = showDataMethod('getEventDescriptions');
+const getSpeakerProfiles = showDataMethod('getSpeakerProfiles');
+const getSpeakerEvents = showDataMethod('getSpeakerEvents');
+const getExhibitors = showDataMethod('getExhibitors');
+
+/** The events, with their seats as they stand and without CE codes (see `publicEvents`). */
+const getEvents: MethodHandler = cachedShowDataMethod(
+  async (call) => publicEvents(call, await requireShow(call)),
+  checkShowDataRequest,
+  { withSeats: true },
+);
+
+// Screen ids and item ids are short; a cap keeps a faulty client from filling the table with junk.
+const MAX_ID_LENGTH = 200;
+
+function requireId(value: string, name: string): string {
+  if (value.length > MAX_ID_LENGTH) throw badRequest(`${name} is longer than ${MAX_ID_LENGTH} characters`);
+  return value;
+}
+
+/**
+ * `appClicks` (`arg_url` the screen id, `arg_contentId` the item's id): counts one showing of an
+ * item on a screen for the show named by `dataSource`/`folderName` (see `countShowing`). The app
+ * does not read the reply, which is the same whether or not the showing was counted.
+ */
+const appClicks: MethodHandler = async (call) => {
+  const show = await requireShow(call);
+  const screenId = requireId(call.params.require('arg_url'), 'arg_url');
+  const contentId = requireId(call.params.require('arg_contentId'), 'arg_contentId');
+  await countShowing(call, show, { screenId, contentId, address: call.request.ip });
+  return { status: 'ok' };
+};
 
 /**
  * `verifyAccount` (POST, field `formData`): the registration of the typed badge number and last
