@@ -23,7 +23,7 @@ import type { ServiceContext } from './routes/dispatch';
 import { registerPaymentReconciliation } from './routes/reconciliation-timer';
 import { registerEventDao } from './routes/event-dao';
 import { registerGetXml } from './routes/get-xml';
-import { registerShowPages } from './programme/pages';
+import { registerShowPages } from './routes/show-pages';
 import { registerShowImages } from './routes/show-images';
 import { echo, ServiceError } from './service-error';
 import { registerShowAppComponent } from './routes/show-app-component';
