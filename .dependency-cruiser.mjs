@@ -93,7 +93,8 @@ export default {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)node_modules/' },
+    // Fastify's modules stay in the graph (as leaves) so that the rule on who may import them can see them.
+    exclude: { path: '(^|/)node_modules/(?!(fastify|@fastify)/)' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'] },
