@@ -9,8 +9,9 @@ const appLayers = [
   ['core', '^app/src/core/'],
   ['client', '^app/src/client/'],
   ['store', '^app/src/store/'],
-  ['content', '^app/src/content/'],
+  // The start from the copy of the show kept on the device, and the service worker.
   ['offline', '^app/src/offline/'],
+  ['content', '^app/src/content/'],
   // What several features share: the show's events and the rooms of its maps, the registrant's account.
   ['shared', '^app/src/(show-events|venue|registrant)/'],
   ['features', '^app/src/features/'],

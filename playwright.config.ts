@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './e2e/chromium';
+import { E2E_SHOW_DIR } from './e2e/show-folder';
 
 const port = Number(process.env.E2E_PORT ?? 18765);
 
@@ -23,10 +24,11 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    // A fresh database for every run: the browser tests start from a show that nobody has used.
-    command: `node -e "require('fs').rmSync('.e2e-data',{recursive:true,force:true})" && tsx server/src/main.ts`,
+    // A fresh database for every run: the browser tests start from a show that nobody has used, the
+    // demo show with registrants of the tests' own (e2e/show-folder.ts).
+    command: `node -e "require('fs').rmSync('.e2e-data',{recursive:true,force:true})" && tsx e2e/show-folder.ts ${E2E_SHOW_DIR} && tsx server/src/main.ts`,
     // SQLite always (DATABASE_URL may be set for the server's unit tests).
-    env: { PORT: String(port), DATA_DIR: '.e2e-data', SHOW_DIR: 'demo-show', DATABASE_URL: '' },
+    env: { PORT: String(port), DATA_DIR: '.e2e-data', SHOW_DIR: E2E_SHOW_DIR, DATABASE_URL: '' },
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -6,8 +6,9 @@
  * Configurations: one server process on SQLite; 1, 2 and 4 processes on PostgreSQL (a throwaway
  * cluster of its own, started here), the attendees spread over the processes in turn as a
  * round-robin balancer would. For each, a short search over the attendees A (doubling from
- * MORNING_START, then one step between the last served and the first not served) finds the largest
- * A served; the figures at that A follow: requests/s by method, p50/p99/max, the CPU of the server
+ * MORNING_START, or for 2 and 4 processes from the goal's multiple of one process's figure, then
+ * halving the gap between the last served and the first not served to MORNING_PRECISION) finds
+ * the largest A served; the figures at that A follow: requests/s by method, p50/p99/max, the CPU of the server
  * processes and of PostgreSQL (from /proc), and on PostgreSQL the statements per request and the
  * transactions run again. Each step starts fresh servers on a fresh database.
  *
@@ -17,14 +18,16 @@
  * `scale` times as often. The load comes from MORNING_WORKERS (4) generator processes, each
  * watching its own CPU: a generator above 80 % of a core is reported, as it would measure itself.
  *
- * Settings: MORNING_CONFIGS (sqlite,pg1,pg2,pg4), MORNING_START (20000), MORNING_MAX (320000),
- * MORNING_STEPS (5), MORNING_SHOW_ROWS (10000, registrants in the show at most), MORNING_PG_PORT (18921, the throwaway cluster), PG_BIN (PostgreSQL's programs),
+ * Settings: MORNING_CONFIGS (sqlite,pg1,pg2,pg4), MORNING_START (20000), MORNING_MAX (640000),
+ * MORNING_STEPS (6, per configuration), MORNING_PRECISION (0.15), MORNING_SHOW_ROWS (10000, registrants in the show at most), MORNING_PG_PORT (18921, the throwaway cluster), PG_BIN (PostgreSQL's programs),
  * MORNING_DETAIL=1 (the figures of every step), MORNING_CPU_PROF=DIR (a CPU profile of each server process),
- * MORNING_PG_LOG=FILE (PostgreSQL's log kept: its serialisation failures name their statements).
+ * MORNING_PG_LOG=FILE (PostgreSQL's log kept: its serialisation failures name their statements),
+ * MORNING_PG_STATEMENTS=N (each step's N statements that took PostgreSQL longest), MORNING_POOL_SIZE (each
+ * server process's connections, DATABASE_POOL_SIZE; default the server's).
  * Goals are printed with met/MISS; a miss ends the process with a non-zero code.
  */
 import { spawn, fork, type ChildProcess } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,8 +43,12 @@ const TIME_SCALE = Number(process.env.MORNING_TIME_SCALE ?? 60);
 const WORKERS = Number(process.env.MORNING_WORKERS ?? 4);
 const CONFIGS = (process.env.MORNING_CONFIGS ?? 'sqlite,pg1,pg2,pg4').split(',').filter(Boolean);
 const START_A = Number(process.env.MORNING_START ?? 20_000);
-const MAX_A = Number(process.env.MORNING_MAX ?? 320_000);
-const MAX_STEPS = Number(process.env.MORNING_STEPS ?? 5);
+const MAX_A = Number(process.env.MORNING_MAX ?? 640_000);
+const MAX_STEPS = Number(process.env.MORNING_STEPS ?? 6);
+/** The search stops once the largest A served and the smallest not served are this close (0.15: 15 %). */
+const PRECISION = Number(process.env.MORNING_PRECISION ?? 0.15);
+/** The goals' multiples of one PostgreSQL process, where the search of 2 and 4 processes starts. */
+const GOAL_MULTIPLE: Record<string, number> = { pg2: 1.7, pg4: 3 };
 /**
  * Registrants in the show, at most: A of them up to this, else this many with the simulated ones
  * spread among them (PostgreSQL loads a show's registrants at a few hundred a second, which would
@@ -51,6 +58,8 @@ const SHOW_ROWS = Number(process.env.MORNING_SHOW_ROWS ?? 10_000);
 const PG_PORT = Number(process.env.MORNING_PG_PORT ?? 18921);
 /** MORNING_DETAIL=1: the figures of every step, not only of the largest A served. */
 const DETAIL = process.env.MORNING_DETAIL === '1';
+/** MORNING_PG_STATEMENTS=N: each step's N statements that took PostgreSQL longest (pg_stat_statements). */
+const TOP_STATEMENTS = Number(process.env.MORNING_PG_STATEMENTS ?? 0);
 const P99_GOAL_MS = 200;
 const SLOWEST_GOAL_MS = 1000;
 const SHOW_GOAL = 50_000;
@@ -63,6 +72,8 @@ interface Counters {
   statements: number;
   transactions: number;
   reruns: number;
+  /** The most runs one committed transaction took (since the process started). */
+  mostRuns: number;
 }
 
 interface Server {
@@ -70,6 +81,44 @@ interface Server {
   port: number;
   counters(): Promise<Counters>;
   stop(): Promise<void>;
+}
+
+/**
+ * What a run has started and must not leave behind when it is ended early (Ctrl-C, SIGTERM, a
+ * fault): the server and generator processes, the throwaway cluster and the temporary folders.
+ * The normal path stops each itself; this is the last resort, synchronous so that it also works
+ * from the 'exit' event.
+ */
+const leftovers = {
+  children: new Set<ChildProcess>(),
+  clusters: new Set<Cluster>(),
+  folders: new Set<string>(),
+};
+
+function cleanUpNow(): void {
+  for (const child of leftovers.children)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  leftovers.children.clear();
+  for (const cluster of leftovers.clusters) cluster.stopNow();
+  leftovers.clusters.clear();
+  for (const folder of leftovers.folders) rmSync(folder, { recursive: true, force: true });
+  leftovers.folders.clear();
+}
+
+/** Ends a run stopped from outside without leaving its cluster or processes running. */
+function stopOnSignals(): void {
+  process.once('exit', cleanUpNow);
+  for (const [signal, code] of [
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+    ['SIGHUP', 129],
+  ] as const) {
+    process.once(signal, () => {
+      console.error(`${signal}: stopping the servers and the PostgreSQL cluster`);
+      cleanUpNow();
+      process.exit(code);
+    });
+  }
 }
 
 /** One server process (bench/morning-server.ts) with `env`; answers once it listens. */
@@ -86,11 +135,14 @@ function startServer(env: Record<string, string>): Promise<Server> {
         HOST: '127.0.0.1',
         LOG_LEVEL: 'warn',
         TEST_PROCESSOR_LATENCY_MS: String(MIX.processorLatencyMs),
+        ...(process.env.MORNING_POOL_SIZE ? { DATABASE_POOL_SIZE: process.env.MORNING_POOL_SIZE } : {}),
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     },
   );
+  leftovers.children.add(child);
+  child.once('exit', () => leftovers.children.delete(child));
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
@@ -200,8 +252,13 @@ class Cluster {
   static async start(): Promise<Cluster> {
     const cluster = await ThrowawayCluster.create('morning-pg-', PG_PORT);
     // Connections for four processes' pools and their notice listeners; the rest as installed.
-    await cluster.start(['max_connections=200']);
-    return new Cluster(cluster);
+    const kept = new Cluster(cluster);
+    leftovers.clusters.add(kept);
+    await cluster.start([
+      'max_connections=200',
+      ...(TOP_STATEMENTS > 0 ? ['shared_preload_libraries=pg_stat_statements', 'pg_stat_statements.track=all'] : []),
+    ]);
+    return kept;
   }
 
   get url(): string {
@@ -214,7 +271,22 @@ class Cluster {
     return [postmaster, ...childrenOf(postmaster)];
   }
 
+  /**
+   * Stops the cluster at once, synchronously (for a run ended by a signal): SIGQUIT is
+   * PostgreSQL's immediate shutdown, which ends every backend with the postmaster.
+   */
+  stopNow(): void {
+    try {
+      const postmaster = Number(readFileSync(join(this.cluster.data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      if (postmaster > 0) process.kill(postmaster, 'SIGQUIT');
+    } catch {
+      // Not started, or stopped already.
+    }
+    rmSync(this.cluster.dir, { recursive: true, force: true });
+  }
+
   async stop(): Promise<void> {
+    leftovers.clusters.delete(this);
     await this.cluster.stop('fast');
     const keep = process.env.MORNING_PG_LOG;
     if (keep) await copyFile(this.cluster.log, keep).catch(() => undefined);
@@ -268,6 +340,8 @@ function startWorker(): Promise<ChildProcess> {
     env: { ...process.env, MORNING_WORKER: '1' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  leftovers.children.add(child);
+  child.once('exit', () => leftovers.children.delete(child));
   return new Promise((resolve, reject) => {
     child.once('spawn', () => resolve(child));
     child.once('error', reject);
@@ -303,6 +377,7 @@ async function runStep(config: Config, attendees: number, cluster: Cluster | und
     admin = new pg.Client({ connectionString: cluster!.url });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${schema}`);
+    if (TOP_STATEMENTS > 0) await admin.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements SCHEMA public');
     Object.assign(env, { DATABASE_URL: cluster!.url, DATABASE_SCHEMA: schema });
   } else {
     env.DATABASE_URL = '';
@@ -331,6 +406,7 @@ async function runStep(config: Config, attendees: number, cluster: Cluster | und
     workers.push(...(await Promise.all(Array.from({ length: WORKERS }, startWorker))));
 
     const before = config.postgres ? await Promise.all(servers.map((s) => s.counters())) : [];
+    if (admin && TOP_STATEMENTS > 0) await admin.query('SELECT public.pg_stat_statements_reset()');
     const sampler = new CpuSampler({
       server: () => servers.map((s) => s.child.pid!),
       ...(cluster ? { postgres: () => cluster.pids() } : {}),
@@ -361,6 +437,7 @@ async function runStep(config: Config, attendees: number, cluster: Cluster | und
     const seconds = (Date.now() - startEpoch) / 1000;
     const cpu = sampler.stop();
     const after = config.postgres ? await Promise.all(servers.map((s) => s.counters())) : [];
+    if (admin && TOP_STATEMENTS > 0) await printTopStatements(admin, seconds);
     return summarise(attendees, simulated, seconds, done, cpu, before, after);
   } finally {
     for (const worker of workers) if (worker.exitCode === null) worker.kill();
@@ -370,6 +447,22 @@ async function runStep(config: Config, attendees: number, cluster: Cluster | und
       await admin.end();
     }
     await rm(stepDir, { recursive: true, force: true });
+  }
+}
+
+/** The statements that took PostgreSQL longest in the step: calls, rows and time, each a second. */
+async function printTopStatements(admin: pg.Client, seconds: number): Promise<void> {
+  const { rows } = await admin.query<{ calls: number; rows: number; total: number; query: string }>(
+    `SELECT calls::float8 AS calls, rows::float8 AS rows, total_exec_time AS total, query
+     FROM public.pg_stat_statements ORDER BY total_exec_time DESC LIMIT $1`,
+    [TOP_STATEMENTS],
+  );
+  console.log('     PostgreSQL, the statements that took it longest (a second of the run: calls, rows, ms):');
+  for (const row of rows) {
+    const text = row.query.replace(/\s+/g, ' ').slice(0, 110);
+    console.log(
+      `     ${(row.calls / seconds).toFixed(1).padStart(7)} ${(row.rows / seconds).toFixed(0).padStart(7)} ${(row.total / seconds).toFixed(1).padStart(7)}  ${text}`,
+    );
   }
 }
 
@@ -412,6 +505,7 @@ function summarise(
           statements: sum(after, 'statements') - sum(before, 'statements'),
           transactions: sum(after, 'transactions') - sum(before, 'transactions'),
           reruns: sum(after, 'reruns') - sum(before, 'reruns'),
+          mostRuns: Math.max(...after.map((c) => c.mostRuns)),
         }
       : undefined;
   const p99 = percentile(all, 0.99);
@@ -469,10 +563,11 @@ function printFigures(config: Config, step: Step, heading = 'largest A served'):
   if (step.postgresCores) console.log(`     CPU of PostgreSQL: ${cores(step.postgresCores)}`);
   console.log(`     load generator, busiest second of a process: ${(step.generatorPeak * 100).toFixed(0)} % of a core`);
   if (step.counters) {
-    const { statements, transactions, reruns } = step.counters;
+    const { statements, transactions, reruns, mostRuns } = step.counters;
     console.log(
       `     PostgreSQL: ${(statements / step.requests).toFixed(2)} statements per request, ` +
-        `${thousands(transactions)} transactions, ${reruns} run again (${((reruns / step.seconds) * 60).toFixed(1)} a minute of the run)`,
+        `${thousands(transactions)} transactions, ${reruns} run again (${((reruns / step.seconds) * 60).toFixed(1)} a minute of the run; ` +
+        `one transaction ran at most ${mostRuns} times)`,
     );
   }
   for (const m of step.byMethod) {
@@ -484,8 +579,18 @@ function printFigures(config: Config, step: Step, heading = 'largest A served'):
   if (refused.length > 0) console.log(`     refused as the app shows it (not faults): ${refused.join(', ')}`);
 }
 
-/** The search over A for one configuration: the largest A served, and its step. */
-async function search(config: Config, cluster: Cluster | undefined, work: string): Promise<Step | undefined> {
+/**
+ * The search over A for one configuration: from `start`, doubling while served (halving while not)
+ * to the first change, then halving the gap between the largest served and the smallest not served
+ * (geometrically) while they are more than PRECISION apart and steps are left; answers the largest
+ * A served, and its step.
+ */
+async function search(
+  config: Config,
+  cluster: Cluster | undefined,
+  work: string,
+  start: number,
+): Promise<Step | undefined> {
   const tried: Step[] = [];
   const measure = async (a: number) => {
     const step = await runStep(config, a, cluster, work);
@@ -493,29 +598,45 @@ async function search(config: Config, cluster: Cluster | undefined, work: string
     tried.push(step);
     return step;
   };
-  let a = START_A;
-  let first = await measure(a);
-  if (first.served) {
-    while (first.served && a * 2 <= MAX_A && tried.length < MAX_STEPS) {
+  const largestServed = () => tried.filter((s) => s.served).sort((x, y) => y.attendees - x.attendees)[0];
+  const smallestFailed = () => tried.filter((s) => !s.served).sort((x, y) => x.attendees - y.attendees)[0];
+  let a = start;
+  let last = await measure(a);
+  if (last.served) {
+    while (last.served && a * 2 <= MAX_A && tried.length < MAX_STEPS) {
       a *= 2;
-      first = await measure(a);
+      last = await measure(a);
     }
   } else {
-    while (!first.served && a / 2 >= START_A / 8 && tried.length < MAX_STEPS - 1) {
+    while (!last.served && a / 2 >= START_A / 8 && tried.length < MAX_STEPS) {
       a = Math.round(a / 2);
-      first = await measure(a);
+      last = await measure(a);
     }
   }
-  const served = tried.filter((s) => s.served).sort((x, y) => y.attendees - x.attendees)[0];
-  const failed = tried.filter((s) => !s.served).sort((x, y) => x.attendees - y.attendees)[0];
-  if (served && failed && failed.attendees > served.attendees && tried.length < MAX_STEPS) {
+  for (;;) {
+    const served = largestServed();
+    const failed = smallestFailed();
+    if (!served || !failed || failed.attendees <= served.attendees || tried.length >= MAX_STEPS) break;
+    if (failed.attendees / served.attendees <= 1 + PRECISION) break;
     const between = Math.round(Math.sqrt(served.attendees * failed.attendees) / 1000) * 1000;
-    if (between > served.attendees && between < failed.attendees) await measure(between);
+    if (between <= served.attendees || between >= failed.attendees) break;
+    await measure(between);
   }
-  const largest = tried.filter((s) => s.served).sort((x, y) => y.attendees - x.attendees)[0];
+  const largest = largestServed();
   // Served at the largest A tried: the limit lies beyond what the search reached.
   if (largest && !tried.some((s) => !s.served && s.attendees > largest.attendees)) largest.beyondSearch = true;
   return largest;
+}
+
+/**
+ * Where the search of a configuration starts: for more PostgreSQL processes, at the goal's multiple
+ * of what one process served (so that the first step asks the goal's question), else MORNING_START.
+ */
+function startOf(name: string, best: Record<string, Step | undefined>): number {
+  const one = best.pg1?.attendees;
+  const multiple = GOAL_MULTIPLE[name];
+  if (one === undefined || multiple === undefined || process.env.MORNING_START) return START_A;
+  return Math.round((one * multiple) / 1000) * 1000;
 }
 
 /** Runs every configuration and reports the goals; answers the number of misses. */
@@ -530,7 +651,9 @@ export async function runMorningBench(report: Report): Promise<number> {
     `opening morning: ${cpus().length} cores (${model}), time scale ${TIME_SCALE}, ${WORKERS} generator processes; ` +
       `mix: ${MIX.repeatStart * 100} % repeat starts, ${MIX.checkout * 100} % checkouts, ${MIX.notes * 100} % note backups, ${MIX.messages * 100} % messaging, every attendee one CE claim`,
   );
+  stopOnSignals();
   const work = await mkdtemp(join(tmpdir(), 'morning-'));
+  leftovers.folders.add(work);
   const best: Record<string, Step | undefined> = {};
   let cluster: Cluster | undefined;
   try {
@@ -538,7 +661,7 @@ export async function runMorningBench(report: Report): Promise<number> {
     for (const name of CONFIGS) {
       const config = CONFIG_OF[name];
       if (!config) throw new Error(`MORNING_CONFIGS: no configuration "${name}" (sqlite, pg1, pg2, pg4)`);
-      best[name] = await search(config, config.postgres ? cluster : undefined, work);
+      best[name] = await search(config, config.postgres ? cluster : undefined, work, startOf(name, best));
       const step = best[name];
       if (step) printFigures(config, step);
       else console.log(`${config.name}: no A served down to ${thousands(START_A / 8)}`);
@@ -554,10 +677,20 @@ export async function runMorningBench(report: Report): Promise<number> {
   const ratioText = (a: string, b: string) => `${best[a]?.beyondSearch ? 'at least ' : ''}${ratio(a, b).toFixed(2)}×`;
   if (best.pg1 !== undefined || served('pg1') > 0) {
     if (CONFIGS.includes('pg2')) {
-      goal('2 × PostgreSQL to 1 × PostgreSQL', ratioText('pg2', 'pg1'), '≥ 1.7×', ratio('pg2', 'pg1') >= 1.7);
+      goal(
+        '2 × PostgreSQL to 1 × PostgreSQL',
+        ratioText('pg2', 'pg1'),
+        `≥ ${GOAL_MULTIPLE.pg2}×`,
+        ratio('pg2', 'pg1') >= GOAL_MULTIPLE.pg2,
+      );
     }
     if (CONFIGS.includes('pg4')) {
-      goal('4 × PostgreSQL to 1 × PostgreSQL', ratioText('pg4', 'pg1'), '≥ 3×', ratio('pg4', 'pg1') >= 3);
+      goal(
+        '4 × PostgreSQL to 1 × PostgreSQL',
+        ratioText('pg4', 'pg1'),
+        `≥ ${GOAL_MULTIPLE.pg4}×`,
+        ratio('pg4', 'pg1') >= GOAL_MULTIPLE.pg4,
+      );
     }
   }
   if (CONFIGS.includes('pg2') && CONFIGS.includes('sqlite')) {

@@ -44,12 +44,12 @@ test('a wrong last name is refused with the red notice, the badge number kept', 
   await app.open();
   await app.whenLoaded();
   await app.goTo('qLogin');
-  await page.getByLabel('Badge Number:').fill('104217');
-  await page.getByLabel('Last Name:').fill("Carter' OR '1'='1");
+  await page.getByLabel('Badge Number:').fill('700104');
+  await page.getByLabel('Last Name:').fill("Ekberg' OR '1'='1");
   await page.getByRole('button', { name: 'Log In' }).click();
   await expect(page.locator('#loginFormAlert')).toHaveText(
     'Invalid log in attempt.  Please check your information and try again.',
   );
-  await expect(page.getByLabel('Badge Number:')).toHaveValue('104217');
+  await expect(page.getByLabel('Badge Number:')).toHaveValue('700104');
   await expect(page.getByRole('button', { name: 'Log In' })).toBeEnabled();
 });

@@ -54,6 +54,18 @@ export class ShowApp {
   }
 
   /**
+   * Moves the page clock on, a step at a time, until `check` holds: for an app timer that is set
+   * only once some work of the page (a database write, a request) has ended, so that one jump of
+   * the clock could come before the timer exists. `check` reads the page once, without waiting.
+   */
+  async runClockUntil(check: () => Promise<void>, stepMs = 250): Promise<void> {
+    await expect(async () => {
+      await this.page.clock.runFor(stepMs);
+      await check();
+    }).toPass({ timeout: 10_000 });
+  }
+
+  /**
    * Shows a screen and waits for its tutorial step, if the show gives it one; the help that a first
    * visit opens by itself is closed again.
    */

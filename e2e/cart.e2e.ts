@@ -2,8 +2,8 @@ import { expect, test } from './app';
 
 test('a registrant adds a course to the cart and finds it there with its fee and the total', async ({ app, page }) => {
   await app.open();
-  // Laura Bennett, a hygienist (fee column 2), holds nothing but the registration.
-  await app.login('20977', 'Bennett');
+  // Nora Brandt, a hygienist (fee column 2), holds nothing but the registration.
+  await app.login('700101', 'Brandt');
   await app.openEventList();
   await app.openEvent('T02');
   await app.addCourse();

@@ -94,8 +94,8 @@ test('a CE code whose request gets no answer is kept, and sent once when the net
     await route.continue();
   });
   await app.open();
-  // Yusuf Rahman holds V01, an on-demand webinar (code 1142) that may be claimed on any day.
-  await app.login('104240', 'Rahman');
+  // Leila Iqbal, a dentist, holds V01, an on-demand webinar (code 1142) that may be claimed on any day.
+  await app.login('700108', 'Iqbal');
   await app.openMyEvents();
   await app.openCeCodeForm();
 

@@ -31,16 +31,21 @@ test("a screen's tutorial opens by itself on the first visit only, also after a 
   await expect(help).toBeHidden();
   await expect(page.locator('#appHeader')).toBeVisible();
 
+  // A later visit shows the screen's step (on the page clock, once the visit is read from the
+  // device) and leaves the help closed.
+  const stepShown = async () => expect(await tutorial.getAttribute('class')).toMatch(/qtutorial-shown/);
   await app.goTo('qFaq');
   await app.goTo('eventsPageDiv');
-  await page.waitForTimeout(1000);
+  await app.runClockUntil(stepShown);
+  await page.clock.runFor(1000);
   await expect(help).toBeHidden();
 
   await app.restart();
   await expect(tutorial).toBeAttached();
   await app.goTo('main');
   await app.goTo('eventsPageDiv');
-  await page.waitForTimeout(1000);
+  await app.runClockUntil(stepShown);
+  await page.clock.runFor(1000);
   await expect(help).toBeHidden();
   await page.getByRole('button', { name: 'Help for this screen' }).click();
   await expect(tutorial).toBeVisible();

@@ -7,7 +7,7 @@ test('a registrant writes a note on a course, finds it in the notes list, and ge
   page,
 }) => {
   await app.open();
-  await app.login('104217', 'Carter');
+  await app.login('700105', 'Falk');
   await app.openEventList();
   await app.openEvent('T03');
   await app.openNote();
@@ -24,7 +24,7 @@ test('a registrant writes a note on a course, finds it in the notes list, and ge
   await expect(page.locator('#search_list_notes')).toBeEmpty();
 
   // The server's copy comes back with the next login.
-  await app.login('104217', 'Carter');
+  await app.login('700105', 'Falk');
   await app.openEventList();
   await app.openEvent('T03');
   await app.openNote();

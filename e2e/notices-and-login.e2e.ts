@@ -4,8 +4,8 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 test("a course's confirmation is not wiped by the timer of an earlier notice", async ({ app, page }) => {
   await app.open();
-  // Laura Bennett, a hygienist, holds nothing but the registration.
-  await app.login('20977', 'Bennett');
+  // Ines Duarte, a hygienist, holds nothing but the registration.
+  await app.login('700103', 'Duarte');
   await app.openEventList();
   await app.openEvent('T02');
   await app.addCourse();

@@ -5,8 +5,8 @@ test('a registrant pays for a course by card and finds it in My Events; a declin
   page,
 }) => {
   await app.open();
-  // Laura Bennett, a hygienist (fee column 2), holds nothing but the registration.
-  await app.login('20977', 'Bennett');
+  // Hannah Cho, a hygienist (fee column 2), holds nothing but the registration.
+  await app.login('700102', 'Cho');
   await app.openEventList();
   await app.openEvent('T02');
   await app.addCourse();
@@ -38,8 +38,8 @@ test('a registrant checks out two courses with the test card on the real clock; 
   page,
 }) => {
   await app.open();
-  // James Whitfield, an assistant (fee column 3), holds T09 from 1:30 PM to 4:30 PM on Thursday.
-  await app.login('20931', 'Whitfield');
+  // Owen Hale, an assistant (fee column 3), holds T09 from 1:30 PM to 4:30 PM on Thursday.
+  await app.login('700107', 'Hale');
   for (const eventId of ['T02', 'T06']) {
     await app.openEventList();
     await app.openEvent(eventId);
@@ -61,7 +61,7 @@ test('a registrant checks out two courses with the test card on the real clock; 
   await page.setViewportSize({ width: 390, height: 844 });
   await page.locator('#qCartHeader').getByRole('link', { name: 'Checkout' }).click();
   const form = page.locator('#qPayForm');
-  await expect(form.getByLabel('First Name')).toHaveValue('James');
+  await expect(form.getByLabel('First Name')).toHaveValue('Owen');
   await form.getByLabel('Expiration Month (mm)').fill('07');
   await form.getByLabel('Expiration Year (yyyy)').fill('2030');
   await form.getByLabel('Card Number').fill('4242 4242 4242 4242');

@@ -9,7 +9,6 @@ test("a room of the room list opens its venue's map, blinks the room, scrolls to
   test.setTimeout(60_000);
   await app.open();
   await app.openRoomOnMap('Room 203');
-  const tappedAt = Date.now();
   // The pointer leaves the map, so hovering lights no other area.
   await page.mouse.move(5, 5);
 
@@ -39,10 +38,11 @@ test("a room of the room list opens its venue's map, blinks the room, scrolls to
   expect(highlight!.x).toBeGreaterThanOrEqual(shown!.x);
   expect(highlight!.x + highlight!.width).toBeLessThanOrEqual(shown!.x + shown!.width);
 
-  // The blinking lasts 13 steps of 250 ms; the last one leaves the room lit for good.
-  await page.waitForTimeout(Math.max(0, 13 * 250 + 300 - (Date.now() - tappedAt)));
+  // The blinking lasts 13 steps of 250 ms from the tap; the last one leaves the room lit for good.
+  // The page clock is moved on past its end (it began before this point) and then some more.
+  await page.clock.runFor(13 * 250 + 300);
   await expect(room).toBeAttached();
-  await page.waitForTimeout(600);
+  await page.clock.runFor(600);
   await expect(room).toBeAttached();
   await expect(page.locator('#egMaps .image-map-overlay > *')).toHaveCount(1);
   await page.screenshot({ path: test.info().outputPath('room-map.png') });

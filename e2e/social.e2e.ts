@@ -3,18 +3,18 @@ import { expect, ShowApp, test } from './app';
 
 test('a registrant joins the directory with a profile and finds themself in the participant list', async ({ app }) => {
   await app.open();
-  await app.login('104217', 'Carter');
+  await app.login('700106', 'Garza');
   const profile = app.screen('socialProfile');
   // The login pre-fills the profile from the registration.
-  await expect(profile.getByLabel('First Name')).toHaveValue('Emily');
-  await expect(profile.getByLabel('Last Name')).toHaveValue('Carter');
-  await profile.getByLabel('Screen Name').fill('emily<3');
-  await profile.getByLabel('Twitter').fill('@emily');
+  await expect(profile.getByLabel('First Name')).toHaveValue('Tomas');
+  await expect(profile.getByLabel('Last Name')).toHaveValue('Garza');
+  await profile.getByLabel('Screen Name').fill('tomas<3');
+  await profile.getByLabel('Twitter').fill('@tomas');
   await profile.getByRole('button', { name: 'Save' }).click();
 
   const list = app.screen('socialList');
   await expect(list).toBeVisible();
-  // The demo directory was there before her.
+  // The demo directory was there before him.
   await expect(list.getByRole('heading', { name: "Michael O'Neill" })).toBeVisible();
   // By last name, each with the company; the search ignores the apostrophe and the case.
   const names = list.locator('#search_list_participants > li:not([hidden]) h3');
@@ -25,11 +25,11 @@ test('a registrant joins the directory with a profile and finds themself in the 
   await expect(names).toHaveText(["Michael O'Neill"]);
   await expect(list.locator('#search_list_participants > li:not([hidden]) .list-item-meta')).not.toHaveText('');
   await list.getByPlaceholder('name').fill('');
-  const own = list.locator('li').filter({ has: app.page.getByRole('heading', { name: 'Emily Carter' }) });
+  const own = list.locator('li').filter({ has: app.page.getByRole('heading', { name: 'Tomas Garza' }) });
   await own.getByRole('link', { name: 'View Profile' }).click();
   const details = app.screen('socialDetailsDiv');
   await expect(details).toBeVisible();
-  await expect(details.getByText('Twitter: @emily')).toBeVisible();
+  await expect(details.getByText('Twitter: @tomas')).toBeVisible();
 });
 
 /** A second device: its own browser context, with the same guards as the first. */

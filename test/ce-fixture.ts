@@ -7,8 +7,8 @@ import { APP_COMPONENT_PATH } from '../server/src/routes/app-component';
 import { EVENT_DAO_PATH } from '../server/src/routes/event-dao';
 import { EVENT_DAO_HTML_PATH, showSurveysPath, SURVEYS_PATH } from '../server/src/routes/surveys';
 import type { SurveyFile } from '../server/src/shows/survey-file';
-import { bearer } from './registrant-login';
 import { FIXTURE_DATA_SOURCE } from './show-fixture';
+import { sendTo } from './requests';
 
 /** A CEUSettings.XML. */
 export function ceSettingsXml(surveysOn: boolean, categories = 'D,H,A'): string {
@@ -57,11 +57,8 @@ function ids(who: Claimant) {
 
 /** The app's add-with-CE request (My Events' `addEvent`). */
 export function addWithCe(server: FastifyInstance, who: Claimant, eventId: string, code: string) {
-  return server.inject({
-    method: 'POST',
-    url: `${APP_COMPONENT_PATH}?method=addEventApp`,
-    headers: bearer(who.token),
-    payload: {
+  return sendTo(server, `${APP_COMPONENT_PATH}?method=addEventApp`, {
+    body: {
       ...SHOW,
       ...ids(who),
       arg_eventID: eventId,
@@ -71,6 +68,7 @@ export function addWithCe(server: FastifyInstance, who: Claimant, eventId: strin
       arg_addCe: 'true',
       arg_operator: 'appUser',
     },
+    as: who.token,
   });
 }
 
@@ -83,11 +81,8 @@ export function updateCe(
   fields: Record<string, string> = {},
   path = EVENT_DAO_PATH,
 ) {
-  return server.inject({
-    method: 'POST',
-    url: `${path}?method=updateUserCECodeOnly`,
-    headers: bearer(who.token),
-    payload: {
+  return sendTo(server, `${path}?method=updateUserCECodeOnly`, {
+    body: {
       ...SHOW,
       ...ids(who),
       arg_eventID: eventId,
@@ -96,6 +91,7 @@ export function updateCe(
       arg_operator: 'appUser',
       ...fields,
     },
+    as: who.token,
   });
 }
 
@@ -107,11 +103,8 @@ export function addSurveyResps(
   formObj: Record<string, unknown> | string,
   dataSource = FIXTURE_DATA_SOURCE,
 ) {
-  return server.inject({
-    method: 'POST',
-    url: `${showSurveysPath(dataSource)}?ReturnFormat=json`,
-    headers: bearer(who.token),
-    payload: {
+  return sendTo(server, `${showSurveysPath(dataSource)}?ReturnFormat=json`, {
+    body: {
       method: 'addSurveyResps',
       ...SHOW,
       reg_id: String(who.regId),
@@ -119,25 +112,21 @@ export function addSurveyResps(
       event_id: eventId,
       formObj: typeof formObj === 'string' ? formObj : JSON.stringify(formObj),
     },
+    as: who.token,
   });
 }
 
 /** The survey's `getQuestions` request. */
 export function getQuestions(server: FastifyInstance, eventId: string) {
-  return server.inject({
-    method: 'POST',
-    url: `${SURVEYS_PATH}?ReturnFormat=json`,
-    payload: { method: 'getQuestions', ...SHOW, event_id: eventId },
+  return sendTo(server, `${SURVEYS_PATH}?ReturnFormat=json`, {
+    body: { method: 'getQuestions', ...SHOW, event_id: eventId },
   });
 }
 
 /** The survey's `addCeType` request. */
 export function addCeType(server: FastifyInstance, who: Claimant, eventId: string) {
-  return server.inject({
-    method: 'POST',
-    url: `${EVENT_DAO_HTML_PATH}?ReturnFormat=json`,
-    headers: bearer(who.token),
-    payload: {
+  return sendTo(server, `${EVENT_DAO_HTML_PATH}?ReturnFormat=json`, {
+    body: {
       method: 'addCeType',
       ...SHOW,
       reg_id: String(who.regId),
@@ -147,5 +136,6 @@ export function addCeType(server: FastifyInstance, who: Claimant, eventId: strin
       evEnds: '',
       halvernCeType: '1',
     },
+    as: who.token,
   });
 }

@@ -8,6 +8,7 @@ import type { Clock } from '../server/src/clock';
 import { APP_COMPONENT_PATH } from '../server/src/routes/app-component';
 import type { LoginRecord } from '../server/src/account/login';
 import { FIXTURE_DATA_SOURCE } from './show-fixture';
+import { sendTo } from './requests';
 
 /** Options of a login request. */
 export interface LoginOptions {
@@ -25,11 +26,9 @@ export function sendLogin(server: FastifyInstance, badge: string, lastName: stri
     folderName: dataSource,
     ReturnFormat: 'json',
   });
-  return server.inject({
-    method: 'POST',
-    url: `${APP_COMPONENT_PATH}?${query}`,
-    payload: { formData: JSON.stringify({ login_regNum: badge, login_lastName: lastName }) },
-    remoteAddress: options.remoteAddress ?? '127.0.0.1',
+  return sendTo(server, `${APP_COMPONENT_PATH}?${query}`, {
+    body: { formData: JSON.stringify({ login_regNum: badge, login_lastName: lastName }) },
+    from: options.remoteAddress ?? '127.0.0.1',
   });
 }
 
@@ -48,10 +47,7 @@ export async function logIn(
   return records[0]!;
 }
 
-/** The header that carries a login token. */
-export function bearer(token: string): { authorization: string } {
-  return { authorization: `Bearer ${token}` };
-}
+export { bearer } from './requests';
 
 /** A clock that stands still until a test moves it. */
 export interface MovableClock extends Clock {

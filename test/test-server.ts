@@ -1,7 +1,7 @@
 /**
  * A registration server for tests: a fresh database (in-memory SQLite, or a schema of its own on
- * PostgreSQL: see test-database.ts), migrated, with a fixture show folder loaded. Use
- * `server.inject(...)`, or `server.listen({ port: 0 })` for a real socket.
+ * PostgreSQL: see test-database.ts), migrated, with a fixture show folder loaded. Send requests
+ * with `sendTo(server, url, options)` (requests.ts), or `server.listen({ port: 0 })` for a real socket.
  */
 import type { FastifyInstance } from 'fastify';
 import { createServer, type ServerOptions } from '../server/src/app';

@@ -4,22 +4,24 @@
  */
 import { buildUserEventsListLi } from './features/account/user-events';
 import { buildAlertsListLi } from './features/programme/alerts';
-import { buildEventsListLi } from './features/programme/event-list';
+import { buildEventsListInSlices } from './features/programme/event-list';
 import { buildExhibitorsListLi } from './features/programme/exhibitors';
 import { buildFlaggedListLi } from './features/programme/flagged-list';
 import { buildSpeakersListLi } from './features/programme/speakers';
 import { buildSpecialsListLi } from './features/programme/specials';
-import { refreshToday } from './features/programme/today';
+import { refreshDayTabs, refreshOnNow } from './features/programme/today';
 import { yieldToPage } from './platform/page-yield';
 import type { ListBuilders } from './store/list-builder-registry';
 
 export const screenListBuilders: ListBuilders = {
-  buildEventsListLi: async (tx, result) => {
-    buildEventsListLi(tx, result);
-    // The home screen's "On now" and the list's day tabs are read off the same rows, in a task of
-    // their own: with the list's build, ten thousand events would block a phone's page too long.
+  buildEventsListLi: async (_tx, result) => {
+    await buildEventsListInSlices(result);
+    // The home screen's "On now" and the list's day tabs are read off the same rows, each in a task
+    // of its own: with the list's build, ten thousand events would block a phone's page too long.
     await yieldToPage();
-    refreshToday();
+    refreshOnNow();
+    await yieldToPage();
+    refreshDayTabs();
   },
   buildFlaggedListLi: (tx, result) => buildFlaggedListLi(tx, result),
   buildUserEventsListLi,

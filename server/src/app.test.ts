@@ -6,6 +6,7 @@ import { showDataQuery, startTestServer, type TestServer } from '../../test/test
 import { event, makeTempDir, removeDir } from '../../test/show-fixture';
 import { INTERNAL_ERROR_MESSAGE } from './app';
 import { APP_COMPONENT_PATH } from './routes/app-component';
+import { sendTo, type SendOptions } from '../../test/requests';
 
 let t: TestServer | undefined;
 afterEach(async () => {
@@ -29,46 +30,39 @@ describe('failures', () => {
         logger: { level: 'error', stream: { write: (line: string) => log.push(line) } },
       },
     );
-    const response = await t.server.inject(`${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`);
+    const response = await sendTo(t.server, `${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`);
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ error: INTERNAL_ERROR_MESSAGE });
     expect(response.body).not.toMatch(/SQLITE|secret|at /);
     expect(log.join('')).toContain('disk I/O error reading /var/secret/show.db');
   });
 
-  it.each([
+  it.each<[string, string, SendOptions, number, string | RegExp]>([
     [
       'an unknown service path',
-      { url: '/AppCFCs/nothing.cfc?method=getEvents' },
+      '/AppCFCs/nothing.cfc?method=getEvents',
+      {},
       404,
       'not found: GET /AppCFCs/nothing.cfc',
     ],
-    ['an unknown page', { url: '/no/such/page.html' }, 404, 'not found: GET /no/such/page.html'],
+    ['an unknown page', '/no/such/page.html', {}, 404, 'not found: GET /no/such/page.html'],
     [
       'a body that is not form fields',
-      {
-        method: 'POST' as const,
-        url: APP_COMPONENT_PATH,
-        headers: { 'content-type': 'text/plain' },
-        payload: 'method=getEvents',
-      },
+      APP_COMPONENT_PATH,
+      { headers: { 'content-type': 'text/plain' }, body: 'method=getEvents' },
       400,
       'parameters must be form fields or a query string',
     ],
     [
       'a body of an unknown type',
-      {
-        method: 'POST' as const,
-        url: APP_COMPONENT_PATH,
-        headers: { 'content-type': 'application/octet-stream' },
-        payload: 'x',
-      },
+      APP_COMPONENT_PATH,
+      { headers: { 'content-type': 'application/octet-stream' }, body: 'x' },
       415,
       /^Unsupported Media Type/,
     ],
-  ])('answers %s with a JSON error', async (_label, request, status, error) => {
+  ])('answers %s with a JSON error', async (_label, url, request, status, error) => {
     t = await startTestServer();
-    const response = await t.server.inject(request);
+    const response = await sendTo(t.server, url, request);
     expect(response.statusCode).toBe(status);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
     expect(response.json().error).toMatch(error);
@@ -78,7 +72,7 @@ describe('failures', () => {
 describe('the app', () => {
   it('says how to build it when it has not been built', async () => {
     t = await startTestServer();
-    const response = await t.server.inject('/');
+    const response = await sendTo(t.server, '/');
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^text\/html/);
     expect(response.body).toContain('npm run build');
@@ -91,11 +85,11 @@ describe('the app', () => {
     await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Show</title>');
     await writeFile(join(appDir, 'assets', 'app.js'), 'console.log(1)');
     t = await startTestServer({}, { settings: { appDir } });
-    const page = await t.server.inject('/');
+    const page = await sendTo(t.server, '/');
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<title>Show</title>');
-    expect((await t.server.inject('/assets/app.js')).headers['content-type']).toMatch(/javascript/);
-    expect((await t.server.inject('/assets/missing.js')).json()).toEqual({
+    expect((await sendTo(t.server, '/assets/app.js')).headers['content-type']).toMatch(/javascript/);
+    expect((await sendTo(t.server, '/assets/missing.js')).json()).toEqual({
       error: 'not found: GET /assets/missing.js',
     });
   });

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { bearer, logIn, sendLogin } from '../../test/registrant-login';
+import { logIn, sendLogin } from '../../test/registrant-login';
 import {
   alert,
   event,
@@ -27,6 +27,7 @@ import { DAO_APP_COMPONENT_PATH } from './routes/dao-app-component';
 import { MESSAGE_SEND_LIMIT } from './social/messages';
 import { loadShowFolder } from './shows/load-show';
 import { REQUEST_LIMITS } from './http/request-limits';
+import { sendTo } from '../../test/requests';
 
 const BUYERS = 50;
 const SEATS = 10;
@@ -57,20 +58,16 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
     logIn(server, badge(i), lastName(i), { remoteAddress: `10.0.${Math.floor(i / 200)}.${i % 200}` });
 
   const userEvents = (server: FastifyInstance, i: number, token: string) =>
-    server.inject({
-      url: `${APP_COMPONENT_PATH}?${showDataQuery('getUserEvents')}&cfcRegId=${60001 + i}&cfcAttendNo=1`,
-      headers: bearer(token),
+    sendTo(server, `${APP_COMPONENT_PATH}?${showDataQuery('getUserEvents')}&cfcRegId=${60001 + i}&cfcAttendNo=1`, {
+      as: token,
     });
 
   it('sells exactly the seats there are when checkouts race through both processes', async () => {
     const tokens = await Promise.all(Array.from({ length: BUYERS }, (_, i) => login(i % 2 ? b : a.server, i)));
     const replies = await Promise.all(
       tokens.map(({ token }, i) =>
-        (i % 2 ? a.server : b).inject({
-          method: 'POST',
-          url: `${ATTENDEE_INFO_HTML_PATH}?ReturnFormat=json`,
-          headers: bearer(token),
-          payload: {
+        sendTo(i % 2 ? a.server : b, `${ATTENDEE_INFO_HTML_PATH}?ReturnFormat=json`, {
+          body: {
             method: 'endRegHTML',
             ...show,
             regID: String(60001 + i),
@@ -78,6 +75,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
             msJson: JSON.stringify([{ event_id: 'T12', waitListPosition: 0 }]),
             arg_ccJson: '',
           },
+          as: token,
         }),
       ),
     );
@@ -89,13 +87,13 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
       [FIXTURE_DATA_SOURCE],
     );
     expect(held?.n).toBe(SEATS);
-    const events = await b.inject(`${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`);
+    const events = await sendTo(b, `${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`);
     expect((events.json() as { event_id: string; sold: number }[]).find((e) => e.event_id === 'T12')?.sold).toBe(SEATS);
   }, 60_000);
 
   it('never serves from one process a seat count from before a seat change made through the other', async () => {
     const soldOfT20 = async () => {
-      const reply = await b.inject(`${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`);
+      const reply = await sendTo(b, `${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`);
       return (reply.json() as { event_id: string; sold: number }[]).find((e) => e.event_id === 'T20')?.sold;
     };
     const before = (await soldOfT20())!;
@@ -122,12 +120,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
   it('takes a login of one process in the other, until a logoff in either ends it', async () => {
     const { token } = await login(a.server, 0);
     expect((await userEvents(b, 0, token)).statusCode).toBe(200);
-    const logoff = await b.inject({
-      method: 'POST',
-      url: APP_COMPONENT_PATH,
-      payload: { method: 'logoffApp', ...show },
-      headers: bearer(token),
-    });
+    const logoff = await sendTo(b, APP_COMPONENT_PATH, { body: { method: 'logoffApp', ...show }, as: token });
     expect(logoff.statusCode).toBe(200);
     expect((await userEvents(a.server, 0, token)).statusCode).toBe(401);
   });
@@ -139,17 +132,23 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
     expect((await userEvents(a.server, 1, second.token)).statusCode).toBe(200);
   });
 
+  it('leaves one working token of logins of one registrant at once through both processes', async () => {
+    const logins = await Promise.all(Array.from({ length: 6 }, (_, n) => login(n % 2 === 0 ? a.server : b, 45)));
+    const working = await Promise.all(logins.map(({ token }) => userEvents(b, 45, token)));
+    expect(working.filter((reply) => reply.statusCode === 200)).toHaveLength(1);
+    const rows = await a.db.all('SELECT token_hash FROM login_tokens WHERE reg_id = ? AND attend_no = 1', [60046]);
+    expect(rows).toHaveLength(1);
+  });
+
   it('opens a summary ticket issued by one process once, through either', async () => {
     const { token } = await login(b, 2);
-    const issued = await b.inject({
-      method: 'POST',
-      url: APP_COMPONENT_PATH,
-      headers: bearer(token),
-      payload: { method: 'summaryTicket', ...show, reg_id: '60003', attend_no: '1' },
+    const issued = await sendTo(b, APP_COMPONENT_PATH, {
+      body: { method: 'summaryTicket', ...show, reg_id: '60003', attend_no: '1' },
+      as: token,
     });
     const { ticket } = issued.json() as { ticket: string };
     const page = `/${FIXTURE_URL_STRING}/mobile/www/summary.html?reg_id=60003&attend_no=1&ticket=${ticket}`;
-    const [first, second] = await Promise.all([a.server.inject(page), b.inject(page)]);
+    const [first, second] = await Promise.all([sendTo(a.server, page), sendTo(b, page)]);
     expect([first.statusCode, second.statusCode].sort()).toEqual([200, 403]);
   });
 
@@ -162,27 +161,24 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
       noteType: 'ev',
       noteAddedOn: '2022-6-16 9:05:03',
     });
-    const saved = await a.server.inject({
-      method: 'POST',
-      url: `${APP_COMPONENT_PATH}?method=backUpNotes&ReturnFormat=json`,
-      headers: bearer(token),
-      payload: { ...show, ...who, notesData },
+    const saved = await sendTo(a.server, `${APP_COMPONENT_PATH}?method=backUpNotes&ReturnFormat=json`, {
+      body: { ...show, ...who, notesData },
+      as: token,
     });
     expect(saved.statusCode).toBe(200);
-    const read = await b.inject({
-      url: `${APP_COMPONENT_PATH}?${new URLSearchParams({ method: 'getUserNotes', returnFormat: 'json', ...show, ...who })}`,
-      headers: bearer(token),
-    });
+    const read = await sendTo(
+      b,
+      `${APP_COMPONENT_PATH}?${new URLSearchParams({ method: 'getUserNotes', returnFormat: 'json', ...show, ...who })}`,
+      { as: token },
+    );
     expect(read.json()).toEqual([expect.objectContaining({ noteitemid: 'T12', notedata: 'Front row' })]);
   });
 
   it('reads through either process the messages posted at once through both', async () => {
     const social = (server: FastifyInstance, token: string, form: Record<string, string>) =>
-      server.inject({
-        method: 'POST',
-        url: `${APP_SOCIAL_PATH}?ReturnFormat=json`,
-        headers: bearer(token),
-        payload: { dataSource: FIXTURE_DATA_SOURCE, ...form },
+      sendTo(server, `${APP_SOCIAL_PATH}?ReturnFormat=json`, {
+        body: { dataSource: FIXTURE_DATA_SOURCE, ...form },
+        as: token,
       });
     const [ana, ben] = [await login(a.server, 5), await login(b, 6)];
     const who = (i: number) => ({ reg_id: String(60001 + i), attend_no: '1' });
@@ -221,10 +217,11 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
     );
     expect(replies.map((reply) => reply.statusCode)).toEqual(Array(8).fill(200));
     const read = (server: FastifyInstance, token: string) =>
-      server.inject({
-        url: `${APP_SOCIAL_PATH}?${new URLSearchParams({ ReturnFormat: 'json', method: 'getMessages', dataSource: FIXTURE_DATA_SOURCE, convoId })}`,
-        headers: bearer(token),
-      });
+      sendTo(
+        server,
+        `${APP_SOCIAL_PATH}?${new URLSearchParams({ ReturnFormat: 'json', method: 'getMessages', dataSource: FIXTURE_DATA_SOURCE, convoId })}`,
+        { as: token },
+      );
     const throughB = (await read(b, ben.token)).json() as { message: string }[];
     const throughA = (await read(a.server, ana.token)).json() as { message: string }[];
     expect(throughB).toHaveLength(9);
@@ -234,11 +231,9 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
   it("answers by a show's new rules in both processes once one of them has loaded its folder again", async () => {
     const { token } = await login(b, 4);
     const liveFee = async () => {
-      const reply = await b.inject({
-        method: 'POST',
-        url: `${DAO_APP_COMPONENT_PATH}?returnFormat=json`,
-        headers: bearer(token),
-        payload: { method: 'getLiveEventVoFields', ...show, regcat: 'D', eid: 'T20', reg_id: '60005', attend_no: '1' },
+      const reply = await sendTo(b, `${DAO_APP_COMPONENT_PATH}?returnFormat=json`, {
+        body: { method: 'getLiveEventVoFields', ...show, regcat: 'D', eid: 'T20', reg_id: '60005', attend_no: '1' },
+        as: token,
       });
       return (reply.json() as { fee: number }).fee;
     };
@@ -287,11 +282,9 @@ describe.runIf(TEST_ENGINE === 'postgres')('limits counted by two server process
 
   const reg = (i: number) => ({ badge: `${60001 + i}1`, lastName: `Attendee${60001 + i}`, regId: String(60001 + i) });
   const social = (server: FastifyInstance, token: string, form: Record<string, string>) =>
-    server.inject({
-      method: 'POST',
-      url: `${APP_SOCIAL_PATH}?ReturnFormat=json`,
-      headers: bearer(token),
-      payload: { dataSource: FIXTURE_DATA_SOURCE, ...form },
+    sendTo(server, `${APP_SOCIAL_PATH}?ReturnFormat=json`, {
+      body: { dataSource: FIXTURE_DATA_SOURCE, ...form },
+      as: token,
     });
   const clicks = async () =>
     (await listContentClicks(p.db, FIXTURE_DATA_SOURCE)).reduce((sum, row) => sum + row.clicks, 0);
@@ -325,11 +318,9 @@ describe.runIf(TEST_ENGINE === 'postgres')('limits counted by two server process
         const { token } = await logIn(p.server, reg(2).badge, reg(2).lastName, { remoteAddress: '192.0.2.4' });
         return (server) =>
           notRefused(
-            server.inject({
-              method: 'POST',
-              url: `${APP_COMPONENT_PATH}?${new URLSearchParams({ method: 'sendNotes', ...show })}`,
-              headers: bearer(token),
-              payload: { qrData: '[]', functionEmail: 'someone@example.com' },
+            sendTo(server, `${APP_COMPONENT_PATH}?${new URLSearchParams({ method: 'sendNotes', ...show })}`, {
+              body: { qrData: '[]', functionEmail: 'someone@example.com' },
+              as: token,
             }),
           );
       },
@@ -372,11 +363,9 @@ describe.runIf(TEST_ENGINE === 'postgres')('limits counted by two server process
       REQUEST_LIMITS.clicksPerAddress.max,
       async () => async (server) => {
         const before = await clicks();
-        await server.inject({
-          method: 'POST',
-          url: `${APP_COMPONENT_PATH}?method=appClicks`,
-          payload: { ...show, arg_url: 'eventDetails', arg_contentId: 'T12' },
-          remoteAddress: '192.0.2.6',
+        await sendTo(server, `${APP_COMPONENT_PATH}?method=appClicks`, {
+          body: { ...show, arg_url: 'eventDetails', arg_contentId: 'T12' },
+          from: '192.0.2.6',
         });
         return (await clicks()) > before;
       },
@@ -387,7 +376,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('limits counted by two server process
       async () => async (server) => {
         const before = await visits();
         const query = new URLSearchParams({ ds: FIXTURE_DATA_SOURCE, qCallBack: 'https://example.org/visited' });
-        await server.inject({ url: `${CLICK_STATISTICS_PATH}?${query}`, remoteAddress: '192.0.2.7' });
+        await sendTo(server, `${CLICK_STATISTICS_PATH}?${query}`, { from: '192.0.2.7' });
         return (await visits()) > before;
       },
     ],
@@ -434,12 +423,10 @@ describe('behind a load balancer', () => {
   afterAll(() => t?.close());
 
   const login = (peer: string, forwardedFor: string) =>
-    t.server.inject({
-      method: 'POST',
-      url: `${APP_COMPONENT_PATH}?${showDataQuery('verifyAccount')}`,
-      remoteAddress: peer,
+    sendTo(t.server, `${APP_COMPONENT_PATH}?${showDataQuery('verifyAccount')}`, {
+      body: { formData: JSON.stringify({ login_regNum: '600011', login_lastName: 'Attendee60001' }) },
       headers: { 'x-forwarded-for': forwardedFor },
-      payload: { formData: JSON.stringify({ login_regNum: '600011', login_lastName: 'Attendee60001' }) },
+      from: peer,
     });
 
   it('counts logins per client address that the trusted proxy forwards, and per peer for anyone else', async () => {

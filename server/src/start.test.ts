@@ -8,6 +8,7 @@ import { listRegistrationItems } from './db/registrations-repository';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { ShowFolderError } from './shows/load-show';
 import { startShowServer, type RunningServer } from './start';
+import { sendTo } from '../../test/requests';
 
 let root: string;
 let database: TestDatabaseSettings;
@@ -95,8 +96,7 @@ describe('several shows from SHOWS_DIR', () => {
   }
 
   const call = (running: RunningServer, query: string, token?: string) =>
-    running.server.inject({
-      url: `/AppCFCs/appComponent.cfc?${query}`,
+    sendTo(running.server, `/AppCFCs/appComponent.cfc?${query}`, {
       headers: token ? { authorization: `Bearer ${token}` } : {},
     });
 
@@ -122,11 +122,11 @@ describe('several shows from SHOWS_DIR', () => {
       expect(unknown.statusCode).toBe(404);
       expect(unknown.json()).toEqual({ error: 'unknown dataSource: 2023_east' });
 
-      const login = await running.server.inject({
-        method: 'POST',
-        url: `/AppCFCs/appComponent.cfc?${showDataQuery('verifyAccount', north.dataSource)}`,
-        payload: { formData: JSON.stringify({ login_regNum: '101', login_lastName: 'Nord' }) },
-      });
+      const login = await sendTo(
+        running.server,
+        `/AppCFCs/appComponent.cfc?${showDataQuery('verifyAccount', north.dataSource)}`,
+        { body: { formData: JSON.stringify({ login_regNum: '101', login_lastName: 'Nord' }) } },
+      );
       const { token } = (login.json() as { token: string }[])[0]!;
       const events = (dataSource: string) =>
         call(running, `${showDataQuery('getUserEvents', dataSource)}&cfcRegId=10&cfcAttendNo=1`, token);

@@ -27,7 +27,7 @@ import { MESSAGE_SEND_LIMIT } from '../../server/src/social/messages';
 import { DEFAULT_SETTINGS, type Settings } from '../../server/src/settings';
 import { loadShowFolder } from '../../server/src/shows/load-show';
 import { addWithCe, ceSettingsXml } from '../ce-fixture';
-import { bearer, logIn, movableClock, sendLogin } from '../registrant-login';
+import { logIn, movableClock, sendLogin } from '../registrant-login';
 import {
   event,
   exhibitor,
@@ -39,6 +39,7 @@ import {
   type ShowFolderParts,
 } from '../show-fixture';
 import { formatTable, size, type RowResult, type TableRow } from './table';
+import { sendTo } from '../requests';
 
 const rows: TableRow[] = [];
 const record = (row: string, expected: string, result: RowResult) => {
@@ -168,11 +169,8 @@ describe.each(ENGINES)('limits with the requests at once (%s)', (engine) => {
       async () => {
         const [ana, ben] = [await fresh(), await fresh()];
         for (const who of [ana, ben]) {
-          await p.servers[0]!.inject({
-            method: 'POST',
-            url: `${APP_SOCIAL_PATH}?ReturnFormat=json`,
-            headers: bearer(who.token),
-            payload: {
+          await sendTo(p.servers[0]!, `${APP_SOCIAL_PATH}?ReturnFormat=json`, {
+            body: {
               ...showForm,
               method: 'addUpdateProfile',
               reg_id: String(who.regId),
@@ -184,27 +182,27 @@ describe.each(ENGINES)('limits with the requests at once (%s)', (engine) => {
                 email: 'm@example.com',
               }),
             },
+            as: who.token,
           });
         }
         const listed = (
-          await p.servers[0]!.inject({
-            url: `${APP_SOCIAL_PATH}?${new URLSearchParams({ ReturnFormat: 'json', ...showForm, method: 'getParticipants' })}`,
-            headers: bearer(ana.token),
-          })
+          await sendTo(
+            p.servers[0]!,
+            `${APP_SOCIAL_PATH}?${new URLSearchParams({ ReturnFormat: 'json', ...showForm, method: 'getParticipants' })}`,
+            { as: ana.token },
+          )
         ).json() as { index_id: number; screenname: string }[];
         const to = listed.find((profile) => profile.screenname === `m${ben.regId}`)!.index_id;
         return atOnce(p, size(100, 300), (server, n) =>
-          server.inject({
-            method: 'POST',
-            url: `${APP_SOCIAL_PATH}?ReturnFormat=json`,
-            headers: bearer(ana.token),
-            payload: {
+          sendTo(server, `${APP_SOCIAL_PATH}?ReturnFormat=json`, {
+            body: {
               ...showForm,
               method: 'socialMessagePost',
               reg_id: String(ana.regId),
               attend_no: '1',
               formObj: JSON.stringify({ socialPostTextarea: `hi ${n}`, to_id: String(to), convoId: '' }),
             },
+            as: ana.token,
           }),
         );
       },
@@ -217,11 +215,9 @@ describe.each(ENGINES)('limits with the requests at once (%s)', (engine) => {
         const who = await fresh();
         const before = p.mailer.sent.length;
         const result = await atOnce(p, 40, (server) =>
-          server.inject({
-            method: 'POST',
-            url: `${APP_COMPONENT_PATH}?method=sendCeLink`,
-            headers: bearer(who.token),
-            payload: { ...showForm, arg_regID: String(who.regId), arg_attendNo: '1', functionEmail: 'x@example.com' },
+          sendTo(server, `${APP_COMPONENT_PATH}?method=sendCeLink`, {
+            body: { ...showForm, arg_regID: String(who.regId), arg_attendNo: '1', functionEmail: 'x@example.com' },
+            as: who.token,
           }),
         );
         return { ...result, allowed: (await delivered(p)) - before };
@@ -235,11 +231,9 @@ describe.each(ENGINES)('limits with the requests at once (%s)', (engine) => {
         const who = await fresh();
         const before = p.mailer.sent.length;
         const result = await atOnce(p, 40, (server, n) =>
-          server.inject({
-            method: 'POST',
-            url: `${APP_COMPONENT_PATH}?method=sendNotes&dataSource=${DS}&folderName=${DS}`,
-            headers: bearer(who.token),
-            payload: { qrData: '[]', functionEmail: `v${n}@example.com` },
+          sendTo(server, `${APP_COMPONENT_PATH}?method=sendNotes&dataSource=${DS}&folderName=${DS}`, {
+            body: { qrData: '[]', functionEmail: `v${n}@example.com` },
+            as: who.token,
           }),
         );
         return { ...result, allowed: (await delivered(p)) - before };
@@ -274,11 +268,9 @@ describe.each(ENGINES)('limits with the requests at once (%s)', (engine) => {
           (await p.db.get<{ n: number }>('SELECT COALESCE(SUM(clicks), 0) AS n FROM content_clicks'))?.n ?? 0;
         const before = await clicks();
         const result = await atOnce(p, 300, (server) =>
-          server.inject({
-            method: 'POST',
-            url: `${APP_COMPONENT_PATH}?method=appClicks`,
-            payload: { ...showForm, arg_url: 'exhibitorDetailsDiv', arg_contentId: '5001' },
-            remoteAddress: '10.9.0.2',
+          sendTo(server, `${APP_COMPONENT_PATH}?method=appClicks`, {
+            body: { ...showForm, arg_url: 'exhibitorDetailsDiv', arg_contentId: '5001' },
+            from: '10.9.0.2',
           }),
         );
         return { ...result, allowed: (await clicks()) - before };
@@ -293,7 +285,7 @@ describe.each(ENGINES)('limits with the requests at once (%s)', (engine) => {
           (await p.db.get<{ n: number }>('SELECT COALESCE(SUM(visits), 0) AS n FROM link_visits'))?.n ?? 0;
         const before = await visits();
         const result = await atOnce(p, 150, (server) =>
-          server.inject({ url: `${CLICK_STATISTICS_PATH}?ds=${DS}&qCallBack=${SITE}`, remoteAddress: '10.9.0.3' }),
+          sendTo(server, `${CLICK_STATISTICS_PATH}?ds=${DS}&qCallBack=${SITE}`, { from: '10.9.0.3' }),
         );
         return { ...result, allowed: (await visits()) - before };
       },
@@ -373,11 +365,9 @@ describe.each(ENGINES)('the limit store after 1,000 addresses (%s)', (engine) =>
               sendLogin(p.servers[n % p.servers.length]!, `8${i}`, `W${n}`, { remoteAddress: address }),
             ),
             ...Array.from({ length: 20 }, (_, n) =>
-              p.servers[n % p.servers.length]!.inject({
-                method: 'POST',
-                url: `${APP_COMPONENT_PATH}?method=appClicks`,
-                payload: { ...showForm, arg_url: 'exhibitorDetailsDiv', arg_contentId: '5001' },
-                remoteAddress: address,
+              sendTo(p.servers[n % p.servers.length]!, `${APP_COMPONENT_PATH}?method=appClicks`, {
+                body: { ...showForm, arg_url: 'exhibitorDetailsDiv', arg_contentId: '5001' },
+                from: address,
               }),
             ),
           ]);

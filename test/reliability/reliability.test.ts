@@ -44,6 +44,7 @@ import {
 } from '../show-fixture';
 import { startTestServer, type TestServer } from '../test-server';
 import { formatTable, FULL, percentile, seededRandom, size, type RowResult, type TableRow } from './table';
+import { sendTo } from '../requests';
 
 const rows: TableRow[] = [];
 const record = (row: string, expected: string, result: RowResult) => {
@@ -146,11 +147,8 @@ function checkout(
   card: Record<string, string>,
   idempotencyKey?: string,
 ) {
-  return server.inject({
-    method: 'POST',
-    url: `${ATTENDEE_INFO_HTML_PATH}?ReturnFormat=json`,
-    headers: bearer(token),
-    payload: {
+  return sendTo(server, `${ATTENDEE_INFO_HTML_PATH}?ReturnFormat=json`, {
+    body: {
       method: 'endRegHTML',
       dataSource: DS,
       folderName: DS,
@@ -160,6 +158,7 @@ function checkout(
       arg_ccJson: JSON.stringify(card),
       ...(idempotencyKey ? { idempotency_key: idempotencyKey } : {}),
     },
+    as: token,
   });
 }
 
@@ -219,12 +218,11 @@ describe('access', { timeout: 120_000 }, () => {
     for (const [path, method, fields] of resources) {
       for (const httpMethod of ['GET', 'POST'] as const) {
         const params = { method, dataSource: DS, folderName: DS, returnFormat: 'json', ...fields };
-        const response = await t.server.inject({
-          method: httpMethod,
-          url: httpMethod === 'GET' ? `${path}?${new URLSearchParams(params)}` : `${path}?returnFormat=json`,
-          headers: bearer(a.token),
-          ...(httpMethod === 'POST' ? { payload: params } : {}),
-        });
+        const response = await sendTo(
+          t.server,
+          httpMethod === 'GET' ? `${path}?${new URLSearchParams(params)}` : `${path}?returnFormat=json`,
+          { as: a.token, body: httpMethod === 'POST' ? params : undefined },
+        );
         sent++;
         if (response.statusCode < 300) accepted.push(`${httpMethod} ${method}`);
       }
@@ -241,11 +239,9 @@ describe('access', { timeout: 120_000 }, () => {
     const random = seededRandom(13);
     const { regId, token } = await freshRegistrant();
     const revoked = await freshRegistrant();
-    await t.server.inject({
-      method: 'POST',
-      url: APP_COMPONENT_PATH,
-      headers: bearer(revoked.token),
-      payload: { method: 'logoffApp', dataSource: DS, folderName: DS },
+    await sendTo(t.server, APP_COMPONENT_PATH, {
+      body: { method: 'logoffApp', dataSource: DS, folderName: DS },
+      as: revoked.token,
     });
     const bad: string[] = [
       revoked.token,
@@ -268,11 +264,11 @@ describe('access', { timeout: 120_000 }, () => {
     }
     let accepted = 0;
     for (const candidate of bad) {
-      const response = await t.server.inject({
-        method: 'GET',
-        url: `${APP_COMPONENT_PATH}?method=getUserEvents&dataSource=${DS}&folderName=${DS}&returnFormat=json&cfcRegId=${regId}&cfcAttendNo=1`,
-        headers: bearer(candidate),
-      });
+      const response = await sendTo(
+        t.server,
+        `${APP_COMPONENT_PATH}?method=getUserEvents&dataSource=${DS}&folderName=${DS}&returnFormat=json&cfcRegId=${regId}&cfcAttendNo=1`,
+        { as: candidate },
+      );
       if (response.statusCode !== 401) accepted++;
     }
     const result = record('tokens: bad, revoked, altered', '0 accepted', {
@@ -348,10 +344,11 @@ describe('money', { timeout: 120_000 }, () => {
   it('card data at rest and in the logs', async () => {
     const { regId, token } = await freshRegistrant();
     await checkout(t.server, regId, token, 'T11', { ...goodCard('80', '5105105105105100'), cc_sec: '987' });
-    await t.server.inject({
-      method: 'POST',
-      url: `${ATTENDEE_INFO_HTML_PATH}?arg_ccJson=${encodeURIComponent(JSON.stringify(goodCard('80', '5105105105105100')))}`,
-    });
+    await sendTo(
+      t.server,
+      `${ATTENDEE_INFO_HTML_PATH}?arg_ccJson=${encodeURIComponent(JSON.stringify(goodCard('80', '5105105105105100')))}`,
+      { method: 'POST' },
+    );
     const tables = await t.db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'");
     let stored = '';
     for (const { name } of tables) stored += JSON.stringify(await t.db.all(`SELECT * FROM "${name}"`));
@@ -434,16 +431,12 @@ describe('growth and relays', { timeout: 120_000 }, () => {
     let refused = 0;
     for (let i = 0; i < count; i++) {
       const address = `10.50.${i % 200}.${Math.floor(i / 200) % 250}`;
-      const click = await t.server.inject({
-        method: 'POST',
-        url: `${APP_COMPONENT_PATH}?method=appClicks`,
-        payload: { dataSource: DS, folderName: DS, arg_url: `screen${i}`, arg_contentId: `item${i}` },
-        remoteAddress: address,
+      const click = await sendTo(t.server, `${APP_COMPONENT_PATH}?method=appClicks`, {
+        body: { dataSource: DS, folderName: DS, arg_url: `screen${i}`, arg_contentId: `item${i}` },
+        from: address,
       });
-      const visit = await t.server.inject({
-        method: 'GET',
-        url: `${CLICK_STATISTICS_PATH}?ds=${DS}&qCallBack=https://spam${i}.example/`,
-        remoteAddress: address,
+      const visit = await sendTo(t.server, `${CLICK_STATISTICS_PATH}?ds=${DS}&qCallBack=https://spam${i}.example/`, {
+        from: address,
       });
       if (click.statusCode >= 300 || visit.statusCode >= 300) refused++;
     }
@@ -460,14 +453,12 @@ describe('growth and relays', { timeout: 120_000 }, () => {
     const count = size(50, 300);
     const before = mailer.sent.length;
     for (let i = 0; i < count; i++) {
-      await t.server.inject({
-        method: 'POST',
-        url: `${APP_COMPONENT_PATH}?method=sendNotes&dataSource=${DS}&folderName=${DS}`,
-        headers: bearer(token),
-        payload: {
+      await sendTo(t.server, `${APP_COMPONENT_PATH}?method=sendNotes&dataSource=${DS}&folderName=${DS}`, {
+        body: {
           qrData: JSON.stringify([{ noteType: 'ev', notes_id: 'T11', noteData: 'buy now' }]),
           functionEmail: `victim${i}@example.com`,
         },
+        as: token,
       });
     }
     await t.server.mailSender.drain();
@@ -480,17 +471,18 @@ describe('growth and relays', { timeout: 120_000 }, () => {
   });
 
   it('secrets in the address of a POST, and browser headers', async () => {
-    const login = await t.server.inject({
-      method: 'POST',
-      url: `${APP_COMPONENT_PATH}?method=verifyAccount&dataSource=${DS}&formData=${encodeURIComponent(JSON.stringify({ login_regNum: '1', login_lastName: 'x' }))}`,
-    });
-    const page = await t.server.inject('/');
+    const login = await sendTo(
+      t.server,
+      `${APP_COMPONENT_PATH}?method=verifyAccount&dataSource=${DS}&formData=${encodeURIComponent(JSON.stringify({ login_regNum: '1', login_lastName: 'x' }))}`,
+      { method: 'POST' },
+    );
+    const page = await sendTo(t.server, '/');
     await mkdir(join(t.showDir, 'images'), { recursive: true });
     await writeFile(
       join(t.showDir, 'images', 'x.svg'),
       '<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>',
     );
-    const image = await t.server.inject('/images/x.svg');
+    const image = await sendTo(t.server, '/images/x.svg');
     const policy = String(page.headers['content-security-policy']);
     const held = [
       login.statusCode === 400,
@@ -610,11 +602,9 @@ describe('robustness', { timeout: 120_000 }, () => {
       const n = Math.floor(random() * 8);
       for (let j = 0; j < n; j++) params[pick(names)] = pick(values);
       const post = random() < 0.6;
-      const response = await t.server.inject({
-        method: post ? 'POST' : 'GET',
-        url: post ? path : `${path}?${new URLSearchParams(params)}`,
+      const response = await sendTo(t.server, post ? path : `${path}?${new URLSearchParams(params)}`, {
         headers: random() < 0.5 ? bearer(token) : {},
-        ...(post ? { payload: params } : {}),
+        body: post ? params : undefined,
       });
       if (response.statusCode >= 500) {
         serverErrors++;
@@ -817,15 +807,13 @@ describe('messages', { timeout: 120_000 }, () => {
     profileId: number;
   }
   const social = (who: { token: string }, httpMethod: 'GET' | 'POST', params: Record<string, string>) =>
-    t.server.inject({
-      method: httpMethod,
-      url:
-        httpMethod === 'GET'
-          ? `${APP_SOCIAL_PATH}?${new URLSearchParams({ ReturnFormat: 'json', dataSource: DS, ...params })}`
-          : `${APP_SOCIAL_PATH}?ReturnFormat=json`,
-      headers: bearer(who.token),
-      ...(httpMethod === 'POST' ? { payload: { dataSource: DS, folderName: DS, ...params } } : {}),
-    });
+    sendTo(
+      t.server,
+      httpMethod === 'GET'
+        ? `${APP_SOCIAL_PATH}?${new URLSearchParams({ ReturnFormat: 'json', dataSource: DS, ...params })}`
+        : `${APP_SOCIAL_PATH}?ReturnFormat=json`,
+      { as: who.token, body: httpMethod === 'POST' ? { dataSource: DS, folderName: DS, ...params } : undefined },
+    );
   const send = (from: Member, to: { profileId?: number; convoId?: number }, text = 'hello') =>
     social(from, 'POST', {
       method: 'socialMessagePost',

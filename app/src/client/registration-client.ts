@@ -5,27 +5,43 @@
  * reply once, into an outcome that says what the caller gets. Nothing else in the app sends a
  * request. Tests put the fake beside it (`registration-client-fake.ts`) in its place.
  */
-import { isRecord } from '../common/json-reply';
 import type { HttpParams, HttpResult } from '../platform/http-types';
 import { setting } from '../core/settings';
 import type { ShowDataMethod } from '../../../shared/show-data';
-import type { CheckoutReply } from '../../../shared/registration-replies';
+import type {
+  AttendeeReply,
+  CancelEventReply,
+  CheckoutReply,
+  Received,
+  SurveyQuestion,
+} from '../../../shared/registration-replies';
 import { failed, ok, refused, unreadable, type Outcome, type RegistrantOutcome } from './outcomes';
 import {
   documentOf,
   errorMessageOf,
   firstLoginRecord,
+  parseAttendees,
+  parseCalendarFeed,
+  parseCancelEvent,
+  parseCeReply,
   parseCheckoutReply,
   parseJson,
   parseLiveFigures,
+  parseMyEventsCalendar,
+  parseNoteBackup,
   parseShowDataReply,
+  parseSocialReply,
+  parseSummaryTicket,
+  parseSurveyQuestions,
   parseUserEvents,
+  parseUserNotes,
   refusalMessage,
-  replyStatus,
   type LiveFigures,
   type LoginRecord,
   type NoteElement,
   type ShowDataElement,
+  type SocialMethod,
+  type SocialReply,
   type UserEventElement,
 } from './replies';
 import { registrantHeaders } from './registrant-token';
@@ -60,16 +76,14 @@ export interface DocumentReply {
 }
 
 /** The dollars a removal paid back (`refunded`); 0 when the reply names none. */
-function refundedOf(text: string): number {
-  const reply = parseJson(text);
-  const refunded = isRecord(reply) ? Number(reply.refunded) : 0;
+function refundedOf(reply: Received<CancelEventReply> | undefined): number {
+  const refunded = reply ? Number(reply.refunded) : 0;
   return Number.isFinite(refunded) && refunded > 0 ? refunded : 0;
 }
 
 /** The reason of a refused removal the registrant can act on (a card that could not be refunded); else empty. */
-function cancelRefusalOf(text: string): string {
-  const reply = parseJson(text);
-  if (!isRecord(reply)) return '';
+function cancelRefusalOf(reply: Received<CancelEventReply> | undefined): string {
+  if (!reply) return '';
   return Number(reply.status) === CANCEL_REFUND_REFUSED && typeof reply.message === 'string' ? reply.message : '';
 }
 
@@ -174,7 +188,7 @@ export interface RegistrationClient {
   /** Records the time type of a CE credit (`addCeType`). */
   addCeType(request: CeTimeTypeRequest): Promise<RegistrantOutcome<void>>;
   /** The survey questions of an event (`getQuestions`). */
-  getSurveyQuestions(eventId: string): Promise<Outcome<unknown[]>>;
+  getSurveyQuestions(eventId: string): Promise<Outcome<Received<SurveyQuestion>[]>>;
   /** Stores the survey answers of a CE claim (`addSurveyResps`). */
   addSurveyResponses(request: SurveyAnswersRequest): Promise<RegistrantOutcome<void>>;
   /** E-mails the CE certificate link (`sendCeLink`); refused with the server's reason at its limit. */
@@ -182,7 +196,7 @@ export interface RegistrationClient {
   /** The live figures of a course for the registrant (`getLiveEventVoFields`). */
   getLiveEventFields(registrant: Registrant, regCode: string, eventId: string): Promise<RegistrantOutcome<LiveFigures>>;
   /** The attendee's record on file, for the payment form (`getAttendeesByRegID`); undefined when none. */
-  getAttendee(registrant: Registrant): Promise<RegistrantOutcome<Record<string, unknown> | undefined>>;
+  getAttendee(registrant: Registrant): Promise<RegistrantOutcome<Received<AttendeeReply> | undefined>>;
   /** Checks out the pending items (`endRegHTML`); refused with the server's reason (a 4xx with a message). */
   checkout(request: CheckoutRequest): Promise<RegistrantOutcome<CheckoutReply>>;
   /** Backs up one note (`backUpNotes`); refused when the server did not keep it. */
@@ -191,8 +205,15 @@ export interface RegistrationClient {
   getUserNotes(registrant: Registrant): Promise<RegistrantOutcome<NoteElement[]>>;
   /** E-mails the notes list (`sendNotes`). */
   sendNotes(qrData: string, email: string): Promise<RegistrantOutcome<void>>;
-  /** One request of the social service (`/AppCFCs/appSocial.cfc`); refused with the server's reason at a limit. */
-  social(method: string, httpMethod: 'GET' | 'POST', params?: HttpParams): Promise<RegistrantOutcome<unknown>>;
+  /**
+   * One request of the social service (`/AppCFCs/appSocial.cfc`); refused with the server's reason at
+   * a limit. The reply is null when it is JSON of another form than the method's.
+   */
+  social<M extends SocialMethod>(
+    method: M,
+    httpMethod: 'GET' | 'POST',
+    params?: HttpParams,
+  ): Promise<RegistrantOutcome<SocialReply<M>>>;
   /** Counts that a screen showed an item (`appClicks`); the reply is not read. */
   countClick(screenId: string, contentId: string | number): Promise<Outcome<void>>;
   /** A one-use ticket for the registration summary page (`summaryTicket`); undefined when none came. */
@@ -239,10 +260,9 @@ async function arrayReply<T>(request: Promise<HttpResult>, parse: (text: string)
  */
 function ceOutcomeOf(result: HttpResult): RegistrantOutcome<void> {
   if (!result.ok) return limitedOrFailed(result);
-  const reply = parseJson(result.text);
-  const fields = isRecord(reply) ? reply : {};
+  const fields = parseCeReply(result.text);
   // A reply without a status is an older server's plain success.
-  if (fields.status === undefined || fields.status === 0 || fields.status === '0') return ok(undefined);
+  if (fields?.status === undefined || fields.status === 0 || fields.status === '0') return ok(undefined);
   return refused(typeof fields.message === 'string' ? fields.message : '');
 }
 
@@ -339,9 +359,10 @@ export const httpRegistrationClient: RegistrationClient = {
       ),
     );
     if (!result.ok) return failureOf(result);
-    const status = replyStatus(result.text);
-    if (status !== 0 && status !== '0') return refused(cancelRefusalOf(result.text));
-    return ok({ refunded: refundedOf(result.text) });
+    const reply = parseCancelEvent(result.text);
+    const status = reply?.status;
+    if (status !== 0 && status !== '0') return refused(cancelRefusalOf(reply));
+    return ok({ refunded: refundedOf(reply) });
   },
 
   async claimCeCode({ regId, attendNo, ceCode }) {
@@ -353,9 +374,8 @@ export const httpRegistrationClient: RegistrationClient = {
       ),
     );
     if (!result.ok) return limitedOrFailed(result);
-    const reply = parseJson(result.text);
-    const fields = isRecord(reply) ? reply : {};
-    if (fields.status !== 0) return refused(typeof fields.message === 'string' ? fields.message : '');
+    const fields = parseCeReply(result.text);
+    if (fields?.status !== 0) return refused(typeof fields?.message === 'string' ? fields.message : '');
     const action = fields.action;
     if (typeof fields.event_id !== 'string' || (action !== 'add' && action !== 'update')) {
       return unreadable(result.status, result.text, 'no course named');
@@ -439,8 +459,8 @@ export const httpRegistrationClient: RegistrationClient = {
       ),
     );
     if (!result.ok) return failed(result);
-    const questions = parseJson(result.text);
-    return Array.isArray(questions) ? ok(questions) : unreadable(result.status, result.text, 'not a JSON array');
+    const questions = parseSurveyQuestions(result.text);
+    return questions ? ok(questions) : unreadable(result.status, result.text, 'not a JSON array');
   },
 
   addSurveyResponses({ regId, attendNo, eventId, answers }) {
@@ -508,10 +528,9 @@ export const httpRegistrationClient: RegistrationClient = {
       ),
     );
     if (!result.ok) return failureOf(result);
-    const attendees = parseJson(result.text);
-    if (attendees === undefined) return unreadable(result.status, result.text, 'not JSON');
-    const first: unknown = Array.isArray(attendees) ? attendees[0] : undefined;
-    return ok(isRecord(first) ? first : undefined);
+    if (parseJson(result.text) === undefined) return unreadable(result.status, result.text, 'not JSON');
+    // Any other JSON than a list of records means no attendee on file.
+    return ok(parseAttendees(result.text)?.[0]);
   },
 
   async checkout({ regId, attendNo, itemsJson, cardJson, idempotencyKey }) {
@@ -550,9 +569,8 @@ export const httpRegistrationClient: RegistrationClient = {
       ),
     );
     if (!result.ok) return failureOf(result);
-    const reply = parseJson(result.text);
-    if (reply === undefined) return unreadable(result.status, result.text, 'not JSON');
-    return isRecord(reply) && reply.status === '' ? ok(undefined) : refused('');
+    if (parseJson(result.text) === undefined) return unreadable(result.status, result.text, 'not JSON');
+    return parseNoteBackup(result.text)?.status === '' ? ok(undefined) : refused('');
   },
 
   getUserNotes({ regId, attendNo }) {
@@ -561,10 +579,7 @@ export const httpRegistrationClient: RegistrationClient = {
         path: servicePaths.appComponent,
         query: { method: 'getUserNotes', returnFormat: 'json', ...showParams(), reg_id: regId, attend_no: attendNo },
       }),
-      (text) => {
-        const parsed = parseJson(text);
-        return Array.isArray(parsed) ? (parsed.filter(isRecord) as NoteElement[]) : undefined;
-      },
+      parseUserNotes,
     );
   },
 
@@ -585,7 +600,7 @@ export const httpRegistrationClient: RegistrationClient = {
       form: httpMethod === 'POST' ? fields : undefined,
     });
     if (!result.ok) return limitedOrFailed(result);
-    const reply = parseJson(result.text);
+    const reply = parseSocialReply(method, result.text);
     return reply === undefined ? unreadable(result.status, result.text, 'not JSON') : ok(reply);
   },
 
@@ -614,21 +629,19 @@ export const httpRegistrationClient: RegistrationClient = {
       headers: registrantHeaders(),
     });
     if (!result.ok) return failed(result);
-    const reply = parseJson(result.text);
-    const ticket = isRecord(reply) ? reply.ticket : undefined;
+    const ticket = parseSummaryTicket(result.text)?.ticket;
     return ok(typeof ticket === 'string' && ticket !== '' ? ticket : undefined);
   },
 
   async getMyEventsCalendar(registrant) {
     const result = await sendRegistrantRequest(calendarRequest('getMyEventsCalendar', registrant));
-    return result.ok ? ok(result.text) : failureOf(result);
+    return result.ok ? ok(parseMyEventsCalendar(result.text) ?? '') : failureOf(result);
   },
 
   async getCalendarFeedAddress(registrant) {
     const result = await sendRegistrantRequest(calendarRequest('getCalendarFeedAddress', registrant));
     if (!result.ok) return failureOf(result);
-    const reply = parseJson(result.text);
-    const address = isRecord(reply) ? reply.address : undefined;
+    const address = parseCalendarFeed(result.text)?.address;
     return ok(address === undefined || address === null ? '' : String(address));
   },
 

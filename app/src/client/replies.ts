@@ -1,19 +1,42 @@
 /**
- * The reply parsers of the registration client: each reads one method's reply body into what the
- * callers get, or says that it does not read. Replies are outside input: nothing here trusts a
- * field's type.
+ * The reply parsers of the registration client: each reads one method's reply body into the reply
+ * type that shared/registration-replies.ts declares for the method (`ReplyParser`), as received, or
+ * says that it does not read; the checks below turn a received reply into what the callers get.
+ * Replies are outside input: nothing here trusts a field's type.
  */
 import { isRecord, parseJsonArray } from '../common/json-reply';
 import { parseXml } from '../platform/http';
 import type { HttpFailure, HttpResult } from '../platform/http-types';
 import type { ShowDataRecords, WireRecord } from '../../../shared/show-data';
 import type {
+  AttendeeReply,
+  CalendarFeedReply,
+  CancelEventReply,
+  CeReply,
   CheckoutReply,
   LiveEventReply,
   LoginReply,
+  MethodName,
+  NoteBackupReply,
   NoteReply,
+  ParsedReply,
+  Received,
+  ReplyOf,
+  ServicePath,
+  SummaryTicketReply,
+  SurveyQuestion,
   UserEventReply,
 } from '../../../shared/registration-replies';
+
+/**
+ * The parser of one method's reply body: the reply the shared map names for the method, as parsed
+ * (`ParsedReply`); undefined when the body does not read as it.
+ */
+export type ReplyParser<P extends ServicePath, M extends MethodName<P>> = (
+  text: string,
+) => ParsedReply<ReplyOf<P, M>> | undefined;
+
+type AppComponent = '/AppCFCs/appComponent.cfc';
 
 /** Parses JSON text; undefined when it is not JSON. */
 export function parseJson(text: string): unknown {
@@ -22,6 +45,18 @@ export function parseJson(text: string): unknown {
   } catch {
     return undefined;
   }
+}
+
+/** The records of a JSON array reply, as received: the elements that are objects; undefined for any other body. */
+function receivedList<T>(text: string): Received<T>[] | undefined {
+  // Every object is a record as received: each field is unknown until read, a missing one undefined.
+  return parseJsonArray(text)?.filter(isRecord) as Received<T>[] | undefined;
+}
+
+/** A JSON object reply, as received; undefined for any other body. */
+function receivedObject<T>(text: string): Received<T> | undefined {
+  const reply = parseJson(text);
+  return isRecord(reply) ? (reply as Received<T>) : undefined;
 }
 
 /** A show-data reply element as read: the method's fields, unchecked. */
@@ -63,13 +98,19 @@ function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/** `verifyAccount`: the matching attendee; only the first element is read (one that is no object is no match). */
+export const parseLoginReply: ReplyParser<AppComponent, 'verifyAccount'> = (text) => {
+  const list = parseJsonArray(text);
+  return list && (isRecord(list[0]) ? [list[0] as Received<LoginReply>] : []);
+};
+
 /**
  * The first attendee record of a login reply; undefined for no match: an empty array, a reply that
  * is not a JSON array, or a first record without a registration id.
  */
 export function firstLoginRecord(text: string): LoginRecord | undefined {
-  const record = parseJsonArray(text)?.[0];
-  if (!isRecord(record) || textOf(record.reg_id) === '') return undefined;
+  const record = parseLoginReply(text)?.[0];
+  if (!record || textOf(record.reg_id) === '') return undefined;
   return {
     first_name: textOf(record.first_name),
     last_name: textOf(record.last_name),
@@ -80,25 +121,30 @@ export function firstLoginRecord(text: string): LoginRecord | undefined {
 }
 
 /** A `getUserEvents` reply element as read: the server's fields, unchecked. */
-export type UserEventElement = WireRecord<UserEventReply>;
+export type UserEventElement = Received<UserEventReply>;
 
 /** The elements of a `getUserEvents` reply, or undefined when the text is not a JSON array. */
-export function parseUserEvents(text: string): UserEventElement[] | undefined {
-  return parseJsonArray(text)?.filter(isRecord);
-}
+export const parseUserEvents: ReplyParser<AppComponent, 'getUserEvents'> = (text) => receivedList<UserEventReply>(text);
 
 /** A `getUserNotes` reply element as read. */
-export type NoteElement = WireRecord<NoteReply>;
+export type NoteElement = Received<NoteReply>;
+
+/** The elements of a `getUserNotes` reply, or undefined when the text is not a JSON array. */
+export const parseUserNotes: ReplyParser<AppComponent, 'getUserNotes'> = (text) => receivedList<NoteReply>(text);
 
 /** The live figures of a course that the cart's rules use. */
 export type LiveFigures = Pick<LiveEventReply, 'sold_out' | 'waitlistposition' | 'message' | 'fee_type' | 'batch'> & {
   comp: string;
 };
 
+/** `getLiveEventVoFields`: the live figures of a course, as received. */
+export const parseLiveEvent: ReplyParser<'/TOV/cfcs/dao/appComponent.cfc', 'getLiveEventVoFields'> = (text) =>
+  receivedObject<LiveEventReply>(text);
+
 /** The live figures of a reply body; undefined when the reply lacks what the rules need. */
 export function parseLiveFigures(text: string): LiveFigures | undefined {
-  const reply = parseJson(text);
-  if (!isRecord(reply)) return undefined;
+  const reply = parseLiveEvent(text);
+  if (!reply) return undefined;
   const feeType = Number(reply.fee_type);
   const position = Number(reply.waitlistposition ?? 0);
   // Without these the rules cannot tell whether or at what fee the course may be added.
@@ -115,10 +161,69 @@ export function parseLiveFigures(text: string): LiveFigures | undefined {
   };
 }
 
-/** The `status` of a reply object; undefined when the reply is no object (or no JSON). */
-export function replyStatus(text: string): unknown {
+/** `cancEventApp`: whether the item went, and the dollars paid back, as received. */
+export const parseCancelEvent: ReplyParser<'/TOV/:showFolder/cfcs/dao/appComponent.cfc', 'cancEventApp'> = (text) =>
+  receivedObject<CancelEventReply>(text);
+
+/** The reply of a CE request (`addEventApp`, `updateUserCECodeOnly`, `claimCeCode`), as received. */
+export const parseCeReply: ReplyParser<AppComponent, 'addEventApp'> &
+  ReplyParser<AppComponent, 'claimCeCode'> &
+  ReplyParser<'/TOV/cfcs/dao/EventDAO.cfc', 'updateUserCECodeOnly'> &
+  ReplyParser<'/TOV/cfcs/dao/EventDAO_html.cfc', 'updateUserCECodeOnly'> = (text) => receivedObject<CeReply>(text);
+
+/** `getQuestions`: the survey questions of an event, as received; undefined when the body is no JSON array. */
+export const parseSurveyQuestions: ReplyParser<'/TOV/cfcs/dao/surveys.cfc', 'getQuestions'> = (text) =>
+  receivedList<SurveyQuestion>(text);
+
+/** `getAttendeesByRegID`: the attendee on file, as received; undefined when the body is no JSON array. */
+export const parseAttendees: ReplyParser<'/TOV/cfcs/dao/AttendeeInfoDAO_html.cfc', 'getAttendeesByRegID'> = (text) =>
+  receivedList<AttendeeReply>(text);
+
+/** `backUpNotes`, as received. */
+export const parseNoteBackup: ReplyParser<AppComponent, 'backUpNotes'> = (text) =>
+  receivedObject<NoteBackupReply>(text);
+
+/** `summaryTicket`, as received. */
+export const parseSummaryTicket: ReplyParser<AppComponent, 'summaryTicket'> = (text) =>
+  receivedObject<SummaryTicketReply>(text);
+
+/** `getCalendarFeedAddress`, as received. */
+export const parseCalendarFeed: ReplyParser<'/AppCFCs/appCalendar.cfc', 'getCalendarFeedAddress'> = (text) =>
+  receivedObject<CalendarFeedReply>(text);
+
+/** `getMyEventsCalendar`: the .ics text as it came. */
+export const parseMyEventsCalendar: ReplyParser<'/AppCFCs/appCalendar.cfc', 'getMyEventsCalendar'> = (text) => text;
+
+type AppSocial = '/AppCFCs/appSocial.cfc';
+
+/** A method of the social service. */
+export type SocialMethod = MethodName<AppSocial>;
+
+/**
+ * What a social method's reply parses into; null for JSON of another form (a list for an object,
+ * or the other way round), which the directory's readers pass over as they always have.
+ */
+export type SocialReply<M extends SocialMethod> = ParsedReply<ReplyOf<AppSocial, M>> | null;
+
+// Which social methods answer a list of records, checked against the shared replies.
+const SOCIAL_REPLY_FORMS = {
+  getParticipants: 'list',
+  getProfile: 'list',
+  addUpdateProfile: 'object',
+  removeProfile: 'object',
+  getConvos: 'list',
+  getMessages: 'list',
+  socialMessagePost: 'object',
+  updateReadMessages: 'object',
+} as const satisfies { [M in SocialMethod]: ReplyOf<AppSocial, M> extends unknown[] ? 'list' : 'object' };
+
+/** A social method's reply: its form as received, null for JSON of another form, undefined when it is no JSON. */
+export function parseSocialReply<M extends SocialMethod>(method: M, text: string): SocialReply<M> | undefined {
   const reply = parseJson(text);
-  return isRecord(reply) ? reply.status : undefined;
+  if (reply === undefined) return undefined;
+  const list = SOCIAL_REPLY_FORMS[method] === 'list';
+  if (list) return (Array.isArray(reply) ? reply.filter(isRecord) : null) as SocialReply<M>;
+  return (isRecord(reply) ? reply : null) as SocialReply<M>;
 }
 
 /** The `error` text of a refusal's body; empty when it has none. */
@@ -133,10 +238,14 @@ export function refusalMessage(result: HttpResult): string {
   return errorMessageOf(result.responseText);
 }
 
+/** `endRegHTML`: where the app goes after a checkout, as received. */
+export const parseCheckout: ReplyParser<'/TOV/cfcs/dao/AttendeeInfoHTML.cfc', 'endRegHTML'> = (text) =>
+  receivedObject<CheckoutReply>(text);
+
 /** A checkout reply; undefined when it is not an object. */
 export function parseCheckoutReply(text: string): CheckoutReply | undefined {
-  const reply = parseJson(text);
-  if (!isRecord(reply)) return undefined;
+  const reply = parseCheckout(text);
+  if (!reply) return undefined;
   const textOf_ = (value: unknown) => (typeof value === 'string' ? value : '');
   return { CC_URL: textOf_(reply.CC_URL), SOLDOUT_URL: textOf_(reply.SOLDOUT_URL) };
 }

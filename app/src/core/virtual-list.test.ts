@@ -83,8 +83,19 @@ describe('a list scrolled far down', () => {
     virtual.filterByText('1-1');
     expect(drawn('1-1')).toBe(before);
     expect(Array.from(list.children, (li) => li.textContent).slice(0, 4)).toEqual(['Day 1', '1-1', '1-10', '1-11']);
-    // A rebuild shows the new rows' markup: nothing drawn before is kept.
-    virtual.setRows(rows);
+    // A rebuild keeps a drawn row whose markup is the same at its place, and makes the others again.
+    const changed = rows.map((row) =>
+      row.markup().markup.includes('>1-10<') ? { ...row, markup: () => html`<li class="row">1-10 full</li>` } : row,
+    );
+    const other = drawn('1-10')!;
+    virtual.setRows(changed);
+    expect(drawn('1-1')).toBe(before);
+    expect(drawn('1-10 full')).not.toBe(other);
+    // So does a rebuild with more rows (a list drawn from its first rows, then whole).
+    virtual.setRows([...changed, { kind: 'row', markup: () => html`<li class="row">3-100</li>` }]);
+    expect(drawn('1-1')).toBe(before);
+    // Rows that moved are made again.
+    virtual.setRows(changed.slice(1));
     expect(drawn('1-1')).not.toBe(before);
   });
 });

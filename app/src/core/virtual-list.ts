@@ -167,16 +167,29 @@ export class VirtualList {
   /** Replaces the rows; every row is shown again (the bound text box's words are applied). */
   setRows(rows: readonly VirtualRow[]): void {
     const sameCount = rows.length === this.rows.length;
+    const before = this.rows;
     this.rows = [...rows];
     this.texts = new Array(rows.length);
-    // The drawn rows show the old rows' markup: all are made again.
-    for (const element of this.drawnElements.keys()) this.rowObserver?.unobserve(element);
-    this.drawnElements = new Map();
-    // A rebuild of the same list (a flag changed) keeps the heights measured, so it does not jump.
+    // A row whose markup is the same at its place in the new rows is the same row: drawn, it stays
+    // as it is, and its measured height holds (the same list built again; the event list built
+    // from the database after the one drawn from the replies, or from their first events).
+    const same = (index: number) =>
+      index < rows.length && before[index].kind === rows[index].kind && sameMarkup(before[index], rows[index]);
+    const unchanged = new Map<Element, number>();
+    for (const [element, index] of this.drawnElements) {
+      if (same(index)) unchanged.set(element, index);
+      else this.rowObserver?.unobserve(element);
+    }
+    this.drawnElements = unchanged;
+    // A rebuild of as many rows (a flag changed) keeps every height measured, so it does not jump.
     if (!sameCount) {
+      const heights = this.heights;
       this.heights = new Array(rows.length);
       this.measuredSum = 0;
       this.measuredCount = 0;
+      heights.forEach((height, index) => {
+        if (height !== undefined && same(index)) this.recordHeight(index, height);
+      });
     }
     let heading = -1;
     this.headingOf = this.rows.map((row, i) => (row.kind === 'heading' ? (heading = i) : heading));
@@ -556,6 +569,10 @@ export class VirtualList {
       below.style.height = `${Math.max(0, Math.round(bottomSpace))}px`;
     }
   }
+}
+
+function sameMarkup(a: VirtualRow, b: VirtualRow): boolean {
+  return a === b || a.markup().markup === b.markup().markup;
 }
 
 /** Elements made from markup, in order, ready to be put into the list. */

@@ -91,7 +91,11 @@ export async function dropShowCopy(): Promise<void> {
 }
 
 async function writeShowCopy(copy: ShowCopy): Promise<void> {
-  await platform().copies.save(copyName(), await encodeShowCopy(copy));
+  const pieces = await encodeShowCopyPieces(copy);
+  // A Blob goes to the store by reference: stored as bytes, the megabytes would be copied for
+  // IndexedDB on the page in one task.
+  const bytes = typeof Blob === 'function' ? new Blob(pieces as BlobPart[]) : joinPieces(pieces);
+  await platform().copies.save(copyName(), bytes);
 }
 
 /** The characters of a reply turned into JSON and UTF-8 at a time, a few milliseconds' work on a phone. */
@@ -103,6 +107,11 @@ const PIECE_CHARS = 64 * 1024;
  * for hundreds of milliseconds in one task.
  */
 export async function encodeShowCopy(copy: ShowCopy, pieceChars = PIECE_CHARS): Promise<Uint8Array> {
+  return joinPieces(await encodeShowCopyPieces(copy, pieceChars));
+}
+
+/** The bytes of `encodeShowCopy` in the pieces in which they were made. */
+async function encodeShowCopyPieces(copy: ShowCopy, pieceChars = PIECE_CHARS): Promise<Uint8Array[]> {
   const slices = new Slices();
   const pieces: Uint8Array[] = [];
   const add = (text: string) => pieces.push(encoder.encode(text));
@@ -124,6 +133,10 @@ export async function encodeShowCopy(copy: ShowCopy, pieceChars = PIECE_CHARS): 
     add('"');
   }
   add(`},"documents":${JSON.stringify(copy.documents)}}`);
+  return pieces;
+}
+
+function joinPieces(pieces: readonly Uint8Array[]): Uint8Array {
   const bytes = new Uint8Array(pieces.reduce((n, piece) => n + piece.length, 0));
   let at = 0;
   for (const piece of pieces) {

@@ -2,8 +2,12 @@
 export interface DatabaseFileStore {
   /** The saved bytes of a database, or null when none were saved yet. */
   load(name: string): Promise<Uint8Array | null>;
-  /** Replaces the saved bytes of a database; a store with `generation` answers the new mark. */
-  save(name: string, bytes: Uint8Array): Promise<string | void>;
+  /**
+   * Replaces the saved bytes of a database; a store with `generation` answers the new mark. Bytes
+   * given as a Blob (megabytes: the show's offline copy) are handed over without being copied on
+   * the page, and load back as bytes.
+   */
+  save(name: string, bytes: Uint8Array | Blob): Promise<string | void>;
   /**
    * A mark that changes with every save of the database (by any tab), or null before the first;
    * lets a tab tell that another one has saved since it loaded. Stores without it are never shared.
@@ -48,7 +52,7 @@ export function memoryFileStore(): MemoryFileStore {
     async save(name, bytes) {
       if (failing) throw new Error('the file store refused the save');
       // A copy, so that later changes to the caller's buffer cannot alter what was "written".
-      files.set(name, bytes.slice());
+      files.set(name, bytes instanceof Uint8Array ? bytes.slice() : new Uint8Array(await bytes.arrayBuffer()));
       const generation = newGeneration();
       generations.set(name, generation);
       saves.push(name);
@@ -105,11 +109,11 @@ export function indexedDbFileStore(idb: IDBFactory = indexedDB): DatabaseFileSto
   return {
     async load(name) {
       const connection = await open();
-      return new Promise<Uint8Array | null>((resolve, reject) => {
+      return new Promise<unknown>((resolve, reject) => {
         const request = connection.transaction(IDB_STORE, 'readonly').objectStore(IDB_STORE).get(name);
-        request.onsuccess = () => resolve(toBytes(request.result));
+        request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'));
-      });
+      }).then(toBytes);
     },
     async save(name, bytes) {
       const connection = await open();
@@ -140,8 +144,10 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-function toBytes(value: unknown): Uint8Array | null {
+async function toBytes(value: unknown): Promise<Uint8Array | null> {
   if (value instanceof Uint8Array) return value;
+  // Read from the disk off the page's thread.
+  if (typeof Blob !== 'undefined' && value instanceof Blob) return new Uint8Array(await value.arrayBuffer());
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
   return null;
 }

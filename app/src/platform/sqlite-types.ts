@@ -49,4 +49,9 @@ export interface SqlDatabase {
 /** Opens databases by name in the default location; every handle of one name reaches the same data. */
 export interface SqliteStorage {
   openDatabase(name: string): SqlDatabase;
+  /**
+   * Whether a file of the database has been saved on the device (by any earlier run), told without
+   * loading the engine; a host that cannot tell leaves it out.
+   */
+  hasSavedFile?(name: string): Promise<boolean>;
 }

@@ -127,6 +127,10 @@ export function createSqliteStorage(options: SqliteStorageOptions): SqlJsStorage
       }
       return engine.handle;
     },
+    async hasSavedFile(name) {
+      const { files } = options;
+      return files.generation ? (await files.generation(name)) !== null : (await files.load(name)) !== null;
+    },
     async whenIdle() {
       // A callback of one database may request work on another, so look again after each wait.
       for (;;) {

@@ -103,8 +103,8 @@ describe('returning to the remembered link', () => {
     const links = fillList(pageId, attribute, 20);
     const area = scrollAreaOf(pageId);
     placeAt(area, 100);
-    placeAt(links[12], 900);
-    links[12].click();
+    placeAt(links[12]!, 900);
+    links[12]!.click();
     expect(returnToObj.index).toBe(12);
     vi.advanceTimersByTime(1000);
 
@@ -122,11 +122,11 @@ describe('returning to the remembered link', () => {
   it('measures the link within the scrolled content and never scrolls above the top', () => {
     changePage('eventsPageDiv');
     const links = fillList('eventsPageDiv', 'data-eventdetails', 3);
-    links[2].click();
+    links[2]!.click();
     const area = scrollAreaOf('eventsPageDiv');
     area.scrollTop = 80;
     placeAt(area, 100);
-    placeAt(links[2], 250);
+    placeAt(links[2]!, 250);
     changePage('eventsPageDiv');
     vi.advanceTimersByTime(1000);
     expect(area.scrollTop).toBe(returnScrollTop(250 - 100 + 80));
@@ -136,7 +136,7 @@ describe('returning to the remembered link', () => {
   it('does not scroll when the first link ("0") was tapped', () => {
     changePage('eventsPageDiv');
     const links = fillList('eventsPageDiv', 'data-eventdetails', 3);
-    links[0].click();
+    links[0]!.click();
     expect(returnToObj).toEqual({ index: 0, dataname: 'eventdetails' });
     const area = scrollAreaOf('eventsPageDiv');
     area.scrollTop = 40;
@@ -148,7 +148,7 @@ describe('returning to the remembered link', () => {
   it('neither scrolls nor forgets when the remembered link is not on the shown list', () => {
     changePage('socialList');
     const people = fillList('socialList', 'data-socialprofdetails', 6);
-    people[4].click();
+    people[4]!.click();
     fillList('eventsPageDiv', 'data-eventdetails', 10);
     const area = scrollAreaOf('eventsPageDiv');
     area.scrollTop = 40;
@@ -161,8 +161,8 @@ describe('returning to the remembered link', () => {
   it('does nothing when the list was left again before the 500 ms', () => {
     changePage('eventsPageDiv');
     const links = fillList('eventsPageDiv', 'data-eventdetails', 10);
-    placeAt(links[7], 2000);
-    links[7].click();
+    placeAt(links[7]!, 2000);
+    links[7]!.click();
     changePage('eventsPageDiv');
     vi.advanceTimersByTime(300);
     changePage('main');
@@ -174,8 +174,8 @@ describe('returning to the remembered link', () => {
   it('leaves other screens alone', () => {
     changePage('eventsPageDiv');
     const links = fillList('eventsPageDiv', 'data-eventdetails', 10);
-    placeAt(links[7], 2000);
-    links[7].click();
+    placeAt(links[7]!, 2000);
+    links[7]!.click();
     fillList('socialList', 'data-eventdetails', 10);
     changePage('socialList');
     vi.advanceTimersByTime(1000);

@@ -178,8 +178,8 @@ describe('a sub-menu entry with data-qcontentnum, a target and a login gate', ()
 
     expect(document.getElementById('genInfo')!.textContent).toContain('Help desk');
     expect(gate).toHaveBeenCalledOnce();
-    expect(gate.mock.results[0].value).toContain('Help desk');
-    expect(gate.mock.calls[0][0]).toBe(document.querySelector('.submenu-link'));
+    expect(gate.mock.results[0]!.value).toContain('Help desk');
+    expect(gate.mock.calls[0]![0]).toBe(document.querySelector('.submenu-link'));
     expect(activePageId()).toBe('qInfo');
     vi.advanceTimersByTime(499);
     expect(isRightMenuOpen()).toBe(true);
@@ -277,9 +277,9 @@ describe('data-summaryTicket', () => {
     await vi.waitFor(() => expect(fake.browser.opened).toHaveLength(1));
     expect(fake.browser.opened).toEqual([`${SUMMARY}?reg_id=50101&attend_no=1&ticket=tk_9-Az`]);
     const [request] = fake.http.requests;
-    expect(request.method).toBe('POST');
-    expect(request.headers).toMatchObject({ Authorization: 'Bearer login-token-1' });
-    expect(request.form).toEqual({
+    expect(request!.method).toBe('POST');
+    expect(request!.headers).toMatchObject({ Authorization: 'Bearer login-token-1' });
+    expect(request!.form).toEqual({
       method: 'summaryTicket',
       dataSource: '2022_zelk',
       folderName: '2022_zelk',

@@ -100,7 +100,7 @@ describe('start-up with the server', () => {
     ]);
     // The server is the page's own host unless the build names another.
     const host = location.host;
-    expect(harness.http.requestsFor('getAlerts')[0].url).toBe(
+    expect(harness.http.requestsFor('getAlerts')[0]!.url).toBe(
       `http://${host}/AppCFCs/appComponent.cfc?method=getAlerts&dataSource=2022_zelk&folderName=2022_zelk&ReturnFormat=json`,
     );
     expect(harness.http.requests[0]).toMatchObject({
@@ -234,7 +234,7 @@ describe('a second start on the same device', () => {
     // The flagged list joins the events: built again once this start has stored them.
     const { rowsLastBuilt } = await import('../store/list-builder-registry');
     expect(rowsLastBuilt('buildFlaggedListLi')).toEqual([{ flagId: 'T01', flagTitle: 'Implant Planning', type: 'ev' }]);
-    const count = async (table: string) => (await selectRows(again, `SELECT count(*) AS n FROM ${table}`))[0].n;
+    const count = async (table: string) => (await selectRows(again, `SELECT count(*) AS n FROM ${table}`))[0]!.n;
     expect(await count('appEvents')).toBe(1);
     expect(await count('appVisitedEx')).toBe(1);
     expect(await count('appTutorials')).toBe(1);

@@ -1,4 +1,4 @@
-import type { SqlResultSet, SqlTransaction } from '../platform/sqlite-types';
+import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
 import type { AlertRow, EventListRow, ExhibitorListRow, FlaggedRow, SpeakerRow, UserEventRow } from './list-rows';
 import type { ResultOf } from './typed-results';
 
@@ -23,6 +23,7 @@ export type ListBuilders = { [Name in ListBuilderName]: ListBuilder<ListRows[Nam
 
 const builders: Partial<ListBuilders> = {};
 const lastRows = new Map<ListBuilderName, readonly unknown[]>();
+const queryResults = new Map<ListBuilderName, number>();
 
 /** Installs the builders of every list; the queries of this folder call them, the screens provide them. */
 export function installListBuilders(all: ListBuilders): void {
@@ -33,6 +34,13 @@ export function installListBuilders(all: ListBuilders): void {
 export function registerListBuilder<Name extends ListBuilderName>(name: Name, builder: ListBuilders[Name]): void {
   builders[name] = builder;
 }
+
+// The early rows are not read from a transaction: a builder that used it would fail at once.
+const NO_TRANSACTION: SqlTransaction = {
+  executeSql() {
+    throw new Error('rows made without the database have no transaction');
+  },
+};
 
 /**
  * Hands a query's result to its builder, and keeps the rows for whoever reads them later; answers
@@ -45,8 +53,27 @@ export function handToBuilder<Name extends ListBuilderName>(
 ): void | Promise<void> {
   const typed = result as unknown as ResultOf<ListRows[Name]>;
   lastRows.set(name, typed.rows.array);
+  if (tx !== NO_TRANSACTION) queryResults.set(name, (queryResults.get(name) ?? 0) + 1);
   const building = (builders[name] as ListBuilder<ListRows[Name]> | undefined)?.(tx, typed) as unknown;
   return building instanceof Promise ? (building as Promise<void>) : undefined;
+}
+
+/** Hands rows made without the database (the event list drawn while the engine loads) to the builder. */
+export function handRowsToBuilder<Name extends ListBuilderName>(
+  name: Name,
+  rows: readonly ListRows[Name][],
+): void | Promise<void> {
+  const list = [...rows] as unknown as SqlRow[];
+  return handToBuilder(name, NO_TRANSACTION, {
+    rows: { length: list.length, item: (index) => list[index], array: list },
+    rowsAffected: 0,
+    insertId: undefined,
+  });
+}
+
+/** How many query results the named builder has been handed (rows made without the database not counted). */
+export function queryResultsHanded(name: ListBuilderName): number {
+  return queryResults.get(name) ?? 0;
 }
 
 /** The rows that the named builder was last handed (empty before the first query). */

@@ -26,13 +26,14 @@ function runJsonListQuery(tx: SqlTransaction, query: JsonRowsQuery, builder: Lis
 }
 
 // events.*, six registrant columns, the description, then appVisitedEx.* (whose index_id wins).
+export const EVENTS_COLUMNS: readonly (readonly [expression: string, name: string])[] = [
+  ...allColumnsOf('events', tableColumns.events),
+  ...allColumnsOf('appEvents', EVENT_REGISTRANT_COLUMNS),
+  ['eventDescr.event_description', 'event_description'],
+  ...allColumnsOf('appVisitedEx', EVENT_FLAG_COLUMNS),
+];
 export const EVENTS_QUERY = jsonRowsQuery(
-  [
-    ...allColumnsOf('events', tableColumns.events),
-    ...allColumnsOf('appEvents', EVENT_REGISTRANT_COLUMNS),
-    ['eventDescr.event_description', 'event_description'],
-    ...allColumnsOf('appVisitedEx', EVENT_FLAG_COLUMNS),
-  ],
+  EVENTS_COLUMNS,
   `FROM events
  LEFT JOIN appEvents ON appEvents.event_id = events.event_id
  LEFT JOIN eventDescr ON eventDescr.event_id = events.event_id

@@ -107,6 +107,8 @@ const eventsColumns = {
   roomLoc: 'TEXT',
 } as const;
 export type EventsRow = RowOf<typeof eventsColumns>;
+/** The events table's column declarations (the early event list predicts their affinities). */
+export const eventsColumnTypes: ColumnList = eventsColumns;
 
 const exhibitorsColumns = {
   index_id: 'INTEGER',
@@ -241,6 +243,9 @@ export const rebuildStatements: readonly string[] = [
   ...rebuilt('speaker_profiles', speakerProfilesColumns),
   ...rebuilt('speaker_events', speakerEventsColumns),
   ...rebuilt('eventDescr', eventDescrColumns),
+  // The event list joins each event's descriptions: kept in order as they are stored (in slices),
+  // the index spares the query an automatic one, a sort of the whole table in one step.
+  'CREATE INDEX eventDescr_event_id ON eventDescr (event_id)',
   ...persistent('appVisitedEx', appVisitedExColumns),
   ...rebuilt('appNotes', appNotesColumns),
   ...persistent('appAlerts', appAlertsColumns),

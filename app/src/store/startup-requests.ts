@@ -1,11 +1,18 @@
 import type { SqlDatabase } from '../platform/sqlite-types';
+import { appDbStartsEmpty } from './app-db';
 import { requestContentDocuments } from './content-documents';
 import { onDbError } from './db-callbacks';
 import type { ContentDocument } from './document-names';
+import { earlyEventRows } from './early-event-rows';
+import { handRowsToBuilder, queryResultsHanded } from './list-builder-registry';
+import type { EventListRow } from './list-rows';
 import { query_flagged, query_userEventsDB } from './list-queries';
 import { listenToDownload, noteShowDataReply, type DownloadListener } from './download-listener';
 import { handleShowDataReply, sendShowDataRequest, type ShowDataOutcome } from './show-download';
 import { SHOW_DATA_METHODS, type ShowDataMethod } from './show-data-tables';
+
+/** Events enough for the event list's first screen (a phone shows about five). */
+const FIRST_SCREEN_EVENTS = 24;
 
 /** The show-data methods of a start, in the order in which they are sent and their replies handled. */
 const START_METHODS = SHOW_DATA_METHODS;
@@ -41,6 +48,11 @@ export class StartupRequests {
   private abandoned = false;
   /** Resolves once `storeStartupReplies` has stored everything (never, when it is not called). */
   readonly stored = new Promise<void>((resolve) => (this.markStored = resolve));
+  /**
+   * Whether the event list was drawn from the replies while the engine loaded (see
+   * `drawEarlyEventList`); settles once that is known.
+   */
+  readonly earlyEventList: Promise<boolean>;
 
   /**
    * `collector` hears of every reply: the offline copy's collector makes a download that brings
@@ -60,6 +72,31 @@ export class StartupRequests {
       return true;
     });
     this.programmeCame = Promise.race([anyAnswer, silence]).then((answered) => (answered ? events : false));
+    this.earlyEventList = this.drawEarlyEventList();
+  }
+
+  /**
+   * On a device without saved data (a first visit), the event list is drawn from the replies as
+   * soon as they are here, while the database engine, a first visit's largest download, still
+   * loads: the rows are those the events query will give once the replies are stored, so the list
+   * built from SQL afterwards shows the same. Not drawn once the list has been built from SQL, nor
+   * when a value of the replies could read back otherwise from SQL.
+   */
+  private async drawEarlyEventList(): Promise<boolean> {
+    const fromSql = queryResultsHanded('buildEventsListLi');
+    const builtFromSql = () => queryResultsHanded('buildEventsListLi') !== fromSql;
+    if (!(await appDbStartsEmpty())) return false;
+    const [events, descriptions] = await Promise.all([this.reply('getEvents'), this.reply('getEventDescriptions')]);
+    if (events.kind !== 'ok' || builtFromSql() || this.abandoned) return false;
+    const rows = await earlyEventRows(
+      events.data.records,
+      descriptions.kind === 'ok' ? descriptions.data.records : undefined,
+      // The list's first screen is drawn from the first events; the whole list follows them.
+      { events: FIRST_SCREEN_EVENTS, take: (first) => handRowsToBuilder('buildEventsListLi', first as EventListRow[]) },
+    );
+    if (!rows || builtFromSql() || this.abandoned) return false;
+    await handRowsToBuilder('buildEventsListLi', rows as EventListRow[]);
+    return true;
   }
 
   /**
@@ -93,6 +130,9 @@ export class StartupRequests {
   }
 
   private async store(db: SqlDatabase): Promise<void> {
+    // The event list drawn from the replies comes first: storing the others meanwhile would hold up
+    // the page's handling of the events' reply, and nothing they build is on the first screen.
+    await this.earlyEventList;
     const handled = START_METHODS.filter((m) => m !== 'getEvents').map(async (method) => {
       this.handle(db, method, await this.reply(method));
     });

@@ -6,32 +6,16 @@ import { appDateForCompare, timeForDbAdd } from '../common/dates';
 import { rowText } from '../common/text';
 import type { SqlTransaction, SqlValue } from '../platform/sqlite-types';
 import type { UserEventElement } from '../client/replies';
-import type { UserEventReply } from '../../../shared/registration-replies';
+import { USER_EVENT_FIELDS } from '../../../shared/registration-replies';
 import { onDbError, onDbSuccess } from './db-callbacks';
 import type { AppEventsRow } from './schema';
 
-// The reply fields stored as they come; the day and the times are converted (`aEventDay`, ...).
-const STORED_FIELDS = [
-  'index_id',
-  'reg_id',
-  'attend_no',
-  'event_id',
-  'part_no',
-  'event_title',
-  'qty',
-  'fee_type',
-  'fees',
-  'company_id',
-  'waitListPosition',
-  'type',
-  'sold_out',
-  'ce_code',
-  'added_on',
-  'printed_on',
-  'operator',
-  'ce_entry_date',
-  'ce_survey_responses',
-] as const satisfies readonly (keyof AppEventsRow & keyof UserEventReply)[];
+// The event's day and times are stored converted (`aEventDay`, ...); every other field as it comes.
+const CONVERTED_FIELDS = ['event_day', 'start', 'ends'] as const;
+type StoredField = Exclude<(typeof USER_EVENT_FIELDS)[number], (typeof CONVERTED_FIELDS)[number]>;
+const STORED_FIELDS = USER_EVENT_FIELDS.filter(
+  (name): name is StoredField => !(CONVERTED_FIELDS as readonly string[]).includes(name),
+) satisfies readonly (keyof AppEventsRow)[];
 
 const INSERT_USER_EVENT_SQL = `INSERT INTO appEvents (${[...STORED_FIELDS, 'aEventDay', 'aStart', 'aEnds'].join(', ')})
  VALUES (${Array.from({ length: STORED_FIELDS.length + 3 }, () => '?').join(', ')})`;

@@ -45,7 +45,7 @@ export function boothRoomString(booth: string, doc: Document = document): string
   const text = booth.trim();
   const container = doc.querySelector<HTMLElement>(`.${MAP_CONTAINER_CLASS}.${EXHIBIT_HALL_KEY}`);
   if (text === '' || !container) return '';
-  const first = text.split(/[\s,;/&]+/)[0];
+  const [first = ''] = text.split(/[\s,;/&]+/);
   const areas = [...container.querySelectorAll<HTMLAreaElement>('area[id]')];
   const area =
     areas.find((el) => (el.dataset.booths ?? '').split(/\s+/).includes(first)) ??

@@ -5,6 +5,7 @@ import { showDataQuery, startTestServer, type TestServer } from '../../../test/t
 import { hashLoginToken } from '../auth/login-tokens';
 import { APP_COMPONENT_PATH } from '../routes/app-component';
 import { TOO_MANY_LOGINS } from './login';
+import { sendTo } from '../../../test/requests';
 
 const REGISTRANTS = [
   registrant(50101, 1, { badge_no: '104217', first_name: 'Emily', last_name: 'Carter' }),
@@ -40,11 +41,11 @@ let addresses = 0;
 const freshAddress = () => `10.0.0.${++addresses}`;
 
 function userEvents(token: string | undefined, regId = 50101, attendNo = 1) {
-  return t.server.inject({
-    method: 'GET',
-    url: `${APP_COMPONENT_PATH}?${showDataQuery('getUserEvents')}&cfcRegId=${regId}&cfcAttendNo=${attendNo}`,
-    headers: token ? bearer(token) : {},
-  });
+  return sendTo(
+    t.server,
+    `${APP_COMPONENT_PATH}?${showDataQuery('getUserEvents')}&cfcRegId=${regId}&cfcAttendNo=${attendNo}`,
+    { headers: token ? bearer(token) : {} },
+  );
 }
 
 describe('verifyAccount', () => {
@@ -166,11 +167,10 @@ describe('verifyAccount', () => {
       ],
     ])('%s', async (_label, method, url, payload, status, error) => {
       const before = await t.db.all('SELECT * FROM login_tokens');
-      const response = await t.server.inject({
+      const response = await sendTo(t.server, `${APP_COMPONENT_PATH}?${url}`, {
         method: method as 'POST',
-        url: `${APP_COMPONENT_PATH}?${url}`,
-        payload,
-        remoteAddress: freshAddress(),
+        body: payload,
+        from: freshAddress(),
       });
       expect(response.statusCode).toBe(status);
       expect(response.json()).toEqual({ error });
@@ -179,10 +179,8 @@ describe('verifyAccount', () => {
 
     it('a login sent as a GET, which would put the name into addresses and logs', async () => {
       const formData = encodeURIComponent('{"login_regNum":"104217","login_lastName":"Carter"}');
-      const response = await t.server.inject({
-        method: 'GET',
-        url: `${APP_COMPONENT_PATH}?${query}&formData=${formData}`,
-        remoteAddress: freshAddress(),
+      const response = await sendTo(t.server, `${APP_COMPONENT_PATH}?${query}&formData=${formData}`, {
+        from: freshAddress(),
       });
       expect(response.statusCode).toBe(405);
       expect(response.json()).toEqual({ error: 'verifyAccount must be sent as a POST' });
@@ -216,11 +214,7 @@ describe('login guessing controls', () => {
     expect((await sendLogin(t.server, '104217', 'Carter', { remoteAddress: freshAddress() })).statusCode).toBe(200);
     clock.advance(66 * 1000);
     expect((await sendLogin(t.server, '104217', 'Carter', { remoteAddress: address })).statusCode).toBe(200);
-    const events = await t.server.inject({
-      method: 'GET',
-      url: `${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`,
-      remoteAddress: address,
-    });
+    const events = await sendTo(t.server, `${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`, { from: address });
     expect(events.statusCode).toBe(200);
   });
 
@@ -234,10 +228,8 @@ describe('login guessing controls', () => {
 
 describe('logoffApp', () => {
   const logOff = (headers: Record<string, string>) =>
-    t.server.inject({
-      method: 'POST',
-      url: APP_COMPONENT_PATH,
-      payload: { method: 'logoffApp', dataSource: FIXTURE_DATA_SOURCE, folderName: FIXTURE_DATA_SOURCE },
+    sendTo(t.server, APP_COMPONENT_PATH, {
+      body: { method: 'logoffApp', dataSource: FIXTURE_DATA_SOURCE, folderName: FIXTURE_DATA_SOURCE },
       headers,
     });
 

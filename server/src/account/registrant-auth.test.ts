@@ -4,6 +4,7 @@ import { FIXTURE_DATA_SOURCE, makeShowFolder, registrant, removeDir } from '../.
 import { showDataQuery, startTestServer, type TestServer } from '../../../test/test-server';
 import { loadShowFolder } from '../shows/load-show';
 import { APP_COMPONENT_PATH } from '../routes/app-component';
+import { sendTo } from '../../../test/requests';
 
 const DAY = 24 * 60 * 60 * 1000;
 const OTHER_SHOW = '2023_zelk';
@@ -35,11 +36,11 @@ afterAll(async () => {
 });
 
 function userEvents(headers: Record<string, string>, regId = 50101, attendNo = 1, dataSource = FIXTURE_DATA_SOURCE) {
-  return t.server.inject({
-    method: 'GET',
-    url: `${APP_COMPONENT_PATH}?${showDataQuery('getUserEvents', dataSource)}&cfcRegId=${regId}&cfcAttendNo=${attendNo}`,
-    headers,
-  });
+  return sendTo(
+    t.server,
+    `${APP_COMPONENT_PATH}?${showDataQuery('getUserEvents', dataSource)}&cfcRegId=${regId}&cfcAttendNo=${attendNo}`,
+    { headers },
+  );
 }
 
 function expectRefused(response: Awaited<ReturnType<typeof userEvents>>) {
@@ -120,11 +121,11 @@ describe('token lifetime', () => {
     try {
       const { token } = await logIn(short.server, '104217', 'Carter');
       clock.advance(60 * 60 * 1000);
-      const response = await short.server.inject({
-        method: 'GET',
-        url: `${APP_COMPONENT_PATH}?${showDataQuery('getUserEvents')}&cfcRegId=50101&cfcAttendNo=1`,
-        headers: bearer(token),
-      });
+      const response = await sendTo(
+        short.server,
+        `${APP_COMPONENT_PATH}?${showDataQuery('getUserEvents')}&cfcRegId=50101&cfcAttendNo=1`,
+        { as: token },
+      );
       expect(response.statusCode).toBe(401);
     } finally {
       await short.close();

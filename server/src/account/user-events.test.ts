@@ -3,6 +3,7 @@ import { bearer, logIn } from '../../../test/registrant-login';
 import { event, registrant, registrationItem } from '../../../test/show-fixture';
 import { showDataQuery, startTestServer, type TestServer } from '../../../test/test-server';
 import { APP_COMPONENT_PATH } from '../routes/app-component';
+import { sendTo } from '../../../test/requests';
 
 let t: TestServer;
 let token: string;
@@ -38,7 +39,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const ask = (query: string, headers: Record<string, string> = bearer(token)) =>
-  t.server.inject({ method: 'GET', url: `${APP_COMPONENT_PATH}?${query}`, headers });
+  sendTo(t.server, `${APP_COMPONENT_PATH}?${query}`, { headers });
 const base = showDataQuery('getUserEvents');
 
 describe('getUserEvents', () => {

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Queryable } from '../db/database';
 import {
   deleteLoginToken,
+  deleteRunOutLoginTokens,
   findLiveLoginToken,
   replaceLoginToken,
   touchLoginToken,
@@ -19,6 +20,11 @@ export interface TokenLifetimes {
 }
 
 const TOKEN_BYTES = 32;
+
+// Tokens that ran out are refused when used whatever their row says; their rows are dropped by a
+// login now and then (a sweep of the whole table: on every login it would be a scan each).
+const SWEEP_INTERVAL_MS = 60 * 1000;
+const lastSweep = new WeakMap<Queryable, number>();
 
 // Noting every use would write on every request the app makes (it polls every second while
 // logged in); a minute's precision is plenty for a lifetime counted in days.
@@ -64,18 +70,18 @@ export async function issueLoginToken(
 ): Promise<string> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
   const stamp = now.toISOString();
-  await replaceLoginToken(
-    db,
-    {
-      ...holder,
-      tokenHash: hashLoginToken(token),
-      createdOn: stamp,
-      lastUsedOn: stamp,
-      expiresOn: new Date(now.getTime() + lifetimes.loginTokenLifetimeMs).toISOString(),
-    },
-    now,
-    shift(now, lifetimes.loginTokenIdleMs),
-  );
+  await replaceLoginToken(db, {
+    ...holder,
+    tokenHash: hashLoginToken(token),
+    createdOn: stamp,
+    lastUsedOn: stamp,
+    expiresOn: new Date(now.getTime() + lifetimes.loginTokenLifetimeMs).toISOString(),
+  });
+  const sweptAt = lastSweep.get(db);
+  if (sweptAt === undefined || Math.abs(now.getTime() - sweptAt) >= SWEEP_INTERVAL_MS) {
+    lastSweep.set(db, now.getTime());
+    await deleteRunOutLoginTokens(db, now, shift(now, lifetimes.loginTokenIdleMs));
+  }
   return token;
 }
 

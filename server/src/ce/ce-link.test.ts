@@ -8,6 +8,7 @@ import { listQueuedMail } from '../db/mail-queue-repository';
 import { recordingMailer } from '../mail/mailer';
 import { smtpMailer } from '../mail/outbox-mailer';
 import { APP_COMPONENT_PATH } from '../routes/app-component';
+import { sendTo } from '../../../test/requests';
 
 const mailer = recordingMailer();
 /** Lets the mail of earlier tests go out, then forgets it. */
@@ -53,11 +54,10 @@ const form = (fields: Record<string, string> = {}) => ({
 
 function sendCeLink(payload: Record<string, string>, token?: string, method: 'POST' | 'GET' = 'POST') {
   const query = new URLSearchParams({ method: 'sendCeLink', ...(method === 'GET' ? payload : {}) });
-  return t.server.inject({
+  return sendTo(t.server, `${APP_COMPONENT_PATH}?${query}`, {
     method,
-    url: `${APP_COMPONENT_PATH}?${query}`,
     headers: token ? bearer(token) : {},
-    ...(method === 'POST' ? { payload } : {}),
+    body: method === 'POST' ? payload : undefined,
   });
 }
 
@@ -97,7 +97,7 @@ describe('sendCeLink', () => {
     const url = lines.find((line) => line.includes('/ce/certificates/'))!;
     expect(mail!.text).toContain(url);
 
-    const verified = await t.server.inject({ method: 'GET', url: new URL(url).pathname });
+    const verified = await sendTo(t.server, new URL(url).pathname);
     expect(verified.statusCode).toBe(200);
     expect(verified.body).toContain('CE certificate verified');
     expect(verified.body).toContain('<strong>Emily Attendee50101</strong> and states');
@@ -109,7 +109,7 @@ describe('sendCeLink', () => {
     ['an id nobody was given', 'A'.repeat(32)],
     ['no id of the right form', "1' OR '1'='1"],
   ])('the verification page reveals nothing for %s', async (_name, id) => {
-    const page = await t.server.inject({ method: 'GET', url: `/ce/certificates/${encodeURIComponent(id)}` });
+    const page = await sendTo(t.server, `/ce/certificates/${encodeURIComponent(id)}`);
     expect(page.statusCode).toBe(404);
     expect(page.body).toContain('There is no certificate at this address.');
     expect(page.body).not.toMatch(/Emily|Attendee|T01/);
@@ -125,13 +125,7 @@ describe('sendCeLink', () => {
     );
     try {
       const token = (await logIn(s.server, '501011', 'Attendee50101')).token;
-      const send = () =>
-        s.server.inject({
-          method: 'POST',
-          url: `${APP_COMPONENT_PATH}?method=sendCeLink`,
-          headers: bearer(token),
-          payload: form(),
-        });
+      const send = () => sendTo(s.server, `${APP_COMPONENT_PATH}?method=sendCeLink`, { body: form(), as: token });
       for (let i = 0; i < 10; i++) expect((await send()).statusCode).toBe(200);
       const refused = await send();
       expect(refused.statusCode).toBe(429);
@@ -161,12 +155,7 @@ describe('sendCeLink', () => {
     try {
       const token = (await logIn(s.server, '501011', 'Attendee50101')).token;
       const started = performance.now();
-      const response = await s.server.inject({
-        method: 'POST',
-        url: `${APP_COMPONENT_PATH}?method=sendCeLink`,
-        headers: bearer(token),
-        payload: form(),
-      });
+      const response = await sendTo(s.server, `${APP_COMPONENT_PATH}?method=sendCeLink`, { body: form(), as: token });
       expect(response.statusCode).toBe(200);
       expect(performance.now() - started).toBeLessThan(1500);
       await s.server.mailSender.drain();

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { updateCe } from '../../../test/ce-fixture';
-import { bearer, logIn, movableClock } from '../../../test/registrant-login';
+import { logIn, movableClock } from '../../../test/registrant-login';
 import { event, FIXTURE_DATA_SOURCE, registrant, registrationItem } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { recordingMailer } from '../mail/mailer';
 import { APP_COMPONENT_PATH } from '../routes/app-component';
 import { showAppComponentPath } from '../routes/show-app-component';
+import { sendTo } from '../../../test/requests';
 
 const DAY = 24 * 60 * 60 * 1000;
 const mailer = recordingMailer();
@@ -43,17 +44,15 @@ afterAll(() => t.close());
 /** Mails the certificate and answers its verification page's path. */
 async function issue(): Promise<string> {
   mailer.sent.length = 0;
-  const response = await t.server.inject({
-    method: 'POST',
-    url: `${APP_COMPONENT_PATH}?method=sendCeLink`,
-    headers: bearer(token),
-    payload: {
+  const response = await sendTo(t.server, `${APP_COMPONENT_PATH}?method=sendCeLink`, {
+    body: {
       dataSource: FIXTURE_DATA_SOURCE,
       folderName: FIXTURE_DATA_SOURCE,
       arg_regID: '50101',
       arg_attendNo: '1',
       functionEmail: 'board@example.org',
     },
+    as: token,
   });
   expect(response.statusCode).toBe(200);
   // The request stores the mail; the queue's sender delivers it.
@@ -63,7 +62,7 @@ async function issue(): Promise<string> {
 
 /** The page's course rows as text: course, title, day, hours, credit now. */
 async function rowsOf(path: string): Promise<{ rows: string[][]; body: string }> {
-  const page = await t.server.inject({ method: 'GET', url: path });
+  const page = await sendTo(t.server, path);
   expect(page.statusCode).toBe(200);
   const rows = [...page.body.matchAll(/<tr><td>(.*?)<\/td><\/tr>/g)].map((row) => row[1]!.split(/<\/td><td[^>]*>/));
   return { rows, body: page.body };
@@ -92,11 +91,8 @@ describe('the verification page', () => {
     }
     // A course goes only once its credit is cleared (its fee, when paid by card, is refunded).
     clock.advance(DAY);
-    const removed = await t.server.inject({
-      method: 'POST',
-      url: `${showAppComponentPath(FIXTURE_DATA_SOURCE)}?ReturnFormat=json`,
-      headers: bearer(token),
-      payload: {
+    const removed = await sendTo(t.server, `${showAppComponentPath(FIXTURE_DATA_SOURCE)}?ReturnFormat=json`, {
+      body: {
         method: 'cancEventApp',
         dataSource: FIXTURE_DATA_SOURCE,
         folderName: FIXTURE_DATA_SOURCE,
@@ -104,6 +100,7 @@ describe('the verification page', () => {
         attend_no: '1',
         iid: '12',
       },
+      as: token,
     });
     expect(removed.statusCode).toBe(200);
     const after = await rowsOf(path);
@@ -119,13 +116,13 @@ describe('the verification page', () => {
   it("never touches a login: the registrant's token still works and no token is made or ended", async () => {
     const path = await issue();
     const tokens = await t.db.all('SELECT * FROM login_tokens ORDER BY token_hash');
-    for (let i = 0; i < 3; i++) await t.server.inject({ method: 'GET', url: path });
+    for (let i = 0; i < 3; i++) await sendTo(t.server, path);
     expect(await t.db.all('SELECT * FROM login_tokens ORDER BY token_hash')).toEqual(tokens);
-    const events = await t.server.inject({
-      method: 'GET',
-      url: `${APP_COMPONENT_PATH}?method=getUserEvents&dataSource=${FIXTURE_DATA_SOURCE}&folderName=${FIXTURE_DATA_SOURCE}&ReturnFormat=json&cfcRegId=50101&cfcAttendNo=1`,
-      headers: bearer(token),
-    });
+    const events = await sendTo(
+      t.server,
+      `${APP_COMPONENT_PATH}?method=getUserEvents&dataSource=${FIXTURE_DATA_SOURCE}&folderName=${FIXTURE_DATA_SOURCE}&ReturnFormat=json&cfcRegId=50101&cfcAttendNo=1`,
+      { as: token },
+    );
     expect(events.statusCode).toBe(200);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, logIn } from '../../../test/registrant-login';
+import { logIn } from '../../../test/registrant-login';
 import {
   event,
   FIXTURE_DATA_SOURCE,
@@ -19,6 +19,7 @@ import { EVENT_DAO_PATH } from '../routes/event-dao';
 import { ceClaimTexts } from '../../../shared/ce-rules';
 import { CASE_CE_CATEGORIES, CASE_DAY, CE_RULE_CASES, type CeRuleCase } from '../../../shared/ce-rules-cases';
 import { addWithCe as addWithCeAs, ceSettingsXml, updateCe } from '../../../test/ce-fixture';
+import { sendTo } from '../../../test/requests';
 
 let t: TestServer;
 let carter: string;
@@ -89,21 +90,16 @@ const SHOW = { dataSource: FIXTURE_DATA_SOURCE, folderName: FIXTURE_DATA_SOURCE 
 
 /** The app's record-or-clear request. */
 function updateCarterCe(fields: Record<string, string>, token = carter) {
-  return t.server.inject({
-    method: 'POST',
-    url: `${EVENT_DAO_PATH}?method=updateUserCECodeOnly`,
-    headers: bearer(token),
-    payload: { ...SHOW, ...CARTER, arg_SurveyResponses: '', arg_operator: 'appUser', ...fields },
+  return sendTo(t.server, `${EVENT_DAO_PATH}?method=updateUserCECodeOnly`, {
+    body: { ...SHOW, ...CARTER, arg_SurveyResponses: '', arg_operator: 'appUser', ...fields },
+    as: token,
   });
 }
 
 /** The app's add-with-CE request. */
 function addWithCe(fields: Record<string, string>, token = carter) {
-  return t.server.inject({
-    method: 'POST',
-    url: `${APP_COMPONENT_PATH}?method=addEventApp`,
-    headers: bearer(token),
-    payload: {
+  return sendTo(t.server, `${APP_COMPONENT_PATH}?method=addEventApp`, {
+    body: {
       ...SHOW,
       ...CARTER,
       arg_SurveyResponses: '',
@@ -112,6 +108,7 @@ function addWithCe(fields: Record<string, string>, token = carter) {
       arg_operator: 'appUser',
       ...fields,
     },
+    as: token,
   });
 }
 
@@ -223,11 +220,9 @@ describe('updateUserCECodeOnly', () => {
 
 /** The CE screen's request: the code as typed, without an event. */
 function claimByCode(code: string, token = carter, who = CARTER) {
-  return t.server.inject({
-    method: 'POST',
-    url: `${APP_COMPONENT_PATH}?method=claimCeCode`,
-    headers: bearer(token),
-    payload: { ...SHOW, ...who, arg_userCECode: code, arg_operator: 'appUser' },
+  return sendTo(t.server, `${APP_COMPONENT_PATH}?method=claimCeCode`, {
+    body: { ...SHOW, ...who, arg_userCECode: code, arg_operator: 'appUser' },
+    as: token,
   });
 }
 
@@ -292,11 +287,9 @@ describe('claimCeCode: the server finds the course by the code typed', () => {
     try {
       const token = (await logIn(s.server, '104217', 'Carter')).token;
       const before = await s.db.all('SELECT * FROM registration_items ORDER BY iid');
-      const response = await s.server.inject({
-        method: 'POST',
-        url: `${APP_COMPONENT_PATH}?method=claimCeCode`,
-        headers: bearer(token),
-        payload: { ...SHOW, ...CARTER, arg_userCECode: '6114' },
+      const response = await sendTo(s.server, `${APP_COMPONENT_PATH}?method=claimCeCode`, {
+        body: { ...SHOW, ...CARTER, arg_userCECode: '6114' },
+        as: token,
       });
       expect(response.json()).toEqual({
         status: 0,
@@ -359,11 +352,9 @@ describe.runIf(TEST_ENGINE === 'postgres')('claimCeCode through two server proce
     const other = await startAnotherServer(t);
     try {
       const send = (server: FastifyInstance) =>
-        server.inject({
-          method: 'POST',
-          url: `${APP_COMPONENT_PATH}?method=claimCeCode`,
-          headers: bearer(carter),
-          payload: { ...SHOW, ...CARTER, arg_userCECode: '4821' },
+        sendTo(server, `${APP_COMPONENT_PATH}?method=claimCeCode`, {
+          body: { ...SHOW, ...CARTER, arg_userCECode: '4821' },
+          as: carter,
         });
       const replies = await Promise.all([send(t.server), send(other), send(t.server), send(other)]);
       expect(replies.filter((reply) => (reply.json() as CeReply).status === 0).length).toBeGreaterThan(0);
@@ -373,14 +364,45 @@ describe.runIf(TEST_ENGINE === 'postgres')('claimCeCode through two server proce
       await other.closeAll();
     }
   });
+
+  it('finds a course by the code a show load gave it through the other process', async () => {
+    const parts = (code: number) => ({
+      events: [event('T03', { ce_code: code, ce_type: 'L' })],
+      registrations: [
+        registrant(50101, 1, {
+          badge_no: '104217',
+          last_name: 'Carter',
+          items: [registrationItem(900001, 'D', { part_no: 'c' }), registrationItem(900002, 'T03')],
+        }),
+      ],
+      documents: { 'CEUSettings.XML': ceSettingsXml(false) },
+    });
+    const a = await startTestServer(parts(6114));
+    const b = await startAnotherServer(a);
+    const reloaded = await makeShowFolder(parts(7001));
+    try {
+      const claim = async (code: string) =>
+        (
+          await sendTo(b, `${APP_COMPONENT_PATH}?method=claimCeCode`, {
+            as: (await logIn(b, '104217', 'Carter')).token,
+            body: { ...SHOW, ...CARTER, arg_userCECode: code },
+          })
+        ).json() as CeReply;
+      // b reads the show's codes, then a loads the show again with T03's code changed.
+      expect(await claim('7001')).toMatchObject({ status: CE_STATUS.wrongCode });
+      await loadShowFolder(a.db, reloaded, a.clock);
+      expect(await claim('7001')).toMatchObject({ status: 0, event_id: 'T03', action: 'update' });
+    } finally {
+      await removeDir(reloaded);
+      await b.closeAll();
+      await a.close();
+    }
+  });
 });
 
 describe('addEventApp', () => {
   async function soldOf(eventId: string): Promise<number | null> {
-    const response = await t.server.inject({
-      method: 'GET',
-      url: `${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`,
-    });
+    const response = await sendTo(t.server, `${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`);
     return (response.json() as { event_id: string; sold: number | null }[]).find((e) => e.event_id === eventId)!.sold;
   }
 
@@ -468,11 +490,7 @@ describe('addEventApp', () => {
       arg_userCECode: '4821',
       arg_addCe: 'true',
     });
-    const response = await t.server.inject({
-      method: 'GET',
-      url: `${APP_COMPONENT_PATH}?${query}`,
-      headers: bearer(carter),
-    });
+    const response = await sendTo(t.server, `${APP_COMPONENT_PATH}?${query}`, { as: carter });
     expect(response.statusCode).toBe(405);
   });
 });

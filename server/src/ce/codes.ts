@@ -196,7 +196,7 @@ async function verdictByCode(
   request: CeRequest,
   items: CeItemRow[],
 ): Promise<CeClaimOutcome> {
-  const withCodes = await listCeCodeEvents(tx, request.show.dataSource);
+  const withCodes = await listCeCodeEvents(tx, request.show.dataSource, context.db);
   // A linked event's parent counts as held whether or not it carries a code of its own.
   const parents = await Promise.all(
     withCodes

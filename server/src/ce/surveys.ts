@@ -13,6 +13,7 @@ import { showTimeStamp } from '../shows/show-time-stamp';
 import { completeCreditAfterSurvey } from './codes';
 import { readCeSettings } from './ce-settings';
 import { badRequest, echo, notFound } from '../service-error';
+import type { CeTimeTypeReply, SurveyAnswersReply } from '../../../shared/registration-replies';
 
 /** The longest answer typed into a text box. */
 export const MAX_TYPED_ANSWER = 2_000;
@@ -103,7 +104,12 @@ export interface SurveyTaker {
  * surveys on completes a CE claim already made for it. Answers `{ status: 0, credited }`; a
  * malformed or foreign answer gets a 4xx and stores nothing.
  */
-export async function storeSurveyAnswers(context: ServiceContext, show: ShowRecord, who: SurveyTaker, formObj: string) {
+export async function storeSurveyAnswers(
+  context: ServiceContext,
+  show: ShowRecord,
+  who: SurveyTaker,
+  formObj: string,
+): Promise<SurveyAnswersReply> {
   const { eventId } = who;
   if (!(await findCeEvent(context.db, show.dataSource, eventId))) throw notFound(`unknown event: ${echo(eventId)}`);
   const answers = checkedAnswers(formObj, await questionsOf(context, show, eventId), eventId);
@@ -117,7 +123,12 @@ export async function storeSurveyAnswers(context: ServiceContext, show: ShowReco
 }
 
 /** `addCeType`: records the time type of the registrant's credit for an event. */
-export async function recordCeTimeType(context: ServiceContext, show: ShowRecord, who: SurveyTaker, timeType: number) {
+export async function recordCeTimeType(
+  context: ServiceContext,
+  show: ShowRecord,
+  who: SurveyTaker,
+  timeType: number,
+): Promise<CeTimeTypeReply> {
   const { eventId } = who;
   if (!(await findCeEvent(context.db, show.dataSource, eventId))) throw notFound(`unknown event: ${echo(eventId)}`);
   await saveCeTimeType(context.db, show.dataSource, who, timeType, showTimeStamp(context.clock.now(), show.timeZone));

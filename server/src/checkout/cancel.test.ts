@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, logIn } from '../../../test/registrant-login';
+import { logIn } from '../../../test/registrant-login';
 import { event, FIXTURE_DATA_SOURCE, registrant, registrationItem } from '../../../test/show-fixture';
 import { showDataQuery, startTestServer, type TestServer } from '../../../test/test-server';
 import { loadShowFolder } from '../shows/load-show';
@@ -13,6 +13,7 @@ import { APP_COMPONENT_PATH } from '../routes/app-component';
 import { ATTENDEE_INFO_HTML_PATH } from '../routes/attendee-info';
 import { CANCEL_STATUS } from './cancel';
 import { showAppComponentPath } from '../routes/show-app-component';
+import { sendTo } from '../../../test/requests';
 
 let t: TestServer;
 let carter: string;
@@ -50,11 +51,8 @@ afterEach(() => t.close());
 
 /** The app's remove request: everything in the form, the cart along, `iid` the item. */
 function cancel(fields: Record<string, string>, token = carter, path = showAppComponentPath(FIXTURE_DATA_SOURCE)) {
-  return t.server.inject({
-    method: 'POST',
-    url: `${path}?ReturnFormat=json`,
-    headers: bearer(token),
-    payload: {
+  return sendTo(t.server, `${path}?ReturnFormat=json`, {
+    body: {
       method: 'cancEventApp',
       dataSource: FIXTURE_DATA_SOURCE,
       folderName: FIXTURE_DATA_SOURCE,
@@ -67,6 +65,7 @@ function cancel(fields: Record<string, string>, token = carter, path = showAppCo
       batch: '',
       ...fields,
     },
+    as: token,
   });
 }
 
@@ -74,10 +73,7 @@ const itemIds = async () =>
   (await t.db.all<{ iid: number }>('SELECT iid FROM registration_items ORDER BY iid')).map((row) => row.iid);
 
 async function soldOf(eventId: string): Promise<number | null> {
-  const response = await t.server.inject({
-    method: 'GET',
-    url: `${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`,
-  });
+  const response = await sendTo(t.server, `${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`);
   return (response.json() as { event_id: string; sold: number | null }[]).find((e) => e.event_id === eventId)!.sold;
 }
 
@@ -153,11 +149,11 @@ describe('cancEventApp', () => {
   it('refuses a path that names another show, and a GET', async () => {
     const otherPath = await cancel({ iid: '900003' }, carter, showAppComponentPath('2023_other'));
     expect(otherPath.statusCode).toBe(404);
-    const get = await t.server.inject({
-      method: 'GET',
-      url: `${showAppComponentPath(FIXTURE_DATA_SOURCE)}?ReturnFormat=json&method=cancEventApp&dataSource=${FIXTURE_DATA_SOURCE}&reg_id=50101&attend_no=1&iid=900003`,
-      headers: bearer(carter),
-    });
+    const get = await sendTo(
+      t.server,
+      `${showAppComponentPath(FIXTURE_DATA_SOURCE)}?ReturnFormat=json&method=cancEventApp&dataSource=${FIXTURE_DATA_SOURCE}&reg_id=50101&attend_no=1&iid=900003`,
+      { as: carter },
+    );
     expect(get.statusCode).toBe(405);
     expect(get.json()).toEqual({ error: 'cancEventApp must be sent as a POST' });
   });
@@ -197,11 +193,8 @@ describe('removing a course paid by card', () => {
       { payments },
     );
     token = (await logIn(paid.server, '104217', 'Carter')).token;
-    const bought = await paid.server.inject({
-      method: 'POST',
-      url: `${ATTENDEE_INFO_HTML_PATH}?ReturnFormat=json`,
-      headers: bearer(token),
-      payload: {
+    const bought = await sendTo(paid.server, `${ATTENDEE_INFO_HTML_PATH}?ReturnFormat=json`, {
+      body: {
         method: 'endRegHTML',
         dataSource: FIXTURE_DATA_SOURCE,
         folderName: FIXTURE_DATA_SOURCE,
@@ -210,6 +203,7 @@ describe('removing a course paid by card', () => {
         msJson: JSON.stringify(['T16', 'T20'].map((event_id) => ({ event_id, waitListPosition: 0 }))),
         arg_ccJson: JSON.stringify({ fees: '275', cc_number: '4242424242424242', cc_exp_date: '07/40', cc_sec: '123' }),
       },
+      as: token,
     });
     expect(bought.json()).toEqual({ CC_URL: 'addVO', SOLDOUT_URL: '' });
   });
@@ -217,11 +211,8 @@ describe('removing a course paid by card', () => {
 
   const remove = async (eventId: string) => {
     const item = await findHeldItem(paid.db, FIXTURE_DATA_SOURCE, 50101, 1, eventId);
-    return paid.server.inject({
-      method: 'POST',
-      url: `${showAppComponentPath(FIXTURE_DATA_SOURCE)}?ReturnFormat=json`,
-      headers: bearer(token),
-      payload: {
+    return sendTo(paid.server, `${showAppComponentPath(FIXTURE_DATA_SOURCE)}?ReturnFormat=json`, {
+      body: {
         method: 'cancEventApp',
         dataSource: FIXTURE_DATA_SOURCE,
         folderName: FIXTURE_DATA_SOURCE,
@@ -229,6 +220,7 @@ describe('removing a course paid by card', () => {
         attend_no: '1',
         iid: String(item?.iid),
       },
+      as: token,
     });
   };
 

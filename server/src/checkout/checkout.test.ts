@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bearer, logIn, movableClock, type MovableClock } from '../../../test/registrant-login';
+import { logIn, movableClock, type MovableClock } from '../../../test/registrant-login';
 import { event, FIXTURE_DATA_SOURCE, registrant, registrationItem } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { createServer } from '../app';
@@ -18,6 +18,7 @@ import {
 } from '../payments/payment-processor';
 import { ATTENDEE_INFO_DAO_PATH, ATTENDEE_INFO_HTML_PATH } from '../routes/attendee-info';
 import { attendNoOfCondition, KEY_REUSED_MESSAGE, RESERVATION_MS, reconcileCheckouts } from './checkout';
+import { sendTo } from '../../../test/requests';
 
 const fees = { course_fee1: 195, course_fee2: 150, course_fee5: 60 };
 /** A course of an hour on the fixture's day, starting at a given hour (so that courses do not overlap). */
@@ -102,11 +103,8 @@ const card = (number: string, fees: string) =>
   });
 
 function checkout(items: unknown[], ccJson: string, token = carter, regID = '50101') {
-  return t.server.inject({
-    method: 'POST',
-    url: `${ATTENDEE_INFO_HTML_PATH}?ReturnFormat=json`,
-    headers: bearer(token),
-    payload: {
+  return sendTo(t.server, `${ATTENDEE_INFO_HTML_PATH}?ReturnFormat=json`, {
+    body: {
       method: 'endRegHTML',
       dataSource: FIXTURE_DATA_SOURCE,
       folderName: FIXTURE_DATA_SOURCE,
@@ -116,6 +114,7 @@ function checkout(items: unknown[], ccJson: string, token = carter, regID = '501
       arg_ccJson: ccJson,
       qReturnType: 'json',
     },
+    as: token,
   });
 }
 
@@ -202,11 +201,8 @@ describe('endRegHTML', () => {
 
 describe('getAttendeesByRegID', () => {
   const lookup = (where: string, token = carter) =>
-    t.server.inject({
-      method: 'POST',
-      url: `${ATTENDEE_INFO_DAO_PATH}?ReturnFormat=json`,
-      headers: bearer(token),
-      payload: {
+    sendTo(t.server, `${ATTENDEE_INFO_DAO_PATH}?ReturnFormat=json`, {
+      body: {
         method: 'getAttendeesByRegID',
         dataSource: FIXTURE_DATA_SOURCE,
         folderName: FIXTURE_DATA_SOURCE,
@@ -214,6 +210,7 @@ describe('getAttendeesByRegID', () => {
         arg_where: where,
         qReturnType: 'json',
       },
+      as: token,
     });
 
   it('answers the registrant’s name and address for the payment form', async () => {
@@ -277,6 +274,7 @@ function processorDouble() {
 /** Breaks the writing of payments while `broken.on` is set, as a full disk would. */
 function breakingPayments(db: Database, broken: { on: boolean }): Database {
   const wrap = (tx: Queryable): Queryable => ({
+    engine: tx.engine,
     run: (sql, params) =>
       broken.on && sql.includes('INSERT INTO payments')
         ? Promise.reject(new Error('SQLITE_FULL'))
@@ -341,11 +339,8 @@ describe('checkout in three steps: reserve, charge, confirm', () => {
   function buy(n: number, courses: string[], total: number, key?: string, server = s.server) {
     const items = courses.map((id) => cartItem(id.split(':')[0]!, { waitListPosition: id.endsWith(':w') ? 1 : 0 }));
     const regId = String(60001 + n);
-    return server.inject({
-      method: 'POST',
-      url: `${ATTENDEE_INFO_HTML_PATH}?ReturnFormat=json`,
-      headers: bearer(tokens[n]!),
-      payload: {
+    return sendTo(server, `${ATTENDEE_INFO_HTML_PATH}?ReturnFormat=json`, {
+      body: {
         method: 'endRegHTML',
         dataSource: FIXTURE_DATA_SOURCE,
         folderName: FIXTURE_DATA_SOURCE,
@@ -356,6 +351,7 @@ describe('checkout in three steps: reserve, charge, confirm', () => {
         qReturnType: 'json',
         ...(key ? { idempotency_key: key } : {}),
       },
+      as: tokens[n]!,
     });
   }
 

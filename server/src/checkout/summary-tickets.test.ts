@@ -4,6 +4,7 @@ import { FIXTURE_DATA_SOURCE, FIXTURE_URL_STRING, registrant } from '../../../te
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { APP_COMPONENT_PATH } from '../routes/app-component';
 import { hashSummaryTicket, issueSummaryTicket, redeemSummaryTicket } from './summary-tickets';
+import { sendTo } from '../../../test/requests';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -36,13 +37,11 @@ describe('summary tickets', () => {
 
 describe('summaryTicket method', () => {
   const ask = (form: Record<string, string>, headers: Record<string, string> = {}) =>
-    t.server.inject({
-      method: 'POST',
-      url: APP_COMPONENT_PATH,
+    sendTo(t.server, APP_COMPONENT_PATH, {
+      body: { method: 'summaryTicket', dataSource: FIXTURE_DATA_SOURCE, folderName: FIXTURE_DATA_SOURCE, ...form },
       headers,
-      payload: { method: 'summaryTicket', dataSource: FIXTURE_DATA_SOURCE, folderName: FIXTURE_DATA_SOURCE, ...form },
     });
-  const summary = (query: string) => t.server.inject(`/${FIXTURE_URL_STRING}/mobile/www/summary.html?${query}`);
+  const summary = (query: string) => sendTo(t.server, `/${FIXTURE_URL_STRING}/mobile/www/summary.html?${query}`);
 
   it('needs the login of the registrant it names', async () => {
     expect((await ask({ reg_id: '50101', attend_no: '1' })).statusCode).toBe(401);

@@ -1,4 +1,5 @@
 import type { Columns, Queryable } from './database';
+import { showDataVersion } from './show-data-versions-repository';
 
 /** What the CE rules read of an event of the show. */
 export interface CeEventRow {
@@ -82,8 +83,43 @@ export async function findCeEvent(db: Queryable, dataSource: string, eventId: st
   return (row && eventOf(row)) ?? undefined;
 }
 
-/** Every event of a show that carries a CE code, in the show's order, as the CE rules read them. */
-export async function listCeCodeEvents(db: Queryable, dataSource: string): Promise<CeEventRow[]> {
+/**
+ * The events with CE codes of each show as last read, by the database they were read from and the
+ * show's data version they were read under. A claim typed without its event reads every such
+ * event (a thousand at a large show): with these, a claim reads only the version. The events'
+ * rows change only with a show load, which moves the version in the same transaction.
+ */
+const ceCodeEventsKept = new WeakMap<object, Map<string, { version: string; events: readonly CeEventRow[] }>>();
+
+/**
+ * Every event of a show that carries a CE code, in the show's order, as the CE rules read them.
+ * With `keptFor` (the database `db` belongs to: the root of a transaction's handle), they come from
+ * memory while the show's data version is the one they were read under; the rows are not to be
+ * changed.
+ */
+export async function listCeCodeEvents(
+  db: Queryable,
+  dataSource: string,
+  keptFor?: object,
+): Promise<readonly CeEventRow[]> {
+  if (keptFor === undefined) return readCeCodeEvents(db, dataSource);
+  // The version first: a load between the two reads leaves events newer than their version, which
+  // the next read of the version replaces, never older events under a newer version.
+  const version = await showDataVersion(db, dataSource);
+  let shows = ceCodeEventsKept.get(keptFor);
+  const kept = shows?.get(dataSource);
+  if (version !== undefined && kept?.version === version) return kept.events;
+  const events = Object.freeze((await readCeCodeEvents(db, dataSource)).map((event) => Object.freeze(event)));
+  if (version === undefined) return events;
+  if (!shows) {
+    shows = new Map();
+    ceCodeEventsKept.set(keptFor, shows);
+  }
+  shows.set(dataSource, { version, events });
+  return events;
+}
+
+async function readCeCodeEvents(db: Queryable, dataSource: string): Promise<CeEventRow[]> {
   const rows = await db.all<RawEvent>(
     `SELECT ${EVENT_COLUMNS} FROM events e
      WHERE e.data_source = ? AND e.ce_code_json IS NOT NULL AND e.ce_code_json <> '""' ORDER BY e.ord`,

@@ -1,4 +1,5 @@
 import type { Columns, Queryable } from './database';
+import { nextId } from './id-sequences';
 import { changeSeats } from './registrant-items-repository';
 
 /**
@@ -129,11 +130,8 @@ export async function listCheckoutCourses(
 }
 
 /** A new checkout id, from the database: never one given before, whatever runs at once. */
-async function nextCheckoutId(db: Queryable): Promise<number> {
-  const row = await db.get<{ id: number }>('INSERT INTO checkout_ids DEFAULT VALUES RETURNING id');
-  if (!row) throw new Error('no checkout id was handed out');
-  await db.run('DELETE FROM checkout_ids WHERE id = ?', [row.id]);
-  return row.id;
+function nextCheckoutId(db: Queryable): Promise<number> {
+  return nextId(db, 'checkout_ids');
 }
 
 /**

@@ -34,6 +34,8 @@ export interface RunResult {
 
 /** Statements, inside or outside a transaction. */
 export interface Queryable {
+  /** The engine the statements go to (a transaction's handle: its database's). */
+  readonly engine: DatabaseEngine;
   /** Runs a statement that returns no rows (or whose rows are not wanted). */
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /** The first row of a query, or undefined. */
@@ -76,7 +78,6 @@ export class DatabaseUnavailableError extends Error {
 
 /** An open database. */
 export interface Database extends Queryable {
-  readonly engine: DatabaseEngine;
   /**
    * Runs `work` while no other server process on this database runs work under the same lock
    * name (starting up: migrating, loading show folders). Only the root handle may be used in it.

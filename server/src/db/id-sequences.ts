@@ -3,9 +3,9 @@ import type { DatabaseEngine, Queryable } from './database';
 /**
  * New ids that the database hands out, so that two server processes (or two transactions of one)
  * inserting at once never pick the same one, as `MAX(id) + 1` would. A sequence is a table of one
- * identity column: inserting a row takes the next id (PostgreSQL's identity sequence, which no
- * transaction waits on or collides over; SQLite's AUTOINCREMENT, under its one writer), and the
- * row is deleted again at once. Ids only grow, and none that a committed row used is handed out
+ * identity column. On SQLite inserting a row takes the next id (AUTOINCREMENT, under its one
+ * writer), and the row is deleted again at once; on PostgreSQL the id is drawn from the identity's
+ * sequence itself, which no transaction waits on or collides over, and no row is written. Ids only grow, and none that a committed row used is handed out
  * again, even after that row was deleted (an id whose transaction rolled back is skipped on
  * PostgreSQL, and may come again on SQLite).
  *
@@ -45,6 +45,15 @@ export function idSequenceStatements(sequence: string, lastIdInUse: string): Eng
 /** The next id of a sequence (inside the caller's transaction, or on its own). */
 export async function nextId(db: Queryable, sequence: string): Promise<number> {
   checkSequenceName(sequence);
+  if (db.engine === 'postgres') {
+    // The identity's own sequence, which an insert would draw from: no row is written, so that
+    // serialisable transactions taking ids at once share no index page to collide over.
+    const drawn = await db.get<{ id: number | string }>(`SELECT nextval(pg_get_serial_sequence(?, 'id')) AS id`, [
+      sequence,
+    ]);
+    if (drawn === undefined) throw new Error(`the sequence ${sequence} gave no id`);
+    return Number(drawn.id);
+  }
   const row = await db.get<{ id: number }>(`INSERT INTO ${sequence} DEFAULT VALUES RETURNING id`);
   if (row === undefined) throw new Error(`the sequence ${sequence} gave no id`);
   await db.run(`DELETE FROM ${sequence} WHERE id = ?`, [row.id]);

@@ -28,39 +28,35 @@ interface LoginTokenRow {
 }
 
 /**
- * Stores a new login token in place of every earlier token of the same registrant (one login at a
- * time), and drops the tokens of anyone that have run out by `idleSince` or `now`.
+ * Stores a new login token in place of the registrant's earlier one (one login at a time): one
+ * statement, so that logins at once, of the same registrant or of others, neither collide nor
+ * leave two tokens (the table holds one row per registrant).
  */
-export async function replaceLoginToken(
-  db: Queryable,
-  token: LoginTokenRecord,
-  now: Date,
-  idleSince: Date,
-): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.run('DELETE FROM login_tokens WHERE expires_on <= ? OR last_used_on <= ?', [
-      now.toISOString(),
-      idleSince.toISOString(),
-    ]);
-    await tx.run('DELETE FROM login_tokens WHERE data_source = ? AND reg_id = ? AND attend_no = ?', [
+export async function replaceLoginToken(db: Queryable, token: LoginTokenRecord): Promise<void> {
+  await db.run(
+    `INSERT INTO login_tokens (token_hash, data_source, reg_id, attend_no, created_on, last_used_on, expires_on)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (data_source, reg_id, attend_no) DO UPDATE SET
+       token_hash = excluded.token_hash, created_on = excluded.created_on,
+       last_used_on = excluded.last_used_on, expires_on = excluded.expires_on`,
+    [
+      token.tokenHash,
       token.dataSource,
       token.regId,
       token.attendNo,
-    ]);
-    await tx.run(
-      `INSERT INTO login_tokens (token_hash, data_source, reg_id, attend_no, created_on, last_used_on, expires_on)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [
-        token.tokenHash,
-        token.dataSource,
-        token.regId,
-        token.attendNo,
-        token.createdOn,
-        token.lastUsedOn,
-        token.expiresOn,
-      ],
-    );
-  });
+      token.createdOn,
+      token.lastUsedOn,
+      token.expiresOn,
+    ],
+  );
+}
+
+/** Drops the tokens of anyone that have run out by `idleSince` or `now`. */
+export async function deleteRunOutLoginTokens(db: Queryable, now: Date, idleSince: Date): Promise<void> {
+  await db.run('DELETE FROM login_tokens WHERE expires_on <= ? OR last_used_on <= ?', [
+    now.toISOString(),
+    idleSince.toISOString(),
+  ]);
 }
 
 /** The live token with this hash: not past its absolute end, used after `idleSince`; else undefined. */

@@ -667,6 +667,34 @@ const CHECKOUT_IDS_SCHEMA: Record<'sqlite' | 'postgres', readonly string[]> = {
   ],
 };
 
+// The live check counts an event's wait list, and a new wait-list place reads the last one given:
+// both read an event's items, which without this index means every item of the show.
+const ITEMS_BY_EVENT_SCHEMA = [
+  `CREATE INDEX registration_items_by_event ON registration_items (data_source, event_id)`,
+];
+
+// One login token per registrant, kept so by the table itself: a login replaces the row in one
+// statement. Where two rows of a registrant were left (two logins at once, before), the newer stays.
+const ONE_TOKEN_PER_REGISTRANT_SCHEMA = [
+  `DELETE FROM login_tokens WHERE EXISTS (
+     SELECT 1 FROM login_tokens newer
+     WHERE newer.data_source = login_tokens.data_source AND newer.reg_id = login_tokens.reg_id
+       AND newer.attend_no = login_tokens.attend_no
+       AND (newer.created_on > login_tokens.created_on
+         OR (newer.created_on = login_tokens.created_on AND newer.token_hash > login_tokens.token_hash)))`,
+  `DROP INDEX login_tokens_by_registrant`,
+  `CREATE UNIQUE INDEX login_tokens_one_per_registrant ON login_tokens (data_source, reg_id, attend_no)`,
+];
+
+// A CE claim rewrites its item's row. On PostgreSQL, room left on each page lets the new row stay
+// on its page with no new index entries (a heap-only update), so that claims at once of a course's
+// attendees, whose items lie side by side, do not collide over index pages their transactions
+// read. Pages written from now on (a show load writes them all) keep a fifth free.
+const ITEMS_ROOM_FOR_UPDATES_SCHEMA: EngineStatements = {
+  sqlite: [],
+  postgres: ['ALTER TABLE registration_items SET (fillfactor = 80)'],
+};
+
 /** Every migration, oldest first. Later issues append; never renumber or edit a released one. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'shows, show data and registrations', statements: SHOW_DATA_SCHEMA },
@@ -696,6 +724,9 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   { version: 30, name: 'limit counts per slot and paced turns', statements: WINDOW_COUNTS_SCHEMA },
   { version: 31, name: 'CE credit withdrawals', statements: CE_WITHDRAWALS_SCHEMA },
+  { version: 40, name: 'registration items by event', statements: ITEMS_BY_EVENT_SCHEMA },
+  { version: 41, name: 'one login token per registrant', statements: ONE_TOKEN_PER_REGISTRANT_SCHEMA },
+  { version: 42, name: 'registration items: room for updates', statements: ITEMS_ROOM_FOR_UPDATES_SCHEMA },
 ];
 
 /**

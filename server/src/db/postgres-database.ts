@@ -28,9 +28,10 @@ const DEFAULT_POOL_SIZE = 10;
 /**
  * What this process has sent to PostgreSQL since it started, read by the load benchmark: statements
  * (round trips, BEGIN and COMMIT included), transactions, and the runs again of a transaction or a
- * statement after a collision (serialisation failure, deadlock, a duplicate key drawn).
+ * statement after a collision (serialisation failure, deadlock, a duplicate key drawn), and the most
+ * runs that one committed transaction took.
  */
-export const postgresCounters = { statements: 0, transactions: 0, reruns: 0 };
+export const postgresCounters = { statements: 0, transactions: 0, reruns: 0, mostRuns: 0 };
 
 // SQLSTATEs after which a transaction may simply be run again: serialization failure, deadlock.
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -352,6 +353,7 @@ class PostgresDatabase implements Database {
         committing = true;
         postgresCounters.statements++;
         await client.query('COMMIT');
+        postgresCounters.mostRuns = Math.max(postgresCounters.mostRuns, attempt);
         return result;
       } catch (error) {
         if (lost !== undefined || isLostConnection(error) || isLostConnection(state.failure)) {
@@ -598,6 +600,7 @@ function toError(error: unknown): Error {
 
 /** The handle a transaction's work receives; it is dead once the transaction has ended. */
 class PostgresTransaction implements Queryable {
+  readonly engine = 'postgres';
   private open = true;
 
   constructor(

@@ -2,7 +2,10 @@
  * The records of a show folder as the repositories store them: show.json, registrations.json and
  * surveys.json. The show loader (shows/) reads and checks the files; these are their shapes.
  */
+import type { SurveyAnswer, SurveyQuestion } from '../../../shared/registration-replies';
 import type { JsonScalar } from '../../../shared/show-data';
+
+export type { SurveyAnswer, SurveyQuestion };
 
 /** show.json: who the show is and the rules the server applies. */
 export interface ShowFile {
@@ -68,21 +71,6 @@ export interface RegistrationRecord {
   /** Registration category code, also the `event_id` of the "c" item. */
   reg_category: string;
   items: RegistrationItemRecord[];
-}
-
-/** One offered answer of a "comboBox" question; a true/false answer is shown as "Yes"/"No". */
-export interface SurveyAnswer {
-  answer_id: number;
-  answer_text: string | boolean;
-}
-
-/** One question, exactly as `getQuestions` answers it. */
-export interface SurveyQuestion {
-  question_id: number;
-  question_text: string;
-  /** "comboBox" and "textarea" are shown; other types are kept but not shown by the app. */
-  question_type: string;
-  response_options: SurveyAnswer[];
 }
 
 /** The whole file. */

@@ -191,6 +191,7 @@ class SqliteDatabase implements Database {
 
 /** The handle a transaction's work receives; it is dead once the transaction has ended. */
 class TransactionHandle implements Queryable {
+  readonly engine = 'sqlite';
   private open = true;
 
   constructor(

@@ -4,6 +4,7 @@ import { event } from '../../../test/show-fixture';
 import { DatabaseUnavailableError, type Database } from '../db/database';
 import { APP_COMPONENT_PATH } from '../routes/app-component';
 import { DATABASE_UNAVAILABLE_MESSAGE } from './database-unavailable';
+import { sendTo } from '../../../test/requests';
 
 let t: TestServer | undefined;
 afterEach(async () => {
@@ -27,7 +28,7 @@ describe('a database that cannot be reached', () => {
       { events: [event('T01')] },
       { wrapDb: unreachable, logger: { level: 'warn', stream: { write: (line: string) => log.push(line) } } },
     );
-    const response = await t.server.inject(`${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`);
+    const response = await sendTo(t.server, `${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`);
     expect(response.statusCode).toBe(503);
     expect(response.json()).toEqual({ error: DATABASE_UNAVAILABLE_MESSAGE });
     expect(response.headers['retry-after']).toBe('2');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { loggedUrl } from './log-redaction';
+import { sendTo } from '../../../test/requests';
 
 const FEED_TOKEN = 'Qm9uZXMtYW5kLWJyb3RoLWZlZWQtdG9rZW4tNDMtY2g';
 const CERTIFICATE_ID = 'Y2VydGlmaWNhdGUtaWQtMzItY2hhcnM_';
@@ -44,7 +45,7 @@ describe('the log at trace level', () => {
       `/zelk/mobile/www/summary.html?reg_id=5&attend_no=1&ticket=${TICKET}`,
       `/calendar/feed/${FEED_TOKEN}.ics/more?token=${FEED_TOKEN}`,
     ];
-    for (const url of urls) await t.server.inject({ method: 'GET', url });
+    for (const url of urls) await sendTo(t.server, url);
     const log = lines.join('');
     expect(log).toContain('/calendar/feed/~.ics');
     expect(log).toContain('/ce/certificates/~');

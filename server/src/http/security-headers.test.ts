@@ -11,6 +11,7 @@ import {
   redactedUrl,
   SECRET_IN_QUERY,
 } from './security-headers';
+import { sendTo } from '../../../test/requests';
 
 let t: TestServer | undefined;
 afterEach(async () => {
@@ -23,7 +24,7 @@ const REGISTRANTS = [registrant(50101, 1, { badge_no: '104217', last_name: 'Cart
 describe('browser headers', () => {
   it('sends the policy as a header, framing forbidden, images and connections only from the app and its servers', async () => {
     t = await startTestServer({}, { settings: { appHosts: ['reg.example.org'] } });
-    const response = await t.server.inject(`${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`);
+    const response = await sendTo(t.server, `${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`);
     const policy = String(response.headers['content-security-policy']);
     expect(policy).toBe(appContentSecurityPolicy(['reg.example.org']));
     expect(policy).toContain("frame-ancestors 'none'");
@@ -42,7 +43,7 @@ describe('browser headers', () => {
       join(t.showDir, 'images', 'logo.svg'),
       '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
     );
-    const response = await t.server.inject('/images/logo.svg');
+    const response = await sendTo(t.server, '/images/logo.svg');
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-security-policy']).toBe(IMAGE_CONTENT_SECURITY_POLICY);
     expect(IMAGE_CONTENT_SECURITY_POLICY).toMatch(/^sandbox;/);
@@ -56,10 +57,8 @@ describe('secrets only in bodies', () => {
     ['a card field in another spelling', 'CC_Number=4242424242424242'],
   ])('refuses a POST carrying %s in its address', async (_label, secret) => {
     t = await startTestServer({ registrations: REGISTRANTS });
-    const response = await t.server.inject({
-      method: 'POST',
-      url: `${APP_COMPONENT_PATH}?method=verifyAccount&${secret}`,
-      payload: { dataSource: '2022_zelk', returnFormat: 'json' },
+    const response = await sendTo(t.server, `${APP_COMPONENT_PATH}?method=verifyAccount&${secret}`, {
+      body: { dataSource: '2022_zelk', returnFormat: 'json' },
     });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: SECRET_IN_QUERY });
@@ -73,8 +72,8 @@ describe('secrets only in bodies', () => {
       { logger: { level: 'trace', stream: { write: (line: string) => log.push(line) } } },
     );
     expect((await sendLogin(t.server, '104217', 'Carter')).statusCode).toBe(200);
-    await t.server.inject({ method: 'GET', url: `${APP_COMPONENT_PATH}?method=verifyAccount&formData=Carter104217` });
-    await t.server.inject({ method: 'POST', url: `${APP_COMPONENT_PATH}?cc_number=4242424242424242` });
+    await sendTo(t.server, `${APP_COMPONENT_PATH}?method=verifyAccount&formData=Carter104217`);
+    await sendTo(t.server, `${APP_COMPONENT_PATH}?cc_number=4242424242424242`, { method: 'POST' });
     const text = log.join('');
     expect(text).toContain('/AppCFCs/appComponent.cfc');
     expect(text).not.toMatch(/Carter|104217|4242/);

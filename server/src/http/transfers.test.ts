@@ -18,6 +18,7 @@ import { GET_XML_PATH } from '../routes/get-xml';
 import Fastify from 'fastify';
 import { chooseEncoding } from './encodings';
 import { registerCompression } from './transfers';
+import { sendTo } from '../../../test/requests';
 
 let t: TestServer | undefined;
 afterEach(async () => {
@@ -52,7 +53,7 @@ async function serverWithApp(): Promise<TestServer> {
 }
 
 const getEvents = (server: TestServer, headers: Record<string, string> = {}) =>
-  server.server.inject({ url: `${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`, headers });
+  sendTo(server.server, `${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`, { headers });
 
 const soldOf = (body: string) => (JSON.parse(body) as { sold: number }[])[0]!.sold;
 
@@ -73,24 +74,24 @@ describe('the built app', () => {
   it('sends the build’s compressed twin of a hashed asset, cached for a year', async () => {
     t = await serverWithApp();
     const url = '/assets/index-AbCd1234.js';
-    const br = await t.server.inject({ url, headers: { 'accept-encoding': 'gzip, br' } });
+    const br = await sendTo(t.server, url, { headers: { 'accept-encoding': 'gzip, br' } });
     expect(br.headers['content-encoding']).toBe('br');
     expect(br.body).toBe('brotli twin');
     expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(br.headers.vary).toMatch(/accept-encoding/i);
-    const gz = await t.server.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+    const gz = await sendTo(t.server, url, { headers: { 'accept-encoding': 'gzip' } });
     expect(gz.body).toBe('gzip twin');
-    const plain = await t.server.inject({ url });
+    const plain = await sendTo(t.server, url);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body).toBe('console.log("plain");');
   });
 
   it('has index.html revalidated, and answers 304 to a copy that is current', async () => {
     t = await serverWithApp();
-    const first = await t.server.inject({ url: '/' });
+    const first = await sendTo(t.server, '/');
     expect(first.statusCode).toBe(200);
     expect(first.headers['cache-control']).toBe('no-cache');
-    const again = await t.server.inject({ url: '/', headers: { 'if-none-match': String(first.headers.etag) } });
+    const again = await sendTo(t.server, '/', { headers: { 'if-none-match': String(first.headers.etag) } });
     expect(again.statusCode).toBe(304);
   });
 });
@@ -116,7 +117,7 @@ describe('show data and documents', () => {
     t = await serverWithApp();
     const before = await getEvents(t);
     const exhibitorsUrl = `${APP_COMPONENT_PATH}?${showDataQuery('getExhibitors')}`;
-    const exhibitors = await t.server.inject({ url: exhibitorsUrl });
+    const exhibitors = await sendTo(t.server, exhibitorsUrl);
     const iid = await addItem(t.db, FIXTURE_DATA_SOURCE, {
       regId: 501,
       attendNo: 1,
@@ -134,8 +135,7 @@ describe('show data and documents', () => {
     expect(taken.statusCode).toBe(200);
     expect(soldOf(taken.body)).toBe(5);
     // The seat counts are in the events alone: a copy of the exhibitors is still current.
-    const kept = await t.server.inject({
-      url: exhibitorsUrl,
+    const kept = await sendTo(t.server, exhibitorsUrl, {
       headers: { 'if-none-match': String(exhibitors.headers.etag) },
     });
     expect(kept.statusCode).toBe(304);
@@ -158,14 +158,14 @@ describe('show data and documents', () => {
     t = await serverWithApp();
     await getEvents(t);
     const query = new URLSearchParams({ method: 'getEvents', dataSource: FIXTURE_DATA_SOURCE, ReturnFormat: 'xml' });
-    expect((await t.server.inject(`${APP_COMPONENT_PATH}?${query}`)).statusCode).toBe(400);
+    expect((await sendTo(t.server, `${APP_COMPONENT_PATH}?${query}`)).statusCode).toBe(400);
     const otherFolder = new URLSearchParams({
       method: 'getEvents',
       dataSource: FIXTURE_DATA_SOURCE,
       folderName: 'x',
       ReturnFormat: 'json',
     });
-    expect((await t.server.inject(`${APP_COMPONENT_PATH}?${otherFolder}`)).statusCode).toBe(400);
+    expect((await sendTo(t.server, `${APP_COMPONENT_PATH}?${otherFolder}`)).statusCode).toBe(400);
   });
 
   it('sends a document compressed with a validator, and 304 to a current copy', async () => {
@@ -173,10 +173,10 @@ describe('show data and documents', () => {
     const path = `https://localhost:8080/TOV/${FIXTURE_DATA_SOURCE}/AppData.XML`;
     const url = `${GET_XML_PATH}?${new URLSearchParams({ method: 'readXML', path })}`;
     const headers = { host: 'localhost:8080', 'accept-encoding': 'gzip' };
-    const first = await t.server.inject({ url, headers });
+    const first = await sendTo(t.server, url, { headers });
     expect(first.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(first.rawPayload).toString()).toBe(APP_DATA);
-    const again = await t.server.inject({ url, headers: { ...headers, 'if-none-match': String(first.headers.etag) } });
+    const again = await sendTo(t.server, url, { headers: { ...headers, 'if-none-match': String(first.headers.etag) } });
     expect(again.statusCode).toBe(304);
   });
 
@@ -186,11 +186,11 @@ describe('show data and documents', () => {
     app.get('/large', async () => ({ text: 'course '.repeat(500) }));
     app.get('/small', async () => ({ text: 'course' }));
     const headers = { 'accept-encoding': 'gzip, br' };
-    const large = await app.inject({ url: '/large', headers });
+    const large = await sendTo(app, '/large', { headers });
     expect(large.headers['content-encoding']).toBe('br');
     expect(JSON.parse(brotliDecompressSync(large.rawPayload).toString())).toEqual({ text: 'course '.repeat(500) });
-    expect((await app.inject({ url: '/small', headers })).headers['content-encoding']).toBeUndefined();
-    expect((await app.inject({ url: '/large' })).headers['content-encoding']).toBeUndefined();
+    expect((await sendTo(app, '/small', { headers })).headers['content-encoding']).toBeUndefined();
+    expect((await sendTo(app, '/large')).headers['content-encoding']).toBeUndefined();
     await app.close();
   });
 });

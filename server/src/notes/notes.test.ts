@@ -6,6 +6,7 @@ import type { Database, SqlValue } from '../db/database';
 import { recordingMailer } from '../mail/mailer';
 import { APP_COMPONENT_PATH } from '../routes/app-component';
 import { MAX_MAILED_LIST_CHARS, TOO_MANY_MAILS } from './notes';
+import { sendTo } from '../../../test/requests';
 
 /** The database, but a message cannot be stored in the mail queue (a full disk, say). */
 function refusingMailQueue(db: Database): Database {
@@ -51,30 +52,23 @@ const row = (noteItemId: string | number, noteData: string, noteType = 'ev', ind
 function backUp(form: Record<string, string>, token?: string, method: 'POST' | 'GET' = 'POST') {
   const query = new URLSearchParams({ method: 'backUpNotes', ReturnFormat: 'json' });
   const payload = { ...show, ...EMILY, ...form };
-  return t.server.inject({
-    method,
-    url:
-      method === 'GET'
-        ? `${APP_COMPONENT_PATH}?${query}&${new URLSearchParams(payload)}`
-        : `${APP_COMPONENT_PATH}?${query}`,
-    headers: token ? bearer(token) : {},
-    ...(method === 'POST' ? { payload } : {}),
-  });
+  return sendTo(
+    t.server,
+    method === 'GET'
+      ? `${APP_COMPONENT_PATH}?${query}&${new URLSearchParams(payload)}`
+      : `${APP_COMPONENT_PATH}?${query}`,
+    { method, headers: token ? bearer(token) : {}, body: method === 'POST' ? payload : undefined },
+  );
 }
 
 function fetchNotes(who: Record<string, string>, token?: string) {
   const query = new URLSearchParams({ method: 'getUserNotes', returnFormat: 'json', ...show, ...who });
-  return t.server.inject({ method: 'GET', url: `${APP_COMPONENT_PATH}?${query}`, headers: token ? bearer(token) : {} });
+  return sendTo(t.server, `${APP_COMPONENT_PATH}?${query}`, { headers: token ? bearer(token) : {} });
 }
 
 function sendNotes(form: Record<string, string>, token?: string) {
   const query = new URLSearchParams({ method: 'sendNotes', ...show });
-  return t.server.inject({
-    method: 'POST',
-    url: `${APP_COMPONENT_PATH}?${query}`,
-    headers: token ? bearer(token) : {},
-    payload: form,
-  });
+  return sendTo(t.server, `${APP_COMPONENT_PATH}?${query}`, { body: form, headers: token ? bearer(token) : {} });
 }
 
 describe('backUpNotes and getUserNotes', () => {
@@ -257,12 +251,11 @@ describe('sendNotes', () => {
     );
     try {
       const { token } = await logIn(failing.server, '501011', 'Attendee50101');
-      const response = await failing.server.inject({
-        method: 'POST',
-        url: `${APP_COMPONENT_PATH}?${new URLSearchParams({ method: 'sendNotes', ...show })}`,
-        headers: bearer(token),
-        payload: { qrData: '[]', functionEmail: 'a@example.com' },
-      });
+      const response = await sendTo(
+        failing.server,
+        `${APP_COMPONENT_PATH}?${new URLSearchParams({ method: 'sendNotes', ...show })}`,
+        { body: { qrData: '[]', functionEmail: 'a@example.com' }, as: token },
+      );
       expect(response.statusCode).toBe(500);
       expect(response.json()).toEqual({ error: 'internal server error' });
     } finally {

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir, removeDir } from '../../../test/show-fixture';
-import { cardTypeOf, passesLuhn, readLedger, testPaymentProcessor } from './payment-processor';
+import { passesLuhn, readLedger, testPaymentProcessor } from './payment-processor';
 
 const billing = { firstName: 'Emily', lastName: 'Carter', email: '', address1: '', city: '', state: '', zip: '' };
 const charge = (number: string) =>
@@ -203,16 +203,4 @@ describe('the test processor', () => {
     expect(passesLuhn('378282246310005')).toBe(true);
     expect(passesLuhn('378282246310006')).toBe(false);
   });
-});
-
-describe('card types', () => {
-  it.each([
-    ['378282246310005', 'AmEx'],
-    ['5555555555554444', 'MC'],
-    ['4111 1111 1111 1111', 'Visa'],
-    ['36000000000000', 'DinersClub'],
-    ['6011000000000004', 'Disc'],
-    ['3600000000000000', 'JCB'],
-    ['123456789012', '?'],
-  ])('%s is %s', (number, type) => expect(cardTypeOf(number)).toBe(type));
 });

@@ -9,6 +9,9 @@ import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, sta
 import { open } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
+// The card types are the app's too (it names the type in the payment record it sends).
+export { cardTypeOf } from '../../../shared/card-types';
+
 /** The card as the registrant typed it. */
 export interface CardData {
   /** Digits; blanks as typed are allowed. */
@@ -131,24 +134,6 @@ export function passesLuhn(number: string): boolean {
     sum += digit;
   }
   return sum % 10 === 0;
-}
-
-const CARD_TYPES: readonly [RegExp, number[], string][] = [
-  [/^3[47]/, [15], 'AmEx'],
-  [/^5[1-5]/, [16], 'MC'],
-  [/^4/, [13, 16], 'Visa'],
-  [/^(30[0-5]|36|38)/, [14], 'DinersClub'],
-  [/^(2014|2149)/, [15], 'enRoute'],
-  [/^6011/, [16], 'Disc'],
-  [/^3/, [16], 'JCB'],
-  [/^(2131|1800)/, [15], 'JCB'],
-];
-
-/** The card type of a number by its beginning and length (the first rule that matches), "?" when none does. */
-export function cardTypeOf(number: string): string {
-  const digits = cardDigits(number);
-  const match = CARD_TYPES.find(([start, lengths]) => start.test(digits) && lengths.includes(digits.length));
-  return match ? match[2] : '?';
 }
 
 /** The number that the test processor always declines, as card test numbers go. */

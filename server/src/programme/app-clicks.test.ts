@@ -3,6 +3,7 @@ import { event, exhibitor, FIXTURE_DATA_SOURCE } from '../../../test/show-fixtur
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { listContentClicks } from '../db/clicks-repository';
 import { APP_COMPONENT_PATH } from '../routes/app-component';
+import { sendTo } from '../../../test/requests';
 
 let t: TestServer;
 // A server per test: the counts each case sees are its own.
@@ -16,7 +17,7 @@ afterEach(() => t.close());
 
 /** The tracking request as the app sends it: `method` in the query, the fields in the form. */
 const track = (form: Record<string, string>, remoteAddress = '10.1.0.1') =>
-  t.server.inject({ method: 'POST', url: `${APP_COMPONENT_PATH}?method=appClicks`, payload: form, remoteAddress });
+  sendTo(t.server, `${APP_COMPONENT_PATH}?method=appClicks`, { body: form, from: remoteAddress });
 const fields = (screenId: string, contentId: string) => ({
   dataSource: FIXTURE_DATA_SOURCE,
   folderName: FIXTURE_DATA_SOURCE,

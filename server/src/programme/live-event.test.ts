@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, logIn } from '../../../test/registrant-login';
+import { logIn } from '../../../test/registrant-login';
 import { event, FIXTURE_DATA_SOURCE, registrant, registrationItem } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { addItem, cancelItem, findItem } from '../db/registrant-items-repository';
 import { DAO_APP_COMPONENT_PATH } from '../routes/dao-app-component';
+import { sendTo } from '../../../test/requests';
 
 const fees = { course_fee1: 195, course_fee2: 150, course_fee3: 95, course_fee4: 75, course_fee5: 60 };
 
@@ -51,11 +52,8 @@ afterAll(() => t.close());
 
 /** The app's live check: query `returnFormat=json`, everything else in the form. */
 function liveCheck(eid: string, token = carter, fields: Record<string, string> = {}, regId = '50101') {
-  return t.server.inject({
-    method: 'POST',
-    url: `${DAO_APP_COMPONENT_PATH}?returnFormat=json`,
-    headers: bearer(token),
-    payload: {
+  return sendTo(t.server, `${DAO_APP_COMPONENT_PATH}?returnFormat=json`, {
+    body: {
       method: 'getLiveEventVoFields',
       dataSource: FIXTURE_DATA_SOURCE,
       folderName: FIXTURE_DATA_SOURCE,
@@ -65,6 +63,7 @@ function liveCheck(eid: string, token = carter, fields: Record<string, string> =
       attend_no: '1',
       ...fields,
     },
+    as: token,
   });
 }
 
@@ -178,17 +177,14 @@ describe('getLiveEventVoFields', () => {
   });
 
   it('is a POST only and asks for a JSON reply', async () => {
-    const get = await t.server.inject({
-      method: 'GET',
-      url: `${DAO_APP_COMPONENT_PATH}?method=getLiveEventVoFields&returnFormat=json&dataSource=${FIXTURE_DATA_SOURCE}&eid=T16&reg_id=50101&attend_no=1&regcat=D`,
-      headers: bearer(carter),
-    });
+    const get = await sendTo(
+      t.server,
+      `${DAO_APP_COMPONENT_PATH}?method=getLiveEventVoFields&returnFormat=json&dataSource=${FIXTURE_DATA_SOURCE}&eid=T16&reg_id=50101&attend_no=1&regcat=D`,
+      { as: carter },
+    );
     expect(get.statusCode).toBe(405);
-    const xml = await t.server.inject({
-      method: 'POST',
-      url: `${DAO_APP_COMPONENT_PATH}?returnFormat=wddx`,
-      headers: bearer(carter),
-      payload: {
+    const xml = await sendTo(t.server, `${DAO_APP_COMPONENT_PATH}?returnFormat=wddx`, {
+      body: {
         method: 'getLiveEventVoFields',
         dataSource: FIXTURE_DATA_SOURCE,
         eid: 'T16',
@@ -196,6 +192,7 @@ describe('getLiveEventVoFields', () => {
         attend_no: '1',
         regcat: 'D',
       },
+      as: carter,
     });
     expect(xml.statusCode).toBe(400);
   });

@@ -17,6 +17,7 @@ import type { EventRecord } from '../../../shared/show-data';
 import { forwardAddress, readClickStatisticsQuery } from './pages';
 import { CLICK_STATISTICS_PATH, HANDOUT_PAGE, SUMMARY_PAGE } from '../routes/show-pages';
 import { issueSummaryTicket, SUMMARY_TICKET_LIFETIME_MS } from '../checkout/summary-tickets';
+import { sendTo } from '../../../test/requests';
 
 const HANDOUT_BYTES = Buffer.from('%PDF-1.4\n% tiny handout\n%%EOF\n', 'latin1');
 
@@ -57,7 +58,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const get = (url: string) => t.server.inject({ method: 'GET', url });
+const get = (url: string) => sendTo(t.server, url);
 const showPage = (page: string, query: string) => get(`/${FIXTURE_URL_STRING}/${page}?${query}`);
 
 describe('click-statistics page', () => {

@@ -7,7 +7,7 @@ import type { ShowRecord } from '../db/shows-repository';
 import { withSeatChanges } from '../checkout/seat-counts';
 
 /** One kind of show data: the rows in the show folder's order. */
-export function showDataOf(context: Pick<ServiceContext, 'db'>, show: ShowRecord, kind: ShowDataKind) {
+export function showDataOf<K extends ShowDataKind>(context: Pick<ServiceContext, 'db'>, show: ShowRecord, kind: K) {
   return listShowData(context.db, kind, show.dataSource);
 }
 

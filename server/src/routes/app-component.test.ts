@@ -11,6 +11,7 @@ import {
 import { showDataQuery, startTestServer, type TestServer } from '../../../test/test-server';
 import { fieldNames, type ShowDataKind } from '../db/show-data-fields';
 import { APP_COMPONENT_PATH } from './app-component';
+import { sendTo } from '../../../test/requests';
 
 // Rows deliberately out of id order: the reply must keep the file's order.
 const show = {
@@ -48,7 +49,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const get = (query: string) => t.server.inject({ method: 'GET', url: `${APP_COMPONENT_PATH}?${query}` });
+const get = (query: string) => sendTo(t.server, `${APP_COMPONENT_PATH}?${query}`);
 
 describe('show-data methods', () => {
   it.each(Object.keys(expected) as ShowDataKind[])(
@@ -64,7 +65,8 @@ describe('show-data methods', () => {
   );
 
   it('answers the exact request the app sends', async () => {
-    const response = await t.server.inject(
+    const response = await sendTo(
+      t.server,
       '/AppCFCs/appComponent.cfc?method=getEvents&dataSource=2022_zelk&folderName=2022_zelk&ReturnFormat=json',
     );
     expect(response.statusCode).toBe(200);
@@ -84,10 +86,9 @@ describe('show-data methods', () => {
       },
     ],
   ])('takes %s', async (_label, request) => {
-    const response = await t.server.inject({
-      method: 'POST',
+    const response = await sendTo(t.server, request.url, {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      ...request,
+      body: request.payload,
     });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual(show.alerts);
@@ -96,7 +97,7 @@ describe('show-data methods', () => {
   it('answers an empty array for an empty file', async () => {
     const empty = await startTestServer({});
     try {
-      const response = await empty.server.inject(`${APP_COMPONENT_PATH}?${showDataQuery('getExhibitors')}`);
+      const response = await sendTo(empty.server, `${APP_COMPONENT_PATH}?${showDataQuery('getExhibitors')}`);
       expect(response.statusCode).toBe(200);
       expect(response.body).toBe('[]');
     } finally {

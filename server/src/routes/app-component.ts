@@ -12,12 +12,14 @@ import { addEventApp, claimCeCode } from './ce-methods';
 import {
   methodTable,
   registerServicePath,
+  type HandlerOf,
   type MethodHandler,
   type ServiceCall,
   type ServiceContext,
 } from './dispatch';
 import { publicEvents, showDataOf } from '../programme/show-data';
 import type { ShowDataKind } from '../db/show-data-fields';
+import type { ShowDataRecords } from '../../../shared/show-data';
 import { cachedShowDataMethod } from './reply-cache';
 import { isMailAddress } from '../mail/mailer';
 import {
@@ -43,7 +45,7 @@ function checkShowDataRequest(call: ServiceCall): void {
 }
 
 /** A method that answers one kind of show data: a JSON array in the show folder's order. */
-function showDataMethod(kind: ShowDataKind): MethodHandler {
+function showDataMethod<K extends ShowDataKind>(kind: K): MethodHandler<ShowDataRecords[K][]> {
   return cachedShowDataMethod(async (call) => showDataOf(call, await requireShow(call), kind), checkShowDataRequest);
 }
 
@@ -55,7 +57,7 @@ const getSpeakerEvents = showDataMethod('getSpeakerEvents');
 const getExhibitors = showDataMethod('getExhibitors');
 
 /** The events, with their seats as they stand and without CE codes (see `publicEvents`). */
-const getEvents: MethodHandler = cachedShowDataMethod(
+const getEvents: HandlerOf<'/AppCFCs/appComponent.cfc', 'getEvents'> = cachedShowDataMethod(
   async (call) => publicEvents(call, await requireShow(call)),
   checkShowDataRequest,
   { withSeats: true },
@@ -74,7 +76,7 @@ function requireId(value: string, name: string): string {
  * item on a screen for the show named by `dataSource`/`folderName` (see `countShowing`). The app
  * does not read the reply, which is the same whether or not the showing was counted.
  */
-const appClicks: MethodHandler = async (call) => {
+const appClicks: HandlerOf<'/AppCFCs/appComponent.cfc', 'appClicks'> = async (call) => {
   const show = await requireShow(call);
   const screenId = requireId(call.params.require('arg_url'), 'arg_url');
   const contentId = requireId(call.params.require('arg_contentId'), 'arg_contentId');
@@ -86,7 +88,7 @@ const appClicks: MethodHandler = async (call) => {
  * `verifyAccount` (POST, field `formData`): the registration of the typed badge number and last
  * name, or `[]` (see `logIn`). A refused attempt is a 429 `{ error }` with Retry-After.
  */
-const verifyAccount: MethodHandler = async (call) => {
+const verifyAccount: HandlerOf<'/AppCFCs/appComponent.cfc', 'verifyAccount'> = async (call) => {
   requirePost(call);
   requireJsonReturnFormat(call.params);
   const form = parseLoginForm(call.params.require('formData'));
@@ -104,7 +106,7 @@ const verifyAccount: MethodHandler = async (call) => {
  * `logoffApp` (POST, `dataSource`, with the token): ends the login token the request carries;
  * `{ "status": 0 }` also when it had already ended, 401 without one.
  */
-const logoffApp: MethodHandler = async (call) => {
+const logoffApp: HandlerOf<'/AppCFCs/appComponent.cfc', 'logoffApp'> = async (call) => {
   requirePost(call);
   await requireShow(call);
   const token = bearerToken(call.request.headers.authorization);
@@ -117,7 +119,7 @@ const logoffApp: MethodHandler = async (call) => {
 };
 
 /** `getUserEvents` (GET, `cfcRegId`, `cfcAttendNo`): the registrant's registration items. */
-const getUserEvents: MethodHandler = async (call) => {
+export const getUserEvents: HandlerOf<'/AppCFCs/appComponent.cfc', 'getUserEvents'> = async (call) => {
   requireJsonReturnFormat(call.params);
   const regId = requireWholeNumber(call.params, 'cfcRegId');
   const attendNo = requireWholeNumber(call.params, 'cfcAttendNo');
@@ -130,7 +132,7 @@ const getUserEvents: MethodHandler = async (call) => {
  * `backUpNotes` (POST, `reg_id`, `attend_no`, `notesData`): keeps the registrant's note on the
  * item, replacing an earlier one on the same item; answers `{ "status": "" }`.
  */
-const backUpNotes: MethodHandler = async (call) => {
+const backUpNotes: HandlerOf<'/AppCFCs/appComponent.cfc', 'backUpNotes'> = async (call) => {
   requirePost(call);
   requireJsonReturnFormat(call.params);
   const regId = requireWholeNumber(call.params, 'reg_id');
@@ -142,7 +144,7 @@ const backUpNotes: MethodHandler = async (call) => {
 };
 
 /** `getUserNotes` (`reg_id`, `attend_no`): the registrant's notes, in the order they were first kept. */
-const getUserNotes: MethodHandler = async (call) => {
+const getUserNotes: HandlerOf<'/AppCFCs/appComponent.cfc', 'getUserNotes'> = async (call) => {
   requireJsonReturnFormat(call.params);
   const regId = requireWholeNumber(call.params, 'reg_id');
   const attendNo = requireWholeNumber(call.params, 'attend_no');
@@ -156,7 +158,7 @@ const getUserNotes: MethodHandler = async (call) => {
  * a registrant logged in to the show; answers `{ "status": "" }` once the mail is stored in the
  * mail queue. The list is capped in size, and a registrant's mails an hour too (429 beyond).
  */
-const sendNotes: MethodHandler = async (call) => {
+const sendNotes: HandlerOf<'/AppCFCs/appComponent.cfc', 'sendNotes'> = async (call) => {
   requirePost(call);
   const show = await requireShow(call);
   const holder = await requireLoggedIn(call);
@@ -180,7 +182,7 @@ const MAX_ADDRESS = 254;
  * mail is stored in the mail queue. Only the registrant named by the token may ask, only for their
  * own record, to one address per request, and at most `CE_MAIL.max` times an hour.
  */
-const sendCeLink: MethodHandler = async (call) => {
+const sendCeLink: HandlerOf<'/AppCFCs/appComponent.cfc', 'sendCeLink'> = async (call) => {
   requirePost(call);
   const show = await requireShow(call);
   const regId = requireWholeNumber(call.params, 'arg_regID');
@@ -203,7 +205,7 @@ function requireRegistrantNumber(value: string, name: string): number {
  * `summaryTicket` (`reg_id`, `attend_no`): a ticket for the registration summary of the registrant
  * named, only to that registrant (see summary-tickets.ts).
  */
-const summaryTicket: MethodHandler = async (call) => {
+const summaryTicket: HandlerOf<'/AppCFCs/appComponent.cfc', 'summaryTicket'> = async (call) => {
   const show = await requireShow(call);
   const regId = requireRegistrantNumber(call.params.require('reg_id'), 'reg_id');
   const attendNo = requireRegistrantNumber(call.params.require('attend_no'), 'attend_no');
@@ -212,7 +214,7 @@ const summaryTicket: MethodHandler = async (call) => {
 };
 
 /** Every method of the app-service path; a new method is one entry here plus its handler module. */
-export const APP_COMPONENT_METHODS = methodTable({
+export const APP_COMPONENT_METHODS = methodTable<typeof APP_COMPONENT_PATH>({
   getAlerts,
   getEventDescriptions,
   getSpeakerProfiles,

@@ -4,6 +4,7 @@ import { FIXTURE_DATA_SOURCE, registrant } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { APP_SOCIAL_PATH } from './app-social';
 import { profileRefusals } from '../social/profiles';
+import { sendTo } from '../../../test/requests';
 
 let t: TestServer;
 let emily: string;
@@ -24,15 +25,13 @@ const SOFIA = { reg_id: '50102', attend_no: '1' };
 
 function get(method: string, params: Record<string, string>, token?: string) {
   const query = new URLSearchParams({ ReturnFormat: 'json', method, ...show, ...params });
-  return t.server.inject({ method: 'GET', url: `${APP_SOCIAL_PATH}?${query}`, headers: token ? bearer(token) : {} });
+  return sendTo(t.server, `${APP_SOCIAL_PATH}?${query}`, { headers: token ? bearer(token) : {} });
 }
 
 function post(method: string, form: Record<string, string>, token?: string) {
-  return t.server.inject({
-    method: 'POST',
-    url: `${APP_SOCIAL_PATH}?ReturnFormat=json`,
+  return sendTo(t.server, `${APP_SOCIAL_PATH}?ReturnFormat=json`, {
+    body: { method, ...show, folderName: FIXTURE_DATA_SOURCE, ...form },
     headers: token ? bearer(token) : {},
-    payload: { method, ...show, folderName: FIXTURE_DATA_SOURCE, ...form },
   });
 }
 

@@ -24,18 +24,12 @@ import {
   profileOf,
   removeOwnProfile,
   saveOwnProfile,
-  type ProfileSaveReply,
 } from '../social/profiles';
-import {
-  methodTable,
-  registerServicePath,
-  type MethodHandler,
-  type ServiceCall,
-  type ServiceContext,
-} from './dispatch';
+import { methodTable, registerServicePath, type HandlerOf, type ServiceCall, type ServiceContext } from './dispatch';
 import { requireLoggedIn, requireRegistrant } from './registrant-access';
 import { formObjectOf, requirePost, requireWholeNumber } from './registrant-params';
 import { requireJsonReturnFormat, requireShow } from './show-request';
+import type { ProfileSaveReply } from '../../../shared/registration-replies';
 
 /** The path of the social service. */
 export const APP_SOCIAL_PATH = '/AppCFCs/appSocial.cfc';
@@ -58,17 +52,20 @@ async function memberOf(call: ServiceCall): Promise<Member> {
   return { dataSource: show.dataSource, regId: holder.regId, attendNo: holder.attendNo };
 }
 
-const getParticipants: MethodHandler = async (call) => {
+const getParticipants: HandlerOf<'/AppCFCs/appSocial.cfc', 'getParticipants'> = async (call) => {
   requireJsonReturnFormat(call.params);
   const show = await requireShow(call);
   await requireLoggedIn(call);
   return participantsOf(call, show.dataSource);
 };
 
-const getProfile: MethodHandler = async (call) => profileOf(call, await namedMemberOf(call));
+const getProfile: HandlerOf<'/AppCFCs/appSocial.cfc', 'getProfile'> = async (call) =>
+  profileOf(call, await namedMemberOf(call));
 
 /** Creates or updates the registrant's profile; a missing field or a screen name in use is refused. */
-const addUpdateProfile: MethodHandler = async (call): Promise<ProfileSaveReply> => {
+const addUpdateProfile: HandlerOf<'/AppCFCs/appSocial.cfc', 'addUpdateProfile'> = async (
+  call,
+): Promise<ProfileSaveReply> => {
   requirePost(call);
   const member = await namedMemberOf(call);
   const form = formObjectOf(call.params.require('formObj'), MAX_PROFILE_FORM_CHARS);
@@ -77,15 +74,16 @@ const addUpdateProfile: MethodHandler = async (call): Promise<ProfileSaveReply> 
   return saveOwnProfile(call, member, read.fields);
 };
 
-const removeProfile: MethodHandler = async (call) => {
+const removeProfile: HandlerOf<'/AppCFCs/appSocial.cfc', 'removeProfile'> = async (call) => {
   requirePost(call);
   return removeOwnProfile(call, await namedMemberOf(call));
 };
 
-const getConvos: MethodHandler = async (call) => conversationsOf(call, await namedMemberOf(call));
+const getConvos: HandlerOf<'/AppCFCs/appSocial.cfc', 'getConvos'> = async (call) =>
+  conversationsOf(call, await namedMemberOf(call));
 
 /** `getMessages` (`convoId`, `knownLastId`): see `messagesOf`. */
-const getMessages: MethodHandler = async (call) => {
+const getMessages: HandlerOf<'/AppCFCs/appSocial.cfc', 'getMessages'> = async (call) => {
   const member = await memberOf(call);
   const convoId = requireWholeNumber(call.params, 'convoId');
   // Read only once the conversation is known to be the registrant's: a foreign conversation is
@@ -98,7 +96,7 @@ const getMessages: MethodHandler = async (call) => {
 };
 
 /** `socialMessagePost` (`formObj`) under a send limit (see `postMessage`). */
-function socialMessagePost(limit: WindowLimit): MethodHandler {
+function socialMessagePost(limit: WindowLimit): HandlerOf<'/AppCFCs/appSocial.cfc', 'socialMessagePost'> {
   return async (call) => {
     requirePost(call);
     const me = await namedMemberOf(call);
@@ -108,7 +106,7 @@ function socialMessagePost(limit: WindowLimit): MethodHandler {
 }
 
 /** `updateReadMessages` (`readIds`): see `markMessagesRead`. */
-const updateReadMessages: MethodHandler = async (call) => {
+const updateReadMessages: HandlerOf<'/AppCFCs/appSocial.cfc', 'updateReadMessages'> = async (call) => {
   requirePost(call);
   const member = await memberOf(call);
   return markMessagesRead(call, member, readIdsOf(call.params.require('readIds')));
@@ -116,7 +114,7 @@ const updateReadMessages: MethodHandler = async (call) => {
 
 /** Every method of the social service; `sendLimit` is the messages a registrant may send in a window. */
 export function appSocialMethods(sendLimit: WindowLimit = MESSAGE_SEND_LIMIT) {
-  return methodTable({
+  return methodTable<typeof APP_SOCIAL_PATH>({
     getParticipants,
     getProfile,
     addUpdateProfile,

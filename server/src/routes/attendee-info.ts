@@ -10,7 +10,7 @@ import {
   paymentRecordOf,
   wantedCourses,
 } from '../checkout/checkout';
-import { methodTable, registerServicePath, type MethodHandler, type ServiceContext } from './dispatch';
+import { methodTable, registerServicePath, type HandlerOf, type ServiceContext } from './dispatch';
 import { requireRegistrant } from './registrant-access';
 import { optionalText, requirePost, requireWholeNumber } from './registrant-params';
 import { requireJsonReturnFormat, requireShow } from './show-request';
@@ -25,7 +25,7 @@ export const ATTENDEE_INFO_HTML_PATH = '/TOV/cfcs/dao/AttendeeInfoHTML.cfc';
  * `msJson`, `arg_ccJson`, `idempotency_key`): the checkout of the registrant's cart (see
  * `completeRegistration`).
  */
-const endRegHTML: MethodHandler = async (call) => {
+export const endRegHTML: HandlerOf<'/TOV/cfcs/dao/AttendeeInfoHTML.cfc', 'endRegHTML'> = async (call) => {
   requirePost(call);
   requireJsonReturnFormat(call.params);
   const regId = requireWholeNumber(call.params, 'regID');
@@ -43,7 +43,9 @@ const endRegHTML: MethodHandler = async (call) => {
  * `getAttendeesByRegID` (POST `/TOV/cfcs/dao/AttendeeInfoDAO_html.cfc?ReturnFormat=json`,
  * `arg_regID`, `arg_where`): the attendee's name, address and e-mail for the payment form.
  */
-const getAttendeesByRegID: MethodHandler = async (call) => {
+const getAttendeesByRegID: HandlerOf<'/TOV/cfcs/dao/AttendeeInfoDAO_html.cfc', 'getAttendeesByRegID'> = async (
+  call,
+) => {
   requireJsonReturnFormat(call.params);
   const regId = requireWholeNumber(call.params, 'arg_regID');
   const attendNo = attendNoOfCondition(call.params.require('arg_where'));

@@ -5,6 +5,7 @@ import { event, FIXTURE_DATA_SOURCE, registrant, registrationItem } from '../../
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { APP_COMPONENT_PATH } from './app-component';
 import { CALENDAR_PATH } from './calendar';
+import { sendTo } from '../../../test/requests';
 
 const ds = FIXTURE_DATA_SOURCE;
 
@@ -31,11 +32,9 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const calendarRequest = (method: string, regId: number, headers = bearer(token)) =>
-  t.server.inject({
-    method: 'POST',
-    url: CALENDAR_PATH,
+  sendTo(t.server, CALENDAR_PATH, {
+    body: { method, dataSource: ds, cfcRegId: String(regId), cfcAttendNo: '1' },
     headers: { host: 'localhost:8080', ...headers },
-    payload: { method, dataSource: ds, cfcRegId: String(regId), cfcAttendNo: '1' },
   });
 
 function summaries(ics: string): string[] {
@@ -57,11 +56,9 @@ describe('a registrant calendar', () => {
     );
     try {
       const login = await logIn(s.server, '501', 'Carter');
-      const response = await s.server.inject({
-        method: 'POST',
-        url: CALENDAR_PATH,
+      const response = await sendTo(s.server, CALENDAR_PATH, {
+        body: { method: 'getCalendarFeedAddress', dataSource: ds, cfcRegId: '501', cfcAttendNo: '1' },
         headers: { host: '10.0.0.7:8080', ...bearer(login.token) },
-        payload: { method: 'getCalendarFeedAddress', dataSource: ds, cfcRegId: '501', cfcAttendNo: '1' },
       });
       expect(response.json()).toEqual({
         address: expect.stringMatching(/^https:\/\/show\.example\.org\/calendar\/feed\/[A-Za-z0-9_-]{43}\.ics$/),
@@ -88,7 +85,7 @@ describe('a registrant calendar', () => {
     const address = await feedAddress();
     expect(address).toMatch(/^http:\/\/localhost:8080\/calendar\/feed\/[A-Za-z0-9_-]{43}\.ics$/);
     const path = new URL(address).pathname;
-    const feed = () => t.server.inject({ method: 'GET', url: path });
+    const feed = () => sendTo(t.server, path);
     expect(summaries((await feed()).body)).toEqual(['Course T02 (T02)']);
 
     await t.db.run(
@@ -99,14 +96,12 @@ describe('a registrant calendar', () => {
 
     const second = await feedAddress();
     expect((await feed()).statusCode).toBe(404);
-    const secondFeed = () => t.server.inject({ method: 'GET', url: new URL(second).pathname });
+    const secondFeed = () => sendTo(t.server, new URL(second).pathname);
     expect((await secondFeed()).statusCode).toBe(200);
 
-    const logoff = await t.server.inject({
-      method: 'POST',
-      url: APP_COMPONENT_PATH,
-      headers: bearer(token),
-      payload: { method: 'logoffApp', dataSource: ds },
+    const logoff = await sendTo(t.server, APP_COMPONENT_PATH, {
+      body: { method: 'logoffApp', dataSource: ds },
+      as: token,
     });
     expect(logoff.statusCode).toBe(200);
     expect((await secondFeed()).statusCode).toBe(404);
@@ -115,14 +110,14 @@ describe('a registrant calendar', () => {
   it.each(['/calendar/feed/nonsense.ics', `/calendar/feed/${'a'.repeat(43)}.ics`, "/calendar/feed/'%20OR%201=1.ics"])(
     'answers 404 for a feed that does not exist: %s',
     async (url) => {
-      expect((await t.server.inject({ method: 'GET', url })).statusCode).toBe(404);
+      expect((await sendTo(t.server, url)).statusCode).toBe(404);
     },
   );
 });
 
 describe('the calendar file of one course', () => {
   it('is public and holds the course at its room and venue', async () => {
-    const response = await t.server.inject({ method: 'GET', url: `/calendar/${ds}/T01.ics` });
+    const response = await sendTo(t.server, `/calendar/${ds}/T01.ics`);
     expect(response.statusCode).toBe(200);
     const vevent = new ICAL.Component(ICAL.parse(response.body)).getFirstSubcomponent('vevent');
     expect(vevent?.getFirstPropertyValue('location')).toBe('Room 201, Hall A');
@@ -135,6 +130,6 @@ describe('the calendar file of one course', () => {
     ['an on-demand course', `/calendar/${ds}/V01.ics`],
     ['an unknown show', '/calendar/nope/T01.ics'],
   ])('answers 404 for %s', async (_label, url) => {
-    expect((await t.server.inject({ method: 'GET', url })).statusCode).toBe(404);
+    expect((await sendTo(t.server, url)).statusCode).toBe(404);
   });
 });

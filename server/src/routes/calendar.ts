@@ -13,13 +13,15 @@ import { notFound } from '../service-error';
 import {
   methodTable,
   registerServicePath,
-  type MethodHandler,
+  sent,
+  type HandlerOf,
   type ServiceCall,
   type ServiceContext,
 } from './dispatch';
 import { requireRegistrant } from './registrant-access';
 import { requirePost, requireWholeNumber } from './registrant-params';
 import { requireShow } from './show-request';
+import type { TextReply } from '../../../shared/registration-replies';
 
 /** The service path of the registrant's calendar requests. */
 export const CALENDAR_PATH = '/AppCFCs/appCalendar.cfc';
@@ -45,16 +47,16 @@ async function ownerOf(call: ServiceCall): Promise<{ show: ShowRecord; owner: Ca
  * `getMyEventsCalendar` (`dataSource`, `cfcRegId`, `cfcAttendNo`, with the login token): an .ics file
  * of the courses the registrant holds a seat in.
  */
-const getMyEventsCalendar: MethodHandler = async (call) => {
+const getMyEventsCalendar: HandlerOf<'/AppCFCs/appCalendar.cfc', 'getMyEventsCalendar'> = async (call) => {
   const { show, owner } = await ownerOf(call);
-  return sendCalendar(call.reply, await registrantCalendar(call, show, owner));
+  return sent<TextReply<'text/calendar'>>(sendCalendar(call.reply, await registrantCalendar(call, show, owner)));
 };
 
 /**
  * `getCalendarFeedAddress` (POST, same parameters): a new address a calendar program can subscribe
  * to (see `newFeedAddress`).
  */
-const getCalendarFeedAddress: MethodHandler = async (call) => {
+const getCalendarFeedAddress: HandlerOf<'/AppCFCs/appCalendar.cfc', 'getCalendarFeedAddress'> = async (call) => {
   requirePost(call);
   const { owner } = await ownerOf(call);
   // The public address when the settings name one: behind a proxy the request's host may be an inner one.
@@ -64,7 +66,12 @@ const getCalendarFeedAddress: MethodHandler = async (call) => {
 
 /** Serves the registrant calendar methods, the feeds, and one public .ics file per course. */
 export function registerCalendar(app: FastifyInstance, context: ServiceContext): void {
-  registerServicePath(app, CALENDAR_PATH, methodTable({ getMyEventsCalendar, getCalendarFeedAddress }), context);
+  registerServicePath(
+    app,
+    CALENDAR_PATH,
+    methodTable<typeof CALENDAR_PATH>({ getMyEventsCalendar, getCalendarFeedAddress }),
+    context,
+  );
 
   app.get<{ Params: { file: string } }>(`${CALENDAR_FEED_PREFIX}:file`, async (request, reply) => {
     const calendar = await feedCalendar(context, request.params.file);

@@ -4,7 +4,8 @@
  */
 import { addEventWithCe, CE_FIELD_LIMITS, claimCode, DEFAULT_OPERATOR, updateCeCode, type CeFields } from '../ce/codes';
 import { badRequest, echo } from '../service-error';
-import type { MethodHandler, ServiceCall } from './dispatch';
+import type { HandlerOf, MethodHandler, ServiceCall } from './dispatch';
+import type { CeReply } from '../../../shared/registration-replies';
 import { requireRegistrant } from './registrant-access';
 import { optionalText, presentText, requirePost, requireText, requireWholeNumber } from './registrant-params';
 import { requireShow } from './show-request';
@@ -27,14 +28,15 @@ async function readCeFields(call: ServiceCall, code: string, eventNamed = true):
  * from the survey): records the CE code `arg_userCECode` for the event `arg_eventID` (see
  * `updateCeCode`); an empty code clears it.
  */
-export const updateUserCECodeOnly: MethodHandler = async (call) => {
+// Served on two paths (EventDAO and the survey's EventDAO_html), which both answer a `CeReply`.
+export const updateUserCECodeOnly: MethodHandler<CeReply> = async (call) => {
   requirePost(call);
   const code = presentText(call.params, 'arg_userCECode', CE_FIELD_LIMITS.code);
   return updateCeCode(call, ...(await readCeFields(call, code)));
 };
 
 /** `addEventApp` (POST `/AppCFCs/appComponent.cfc`): claims the CE credit of event `arg_eventID`. */
-export const addEventApp: MethodHandler = async (call) => {
+export const addEventApp: HandlerOf<'/AppCFCs/appComponent.cfc', 'addEventApp'> = async (call) => {
   requirePost(call);
   const code = requireText(call.params, 'arg_userCECode', CE_FIELD_LIMITS.code);
   const addCe = call.params.require('arg_addCe');
@@ -45,7 +47,7 @@ export const addEventApp: MethodHandler = async (call) => {
 };
 
 /** `claimCeCode` (POST `/AppCFCs/appComponent.cfc`): a CE code as the registrant typed it, without an event. */
-export const claimCeCode: MethodHandler = async (call) => {
+export const claimCeCode: HandlerOf<'/AppCFCs/appComponent.cfc', 'claimCeCode'> = async (call) => {
   requirePost(call);
   const code = requireText(call.params, 'arg_userCECode', CE_FIELD_LIMITS.code);
   return claimCode(call, ...(await readCeFields(call, code, false)));

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { liveEventFields } from '../programme/live-event';
-import { methodTable, registerServicePath, type MethodHandler, type ServiceContext } from './dispatch';
+import { methodTable, registerServicePath, type HandlerOf, type ServiceContext } from './dispatch';
 import { requireRegistrant } from './registrant-access';
 import { requirePost, requireText, requireWholeNumber } from './registrant-params';
 import { requireJsonReturnFormat, requireShow } from './show-request';
@@ -15,7 +15,7 @@ const MAX_CATEGORY = 20;
  * `getLiveEventVoFields` (POST `/TOV/cfcs/dao/appComponent.cfc?returnFormat=json`): the live
  * figures of the course `eid` for the registrant `reg_id`/`attend_no`, who must send their token.
  */
-const getLiveEventVoFields: MethodHandler = async (call) => {
+const getLiveEventVoFields: HandlerOf<'/TOV/cfcs/dao/appComponent.cfc', 'getLiveEventVoFields'> = async (call) => {
   requirePost(call);
   requireJsonReturnFormat(call.params);
   const regId = requireWholeNumber(call.params, 'reg_id');
@@ -29,7 +29,7 @@ const getLiveEventVoFields: MethodHandler = async (call) => {
 };
 
 /** Every method of the back office's app component. */
-export const DAO_APP_COMPONENT_METHODS = methodTable({ getLiveEventVoFields });
+export const DAO_APP_COMPONENT_METHODS = methodTable<typeof DAO_APP_COMPONENT_PATH>({ getLiveEventVoFields });
 
 /** Serves the back office's app component. */
 export function registerDaoAppComponent(app: FastifyInstance, context: ServiceContext): void {

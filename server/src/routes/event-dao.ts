@@ -6,7 +6,7 @@ import { methodTable, registerServicePath, type ServiceContext } from './dispatc
 export const EVENT_DAO_PATH = '/TOV/cfcs/dao/EventDAO.cfc';
 
 /** Every method of the event component. */
-export const EVENT_DAO_METHODS = methodTable({ updateUserCECodeOnly });
+export const EVENT_DAO_METHODS = methodTable<typeof EVENT_DAO_PATH>({ updateUserCECodeOnly });
 
 /** Serves the event component. */
 export function registerEventDao(app: FastifyInstance, context: ServiceContext): void {

@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../../../test/test-server';
 import { fixedClock } from '../clock';
 import { GET_XML_PATH } from './get-xml';
 import { parseDocumentAddress } from '../programme/show-documents';
+import { sendTo } from '../../../test/requests';
 
 const APP_DATA =
   '<?xml version="1.0" encoding="UTF-8"?>\n<appData><appItem><appItemTitle>Wi-Fi ünd more</appItemTitle></appItem></appData>\n';
@@ -20,11 +21,9 @@ afterAll(() => t.close());
 
 /** readXML as the app sends it: a form POST to the server named by the Host header. */
 const readXml = (path: string | undefined, host = HOST) =>
-  t.server.inject({
-    method: 'POST',
-    url: GET_XML_PATH,
+  sendTo(t.server, GET_XML_PATH, {
+    body: { method: 'readXML', ...(path === undefined ? {} : { path }) },
     headers: { host },
-    payload: { method: 'readXML', ...(path === undefined ? {} : { path }) },
   });
 
 describe('readXML', () => {
@@ -40,7 +39,7 @@ describe('readXML', () => {
 
   it('accepts the address as a GET query too, and a host named in another case', async () => {
     const query = new URLSearchParams({ method: 'readXML', path: `${folder('LocalHost:8080')}/AppData.XML` });
-    const response = await t.server.inject({ method: 'GET', url: `${GET_XML_PATH}?${query}`, headers: { host: HOST } });
+    const response = await sendTo(t.server, `${GET_XML_PATH}?${query}`, { headers: { host: HOST } });
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe(APP_DATA);
   });
@@ -98,11 +97,9 @@ describe('readXML of a demo folder with moving dates', () => {
       { clock: fixedClock('2026-12-23T18:00:00Z') },
     );
     try {
-      const response = await demo.server.inject({
-        method: 'POST',
-        url: GET_XML_PATH,
+      const response = await sendTo(demo.server, GET_XML_PATH, {
+        body: { method: 'readXML', path: `${folder()}/AppData.XML` },
         headers: { host: HOST },
-        payload: { method: 'readXML', path: `${folder()}/AppData.XML` },
       });
       expect(response.body).toBe(
         '<appData><searchParam>2026-12-24|W</searchParam><searchDisplay>Thursday, December 24</searchDisplay></appData>',

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendStoredBody, StoredBody } from '../http/send-cached';
 import { normalHost, parseDocumentAddress, showDocument } from '../programme/show-documents';
-import { methodTable, registerServicePath, type MethodHandler, type ServiceContext } from './dispatch';
+import { methodTable, registerServicePath, sent, type HandlerOf, type ServiceContext } from './dispatch';
 import { notFound } from '../service-error';
+import type { TextReply } from '../../../shared/registration-replies';
 
 /** The back-office path that serves the show's content documents. */
 export const GET_XML_PATH = '/TOV/cfcs/dao/getXML.cfc';
@@ -39,12 +40,14 @@ function storedDocument(file: string, bytes: Buffer): StoredBody {
  * served, and nothing is fetched: any other address, host, show or document, or a document the
  * show folder lacks, is a 404.
  */
-const readXML: MethodHandler = async (call) => {
+const readXML: HandlerOf<'/TOV/cfcs/dao/getXML.cfc', 'readXML'> = async (call) => {
   const address = parseDocumentAddress(call.params.get('path') ?? '');
   if (!address || !isOwnHost(call.request, address.host)) throw notFound(NO_SUCH_DOCUMENT);
   const document = await showDocument(call, address);
   if (!document) throw notFound(NO_SUCH_DOCUMENT);
-  return sendStoredBody(call.request, call.reply, storedDocument(document.file, document.bytes));
+  return sent<TextReply<'text/xml'>>(
+    sendStoredBody(call.request, call.reply, storedDocument(document.file, document.bytes)),
+  );
 };
 
 /** Serves the content-document path. */

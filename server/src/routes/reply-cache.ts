@@ -1,7 +1,7 @@
 import type { Database } from '../db/database';
 import { showDataChangesMade, showDataVersion } from '../db/show-data-versions-repository';
 import { sendStoredBody, StoredBody } from '../http/send-cached';
-import type { MethodHandler, ServiceCall } from './dispatch';
+import { sent, type MethodHandler, type ServiceCall } from './dispatch';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -94,11 +94,13 @@ function readVersion(db: Database, dataSource: string, withSeats: boolean): Prom
  * `build` checks the request as it always does; a request that a cached reply would answer is
  * checked by `check` (what `build` refuses without reading data).
  */
-export function cachedShowDataMethod(
-  build: MethodHandler,
+export function cachedShowDataMethod<R>(
+  build: (call: ServiceCall) => Promise<R>,
   check: (call: ServiceCall) => void,
   { withSeats = false }: { withSeats?: boolean } = {},
-): MethodHandler {
+): MethodHandler<R> {
+  // Every reply is sent from its stored body: JSON text of what `build` answered.
+  const send = (call: ServiceCall, stored: StoredBody) => sent<R>(sendStoredBody(call.request, call.reply, stored));
   return async (call) => {
     check(call);
     const dataSource = call.params.require('dataSource');
@@ -107,14 +109,14 @@ export function cachedShowDataMethod(
     const changesMade = showDataChangesMade(dataSource);
     let cached = cache.get(key);
     if (cached?.ready && cached.changesMade === changesMade && call.db.engine === 'sqlite') {
-      return sendStoredBody(call.request, call.reply, cached.ready);
+      return send(call, cached.ready);
     }
     // Read before the data, so a reply kept under a version holds that version's data or newer.
     const version = await readVersion(call.db, dataSource, withSeats);
     if (!cached || version === undefined || cached.version !== version) {
       const stored = build(call).then((value) => new StoredBody(Buffer.from(JSON.stringify(value)), JSON_TYPE));
       // A show that was never stored (unknown: build answers 404) has no version and is not kept.
-      if (version === undefined) return sendStoredBody(call.request, call.reply, await stored);
+      if (version === undefined) return send(call, await stored);
       cached?.stored.then(
         (old) => old.retire(),
         () => undefined,
@@ -134,6 +136,6 @@ export function cachedShowDataMethod(
       // The count moved without the version (a change rolled back): the reply is still current.
       cached.changesMade = changesMade;
     }
-    return sendStoredBody(call.request, call.reply, await cached.stored);
+    return send(call, await cached.stored);
   };
 }

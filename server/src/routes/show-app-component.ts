@@ -2,13 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { removeItem } from '../checkout/cancel';
 import type { ShowRecord } from '../db/shows-repository';
 import { badRequest, echo, notFound } from '../service-error';
-import {
-  methodTable,
-  registerServicePath,
-  type MethodHandler,
-  type ServiceCall,
-  type ServiceContext,
-} from './dispatch';
+import { methodTable, registerServicePath, type HandlerOf, type ServiceCall, type ServiceContext } from './dispatch';
 import { requireRegistrant } from './registrant-access';
 import { optionalText, requirePost, requireWholeNumber } from './registrant-params';
 import { requireJsonReturnFormat, requireShow } from './show-request';
@@ -50,7 +44,7 @@ function checkCart(text: string): void {
  * `iid`): removes the item from the registration (see `removeItem`). The cart (`addedEvents`) and
  * the empty `event_id`, `fee_type`, `qty` and `batch` are not needed.
  */
-const cancEventApp: MethodHandler = async (call) => {
+const cancEventApp: HandlerOf<'/TOV/:showFolder/cfcs/dao/appComponent.cfc', 'cancEventApp'> = async (call) => {
   requirePost(call);
   requireJsonReturnFormat(call.params);
   const regId = requireWholeNumber(call.params, 'reg_id');
@@ -64,7 +58,7 @@ const cancEventApp: MethodHandler = async (call) => {
 };
 
 /** Every method of the show-specific app component path. */
-export const SHOW_APP_COMPONENT_METHODS = methodTable({ cancEventApp });
+export const SHOW_APP_COMPONENT_METHODS = methodTable<typeof SHOW_APP_COMPONENT_PATH>({ cancEventApp });
 
 /** Serves the show-specific app component path. */
 export function registerShowAppComponent(app: FastifyInstance, context: ServiceContext): void {

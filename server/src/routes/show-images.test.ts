@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../test/test-server';
+import { sendTo } from '../../../test/requests';
 
 let test: TestServer;
 
@@ -15,7 +16,7 @@ afterAll(() => test.close());
 
 describe('the show images', () => {
   it('serves an image of the show folder with its type', async () => {
-    const reply = await test.server.inject('/images/maps/hall.svg');
+    const reply = await sendTo(test.server, '/images/maps/hall.svg');
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('image/svg+xml');
     expect(reply.body).toContain('<svg');
@@ -27,7 +28,7 @@ describe('the show images', () => {
     ['a dotted segment', '/images/maps/../../show.json.svg'],
     ['a file that is not an image', '/images/maps/hall.svg.txt'],
   ])('answers 404 for %s', async (_label, url) => {
-    const reply = await test.server.inject(url);
+    const reply = await sendTo(test.server, url);
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toHaveProperty('error');
   });

@@ -6,13 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { questionsOf, recordCeTimeType, storeSurveyAnswers } from '../ce/surveys';
 import { echo, notFound } from '../service-error';
 import { updateUserCECodeOnly } from './ce-methods';
-import {
-  methodTable,
-  registerServicePath,
-  type MethodHandler,
-  type ServiceCall,
-  type ServiceContext,
-} from './dispatch';
+import { methodTable, registerServicePath, type HandlerOf, type ServiceCall, type ServiceContext } from './dispatch';
 import { requireRegistrant } from './registrant-access';
 import { optionalText, requirePost, requireText, requireWholeNumber } from './registrant-params';
 import { requireShow } from './show-request';
@@ -36,7 +30,7 @@ const MAX_EVENT_ID = 50;
 const MAX_FORM_OBJECT = 40_000;
 
 /** `getQuestions` (`event_id`): the event's questions as a JSON array; empty for an event without any. */
-const getQuestions: MethodHandler = async (call) => {
+const getQuestions: HandlerOf<'/TOV/cfcs/dao/surveys.cfc', 'getQuestions'> = async (call) => {
   const show = await requireShow(call);
   const eventId = requireText(call.params, 'event_id', MAX_EVENT_ID);
   return questionsOf(call, show, eventId);
@@ -51,7 +45,7 @@ function requireShowOfPath(call: ServiceCall, show: ShowRecord): void {
  * `addSurveyResps` (POST `reg_id`, `attend_no`, `event_id`, `formObj`): stores the registrant's
  * answers to the event's survey (see `storeSurveyAnswers`).
  */
-const addSurveyResps: MethodHandler = async (call) => {
+const addSurveyResps: HandlerOf<'/TOV/:showFolder/cfcs/dao/surveys.cfc', 'addSurveyResps'> = async (call) => {
   requirePost(call);
   const regId = requireWholeNumber(call.params, 'reg_id');
   const attendNo = requireWholeNumber(call.params, 'attend_no');
@@ -68,7 +62,7 @@ const addSurveyResps: MethodHandler = async (call) => {
  * records the time type of the registrant's credit for an event. The day and end time are sent
  * empty by the app and not kept.
  */
-const addCeType: MethodHandler = async (call) => {
+const addCeType: HandlerOf<'/TOV/cfcs/dao/EventDAO_html.cfc', 'addCeType'> = async (call) => {
   requirePost(call);
   const regId = requireWholeNumber(call.params, 'reg_id');
   const attendNo = requireWholeNumber(call.params, 'attend_no');

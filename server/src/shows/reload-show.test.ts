@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { bearer, logIn } from '../../../test/registrant-login';
+import { logIn } from '../../../test/registrant-login';
 import { event, registrant, registrationItem, writeShowFolder, type ShowFolderParts } from '../../../test/show-fixture';
 import { TEST_ENGINE } from '../../../test/test-database';
 import { showDataQuery, startAnotherServer, startTestServer, type TestServer } from '../../../test/test-server';
 import { APP_COMPONENT_PATH } from '../routes/app-component';
 import { reloadReport, reloadShowFolder } from './reload-show';
+import { sendTo } from '../../../test/requests';
 
 const items = [
   registrationItem(1001, 'D', { part_no: 'c' }),
@@ -26,9 +27,9 @@ const after: ShowFolderParts = {
 };
 
 function getEvents(server: FastifyInstance) {
-  return server
-    .inject({ url: `${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}` })
-    .then((reply) => reply.json() as { event_id: string; room_no: string; canc: string }[]);
+  return sendTo(server, `${APP_COMPONENT_PATH}?${showDataQuery('getEvents')}`).then(
+    (reply) => reply.json() as { event_id: string; room_no: string; canc: string }[],
+  );
 }
 
 const rooms = (events: { event_id: string; room_no: string; canc: string }[]) =>
@@ -68,10 +69,11 @@ describe('reloading a show folder into a running server', () => {
 
     expect(rooms(await getEvents(ts.server))).toEqual(['T02 Room 210', 'T03 101', 'T04 101', 'T01 Room 100 cancelled']);
     // The registrant's items are all there, T01 with its event's day and times still.
-    const reply = await ts.server.inject({
-      url: `${APP_COMPONENT_PATH}?${showDataQuery('getUserEvents')}&cfcRegId=10&cfcAttendNo=1`,
-      headers: bearer(token),
-    });
+    const reply = await sendTo(
+      ts.server,
+      `${APP_COMPONENT_PATH}?${showDataQuery('getUserEvents')}&cfcRegId=10&cfcAttendNo=1`,
+      { as: token },
+    );
     const userEvents = reply.json() as { event_id: string; start: string }[];
     expect(userEvents.map((e) => [e.event_id, e.start])).toEqual([
       ['D', ''],

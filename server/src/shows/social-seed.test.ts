@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { bearer, logIn } from '../../../test/registrant-login';
+import { logIn } from '../../../test/registrant-login';
 import { FIXTURE_DATA_SOURCE, registrant } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { listConversations } from '../db/social-conversations-repository';
@@ -9,6 +9,7 @@ import { listProfiles } from '../db/social-profiles-repository';
 import { APP_SOCIAL_PATH } from '../routes/app-social';
 import { loadShowFolder, readShowFolder } from './load-show';
 import { SOCIAL_SEED_FILE } from './social-seed';
+import { sendTo } from '../../../test/requests';
 
 const REGISTRANTS = [registrant(50101, 1), registrant(50102, 1), registrant(50103, 1)];
 const profile = (badge_no: string, screenName: string, fields: Record<string, unknown> = {}) => ({
@@ -65,11 +66,9 @@ describe('the demo directory of social.json', () => {
   it('never comes back over what registrants did: a later load stores nothing again', async () => {
     const { server, db, showDir } = await start();
     const { token } = await logIn(server, '501011', 'Attendee50101');
-    await server.inject({
-      method: 'POST',
-      url: `${APP_SOCIAL_PATH}?ReturnFormat=json`,
-      headers: bearer(token),
-      payload: { method: 'removeProfile', dataSource: FIXTURE_DATA_SOURCE, reg_id: '50101', attend_no: '1' },
+    await sendTo(server, `${APP_SOCIAL_PATH}?ReturnFormat=json`, {
+      body: { method: 'removeProfile', dataSource: FIXTURE_DATA_SOURCE, reg_id: '50101', attend_no: '1' },
+      as: token,
     });
     await loadShowFolder(db, showDir);
     expect((await listProfiles(db, FIXTURE_DATA_SOURCE)).map((p) => p.screen_name)).toEqual(['ben']);
@@ -81,17 +80,15 @@ describe('the demo directory of social.json', () => {
     const { server, db, showDir } = t;
     const { token } = await logIn(server, '501011', 'Attendee50101');
     const own = { screenName: 'mine', first_name: 'Ana', last_name: 'Own', email: 'own@example.com' };
-    await server.inject({
-      method: 'POST',
-      url: `${APP_SOCIAL_PATH}?ReturnFormat=json`,
-      headers: bearer(token),
-      payload: {
+    await sendTo(server, `${APP_SOCIAL_PATH}?ReturnFormat=json`, {
+      body: {
         method: 'addUpdateProfile',
         dataSource: FIXTURE_DATA_SOURCE,
         reg_id: '50101',
         attend_no: '1',
         formObj: JSON.stringify(own),
       },
+      as: token,
     });
     // The folder gains its seed only now: the show was never seeded, so this load stores it.
     await writeFile(join(showDir, SOCIAL_SEED_FILE), JSON.stringify(SEED));

@@ -5,13 +5,17 @@
  */
 import type { EventRecord } from '../../../shared/show-data';
 import { describeValue, ShowFolderError } from './validate-show-folder';
+import type { SurveyAnswer, SurveyQuestion } from '../../../shared/registration-replies';
+
+// One question is exactly what `getQuestions` answers.
+export type { SurveyAnswer, SurveyQuestion };
 
 /** The file's name in a show folder. */
 export const SURVEYS_FILE = 'surveys.json';
 
-import type { SurveyAnswer, SurveyFile, SurveyQuestion } from '../db/show-records';
+import type { SurveyFile } from '../db/show-records';
 
-export type { SurveyAnswer, SurveyFile, SurveyQuestion };
+export type { SurveyFile };
 
 /** The longest question or answer text a show may hold. */
 const MAX_TEXT = 500;

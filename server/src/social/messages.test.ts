@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bearer, logIn } from '../../../test/registrant-login';
+import { logIn } from '../../../test/registrant-login';
 import { FIXTURE_DATA_SOURCE, registrant } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { APP_SOCIAL_PATH } from '../routes/app-social';
 import { MAX_MESSAGE_CHARS, MESSAGE_SEND_LIMIT, messageRefusals } from './messages';
+import { sendTo } from '../../../test/requests';
 
 // Ana, Ben and Cleo have profiles; Dan has none.
 const PEOPLE = { ana: 50101, ben: 50102, cleo: 50103, dan: 50104 } as const;
@@ -41,15 +42,13 @@ async function world(): Promise<World> {
   const reply = (r: { statusCode: number; body: string }) => ({ status: r.statusCode, body: JSON.parse(r.body) });
   const get: World['get'] = async (who, method, params = {}) => {
     const query = new URLSearchParams({ ReturnFormat: 'json', method, dataSource: FIXTURE_DATA_SOURCE, ...params });
-    return reply(await t.server.inject({ url: `${APP_SOCIAL_PATH}?${query}`, headers: bearer(tokens[who]) }));
+    return reply(await sendTo(t.server, `${APP_SOCIAL_PATH}?${query}`, { as: tokens[who] }));
   };
   const post: World['post'] = async (who, method, form) =>
     reply(
-      await t.server.inject({
-        method: 'POST',
-        url: `${APP_SOCIAL_PATH}?ReturnFormat=json`,
-        headers: bearer(tokens[who]),
-        payload: { method, dataSource: FIXTURE_DATA_SOURCE, ...form },
+      await sendTo(t.server, `${APP_SOCIAL_PATH}?ReturnFormat=json`, {
+        body: { method, dataSource: FIXTURE_DATA_SOURCE, ...form },
+        as: tokens[who],
       }),
     );
   for (const who of ['ana', 'ben', 'cleo'] as const) {

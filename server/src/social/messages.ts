@@ -26,6 +26,12 @@ import {
 import type { ServiceContext } from '../context/service-context';
 import { loginRequired } from '../account/registrant-auth';
 import { badRequest, ServiceError } from '../service-error';
+import type {
+  ConversationReply,
+  MessagePostReply,
+  MessageReply,
+  ReadMessagesReply,
+} from '../../../shared/registration-replies';
 
 /** The longest message taken. */
 export const MAX_MESSAGE_CHARS = 2000;
@@ -45,33 +51,6 @@ export const messageRefusals = {
   toSelf: 'You cannot send a message to yourself.',
   tooMany: 'You are sending messages too quickly. Please wait a minute and try again.',
 } as const;
-
-/** One record of the `getConvos` reply. */
-export interface ConversationReply {
-  convoId: number;
-  fromId: number;
-  convoWithId: number;
-  convoWithFirst: string;
-  convoWithLast: string;
-  convoWithEmail: string;
-  unread: number;
-}
-
-/** One record of the `getMessages` reply. */
-export interface MessageReply {
-  index_id: number;
-  convoid: number;
-  from_id: number;
-  message: string;
-  readon: string;
-}
-
-/** What `socialMessagePost` answers: `status` empty when the message was taken. */
-export interface MessagePostReply {
-  status: '' | 'error';
-  message: string;
-  convoid: number | '';
-}
 
 function refused(message: string, convoid: number | '' = ''): MessagePostReply {
   return { status: 'error', message, convoid };
@@ -247,9 +226,13 @@ export function readIdsOf(text: string): number[] {
  * every unread message it shows, the registrant's own included: those stay unread until their
  * recipient reads them. Ids outside the registrant's conversations refuse the whole request.
  */
-export function markMessagesRead(context: Pick<ServiceContext, 'db' | 'clock'>, member: Member, readIds: number[]) {
+export function markMessagesRead(
+  context: Pick<ServiceContext, 'db' | 'clock'>,
+  member: Member,
+  readIds: number[],
+): Promise<ReadMessagesReply> {
   const ids = [...new Set(readIds)];
-  return context.db.transaction(async (tx) => {
+  return context.db.transaction(async (tx): Promise<ReadMessagesReply> => {
     const found = await findMessages(tx, ids);
     if (found.length !== ids.length) throw loginRequired();
     const sides = new Map<number, Side>();

@@ -15,6 +15,12 @@ import {
   type ProfileFields,
 } from '../db/social-profiles-repository';
 import { badRequest } from '../service-error';
+import type {
+  ParticipantReply,
+  ProfileRemovalReply,
+  ProfileReply,
+  ProfileSaveReply,
+} from '../../../shared/registration-replies';
 
 /** The longest text kept in one profile field. */
 export const MAX_PROFILE_FIELD_CHARS = 200;
@@ -26,41 +32,6 @@ export const profileRefusals = {
   missing: (label: string) => `Please enter your ${label}.`,
   screenNameTaken: 'That screen name is already in use. Please choose another one.',
 } as const;
-
-/** One record of the `getParticipants` reply. */
-export interface ParticipantReply {
-  index_id: number;
-  reg_id: number;
-  attend_no: number;
-  screenname: string;
-  first_name: string;
-  last_name: string;
-  company: string;
-  email: string;
-  facebook: string;
-  twitter: string;
-  instagram: string;
-  snapchat: string;
-}
-
-/** The first (only) record of the `getProfile` reply. */
-export interface ProfileReply {
-  screenname: string;
-  first_name: string;
-  last_name: string;
-  company: string;
-  email: string;
-  facebook: string;
-  twitter: string;
-  instagram: string;
-  snapchat: string;
-}
-
-/** What `addUpdateProfile` answers: "error" with the reason when the profile was refused. */
-export interface ProfileSaveReply {
-  status: 'success' | 'error';
-  message: string;
-}
 
 /** The profile fields of `formObj` and the labels of the required ones, in the form's order. */
 const PROFILE_KEYS: readonly [keyof ProfileFields, string, string | undefined][] = [
@@ -178,9 +149,12 @@ export function saveOwnProfile(
  * Removes the registrant from the directory (nothing happens when they were not in it). They leave
  * their conversations too: these drop out of their list, while the other side can still read them.
  */
-export function removeOwnProfile(context: Pick<ServiceContext, 'db' | 'clock'>, member: Member) {
+export function removeOwnProfile(
+  context: Pick<ServiceContext, 'db' | 'clock'>,
+  member: Member,
+): Promise<ProfileRemovalReply> {
   const { dataSource, regId, attendNo } = member;
-  return context.db.transaction(async (tx) => {
+  return context.db.transaction(async (tx): Promise<ProfileRemovalReply> => {
     const removed = await deleteProfile(tx, dataSource, regId, attendNo);
     await leaveConversations(tx, member, context.clock.now().toISOString());
     return { status: 'success', removed };

@@ -154,9 +154,9 @@ describe('the live check', () => {
     const host = await cartApp({ liveAnswer: live({ fee_type: 3, batch: 'B-7' }) });
     await tapAdd();
     const [request] = host.http.requestsFor('getLiveEventVoFields');
-    expect(request.method).toBe('POST');
-    expect(request.query).toEqual({ returnFormat: 'json' });
-    expect(request.form).toEqual({
+    expect(request!.method).toBe('POST');
+    expect(request!.query).toEqual({ returnFormat: 'json' });
+    expect(request!.form).toEqual({
       method: 'getLiveEventVoFields',
       dataSource: '2022_zelk',
       folderName: '2022_zelk',
@@ -165,7 +165,7 @@ describe('the live check', () => {
       reg_id: '50101',
       attend_no: '1',
     });
-    expect(request.headers.Authorization).toBe('Bearer tok-123');
+    expect(request!.headers.Authorization).toBe('Bearer tok-123');
     expect(eventCartA[0]).toMatchObject({ fee_type: 3, fee_chosen: 3, total_fees: 95, batch: 'B-7' });
   });
 
@@ -318,7 +318,7 @@ describe('an addition', () => {
       title2: '',
       validFees: [],
     });
-    const names = Object.keys(item);
+    const names = Object.keys(item!);
     const named = Object.keys(buildEvObj());
     expect(names.slice(0, named.length)).toEqual(named);
     expect(names.slice(named.length)).toEqual([
@@ -339,7 +339,7 @@ describe('an addition', () => {
   it('costs nothing when the course is complimentary for the registrant', async () => {
     await cartApp({ liveAnswer: live({ fee_type: 5, comp: 'y' }) });
     await tapAdd();
-    expect(eventCartA[0].total_fees).toBe(0);
+    expect(eventCartA[0]!.total_fees).toBe(0);
     expect(cartTotals._totalFees).toBe(0);
     expect(document.querySelector('#qCartHeader .cart-total')!.textContent).toBe('Total Owed:  $0.00');
   });

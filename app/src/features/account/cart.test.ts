@@ -53,10 +53,10 @@ describe('the cart screen', () => {
     updateCartNav();
     expect(entries().map((li) => li.querySelector('h3')!.textContent)).toEqual(['F04', 'T16']);
     const [first] = entries();
-    expect(first.querySelector('.cart-item-title')!.textContent).toBe('Course F04');
-    expect(first.querySelectorAll('.list-item-meta')[0].textContent).toBe('3/4/2022 9:00 AM - 12:00 PM');
+    expect(first!.querySelector('.cart-item-title')!.textContent).toBe('Course F04');
+    expect(first!.querySelectorAll('.list-item-meta')[0]!.textContent).toBe('3/4/2022 9:00 AM - 12:00 PM');
     // Speakers read as on the event details, escaped, one per line.
-    expect(first.querySelectorAll('.list-item-meta')[1].innerHTML).toBe(
+    expect(first!.querySelectorAll('.list-item-meta')[1]!.innerHTML).toBe(
       'Dr. Rafael Quintero DMD<br>&lt;b&gt;Panel&lt;/b&gt;<br>',
     );
     expect(emptyNote()).toBeUndefined();

@@ -114,7 +114,8 @@ export function updateCartNav(doc: Document = document): void {
 export function removeFromCart(position: number | string): void {
   const text = String(position).trim();
   if (!/^\d+$/.test(text) || Number(text) >= eventCartA.length) return;
-  if (!isPendingItem(eventCartA[Number(text)])) return;
+  const item = eventCartA[Number(text)];
+  if (!item || !isPendingItem(item)) return;
   eventCartA.splice(Number(text), 1);
   updateCartNav();
   buildCart();

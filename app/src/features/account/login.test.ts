@@ -70,14 +70,14 @@ describe('loginFormSubmit', () => {
     const host = await startAccountApp({ routes: { [VERIFY]: '[]' } });
     await loginFormSubmit({ login_regNum: ' 104217 ', login_lastName: `O'Neill" OR 1=1 --<b>` });
     const [request] = host.http.requests;
-    expect(request.method).toBe('POST');
-    expect(request.url).toBe(
+    expect(request!.method).toBe('POST');
+    expect(request!.url).toBe(
       `http://${location.host}/AppCFCs/appComponent.cfc?method=verifyAccount&dataSource=2022_zelk&folderName=2022_zelk&ReturnFormat=json`,
     );
-    expect(request.form).toEqual({
+    expect(request!.form).toEqual({
       formData: `{"login_regNum":" 104217 ","login_lastName":"O'Neill\\" OR 1=1 --<b>"}`,
     });
-    expect(request.headers).toEqual({});
+    expect(request!.headers).toEqual({});
   });
 
   it('starts the events and notes fetches with the new ids and token, without waiting for them', async () => {
@@ -92,8 +92,8 @@ describe('loginFormSubmit', () => {
     expect(await loginFormSubmit({ login_regNum: '104217', login_lastName: 'Carter' })).toBe(true);
     expect(notes).toHaveBeenCalledTimes(1);
     const [events] = host.http.requestsFor('getUserEvents');
-    expect(events.query).toMatchObject({ cfcRegId: '50101', cfcAttendNo: '1' });
-    expect(events.headers).toEqual({ Authorization: 'Bearer tok-emily' });
+    expect(events!.query).toMatchObject({ cfcRegId: '50101', cfcAttendNo: '1' });
+    expect(events!.headers).toEqual({ Authorization: 'Bearer tok-emily' });
   });
 });
 

@@ -91,7 +91,7 @@ describe('logging off', () => {
     expect(host.kv.getItem('appLoginToken')).toBeNull();
     expect(host.kv.getItem('appLogin')).toBeNull();
     const [revoke] = host.http.requestsFor('logoffApp');
-    expect(revoke.headers).toEqual({ Authorization: 'Bearer tok-123' });
+    expect(revoke!.headers).toEqual({ Authorization: 'Bearer tok-123' });
     expect(el('loginFormAlert').textContent).toBe('Logged off');
     await vi.advanceTimersByTimeAsync(8000);
     expect(el('loginFormAlert').textContent).toBe('');

@@ -3,27 +3,10 @@
  * billing details, in the field order the registration server reads. Pure rules, no page.
  */
 import type { FieldRecord } from '../../core/forms';
+import { cardTypeOf } from '../../../../shared/card-types';
 
 /** The payment record: field name → text, in sending order. */
 export type PaymentRecord = Record<string, string>;
-
-const CARD_TYPES: readonly [RegExp, number[], string][] = [
-  [/^3[47]/, [15], 'AmEx'],
-  [/^5[1-5]/, [16], 'MC'],
-  [/^4/, [13, 16], 'Visa'],
-  [/^(30[0-5]|36|38)/, [14], 'DinersClub'],
-  [/^(2014|2149)/, [15], 'enRoute'],
-  [/^6011/, [16], 'Disc'],
-  [/^3/, [16], 'JCB'],
-  [/^(2131|1800)/, [15], 'JCB'],
-];
-
-/** The card type of a number (blanks ignored): the first rule of beginning and length that fits, "?" when none does. */
-export function getCardType(number: string): string {
-  const digits = number.replace(/\s+/g, '');
-  const match = CARD_TYPES.find(([start, lengths]) => start.test(digits) && lengths.includes(digits.length));
-  return match ? match[2] : '?';
-}
 
 /** The expiry as the processor reads it: the month, "/", and the year's third and fourth characters. */
 export function cardExpiry(month: string, year: string): string {
@@ -67,7 +50,7 @@ export function buildPymtObj(record: FieldRecord, regId: string, attendNo: strin
   for (const [name, initial] of INITIAL_FIELDS) payment[name] = initial;
   for (const [name, value] of Object.entries(record)) payment[name] = value ?? '';
   const text = (name: string) => record[name] ?? '';
-  payment.pay_method = getCardType(text('cc_number'));
+  payment.pay_method = cardTypeOf(text('cc_number'));
   payment.cc_exp_date = cardExpiry(text('exp_month'), text('exp_year'));
   payment.exp_month = text('exp_month');
   payment.exp_year = text('exp_year');

@@ -9,7 +9,7 @@ import { buildCart, cartTotals, updateCartNav } from './cart';
 import { buildEvObj, eventCartA, type CartItem } from '../../registrant/cart-array';
 import { installCart } from './install-cart';
 import { installPayment } from './payment';
-import { buildPymtObj, cardExpiry, getCardType } from './payment-record';
+import { buildPymtObj, cardExpiry } from './payment-record';
 import { storeRegistrantToken } from '../../client/registrant-token';
 
 const CHECKOUT = 'POST /TOV/cfcs/dao/AttendeeInfoHTML.cfc method=endRegHTML';
@@ -86,20 +86,6 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('the payment record', () => {
-  it.each([
-    ['378282246310005', 'AmEx'],
-    ['5105105105105100', 'MC'],
-    ['4111111111111', 'Visa'],
-    ['4111 1111 1111 1111', 'Visa'],
-    ['36000000000008', 'DinersClub'],
-    ['201400000000009', 'enRoute'],
-    ['6011000000000004', 'Disc'],
-    ['3530111333300000', 'JCB'],
-    ['3600000000000000', 'JCB'],
-    ['180000000000002', 'JCB'],
-    ['411111111111', '?'],
-  ])('card %s is %s', (number, type) => expect(getCardType(number)).toBe(type));
-
   it('writes the expiry as mm/yy from a four-digit year, nothing after the slash from two digits', () => {
     expect(cardExpiry('07', '2022')).toBe('07/22');
     expect(cardExpiry('07', '22')).toBe('07/');

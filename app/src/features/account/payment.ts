@@ -124,7 +124,8 @@ export async function preFillPayFields(regId: string, attendNo: string): Promise
   const outcome = await registrationClient().getAttendee({ regId, attendNo });
   const first = outcome.kind === 'ok' ? outcome.data : undefined;
   if (!first) return;
-  for (const id of ['first_name', 'last_name', 'address1', 'city', 'state', 'zip', 'email']) setField(id, first[id]);
+  const filled = ['first_name', 'last_name', 'address1', 'city', 'state', 'zip', 'email'] as const;
+  for (const id of filled) setField(id, first[id]);
   setField('fees', plainAmount(cartTotals._totalFees));
   const address = document.getElementById('addressFromServer');
   if (address) {

@@ -79,9 +79,9 @@ describe('removing an event', () => {
 
     await vi.advanceTimersByTimeAsync(500);
     const [request] = host.http.requestsFor('cancEventApp');
-    expect(request.query).toEqual({ ReturnFormat: 'json' });
-    expect(request.headers).toEqual({ Authorization: 'Bearer tok-123' });
-    expect(request.form).toEqual({
+    expect(request!.query).toEqual({ ReturnFormat: 'json' });
+    expect(request!.headers).toEqual({ Authorization: 'Bearer tok-123' });
+    expect(request!.form).toEqual({
       method: 'cancEventApp',
       dataSource: '2022_zelk',
       folderName: '2022_zelk',
@@ -177,7 +177,7 @@ describe('removing a CE credit', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(alertText()).toBe('CE Removed');
     const [request] = host.http.requestsFor('updateUserCECodeOnly');
-    expect(request.form).toEqual({
+    expect(request!.form).toEqual({
       dataSource: '2022_zelk',
       folderName: '2022_zelk',
       arg_regID: '50101',
@@ -230,7 +230,7 @@ describe('recording CE', () => {
   it('addEvent sends the event of the index position with its stored code', async () => {
     const host = await myEvents({ [ADD]: '{"status":0}' });
     expect(await addEvent(1, '')).toEqual({ kind: 'accepted' });
-    expect(host.http.requestsFor('addEventApp')[0].form).toEqual({
+    expect(host.http.requestsFor('addEventApp')[0]!.form).toEqual({
       dataSource: '2022_zelk',
       folderName: '2022_zelk',
       arg_regID: '50101',

@@ -113,41 +113,41 @@ describe('building My Events from the stored rows', () => {
     await settle(host);
 
     const [t03, t12, f03] = document.querySelectorAll('.user-event-item');
-    expect(t03.querySelector('.list-item-meta')!.innerHTML).toBe('9:30 AM - 10:00 AM<br>Hall A');
-    expect(t12.querySelector('.list-item-meta')!.textContent).toBe('Morning sessionHall A');
-    expect(t03.querySelectorAll('.list-item-meta')[1].innerHTML).toBe('Stone A. Emily DDS<br>');
-    expect(t03.querySelector('.user-event-ce')!.textContent).toBe('CE Code:6114');
+    expect(t03!.querySelector('.list-item-meta')!.innerHTML).toBe('9:30 AM - 10:00 AM<br>Hall A');
+    expect(t12!.querySelector('.list-item-meta')!.textContent).toBe('Morning sessionHall A');
+    expect(t03!.querySelectorAll('.list-item-meta')[1]!.innerHTML).toBe('Stone A. Emily DDS<br>');
+    expect(t03!.querySelector('.user-event-ce')!.textContent).toBe('CE Code:6114');
     // Each button says what it does on screen, and names its course to a screen reader.
-    expect(captions(t03)).toEqual(['Redeemed', 'Delete Item', 'Handouts', 'Delete CE', 'Notes']);
-    expect(labels(t03)).toEqual([
+    expect(captions(t03!)).toEqual(['Redeemed', 'Delete Item', 'Handouts', 'Delete CE', 'Notes']);
+    expect(labels(t03!)).toEqual([
       'CE Has been redeemed',
       'Delete Item T03',
       'Handouts T03',
       'Delete CE T03',
       'Notes T03',
     ]);
-    expect(labels(f03)).toEqual(['Delete Item F03', 'Notes F03']);
-    expect(f03.querySelector('.user-event-ce')).toBeNull();
+    expect(labels(f03!)).toEqual(['Delete Item F03', 'Notes F03']);
+    expect(f03!.querySelector('.user-event-ce')).toBeNull();
 
-    const remove = t03.querySelector('[data-deleteevent]')!;
+    const remove = t03!.querySelector('[data-deleteevent]')!;
     expect([
       remove.getAttribute('data-deleteevent'),
       remove.getAttribute('data-deleteeventindex'),
       remove.getAttribute('data-deleteceusercode'),
     ]).toEqual(['T03', '11', '6114']);
-    expect(f03.querySelector('[data-deleteevent]')!.getAttribute('data-deleteceusercode')).toBe('777');
-    expect(t03.querySelector('[data-deletece]')!.getAttribute('data-deletece')).toBe('T03');
-    expect(t03.querySelector('[data-handouts]')!.getAttribute('data-handouts')).toMatch(
+    expect(f03!.querySelector('[data-deleteevent]')!.getAttribute('data-deleteceusercode')).toBe('777');
+    expect(t03!.querySelector('[data-deletece]')!.getAttribute('data-deletece')).toBe('T03');
+    expect(t03!.querySelector('[data-handouts]')!.getAttribute('data-handouts')).toMatch(
       /\/2022\/zelk\/courses\/materials\/checkForFile\.cfm\?event_id=T03$/,
     );
-    const notes = t03.querySelector('[data-notes]')!;
+    const notes = t03!.querySelector('[data-notes]')!;
     expect([
       notes.getAttribute('href'),
       notes.getAttribute('data-notes'),
       notes.getAttribute('data-notesid'),
       notes.getAttribute('data-notestext'),
     ]).toEqual(['#qNotes', 'ev', 'T03', 'T03']);
-    expect(t03.querySelector('.read-more-right')!.getAttribute('data-eventdetails')).toBe('1');
+    expect(t03!.querySelector('.read-more-right')!.getAttribute('data-eventdetails')).toBe('1');
   });
 
   it('marks a wait-listed course with its place on the wait list', async () => {
@@ -264,10 +264,10 @@ describe("fetching the registrant's events", () => {
     await settle(host);
 
     const [request] = host.http.requestsFor('getUserEvents');
-    expect(request.url).toBe(
+    expect(request!.url).toBe(
       `http://${location.host}/AppCFCs/appComponent.cfc?method=getUserEvents&dataSource=2022_zelk&folderName=2022_zelk&ReturnFormat=json&cfcRegId=50101&cfcAttendNo=1`,
     );
-    expect(request.headers).toEqual({ Authorization: 'Bearer tok-123' });
+    expect(request!.headers).toEqual({ Authorization: 'Bearer tok-123' });
     expect(
       await selectAll('SELECT index_id, part_no, aEventDay, aStart, aEnds, ce_code FROM appEvents ORDER BY index_id'),
     ).toEqual([

@@ -198,12 +198,11 @@ export function userEventsView(
   const parts: SafeHtml[] = [];
   let total = 0;
   let listed = 0;
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i];
+  for (const [i, row] of rows.entries()) {
     if (!isListedUserEvent(row)) continue;
     total += ceHoursOf(row);
     // The day is compared with the row just before in the result, listed or not.
-    if (listed === 0 || rows[i - 1].event_day !== row.event_day) parts.push(dayDivider(row));
+    if (listed === 0 || rows[i - 1]?.event_day !== row.event_day) parts.push(dayDivider(row));
     parts.push(userEventItem(row, positionOf(row.event_id)));
     listed++;
   }

@@ -145,7 +145,7 @@ describe('buildSurvey', () => {
     select(9).value = '91';
     await submitSurvey();
     const [request] = host.http.requestsFor('addSurveyResps');
-    expect(Object.entries(JSON.parse(String(request.form.formObj)))).toEqual([
+    expect(Object.entries(JSON.parse(String(request!.form.formObj)))).toEqual([
       ['surveyq7', '72'],
       ['surveyq9', '91'],
       ['ceNumResp', '2'],
@@ -154,7 +154,7 @@ describe('buildSurvey', () => {
       ['ceEventId', 'T01'],
       ['ceCeCode', '4821'],
     ]);
-    expect(request.headers.Authorization).toBe('Bearer tok-123');
+    expect(request!.headers.Authorization).toBe('Bearer tok-123');
   });
 
   it('a choice left at SELECT is marked required and nothing is sent', async () => {
@@ -175,7 +175,7 @@ describe('getSurveyByEvent', () => {
     const host = await surveyApp({ [QUESTIONS]: JSON.stringify([choice(7, 'Useful?', [[71, 'Very']])]) });
     getSurveyByEvent('T03', 1, 'update', 'T03', '6114');
     await vi.advanceTimersByTimeAsync(0);
-    expect(host.http.requestsFor('getQuestions')[0].form).toEqual({
+    expect(host.http.requestsFor('getQuestions')[0]!.form).toEqual({
       method: 'getQuestions',
       dataSource: '2022_zelk',
       folderName: '2022_zelk',
@@ -221,7 +221,7 @@ describe('addSurvey', () => {
     buildSurvey([], 1, 'update', 'T03', '6114');
     await submitSurvey();
     expect(sentMethods(host)).toEqual(['updateUserCECodeOnly', 'addSurveyResps']);
-    expect(host.http.requestsFor('updateUserCECodeOnly')[0].form).toMatchObject({
+    expect(host.http.requestsFor('updateUserCECodeOnly')[0]!.form).toMatchObject({
       arg_eventID: 'T03',
       arg_userCECode: '6114',
       arg_SurveyResponses: '',
@@ -229,7 +229,7 @@ describe('addSurvey', () => {
     expect(isLoadingOverlayVisible()).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(sentMethods(host)).toEqual(['updateUserCECodeOnly', 'addSurveyResps', 'addCeType']);
-    expect(host.http.requestsFor('addCeType')[0].form).toEqual({
+    expect(host.http.requestsFor('addCeType')[0]!.form).toEqual({
       method: 'addCeType',
       dataSource: '2022_zelk',
       folderName: '2022_zelk',
@@ -257,7 +257,7 @@ describe('addSurvey', () => {
     buildSurvey([], 0, 'add', 'T01', '4821');
     await submitSurvey();
     expect(sentMethods(host).slice(0, 3)).toEqual(['addEventApp', 'addCeType', 'addSurveyResps']);
-    expect(host.http.requestsFor('addEventApp')[0].form).toMatchObject({ arg_eventID: 'T01', arg_userCECode: '4821' });
+    expect(host.http.requestsFor('addEventApp')[0]!.form).toMatchObject({ arg_eventID: 'T01', arg_userCECode: '4821' });
     await vi.advanceTimersByTimeAsync(2500);
     expect(document.getElementById('userEventsAlert')!.textContent).toBe('Credit added for T01');
     expect(activePageId()).toBe('userevents');

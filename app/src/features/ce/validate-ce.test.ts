@@ -97,7 +97,7 @@ describe('the CE code form', () => {
     expect(alertText('qCeCodeFormAlert')).toBe('');
     expect(alertText('userEventsAlert')).toBe('');
     const [request] = host.http.requestsFor('claimCeCode');
-    expect(request.form).toEqual({
+    expect(request!.form).toEqual({
       dataSource: '2022_zelk',
       folderName: '2022_zelk',
       arg_regID: '50101',
@@ -105,7 +105,7 @@ describe('the CE code form', () => {
       arg_userCECode: '06114',
       arg_operator: 'appUser',
     });
-    expect(request.headers.Authorization).toBe('Bearer tok-123');
+    expect(request!.headers.Authorization).toBe('Bearer tok-123');
     await vi.advanceTimersByTimeAsync(1000);
     expect(alertText('userEventsAlert')).toBe('CE Added');
     expect(alertText('qCeCodeFormAlert')).toBe('CE Added');
@@ -170,7 +170,7 @@ describe('the CE code form', () => {
     host.http.route(QUESTIONS, '[]');
     changePage('qCeCodeForm');
     await submitCode('6114');
-    expect(host.http.requestsFor('getQuestions')[0].form).toMatchObject({ event_id: 'T01' });
+    expect(host.http.requestsFor('getQuestions')[0]!.form).toMatchObject({ event_id: 'T01' });
     expect(surveyHiddenFields()).toEqual({
       ceNumResp: '0',
       ceIndexId: '0',
@@ -258,8 +258,8 @@ describe('the add-CE button', () => {
     changePage('userevents');
     document.getElementById('addCe')!.click();
     await vi.advanceTimersByTimeAsync(500);
-    expect(host.http.requestsFor('claimCeCode')[0].form).toMatchObject({ arg_userCECode: 'AB7' });
-    expect(host.http.requestsFor('getQuestions')[0].form).toMatchObject({ event_id: 'T02' });
+    expect(host.http.requestsFor('claimCeCode')[0]!.form).toMatchObject({ arg_userCECode: 'AB7' });
+    expect(host.http.requestsFor('getQuestions')[0]!.form).toMatchObject({ event_id: 'T02' });
     expect(surveyHiddenFields()).toMatchObject({
       ceIndexId: '1',
       ceCommand: 'update',
@@ -294,9 +294,9 @@ describe('the CE e-mail', () => {
     await send('emily@example.com');
     await vi.advanceTimersByTimeAsync(1);
     const [request] = host.http.requestsFor('sendCeLink');
-    expect(request.query).toEqual({ method: 'sendCeLink' });
-    expect(request.headers.Authorization).toBe('Bearer tok-123');
-    expect(request.form).toEqual({
+    expect(request!.query).toEqual({ method: 'sendCeLink' });
+    expect(request!.headers.Authorization).toBe('Bearer tok-123');
+    expect(request!.form).toEqual({
       dataSource: '2022_zelk',
       folderName: '2022_zelk',
       arg_regID: '50101',

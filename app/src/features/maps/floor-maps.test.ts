@@ -30,8 +30,8 @@ describe('the floor maps', () => {
     const rooms = events.filter((row) => row.loc !== '' && row.room_no.trim() !== '');
     expect(rooms.length).toBeGreaterThan(40);
     const missing = rooms
-      .map(({ loc, room_no }) => [VENUES[loc].key, areaIdOf(VENUES[loc].prefix, room_no)])
-      .filter(([key, id]) => !areaOnMap(key, id));
+      .map(({ loc, room_no }) => [VENUES[loc]!.key, areaIdOf(VENUES[loc]!.prefix, room_no)])
+      .filter(([key, id]) => !areaOnMap(key!, id!));
     expect(missing).toEqual([]);
   });
 
@@ -44,6 +44,6 @@ describe('the floor maps', () => {
   it("are reached by every room string of the demo's content", () => {
     const strings = [...appData.matchAll(/data-mapclick="([^"]*)"/g)].map((match) => match[1]);
     expect(strings.length).toBeGreaterThan(0);
-    expect(strings.filter((text) => !areaOnMap(...(text.split('|') as [string, string])))).toEqual([]);
+    expect(strings.filter((text) => !areaOnMap(...(text!.split('|') as [string, string])))).toEqual([]);
   });
 });

@@ -181,30 +181,38 @@ export function onMapZoomTap(button: HTMLElement, event?: Event): void {
 /** Two-finger pinch and trackpad pinch (a wheel turn with Ctrl) zoom the map under the fingers. */
 function installPinchZoom(container: HTMLElement): void {
   let start: { distance: number; zoom: number } | undefined;
-  const distance = (touches: TouchList) =>
-    Math.hypot(touches[0].clientX - touches[1].clientX, touches[0].clientY - touches[1].clientY);
-  const midpoint = (touches: TouchList) => {
+  /** The two fingers of a pinch, or undefined unless exactly two touch the map. */
+  const fingers = (touches: TouchList): [Touch, Touch] | undefined => {
+    if (touches.length !== 2) return undefined;
+    const [a, b] = [touches[0], touches[1]];
+    return a && b ? [a, b] : undefined;
+  };
+  const distance = ([a, b]: [Touch, Touch]) => Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
+  const midpoint = ([a, b]: [Touch, Touch]) => {
     const box = container.getBoundingClientRect();
     return {
-      x: (touches[0].clientX + touches[1].clientX) / 2 - box.left,
-      y: (touches[0].clientY + touches[1].clientY) / 2 - box.top,
+      x: (a.clientX + b.clientX) / 2 - box.left,
+      y: (a.clientY + b.clientY) / 2 - box.top,
     };
   };
   container.addEventListener(
     'touchstart',
     (event) => {
-      if (event.touches.length !== 2) return;
+      const pair = fingers(event.touches);
+      if (!pair) return;
       stopRoomScroll(container);
-      start = { distance: distance(event.touches), zoom: mapZoom(container) };
+      start = { distance: distance(pair), zoom: mapZoom(container) };
     },
     { passive: true },
   );
   container.addEventListener(
     'touchmove',
     (event) => {
-      if (!start || event.touches.length !== 2) return;
+      if (!start) return;
+      const pair = fingers(event.touches);
+      if (!pair) return;
       event.preventDefault();
-      setMapZoom(container, start.zoom * (distance(event.touches) / start.distance), midpoint(event.touches));
+      setMapZoom(container, start.zoom * (distance(pair) / start.distance), midpoint(pair));
     },
     { passive: false },
   );
@@ -240,14 +248,15 @@ export function getAreaBoundingRectangle(area: HTMLAreaElement, locationKey: str
   let maxY = 0;
   if (shape === 'poly' || shape === 'polygon') {
     for (let i = 0; i + 1 < coords.length; i += 2) {
-      const [x, y] = [coords[i], coords[i + 1]];
+      const [x = NaN, y = NaN] = [coords[i], coords[i + 1]];
       minX = Math.min(minX, x);
       maxX = Math.max(maxX, x);
       minY = Math.min(minY, y);
       maxY = Math.max(maxY, y);
     }
   } else if (shape === 'rect' || shape === 'rectangle') {
-    [minX, minY, maxX, maxY] = coords;
+    // A missing corner reads as Number(undefined) would.
+    [minX = NaN, minY = NaN, maxX = NaN, maxY = NaN] = coords;
   }
   return {
     top: Math.trunc(minY) + Math.trunc((maxY - minY) / 2),
@@ -311,7 +320,7 @@ export function setupMapPage(locationKey: string): void {
 
 /** Opens the map for a room string: the venue's map with the room blinking and scrolled into view. */
 export function roomNumberHandler(roomString: string): void {
-  const [locationKey, areaId] = roomString.split('|');
+  const [locationKey = '', areaId] = roomString.split('|');
   const found = areaId ? document.getElementById(areaId) : null;
   // Only an area of an image map is a room; any other element of that id has no place on a map.
   roomNo = found instanceof HTMLAreaElement ? found : null;

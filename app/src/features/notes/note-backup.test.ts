@@ -49,16 +49,16 @@ describe('saving a note', () => {
     };
     expect(await notes()).toEqual([row]);
     const [request] = host.http.requestsFor('backUpNotes');
-    expect(request.method).toBe('POST');
-    expect(request.query).toEqual({ method: 'backUpNotes', ReturnFormat: 'json' });
-    expect(request.form).toEqual({
+    expect(request!.method).toBe('POST');
+    expect(request!.query).toEqual({ method: 'backUpNotes', ReturnFormat: 'json' });
+    expect(request!.form).toEqual({
       dataSource: '2022_zelk',
       folderName: '2022_zelk',
       notesData: JSON.stringify(row),
       reg_id: '50101',
       attend_no: '1',
     });
-    expect(request.headers).toEqual({ Authorization: 'Bearer tok-emily' });
+    expect(request!.headers).toEqual({ Authorization: 'Bearer tok-emily' });
     expect(el('notesAlert').textContent).toBe('Note saved');
     expect((el('notesTextarea') as HTMLTextAreaElement).value).toBe('Bring loupes');
     await vi.advanceTimersByTimeAsync(7000);

@@ -35,11 +35,11 @@ describe('e-mailing the notes', () => {
   it('sends the last notes list to the address typed, under the overlay, with the green notice once taken', async () => {
     const host = await sendTo({ text: '{"status":""}', delayMs: 2000 }, 'emily.carter@example.com');
     const [request] = host.http.requestsFor('sendNotes');
-    expect(request.method).toBe('POST');
-    expect(request.query).toEqual({ method: 'sendNotes', dataSource: '2022_zelk', folderName: '2022_zelk' });
-    expect(request.headers).toEqual({ Authorization: 'Bearer tok-emily' });
-    expect(request.form.functionEmail).toBe('emily.carter@example.com');
-    expect(request.form.qrData).toBe(
+    expect(request!.method).toBe('POST');
+    expect(request!.query).toEqual({ method: 'sendNotes', dataSource: '2022_zelk', folderName: '2022_zelk' });
+    expect(request!.headers).toEqual({ Authorization: 'Bearer tok-emily' });
+    expect(request!.form.functionEmail).toBe('emily.carter@example.com');
+    expect(request!.form.qrData).toBe(
       JSON.stringify([
         {
           index_id: 1,

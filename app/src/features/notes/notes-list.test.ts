@@ -48,7 +48,7 @@ describe('the notes list', () => {
     ]);
 
     // A tap on an entry opens that note.
-    links[1].click();
+    links[1]!.click();
     await host.sqlite.whenIdle();
     expect(document.querySelector('#notesHtml h3')!.textContent).toBe('Notes for:  Acme Dental');
     expect((document.getElementById('notesTextarea') as HTMLTextAreaElement).value).toBe('booth 7');

@@ -44,11 +44,11 @@ describe('restoring the notes from the server', () => {
     await settle(host);
 
     const [request] = host.http.requestsFor('getUserNotes');
-    expect(request.method).toBe('GET');
-    expect(request.url).toBe(
+    expect(request!.method).toBe('GET');
+    expect(request!.url).toBe(
       `http://${location.host}/AppCFCs/appComponent.cfc?method=getUserNotes&returnFormat=json&dataSource=2022_zelk&folderName=2022_zelk&reg_id=50101&attend_no=1`,
     );
-    expect(request.headers).toEqual({ Authorization: 'Bearer tok-emily' });
+    expect(request!.headers).toEqual({ Authorization: 'Bearer tok-emily' });
     expect(await localNotes()).toEqual([
       { noteItemId: 'T01', noteData: 'Bring loupes', noteType: 'ev', noteAddedOn: '2022-6-15 8:00:00' },
       { noteItemId: '7', noteData: 'Booth <b>7</b>', noteType: 'ex', noteAddedOn: '2022-6-15 8:10:00' },
@@ -88,7 +88,7 @@ describe('restoring the notes from the server', () => {
     await storeShowItems({ T01: 'Implants' }, { '7': 'Acme' });
     expect(await loginFormSubmit({ login_regNum: '104217', login_lastName: 'Carter' })).toBe(true);
     await settle(host);
-    expect(host.http.requestsFor('getUserNotes')[0].headers).toEqual({ Authorization: 'Bearer tok-new' });
+    expect(host.http.requestsFor('getUserNotes')[0]!.headers).toEqual({ Authorization: 'Bearer tok-new' });
     expect(await localNotes()).toHaveLength(2);
 
     forceLogout();

@@ -26,7 +26,7 @@ describe('the alerts screen', () => {
     const list = document.getElementById('alertsList')!;
     expect(list.querySelectorAll('.collapsible-content[hidden]')).toHaveLength(3);
     expect(list.querySelectorAll('.collapsible + hr')).toHaveLength(3);
-    expect(list.querySelectorAll('.collapsible-content')[2].innerHTML).toBe(
+    expect(list.querySelectorAll('.collapsible-content')[2]!.innerHTML).toBe(
       '<div class="alert-body">See <a href="https://example.org">the map</a><img src="x"></div>',
     );
     expect(document.querySelector('#qAlerts .qTopPageContent')!.textContent).toBe('Introduction');

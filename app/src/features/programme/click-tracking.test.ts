@@ -19,10 +19,10 @@ describe('trackClick', () => {
   it('posts the screen and item with method=appClicks in the query and the fields in order, without waiting', async () => {
     expect(trackClick('exhibitorDetailsDiv', 5001)).toBeUndefined();
     const [request] = fake.http.requests;
-    expect(request.method).toBe('POST');
-    expect(request.url).toBe('https://reg.example.org/AppCFCs/appComponent.cfc?method=appClicks');
-    expect(request.query).toEqual({ method: 'appClicks' });
-    expect(Object.entries(request.form)).toEqual([
+    expect(request!.method).toBe('POST');
+    expect(request!.url).toBe('https://reg.example.org/AppCFCs/appComponent.cfc?method=appClicks');
+    expect(request!.query).toEqual({ method: 'appClicks' });
+    expect(Object.entries(request!.form)).toEqual([
       ['dataSource', '2022_zelk'],
       ['folderName', '2022_zelk'],
       ['arg_url', 'exhibitorDetailsDiv'],

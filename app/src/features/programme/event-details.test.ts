@@ -91,13 +91,13 @@ describe('buildIndividualEvUi', () => {
     expect(buttons()).toEqual(['Notes', 'Add', 'Flag']);
     const [notes, add, flag] = area().querySelectorAll('.detail-actions a');
     expect([
-      notes.getAttribute('href'),
-      notes.getAttribute('data-notes'),
-      notes.getAttribute('data-notesid'),
-      notes.getAttribute('data-notestext'),
+      notes!.getAttribute('href'),
+      notes!.getAttribute('data-notes'),
+      notes!.getAttribute('data-notesid'),
+      notes!.getAttribute('data-notestext'),
     ]).toEqual(['#qNotes', 'ev', 'T10', 'T10']);
-    expect([add.getAttribute('data-addevent'), add.getAttribute('data-canadd')]).toEqual(['0', 'y']);
-    expect([flag.getAttribute('data-flagme'), flag.getAttribute('data-flagmeid')]).toEqual(['add', 'T10']);
+    expect([add!.getAttribute('data-addevent'), add!.getAttribute('data-canadd')]).toEqual(['0', 'y']);
+    expect([flag!.getAttribute('data-flagme'), flag!.getAttribute('data-flagmeid')]).toEqual(['add', 'T10']);
     expect(Array.from(area().querySelectorAll('.event-facts li')).map((li) => li.textContent)).toEqual([
       '1:30 PM - 3:00 PM',
       '3/3/2022',
@@ -232,8 +232,8 @@ describe('the facts of an event', () => {
     open(0);
     const links = area().querySelectorAll('.speaker-link');
     expect(links).toHaveLength(1);
-    expect(links[0].textContent).toBe('Dr. Grace Okafor DMD');
-    expect([links[0].getAttribute('data-speakerdetails'), links[0].getAttribute('data-speakerindex')]).toEqual([
+    expect(links[0]!.textContent).toBe('Dr. Grace Okafor DMD');
+    expect([links[0]!.getAttribute('data-speakerdetails'), links[0]!.getAttribute('data-speakerindex')]).toEqual([
       '1',
       '12',
     ]);

@@ -141,8 +141,9 @@ export function speakerLinks(row: EventListRow, speakers: readonly SpeakerRow[] 
     const [last = '', first = '', prefix = '', suffix = ''] = entry.split(';');
     const name = `${prefix} ${first} ${last} ${suffix}`;
     const position = speakers.findIndex((speaker) => same(speaker.last_name, last) && same(speaker.first_name, first));
-    if (position < 0) return html`${name}<br>`;
-    const index = String(speakers[position].speaker_index ?? '');
+    const speaker = speakers[position];
+    if (!speaker) return html`${name}<br>`;
+    const index = String(speaker.speaker_index ?? '');
     return html`<a href="#speakerDetailsDiv" class="speaker-link" data-speakerindex="${index}"${linkAttr('data-speakerdetails', position)}>${name.trim()}</a><br>`;
   });
   return joinHtml(lines);

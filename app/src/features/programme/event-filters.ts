@@ -32,7 +32,7 @@ export function matchesSearch(attribute: ItemAttribute, term: string, type: stri
   if (term.includes('|')) {
     if (!type.includes('|')) return false;
     const [dayTerm, valueTerm] = term.split('|');
-    const [dayType, attributeName] = type.split('|');
+    const [dayType, attributeName = ''] = type.split('|');
     return dayType === 'event_day' && day() === dayTerm && attribute(attributeName) === valueTerm;
   }
   switch (type) {

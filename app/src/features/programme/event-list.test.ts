@@ -43,7 +43,7 @@ function event(id: string, fields: Event = {}): Event {
 }
 
 async function storeEvents(events: Event[], more: [string, unknown[]?][] = []): Promise<void> {
-  const columns = Object.keys(events[0]);
+  const columns = Object.keys(events[0]!);
   await runSql(host, [
     ...events.map((e): [string, unknown[]] => [
       `INSERT INTO events (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
@@ -126,8 +126,8 @@ describe('the event list built from the events query', () => {
     ]);
     await queryEvents();
     const [item] = items();
-    expect(item.dataset).toMatchObject({ event_day: '3/3/2022', type: 'W,H', start: '9:30 AM', virtual: 'T0' });
-    const parts = Array.from(item.children).map((child) => child.textContent);
+    expect(item!.dataset).toMatchObject({ event_day: '3/3/2022', type: 'W,H', start: '9:30 AM', virtual: 'T0' });
+    const parts = Array.from(item!.children).map((child) => child.textContent);
     expect(parts).toEqual([
       'T09',
       'Scanning <b>live</b>',
@@ -139,9 +139,9 @@ describe('the event list built from the events query', () => {
     ]);
     // The day is the heading's: the day's heading carries it for the day tabs.
     expect(document.querySelector('#search_list_events .event-day')!.getAttribute('data-day')).toBe('2022-03-03');
-    expect(item.lastElementChild!.hasAttribute('hidden')).toBe(true);
-    expect(item.querySelector('a[data-eventdetails]')!.getAttribute('href')).toBe('#eventDetails');
-    expect(item.querySelector('a')!.classList.contains('read-more-right')).toBe(true);
+    expect(item!.lastElementChild!.hasAttribute('hidden')).toBe(true);
+    expect(item!.querySelector('a[data-eventdetails]')!.getAttribute('href')).toBe('#eventDetails');
+    expect(item!.querySelector('a')!.classList.contains('read-more-right')).toBe(true);
   });
 
   it('marks a flagged event with the flag icon', async () => {
@@ -186,9 +186,9 @@ describe('the event list built from the events query', () => {
     expect(handouts.map((li) => li.querySelector('h3')!.textContent)).toEqual(['T03', 'T16']);
     expect(handouts.map((li) => li.querySelector('.fill-notice')?.textContent ?? '')).toEqual(['', 'Sold Out']);
     const [first] = handouts;
-    expect(first.hasAttribute('data-virtual')).toBe(false);
-    expect(first.querySelector('.list-item-meta')!.textContent).toBe('3/3/2022 9:30 AM - 11:00 AM Room 201');
-    expect(first.querySelector('[data-handouts]')!.getAttribute('data-handouts')).toMatch(
+    expect(first!.hasAttribute('data-virtual')).toBe(false);
+    expect(first!.querySelector('.list-item-meta')!.textContent).toBe('3/3/2022 9:30 AM - 11:00 AM Room 201');
+    expect(first!.querySelector('[data-handouts]')!.getAttribute('data-handouts')).toMatch(
       /^http:\/\/localhost:\d+\/2022\/zelk\/courses\/materials\/checkForFile\.cfm\?event_id=T03$/,
     );
   });
@@ -235,12 +235,12 @@ describe('a long event list, drawn only near view', () => {
     type('OCCLUSAL');
     const [found] = items();
     expect(items()).toHaveLength(1);
-    expect(found.querySelector('h3')!.textContent).toBe('S555');
-    expect(found.querySelector('.event-flag')).not.toBeNull();
-    expect(found.querySelector('[data-eventdetails]')!.getAttribute('data-eventdetails')).toBe('555');
+    expect(found!.querySelector('h3')!.textContent).toBe('S555');
+    expect(found!.querySelector('.event-flag')).not.toBeNull();
+    expect(found!.querySelector('[data-eventdetails]')!.getAttribute('data-eventdetails')).toBe('555');
     expect(headings()).toEqual(['Saturday, March 05 2022']);
     type('');
-    expect(items()[0].querySelector('h3')!.textContent).toBe('T0');
+    expect(items()[0]!.querySelector('h3')!.textContent).toBe('T0');
   });
 
   it('filters by a search option on the item attributes, and "View All" shows every item again', () => {
@@ -252,7 +252,7 @@ describe('a long event list, drawn only near view', () => {
     expect(visibleIds()).toEqual(['V590', 'V591', 'V592', 'V593', 'V594', 'V595', 'V596', 'V597', 'V598', 'V599']);
     expect(headings()).toEqual(['On demand']);
     finalEventList('', '', document);
-    expect(items()[0].querySelector('h3')!.textContent).toBe('T0');
+    expect(items()[0]!.querySelector('h3')!.textContent).toBe('T0');
   });
 
   it('gives the scroll return the top of an item it has not drawn', () => {

@@ -11,6 +11,7 @@ import { appDateForCompare, appDateToString } from '../../common/dates';
 import { html, type SafeHtml } from '../../common/html';
 import { icon } from '../../common/icons';
 import { fillVirtualList, type VirtualRow } from '../../core/virtual-list';
+import { Slices, yieldToPage } from '../../platform/page-yield';
 import type { SqlTransaction } from '../../platform/sqlite-types';
 import { listRows } from '../../store/list-rows';
 import { ceHours, ceHoursText, field, isVirtual, speakersInOneLine } from '../../show-events/event-markup';
@@ -74,28 +75,45 @@ export function eventDayLabel(row: EventListRow): string {
  * heading differs from the item before (the order stays the query's, so a day may head twice).
  */
 export function eventListRows(rows: readonly EventListRow[]): VirtualRow[] {
-  const out: VirtualRow[] = [];
-  let label: string | undefined;
-  // Thousands of events fall on a handful of days: each day's words are made once, not per event.
-  const labels = new Map<string, string>();
-  const labelOf = (row: EventListRow) => {
-    const key = `${field(row, 'event_id').startsWith('V') ? 'V' : ''}\n${field(row, 'event_day')}`;
-    let found = labels.get(key);
-    if (found === undefined) labels.set(key, (found = eventDayLabel(row)));
-    return found;
-  };
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i];
-    if (!isListed(row)) continue;
-    const rowLabel = labelOf(row);
-    if (rowLabel !== label) {
-      label = rowLabel;
-      const heading = eventDayHeading(rowLabel, dayKeyOf(row));
-      out.push({ kind: 'heading', markup: () => heading });
-    }
-    out.push({ kind: 'row', markup: () => eventListItem(row, i) });
+  const list = new EventListRows();
+  for (const [i, row] of rows.entries()) list.add(row, i);
+  return list.out;
+}
+
+/** `eventListRows` in slices that let the page draw and take input (ten thousand events on a phone). */
+export async function eventListRowsInSlices(rows: readonly EventListRow[]): Promise<VirtualRow[]> {
+  const list = new EventListRows();
+  const slices = new Slices();
+  for (const [i, row] of rows.entries()) {
+    list.add(row, i);
+    if ((i & 255) === 255) await slices.pause();
   }
-  return out;
+  return list.out;
+}
+
+class EventListRows {
+  readonly out: VirtualRow[] = [];
+  private label: string | undefined;
+  // Thousands of events fall on a handful of days: each day's words are made once, not per event.
+  private readonly labels = new Map<string, string>();
+
+  add(row: EventListRow, position: number): void {
+    if (!isListed(row)) return;
+    const rowLabel = this.labelOf(row);
+    if (rowLabel !== this.label) {
+      this.label = rowLabel;
+      const heading = eventDayHeading(rowLabel, dayKeyOf(row));
+      this.out.push({ kind: 'heading', markup: () => heading });
+    }
+    this.out.push({ kind: 'row', markup: () => eventListItem(row, position) });
+  }
+
+  private labelOf(row: EventListRow): string {
+    const key = `${field(row, 'event_id').startsWith('V') ? 'V' : ''}\n${field(row, 'event_day')}`;
+    let found = this.labels.get(key);
+    if (found === undefined) this.labels.set(key, (found = eventDayLabel(row)));
+    return found;
+  }
 }
 
 /**
@@ -106,5 +124,19 @@ export function buildEventsListLi(_tx: SqlTransaction, result: ResultOf<EventLis
   listRows.dbresultsEvents = [...result.rows.array];
   const list = doc.getElementById('search_list_events');
   if (list) fillVirtualList(list, doc.getElementById('search_input_events'), eventListRows(listRows.dbresultsEvents));
+  buildHandoutsListLi(doc);
+}
+
+/**
+ * `buildEventsListLi` for a start, its work in slices (the rows of the list made in slices, the
+ * handouts list in a task of its own); the event index and the list change together.
+ */
+export async function buildEventsListInSlices(result: ResultOf<EventListRow>, doc: Document = document): Promise<void> {
+  const rows = [...result.rows.array];
+  const listed = await eventListRowsInSlices(rows);
+  listRows.dbresultsEvents = rows;
+  const list = doc.getElementById('search_list_events');
+  if (list) fillVirtualList(list, doc.getElementById('search_input_events'), listed);
+  await yieldToPage();
   buildHandoutsListLi(doc);
 }

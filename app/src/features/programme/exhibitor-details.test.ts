@@ -182,7 +182,7 @@ describe('the exhibitor details', () => {
     );
     const ways = [...details().querySelectorAll('.apply-list a')];
     expect(ways.map((a) => a.getAttribute('href'))).toEqual(['mailto:jobs@carter.example.com', '#', '#']);
-    expect([ways[1].getAttribute('data-phonecall'), ways[2].getAttribute('data-extlink')]).toEqual([
+    expect([ways[1]!.getAttribute('data-phonecall'), ways[2]!.getAttribute('data-extlink')]).toEqual([
       '970-555-0180',
       'http://carter.example.com',
     ]);

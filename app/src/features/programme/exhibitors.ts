@@ -92,7 +92,8 @@ export function companyItem(row: ExhibitorListRow, position: number): SafeHtml {
 
 /** The job title of an opening: the first "|"-separated part of its description. */
 export function jobTitle(row: ExhibitorListRow): string {
-  return rowText(row.descrip).split('|')[0];
+  const [title = ''] = rowText(row.descrip).split('|');
+  return title;
 }
 
 /** The item of a job opening in the job-fair list, or undefined when its title is empty. */
@@ -111,8 +112,7 @@ export function exhibitorListRows(rows: readonly ExhibitorListRow[]): {
 } {
   const companies: VirtualRow[] = [];
   const jobOpenings: VirtualRow[] = [];
-  for (let position = 0; position < rows.length; position++) {
-    const row = rows[position];
+  for (const [position, row] of rows.entries()) {
     if (isCompany(row.cust_id)) {
       companies.push({ kind: 'row', markup: () => companyItem(row, position) });
       continue;

@@ -57,7 +57,7 @@ function screens(flagged: Record<string, boolean>): void {
 }
 
 function tap(id: string, nth = 0): void {
-  onFlagTap(document.querySelectorAll(`[data-flagmeid="${id}"]`)[nth]);
+  onFlagTap(document.querySelectorAll(`[data-flagmeid="${id}"]`)[nth]!);
 }
 
 function flaggedEntries(): string[][] {
@@ -118,7 +118,7 @@ describe('a tap on a flag button', () => {
     screens({ T16: false });
     tap('T16');
     // The other screen was built before the first tap changed it back.
-    document.querySelectorAll('[data-flagmeid="T16"]')[1].setAttribute('data-flagme', 'add');
+    document.querySelectorAll('[data-flagmeid="T16"]')[1]!.setAttribute('data-flagme', 'add');
     tap('T16', 1);
     await host.sqlite.whenIdle();
     expect(await selectRows(host, "SELECT * FROM appVisitedEx WHERE visitedCustId = 'T16'")).toHaveLength(1);

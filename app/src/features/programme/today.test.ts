@@ -28,10 +28,10 @@ const ROWS = [
   course('F01', '1/8/2027', '8:00 AM', '9:00 AM'),
   course('V01', '', '', ''),
 ];
-const ids = (positions: number[]) => positions.map((position) => ROWS[position].event_id);
+const ids = (positions: number[]) => positions.map((position) => ROWS[position]!.event_id);
 const at = (day: string, time: string): ShowMoment => {
   const [hours, minutes] = time.split(':').map(Number);
-  return { day, minutes: hours * 60 + minutes };
+  return { day, minutes: hours! * 60 + minutes! };
 };
 
 describe('the show clock', () => {
@@ -131,7 +131,7 @@ describe('the day tabs', () => {
       ['Today · Fri, Jan 8', '2027-01-08'],
       ['On demand', 'on-demand'],
     ]);
-    expect(links[1].getAttribute('aria-current')).toBe('date');
+    expect(links[1]!.getAttribute('aria-current')).toBe('date');
   });
 
   it('is left out for a programme of one day', () => {

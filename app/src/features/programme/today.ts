@@ -79,8 +79,8 @@ const isBefore = (a: ShowMoment, day: string, minutes: number) => a.day < day ||
  */
 export function programmeMoment(rows: readonly EventListRow[], now: ShowMoment): ProgrammeMoment {
   const timed = timedEvents(rows);
-  if (timed.length === 0) return { phase: 'unscheduled' };
-  const first = timed[0];
+  const [first] = timed;
+  if (!first) return { phase: 'unscheduled' };
   if (isBefore(now, first.day, first.start)) {
     return { phase: 'before', day: first.day, start: field(first.row, 'start') };
   }
@@ -106,6 +106,8 @@ export function startsLine(day: string, start: string): string {
 
 function courseLink(rows: readonly EventListRow[], position: number): SafeHtml {
   const row = rows[position];
+  // The positions are those of these rows; one that is not (the list changed) is left out.
+  if (!row) return html``;
   const id = field(row, 'event_id');
   const title = field(row, 'title');
   const room = field(row, 'room_no').trim();

@@ -63,7 +63,7 @@ describe('the conversation list', () => {
     [1, true],
     ['2', true],
   ])('unread %j counts as unread: %s', (unread, expected) => {
-    expect(isUnread(conversationOf({ unread }))).toBe(expected);
+    expect(isUnread(conversationOf(conversationRecord(1, 11, { unread })))).toBe(expected);
   });
 
   it('an empty list tells a logged-in registrant how to start one, and a visitor nothing', async () => {
@@ -89,14 +89,14 @@ describe('fetching the conversations', () => {
     const host = await start({ [CONVOS]: JSON.stringify([conversationRecord(5, 15, { unread: 1 })]) });
     await fetchConvos('50101', '1');
     const [request] = host.http.requestsFor('getConvos');
-    expect(request.query).toEqual({
+    expect(request!.query).toEqual({
       ReturnFormat: 'json',
       method: 'getConvos',
       dataSource: '2022_zelk',
       reg_id: '50101',
       attend_no: '1',
     });
-    expect(request.headers).toEqual({ Authorization: 'Bearer tok-emily' });
+    expect(request!.headers).toEqual({ Authorization: 'Bearer tok-emily' });
     expect(conversationA.map((c) => c.convoId)).toEqual([5]);
     expect(icon()[0]).toBe('New Msg');
   });

@@ -5,11 +5,11 @@
  */
 import { rowText } from '../../common/text';
 import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
-import { isRecord } from '../../common/json-reply';
 import { bindListFilter } from '../../platform/list-filter';
 import { identity } from '../../core/app-state';
 import { showAppAlert } from '../../core/notices';
 import { linkAttr } from '../../core/link-attributes';
+import type { ConversationReply, Received } from '../../../../shared/registration-replies';
 
 /** A conversation as the app reads it from the `getConvos` reply. */
 export interface Conversation {
@@ -46,7 +46,7 @@ export function setConversations(list: Conversation[]): void {
 }
 
 /** A reply record as a conversation: names and address as text, ids and `unread` kept as sent. */
-export function conversationOf(record: Record<string, unknown>): Conversation {
+export function conversationOf(record: Received<ConversationReply>): Conversation {
   return {
     convoId: record.convoId,
     fromId: record.fromId,
@@ -59,8 +59,10 @@ export function conversationOf(record: Record<string, unknown>): Conversation {
 }
 
 /** The conversations of a `getConvos` reply, or undefined when it is not a list. */
-export function conversationsOf(reply: unknown): Conversation[] | undefined {
-  return Array.isArray(reply) ? reply.filter(isRecord).map(conversationOf) : undefined;
+export function conversationsOf(
+  reply: readonly Received<ConversationReply>[] | null | undefined,
+): Conversation[] | undefined {
+  return reply ? reply.map(conversationOf) : undefined;
 }
 
 /** Whether a conversation has unread messages: 0, "0" and the empty text all mean none. */
@@ -72,8 +74,9 @@ export function isUnread(convo: Conversation): boolean {
 
 /** The positions of the conversations in the order listed: the unread ones, then the read, each in the server's order. */
 export function listedOrder(list: readonly Conversation[]): number[] {
+  const unread = list.map((convo) => isUnread(convo));
   const positions = list.map((_, i) => i);
-  return [...positions.filter((i) => isUnread(list[i])), ...positions.filter((i) => !isUnread(list[i]))];
+  return [...positions.filter((i) => unread[i]), ...positions.filter((i) => !unread[i])];
 }
 
 /** One item of the conversation list. */
@@ -115,7 +118,11 @@ export function buildConvoList(list: readonly Conversation[], doc: Document = do
   }
   const target = doc.getElementById('search_list_conversations');
   if (target) {
-    setHtml(target, joinHtml(listedOrder(list).map((i) => conversationItem(list[i], i))));
+    const items = listedOrder(list).flatMap((i) => {
+      const convo = list[i];
+      return convo ? [conversationItem(convo, i)] : [];
+    });
+    setHtml(target, joinHtml(items));
     const input = doc.getElementById('search_input_conversations');
     if (input instanceof HTMLInputElement) bindListFilter(input, target);
   }

@@ -53,7 +53,7 @@ describe('opening a conversation', () => {
   it('fills the feed, reports the unread messages, addresses the composer and moves the conversation to the read', async () => {
     const host = await openApp({ [MESSAGES]: JSON.stringify(feed) });
     await getMessages(0);
-    expect(host.http.requestsFor('getMessages')[0].query).toMatchObject({ method: 'getMessages', convoId: '40' });
+    expect(host.http.requestsFor('getMessages')[0]!.query).toMatchObject({ method: 'getMessages', convoId: '40' });
     expect(bubbles()).toEqual([
       ['Hi <b>Emily</b>', 'left'],
       ['same id, other type', 'right'],
@@ -64,7 +64,7 @@ describe('opening a conversation', () => {
     expect(activePageId()).toBe('socialMessages');
     expect(el('socialMessagesHeader').textContent).toBe('to Bo <Ng>');
     expect([value('to_id'), value('to_email'), value('convoId')]).toEqual(['8', 'bo@example.com', '40']);
-    expect(conversationA[0].unread).toBe(0);
+    expect(conversationA[0]!.unread).toBe(0);
     expect(el('search_list_conversations').querySelector('.convo-unread .convo-name')!.textContent).toBe(
       'Alex Attendee9',
     );
@@ -94,7 +94,7 @@ describe('opening a conversation', () => {
     await getParticipants();
     contactClick(positionOf('50102'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(host.http.requestsFor('getMessages')[0].query.convoId).toBe('40');
+    expect(host.http.requestsFor('getMessages')[0]!.query.convoId).toBe('40');
     expect(bubbles()).toEqual([['message 2', 'left']]);
   });
 });
@@ -121,20 +121,20 @@ describe('the composer', () => {
     await vi.advanceTimersByTimeAsync(500);
     await send('Again');
     const [first, second] = host.http.requestsFor('socialMessagePost');
-    expect(first.form).toMatchObject({
+    expect(first!.form).toMatchObject({
       method: 'socialMessagePost',
       dataSource: '2022_zelk',
       folderName: '2022_zelk',
       reg_id: '50101',
       attend_no: '1',
     });
-    expect(JSON.parse(String(first.form.formObj))).toEqual({
+    expect(JSON.parse(String(first!.form.formObj))).toEqual({
       socialPostTextarea: 'Hello <there>',
       to_email: 'a50105@example.com',
       to_id: '5',
       convoId: '',
     });
-    expect(JSON.parse(String(second.form.formObj))).toMatchObject({ socialPostTextarea: 'Again', convoId: '77' });
+    expect(JSON.parse(String(second!.form.formObj))).toMatchObject({ socialPostTextarea: 'Again', convoId: '77' });
     expect(bubbles()).toEqual([
       ['Hello <there>', 'right'],
       ['Again', 'right'],

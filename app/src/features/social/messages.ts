@@ -6,7 +6,6 @@
 import { rowText } from '../../common/text';
 import { disableSpinner, emptyInputs, type FieldRecord } from '../../core/forms';
 import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
-import { isRecord } from '../../common/json-reply';
 import { platform } from '../../platform';
 import { activePageId, changePage } from '../../platform/pages';
 import { identity } from '../../core/app-state';
@@ -15,6 +14,7 @@ import { scrollDown } from '../../core/scrolling';
 import { setting } from '../../core/settings';
 import { buildConvoList, conversationA, type Conversation } from './conversation-list';
 import { sendSocialRequest } from './social-requests';
+import type { MessageReply, Received } from '../../../../shared/registration-replies';
 
 /** A message as the app reads it from the `getMessages` reply. */
 export interface Message {
@@ -46,7 +46,7 @@ let feedVersion = 0;
 let pollTimer: ReturnType<typeof setInterval> | undefined;
 
 /** A reply record as a message. */
-export function messageOf(record: Record<string, unknown>): Message {
+export function messageOf(record: Received<MessageReply>): Message {
   return {
     index_id: record.index_id,
     convoid: record.convoid,
@@ -82,9 +82,11 @@ export function buildMessagesList(fromId: unknown, messages: readonly Message[],
   feedVersion += 1;
   const ids = unreadIds(messages);
   if (ids.length > 0) updateRead(ids);
-  if (messages.length > 0) {
-    setField('convoId', messages[0].convoid);
-    knownLastId = messages[messages.length - 1].index_id;
+  const [first] = messages;
+  const last = messages.at(-1);
+  if (first && last) {
+    setField('convoId', first.convoid);
+    knownLastId = last.index_id;
   }
   const feed = doc.getElementById('chatFeed');
   if (feed) setHtml(feed, joinHtml(messages.map((m) => bubble(m.message, m.from_id === fromId))));
@@ -111,8 +113,8 @@ export function startNewConversation(participantId: unknown): void {
   feedVersion += 1;
 }
 
-function messagesOf(reply: unknown): Message[] | undefined {
-  return Array.isArray(reply) ? reply.filter(isRecord).map(messageOf) : undefined;
+function messagesOf(reply: readonly Received<MessageReply>[] | null | undefined): Message[] | undefined {
+  return reply ? reply.map(messageOf) : undefined;
 }
 
 /** Opens the conversation at the position of `conversationA`. */
@@ -183,10 +185,6 @@ function sendControls(): HTMLElement[] {
   );
 }
 
-function isReply(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The composer's handler: sends the message; "Send" is hidden while the request runs. */
 export async function submitSocialPost(record: FieldRecord): Promise<void> {
   const controls = sendControls();
@@ -204,7 +202,7 @@ export async function submitSocialPost(record: FieldRecord): Promise<void> {
       },
       { refusalAsReply: true },
     );
-    if (!isReply(reply)) return;
+    if (!reply) return;
     if (reply.status === '') {
       const feed = document.getElementById('chatFeed');
       feed?.insertAdjacentHTML('beforeend', bubble(record.socialPostTextarea ?? '', false).markup);

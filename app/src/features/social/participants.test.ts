@@ -33,15 +33,15 @@ describe('the participant list', () => {
     const host = await startSocialApp({ [LIST]: JSON.stringify([sneaky, emily, plain]) });
     await socialListClick();
     const [request] = host.http.requestsFor('getParticipants');
-    expect(request.method).toBe('GET');
-    expect(request.query).toEqual({ ReturnFormat: 'json', method: 'getParticipants', dataSource: '2022_zelk' });
-    expect(request.headers).toEqual({ Authorization: 'Bearer tok-emily' });
+    expect(request!.method).toBe('GET');
+    expect(request!.query).toEqual({ ReturnFormat: 'json', method: 'getParticipants', dataSource: '2022_zelk' });
+    expect(request!.headers).toEqual({ Authorization: 'Bearer tok-emily' });
     expect(getConvos).toHaveBeenCalledWith('50101', '1');
     expect(names()).toEqual(['Emily Carter', '<b>Bo</b> Ng', 'Cy Ray']);
     expect(el('search_list_participants').querySelector('b, img')).toBeNull();
-    expect(el('search_list_participants').querySelectorAll('li')[1].querySelector('.list-item-meta')!.textContent).toBe(
-      '<img src=x onerror=alert(1)>',
-    );
+    expect(
+      el('search_list_participants').querySelectorAll('li')[1]!.querySelector('.list-item-meta')!.textContent,
+    ).toBe('<img src=x onerror=alert(1)>');
     const links = [...el('search_list_participants').querySelectorAll('a')];
     expect(links.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('data-socialprofdetails')])).toEqual(
       [
@@ -140,7 +140,7 @@ describe('a participant and contacting them', () => {
   async function openDetails(position: number) {
     const host = await startSocialApp({ [LIST]: JSON.stringify([emily, sneaky, plain]) });
     await socialListClick();
-    el('search_list_participants').querySelectorAll('a')[position].click();
+    el('search_list_participants').querySelectorAll('a')[position]!.click();
     await vi.advanceTimersByTimeAsync(1000);
     return host;
   }

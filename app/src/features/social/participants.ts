@@ -5,7 +5,6 @@
  */
 import { rowText } from '../../common/text';
 import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
-import { isRecord } from '../../common/json-reply';
 import { changePage } from '../../platform/pages';
 import { bindListFilter, refreshListFilter } from '../../platform/list-filter';
 import { identity } from '../../core/app-state';
@@ -14,6 +13,7 @@ import { getConvos } from './conversations';
 import { openConversationWith, startNewConversation } from './messages';
 import { sendSocialRequest } from './social-requests';
 import { linkAttr } from '../../core/link-attributes';
+import type { ParticipantReply, Received } from '../../../../shared/registration-replies';
 
 /** A participant as the app reads it from the `getParticipants` reply. */
 export interface Participant {
@@ -48,7 +48,7 @@ export function resetSocialParts(): void {
 }
 
 /** A reply record as a participant: missing or null fields become empty text, `index_id` is kept as sent. */
-export function participantOf(record: Record<string, unknown>): Participant {
+export function participantOf(record: Received<ParticipantReply>): Participant {
   return {
     index_id: record.index_id,
     reg_id: rowText(record.reg_id),
@@ -117,8 +117,8 @@ function showOnlyYouHint(doc: Document, shown: boolean): void {
 /** Fetches the participants; the reply replaces `socialParts` and rebuilds the list. */
 export async function getParticipants(): Promise<void> {
   const reply = await sendSocialRequest('getParticipants', 'GET');
-  if (!Array.isArray(reply)) return;
-  socialParts = reply.filter(isRecord).map(participantOf).sort(byLastName);
+  if (!reply) return;
+  socialParts = reply.map(participantOf).sort(byLastName);
   buildParticipantListLi();
 }
 

@@ -63,7 +63,7 @@ describe('the profile form', () => {
     );
     el('profileLink').click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(host.http.requestsFor('getProfile')[0].query).toEqual({
+    expect(host.http.requestsFor('getProfile')[0]!.query).toEqual({
       ReturnFormat: 'json',
       method: 'getProfile',
       dataSource: '2022_zelk',
@@ -112,11 +112,18 @@ describe('saving the profile', () => {
     type('socialSnapchat', 'em_snap');
     await tapSave();
     const [request] = host.http.requestsFor('addUpdateProfile');
-    expect(request.method).toBe('POST');
-    expect(request.query).toEqual({ ReturnFormat: 'json' });
-    expect(request.headers).toEqual({ Authorization: 'Bearer tok-emily' });
-    expect(Object.keys(request.form)).toEqual(['method', 'dataSource', 'folderName', 'reg_id', 'attend_no', 'formObj']);
-    expect(request.form.formObj).toBe(
+    expect(request!.method).toBe('POST');
+    expect(request!.query).toEqual({ ReturnFormat: 'json' });
+    expect(request!.headers).toEqual({ Authorization: 'Bearer tok-emily' });
+    expect(Object.keys(request!.form)).toEqual([
+      'method',
+      'dataSource',
+      'folderName',
+      'reg_id',
+      'attend_no',
+      'formObj',
+    ]);
+    expect(request!.form.formObj).toBe(
       JSON.stringify({
         reg_id: '50101',
         attend_no: '1',
@@ -215,7 +222,7 @@ describe('leaving the directory', () => {
     expect(notice().textContent).toBe(`${profileTexts.optOutQuestion}Yes No`);
     expect(notice().querySelector('br')).not.toBeNull();
     const [yes, no] = [...notice().querySelectorAll('button')];
-    no.click();
+    no!.click();
     await vi.advanceTimersByTimeAsync(300);
     expect(notice().hidden).toBe(true);
     expect(host.http.requests.filter((r) => r.query.method !== 'getProfile')).toEqual([]);
@@ -224,11 +231,16 @@ describe('leaving the directory', () => {
     vi.mocked(getConvos).mockClear();
     el('optOut').click();
     notice().querySelector<HTMLButtonElement>('button')!.click();
-    expect(yes.textContent).toBe('Yes');
+    expect(yes!.textContent).toBe('Yes');
     await vi.advanceTimersByTimeAsync(1000);
     const [request] = host.http.requestsFor('removeProfile');
-    expect(request.method).toBe('POST');
-    expect(request.form).toEqual({ method: 'removeProfile', dataSource: '2022_zelk', reg_id: '50101', attend_no: '1' });
+    expect(request!.method).toBe('POST');
+    expect(request!.form).toEqual({
+      method: 'removeProfile',
+      dataSource: '2022_zelk',
+      reg_id: '50101',
+      attend_no: '1',
+    });
     expect(activePageId()).toBe('main');
     expect(getConvos).toHaveBeenCalledWith('50101', '1');
   });

@@ -5,7 +5,6 @@
 import { rowText } from '../../common/text';
 import type { FieldRecord } from '../../core/forms';
 import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
-import { isRecord } from '../../common/json-reply';
 import { changePage } from '../../platform/pages';
 import { identity } from '../../core/app-state';
 import { showAppAlert } from '../../core/notices';
@@ -14,6 +13,7 @@ import { collapsibleSection } from '../../content/content-markup';
 import { getConvos } from './conversations';
 import { socialListClick } from './participants';
 import { sendSocialRequest } from './social-requests';
+import type { SocialReply } from '../../client/replies';
 import { linkAttr } from '../../core/link-attributes';
 
 /** The profile form's fields, in label order: id, label, required. */
@@ -114,9 +114,9 @@ function setField(id: string, value: unknown): void {
 }
 
 /** Fills the name, company and e-mail fields from the first record of a `getProfile` reply; the handles stay. */
-export function preFillsocialProfileForm(reply: unknown): void {
-  const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
-  if (!isRecord(first)) return;
+export function preFillsocialProfileForm(reply: SocialReply<'getProfile'>): void {
+  const first = reply?.[0];
+  if (!first) return;
   setField('socialScreenName', first.screenname);
   setField('socialFirstName', first.first_name);
   setField('socialLastName', first.last_name);
