@@ -37,11 +37,11 @@ export const CANCEL_STATUS = {
  * A course paid by card at checkout is refunded through the payment processor before it goes.
  */
 export async function removeItem(
-  call: CancelContext,
+  context: CancelContext,
   show: ShowRecord,
   { regId, attendNo, iid }: { regId: number; attendNo: number; iid: number },
 ) {
-  const item = await findItem(call.db, show.dataSource, iid);
+  const item = await findItem(context.db, show.dataSource, iid);
   if (!item || item.reg_id !== regId || item.attend_no !== attendNo) {
     return { status: CANCEL_STATUS.noSuchItem, message: `no item ${iid} on this registration` };
   }
@@ -54,14 +54,20 @@ export async function removeItem(
   const noSuchItem = { status: CANCEL_STATUS.noSuchItem, message: `no item ${iid} on this registration` };
   const amountCents = Math.round((item.fees ?? 0) * 100);
   const charge =
-    amountCents > 0 ? await findChargeOfCourse(call.db, show.dataSource, regId, attendNo, item.event_id) : undefined;
+    amountCents > 0 ? await findChargeOfCourse(context.db, show.dataSource, regId, attendNo, item.event_id) : undefined;
   if (!charge) {
     // Free, or paid outside the app (the registration desk): nothing to pay back here.
-    const removed = await cancelItem(call.db, show.dataSource, item, call.clock.now().toISOString());
+    const removed = await cancelItem(context.db, show.dataSource, item, context.clock.now().toISOString());
     if (!removed) return noSuchItem;
     return { status: CANCEL_STATUS.removed, message: `${item.event_id} removed` };
   }
-  return removePaidCourse(call, show.dataSource, { ...item, reg_id: regId, attend_no: attendNo }, charge, amountCents);
+  return removePaidCourse(
+    context,
+    show.dataSource,
+    { ...item, reg_id: regId, attend_no: attendNo },
+    charge,
+    amountCents,
+  );
 }
 
 /** What a removal reaches: the service context, and the request's log for what goes wrong. */
@@ -84,15 +90,15 @@ const underWayReply = (eventId: string) => ({
  * reference, and by the reconciliation.
  */
 async function removePaidCourse(
-  call: CancelContext,
+  context: CancelContext,
   dataSource: string,
   item: Parameters<typeof cancelItem>[2],
   charge: { paymentId: number; processorReference: string },
   amountCents: number,
 ) {
-  const { log } = call;
-  const now = call.clock.now();
-  const leaseUntil = new Date(now.getTime() + paymentLeaseMs(call.settings)).toISOString();
+  const { log } = context;
+  const now = context.clock.now();
+  const leaseUntil = new Date(now.getTime() + paymentLeaseMs(context.settings)).toISOString();
   const started = {
     iid: item.iid,
     regId: item.reg_id,
@@ -105,24 +111,24 @@ async function removePaidCourse(
     leaseUntil,
   };
   let refund = started;
-  if (!(await startRefund(call.db, dataSource, started))) {
-    const earlier = await findRefund(call.db, dataSource, item.iid);
+  if (!(await startRefund(context.db, dataSource, started))) {
+    const earlier = await findRefund(context.db, dataSource, item.iid);
     if (earlier?.state !== 'pending' || earlier.refundReference === null) return underWayReply(item.event_id);
-    if (!(await leaseRefund(call.db, dataSource, item.iid, now.toISOString(), leaseUntil))) {
+    if (!(await leaseRefund(context.db, dataSource, item.iid, now.toISOString(), leaseUntil))) {
       return underWayReply(item.event_id);
     }
     refund = { ...earlier, refundReference: earlier.refundReference, leaseUntil };
   }
   const chargeReference =
-    (await findPaymentReference(call.db, dataSource, refund.paymentId)) ?? charge.processorReference;
+    (await findPaymentReference(context.db, dataSource, refund.paymentId)) ?? charge.processorReference;
   let refunded: string | undefined;
   try {
     const answer = await answerWithin(
-      call.payments.refund({ chargeReference, amountCents: refund.amountCents, reference: refund.refundReference }),
-      call.settings.paymentTimeoutMs,
+      context.payments.refund({ chargeReference, amountCents: refund.amountCents, reference: refund.refundReference }),
+      context.settings.paymentTimeoutMs,
     );
     if (!answer.approved) {
-      await dropPendingRefund(call.db, dataSource, item.iid);
+      await dropPendingRefund(context.db, dataSource, item.iid);
       return {
         status: CANCEL_STATUS.refundRefused,
         message: `${echo(item.event_id)} was paid by card and could not be refunded; please contact the registration desk`,
@@ -131,7 +137,7 @@ async function removePaidCourse(
     refunded = answer.reference;
   } catch (error) {
     log(`refund ${refund.refundReference}: no answer from the processor: ${String(error)}`);
-    refunded = (await refundOnRecord(call, refund.refundReference, log))?.processorReference;
+    refunded = (await refundOnRecord(context, refund.refundReference, log))?.processorReference;
   }
   if (refunded === undefined) {
     // Left pending: the next removal of the item, or the reconciliation, finds out what became of it.
@@ -140,7 +146,7 @@ async function removePaidCourse(
       message: `${echo(item.event_id)} could not be refunded now; please try again later`,
     };
   }
-  const removed = await finishRemoval(call, dataSource, refund, refunded);
+  const removed = await finishRemoval(context, dataSource, refund, refunded);
   // Refunded, but someone removed the item meanwhile: the refund is recorded all the same.
   if (!removed) return { status: CANCEL_STATUS.noSuchItem, message: `no item ${item.iid} on this registration` };
   return {

@@ -279,12 +279,12 @@ function newChargeReference(dataSource: string): string {
 }
 
 /** Step 1: re-price, re-check and reserve, in one short transaction, with the charge attempt recorded. */
-function reserve(call: ServiceContext, order: CheckoutOrder): Promise<Reservation> {
+function reserve(context: ServiceContext, order: CheckoutOrder): Promise<Reservation> {
   const { show, registrant, courses, payment, key } = order;
   const { dataSource } = show;
-  const now = call.clock.now();
+  const now = context.clock.now();
   const cart = cartText(courses);
-  return call.db.transaction(async (tx): Promise<Reservation> => {
+  return context.db.transaction(async (tx): Promise<Reservation> => {
     if (key !== undefined) {
       const earlier = await findCheckoutByKey(tx, dataSource, registrant.reg_id, registrant.attend_no, key);
       if (earlier && earlier.cart !== null && earlier.cart !== cart) throw new ServiceError(409, KEY_REUSED_MESSAGE);
@@ -353,7 +353,7 @@ function reserve(call: ServiceContext, order: CheckoutOrder): Promise<Reservatio
             reference: newChargeReference(dataSource),
             cardType: cardTypeOf(digits),
             cardLastFour: digits.slice(-4),
-            leaseUntil: new Date(now.getTime() + paymentLeaseMs(call.settings)).toISOString(),
+            leaseUntil: new Date(now.getTime() + paymentLeaseMs(context.settings)).toISOString(),
           }
         : undefined;
     const checkoutId = await createCheckout(tx, dataSource, {
@@ -613,26 +613,26 @@ async function shared(map: RepliesUnderWay, name: string, work: () => Promise<Ch
 
 /** Step 2, the charge, and its outcome recorded; then step 3. */
 async function chargeAndSettle(
-  call: CheckoutContext,
+  context: CheckoutContext,
   order: CheckoutOrder,
   reservation: Extract<Reservation, { kind: 'reserved' }>,
 ): Promise<CheckoutReply> {
   const { dataSource } = order.show;
   const { checkoutId, amountCents, chargeReference } = reservation;
-  const { log } = call;
+  const { log } = context;
   if (chargeReference === undefined || !order.payment) {
-    return (await settleCheckout(call, dataSource, checkoutId, log)) ?? NOT_ADDED_REPLY;
+    return (await settleCheckout(context, dataSource, checkoutId, log)) ?? NOT_ADDED_REPLY;
   }
   let charge: ChargeResult | undefined;
   try {
     charge = await answerWithin(
-      call.payments.charge({
+      context.payments.charge({
         amountCents,
         card: order.payment.card,
         billing: order.payment.billing,
         reference: chargeReference,
       }),
-      call.settings.paymentTimeoutMs,
+      context.settings.paymentTimeoutMs,
     );
   } catch (error) {
     // Whether the card was charged is not known: the processor is asked by the charge's reference.
@@ -641,33 +641,33 @@ async function chargeAndSettle(
   if (charge && !charge.approved) {
     const pieces = charge.pieces.length > 0 ? charge.pieces : ['Declined'];
     const moved = await moveCharge(
-      call.db,
+      context.db,
       dataSource,
       checkoutId,
       'pending',
       'declined',
       charge.reference || undefined,
     );
-    if (moved) return release(call, dataSource, checkoutId, 'released', declined(pieces));
+    if (moved) return release(context, dataSource, checkoutId, 'released', declined(pieces));
   } else if (charge) {
-    await moveCharge(call.db, dataSource, checkoutId, 'pending', 'approved', charge.reference);
+    await moveCharge(context.db, dataSource, checkoutId, 'pending', 'approved', charge.reference);
   }
-  const reply = await settleCheckout(call, dataSource, checkoutId, log, UNREACHABLE_REPLY);
+  const reply = await settleCheckout(context, dataSource, checkoutId, log, UNREACHABLE_REPLY);
   if (reply) return reply;
   // The outcome is still unknown: the seats go back, and a charge that turns up later is taken back.
-  return release(call, dataSource, checkoutId, 'released', UNREACHABLE_REPLY);
+  return release(context, dataSource, checkoutId, 'released', UNREACHABLE_REPLY);
 }
 
 /** The three steps of one checkout. */
-async function checkOut(call: CheckoutContext, order: CheckoutOrder): Promise<CheckoutReply> {
+async function checkOut(context: CheckoutContext, order: CheckoutOrder): Promise<CheckoutReply> {
   const { dataSource } = order.show;
-  await releaseExpiredCheckouts(call.db, call.clock.now().toISOString(), JSON.stringify(EXPIRED_REPLY));
-  const reservation = await reserve(call, order);
+  await releaseExpiredCheckouts(context.db, context.clock.now().toISOString(), JSON.stringify(EXPIRED_REPLY));
+  const reservation = await reserve(context, order);
   if (reservation.kind === 'answered') return reservation.reply;
   if (reservation.kind === 'refused') throw reservation.refusal;
-  if (reservation.kind === 'underWay') return awaitOtherProcess(call, dataSource, reservation.checkoutId);
-  return shared(underWayOf(call.db).checkouts, `${dataSource}#${reservation.checkoutId}`, () =>
-    chargeAndSettle(call, order, reservation),
+  if (reservation.kind === 'underWay') return awaitOtherProcess(context, dataSource, reservation.checkoutId);
+  return shared(underWayOf(context.db).checkouts, `${dataSource}#${reservation.checkoutId}`, () =>
+    chargeAndSettle(context, order, reservation),
   );
 }
 
@@ -676,24 +676,24 @@ async function checkOut(call: CheckoutContext, order: CheckoutOrder): Promise<Ch
  * ends; when that process is no longer on it (its lease passed: it stopped), settles it here.
  */
 async function awaitOtherProcess(
-  call: CheckoutContext,
+  context: CheckoutContext,
   dataSource: string,
   checkoutId: number,
 ): Promise<CheckoutReply> {
   for (;;) {
-    const local = underWayOf(call.db).checkouts.get(`${dataSource}#${checkoutId}`);
+    const local = underWayOf(context.db).checkouts.get(`${dataSource}#${checkoutId}`);
     if (local) return local;
-    const row = await findCheckout(call.db, dataSource, checkoutId);
+    const row = await findCheckout(context.db, dataSource, checkoutId);
     if (row?.reply) return JSON.parse(row.reply) as CheckoutReply;
     if (!row || row.state !== 'reserved') return EXPIRED_REPLY;
-    const now = call.clock.now();
+    const now = context.clock.now();
     if (new Date(row.expires_on).getTime() <= now.getTime()) return EXPIRED_REPLY;
-    const leaseUntil = new Date(now.getTime() + paymentLeaseMs(call.settings)).toISOString();
+    const leaseUntil = new Date(now.getTime() + paymentLeaseMs(context.settings)).toISOString();
     if (
       row.lease_until !== null &&
-      (await leaseCheckout(call.db, dataSource, checkoutId, now.toISOString(), leaseUntil))
+      (await leaseCheckout(context.db, dataSource, checkoutId, now.toISOString(), leaseUntil))
     ) {
-      const reply = await settleCheckout(call, dataSource, checkoutId, call.log);
+      const reply = await settleCheckout(context, dataSource, checkoutId, context.log);
       if (reply) return reply;
     }
     await new Promise((resolve) => setTimeout(resolve, SAME_KEY_POLL_MS));
@@ -743,17 +743,19 @@ export interface CheckoutRequest {
  * and charges once.
  */
 export async function completeRegistration(
-  call: CheckoutContext,
+  context: CheckoutContext,
   show: ShowRecord,
   { regId, attendNo, courses, payment, key }: CheckoutRequest,
 ): Promise<CheckoutReply> {
-  const registrant = await findRegistrant(call.db, show.dataSource, regId, attendNo);
+  const registrant = await findRegistrant(context.db, show.dataSource, regId, attendNo);
   if (!registrant) throw notFound('no such registration');
   const order: CheckoutOrder = { show, registrant, courses, payment, key };
-  if (key === undefined) return checkOut(call, order);
+  if (key === undefined) return checkOut(context, order);
   // Requests of one key in this process share one checkout: the later ones wait for its reply.
-  return shared(underWayOf(call.db).keys, `${show.dataSource}|${regId}|${attendNo}|${key}|${cartText(courses)}`, () =>
-    checkOut(call, order),
+  return shared(
+    underWayOf(context.db).keys,
+    `${show.dataSource}|${regId}|${attendNo}|${key}|${cartText(courses)}`,
+    () => checkOut(context, order),
   );
 }
 

@@ -138,23 +138,23 @@ const senderKey = (m: Member) => `${m.dataSource}|${m.regId}|${m.attendNo}`;
  * on come back as `status` "error" with the reason; too many messages in a minute is a 429.
  */
 export async function postMessage(
-  call: Pick<ServiceContext, 'db' | 'clock'>,
+  context: Pick<ServiceContext, 'db' | 'clock'>,
   me: Member,
   posted: PostedMessage,
   limit: WindowLimit = MESSAGE_SEND_LIMIT,
 ): Promise<MessagePostReply> {
-  const sendLimit = messageSendLimit(call.db, limit);
+  const sendLimit = messageSendLimit(context.db, limit);
   const given = posted.convoId ?? '';
   if (posted.text.trim() === '') return refused(messageRefusals.empty, given);
   if (posted.text.length > MAX_MESSAGE_CHARS) return refused(messageRefusals.tooLong, given);
-  const now = call.clock.now();
+  const now = context.clock.now();
   const key = senderKey(me);
   // Counted before the message is stored, in one step with the check, so that messages sent at
   // once cannot pass the limit together; a message that is not taken is given back.
   if ((await sendLimit.take(key, now.getTime())) > 0) throw new ServiceError(429, messageRefusals.tooMany);
   let taken = false;
   try {
-    const reply = await storeMessage(call, me, posted, now);
+    const reply = await storeMessage(context, me, posted, now);
     taken = reply.status === '';
     return reply;
   } finally {
@@ -164,13 +164,13 @@ export async function postMessage(
 
 /** Stores a posted message in the sender's conversation with its recipient, or says why not. */
 function storeMessage(
-  call: Pick<ServiceContext, 'db'>,
+  context: Pick<ServiceContext, 'db'>,
   me: Member,
   posted: PostedMessage,
   now: Date,
 ): Promise<MessagePostReply> {
   const given = posted.convoId ?? '';
-  return call.db.transaction(async (tx): Promise<MessagePostReply> => {
+  return context.db.transaction(async (tx): Promise<MessagePostReply> => {
     const sender = await findProfile(tx, me.dataSource, me.regId, me.attendNo);
     if (!sender) return refused(messageRefusals.noProfile, given);
     let convo: Conversation;
