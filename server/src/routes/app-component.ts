@@ -9,18 +9,12 @@ import { optionalText, requirePost, requireText, requireWholeNumber } from './re
 import { requireJsonReturnFormat, requireMatchingFolderName, requireShow } from './show-request';
 import { countShowing } from '../programme/app-clicks';
 import { addEventApp, claimCeCode } from './ce-methods';
-import {
-  methodTable,
-  registerServicePath,
-  type HandlerOf,
-  type MethodHandler,
-  type ServiceCall,
-  type ServiceContext,
-} from './dispatch';
+import { methodTable, registerServicePath, type HandlerOf, type MethodHandler, type ServiceContext } from './dispatch';
 import { publicEvents, showDataOf } from '../programme/show-data';
 import type { ShowDataKind } from '../db/show-data-fields';
 import type { ShowDataRecords } from '../../../shared/show-data';
 import { cachedShowDataMethod } from './reply-cache';
+import type { ServiceParams } from './service-params';
 import { isMailAddress } from '../mail/mailer';
 import {
   backedUpNote,
@@ -39,9 +33,9 @@ import { registrantNumber, summaryTicketFor } from '../checkout/summary-tickets'
 export const APP_COMPONENT_PATH = '/AppCFCs/appComponent.cfc';
 
 /** What every show-data request must carry, checked before any data are read. */
-function checkShowDataRequest(call: ServiceCall): void {
-  requireMatchingFolderName(call.params);
-  requireJsonReturnFormat(call.params);
+function checkShowDataRequest(params: ServiceParams): void {
+  requireMatchingFolderName(params);
+  requireJsonReturnFormat(params);
 }
 
 /** A method that answers one kind of show data: a JSON array in the show folder's order. */

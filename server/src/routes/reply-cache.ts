@@ -2,6 +2,7 @@ import type { Database } from '../db/database';
 import { showDataChangesMade, showDataVersion } from '../db/show-data-versions-repository';
 import { sendStoredBody, StoredBody } from '../http/send-cached';
 import { sent, type MethodHandler, type ServiceCall } from './dispatch';
+import type { ServiceParams } from './service-params';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -78,6 +79,9 @@ function readVersion(db: Database, dataSource: string, withSeats: boolean): Prom
   return reads.queued;
 }
 
+/** The request checks of the cached methods, for `keptReply`. */
+const checksOfCachedMethods = new WeakMap<MethodHandler<unknown>, (params: ServiceParams) => void>();
+
 /**
  * A show-data method answered from memory: the reply that `build` makes is serialised (and
  * compressed on demand) once per show and data version, and rebuilt when the version has moved
@@ -96,21 +100,20 @@ function readVersion(db: Database, dataSource: string, withSeats: boolean): Prom
  */
 export function cachedShowDataMethod<R>(
   build: (call: ServiceCall) => Promise<R>,
-  check: (call: ServiceCall) => void,
+  check: (params: ServiceParams) => void,
   { withSeats = false }: { withSeats?: boolean } = {},
 ): MethodHandler<R> {
   // Every reply is sent from its stored body: JSON text of what `build` answered.
   const send = (call: ServiceCall, stored: StoredBody) => sent<R>(sendStoredBody(call.request, call.reply, stored));
-  return async (call) => {
-    check(call);
+  const handler: MethodHandler<R> = async (call) => {
+    check(call.params);
     const dataSource = call.params.require('dataSource');
     const cache = cacheOf(call.db);
     const key = `${dataSource}\n${call.method}`;
-    const changesMade = showDataChangesMade(dataSource);
     let cached = cache.get(key);
-    if (cached?.ready && cached.changesMade === changesMade && call.db.engine === 'sqlite') {
-      return send(call, cached.ready);
-    }
+    const current = currentReply(call.db, cached, dataSource);
+    if (current) return send(call, current);
+    const changesMade = showDataChangesMade(dataSource);
     // Read before the data, so a reply kept under a version holds that version's data or newer.
     const version = await readVersion(call.db, dataSource, withSeats);
     if (!cached || version === undefined || cached.version !== version) {
@@ -138,4 +141,38 @@ export function cachedShowDataMethod<R>(
     }
     return send(call, await cached.stored);
   };
+  checksOfCachedMethods.set(handler, check);
+  return handler;
+}
+
+/**
+ * The kept reply that needs no statement to be known current: on SQLite, built while this process's
+ * count of the show's changes stood where it stands (see `cachedShowDataMethod`).
+ */
+function currentReply(db: Database, cached: CachedReply | undefined, dataSource: string): StoredBody | undefined {
+  if (!cached?.ready || db.engine !== 'sqlite') return undefined;
+  return cached.changesMade === showDataChangesMade(dataSource) ? cached.ready : undefined;
+}
+
+/**
+ * The reply that `handler` (a cached method) would send at once for these parameters, without
+ * running a statement or waiting: undefined when it would do anything else (refuse the request,
+ * read a version, build the reply), which only the handler itself may then do.
+ */
+export function keptReply(
+  handler: MethodHandler<unknown>,
+  db: Database,
+  method: string,
+  params: ServiceParams,
+): StoredBody | undefined {
+  const check = checksOfCachedMethods.get(handler);
+  if (!check) return undefined;
+  try {
+    check(params);
+  } catch {
+    return undefined;
+  }
+  const dataSource = params.get('dataSource');
+  if (!dataSource) return undefined;
+  return currentReply(db, cacheOf(db).get(`${dataSource}\n${method}`), dataSource);
 }
