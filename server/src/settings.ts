@@ -102,7 +102,10 @@ export const DEFAULT_SETTINGS: Settings = {
   host: 'localhost',
   showDir: resolve(PROJECT_ROOT, 'demo-show'),
   dataDir: resolve(PROJECT_ROOT, 'data'),
-  databasePoolSize: 10,
+  // Each request holds a connection only for its statements, but a transaction holds one across its
+  // round trips: with 10, one process's requests queued for a connection at the opening morning's
+  // peak while its event loop and PostgreSQL were both mostly idle (bench:morning).
+  databasePoolSize: 20,
   appDir: resolve(PROJECT_ROOT, 'dist'),
   logLevel: 'warn',
   loginTokenLifetimeMs: 30 * DAY_MS,

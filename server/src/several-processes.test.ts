@@ -99,18 +99,12 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
     const before = (await soldOfT20())!;
     // The statements of a seat change in another process: this process never counts it itself.
     const takeSeats = (change: number) =>
-      a.db.transaction(async (tx) => {
-        await tx.run(
-          `INSERT INTO seat_changes (data_source, event_id, sold_change) VALUES (?, 'T20', ?)
-           ON CONFLICT (data_source, event_id) DO UPDATE SET sold_change = seat_changes.sold_change + excluded.sold_change`,
-          [FIXTURE_DATA_SOURCE, change],
-        );
-        await tx.run(
-          `INSERT INTO show_data_versions (data_source, version) VALUES (?, 1)
-           ON CONFLICT (data_source) DO UPDATE SET version = show_data_versions.version + 1`,
-          [`${FIXTURE_DATA_SOURCE}/seats`],
-        );
-      });
+      a.db.run(
+        `INSERT INTO seat_changes (data_source, event_id, sold_change, changes) VALUES (?, 'T20', ?, 1)
+         ON CONFLICT (data_source, event_id) DO UPDATE SET
+           sold_change = seat_changes.sold_change + excluded.sold_change, changes = seat_changes.changes + 1`,
+        [FIXTURE_DATA_SOURCE, change],
+      );
     await takeSeats(2);
     expect(await Promise.all([soldOfT20(), soldOfT20()])).toEqual([before + 2, before + 2]);
     await takeSeats(-2);

@@ -127,6 +127,8 @@ export function fillVirtualList(
 export class VirtualList {
   private rows: VirtualRow[] = [];
   private texts: (string | undefined)[] = [];
+  /** The last query of the keyword box, the rows it was applied to, and the rows that matched it. */
+  private textMatch: { query: string; rows: readonly VirtualRow[]; matched: number[] } | undefined;
   private heights: (number | undefined)[] = [];
   private headingOf: number[] = [];
   /** Indexes of the rows shown (filtered), headings included. */
@@ -173,8 +175,11 @@ export class VirtualList {
     // A row whose markup is the same at its place in the new rows is the same row: drawn, it stays
     // as it is, and its measured height holds (the same list built again; the event list built
     // from the database after the one drawn from the replies, or from their first events).
-    const same = (index: number) =>
-      index < rows.length && before[index].kind === rows[index].kind && sameMarkup(before[index], rows[index]);
+    const same = (index: number) => {
+      const was = before[index];
+      const now = rows[index];
+      return was !== undefined && now !== undefined && was.kind === now.kind && sameMarkup(was, now);
+    };
     const unchanged = new Map<Element, number>();
     for (const [element, index] of this.drawnElements) {
       if (same(index)) unchanged.set(element, index);
@@ -225,6 +230,11 @@ export class VirtualList {
    * draws the list again from its top part in view.
    */
   filter(test: ((row: RowView) => boolean) | null): void {
+    this.textMatch = undefined;
+    this.filterRows(test && ((i) => test(this.view(i))));
+  }
+
+  private filterRows(test: ((index: number) => boolean) | null): void {
     const shown: number[] = [];
     let pendingHeading = -1;
     for (const [i, row] of this.rows.entries()) {
@@ -232,23 +242,53 @@ export class VirtualList {
         pendingHeading = i;
         continue;
       }
-      if (test && !test(this.view(i))) continue;
+      if (test && !test(i)) continue;
       if (pendingHeading >= 0) {
         shown.push(pendingHeading);
         pendingHeading = -1;
       }
       shown.push(i);
     }
+    this.showRows(shown);
+  }
+
+  private showRows(shown: number[]): void {
     this.shown = shown;
     this.computeOffsets();
     this.drawn = undefined;
     this.draw();
   }
 
+  /**
+   * Shows the ordinary rows whose text contains the query (in lower case), with their headings. A
+   * query that extends the last one (a letter typed) only looks among the rows that matched it.
+   */
+  private filterByQuery(query: string): void {
+    const last = this.textMatch;
+    const rows = this.rows;
+    const candidates =
+      last && last.rows === rows && query.includes(last.query) ? last.matched : rows.map((_row, i) => i);
+    const matched = candidates.filter((i) => rows[i]?.kind === 'row' && this.lowerTextOf(i).includes(query));
+    this.textMatch = { query, rows, matched };
+    const shown: number[] = [];
+    let heading = -1;
+    for (const i of matched) {
+      const own = this.headingOf[i] ?? -1;
+      if (own >= 0 && own !== heading) shown.push((heading = own));
+      shown.push(i);
+    }
+    this.showRows(shown);
+  }
+
+  private lowerTextOf(index: number): string {
+    return (this.texts[index] ??= markupText(this.row(index).markup().markup).toLowerCase());
+  }
+
   /** Shows the rows whose whole text contains the words, ignoring case (all for empty words). */
   filterByText(words: string): void {
     const query = words.toLowerCase();
-    this.filter(query === '' ? null : (row) => row.lowerText().includes(query));
+    if (query === '') this.filter(null);
+    else this.filterByQuery(query);
     // As the plain list filter does: a search without a match is never a blank screen.
     const wording = this.element.getAttribute('data-no-match') || NO_MATCH_TEXT;
     setListNote(
@@ -303,7 +343,7 @@ export class VirtualList {
   private view(index: number): RowView {
     return {
       index,
-      lowerText: () => (this.texts[index] ??= markupText(this.row(index).markup().markup).toLowerCase()),
+      lowerText: () => this.lowerTextOf(index),
       attribute: (name) => openingTagAttribute(this.row(index).markup().markup, name),
     };
   }

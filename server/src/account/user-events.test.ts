@@ -3,6 +3,7 @@ import { bearer, logIn } from '../../../test/registrant-login';
 import { event, registrant, registrationItem } from '../../../test/show-fixture';
 import { showDataQuery, startTestServer, type TestServer } from '../../../test/test-server';
 import { APP_COMPONENT_PATH } from '../routes/app-component';
+import { USER_EVENT_FIELDS } from '../../../shared/registration-replies';
 import { sendTo } from '../../../test/requests';
 
 let t: TestServer;
@@ -48,30 +49,8 @@ describe('getUserEvents', () => {
     expect(response.statusCode).toBe(200);
     const items = response.json();
     expect(items.map((item: { index_id: number }) => item.index_id)).toEqual([900009, 900002, 900003, 900004]);
-    expect(Object.keys(items[1])).toEqual([
-      'index_id',
-      'reg_id',
-      'attend_no',
-      'event_id',
-      'part_no',
-      'event_title',
-      'qty',
-      'fee_type',
-      'fees',
-      'company_id',
-      'waitListPosition',
-      'type',
-      'sold_out',
-      'ce_code',
-      'added_on',
-      'printed_on',
-      'operator',
-      'ce_entry_date',
-      'ce_survey_responses',
-      'event_day',
-      'start',
-      'ends',
-    ]);
+    // In the order of the shared field list, which the app stores.
+    expect(Object.keys(items[1])).toEqual(USER_EVENT_FIELDS);
     expect(items[0]).toMatchObject({
       event_id: ' D ',
       part_no: 'c',

@@ -695,6 +695,10 @@ const ITEMS_ROOM_FOR_UPDATES_SCHEMA: EngineStatements = {
   postgres: ['ALTER TABLE registration_items SET (fillfactor = 80)'],
 };
 
+// Each course's seat changes counted on its row: their sum is the seat counts' version, in place
+// of one row for the whole show (show_data_versions under "<dataSource>/seats", no longer written).
+const SEAT_CHANGE_COUNTS_SCHEMA = [`ALTER TABLE seat_changes ADD COLUMN changes INTEGER NOT NULL DEFAULT 0`];
+
 /** Every migration, oldest first. Later issues append; never renumber or edit a released one. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'shows, show data and registrations', statements: SHOW_DATA_SCHEMA },
@@ -727,6 +731,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 40, name: 'registration items by event', statements: ITEMS_BY_EVENT_SCHEMA },
   { version: 41, name: 'one login token per registrant', statements: ONE_TOKEN_PER_REGISTRANT_SCHEMA },
   { version: 42, name: 'registration items: room for updates', statements: ITEMS_ROOM_FOR_UPDATES_SCHEMA },
+  { version: 43, name: 'seat changes counted per course', statements: SEAT_CHANGE_COUNTS_SCHEMA },
 ];
 
 /**

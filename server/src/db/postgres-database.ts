@@ -23,7 +23,7 @@ export interface PostgresOptions {
   warn?: (message: string) => void;
 }
 
-const DEFAULT_POOL_SIZE = 10;
+const DEFAULT_POOL_SIZE = 20;
 
 /**
  * What this process has sent to PostgreSQL since it started, read by the load benchmark: statements

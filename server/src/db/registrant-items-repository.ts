@@ -202,9 +202,12 @@ export async function writeCeCredit(
  */
 export async function changeSeats(db: Queryable, dataSource: string, eventId: string, change: number): Promise<void> {
   if (change === 0) return;
+  // `changes` counts them: their sum over the show is the seat counts' version (see showDataVersion),
+  // so that seat changes of different courses at once write no row in common.
   await db.run(
-    `INSERT INTO seat_changes (data_source, event_id, sold_change) VALUES (?, ?, ?)
-     ON CONFLICT (data_source, event_id) DO UPDATE SET sold_change = seat_changes.sold_change + excluded.sold_change`,
+    `INSERT INTO seat_changes (data_source, event_id, sold_change, changes) VALUES (?, ?, ?, 1)
+     ON CONFLICT (data_source, event_id) DO UPDATE SET
+       sold_change = seat_changes.sold_change + excluded.sold_change, changes = seat_changes.changes + 1`,
     [dataSource, eventId, change],
   );
   // The events reply carries the seat counts: none built before this change may be served again.

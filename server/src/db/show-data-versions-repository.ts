@@ -10,14 +10,13 @@ const changesMade = new Map<string, number>();
  */
 export type ShowDataChange = 'show' | 'seats';
 
-// The seat counts' version is a row of its own, under a key no show's dataSource can be (shows
-// are named by letters, digits, "_" and "-").
-const seatsKey = (dataSource: string) => `${dataSource}/seats`;
-
 /**
  * Marks a show's data (or only its seat counts) as changed: every reply built from them before is
  * stale from now on. Call it in the same transaction as the change (a show load, any change to a
- * seat count), so that no server process can read the new data under the old version.
+ * seat count), so that no server process can read the new data under the old version. A seat
+ * change is counted by its own row of `seat_changes` (`changeSeats`), whose counts sum to the seat
+ * counts' version: one row for the whole show, raised by every checkout, would make checkouts of
+ * different courses at once collide over it.
  */
 export async function showDataChanged(
   db: Queryable,
@@ -25,16 +24,19 @@ export async function showDataChanged(
   change: ShowDataChange = 'show',
 ): Promise<void> {
   changesMade.set(dataSource, showDataChangesMade(dataSource) + 1);
+  if (change === 'seats') return;
   await db.run(
     `INSERT INTO show_data_versions (data_source, version) VALUES (?, 1)
      ON CONFLICT (data_source) DO UPDATE SET version = show_data_versions.version + 1`,
-    [change === 'seats' ? seatsKey(dataSource) : dataSource],
+    [dataSource],
   );
 }
 
 /**
  * The version of a show's data, with that of its seat counts when `withSeats` (the events reply):
  * one text that moves whenever either does; undefined for a show whose data were never stored.
+ * The seat counts' version is the number of seat changes made (each raises its course's count, in
+ * the transaction of the change): it only grows, and a read sees the changes committed before it.
  */
 export async function showDataVersion(
   db: Queryable,
@@ -47,14 +49,12 @@ export async function showDataVersion(
     ]);
     return row === undefined ? undefined : String(row.version);
   }
-  const rows = await db.all<{ data_source: string; version: number }>(
-    'SELECT data_source, version FROM show_data_versions WHERE data_source IN (?, ?)',
-    [dataSource, seatsKey(dataSource)],
+  const row = await db.get<{ version: number; seats: number | string | null }>(
+    `SELECT version, (SELECT SUM(changes) FROM seat_changes WHERE data_source = ?) AS seats
+     FROM show_data_versions WHERE data_source = ?`,
+    [dataSource, dataSource],
   );
-  const show = rows.find((row) => row.data_source === dataSource);
-  if (show === undefined) return undefined;
-  const seats = rows.find((row) => row.data_source !== dataSource);
-  return `${show.version}.${seats?.version ?? 0}`;
+  return row === undefined ? undefined : `${row.version}.${Number(row.seats ?? 0)}`;
 }
 
 /**

@@ -2,10 +2,10 @@
  * The records of a show folder as the repositories store them: show.json, registrations.json and
  * surveys.json. The show loader (shows/) reads and checks the files; these are their shapes.
  */
-import type { SurveyAnswer, SurveyQuestion } from '../../../shared/registration-replies';
+import type { SurveyQuestion } from '../../../shared/registration-replies';
 import type { JsonScalar } from '../../../shared/show-data';
 
-export type { SurveyAnswer, SurveyQuestion };
+export type { SurveyQuestion };
 
 /** show.json: who the show is and the rules the server applies. */
 export interface ShowFile {

@@ -8,7 +8,7 @@ import { describeValue, ShowFolderError } from './validate-show-folder';
 import type { SurveyAnswer, SurveyQuestion } from '../../../shared/registration-replies';
 
 // One question is exactly what `getQuestions` answers.
-export type { SurveyAnswer, SurveyQuestion };
+export type { SurveyQuestion };
 
 /** The file's name in a show folder. */
 export const SURVEYS_FILE = 'surveys.json';
