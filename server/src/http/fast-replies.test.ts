@@ -187,7 +187,8 @@ describe('kept replies answered before Fastify', () => {
 
   it('never answers from a reply that a change made stale', async () => {
     await throughFastify('GET', events, {});
-    expect(JSON.parse((await overSocket('GET', events, {})).body.toString())[0].title).toMatch(/^Implants/);
+    // Whatever an earlier test left: the reply answered from memory now.
+    expect(JSON.parse((await overSocket('GET', events, {})).body.toString())[0].title).not.toBe('Implants, advanced');
     const changed = await makeShowFolder({ events: [event('T02', { title: 'Implants, advanced' }), event('F01')] });
     try {
       await loadShowFolder(db, changed, clock);
