@@ -166,8 +166,8 @@ describe('kept replies answered before Fastify', () => {
       expect(socket.status).toBe(status);
       expect(socket.headers).toEqual(full.headers);
       expect(socket.body.equals(full.body)).toBe(true);
-      // Only SQLite knows a kept reply current without a statement; PostgreSQL reads the version.
-      expect(answeredBeforeFastify).toBe(fast && db.engine === 'sqlite');
+      // On PostgreSQL too, once the version read says the kept reply is current.
+      expect(answeredBeforeFastify).toBe(fast);
     },
   );
 
@@ -188,7 +188,8 @@ describe('kept replies answered before Fastify', () => {
 
   it('never answers from a reply that a change made stale', async () => {
     await throughFastify('GET', events, {});
-    expect(JSON.parse((await overSocket('GET', events, {})).body.toString())[0].title).toMatch(/^Implants/);
+    // Whatever an earlier test left: the reply answered from memory now.
+    expect(JSON.parse((await overSocket('GET', events, {})).body.toString())[0].title).not.toBe('Implants, advanced');
     const changed = await makeShowFolder({ events: [event('T02', { title: 'Implants, advanced' }), event('F01')] });
     try {
       await loadShowFolder(db, changed, clock);
@@ -200,6 +201,26 @@ describe('kept replies answered before Fastify', () => {
       await removeDir(changed);
     }
   });
+});
+
+describe('kept replies with two server processes on one PostgreSQL database', () => {
+  it.runIf(process.env.TEST_DATABASE === 'postgres')(
+    'never answers from a reply that a change through the other process made stale',
+    async () => {
+      await throughFastify('GET', events, {});
+      await overSocket('GET', events, {});
+      const other = await db.another();
+      const changed = await makeShowFolder({ events: [event('T02', { title: 'Loaded elsewhere' }), event('F01')] });
+      try {
+        await loadShowFolder(other, changed, clock);
+        const reply = await overSocket('GET', events, {});
+        expect(JSON.parse(reply.body.toString())[0].title).toBe('Loaded elsewhere');
+      } finally {
+        await other.close();
+        await removeDir(changed);
+      }
+    },
+  );
 });
 
 describe('a server whose log shows every request', () => {
