@@ -136,6 +136,8 @@ export class VirtualList {
   private offsets: number[] = [0];
   private measuredSum = 0;
   private measuredCount = 0;
+  /** The shortest height measured (for drawing rows enough to cover the view whatever the others measure). */
+  private shortestMeasured = Number.POSITIVE_INFINITY;
   private drawn: { first: number; last: number } | undefined;
   private frame = 0;
   private idleDraw = false;
@@ -192,6 +194,7 @@ export class VirtualList {
       this.heights = new Array(rows.length);
       this.measuredSum = 0;
       this.measuredCount = 0;
+      this.shortestMeasured = Number.POSITIVE_INFINITY;
       heights.forEach((height, index) => {
         if (height !== undefined && same(index)) this.recordHeight(index, height);
       });
@@ -417,6 +420,32 @@ export class VirtualList {
     return top <= range.top && (bottom >= range.bottom || bottom >= listEnd);
   }
 
+  /** Whether the drawn rows reach from `top` to `bottom` (or to the list's end) as measured or guessed now. */
+  private covers(drawn: { first: number; last: number }, top: number, bottom: number): boolean {
+    const listEnd = this.offsetAt(this.shown.length);
+    const drawnTop = this.offsets[drawn.first] ?? 0;
+    const drawnBottom = this.offsets[drawn.last + 1] ?? listEnd;
+    return drawnTop <= Math.max(0, top) && (drawnBottom >= bottom || drawnBottom >= listEnd);
+  }
+
+  /**
+   * The last row to draw from `first` so that the rows reach `bottom` (the view's) even if the rows
+   * not measured yet are as short as the shortest measured: when they are measured a frame later,
+   * the view is still covered, and the list is not drawn a second time for one key.
+   */
+  private coveringLast(first: number, bottom: number): number {
+    const guessed = this.shownAt(bottom);
+    const shortest = this.shortestMeasured;
+    if (!Number.isFinite(shortest)) return guessed;
+    let reach = this.offsets[first] ?? 0;
+    let last = first;
+    for (; last < this.shown.length - 1 && reach < bottom; last++) {
+      const height = this.heights[this.shown[last] ?? -1];
+      reach += height ?? Math.min(shortest, this.estimate());
+    }
+    return Math.max(guessed, last);
+  }
+
   private drawWhenIdle(): void {
     if (this.idleDraw) return;
     this.idleDraw = true;
@@ -500,8 +529,11 @@ export class VirtualList {
     if (count > this.drawAllUpTo) {
       const range = this.viewRange() ?? { top: 0, bottom: FALLBACK_VIEW_PX };
       const margin = (range.bottom - range.top) * MARGIN_VIEWS;
+      // Rows already drawn that still cover the view with half the margin stay as they are: the
+      // heights measured after a key's frame do not draw the list again, nor does every scroll.
+      if (this.drawn && this.covers(this.drawn, range.top - margin / 2, range.bottom + margin / 2)) return;
       first = this.shownAt(range.top - margin);
-      last = this.shownAt(range.bottom + margin);
+      last = Math.max(this.shownAt(range.bottom + margin), this.coveringLast(first, range.bottom));
     }
     if (this.drawn && this.drawn.first === first && this.drawn.last === last) return;
     this.drawn = { first, last };
@@ -593,6 +625,7 @@ export class VirtualList {
   private recordHeight(index: number, height: number): boolean {
     if (height <= 0 || this.heights[index] === height) return false;
     const before = this.heights[index];
+    if (height < this.shortestMeasured) this.shortestMeasured = height;
     if (before === undefined) this.measuredCount += 1;
     else this.measuredSum -= before;
     this.measuredSum += height;

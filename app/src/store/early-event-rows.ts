@@ -110,9 +110,13 @@ const SOURCES: readonly (readonly [name: string, source: Source])[] = EVENTS_COL
 });
 
 /** The descriptions by the text of their event id, each event's in reply order. */
-function descriptionsByEvent(records: readonly Record<string, unknown>[]): Map<string, SqlValue[]> | undefined {
+async function descriptionsByEvent(
+  records: readonly Record<string, unknown>[],
+): Promise<Map<string, SqlValue[]> | undefined> {
   const byEvent = new Map<string, SqlValue[]>();
-  for (const record of records) {
+  const slices = new Slices();
+  for (const [index, record] of records.entries()) {
+    if ((index & 255) === 255) await slices.pause();
     const values = rowValues(descriptionsDef, record);
     const id = storedValue(values[DESCRIPTION_EVENT_ID], 'text');
     const text = storedValue(values[DESCRIPTION_TEXT], 'text');
@@ -158,7 +162,7 @@ export async function earlyEventRows(
   descriptions: readonly Record<string, unknown>[] | undefined,
   first?: FirstRows,
 ): Promise<SqlRow[] | undefined> {
-  const byEvent = descriptions ? descriptionsByEvent(descriptions) : new Map<string, SqlValue[]>();
+  const byEvent = descriptions ? await descriptionsByEvent(descriptions) : new Map<string, SqlValue[]>();
   if (!byEvent) return undefined;
   const rows: SqlRow[] = [];
   const slices = new Slices();

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { event, makeShowFolder, removeDir, FIXTURE_DATA_SOURCE } from '../../../test/show-fixture';
+import { sendTo } from '../../../test/requests';
 import { openTestDatabase, type TestDatabase } from '../../../test/test-database';
 import { showDataQuery } from '../../../test/test-server';
 import { createServer } from '../app';
@@ -71,9 +72,9 @@ function overSocket(method: string, path: string, headers: Record<string, string
   });
 }
 
-/** The same request through Fastify's whole lifecycle (`inject` never meets the socket's listener). */
+/** The same request through Fastify's whole lifecycle (an injected request never meets the socket's listener). */
 async function throughFastify(method: 'GET' | 'HEAD', path: string, headers: Record<string, string>): Promise<Reply> {
-  const response = await server.inject({ method, url: path, headers });
+  const response = await sendTo(server, path, { method, headers });
   return { status: response.statusCode, headers: comparable(response.headers), body: response.rawPayload };
 }
 
