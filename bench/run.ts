@@ -57,6 +57,8 @@ function report(name: string, figure: string, goal: string, met: boolean): void 
   console.log(`${met ? 'ok  ' : 'MISS'} ${name}: ${figure} (goal ${goal})`);
 }
 
+const firstLine = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0];
+
 /**
  * Runs one part; a part that fails (a server that does not start, a page that breaks) is a miss
  * of its own, and the parts after it still run.
@@ -67,12 +69,7 @@ async function part(name: string, run: () => Promise<unknown>): Promise<void> {
     await run();
   } catch (error) {
     console.error(error);
-    report(
-      `the ${name} part`,
-      `failed: ${(error as Error).message?.split('\n')[0] ?? String(error)}`,
-      'runs to its end',
-      false,
-    );
+    report(`the ${name} part`, `failed: ${firstLine(error)}`, 'runs to its end', false);
   }
 }
 
@@ -241,6 +238,10 @@ async function main(): Promise<void> {
       console.log('first taps on the screens whose code loads on first use, the demo show:');
       await runFirstTaps(browser, `${demo.address}/`, report);
     });
+  } catch (error) {
+    // A show or a server that could not be made: the parts that need them are a miss; the rest run.
+    console.error(error);
+    report('the browser and server parts', `failed: ${firstLine(error)}`, 'runs to its end', false);
   } finally {
     await browser.close();
     for (const server of servers) await server.stop();
@@ -257,12 +258,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error(error);
-  report(
-    'the benchmark',
-    `failed: ${(error as Error).message?.split('\n')[0] ?? String(error)}`,
-    'runs to its end',
-    false,
-  );
+  report('the benchmark', `failed: ${firstLine(error)}`, 'runs to its end', false);
   console.log(`${misses} goal(s) missed`);
   process.exit(1);
 });

@@ -17,21 +17,21 @@ import type { Database } from './db/database';
 import { registerAppFiles, registerCompression } from './http/transfers';
 import { APP_COMPONENT_METHODS, APP_COMPONENT_PATH, registerAppComponent } from './routes/app-component';
 import { registerAttendeeInfo } from './routes/attendee-info';
-import { registerCeCertificatePage } from './ce/certificate-page';
+import { registerCeCertificatePage } from './routes/certificate-pages';
 import { registerAppSocial } from './routes/app-social';
 import { registerCalendar } from './routes/calendar';
 import { registerDaoAppComponent } from './routes/dao-app-component';
 import type { MethodHandler, ServiceContext } from './routes/dispatch';
-import { registerPaymentReconciliation } from './checkout/payment-reconciliation';
+import { registerPaymentReconciliation } from './routes/reconciliation-timer';
 import { registerEventDao } from './routes/event-dao';
 import { keptReply } from './routes/reply-cache';
 import { ServiceParams } from './routes/service-params';
 import { registerGetXml } from './routes/get-xml';
-import { registerShowPages } from './programme/pages';
+import { registerShowPages } from './routes/show-pages';
 import { registerShowImages } from './routes/show-images';
 import { echo, ServiceError } from './service-error';
 import { registerShowAppComponent } from './routes/show-app-component';
-import { registerSurveys } from './ce/surveys';
+import { registerSurveys } from './routes/surveys';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 
 /** What the server is built from; everything but the database has a default. */

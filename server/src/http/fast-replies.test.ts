@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { event, makeShowFolder, removeDir, FIXTURE_DATA_SOURCE } from '../../../test/show-fixture';
+import { sendTo } from '../../../test/requests';
 import { openTestDatabase, type TestDatabase } from '../../../test/test-database';
 import { showDataQuery } from '../../../test/test-server';
 import { createServer } from '../app';
@@ -71,9 +72,9 @@ function overSocket(method: string, path: string, headers: Record<string, string
   });
 }
 
-/** The same request through Fastify's whole lifecycle (`inject` never meets the socket's listener). */
+/** The same request through Fastify's whole lifecycle (an injected request never meets the socket's listener). */
 async function throughFastify(method: 'GET' | 'HEAD', path: string, headers: Record<string, string>): Promise<Reply> {
-  const response = await server.inject({ method, url: path, headers });
+  const response = await sendTo(server, path, { method, headers });
   return { status: response.statusCode, headers: comparable(response.headers), body: response.rawPayload };
 }
 
@@ -165,8 +166,8 @@ describe('kept replies answered before Fastify', () => {
       expect(socket.status).toBe(status);
       expect(socket.headers).toEqual(full.headers);
       expect(socket.body.equals(full.body)).toBe(true);
-      // Only SQLite knows a kept reply current without a statement; PostgreSQL reads the version.
-      expect(answeredBeforeFastify).toBe(fast && db.engine === 'sqlite');
+      // On PostgreSQL too, once the version read says the kept reply is current.
+      expect(answeredBeforeFastify).toBe(fast);
     },
   );
 
@@ -187,7 +188,8 @@ describe('kept replies answered before Fastify', () => {
 
   it('never answers from a reply that a change made stale', async () => {
     await throughFastify('GET', events, {});
-    expect(JSON.parse((await overSocket('GET', events, {})).body.toString())[0].title).toMatch(/^Implants/);
+    // Whatever an earlier test left: the reply answered from memory now.
+    expect(JSON.parse((await overSocket('GET', events, {})).body.toString())[0].title).not.toBe('Implants, advanced');
     const changed = await makeShowFolder({ events: [event('T02', { title: 'Implants, advanced' }), event('F01')] });
     try {
       await loadShowFolder(db, changed, clock);
@@ -199,6 +201,26 @@ describe('kept replies answered before Fastify', () => {
       await removeDir(changed);
     }
   });
+});
+
+describe('kept replies with two server processes on one PostgreSQL database', () => {
+  it.runIf(process.env.TEST_DATABASE === 'postgres')(
+    'never answers from a reply that a change through the other process made stale',
+    async () => {
+      await throughFastify('GET', events, {});
+      await overSocket('GET', events, {});
+      const other = await db.another();
+      const changed = await makeShowFolder({ events: [event('T02', { title: 'Loaded elsewhere' }), event('F01')] });
+      try {
+        await loadShowFolder(other, changed, clock);
+        const reply = await overSocket('GET', events, {});
+        expect(JSON.parse(reply.body.toString())[0].title).toBe('Loaded elsewhere');
+      } finally {
+        await other.close();
+        await removeDir(changed);
+      }
+    },
+  );
 });
 
 describe('a server whose log shows every request', () => {

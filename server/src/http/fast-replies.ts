@@ -4,19 +4,23 @@
  * no hook: only its headers, made once. Fastify's request lifecycle (the request and reply objects,
  * a child logger, routing, the hooks) costs more than the send itself on such a reply, so a GET
  * that a kept reply answers is answered here, with the very headers the full path would give it
- * (the security headers, CORS, the validator and caching rules, the coding). Anything else — a
- * request the handler would refuse, a reply not kept or not current, a coding not made yet, a
- * server whose log shows each request, a server closing — goes to Fastify unchanged.
+ * (the security headers, CORS, the validator and caching rules, the coding). Where the reply's
+ * currency needs a statement (PostgreSQL's version read), the finder answers once it is read.
+ * Anything else — a request the handler would refuse, a reply not kept or not current, a coding
+ * not made yet, a server whose log shows each request, a server closing — goes to Fastify unchanged.
  */
-import type { IncomingMessage, RequestListener } from 'node:http';
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { chooseEncoding, matchesEtag } from './encodings';
 import type { EncodedForm, StoredBody } from './send-cached';
 
 /**
- * The kept reply for a GET of `path` with these query parameters (each name once), or undefined
- * when the full path must answer it.
+ * The kept reply for a GET of `path` with these query parameters (each name once), now or once a
+ * statement has told that it is current; undefined when the full path must answer it.
  */
-export type KeptReplyFinder = (path: string, query: Readonly<Record<string, string>>) => StoredBody | undefined;
+export type KeptReplyFinder = (
+  path: string,
+  query: Readonly<Record<string, string>>,
+) => StoredBody | Promise<StoredBody | undefined> | undefined;
 
 export interface FastReplyOptions {
   find: KeptReplyFinder;
@@ -72,8 +76,8 @@ export function withFastReplies(next: RequestListener, options: FastReplyOptions
     return headers;
   };
 
-  /** What to send for the request, or undefined when the full path must answer it. */
-  const prepare = (request: IncomingMessage): Prepared | undefined => {
+  /** The kept reply the request asks for (maybe once a version is read), or undefined. */
+  const find = (request: IncomingMessage): StoredBody | Promise<StoredBody | undefined> | undefined => {
     if (request.method !== 'GET') return undefined;
     const url = request.url ?? '';
     const at = url.indexOf('?');
@@ -85,8 +89,11 @@ export function withFastReplies(next: RequestListener, options: FastReplyOptions
     if (options.passOn()) return undefined;
     const query = plainQuery(url.slice(at + 1));
     if (!query) return undefined;
-    const stored = options.find(url.slice(0, at), query);
-    if (!stored) return undefined;
+    return options.find(url.slice(0, at), query);
+  };
+
+  /** What to send for the request from the kept reply, or undefined when the full path must answer it. */
+  const prepare = (request: IncomingMessage, stored: StoredBody): Prepared | undefined => {
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (matchesEtag(request.headers['if-none-match'], stored.etag)) {
       const validators = stored.validatorHeaders(encoding);
@@ -106,10 +113,10 @@ export function withFastReplies(next: RequestListener, options: FastReplyOptions
     return { status: 200, headers, body: form.bytes };
   };
 
-  return (request, response) => {
+  const answer = (request: IncomingMessage, response: ServerResponse, stored: StoredBody | undefined): void => {
     let prepared: Prepared | undefined;
     try {
-      prepared = prepare(request);
+      prepared = stored && !options.passOn() ? prepare(request, stored) : undefined;
     } catch {
       // Whatever failed here, the full path answers (and logs) it.
       prepared = undefined;
@@ -117,5 +124,25 @@ export function withFastReplies(next: RequestListener, options: FastReplyOptions
     if (!prepared) return next(request, response);
     response.writeHead(prepared.status, prepared.headers);
     response.end(prepared.body);
+  };
+
+  return (request, response) => {
+    let found: StoredBody | Promise<StoredBody | undefined> | undefined;
+    try {
+      found = find(request);
+    } catch {
+      found = undefined;
+    }
+    if (found instanceof Promise) {
+      found
+        .then(
+          (stored) => answer(request, response, stored),
+          () => next(request, response),
+        )
+        // Nothing is left to answer with: the connection goes.
+        .catch(() => response.destroy());
+    } else {
+      answer(request, response, found);
+    }
   };
 }

@@ -79,8 +79,11 @@ function readVersion(db: Database, dataSource: string, withSeats: boolean): Prom
   return reads.queued;
 }
 
-/** The request checks of the cached methods, for `keptReply`. */
-const checksOfCachedMethods = new WeakMap<MethodHandler<unknown>, (params: ServiceParams) => void>();
+/** The request check of each cached method and whether it follows the seats, for `keptReply`. */
+const cachedMethods = new WeakMap<
+  MethodHandler<unknown>,
+  { check: (params: ServiceParams) => void; withSeats: boolean }
+>();
 
 /**
  * A show-data method answered from memory: the reply that `build` makes is serialised (and
@@ -141,7 +144,7 @@ export function cachedShowDataMethod<R>(
     }
     return send(call, await cached.stored);
   };
-  checksOfCachedMethods.set(handler, check);
+  cachedMethods.set(handler, { check, withSeats });
   return handler;
 }
 
@@ -155,24 +158,35 @@ function currentReply(db: Database, cached: CachedReply | undefined, dataSource:
 }
 
 /**
- * The reply that `handler` (a cached method) would send at once for these parameters, without
- * running a statement or waiting: undefined when it would do anything else (refuse the request,
- * read a version, build the reply), which only the handler itself may then do.
+ * The kept reply that `handler` (a cached method) would send for these parameters, found as the
+ * handler finds it: on SQLite at once; on PostgreSQL once the show's data version is read (the read
+ * the handler would share) and found to be the one the reply was built under. Undefined when the
+ * handler would do anything else (refuse the request, build the reply, fail), which only the
+ * handler itself may then do.
  */
 export function keptReply(
   handler: MethodHandler<unknown>,
   db: Database,
   method: string,
   params: ServiceParams,
-): StoredBody | undefined {
-  const check = checksOfCachedMethods.get(handler);
-  if (!check) return undefined;
+): StoredBody | Promise<StoredBody | undefined> | undefined {
+  const cachedMethod = cachedMethods.get(handler);
+  if (!cachedMethod) return undefined;
   try {
-    check(params);
+    cachedMethod.check(params);
   } catch {
     return undefined;
   }
   const dataSource = params.get('dataSource');
   if (!dataSource) return undefined;
-  return currentReply(db, cacheOf(db).get(`${dataSource}\n${method}`), dataSource);
+  const cache = cacheOf(db);
+  const key = `${dataSource}\n${method}`;
+  const cached = cache.get(key);
+  if (db.engine === 'sqlite') return currentReply(db, cached, dataSource);
+  const ready = cached?.ready;
+  if (!ready) return undefined;
+  return readVersion(db, dataSource, cachedMethod.withSeats).then(
+    (version) => (version !== undefined && version === cached.version && cache.get(key) === cached ? ready : undefined),
+    () => undefined,
+  );
 }
