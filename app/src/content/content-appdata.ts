@@ -217,17 +217,18 @@ function buildCarousels(xml: Document): void {
 /** The three carousels' markup, each made (sanitized) and placed, then the carousels started. */
 function carouselParts(xml: Document): (() => void)[] {
   return [
-    () =>
-      placeInArea(
-        'homePageCarouselBottom',
-        (_homeCarouselBottom = carouselMarkup(elementValue(xml, 'homePageSliderBottom'))),
-      ),
-    () => placeInArea('homePageCarousel', (_homeCarousel = carouselMarkup(elementValue(xml, 'homePageSlider')))),
-    () =>
-      placeInArea(
-        'homePageCarouselSponsor',
-        (_homeCarouselSponsor = carouselMarkup(elementValue(xml, 'homePageSliderSponsors'))),
-      ),
+    () => {
+      _homeCarouselBottom = carouselMarkup(elementValue(xml, 'homePageSliderBottom'));
+      placeInArea('homePageCarouselBottom', _homeCarouselBottom);
+    },
+    () => {
+      _homeCarousel = carouselMarkup(elementValue(xml, 'homePageSlider'));
+      placeInArea('homePageCarousel', _homeCarousel);
+    },
+    () => {
+      _homeCarouselSponsor = carouselMarkup(elementValue(xml, 'homePageSliderSponsors'));
+      placeInArea('homePageCarouselSponsor', _homeCarouselSponsor);
+    },
     () => reinitSlider(),
   ];
 }
