@@ -17,7 +17,9 @@ const host = browserPlatform({
 });
 loadApp(host);
 host.signals.start();
-// The built app keeps its shell for offline starts (a dev server's modules change too often).
+// The built app keeps its shell for offline starts (a dev server's modules change too often). The
+// worker's first install downloads the whole shell, the engine's wasm included: it waits for the
+// first screen, so that it does not take the phone's bandwidth from it.
 if (import.meta.env.PROD) {
-  void registerAppShell({ onUpdateReady: offerAppUpdate });
+  void firstScreenDrawn().then(() => registerAppShell({ onUpdateReady: offerAppUpdate }));
 }

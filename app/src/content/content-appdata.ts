@@ -214,13 +214,13 @@ function buildCarousels(xml: Document): void {
   for (const part of carouselParts(xml)) part();
 }
 
-/** The three carousels' markup, each made (sanitized) and placed, then the carousels started. */
+/**
+ * The three carousels' markup, each made (sanitized) and placed, then the carousels started: the
+ * highlights first (the largest thing on the first screen, whose image a start waits for), then the
+ * sponsors above it, then the carousel below the menu.
+ */
 function carouselParts(xml: Document): (() => void)[] {
   return [
-    () => {
-      _homeCarouselBottom = carouselMarkup(elementValue(xml, 'homePageSliderBottom'));
-      placeInArea('homePageCarouselBottom', _homeCarouselBottom);
-    },
     () => {
       _homeCarousel = carouselMarkup(elementValue(xml, 'homePageSlider'));
       placeInArea('homePageCarousel', _homeCarousel);
@@ -228,6 +228,10 @@ function carouselParts(xml: Document): (() => void)[] {
     () => {
       _homeCarouselSponsor = carouselMarkup(elementValue(xml, 'homePageSliderSponsors'));
       placeInArea('homePageCarouselSponsor', _homeCarouselSponsor);
+    },
+    () => {
+      _homeCarouselBottom = carouselMarkup(elementValue(xml, 'homePageSliderBottom'));
+      placeInArea('homePageCarouselBottom', _homeCarouselBottom);
     },
     () => reinitSlider(),
   ];
@@ -264,6 +268,8 @@ type AppDataStep = ((xml: Document) => void) & { parts?: (xml: Document) => (() 
 /** The parts of the AppData pass, in order. */
 const appDataSteps: readonly AppDataStep[] = [
   keepContentItems,
+  // The home screen's carousels before the other screens' parts: they are on the first screen.
+  Object.assign(buildCarousels, { parts: carouselParts }),
   (xml) => {
     buildMaps(xml);
     buildEventFilters(xml);
@@ -271,7 +277,6 @@ const appDataSteps: readonly AppDataStep[] = [
     buildLandingText(xml);
   },
   Object.assign(buildCustomContent, { parts: customContentParts }),
-  Object.assign(buildCarousels, { parts: carouselParts }),
   buildRightNav,
 ];
 
