@@ -95,6 +95,9 @@ export function reinitSlider(doc: Document = document): void {
   for (const dots of doc.querySelectorAll('.home-carousel .carousel-dots')) dots.remove();
   for (const settings of HOME_CAROUSELS) {
     const embla = startCarousel(doc, settings);
-    if (embla) started.push(embla);
+    if (!embla) continue;
+    started.push(embla);
+    // Its dots are drawn now: the room kept for them until then goes (home-space.css).
+    doc.getElementById(settings.areaId)?.setAttribute('data-started', '');
   }
 }
