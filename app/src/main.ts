@@ -17,9 +17,7 @@ const host = browserPlatform({
 });
 loadApp(host);
 host.signals.start();
-// The built app keeps its shell for offline starts (a dev server's modules change too often). The
-// worker's first install downloads the whole shell, the engine's wasm included: it waits for the
-// first screen, so that it does not take the phone's bandwidth from it.
+// The built app keeps its shell for offline starts (a dev server's modules change too often).
 if (import.meta.env.PROD) {
-  void firstScreenDrawn().then(() => registerAppShell({ onUpdateReady: offerAppUpdate }));
+  void registerAppShell({ onUpdateReady: offerAppUpdate });
 }
