@@ -48,3 +48,32 @@ test.describe('a first visit', () => {
     expect(after.slice(0, early.length)).toEqual(early.map((markup) => ({ kept: true, markup })));
   });
 });
+
+test('the home menu stays where the first paint put it while the carousels are placed and started', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  // A phone's CPU, so that the page is drawn between the steps that fill the carousels in.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(() => {
+    const tops: number[] = [];
+    (window as Window & { menuTops?: number[] }).menuTops = tops;
+    const sample = () => {
+      // From the first frame drawn with the app's stylesheet, which holds the first paint back.
+      const menu = document.querySelector('.home-menu');
+      if (menu && document.styleSheets.length > 0) tops.push(Math.round(menu.getBoundingClientRect().top));
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await page.goto('/');
+  await expect(page.locator('#homePageCarousel .carousel-dots')).toBeVisible();
+  await expect(page.locator('#homePageCarouselSponsor .carousel-slide').first()).toBeVisible();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('#main img')].every((image) => (image as HTMLImageElement).complete),
+  );
+  const tops = await page.evaluate(() => (window as Window & { menuTops?: number[] }).menuTops ?? []);
+  expect(tops.length).toBeGreaterThan(0);
+  expect([...new Set(tops)]).toEqual([tops[0]]);
+});
