@@ -210,16 +210,11 @@ export function carouselMarkup(value: string): SafeHtml {
   return html`<div class="carousel"><div class="carousel-viewport"><div class="carousel-container">${slides}</div></div></div>`;
 }
 
-function buildCarousels(xml: Document): void {
-  for (const part of carouselParts(xml)) part();
-}
-
 /**
- * The three carousels' markup, each made (sanitized) and placed, then the carousels started: the
- * highlights first (the largest thing on the first screen, whose image a start waits for), then the
- * sponsors above it, then the carousel below the menu.
+ * The carousels above the home menu, each made (sanitized) and placed: the highlights first (the
+ * largest thing on the first screen, whose image a start waits for), then the sponsor strip.
  */
-function carouselParts(xml: Document): (() => void)[] {
+function topCarouselParts(xml: Document): (() => void)[] {
   return [
     () => {
       _homeCarousel = carouselMarkup(elementValue(xml, 'homePageSlider'));
@@ -229,12 +224,26 @@ function carouselParts(xml: Document): (() => void)[] {
       _homeCarouselSponsor = carouselMarkup(elementValue(xml, 'homePageSliderSponsors'));
       placeInArea('homePageCarouselSponsor', _homeCarouselSponsor);
     },
+  ];
+}
+
+/**
+ * The carousel below the menu, placed once the menu has been built (placed earlier, it would show
+ * under the short menu of the page's markup and then be pushed down), then the three started.
+ */
+function bottomCarouselParts(xml: Document): (() => void)[] {
+  return [
     () => {
       _homeCarouselBottom = carouselMarkup(elementValue(xml, 'homePageSliderBottom'));
       placeInArea('homePageCarouselBottom', _homeCarouselBottom);
     },
     () => reinitSlider(),
   ];
+}
+
+/** A step of the AppData pass made of parts, run at once. */
+function allParts(parts: (xml: Document) => (() => void)[]): AppDataStep {
+  return Object.assign((xml: Document) => parts(xml).forEach((part) => part()), { parts });
 }
 
 /** Places the tutorial items of the AppData document as the whole content of the right side menu. */
@@ -268,8 +277,8 @@ type AppDataStep = ((xml: Document) => void) & { parts?: (xml: Document) => (() 
 /** The parts of the AppData pass, in order. */
 const appDataSteps: readonly AppDataStep[] = [
   keepContentItems,
-  // The home screen's carousels before the other screens' parts: they are on the first screen.
-  Object.assign(buildCarousels, { parts: carouselParts }),
+  // The first screen's carousels before the other screens' parts.
+  allParts(topCarouselParts),
   (xml) => {
     buildMaps(xml);
     buildEventFilters(xml);
@@ -277,6 +286,7 @@ const appDataSteps: readonly AppDataStep[] = [
     buildLandingText(xml);
   },
   Object.assign(buildCustomContent, { parts: customContentParts }),
+  allParts(bottomCarouselParts),
   buildRightNav,
 ];
 
