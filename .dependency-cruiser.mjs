@@ -19,15 +19,31 @@ const appLayers = [
   ['root', '^app/src/[^/]+$'],
 ];
 
-const higherThan = (index) => appLayers.slice(index + 1).map(([, path]) => path);
+// The server likewise, lowest first: settings, clock and the service error; the repositories (all
+// SQL), which know nothing above them; behaviour by domain, with the helpers it builds on (mail,
+// payments, login tokens, http); the routes, which read a request and answer it; and the files that
+// build and start the server. Tests and command-line entry points may import any layer.
+const serverDomains = ['checkout', 'ce', 'social', 'notes', 'calendar', 'account', 'programme', 'shows', 'reports'];
+const serverHelpers = ['auth', 'mail', 'payments', 'markup', 'context'];
+const serverLayers = [
+  ['server-base', '^server/src/(settings|clock|service-error|address-checks)\\.ts$'],
+  ['server-db', '^server/src/db/'],
+  ['server-behaviour', `^server/src/(${[...serverDomains, ...serverHelpers, 'http'].join('|')})/`],
+  ['server-routes', '^server/src/routes/'],
+  ['server-root', '^server/src/(app|main|start)\\.ts$'],
+];
+const notLayered = '\\.test\\.ts$|-commands?\\.ts$|/generate-show\\.ts$';
 
-const layerRules = appLayers.slice(0, -1).map(([name, from], index) => ({
-  name: `layer-${name}`,
-  comment: `${name} imports only its own layer and the layers below it`,
-  severity: 'error',
-  from: { path: from },
-  to: { path: higherThan(index) },
-}));
+const rulesOf = (layers, pathNot) =>
+  layers.slice(0, -1).map(([name, from], index) => ({
+    name: `layer-${name}`,
+    comment: `${name} imports only its own layer and the layers below it`,
+    severity: 'error',
+    from: pathNot ? { path: from, pathNot } : { path: from },
+    to: { path: layers.slice(index + 1).map(([, path]) => path) },
+  }));
+
+const layerRules = [...rulesOf(appLayers), ...rulesOf(serverLayers, notLayered)];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 export default {
@@ -46,6 +62,13 @@ export default {
       severity: 'error',
       from: {},
       to: { circular: true },
+    },
+    {
+      name: 'behaviour-not-fastify',
+      comment: 'behaviour takes plain values: only routes, http helpers and the root files see Fastify',
+      severity: 'error',
+      from: { path: `^server/src/(${[...serverDomains, ...serverHelpers].join('|')})/`, pathNot: notLayered },
+      to: { path: '(^|/)node_modules/(fastify|@fastify/)' },
     },
     {
       name: 'app-not-server',
@@ -71,7 +94,8 @@ export default {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)node_modules/' },
+    // Fastify's modules stay in the graph (as leaves) so that the rule on who may import them can see them.
+    exclude: { path: '(^|/)node_modules/(?!(fastify|@fastify)/)' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'] },

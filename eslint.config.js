@@ -12,4 +12,18 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The server tests build their requests in one place.
+    files: ['server/**/*.test.ts', 'test/**/*.ts'],
+    ignores: ['test/requests.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='inject']",
+          message: 'Send the request with sendTo (test/requests.ts).',
+        },
+      ],
+    },
+  },
 );

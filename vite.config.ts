@@ -7,7 +7,7 @@ import { precompress } from './build/precompress-plugin';
  * page loads images from and talks to the host that served it and those servers only.
  */
 function registrationServersInPolicy(env: Record<string, string>): Plugin {
-  const hosts = [env.VITE_SERVER_NAME, env.VITE_LIVE_SERVER_NAME].map((host) => host?.trim()).filter(Boolean);
+  const hosts = [env.VITE_SERVER_NAME, env.VITE_LIVE_SERVER_NAME].flatMap((host) => host?.trim() || []);
   const sources = [...new Set(hosts)].flatMap((host) =>
     // The app speaks plain HTTP to a server on a loopback address (development, tests).
     /^(localhost|127\.\d+\.\d+\.\d+)(:\d+)?$/.test(host) ? [`http://${host}`, `https://${host}`] : [`https://${host}`],

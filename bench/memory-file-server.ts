@@ -38,6 +38,8 @@ const CONNECTION_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content
 /** A floor in its own process, serving one reply at every path. */
 export interface MemoryFileServer {
   url: string;
+  /** Its process, whose CPU the load reports. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -48,10 +50,12 @@ export async function startMemoryFileServer(reply: RawReply, work: string, name:
   const headers = Object.fromEntries(Object.entries(reply.headers).filter(([key]) => !CONNECTION_HEADERS.has(key)));
   await writeFile(bodyFile, reply.body);
   await writeFile(headersFile, JSON.stringify(headers));
+  // Node itself with tsx's loader (not tsx's command, which runs the script in a child of its own),
+  // so that the process id is the one that serves.
   const child: ChildProcess = spawn(
-    join(PROJECT_ROOT, 'node_modules/.bin/tsx'),
-    [fileURLToPath(import.meta.url), bodyFile, headersFile],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), bodyFile, headersFile],
+    { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   return new Promise((resolve, reject) => {
     let out = '';
@@ -63,6 +67,7 @@ export async function startMemoryFileServer(reply: RawReply, work: string, name:
       child.removeAllListeners('exit');
       resolve({
         url: match[1],
+        pid: child.pid!,
         stop: () =>
           new Promise<void>((done) => {
             child.once('exit', () => done());

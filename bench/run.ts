@@ -12,20 +12,20 @@
  *   - the opening morning's load model (bench/morning.ts), on SQLite and 1, 2 and 4 PostgreSQL processes.
  * Every server it starts has a database of its own (a temporary SQLite file, or a schema of its
  * own where DATABASE_URL is given), never the one a user set.
- * BENCH_RUNS sets the runs of the in-page pipeline (7); BENCH_SKIP=pipeline,first-visit,long-tasks,app,server,lighthouse,first-taps,social,show-tools,morning skips parts.
+ * BENCH_RUNS sets the runs of the in-page pipeline (7); BENCH_SKIP=pipeline,first-visit,long-tasks,app,server,lighthouse,first-taps,social,show-tools,server-scale,morning
+ * skips parts. A part that fails is a miss; every miss is counted in the last line.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import autocannon from 'autocannon';
 import { build } from 'vite';
 import { chromiumArgs, chromiumPath, missingChromiumHelp } from '../e2e/chromium';
 import { DEFAULT_SETTINGS, PROJECT_ROOT } from '../server/src/settings';
 import { copyShowDocuments, generateShow, writeShowFolder } from '../server/src/shows/generate-show';
 import { startShowServer } from '../server/src/start';
 import { openEventList, timeKeyPresses, timeScrolling } from './app-bench';
-import { rawGet, startMemoryFileServer, type MemoryFileServer } from './memory-file-server';
+import { runGetEventsBench } from './get-events-bench';
 import {
   applyPhoneProfile,
   PHONE_PROFILE_NAME,
@@ -47,14 +47,30 @@ const pageDir = resolve(PROJECT_ROOT, 'bench/page');
 const outDir = resolve(PROJECT_ROOT, 'bench/out');
 const appDir = resolve(PROJECT_ROOT, 'dist');
 const demoDir = resolve(PROJECT_ROOT, 'demo-show');
-const SHOW_QUERY = 'dataSource=2022_zelk&folderName=2022_zelk&ReturnFormat=json';
 /** A word of the generated shows' topics: typing it letter by letter narrows the list step by step. */
 const TYPED = 'implant';
 
 let misses = 0;
+/** Every goal of every part is reported here: the last line counts the misses. */
 function report(name: string, figure: string, goal: string, met: boolean): void {
   if (!met) misses += 1;
   console.log(`${met ? 'ok  ' : 'MISS'} ${name}: ${figure} (goal ${goal})`);
+}
+
+const firstLine = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0];
+
+/**
+ * Runs one part; a part that fails (a server that does not start, a page that breaks) is a miss
+ * of its own, and the parts after it still run.
+ */
+async function part(name: string, run: () => Promise<unknown>): Promise<void> {
+  if (SKIP.has(name)) return;
+  try {
+    await run();
+  } catch (error) {
+    console.error(error);
+    report(`the ${name} part`, `failed: ${firstLine(error)}`, 'runs to its end', false);
+  }
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -154,97 +170,7 @@ async function appBench(browser: Browser, label: string, address: string, phone:
   await page.close();
 }
 
-/**
- * autocannon keeps each reply's body as a string, decoding every chunk as UTF-8 (a compressed body
- * too). On replies of 60 kB to 2 MB that decoding, in this one process, set the figures instead of
- * the server (about 1,000 compressed getEvents a second, with the server a fifth busy). Nothing
- * here reads the bodies, so each connection drops them; every byte is still received and counted.
- */
-function dropReplyBodies(client: autocannon.Client): void {
-  const queue = (client as unknown as { pipelinedRequests?: { addBody?: unknown } }).pipelinedRequests;
-  if (typeof queue?.addBody === 'function') queue.addBody = () => undefined;
-}
-
-interface LoadFigures {
-  rps: number;
-  p99: number;
-  /** Bytes received per reply, headers included. */
-  bytesPerReply: number;
-}
-
-/** Requests per second and p99 latency of one address under 100 connections for 5 s. */
-async function load(url: string, headers: Record<string, string> = {}): Promise<LoadFigures> {
-  const result = await autocannon({ url, connections: 100, duration: 5, headers, setupClient: dropReplyBodies });
-  // A 304 is what a revalidation is for; a 4xx or 5xx is a fault.
-  const faults = result['4xx'] + result['5xx'];
-  if (faults > 0 || result.errors > 0) throw new Error(`${url}: ${faults} failed, ${result.errors} errors`);
-  const replies = result.requests.total || 1;
-  return { rps: result.requests.average, p99: result.latency.p99, bytesPerReply: result.throughput.total / replies };
-}
-
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-const BROWSER_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br' };
-
-/**
- * getEvents against its floor: the same bytes, in the same coding and with the same headers,
- * served from memory by a minimal server in its own process. Each pair is measured twice, in turn,
- * and the better of each kept, so that a moment's load from elsewhere on the machine falls on both.
- */
-async function serverBench(label: string, server: ServerProcess, work: string): Promise<void> {
-  const eventsUrl = `${server.address}/AppCFCs/appComponent.cfc?method=getEvents&${SHOW_QUERY}`;
-  // Warm: the first request builds the kept reply (and, for brotli, its best form a moment later).
-  const plainReply = await rawGet(eventsUrl);
-  await rawGet(eventsUrl, BROWSER_ENCODINGS);
-  await new Promise((resolve) => setTimeout(resolve, 3000));
-  const brotliReply = await rawGet(eventsUrl, BROWSER_ENCODINGS);
-  if (brotliReply.headers['content-encoding'] !== 'br') throw new Error('getEvents did not answer in brotli');
-  const etag = String(plainReply.headers.etag ?? '');
-  const floors: MemoryFileServer[] = [];
-  try {
-    const plainFloor = await startMemoryFileServer(plainReply, work, `${label}-plain`);
-    floors.push(plainFloor);
-    const brotliFloor = await startMemoryFileServer(brotliReply, work, `${label}-br`);
-    floors.push(brotliFloor);
-    const best = (a: LoadFigures, b: LoadFigures) => (a.rps >= b.rps ? a : b);
-    const pair = async (method: () => Promise<LoadFigures>, floor: () => Promise<LoadFigures>) => {
-      const m1 = await method();
-      const f1 = await floor();
-      const m2 = await method();
-      const f2 = await floor();
-      return { method: best(m1, m2), floor: best(f1, f2) };
-    };
-    const plain = await pair(
-      () => load(eventsUrl),
-      () => load(plainFloor.url),
-    );
-    const brotli = await pair(
-      () => load(eventsUrl, BROWSER_ENCODINGS),
-      () => load(brotliFloor.url, BROWSER_ENCODINGS),
-    );
-    // What a repeat start asks: is my copy current?
-    const revalidated = await load(eventsUrl, { ...BROWSER_ENCODINGS, 'if-none-match': etag });
-    console.log(`server, getEvents of the ${label}, 100 connections for 5 s (its own process, one thread):`);
-    const ratio = (figures: { method: LoadFigures; floor: LoadFigures }) => figures.floor.rps / figures.method.rps;
-    report(
-      'getEvents (brotli) against the same bytes from memory',
-      `${brotli.method.rps.toFixed(0)} vs ${brotli.floor.rps.toFixed(0)} requests/s, the floor ${ratio(brotli).toFixed(2)}× as many (${kB(brotli.method.bytesPerReply)} a reply)`,
-      'the floor ≤ 1.5×',
-      ratio(brotli) <= 1.5,
-    );
-    report(
-      'getEvents (uncompressed) against the same bytes from memory',
-      `${plain.method.rps.toFixed(0)} vs ${plain.floor.rps.toFixed(0)} requests/s, the floor ${ratio(plain).toFixed(2)}× as many (${kB(plain.method.bytesPerReply)} a reply)`,
-      'the floor ≤ 2×',
-      ratio(plain) <= 2,
-    );
-    report('getEvents p99, compressed as a browser asks', `${brotli.method.p99} ms`, '< 50 ms', brotli.method.p99 < 50);
-    console.log(
-      `     p99 uncompressed ${plain.method.p99} ms; p99 of a repeat start's 304 ${revalidated.p99} ms (${revalidated.rps.toFixed(0)} requests/s)`,
-    );
-  } finally {
-    for (const floor of floors) await floor.stop();
-  }
-}
 
 /** Lighthouse on the demo show's home screen, through a relay that counts every byte (the service worker's too). */
 async function lighthouseBench(address: string, chromePath: string | undefined): Promise<void> {
@@ -287,7 +213,7 @@ async function main(): Promise<void> {
   const servers: ServerProcess[] = [];
   try {
     const show2000 = await largeShow(work, 2000);
-    if (!SKIP.has('pipeline')) await pipelineBench(browser, show2000, work);
+    await part('pipeline', () => pipelineBench(browser, show2000, work));
 
     for (const [label, showDir, firstVisitGoal] of [
       ['2,000-event show', show2000, 2500],
@@ -296,36 +222,43 @@ async function main(): Promise<void> {
       const events = Number(label.replace(/\D/g, ''));
       const server = await startServerProcess(showDir, join(work, `data-${events}`), appDir);
       servers.push(server);
-      if (!SKIP.has('first-visit')) await firstVisitBench(browser, label, server.address, firstVisitGoal);
-      if (events === 10_000 && !SKIP.has('long-tasks')) await longTaskBench(browser, label, server.address);
-      if (!SKIP.has('app'))
-        await appBench(browser, label.replace('-event show', ' events'), server.address, events === 2000);
-      if (events === 2000 && !SKIP.has('server')) await serverBench(label, server, work);
+      await part('first-visit', () => firstVisitBench(browser, label, server.address, firstVisitGoal));
+      if (events === 10_000) await part('long-tasks', () => longTaskBench(browser, label, server.address));
+      await part('app', () =>
+        appBench(browser, label.replace('-event show', ' events'), server.address, events === 2000),
+      );
+      if (events === 2000) await part('server', () => runGetEventsBench(label, server, work, report));
     }
 
     const demo = await startServerProcess(demoDir, join(work, 'data-demo'), appDir);
     servers.push(demo);
-    if (!SKIP.has('server')) await serverBench('demo show', demo, work);
-    if (!SKIP.has('lighthouse')) await lighthouseBench(demo.address, executablePath);
-    if (!SKIP.has('first-taps')) {
+    await part('server', () => runGetEventsBench('demo show', demo, work, report));
+    await part('lighthouse', () => lighthouseBench(demo.address, executablePath));
+    await part('first-taps', async () => {
       console.log('first taps on the screens whose code loads on first use, the demo show:');
       await runFirstTaps(browser, `${demo.address}/`, report);
-    }
+    });
+  } catch (error) {
+    // A show or a server that could not be made: the parts that need them are a miss; the rest run.
+    console.error(error);
+    report('the browser and server parts', `failed: ${firstLine(error)}`, 'runs to its end', false);
   } finally {
     await browser.close();
     for (const server of servers) await server.stop();
     await rm(work, { recursive: true, force: true });
   }
-  if (!SKIP.has('social')) await runSocialLoadBench(report);
-  if (!SKIP.has('show-tools')) await runShowToolsBench(report);
-  // One SQLite process against two on PostgreSQL; only with DATABASE_URL set.
-  await runServerScaleBench(process.env.DATABASE_URL, report);
-  if (!SKIP.has('morning')) await runMorningBench(report);
+  await part('social', () => runSocialLoadBench(report));
+  await part('show-tools', () => runShowToolsBench(report));
+  // One SQLite process against two on PostgreSQL (DATABASE_URL's, or a throwaway cluster).
+  await part('server-scale', () => runServerScaleBench(process.env.DATABASE_URL, report));
+  await part('morning', () => runMorningBench(report));
   console.log(misses === 0 ? 'every goal met' : `${misses} goal(s) missed`);
   if (misses > 0) process.exitCode = 1;
 }
 
-main().catch((error) => {
+main().catch((error: unknown) => {
   console.error(error);
+  report('the benchmark', `failed: ${firstLine(error)}`, 'runs to its end', false);
+  console.log(`${misses} goal(s) missed`);
   process.exit(1);
 });

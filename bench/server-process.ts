@@ -1,16 +1,20 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
 import { PROJECT_ROOT } from '../server/src/settings';
 
 /** A registration server in a process of its own, so that the load it is given is not the bench's own. */
 export interface ServerProcess {
   address: string;
+  /** Its process, whose CPU the load reports. */
+  pid: number;
   stop(): Promise<void>;
 }
 
 /** Starts `server/src/main.ts` on a free port with a show folder, a data folder and a built app. */
 export function startServerProcess(showDir: string, dataDir: string, appDir: string): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(join(PROJECT_ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  // Node itself with tsx's loader, so that the process id is the server's; BENCH_SERVER_NODE_OPTIONS
+  // adds Node options (`--cpu-prof --cpu-prof-dir=DIR` for a profile of the server under the load).
+  const nodeOptions = (process.env.BENCH_SERVER_NODE_OPTIONS ?? '').split(' ').filter(Boolean);
+  const child: ChildProcess = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: PROJECT_ROOT,
     // Its own SQLite file in `dataDir`: a benchmark never writes into a database that a user set.
     env: {
@@ -38,6 +42,7 @@ export function startServerProcess(showDir: string, dataDir: string, appDir: str
       child.removeAllListeners('exit');
       resolve({
         address: match[1].replace('localhost', '127.0.0.1'),
+        pid: child.pid!,
         stop: () =>
           new Promise<void>((done) => {
             child.once('exit', () => done());

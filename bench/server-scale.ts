@@ -8,8 +8,9 @@
  * memory by a minimal HTTP server, a process for each server process (the ceiling of the HTTP layer). The two PostgreSQL processes are
  * reached alternately by the clients, as a round-robin load balancer would.
  *
- * Run alone: `DATABASE_URL=postgres://… npx tsx bench/server-scale.ts`; `npm run bench` runs it when
- * DATABASE_URL is set.
+ * Run alone: `npx tsx bench/server-scale.ts` (on a throwaway PostgreSQL cluster it starts), or with
+ * `DATABASE_URL=postgres://…` (in a schema made for the run and dropped after it); `npm run bench`
+ * runs it too.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -20,7 +21,8 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { PROJECT_ROOT } from '../server/src/settings';
-import { startMemoryFileServer } from './memory-file-server';
+import { ThrowawayCluster } from '../test/postgres-cluster';
+import { rawGet, startMemoryFileServer } from './memory-file-server';
 import { generateShow, writeShowFolder, type ShowFolderData } from '../server/src/shows/generate-show';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 500);
@@ -38,11 +40,15 @@ interface Figures {
   perSecond: number;
   p50: number;
   p99: number;
+  /** The CPU of this process's load threads over the run, in cores (of LOAD_WORKERS). */
+  loadCores: number;
 }
 
 type Report = (name: string, figure: string, goal: string, met: boolean) => void;
 
+let misses = 0;
 let report: Report = (name, figure, goal, met) => {
+  if (!met) misses += 1;
   if (!met) process.exitCode = 1;
   console.log(`${met ? 'ok  ' : 'MISS'} ${name}: ${figure} (goal ${goal})`);
 };
@@ -223,6 +229,8 @@ interface Client {
 }
 
 async function load(clients: Client[]): Promise<Figures> {
+  const cpuBefore = process.cpuUsage();
+  const startedAt = performance.now();
   const shares = Array.from({ length: LOAD_WORKERS }, (_, w) => clients.filter((_, i) => i % LOAD_WORKERS === w));
   const results = await Promise.all(
     shares.map(
@@ -234,6 +242,8 @@ async function load(clients: Client[]): Promise<Figures> {
         }),
     ),
   );
+  const cpu = process.cpuUsage(cpuBefore);
+  const loadCores = (cpu.user + cpu.system) / 1e6 / ((performance.now() - startedAt) / 1000);
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
   return {
@@ -242,11 +252,13 @@ async function load(clients: Client[]): Promise<Figures> {
     perSecond: latencies.length / SECONDS,
     p50: at(0.5),
     p99: at(0.99),
+    loadCores,
   };
 }
 
+// The load threads' CPU beside each figure: near LOAD_WORKERS cores, the load itself is the limit.
 const describe = (f: Figures) =>
-  `${Math.round(f.perSecond)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, ${f.errors} errors`;
+  `${Math.round(f.perSecond)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, ${f.errors} errors (the load threads at ${f.loadCores.toFixed(1)} of ${LOAD_WORKERS} cores)`;
 
 interface Setup {
   name: string;
@@ -327,7 +339,8 @@ async function measure(setup: Setup, dataSource: string): Promise<SetupFigures> 
     }
     const measured = await load(tokens.map((token, n) => ({ port: ports[n % ports.length], path: path(n), token })));
     // The floor: the same bytes from memory, one minimal server process for each server process.
-    const reply = { status: 200, headers: { 'content-type': 'application/json' }, body: Buffer.from(sample.body) };
+    // The floor's reply: this very reply, every header as the server sent it.
+    const reply = await rawGet(`http://${targetHost}:${ports[0]}${path(0)}`, { authorization: `Bearer ${tokens[0]}` });
     const floors = await Promise.all(ports.map((_, i) => startMemoryFileServer(reply, setup.work, `${method}-${i}`)));
     let staticFile: Figures;
     try {
@@ -345,16 +358,36 @@ async function measure(setup: Setup, dataSource: string): Promise<SetupFigures> 
   return { methods, burst };
 }
 
-/** Runs the server benchmark; answers without measuring when DATABASE_URL is not set. */
+/**
+ * Runs the server benchmark: on PostgreSQL at `databaseUrl` in a schema of its own, or, without
+ * one, on a throwaway cluster started for the run.
+ */
 export async function runServerScaleBench(
   databaseUrl = process.env.DATABASE_URL,
   reportTo: Report = report,
 ): Promise<void> {
   report = reportTo;
-  if (!databaseUrl) {
-    console.log('server scale: set DATABASE_URL=postgres://… to compare one SQLite process with two on PostgreSQL');
-    return;
+  // Without a PostgreSQL server given, one of its own: the part is measured on every run.
+  const cluster = databaseUrl ? undefined : await startThrowawayCluster();
+  try {
+    await measureScale(databaseUrl ?? cluster!.url);
+  } finally {
+    await cluster?.remove();
   }
+}
+
+async function startThrowawayCluster(): Promise<ThrowawayCluster> {
+  const cluster = await ThrowawayCluster.create('show-scale-pg-');
+  try {
+    await cluster.start(['max_connections=200']);
+  } catch (error) {
+    await cluster.remove();
+    throw error;
+  }
+  return cluster;
+}
+
+async function measureScale(databaseUrl: string): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'show-scale-'));
   const schema = `bench_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: databaseUrl });
@@ -449,8 +482,11 @@ async function cli(args: string[]): Promise<void> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  cli(process.argv.slice(2)).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  cli(process.argv.slice(2)).then(
+    () => console.log(misses === 0 ? 'every goal met' : `${misses} goal(s) missed`),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

@@ -292,11 +292,16 @@ export async function runSocialLoadBench(report: Report, databaseUrl = process.e
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  let misses = 0;
   runSocialLoadBench((name, figure, target, met) => {
+    if (!met) misses += 1;
     if (!met) process.exitCode = 1;
     console.log(`${met ? 'ok  ' : 'MISS'} ${name}: ${figure} (goal ${target})`);
-  }).catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
+  }).then(
+    () => console.log(misses === 0 ? 'every goal met' : `${misses} goal(s) missed`),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

@@ -50,7 +50,11 @@ async function whenShowKept(page: Page): Promise<void> {
           const open = indexedDB.open('sqlite-files');
           open.onsuccess = () => {
             const get = open.result.transaction('files').objectStore('files').get('2022_zelk_show_copy');
-            get.onsuccess = () => resolve((get.result as Uint8Array | undefined)?.length ?? 0);
+            // Kept as a Blob (older builds kept the bytes).
+            get.onsuccess = () => {
+              const copy = get.result as Blob | Uint8Array | undefined;
+              resolve(copy instanceof Blob ? copy.size : (copy?.length ?? 0));
+            };
             get.onerror = () => resolve(0);
           };
           open.onerror = () => resolve(0);

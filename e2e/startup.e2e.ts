@@ -12,3 +12,39 @@ test('a start downloads the show and writes the version screen', async ({ app, p
   await expect(app.screen('appUpdatedOnNew')).toHaveText(TIME_STAMP);
   await expect(page.locator('.loading-overlay, [data-loading-overlay]').first()).toBeHidden({ timeout: 10_000 });
 });
+
+test.describe('a first visit', () => {
+  // The page's own requests only, so that the engine's download can be held here.
+  test.use({ serviceWorkers: 'block' });
+
+  test('draws the event list before the database engine has loaded, and the list built from the database keeps its rows', async ({
+    page,
+  }) => {
+    let release: () => void = () => undefined;
+    const engineHeld = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/*.wasm', async (route) => {
+      await engineHeld;
+      await route.continue();
+    });
+    await page.goto('/#eventsPageDiv');
+    const items = page.locator('#search_list_events > li.event-item');
+    await expect(items.first()).toBeVisible();
+    const early = await items.evaluateAll((elements) =>
+      elements.map((element) => {
+        (element as HTMLElement & { drawnEarly?: boolean }).drawnEarly = true;
+        return element.outerHTML;
+      }),
+    );
+    release();
+    await expect(page.locator('#appUpdatedOnNew')).toContainText('Updated: ');
+    await expect(page.locator('.loading-overlay').first()).toBeHidden({ timeout: 10_000 });
+    // The same elements, with the same markup: nothing on the screen changed when the engine took over.
+    const after = await items.evaluateAll((elements) =>
+      elements.map((element) => ({
+        kept: (element as HTMLElement & { drawnEarly?: boolean }).drawnEarly === true,
+        markup: element.outerHTML,
+      })),
+    );
+    expect(after.slice(0, early.length)).toEqual(early.map((markup) => ({ kept: true, markup })));
+  });
+});

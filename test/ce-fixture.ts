@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { APP_COMPONENT_PATH } from '../server/src/routes/app-component';
 import { EVENT_DAO_PATH } from '../server/src/routes/event-dao';
-import { EVENT_DAO_HTML_PATH, showSurveysPath, SURVEYS_PATH } from '../server/src/ce/surveys';
+import { EVENT_DAO_HTML_PATH, showSurveysPath, SURVEYS_PATH } from '../server/src/routes/surveys';
 import type { SurveyFile } from '../server/src/shows/survey-file';
 import { FIXTURE_DATA_SOURCE } from './show-fixture';
 import { sendTo } from './requests';

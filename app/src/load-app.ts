@@ -16,7 +16,7 @@ import { setReinitSlider } from './core/carousel-hooks';
 import { onContentDocument } from './store/content-documents';
 import { installListBuilders } from './store/list-builder-registry';
 import { initPages } from './platform/pages';
-import { buildContentFromAppData } from './content/content-appdata';
+import { buildContentFromAppDataInSteps } from './content/content-appdata';
 import { buildContentFromShowSettings } from './content/content-showsettings';
 import { resetIdentity } from './core/app-state';
 import { reinitSlider } from './shell/carousels';
@@ -85,7 +85,7 @@ export function loadApp(host: Platform, doc: Document = document): void {
   installFormKeys(doc);
   installNoticeTaps();
   installWaitingActions();
-  onContentDocument('AppData.XML', buildContentFromAppData);
+  onContentDocument('AppData.XML', buildContentFromAppDataInSteps);
   onContentDocument('ShowSettings.XML', buildContentFromShowSettings);
   installListBuilders(screenListBuilders);
   installAccount();

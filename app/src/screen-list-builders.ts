@@ -9,7 +9,7 @@ import { buildExhibitorsListLi } from './features/programme/exhibitors';
 import { buildFlaggedListLi } from './features/programme/flagged-list';
 import { buildSpeakersListLi } from './features/programme/speakers';
 import { buildSpecialsListLi } from './features/programme/specials';
-import { refreshDayTabs, refreshOnNow } from './features/programme/today';
+import { refreshToday } from './features/programme/today';
 import { yieldToPage } from './platform/page-yield';
 import type { ListBuilders } from './store/list-builder-registry';
 
@@ -19,9 +19,7 @@ export const screenListBuilders: ListBuilders = {
     // The home screen's "On now" and the list's day tabs are read off the same rows, each in a task
     // of its own: with the list's build, ten thousand events would block a phone's page too long.
     await yieldToPage();
-    refreshOnNow();
-    await yieldToPage();
-    refreshDayTabs();
+    await refreshToday();
   },
   buildFlaggedListLi: (tx, result) => buildFlaggedListLi(tx, result),
   buildUserEventsListLi,

@@ -1,11 +1,13 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createServer as createHttpServer, type ServerOptions as NodeServerOptions } from 'node:http';
+import Fastify, { type FastifyInstance, type FastifyServerFactory, type FastifyServerOptions } from 'fastify';
 import { LoginThrottle, loginLimitsFrom } from './auth/login-throttle';
 import { isDatabaseUnavailable, sendDatabaseUnavailable } from './http/database-unavailable';
+import { withFastReplies, type FastReplyOptions, type KeptReplyFinder } from './http/fast-replies';
 import { withLogRedaction } from './http/log-redaction';
 import { registerLimitSweep, RequestLimits } from './http/request-limits';
-import { registerSecurityHeaders } from './http/security-headers';
+import { registerSecurityHeaders, securityHeadersOf } from './http/security-headers';
 import { queuedMailer, startMailSender, type MailSender } from './mail/mail-queue';
 import type { Mailer } from './mail/mailer';
 import { mailerOf } from './mail/outbox-mailer';
@@ -13,21 +15,23 @@ import { testPaymentProcessor, type PaymentProcessor } from './payments/payment-
 import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
 import { registerAppFiles, registerCompression } from './http/transfers';
-import { registerAppComponent } from './routes/app-component';
+import { APP_COMPONENT_METHODS, APP_COMPONENT_PATH, registerAppComponent } from './routes/app-component';
 import { registerAttendeeInfo } from './routes/attendee-info';
-import { registerCeCertificatePage } from './ce/certificate-page';
+import { registerCeCertificatePage } from './routes/certificate-pages';
 import { registerAppSocial } from './routes/app-social';
 import { registerCalendar } from './routes/calendar';
 import { registerDaoAppComponent } from './routes/dao-app-component';
-import type { ServiceContext } from './routes/dispatch';
-import { registerPaymentReconciliation } from './checkout/payment-reconciliation';
+import type { MethodHandler, ServiceContext } from './routes/dispatch';
+import { registerPaymentReconciliation } from './routes/reconciliation-timer';
 import { registerEventDao } from './routes/event-dao';
+import { keptReply } from './routes/reply-cache';
+import { ServiceParams } from './routes/service-params';
 import { registerGetXml } from './routes/get-xml';
-import { registerShowPages } from './programme/pages';
+import { registerShowPages } from './routes/show-pages';
 import { registerShowImages } from './routes/show-images';
 import { echo, ServiceError } from './service-error';
 import { registerShowAppComponent } from './routes/show-app-component';
-import { registerSurveys } from './ce/surveys';
+import { registerSurveys } from './routes/surveys';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 
 /** What the server is built from; everything but the database has a default. */
@@ -81,14 +85,72 @@ function startOutgoingMail(app: FastifyInstance, options: ServerOptions, setting
   return sender;
 }
 
+// The service paths whose methods may have a kept reply (the show data of every start).
+const PATHS_WITH_KEPT_REPLIES: ReadonlyMap<string, ReadonlyMap<string, MethodHandler<unknown>>> = new Map([
+  [APP_COMPONENT_PATH, APP_COMPONENT_METHODS],
+]);
+
+/** Finds the kept reply that a service path's handler would send at once, as it would find it. */
+function keptReplyFinder(db: Database): KeptReplyFinder {
+  return (path, query) => {
+    const methods = PATHS_WITH_KEPT_REPLIES.get(path);
+    if (!methods) return undefined;
+    const params = ServiceParams.from(query);
+    const method = params.get('method');
+    const handler = method === undefined ? undefined : methods.get(method);
+    return handler && method !== undefined ? keptReply(handler, db, method, params) : undefined;
+  };
+}
+
+interface HttpServerOptions {
+  http?: NodeServerOptions;
+  keepAliveTimeout?: number;
+  requestTimeout?: number;
+  connectionTimeout?: number;
+  maxRequestsPerSocket?: number;
+}
+
+// The levels at which Fastify's log shows every request (`incoming request`, `request completed`).
+const REQUEST_LOG_LEVELS = new Set(['trace', 'debug', 'info']);
+
+/**
+ * Fastify's HTTP server, with the kept replies answered before Fastify (http/fast-replies.ts); the
+ * server's timeouts as Fastify sets them on a server of its own.
+ */
+function serverWithFastReplies(fast: FastReplyOptions): FastifyServerFactory {
+  return (handler, given) => {
+    // Fastify's options with its defaults filled in.
+    const options = given as HttpServerOptions;
+    const server = createHttpServer(options.http ?? {}, withFastReplies(handler, fast));
+    if (options.keepAliveTimeout !== undefined) server.keepAliveTimeout = options.keepAliveTimeout;
+    if (options.requestTimeout !== undefined) server.requestTimeout = options.requestTimeout;
+    if (options.connectionTimeout !== undefined) server.setTimeout(options.connectionTimeout);
+    if (options.maxRequestsPerSocket) server.maxRequestsPerSocket = options.maxRequestsPerSocket;
+    return server;
+  };
+}
+
 /** Builds the registration server (not listening: call `listen`, or `inject` in tests). */
 export function createServer(options: ServerOptions): FastifyInstance {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
+  let closing = false;
+  const fastReplies: FastReplyOptions = {
+    find: keptReplyFinder(options.db),
+    // What the CORS plugin and the security headers add to a reply of the service paths.
+    replyHeaders: { 'access-control-allow-origin': '*', ...securityHeadersOf(settings.appHosts) },
+    // Fastify logs every request at `info`, and answers 503 while it closes.
+    // (Asked only of requests, which come once `app` below is made.)
+    passOn: () => closing || REQUEST_LOG_LEVELS.has(app.log.level),
+  };
   // Behind a load balancer the client's address comes from X-Forwarded-For, but only from the
   // proxies named in the settings: the login limits count per address.
   const app = Fastify({
     logger: withLogRedaction(options.logger ?? false),
     trustProxy: settings.trustProxy ?? false,
+    serverFactory: serverWithFastReplies(fastReplies),
+  });
+  app.addHook('preClose', async () => {
+    closing = true;
   });
   const clock = options.clock ?? systemClock;
   const mailSender = startOutgoingMail(app, options, settings, clock);

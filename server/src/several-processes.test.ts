@@ -22,7 +22,7 @@ import { recordingMailer } from './mail/mailer';
 import { ATTENDEE_INFO_HTML_PATH } from './routes/attendee-info';
 import { APP_COMPONENT_PATH } from './routes/app-component';
 import { APP_SOCIAL_PATH } from './routes/app-social';
-import { CLICK_STATISTICS_PATH } from './programme/pages';
+import { CLICK_STATISTICS_PATH } from './routes/show-pages';
 import { DAO_APP_COMPONENT_PATH } from './routes/dao-app-component';
 import { MESSAGE_SEND_LIMIT } from './social/messages';
 import { loadShowFolder } from './shows/load-show';

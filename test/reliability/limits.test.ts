@@ -21,7 +21,7 @@ import { REQUEST_LIMITS, sweepLimitCounts } from '../../server/src/http/request-
 import { recordingMailer } from '../../server/src/mail/mailer';
 import { APP_COMPONENT_PATH } from '../../server/src/routes/app-component';
 import { APP_SOCIAL_PATH } from '../../server/src/routes/app-social';
-import { CLICK_STATISTICS_PATH } from '../../server/src/programme/pages';
+import { CLICK_STATISTICS_PATH } from '../../server/src/routes/show-pages';
 import { CE_MAIL, WRONG_CE_CODES } from '../../server/src/account/registrant-limits';
 import { MESSAGE_SEND_LIMIT } from '../../server/src/social/messages';
 import { DEFAULT_SETTINGS, type Settings } from '../../server/src/settings';

@@ -26,7 +26,7 @@ import { DAO_APP_COMPONENT_PATH } from '../../server/src/routes/dao-app-componen
 import { EVENT_DAO_PATH } from '../../server/src/routes/event-dao';
 import { GET_XML_PATH } from '../../server/src/routes/get-xml';
 import { MESSAGE_SEND_LIMIT } from '../../server/src/social/messages';
-import { CLICK_STATISTICS_PATH } from '../../server/src/programme/pages';
+import { CLICK_STATISTICS_PATH } from '../../server/src/routes/show-pages';
 import { showAppComponentPath } from '../../server/src/routes/show-app-component';
 import { DEFAULT_SETTINGS, PROJECT_ROOT } from '../../server/src/settings';
 import { addWithCe, ceSettingsXml } from '../ce-fixture';

@@ -30,6 +30,7 @@ import {
   parseMyEventsCalendar,
   parseNoteBackup,
   parseShowDataReply,
+  parseShowDataReplyInSlices,
   parseSocialReply,
   parseSummaryTicket,
   parseSurveyQuestions,
@@ -275,7 +276,7 @@ export const httpRegistrationClient: RegistrationClient = {
   async getShowData(method) {
     const result = await sendServerRequest({ path: servicePaths.appComponent, query: showDataQuery(method) });
     if (!result.ok) return failed(result);
-    const records = parseShowDataReply<typeof method>(result.text);
+    const records = await parseShowDataReplyInSlices<typeof method>(result.text);
     return records
       ? ok({ records, text: result.text, etag: result.etag })
       : unreadable(result.status, result.text, `${method}: the reply is not a JSON array of objects`);

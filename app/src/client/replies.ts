@@ -4,7 +4,8 @@
  * says that it does not read; the checks below turn a received reply into what the callers get.
  * Replies are outside input: nothing here trusts a field's type.
  */
-import { isRecord, parseJsonArray } from '../common/json-reply';
+import { isRecord, parseJsonArray, parseJsonArrayInSlices } from '../common/json-reply';
+import { Slices } from '../platform/page-yield';
 import { parseXml } from '../platform/http';
 import type { HttpFailure, HttpResult } from '../platform/http-types';
 import type { ShowDataMethod, WireRecord } from '../../../shared/show-data';
@@ -68,6 +69,15 @@ export type ShowDataElement<M extends ShowDataMethod> = WireRecord<ReplyOf<AppCo
 /** A show-data reply as an array of objects, or undefined when it is anything else. */
 export function parseShowDataReply<M extends ShowDataMethod>(text: string): ShowDataElement<M>[] | undefined {
   const parsed = parseJsonArray(text);
+  return parsed?.every(isRecord) ? (parsed as ShowDataElement<M>[]) : undefined;
+}
+
+/** `parseShowDataReply` in slices that let the page draw (a big show's programme is megabytes). */
+export async function parseShowDataReplyInSlices<M extends ShowDataMethod>(
+  text: string,
+): Promise<ShowDataElement<M>[] | undefined> {
+  const slices = new Slices();
+  const parsed = await parseJsonArrayInSlices(text, () => slices.pause());
   return parsed?.every(isRecord) ? (parsed as ShowDataElement<M>[]) : undefined;
 }
 

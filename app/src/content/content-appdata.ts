@@ -5,6 +5,7 @@ import { appState, type ContentItem, type SubMenuItem } from '../core/app-state'
 import { reinitSlider } from '../core/carousel-hooks';
 import { linkAttr } from '../core/link-attributes';
 import { setting } from '../core/settings';
+import { yieldToPage } from '../platform/page-yield';
 import { Globe, Mail, MessageCircle, Phone, Rss, Share2, type IconNode } from 'lucide';
 import { collapsibleSection } from './content-markup';
 import { elementsNamed, elementValue } from './content-xml';
@@ -188,9 +189,14 @@ export function placeCustomContent(divId: string, divContent: string): void {
 }
 
 function buildCustomContent(xml: Document): void {
-  for (const item of elementsNamed(xml, 'appCustomContentItem')) {
-    placeCustomContent(elementValue(item, 'divId'), elementValue(item, 'divContent'));
-  }
+  for (const place of customContentParts(xml)) place();
+}
+
+/** Each custom content item's placing (its markup sanitized), in document order. */
+function customContentParts(xml: Document): (() => void)[] {
+  return elementsNamed(xml, 'appCustomContentItem').map(
+    (item) => () => placeCustomContent(elementValue(item, 'divId'), elementValue(item, 'divContent')),
+  );
 }
 
 /** Carousel markup on which the carousel module runs: every child element of the value is a slide. */
@@ -205,13 +211,26 @@ export function carouselMarkup(value: string): SafeHtml {
 }
 
 function buildCarousels(xml: Document): void {
-  _homeCarouselBottom = carouselMarkup(elementValue(xml, 'homePageSliderBottom'));
-  _homeCarousel = carouselMarkup(elementValue(xml, 'homePageSlider'));
-  _homeCarouselSponsor = carouselMarkup(elementValue(xml, 'homePageSliderSponsors'));
-  placeInArea('homePageCarouselBottom', _homeCarouselBottom);
-  placeInArea('homePageCarousel', _homeCarousel);
-  placeInArea('homePageCarouselSponsor', _homeCarouselSponsor);
-  reinitSlider();
+  for (const part of carouselParts(xml)) part();
+}
+
+/** The three carousels' markup, each made (sanitized) and placed, then the carousels started. */
+function carouselParts(xml: Document): (() => void)[] {
+  return [
+    () => {
+      _homeCarouselBottom = carouselMarkup(elementValue(xml, 'homePageSliderBottom'));
+      placeInArea('homePageCarouselBottom', _homeCarouselBottom);
+    },
+    () => {
+      _homeCarousel = carouselMarkup(elementValue(xml, 'homePageSlider'));
+      placeInArea('homePageCarousel', _homeCarousel);
+    },
+    () => {
+      _homeCarouselSponsor = carouselMarkup(elementValue(xml, 'homePageSliderSponsors'));
+      placeInArea('homePageCarouselSponsor', _homeCarouselSponsor);
+    },
+    () => reinitSlider(),
+  ];
 }
 
 /** Places the tutorial items of the AppData document as the whole content of the right side menu. */
@@ -224,6 +243,39 @@ export function buildRightNav(xml: Document): void {
 
 /** The AppData pass: content and sub-menu items kept, then every screen part built from the document. */
 export function buildContentFromAppData(xml: Document): void {
+  for (const step of appDataSteps) step(xml);
+}
+
+/**
+ * The AppData pass of a start, each part in a task of its own: the parts' markup is sanitized, and
+ * all of it in one task would block a phone's page for over a hundred milliseconds.
+ */
+export async function buildContentFromAppDataInSteps(xml: Document): Promise<void> {
+  const parts = appDataSteps.flatMap((step) => step.parts?.(xml) ?? [() => step(xml)]);
+  for (const [index, part] of parts.entries()) {
+    if (index > 0) await yieldToPage();
+    part();
+  }
+}
+
+/** A part of the AppData pass; one of several items may be built an item at a time (`parts`). */
+type AppDataStep = ((xml: Document) => void) & { parts?: (xml: Document) => (() => void)[] };
+
+/** The parts of the AppData pass, in order. */
+const appDataSteps: readonly AppDataStep[] = [
+  keepContentItems,
+  (xml) => {
+    buildMaps(xml);
+    buildEventFilters(xml);
+    buildSocialLinks(xml);
+    buildLandingText(xml);
+  },
+  Object.assign(buildCustomContent, { parts: customContentParts }),
+  Object.assign(buildCarousels, { parts: carouselParts }),
+  buildRightNav,
+];
+
+function keepContentItems(xml: Document): void {
   // Emptied in place: the lists live for the whole run and serve every later tap.
   appState.contentA.length = 0;
   appState.contentA.push(...elementsNamed(xml, 'appItem').map(readContentItem));
@@ -235,11 +287,4 @@ export function buildContentFromAppData(xml: Document): void {
       htmlString: elementValue(entry, 'htmlString'),
     })),
   );
-  buildMaps(xml);
-  buildEventFilters(xml);
-  buildSocialLinks(xml);
-  buildLandingText(xml);
-  buildCustomContent(xml);
-  buildCarousels(xml);
-  buildRightNav(xml);
 }

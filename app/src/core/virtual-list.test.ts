@@ -74,6 +74,25 @@ describe('a list scrolled far down', () => {
     expect(virtual.shownCount()).toBe(12);
   });
 
+  it('shows the same rows for a query typed letter by letter, taken back or changed, as for the query at once', () => {
+    const virtual = new VirtualList(list, { drawAllUpTo: 400, estimatedRowPx: 100 });
+    virtual.setRows(rows);
+    const shownFor = (query: string) => {
+      const fresh = new VirtualList(document.createElement('ul'), { drawAllUpTo: 400 });
+      fresh.setRows(rows);
+      fresh.filterByText(query);
+      return Array.from(fresh.element.children, (li) => li.textContent);
+    };
+    for (const query of ['1', '1-', '1-4', '1-', '-4', '-45', '3-45', '']) {
+      virtual.filterByText(query);
+      expect(
+        Array.from(list.children, (li) => li.textContent),
+        query,
+      ).toEqual(shownFor(query));
+    }
+    expect(virtual.shownCount()).toBe(rows.length);
+  });
+
   it('keeps the drawn rows that stay shown when a filter narrows the list, and makes only the others', () => {
     list.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
     const virtual = new VirtualList(list, { drawAllUpTo: 10, estimatedRowPx: 100 });

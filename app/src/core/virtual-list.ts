@@ -127,6 +127,8 @@ export function fillVirtualList(
 export class VirtualList {
   private rows: VirtualRow[] = [];
   private texts: (string | undefined)[] = [];
+  /** The last query of the keyword box, the rows it was applied to, and the rows that matched it. */
+  private textMatch: { query: string; rows: readonly VirtualRow[]; matched: number[] } | undefined;
   private heights: (number | undefined)[] = [];
   private headingOf: number[] = [];
   /** Indexes of the rows shown (filtered), headings included. */
@@ -134,6 +136,8 @@ export class VirtualList {
   private offsets: number[] = [0];
   private measuredSum = 0;
   private measuredCount = 0;
+  /** The shortest height measured (for drawing rows enough to cover the view whatever the others measure). */
+  private shortestMeasured = Number.POSITIVE_INFINITY;
   private drawn: { first: number; last: number } | undefined;
   private frame = 0;
   private idleDraw = false;
@@ -173,8 +177,11 @@ export class VirtualList {
     // A row whose markup is the same at its place in the new rows is the same row: drawn, it stays
     // as it is, and its measured height holds (the same list built again; the event list built
     // from the database after the one drawn from the replies, or from their first events).
-    const same = (index: number) =>
-      index < rows.length && before[index].kind === rows[index].kind && sameMarkup(before[index], rows[index]);
+    const same = (index: number) => {
+      const was = before[index];
+      const now = rows[index];
+      return was !== undefined && now !== undefined && was.kind === now.kind && sameMarkup(was, now);
+    };
     const unchanged = new Map<Element, number>();
     for (const [element, index] of this.drawnElements) {
       if (same(index)) unchanged.set(element, index);
@@ -187,6 +194,7 @@ export class VirtualList {
       this.heights = new Array(rows.length);
       this.measuredSum = 0;
       this.measuredCount = 0;
+      this.shortestMeasured = Number.POSITIVE_INFINITY;
       heights.forEach((height, index) => {
         if (height !== undefined && same(index)) this.recordHeight(index, height);
       });
@@ -225,6 +233,11 @@ export class VirtualList {
    * draws the list again from its top part in view.
    */
   filter(test: ((row: RowView) => boolean) | null): void {
+    this.textMatch = undefined;
+    this.filterRows(test && ((i) => test(this.view(i))));
+  }
+
+  private filterRows(test: ((index: number) => boolean) | null): void {
     const shown: number[] = [];
     let pendingHeading = -1;
     for (const [i, row] of this.rows.entries()) {
@@ -232,23 +245,53 @@ export class VirtualList {
         pendingHeading = i;
         continue;
       }
-      if (test && !test(this.view(i))) continue;
+      if (test && !test(i)) continue;
       if (pendingHeading >= 0) {
         shown.push(pendingHeading);
         pendingHeading = -1;
       }
       shown.push(i);
     }
+    this.showRows(shown);
+  }
+
+  private showRows(shown: number[]): void {
     this.shown = shown;
     this.computeOffsets();
     this.drawn = undefined;
     this.draw();
   }
 
+  /**
+   * Shows the ordinary rows whose text contains the query (in lower case), with their headings. A
+   * query that extends the last one (a letter typed) only looks among the rows that matched it.
+   */
+  private filterByQuery(query: string): void {
+    const last = this.textMatch;
+    const rows = this.rows;
+    const candidates =
+      last && last.rows === rows && query.includes(last.query) ? last.matched : rows.map((_row, i) => i);
+    const matched = candidates.filter((i) => rows[i]?.kind === 'row' && this.lowerTextOf(i).includes(query));
+    this.textMatch = { query, rows, matched };
+    const shown: number[] = [];
+    let heading = -1;
+    for (const i of matched) {
+      const own = this.headingOf[i] ?? -1;
+      if (own >= 0 && own !== heading) shown.push((heading = own));
+      shown.push(i);
+    }
+    this.showRows(shown);
+  }
+
+  private lowerTextOf(index: number): string {
+    return (this.texts[index] ??= markupText(this.row(index).markup().markup).toLowerCase());
+  }
+
   /** Shows the rows whose whole text contains the words, ignoring case (all for empty words). */
   filterByText(words: string): void {
     const query = words.toLowerCase();
-    this.filter(query === '' ? null : (row) => row.lowerText().includes(query));
+    if (query === '') this.filter(null);
+    else this.filterByQuery(query);
     // As the plain list filter does: a search without a match is never a blank screen.
     const wording = this.element.getAttribute('data-no-match') || NO_MATCH_TEXT;
     setListNote(
@@ -303,7 +346,7 @@ export class VirtualList {
   private view(index: number): RowView {
     return {
       index,
-      lowerText: () => (this.texts[index] ??= markupText(this.row(index).markup().markup).toLowerCase()),
+      lowerText: () => this.lowerTextOf(index),
       attribute: (name) => openingTagAttribute(this.row(index).markup().markup, name),
     };
   }
@@ -375,6 +418,32 @@ export class VirtualList {
     const listEnd = this.offsetAt(this.shown.length);
     const bottom = this.offsets[this.drawn.last + 1] ?? listEnd;
     return top <= range.top && (bottom >= range.bottom || bottom >= listEnd);
+  }
+
+  /** Whether the drawn rows reach from `top` to `bottom` (or to the list's end) as measured or guessed now. */
+  private covers(drawn: { first: number; last: number }, top: number, bottom: number): boolean {
+    const listEnd = this.offsetAt(this.shown.length);
+    const drawnTop = this.offsets[drawn.first] ?? 0;
+    const drawnBottom = this.offsets[drawn.last + 1] ?? listEnd;
+    return drawnTop <= Math.max(0, top) && (drawnBottom >= bottom || drawnBottom >= listEnd);
+  }
+
+  /**
+   * The last row to draw from `first` so that the rows reach `bottom` (the view's) even if the rows
+   * not measured yet are as short as the shortest measured: when they are measured a frame later,
+   * the view is still covered, and the list is not drawn a second time for one key.
+   */
+  private coveringLast(first: number, bottom: number): number {
+    const guessed = this.shownAt(bottom);
+    const shortest = this.shortestMeasured;
+    if (!Number.isFinite(shortest)) return guessed;
+    let reach = this.offsets[first] ?? 0;
+    let last = first;
+    for (; last < this.shown.length - 1 && reach < bottom; last++) {
+      const height = this.heights[this.shown[last] ?? -1];
+      reach += height ?? Math.min(shortest, this.estimate());
+    }
+    return Math.max(guessed, last);
   }
 
   private drawWhenIdle(): void {
@@ -460,8 +529,11 @@ export class VirtualList {
     if (count > this.drawAllUpTo) {
       const range = this.viewRange() ?? { top: 0, bottom: FALLBACK_VIEW_PX };
       const margin = (range.bottom - range.top) * MARGIN_VIEWS;
+      // Rows already drawn that still cover the view with half the margin stay as they are: the
+      // heights measured after a key's frame do not draw the list again, nor does every scroll.
+      if (this.drawn && this.covers(this.drawn, range.top - margin / 2, range.bottom + margin / 2)) return;
       first = this.shownAt(range.top - margin);
-      last = this.shownAt(range.bottom + margin);
+      last = Math.max(this.shownAt(range.bottom + margin), this.coveringLast(first, range.bottom));
     }
     if (this.drawn && this.drawn.first === first && this.drawn.last === last) return;
     this.drawn = { first, last };
@@ -553,6 +625,7 @@ export class VirtualList {
   private recordHeight(index: number, height: number): boolean {
     if (height <= 0 || this.heights[index] === height) return false;
     const before = this.heights[index];
+    if (height < this.shortestMeasured) this.shortestMeasured = height;
     if (before === undefined) this.measuredCount += 1;
     else this.measuredSum -= before;
     this.measuredSum += height;

@@ -91,12 +91,32 @@ export async function dropShowCopy(): Promise<void> {
 }
 
 async function writeShowCopy(copy: ShowCopy): Promise<void> {
-  const pieces = await encodeShowCopyPieces(copy);
+  if (typeof Blob !== 'function') {
+    await platform().copies.save(copyName(), await encodeShowCopy(copy));
+    return;
+  }
   // A Blob goes to the store by reference: stored as bytes, the megabytes would be copied for
-  // IndexedDB on the page in one task.
-  const bytes = typeof Blob === 'function' ? new Blob(pieces as BlobPart[]) : joinPieces(pieces);
-  await platform().copies.save(copyName(), bytes);
+  // IndexedDB on the page in one task. The pieces become Blobs a megabyte at a time (each a copy
+  // of its pieces, a few milliseconds), and the copy one Blob of those few.
+  const blobs: Blob[] = [];
+  let pieces: Uint8Array[] = [];
+  let size = 0;
+  const group = () => {
+    blobs.push(new Blob(pieces as BlobPart[]));
+    pieces = [];
+    size = 0;
+  };
+  await encodeShowCopyPieces(copy, PIECE_CHARS, (bytes) => {
+    pieces.push(bytes);
+    size += bytes.length;
+    if (size >= BLOB_GROUP_BYTES) group();
+  });
+  group();
+  await platform().copies.save(copyName(), new Blob(blobs));
 }
+
+/** The copy's bytes made into one Blob at a time. */
+const BLOB_GROUP_BYTES = 1024 * 1024;
 
 /** The characters of a reply turned into JSON and UTF-8 at a time, a few milliseconds' work on a phone. */
 const PIECE_CHARS = 64 * 1024;
@@ -107,14 +127,19 @@ const PIECE_CHARS = 64 * 1024;
  * for hundreds of milliseconds in one task.
  */
 export async function encodeShowCopy(copy: ShowCopy, pieceChars = PIECE_CHARS): Promise<Uint8Array> {
-  return joinPieces(await encodeShowCopyPieces(copy, pieceChars));
+  const pieces: Uint8Array[] = [];
+  await encodeShowCopyPieces(copy, pieceChars, (bytes) => pieces.push(bytes));
+  return joinPieces(pieces);
 }
 
-/** The bytes of `encodeShowCopy` in the pieces in which they were made. */
-async function encodeShowCopyPieces(copy: ShowCopy, pieceChars = PIECE_CHARS): Promise<Uint8Array[]> {
+/** The bytes of `encodeShowCopy`, handed to `take` in the pieces in which they are made. */
+async function encodeShowCopyPieces(
+  copy: ShowCopy,
+  pieceChars: number,
+  take: (bytes: Uint8Array) => void,
+): Promise<void> {
   const slices = new Slices();
-  const pieces: Uint8Array[] = [];
-  const add = (text: string) => pieces.push(encoder.encode(text));
+  const add = (text: string) => take(encoder.encode(text));
   add(`{"format":${JSON.stringify(copy.format)},"dataSource":${JSON.stringify(copy.dataSource)},`);
   add(`"downloadedOn":${JSON.stringify(copy.downloadedOn)},"replies":{`);
   const methods = Object.keys(copy.replies) as ShowDataMethod[];
@@ -133,7 +158,6 @@ async function encodeShowCopyPieces(copy: ShowCopy, pieceChars = PIECE_CHARS): P
     add('"');
   }
   add(`},"documents":${JSON.stringify(copy.documents)}}`);
-  return pieces;
 }
 
 function joinPieces(pieces: readonly Uint8Array[]): Uint8Array {

@@ -1,3 +1,4 @@
+import { Slices } from './page-yield';
 import type { HttpClient, HttpFailure, HttpParams, HttpRequest, HttpResult } from './http-types';
 
 const DEFAULT_TIMEOUT_MS = 30000;
@@ -75,7 +76,7 @@ export function fetchHttpClient(fetchImpl?: typeof fetch): HttpClient {
           signal: controller.signal,
         });
         // The body is read under the same timeout: a server that stalls mid-reply also times out.
-        const text = await response.text();
+        const text = await bodyText(response);
         return resultOf(request, response.status, response.statusText, text, response.headers?.get('etag'));
       } catch {
         return timedOut ? failure('timeout', 0, 'timeout') : failure('error', 0, 'error');
@@ -84,6 +85,33 @@ export function fetchHttpClient(fetchImpl?: typeof fetch): HttpClient {
       }
     },
   };
+}
+
+/** Bytes of a reply decoded at a time (a few milliseconds' work on a phone). */
+const DECODE_BYTES = 256 * 1024;
+
+/**
+ * The reply's text, as `response.text()` gives it (UTF-8, a byte-order mark dropped), read as it
+ * streams in and decoded in pieces that let the page draw: the text of a big show's programme
+ * (megabytes) read and decoded whole would block a phone's page in one long task.
+ */
+export async function bodyText(response: Response): Promise<string> {
+  const reader = typeof TextDecoder === 'function' ? response.body?.getReader() : undefined;
+  if (!reader) return response.text();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  // Chunks already received are read without a task in between: the slices' clock says when to yield.
+  const slices = new Slices();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    for (let at = 0; at < value.length; at += DECODE_BYTES) {
+      parts.push(decoder.decode(value.subarray(at, at + DECODE_BYTES), { stream: true }));
+      await slices.pause();
+    }
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 /** A request as the fake client saw it. */

@@ -27,7 +27,9 @@ function overlayOf(doc: Document): HTMLElement {
 /** Shows the overlay with this markup in its box, replacing what an overlay already shown held. */
 export function showLoadingOverlay(markup: string, doc: Document = document): void {
   const overlay = overlayOf(doc);
-  overlay.querySelector('.loading-overlay-box')!.innerHTML = markup;
+  // overlayOf makes the overlay with its box.
+  const box = overlay.querySelector('.loading-overlay-box');
+  if (box) box.innerHTML = markup;
   overlay.hidden = false;
   doc.body.setAttribute('aria-busy', 'true');
 }

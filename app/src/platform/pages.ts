@@ -223,7 +223,11 @@ function request(change: PendingChange): void {
 }
 
 function runQueued(fw: Framework): void {
-  while (!fw.changing && fw.queued.length > 0) perform(fw, fw.queued.shift()!);
+  while (!fw.changing) {
+    const change = fw.queued.shift();
+    if (!change) return;
+    perform(fw, change);
+  }
 }
 
 /** A back change aims at the entry before the shown one, worked out when it runs, not when asked for. */

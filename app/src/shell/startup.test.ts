@@ -9,6 +9,7 @@ import { loadingTexts, showLoadingIndicator } from '../core/notices';
 import { getAppData, myDeviceReadyListener, onResume } from './startup';
 import { NO_NETWORK_TEXT } from '../offline/offline-start';
 import * as conversations from '../features/social/conversations';
+import { EARLY_LIST_WAIT_MS } from '../store/startup-requests';
 
 vi.mock('../features/social/conversations', () => ({ getConvos: vi.fn() }));
 
@@ -127,6 +128,21 @@ describe('start-up with the server', () => {
       ['T01', 'Hands-on|Bring loupes'],
       ['F02', null],
     ]);
+    expect(await selectRows(host, 'SELECT count(*) AS n FROM events')).toEqual([{ n: 2 }]);
+  });
+
+  it('stores the other replies after a while when the events are slow to come', async () => {
+    const routes = showDataRoutes({
+      ...showData,
+      getEvents: { text: JSON.stringify(showData.getEvents), delayMs: 9000 },
+    });
+    const harness = testHost({ routes });
+    const host = start(harness);
+    await settle(harness, EARLY_LIST_WAIT_MS - 100);
+    expect(await selectRows(host, 'SELECT count(*) AS n FROM exhibitors')).toEqual([{ n: 0 }]);
+    await settle(harness, 200);
+    expect(await selectRows(host, 'SELECT count(*) AS n FROM exhibitors')).toEqual([{ n: 1 }]);
+    await settle(harness, 9000);
     expect(await selectRows(host, 'SELECT count(*) AS n FROM events')).toEqual([{ n: 2 }]);
   });
 

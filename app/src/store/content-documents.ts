@@ -8,7 +8,8 @@ import { setting } from '../core/settings';
 import type { ContentDocument } from './document-names';
 import { noteDocumentReply } from './download-listener';
 
-type DocumentHandler = (xml: Document) => void;
+/** Builds from a document; one that works in steps returns a promise, and the document counts as handled when it settles. */
+type DocumentHandler = (xml: Document) => void | Promise<void>;
 const handlers = new Map<ContentDocument, DocumentHandler>();
 
 /** Installs what is built from a document when it arrives (menus, FAQ, hours, ...). */
@@ -58,7 +59,7 @@ export function whenContentDocumentHandled(name: ContentDocument): Promise<void>
 /** Fetches one document through `readXML` and hands it to its handler. */
 export async function requestContentDocument(name: ContentDocument): Promise<void> {
   handleContentDocumentReply(name, await sendContentDocumentRequest(name));
-  handledSignal(name).resolve();
+  await handledSignal(name).promise;
 }
 
 /** Keeps a document's reply (CEUSettings) and hands it to its handler; a failure is only logged. */
@@ -67,6 +68,7 @@ function handleContentDocumentReply(name: ContentDocument, outcome: Outcome<Docu
     noteDocumentReply(name, undefined);
     // A missing ShowSettings document only leaves the FAQ and hours empty; it is not logged.
     if (name !== 'ShowSettings.XML' && outcome.kind === 'failed') logDocumentFailure(outcome.failure);
+    handledSignal(name).resolve();
     return;
   }
   noteDocumentReply(name, outcome.data.text);
@@ -76,12 +78,16 @@ function handleContentDocumentReply(name: ContentDocument, outcome: Outcome<Docu
 /** Builds what comes of a document (a downloaded one, or the offline copy's). */
 export function handleContentDocument(name: ContentDocument, xml: Document): void {
   if (name === 'CEUSettings.XML') appState.ceXML = xml;
+  const logError = (error: unknown) => platform().log.log('Error message :' + String(error));
+  let building: void | Promise<void> = undefined;
   try {
-    handlers.get(name)?.(xml);
+    building = handlers.get(name)?.(xml);
   } catch (error) {
-    platform().log.log('Error message :' + String(error));
+    logError(error);
   }
-  handledSignal(name).resolve();
+  const { resolve } = handledSignal(name);
+  if (building instanceof Promise) void building.catch(logError).then(resolve);
+  else resolve();
 }
 
 /** The three documents, in the order in which they are requested. */

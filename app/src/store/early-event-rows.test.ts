@@ -4,7 +4,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { runSql } from '../../../test/app-harness';
 import { installFakePlatform, type FakePlatform } from '../platform/fake-platform';
 import { writeSettings } from '../core/settings';
-import { eventListRows } from '../features/programme/event-list';
 import type { EventListRow } from './list-rows';
 import { earlyEventRows } from './early-event-rows';
 import { rowsLastBuilt } from './list-builder-registry';
@@ -36,8 +35,6 @@ async function sqlRows(events: Records, descriptions: Records): Promise<readonly
   return rowsLastBuilt('buildEventsListLi');
 }
 
-const markupOf = (rows: readonly EventListRow[]) => eventListRows(rows).map((row) => row.markup().markup);
-
 const event = (fields: Record<string, unknown>) => ({
   event_id: 'T01',
   title: 'Implants',
@@ -46,14 +43,13 @@ const event = (fields: Record<string, unknown>) => ({
 });
 
 describe('the event rows made from the replies', () => {
-  it('are the rows and list markup of the events query on the demo show', async () => {
+  it('are the rows of the events query on the demo show, so the list drawn from them is the same', async () => {
     const events = demo('getEvents.json');
     const descriptions = demo('getEventDescriptions.json');
     const early = (await earlyEventRows(events, descriptions)) as EventListRow[];
     const fromSql = await sqlRows(events, descriptions);
     expect(fromSql.length).toBeGreaterThan(10);
     expect(early).toEqual(fromSql);
-    expect(markupOf(early)).toEqual(markupOf(fromSql));
   });
 
   it('turn values as the columns do, join descriptions as SQL does, and keep a row per matching description', async () => {
@@ -76,7 +72,6 @@ describe('the event rows made from the replies', () => {
     expect(fromSql).toHaveLength(events.length + 1);
     expect(early).toEqual(fromSql);
     expect(early?.[2]).toMatchObject({ event_id: 'N0', ce_code: 427, event_description: '42' });
-    expect(markupOf(early as EventListRow[])).toEqual(markupOf(fromSql));
   });
 
   it('is the list without descriptions when their reply did not come', async () => {

@@ -76,7 +76,7 @@ export function storedValue(value: unknown, affinity: Affinity): Predicted {
   // A column with numeric affinity turns text that reads as a number into that number.
   if (!NUMERIC_TEXT.test(value)) return value;
   const number = Number(value.trim());
-  const mantissa = value.trim().split(/[eE]/)[0];
+  const [mantissa = ''] = value.trim().split(/[eE]/);
   return printsBack(number, mantissa) && Math.abs(number) < 1e15 ? number : UNSURE;
 }
 
@@ -89,7 +89,8 @@ function joinText(value: SqlValue): string | undefined | typeof UNSURE {
 
 const eventsDef = showDataTables.getEvents;
 const descriptionsDef = showDataTables.getEventDescriptions;
-const eventAffinities = eventsDef.columns.map((rule) => affinityOf(declaredType(eventsColumnTypes[rule.column])));
+// A column without a declared type has none, as SQLite reads it.
+const eventAffinities = eventsDef.columns.map((rule) => affinityOf(declaredType(eventsColumnTypes[rule.column] ?? '')));
 // The descriptions' table: event_id TEXT, event_description TEXT.
 const DESCRIPTION_EVENT_ID = descriptionsDef.columns.findIndex((rule) => rule.column === 'event_id');
 const DESCRIPTION_TEXT = descriptionsDef.columns.findIndex((rule) => rule.column === 'event_description');
@@ -109,9 +110,13 @@ const SOURCES: readonly (readonly [name: string, source: Source])[] = EVENTS_COL
 });
 
 /** The descriptions by the text of their event id, each event's in reply order. */
-function descriptionsByEvent(records: readonly Record<string, unknown>[]): Map<string, SqlValue[]> | undefined {
+async function descriptionsByEvent(
+  records: readonly Record<string, unknown>[],
+): Promise<Map<string, SqlValue[]> | undefined> {
   const byEvent = new Map<string, SqlValue[]>();
-  for (const record of records) {
+  const slices = new Slices();
+  for (const [index, record] of records.entries()) {
+    if ((index & 255) === 255) await slices.pause();
     const values = rowValues(descriptionsDef, record);
     const id = storedValue(values[DESCRIPTION_EVENT_ID], 'text');
     const text = storedValue(values[DESCRIPTION_TEXT], 'text');
@@ -129,8 +134,8 @@ function descriptionsByEvent(records: readonly Record<string, unknown>[]): Map<s
 /** Whether every event from `from` on holds only values that the engine binds (no object, no list). */
 async function allStorable(events: readonly Record<string, unknown>[], from: number): Promise<boolean> {
   const slices = new Slices();
-  for (let e = from; e < events.length; e++) {
-    const record = events[e];
+  for (const [k, record] of events.slice(from).entries()) {
+    const e = from + k;
     for (const rule of eventsDef.columns) {
       const value = record[rule.field];
       if (typeof value === 'object' && value !== null) return false;
@@ -157,26 +162,29 @@ export async function earlyEventRows(
   descriptions: readonly Record<string, unknown>[] | undefined,
   first?: FirstRows,
 ): Promise<SqlRow[] | undefined> {
-  const byEvent = descriptions ? descriptionsByEvent(descriptions) : new Map<string, SqlValue[]>();
+  const byEvent = descriptions ? await descriptionsByEvent(descriptions) : new Map<string, SqlValue[]>();
   if (!byEvent) return undefined;
   const rows: SqlRow[] = [];
   const slices = new Slices();
   const stored = new Array<SqlValue>(eventsDef.columns.length);
-  for (let e = 0; e < events.length; e++) {
-    const values = rowValues(eventsDef, events[e]);
-    for (let c = 0; c < values.length; c++) {
-      const value = storedValue(values[c], eventAffinities[c]);
+  for (const [e, event] of events.entries()) {
+    const values = rowValues(eventsDef, event);
+    for (const [c, raw] of values.entries()) {
+      // One affinity per column of the table, as the values are.
+      const affinity = eventAffinities[c];
+      if (affinity === undefined) return undefined;
+      const value = storedValue(raw, affinity);
       if (value === UNSURE) return undefined;
       stored[c] = value;
     }
-    const eventId = joinText(stored[EVENT_ID]);
+    const eventId = joinText(stored[EVENT_ID] ?? null);
     if (eventId === UNSURE) return undefined;
     const matches = (eventId !== undefined && byEvent.get(eventId)) || [null];
     for (const description of matches) {
       // In the query's column order, so that a name that occurs twice keeps the later value.
       const row: SqlRow = {};
       for (const [name, source] of SOURCES) {
-        if (source.kind === 'event') row[name] = source.index < 0 ? null : stored[source.index];
+        if (source.kind === 'event') row[name] = source.index < 0 ? null : (stored[source.index] ?? null);
         else if (source.kind === 'seq') row[name] = e + 1;
         else if (source.kind === 'description') row[name] = description;
         else row[name] = null;

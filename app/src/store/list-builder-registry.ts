@@ -65,7 +65,15 @@ export function handRowsToBuilder<Name extends ListBuilderName>(
 ): void | Promise<void> {
   const list = [...rows] as unknown as SqlRow[];
   return handToBuilder(name, NO_TRANSACTION, {
-    rows: { length: list.length, item: (index) => list[index], array: list },
+    rows: {
+      length: list.length,
+      item: (index) => {
+        const row = list[index];
+        if (row === undefined) throw new RangeError(`no row ${index} in a result of ${list.length}`);
+        return row;
+      },
+      array: list,
+    },
     rowsAffected: 0,
     insertId: undefined,
   });

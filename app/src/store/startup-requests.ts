@@ -11,6 +11,9 @@ import { listenToDownload, noteShowDataReply, type DownloadListener } from './do
 import { handleShowDataReply, sendShowDataRequest, type ShowDataOutcome } from './show-download';
 import { SHOW_DATA_METHODS, type ShowDataMethod } from './show-data-tables';
 
+/** The longest the other replies wait to be stored for the event list drawn from the replies. */
+export const EARLY_LIST_WAIT_MS = 3000;
+
 /** Events enough for the event list's first screen (a phone shows about five). */
 const FIRST_SCREEN_EVENTS = 24;
 
@@ -131,8 +134,14 @@ export class StartupRequests {
 
   private async store(db: SqlDatabase): Promise<void> {
     // The event list drawn from the replies comes first: storing the others meanwhile would hold up
-    // the page's handling of the events' reply, and nothing they build is on the first screen.
-    await this.earlyEventList;
+    // the page's handling of the events' reply, and nothing they build is on the first screen. A
+    // slow events reply (or a storage that does not answer) holds the others up no longer than this.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.earlyEventList,
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, EARLY_LIST_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
     const handled = START_METHODS.filter((m) => m !== 'getEvents').map(async (method) => {
       this.handle(db, method, await this.reply(method));
     });

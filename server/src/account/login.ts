@@ -1,12 +1,10 @@
 import { typedBadge, sameLastName } from '../auth/login-match';
-import { bearerToken, holderOfLoginToken, issueLoginToken, revokeLoginToken } from '../auth/login-tokens';
+import { holderOfLoginToken, issueLoginToken, revokeLoginToken } from '../auth/login-tokens';
+import type { ServiceContext } from '../context/service-context';
 import { deleteCalendarFeeds } from '../db/calendar-repository';
 import { findRegistrantsByBadge } from '../db/registrations-repository';
-import type { HandlerOf } from '../routes/dispatch';
-import { loginRequired } from './registrant-auth';
-import { requirePost } from '../routes/registrant-params';
-import { badRequest, ServiceError } from '../service-error';
-import { requireJsonReturnFormat, requireShow } from '../routes/show-request';
+import type { ShowRecord } from '../db/shows-repository';
+import { badRequest } from '../service-error';
 import type { LoginReply } from '../../../shared/registration-replies';
 
 /** The message of a login refused for too many attempts. */
@@ -52,39 +50,39 @@ export function parseLoginForm(formData: string): LoginForm {
   };
 }
 
+/** What a login attempt comes to: the matching registration (none or one), or a wait. */
+export type LoginOutcome = { records: LoginRecord[] } | { retryAfterMs: number };
+
 /**
- * `verifyAccount` (POST `/AppCFCs/appComponent.cfc`, field `formData`): the registration of the
- * typed badge number and last name, as `[{ first_name, last_name, reg_id, attend_no, token }]`,
- * or `[]` when none matches. Issuing the token ends the registrant's earlier ones. Guessing is
- * limited (see LoginThrottle): a wrong guess counts against the badge number, which beyond its
- * limit is slowed (each attempt waits for its turn, at most `loginSlowMaxWaitMs`), never locked;
- * an address is limited by volume only. A refused attempt is a 429 `{ error }` with Retry-After.
+ * `verifyAccount`: the registration of the typed badge number and last name, as
+ * `[{ first_name, last_name, reg_id, attend_no, token }]`, or `[]` when none matches, for a login
+ * from `address`. Issuing the token ends the registrant's earlier ones. Guessing is limited (see
+ * LoginThrottle): a wrong guess counts against the badge number, which beyond its limit is slowed
+ * (each attempt waits for its turn, at most `loginSlowMaxWaitMs`), never locked; an address is
+ * limited by volume only.
  */
-export const verifyAccount: HandlerOf<'/AppCFCs/appComponent.cfc', 'verifyAccount'> = async (call) => {
-  requirePost(call);
-  requireJsonReturnFormat(call.params);
-  const form = parseLoginForm(call.params.require('formData'));
-  const show = await requireShow(call);
+export async function logIn(
+  context: ServiceContext,
+  show: ShowRecord,
+  form: LoginForm,
+  address: string,
+): Promise<LoginOutcome> {
   const badge = typedBadge(form.login_regNum);
   const badgeKey = `${show.dataSource}\n${badge}`;
-  const now = call.clock.now();
-  const attempt = await call.loginThrottle.admit(call.request.ip, badgeKey, now.getTime());
-  if (!attempt.admitted) {
-    call.reply.header('retry-after', String(Math.ceil(attempt.retryAfterMs / 1000)));
-    throw new ServiceError(429, TOO_MANY_LOGINS);
-  }
-  call.reply.header('cache-control', 'no-store');
+  const now = context.clock.now();
+  const attempt = await context.loginThrottle.admit(address, badgeKey, now.getTime());
+  if (!attempt.admitted) return { retryAfterMs: attempt.retryAfterMs };
   const registrant =
     badge === ''
       ? undefined
-      : (await findRegistrantsByBadge(call.db, show.dataSource, badge)).find((candidate) =>
+      : (await findRegistrantsByBadge(context.db, show.dataSource, badge)).find((candidate) =>
           sameLastName(candidate.last_name, form.login_lastName),
         );
   if (registrant) await attempt.succeeded();
   else await attempt.failed();
-  if (!registrant) return [];
+  if (!registrant) return { records: [] };
   const holder = { dataSource: show.dataSource, regId: registrant.reg_id, attendNo: registrant.attend_no };
-  const token = await issueLoginToken(call.db, holder, now, call.settings);
+  const token = await issueLoginToken(context.db, holder, now, context.settings);
   const record: LoginRecord = {
     first_name: registrant.first_name ?? '',
     last_name: registrant.last_name,
@@ -92,24 +90,12 @@ export const verifyAccount: HandlerOf<'/AppCFCs/appComponent.cfc', 'verifyAccoun
     attend_no: registrant.attend_no,
     token,
   };
-  return [record];
-};
+  return { records: [record] };
+}
 
-/**
- * `logoffApp` (POST `/AppCFCs/appComponent.cfc`, `dataSource`, with the token): ends the login
- * token the request carries; `{ "status": 0 }` also when it had already ended, 401 without one.
- */
-export const logoffApp: HandlerOf<'/AppCFCs/appComponent.cfc', 'logoffApp'> = async (call) => {
-  requirePost(call);
-  await requireShow(call);
-  const token = bearerToken(call.request.headers.authorization);
-  if (!token) {
-    call.reply.header('www-authenticate', 'Bearer');
-    throw loginRequired();
-  }
-  // Log-off also ends the registrant's calendar feed address.
-  const holder = await holderOfLoginToken(call.db, token, call.clock.now(), call.settings);
-  if (holder) await deleteCalendarFeeds(call.db, holder);
-  await revokeLoginToken(call.db, token);
-  return { status: 0 };
-};
+/** `logoffApp`: ends the login `token`, and with it the registrant's calendar feed address. */
+export async function logOff(context: ServiceContext, token: string): Promise<void> {
+  const holder = await holderOfLoginToken(context.db, token, context.clock.now(), context.settings);
+  if (holder) await deleteCalendarFeeds(context.db, holder);
+  await revokeLoginToken(context.db, token);
+}

@@ -1,5 +1,5 @@
-import { bearerToken, holderOfLoginToken, type TokenHolder } from '../auth/login-tokens';
-import type { ServiceCall } from '../routes/dispatch';
+import { holderOfLoginToken, type TokenHolder } from '../auth/login-tokens';
+import type { ServiceContext } from '../context/service-context';
 import { ServiceError } from '../service-error';
 
 /** The message of every refusal for want of a valid login token. */
@@ -10,43 +10,20 @@ export function loginRequired(): ServiceError {
   return new ServiceError(401, LOGIN_REQUIRED);
 }
 
-function refuse(call: ServiceCall): ServiceError {
-  call.reply.header('www-authenticate', 'Bearer');
-  return loginRequired();
-}
-
-/** The live token's registrant for the request's show (`dataSource`), or undefined. */
-async function tokenHolderOf(call: ServiceCall): Promise<TokenHolder | undefined> {
-  // Replies for one registrant must not be kept by a cache on the way.
-  call.reply.header('cache-control', 'no-store');
-  const token = bearerToken(call.request.headers.authorization);
-  const holder = token && (await holderOfLoginToken(call.db, token, call.clock.now(), call.settings));
-  return holder && holder.dataSource === call.params.get('dataSource') ? holder : undefined;
+/** The live token's registrant for the show `dataSource` names, or undefined. */
+export async function tokenHolderOf(
+  context: Pick<ServiceContext, 'db' | 'clock' | 'settings'>,
+  token: string | undefined,
+  dataSource: string | undefined,
+): Promise<TokenHolder | undefined> {
+  const holder = token && (await holderOfLoginToken(context.db, token, context.clock.now(), context.settings));
+  return holder && holder.dataSource === dataSource ? holder : undefined;
 }
 
 /**
- * Resolves with the token's registrant when the request carries the login token
- * (`Authorization: Bearer <token>`, issued by `verifyAccount`) of the registrant it names: the
- * show of its `dataSource`, `regId`, and `attendNo` when the request names one (a request that
- * does not acts for the token's attendee of that registration). Otherwise rejects with 401
- * `{ "error": "login required" }`, whether the token is missing, unknown, revoked, expired or
- * another registrant's: the reply tells a caller nothing about whose a token is. Every method
- * that acts for a registrant calls this before it reads or writes anything of theirs.
+ * Whether the token's registrant is the one a request names: `regId`, and `attendNo` when the
+ * request names one (a request that does not acts for the token's attendee of that registration).
  */
-export async function requireRegistrant(call: ServiceCall, regId: number, attendNo?: number): Promise<TokenHolder> {
-  const holder = await tokenHolderOf(call);
-  if (!holder || holder.regId !== regId || (attendNo !== undefined && holder.attendNo !== attendNo)) {
-    throw refuse(call);
-  }
-  return holder;
-}
-
-/**
- * Resolves with the token's registrant, for a method that names no registrant but must only ever
- * be used by one who is logged in to the request's show (sending mail); otherwise the same 401.
- */
-export async function requireLoggedIn(call: ServiceCall): Promise<TokenHolder> {
-  const holder = await tokenHolderOf(call);
-  if (!holder) throw refuse(call);
-  return holder;
+export function actsFor(holder: TokenHolder | undefined, regId: number, attendNo?: number): holder is TokenHolder {
+  return holder !== undefined && holder.regId === regId && (attendNo === undefined || holder.attendNo === attendNo);
 }

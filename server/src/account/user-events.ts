@@ -1,8 +1,6 @@
 import { listItemsWithEventTimes, type ItemWithEventTimes } from '../db/registrant-items-repository';
-import type { HandlerOf } from '../routes/dispatch';
-import { requireRegistrant } from './registrant-auth';
-import { requireWholeNumber } from '../routes/registrant-params';
-import { requireJsonReturnFormat, requireShow } from '../routes/show-request';
+import type { ServiceContext } from '../context/service-context';
+import type { ShowRecord } from '../db/shows-repository';
 import type { UserEventReply } from '../../../shared/registration-replies';
 
 // The app treats a missing value as empty, and converts days and times with text functions:
@@ -40,16 +38,15 @@ export function userEventReply(item: ItemWithEventTimes): UserEventReply {
 }
 
 /**
- * `getUserEvents` (GET `/AppCFCs/appComponent.cfc`, `cfcRegId`, `cfcAttendNo`): the registrant's
- * registration items, the registration category ("c") row first, then the items by item id,
- * each with its event's day and times.
+ * `getUserEvents`: the registrant's registration items, the registration category ("c") row first,
+ * then the items by item id, each with its event's day and times.
  */
-export const getUserEvents: HandlerOf<'/AppCFCs/appComponent.cfc', 'getUserEvents'> = async (call) => {
-  requireJsonReturnFormat(call.params);
-  const regId = requireWholeNumber(call.params, 'cfcRegId');
-  const attendNo = requireWholeNumber(call.params, 'cfcAttendNo');
-  const show = await requireShow(call);
-  await requireRegistrant(call, regId, attendNo);
-  const items = await listItemsWithEventTimes(call.db, show.dataSource, regId, attendNo);
+export async function listUserEvents(
+  context: Pick<ServiceContext, 'db'>,
+  show: ShowRecord,
+  regId: number,
+  attendNo: number,
+): Promise<UserEventReply[]> {
+  const items = await listItemsWithEventTimes(context.db, show.dataSource, regId, attendNo);
   return items.map(userEventReply);
-};
+}

@@ -4,49 +4,38 @@
  * and at most `CE_MAIL.max` times an hour (each request accepted counts, whether or not the mail
  * server is up); the address is used for this message only, kept with it in the mail queue.
  */
+import type { ServiceContext } from '../context/service-context';
 import { findRegistrant } from '../db/registrations-repository';
-import { isMailAddress } from '../mail/mailer';
+import type { ShowRecord } from '../db/shows-repository';
 import { displayAddress } from '../settings';
 import { CERTIFICATE_PATH_PREFIX, certificateContents, certificatePdf, issueCertificate } from './certificate';
 import { ceMail } from './ce-mail';
-import type { HandlerOf, ServiceCall } from '../routes/dispatch';
-import { requireRegistrant } from '../account/registrant-auth';
 import { CE_MAIL, countAgainstLimit } from '../account/registrant-limits';
-import { optionalText, requirePost, requireWholeNumber } from '../routes/registrant-params';
-import { badRequest, notFound } from '../service-error';
-import { requireShow } from '../routes/show-request';
-
-const MAX_OPERATOR = 50;
-const MAX_ADDRESS = 254;
+import { notFound } from '../service-error';
 
 /** The address of a certificate's verification page on this server. */
-export function verificationUrl(call: ServiceCall, id: string): string {
-  const base = call.settings.publicUrl || displayAddress(call.settings.host, call.settings.port);
+export function verificationUrl(context: Pick<ServiceContext, 'settings'>, id: string): string {
+  const base = context.settings.publicUrl || displayAddress(context.settings.host, context.settings.port);
   return `${base}${CERTIFICATE_PATH_PREFIX}${id}`;
 }
 
 /**
- * `sendCeLink` (POST `arg_regID`, `arg_attendNo`, `functionEmail`, `arg_operator`): makes a
- * certificate of the credit recorded on the registration and mails it; answers `{ "status": "" }`
- * once the mail is stored in the mail queue, which delivers it.
+ * `sendCeLink`: makes a certificate of the credit recorded on the registration and mails it to
+ * `to`; done once the mail is stored in the mail queue, which delivers it.
  */
-export const sendCeLink: HandlerOf<'/AppCFCs/appComponent.cfc', 'sendCeLink'> = async (call) => {
-  requirePost(call);
-  const show = await requireShow(call);
-  const regId = requireWholeNumber(call.params, 'arg_regID');
-  const attendNo = requireWholeNumber(call.params, 'arg_attendNo');
-  await requireRegistrant(call, regId, attendNo);
-  const to = optionalText(call.params, 'functionEmail', MAX_ADDRESS).trim();
-  if (!isMailAddress(to)) throw badRequest('functionEmail must be one e-mail address');
-  optionalText(call.params, 'arg_operator', MAX_OPERATOR);
-  const registrant = await findRegistrant(call.db, show.dataSource, regId, attendNo);
+export async function mailCeCertificate(
+  context: ServiceContext,
+  show: ShowRecord,
+  who: { regId: number; attendNo: number },
+  to: string,
+): Promise<void> {
+  const { regId, attendNo } = who;
+  const registrant = await findRegistrant(context.db, show.dataSource, regId, attendNo);
   if (!registrant) throw notFound('no such registration');
-  const who = { dataSource: show.dataSource, regId, attendNo };
-  await countAgainstLimit(call, CE_MAIL, who);
-  const contents = await certificateContents(call.db, show, registrant, call.clock.now());
-  const id = await issueCertificate(call.db, show, registrant, contents);
-  const url = verificationUrl(call, id);
+  await countAgainstLimit(context, CE_MAIL, { dataSource: show.dataSource, regId, attendNo });
+  const contents = await certificateContents(context.db, show, registrant, context.clock.now());
+  const id = await issueCertificate(context.db, show, registrant, contents);
+  const url = verificationUrl(context, id);
   const pdf = await certificatePdf(contents, url);
-  await call.mailer.send({ ...ceMail(to, contents, url, pdf), dataSource: show.dataSource });
-  return { status: '' };
-};
+  await context.mailer.send({ ...ceMail(to, contents, url, pdf), dataSource: show.dataSource });
+}

@@ -7,18 +7,16 @@
  * date). Never the badge number, nor the CE codes. Without the right id it says only that no
  * certificate is there. Opening it reads; it changes nothing, a login least of all.
  */
-import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context/service-context';
 import { creditStandings, type CreditStandings } from '../db/ce-withdrawals-repository';
-import { findCertificate, type StoredCertificate } from '../db/certificates-repository';
+import { findCertificate } from '../db/certificates-repository';
 import {
   CERTIFICATE_ID,
-  CERTIFICATE_PATH_PREFIX,
   certificateIdHash,
   hoursText,
   type CertificateContents,
   type CertificateCourse,
 } from './certificate';
-import type { ServiceContext } from '../routes/dispatch';
 import { html, page } from '../markup/page-markup';
 
 const NOT_FOUND_TITLE = 'No such certificate';
@@ -67,20 +65,18 @@ function certificatePage(contents: CertificateContents, standings: CreditStandin
   );
 }
 
-async function standingsOf(context: ServiceContext, stored: StoredCertificate): Promise<CreditStandings> {
-  return creditStandings(context.db, stored.data_source, stored.reg_id, stored.attend_no);
-}
-
-/** Serves `/ce/certificates/<id>`. */
-export function registerCeCertificatePage(app: FastifyInstance, context: ServiceContext): void {
-  app.get<{ Params: { id: string } }>(`${CERTIFICATE_PATH_PREFIX}:id`, async (request, reply) => {
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
-    const { id } = request.params;
-    const stored = CERTIFICATE_ID.test(id) ? await findCertificate(context.db, certificateIdHash(id)) : undefined;
-    if (!stored) {
-      return reply.status(404).send(page(NOT_FOUND_TITLE, html`<p>There is no certificate at this address.</p>`));
-    }
-    const contents = JSON.parse(stored.contents_json) as CertificateContents;
-    return certificatePage(contents, await standingsOf(context, stored));
-  });
+/**
+ * The verification page of the certificate `id`, with the status to answer it with: 404 and a
+ * page that says only that no certificate is there, unless the id is one issued.
+ */
+export async function certificatePageOf(
+  context: Pick<ServiceContext, 'db'>,
+  id: string,
+): Promise<{ status: 200 | 404; page: string }> {
+  const stored = CERTIFICATE_ID.test(id) ? await findCertificate(context.db, certificateIdHash(id)) : undefined;
+  if (!stored)
+    return { status: 404, page: page(NOT_FOUND_TITLE, html`<p>There is no certificate at this address.</p>`) };
+  const contents = JSON.parse(stored.contents_json) as CertificateContents;
+  const standings = await creditStandings(context.db, stored.data_source, stored.reg_id, stored.attend_no);
+  return { status: 200, page: certificatePage(contents, standings) };
 }

@@ -26,13 +26,10 @@ import { showTimeStamp } from '../shows/show-time-stamp';
 import { ceCodeAsAppRow } from './code-form';
 import { readCeSettings } from './ce-settings';
 import { ceClaimWindowOf } from './claim-window';
-import type { HandlerOf, MethodHandler, ServiceCall } from '../routes/dispatch';
+import type { ServiceContext } from '../context/service-context';
 import { liveFigures, seatFiguresOf } from '../programme/live-event';
-import { requireRegistrant } from '../account/registrant-auth';
 import { countAgainstLimit, requireWithinLimit, WRONG_CE_CODES } from '../account/registrant-limits';
-import { optionalText, presentText, requirePost, requireText, requireWholeNumber } from '../routes/registrant-params';
-import { badRequest, echo, notFound } from '../service-error';
-import { requireShow } from '../routes/show-request';
+import { echo, notFound } from '../service-error';
 import type { CeReply } from '../../../shared/registration-replies';
 
 /**
@@ -77,12 +74,6 @@ export const CE_STATUS = {
 /** A CE reply. */
 export type { CeReply };
 
-const MAX_EVENT_ID = 50;
-const MAX_CODE = 100;
-const MAX_SURVEY_RESPONSES = 20_000;
-const MAX_OPERATOR = 50;
-const DEFAULT_OPERATOR = 'appUser';
-
 const STATUS_OF_REFUSAL: Record<CeRefusalReason, number> = {
   invalidCode: CE_STATUS.wrongCode,
   ticketed: CE_STATUS.ticketed,
@@ -107,22 +98,33 @@ interface CeRequest {
   settings: CeSettings;
 }
 
-/** Reads and checks the fields both methods share, then the registrant's token and the wrong-code limit. */
-async function readCeRequest(call: ServiceCall, code: string, eventNamed = true): Promise<CeRequest> {
-  const regId = requireWholeNumber(call.params, 'arg_regID');
-  const attendNo = requireWholeNumber(call.params, 'arg_attendNo');
-  const eventId = eventNamed ? requireText(call.params, 'arg_eventID', MAX_EVENT_ID) : '';
-  const surveyResponses = optionalText(call.params, 'arg_SurveyResponses', MAX_SURVEY_RESPONSES);
-  const operator = optionalText(call.params, 'arg_operator', MAX_OPERATOR) || DEFAULT_OPERATOR;
-  const show = await requireShow(call);
-  await requireRegistrant(call, regId, attendNo);
-  const registrant = await findRegistrant(call.db, show.dataSource, regId, attendNo);
+/** The fields of a CE request as sent, once the registrant's token is checked. */
+export interface CeFields {
+  regId: number;
+  attendNo: number;
+  /** The event named; empty for `claimCeCode`, which finds it by the code. */
+  eventId: string;
+  /** As sent; empty asks to clear (updateUserCECodeOnly). */
+  code: string;
+  surveyResponses: string;
+  operator: string;
+}
+
+/** The longest values of a CE request's fields. */
+export const CE_FIELD_LIMITS = { eventId: 50, code: 100, surveyResponses: 20_000, operator: 50 } as const;
+/** The operator recorded when the request names none. */
+export const DEFAULT_OPERATOR = 'appUser';
+
+/** The registration and the show's CE settings of a request, checked against the wrong-code limit. */
+async function readCeRequest(context: ServiceContext, show: ShowRecord, fields: CeFields): Promise<CeRequest> {
+  const { regId, attendNo, code } = fields;
+  const registrant = await findRegistrant(context.db, show.dataSource, regId, attendNo);
   // The token was issued to this registrant, so a missing row means it was removed since.
   if (!registrant) throw notFound('no such registration');
   // Clearing a credit sends no code, so it is never held back by the wrong-code limit.
-  if (code !== '') await requireWithinLimit(call, WRONG_CE_CODES, { dataSource: show.dataSource, regId, attendNo });
+  if (code !== '') await requireWithinLimit(context, WRONG_CE_CODES, { dataSource: show.dataSource, regId, attendNo });
   const settings = await readCeSettings(show);
-  return { show, registrant, regId, attendNo, eventId, code, surveyResponses, operator, settings };
+  return { ...fields, show, registrant, settings };
 }
 
 function refusal(status: number, message: string): CeReply {
@@ -146,7 +148,12 @@ function indexRow(event: CeEventRow, item: CeItemRow | undefined): CeIndexEvent 
 }
 
 /** What the rules read, as the app would hold it: the show's events in question and the credited items. */
-function claimInput(call: ServiceCall, request: CeRequest, events: CeEventRow[], items: CeItemRow[]): CeClaimInput {
+function claimInput(
+  context: ServiceContext,
+  request: CeRequest,
+  events: CeEventRow[],
+  items: CeItemRow[],
+): CeClaimInput {
   const heldItem = (eventId: string) => items.find((item) => item.event_id === eventId);
   const userEvents = items.map((item) => ({
     event_id: item.event_id,
@@ -162,13 +169,13 @@ function claimInput(call: ServiceCall, request: CeRequest, events: CeEventRow[],
     settings: request.settings,
     events: events.map((row) => indexRow(row, heldItem(row.event_id))),
     userEvents,
-    timing: { now: call.clock.now(), windowOf: (row) => ceClaimWindowOf(row, request.show) },
+    timing: { now: context.clock.now(), windowOf: (row) => ceClaimWindowOf(row, request.show) },
   };
 }
 
 /** The verdict on a claim of the event the request names (with its parent, for a linked event). */
 async function verdictOfEvent(
-  call: ServiceCall,
+  context: ServiceContext,
   tx: Queryable,
   request: CeRequest,
   event: CeEventRow,
@@ -179,17 +186,17 @@ async function verdictOfEvent(
     event.ce_type === 'P' && eventId.length > 1
       ? await findCeEvent(tx, show.dataSource, eventId.slice(0, -1))
       : undefined;
-  return decideCeClaimOfEvent(eventId, claimInput(call, request, [event, ...(parent ? [parent] : [])], items));
+  return decideCeClaimOfEvent(eventId, claimInput(context, request, [event, ...(parent ? [parent] : [])], items));
 }
 
 /** The verdict on a code typed without an event: the show's events with a code, in the show's order. */
 async function verdictByCode(
-  call: ServiceCall,
+  context: ServiceContext,
   tx: Queryable,
   request: CeRequest,
   items: CeItemRow[],
 ): Promise<CeClaimOutcome> {
-  const withCodes = await listCeCodeEvents(tx, request.show.dataSource, call.db);
+  const withCodes = await listCeCodeEvents(tx, request.show.dataSource, context.db);
   // A linked event's parent counts as held whether or not it carries a code of its own.
   const parents = await Promise.all(
     withCodes
@@ -198,12 +205,12 @@ async function verdictByCode(
   );
   const known = new Set(withCodes.map((event) => event.event_id));
   const extra = parents.filter((parent): parent is CeEventRow => parent !== undefined && !known.has(parent.event_id));
-  return decideCeClaim(claimInput(call, request, [...withCodes, ...extra], items));
+  return decideCeClaim(claimInput(context, request, [...withCodes, ...extra], items));
 }
 
 /** The entry date to write now, or null while surveys are on and the answers are not stored yet. */
-async function entryDateNow(call: ServiceCall, tx: Queryable, request: CeRequest): Promise<string | null> {
-  const stamp = showTimeStamp(call.clock.now(), request.show.timeZone);
+async function entryDateNow(context: ServiceContext, tx: Queryable, request: CeRequest): Promise<string | null> {
+  const stamp = showTimeStamp(context.clock.now(), request.show.timeZone);
   if (!request.settings.surveysOn) return stamp;
   const answers = await findSurveyResponses(tx, request.show.dataSource, request);
   return answers === undefined ? null : stamp;
@@ -246,11 +253,11 @@ type Claimed =
  * Judges a claim by the show's rules: of `request.eventId` with `request.code`, or, without an
  * event id, of the event the code finds. Counts a wrong code.
  */
-async function judgeClaim(call: ServiceCall, tx: Queryable, request: CeRequest): Promise<Claimed> {
+async function judgeClaim(context: ServiceContext, tx: Queryable, request: CeRequest): Promise<Claimed> {
   const { show, regId, attendNo, eventId } = request;
   const event = eventId === '' ? undefined : await findCeEvent(tx, show.dataSource, eventId);
   if (eventId !== '' && !event) {
-    await countAgainstLimit({ db: tx, clock: call.clock }, WRONG_CE_CODES, {
+    await countAgainstLimit({ db: tx, clock: context.clock }, WRONG_CE_CODES, {
       dataSource: show.dataSource,
       regId,
       attendNo,
@@ -259,12 +266,12 @@ async function judgeClaim(call: ServiceCall, tx: Queryable, request: CeRequest):
   }
   const items = await listCeItems(tx, show.dataSource, regId, attendNo);
   const verdict = event
-    ? await verdictOfEvent(call, tx, request, event, items)
-    : await verdictByCode(call, tx, request, items);
+    ? await verdictOfEvent(context, tx, request, event, items)
+    : await verdictByCode(context, tx, request, items);
   if ('message' in verdict) {
     const status = STATUS_OF_REFUSAL[verdict.reason];
     if (status === CE_STATUS.wrongCode) {
-      await countAgainstLimit({ db: tx, clock: call.clock }, WRONG_CE_CODES, {
+      await countAgainstLimit({ db: tx, clock: context.clock }, WRONG_CE_CODES, {
         dataSource: show.dataSource,
         regId,
         attendNo,
@@ -287,9 +294,14 @@ async function eventJudged(tx: Queryable, request: CeRequest): Promise<CeEventRo
 }
 
 /** Records the event's code on a held item, with the entry date unless a survey's answers are awaited. */
-async function recordOnItem(call: ServiceCall, tx: Queryable, request: CeRequest, item: CeItemRow): Promise<CeReply> {
+async function recordOnItem(
+  context: ServiceContext,
+  tx: Queryable,
+  request: CeRequest,
+  item: CeItemRow,
+): Promise<CeReply> {
   const event = await eventJudged(tx, request);
-  const entryDate = await entryDateNow(call, tx, request);
+  const entryDate = await entryDateNow(context, tx, request);
   await writeCeCredit(tx, request.show.dataSource, item.iid, {
     ceCode: String(event.ce_code),
     ceEntryDate: entryDate,
@@ -299,13 +311,13 @@ async function recordOnItem(call: ServiceCall, tx: Queryable, request: CeRequest
 }
 
 /** Adds a general event, free, with its code (and entry date unless a survey's answers are awaited). */
-async function addWithCredit(call: ServiceCall, tx: Queryable, request: CeRequest): Promise<CeReply> {
+async function addWithCredit(context: ServiceContext, tx: Queryable, request: CeRequest): Promise<CeReply> {
   const reason = await notFreeReason(tx, request);
   if (reason) return refusal(CE_STATUS.notFree, reason);
   const { show } = request;
   const event = await eventJudged(tx, request);
-  const stamp = showTimeStamp(call.clock.now(), show.timeZone);
-  const entryDate = await entryDateNow(call, tx, request);
+  const stamp = showTimeStamp(context.clock.now(), show.timeZone);
+  const entryDate = await entryDateNow(context, tx, request);
   const iid = await addItem(tx, show.dataSource, {
     regId: request.regId,
     attendNo: request.attendNo,
@@ -328,27 +340,24 @@ async function addWithCredit(call: ServiceCall, tx: Queryable, request: CeReques
  * registrant's item of that event, with the entry date and `arg_SurveyResponses`; an empty code
  * clears the code, the entry date and the answers.
  */
-// Served on two paths (EventDAO and the survey's EventDAO_html), which both answer a `CeReply`.
-export const updateUserCECodeOnly: MethodHandler<CeReply> = async (call) => {
-  requirePost(call);
-  const code = presentText(call.params, 'arg_userCECode', MAX_CODE);
-  const request = await readCeRequest(call, code);
-  const { show, regId, attendNo, eventId } = request;
-  return call.db.transaction(async (tx): Promise<CeReply> => {
+export async function updateCeCode(context: ServiceContext, show: ShowRecord, fields: CeFields): Promise<CeReply> {
+  const request = await readCeRequest(context, show, fields);
+  const { code, regId, attendNo, eventId } = request;
+  return context.db.transaction(async (tx): Promise<CeReply> => {
     const item = (await listCeItems(tx, show.dataSource, regId, attendNo)).find((held) => held.event_id === eventId);
     if (code === '') {
       if (!item) return refusal(CE_STATUS.notHeld, `${echo(eventId)} is not on this registration`);
       await writeCeCredit(tx, show.dataSource, item.iid, { ceCode: null, ceEntryDate: null, ceSurveyResponses: null });
       const course = { dataSource: show.dataSource, regId, attendNo, eventId };
-      if ((item.ce_code ?? '') !== '') await recordCeWithdrawal(tx, course, call.clock.now().toISOString());
+      if ((item.ce_code ?? '') !== '') await recordCeWithdrawal(tx, course, context.clock.now().toISOString());
       return { status: CE_STATUS.recorded, message: 'CE cleared', iid: item.iid };
     }
-    const claimed = await judgeClaim(call, tx, request);
+    const claimed = await judgeClaim(context, tx, request);
     if (claimed.outcome === 'refused') return claimed.reply;
     if (claimed.outcome === 'add') return refusal(CE_STATUS.notHeld, `${echo(eventId)} is not on this registration`);
-    return recordOnItem(call, tx, request, claimed.item);
+    return recordOnItem(context, tx, request, claimed.item);
   });
-};
+}
 
 /**
  * `addEventApp` (POST `/AppCFCs/appComponent.cfc`): claims the CE credit of event `arg_eventID`
@@ -356,21 +365,15 @@ export const updateUserCECodeOnly: MethodHandler<CeReply> = async (call) => {
  * item; a general event ("G", or "P" whose parent is held) that it does not hold is added with the
  * credit as the registrant's own item, when it is free for them and has a seat.
  */
-export const addEventApp: HandlerOf<'/AppCFCs/appComponent.cfc', 'addEventApp'> = async (call) => {
-  requirePost(call);
-  const code = requireText(call.params, 'arg_userCECode', MAX_CODE);
-  const addCe = call.params.require('arg_addCe');
-  if (addCe.toLowerCase() !== 'true') throw badRequest(`arg_addCe must be true, found ${echo(addCe)}`);
-  // The category comes from the registration on the server; what the app sends is not needed.
-  optionalText(call.params, 'arg_regCode', MAX_EVENT_ID);
-  const request = await readCeRequest(call, code);
-  return call.db.transaction(async (tx): Promise<CeReply> => {
-    const claimed = await judgeClaim(call, tx, request);
+export async function addEventWithCe(context: ServiceContext, show: ShowRecord, fields: CeFields): Promise<CeReply> {
+  const request = await readCeRequest(context, show, fields);
+  return context.db.transaction(async (tx): Promise<CeReply> => {
+    const claimed = await judgeClaim(context, tx, request);
     if (claimed.outcome === 'refused') return claimed.reply;
-    if (claimed.outcome === 'update') return recordOnItem(call, tx, request, claimed.item);
-    return addWithCredit(call, tx, request);
+    if (claimed.outcome === 'update') return recordOnItem(context, tx, request, claimed.item);
+    return addWithCredit(context, tx, request);
   });
-};
+}
 
 /**
  * `claimCeCode` (POST `/AppCFCs/appComponent.cfc`): a CE code as the registrant typed it, without an
@@ -380,12 +383,10 @@ export const addEventApp: HandlerOf<'/AppCFCs/appComponent.cfc', 'addEventApp'> 
  * the course and the action that the survey's submission then sends. Either way the reply carries
  * `event_id` and `action`.
  */
-export const claimCeCode: HandlerOf<'/AppCFCs/appComponent.cfc', 'claimCeCode'> = async (call) => {
-  requirePost(call);
-  const code = requireText(call.params, 'arg_userCECode', MAX_CODE);
-  const request = await readCeRequest(call, code, false);
-  return call.db.transaction(async (tx): Promise<CeReply> => {
-    const claimed = await judgeClaim(call, tx, request);
+export async function claimCode(context: ServiceContext, show: ShowRecord, fields: CeFields): Promise<CeReply> {
+  const request = await readCeRequest(context, show, fields);
+  return context.db.transaction(async (tx): Promise<CeReply> => {
+    const claimed = await judgeClaim(context, tx, request);
     if (claimed.outcome === 'refused') return claimed.reply;
     const found = { event_id: claimed.eventId, action: claimed.outcome };
     if (request.settings.surveysOn) {
@@ -394,18 +395,18 @@ export const claimCeCode: HandlerOf<'/AppCFCs/appComponent.cfc', 'claimCeCode'> 
     const named = { ...request, eventId: claimed.eventId };
     const reply =
       claimed.outcome === 'update'
-        ? await recordOnItem(call, tx, named, claimed.item)
-        : await addWithCredit(call, tx, named);
+        ? await recordOnItem(context, tx, named, claimed.item)
+        : await addWithCredit(context, tx, named);
     return reply.status === CE_STATUS.recorded ? { ...reply, ...found, survey: false } : reply;
   });
-};
+}
 
 /**
  * Completes a credit whose code is held and whose survey has just been answered (surveys on):
  * answers whether an entry date was written.
  */
 export async function completeCreditAfterSurvey(
-  call: ServiceCall,
+  context: ServiceContext,
   tx: Queryable,
   show: ShowRecord,
   who: { regId: number; attendNo: number; eventId: string },
@@ -415,5 +416,11 @@ export async function completeCreditAfterSurvey(
     (held) => held.event_id === who.eventId,
   );
   if (!item) return false;
-  return completeCeCredit(tx, show.dataSource, item.iid, showTimeStamp(call.clock.now(), show.timeZone), answersJson);
+  return completeCeCredit(
+    tx,
+    show.dataSource,
+    item.iid,
+    showTimeStamp(context.clock.now(), show.timeZone),
+    answersJson,
+  );
 }

@@ -12,7 +12,7 @@ import {
 import { logIn } from '../../../test/registrant-login';
 import { event, registrant, registrationItem } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
-import { EVENT_DAO_HTML_PATH } from './surveys';
+import { EVENT_DAO_HTML_PATH } from '../routes/surveys';
 
 const OWN_SET = [
   {

@@ -1,45 +1,20 @@
 /**
  * Course surveys: the questions of an event (the show's `surveys.json`), and a registrant's answers,
  * checked against those questions before anything is stored. When the show asks for surveys, the
- * answers complete the CE claim of the event (see `ceCodes`): the credit's entry date is written
+ * answers complete the CE claim of the event (see `codes.ts`): the credit's entry date is written
  * once the code and the answers are both on the server.
  */
-import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context/service-context';
 import { findCeEvent } from '../db/ce-credits-repository';
 import type { ShowRecord } from '../db/shows-repository';
 import { findSurveyQuestions, saveCeTimeType, saveSurveyResponses } from '../db/surveys-repository';
 import type { SurveyQuestion } from '../shows/survey-file';
 import { showTimeStamp } from '../shows/show-time-stamp';
-import { completeCreditAfterSurvey, updateUserCECodeOnly } from './codes';
+import { completeCreditAfterSurvey } from './codes';
 import { readCeSettings } from './ce-settings';
-import {
-  methodTable,
-  registerServicePath,
-  type HandlerOf,
-  type ServiceCall,
-  type ServiceContext,
-} from '../routes/dispatch';
-import { requireRegistrant } from '../account/registrant-auth';
-import { optionalText, requirePost, requireText, requireWholeNumber } from '../routes/registrant-params';
 import { badRequest, echo, notFound } from '../service-error';
-import { requireShow } from '../routes/show-request';
+import type { CeTimeTypeReply, SurveyAnswersReply } from '../../../shared/registration-replies';
 
-/** The back office's survey component: the questions. */
-export const SURVEYS_PATH = '/TOV/cfcs/dao/surveys.cfc';
-
-/** The show-specific survey component (its middle segment is the show's data source): the answers. */
-export const SHOW_SURVEYS_PATH = '/TOV/:showFolder/cfcs/dao/surveys.cfc';
-
-/** The path of the show-specific survey component for one show. */
-export function showSurveysPath(dataSource: string): string {
-  return `/TOV/${encodeURIComponent(dataSource)}/cfcs/dao/surveys.cfc`;
-}
-
-/** The event component that the survey screen calls. */
-export const EVENT_DAO_HTML_PATH = '/TOV/cfcs/dao/EventDAO_html.cfc';
-
-const MAX_EVENT_ID = 50;
-const MAX_FORM_OBJECT = 40_000;
 /** The longest answer typed into a text box. */
 export const MAX_TYPED_ANSWER = 2_000;
 const FIELD_PREFIX = 'surveyq';
@@ -50,23 +25,15 @@ const MAX_HIDDEN_FIELD = 100;
 const SHOWN_TYPES = new Set(['comboBox', 'textarea']);
 
 /** The questions of an event: its own set, or the show's default set when it is a CE course. */
-async function questionsOf(call: ServiceCall, show: ShowRecord, eventId: string): Promise<SurveyQuestion[]> {
-  const event = await findCeEvent(call.db, show.dataSource, eventId);
+export async function questionsOf(
+  context: Pick<ServiceContext, 'db'>,
+  show: ShowRecord,
+  eventId: string,
+): Promise<SurveyQuestion[]> {
+  const event = await findCeEvent(context.db, show.dataSource, eventId);
   if (!event) return [];
   const isCeCourse = event.ce_code !== null && String(event.ce_code).trim() !== '';
-  return (await findSurveyQuestions(call.db, show.dataSource, eventId, isCeCourse)) ?? [];
-}
-
-/** `getQuestions` (`event_id`): the event's questions as a JSON array; empty for an event without any. */
-export const getQuestions: HandlerOf<'/TOV/cfcs/dao/surveys.cfc', 'getQuestions'> = async (call) => {
-  const show = await requireShow(call);
-  const eventId = requireText(call.params, 'event_id', MAX_EVENT_ID);
-  return questionsOf(call, show, eventId);
-};
-
-function requireShowOfPath(call: ServiceCall, show: ShowRecord): void {
-  const folder = (call.request.params as { showFolder?: string }).showFolder;
-  if (folder !== show.dataSource) throw notFound(`no show ${echo(folder ?? '')} at this address`);
+  return (await findSurveyQuestions(context.db, show.dataSource, eventId, isCeCourse)) ?? [];
 }
 
 /**
@@ -125,61 +92,45 @@ export function checkedAnswers(
   return answers;
 }
 
+/** The registrant and event of a survey's answers or a credit's time type. */
+export interface SurveyTaker {
+  regId: number;
+  attendNo: number;
+  eventId: string;
+}
+
 /**
- * `addSurveyResps` (POST `reg_id`, `attend_no`, `event_id`, `formObj`): stores the registrant's
- * answers to the event's survey, and with surveys on completes a CE claim already made for it.
- * Answers `{ status: 0, credited }`; a malformed or foreign answer gets a 4xx and stores nothing.
+ * `addSurveyResps`: stores the registrant's answers (`formObj`) to the event's survey, and with
+ * surveys on completes a CE claim already made for it. Answers `{ status: 0, credited }`; a
+ * malformed or foreign answer gets a 4xx and stores nothing.
  */
-export const addSurveyResps: HandlerOf<'/TOV/:showFolder/cfcs/dao/surveys.cfc', 'addSurveyResps'> = async (call) => {
-  requirePost(call);
-  const regId = requireWholeNumber(call.params, 'reg_id');
-  const attendNo = requireWholeNumber(call.params, 'attend_no');
-  const eventId = requireText(call.params, 'event_id', MAX_EVENT_ID);
-  const formObj = requireText(call.params, 'formObj', MAX_FORM_OBJECT);
-  const show = await requireShow(call);
-  requireShowOfPath(call, show);
-  await requireRegistrant(call, regId, attendNo);
-  if (!(await findCeEvent(call.db, show.dataSource, eventId))) throw notFound(`unknown event: ${echo(eventId)}`);
-  const answers = checkedAnswers(formObj, await questionsOf(call, show, eventId), eventId);
+export async function storeSurveyAnswers(
+  context: ServiceContext,
+  show: ShowRecord,
+  who: SurveyTaker,
+  formObj: string,
+): Promise<SurveyAnswersReply> {
+  const { eventId } = who;
+  if (!(await findCeEvent(context.db, show.dataSource, eventId))) throw notFound(`unknown event: ${echo(eventId)}`);
+  const answers = checkedAnswers(formObj, await questionsOf(context, show, eventId), eventId);
   const { surveysOn } = await readCeSettings(show);
-  const who = { regId, attendNo, eventId };
   const stored = JSON.stringify(answers);
-  const credited = await call.db.transaction(async (tx) => {
-    await saveSurveyResponses(tx, show.dataSource, who, stored, showTimeStamp(call.clock.now(), show.timeZone));
-    return surveysOn ? completeCreditAfterSurvey(call, tx, show, who, stored) : false;
+  const credited = await context.db.transaction(async (tx) => {
+    await saveSurveyResponses(tx, show.dataSource, who, stored, showTimeStamp(context.clock.now(), show.timeZone));
+    return surveysOn ? completeCreditAfterSurvey(context, tx, show, who, stored) : false;
   });
   return { status: 0, credited };
-};
+}
 
-/**
- * `addCeType` (POST `reg_id`, `attend_no`, `event_id`, `evDay`, `evEnds`, `halvernCeType`):
- * records the time type of the registrant's credit for an event. The day and end time are sent
- * empty by the app and not kept.
- */
-export const addCeType: HandlerOf<'/TOV/cfcs/dao/EventDAO_html.cfc', 'addCeType'> = async (call) => {
-  requirePost(call);
-  const regId = requireWholeNumber(call.params, 'reg_id');
-  const attendNo = requireWholeNumber(call.params, 'attend_no');
-  const eventId = requireText(call.params, 'event_id', MAX_EVENT_ID);
-  const timeType = requireWholeNumber(call.params, 'halvernCeType');
-  optionalText(call.params, 'evDay', MAX_EVENT_ID);
-  optionalText(call.params, 'evEnds', MAX_EVENT_ID);
-  const show = await requireShow(call);
-  await requireRegistrant(call, regId, attendNo);
-  if (!(await findCeEvent(call.db, show.dataSource, eventId))) throw notFound(`unknown event: ${echo(eventId)}`);
-  await saveCeTimeType(
-    call.db,
-    show.dataSource,
-    { regId, attendNo, eventId },
-    timeType,
-    showTimeStamp(call.clock.now(), show.timeZone),
-  );
+/** `addCeType`: records the time type of the registrant's credit for an event. */
+export async function recordCeTimeType(
+  context: ServiceContext,
+  show: ShowRecord,
+  who: SurveyTaker,
+  timeType: number,
+): Promise<CeTimeTypeReply> {
+  const { eventId } = who;
+  if (!(await findCeEvent(context.db, show.dataSource, eventId))) throw notFound(`unknown event: ${echo(eventId)}`);
+  await saveCeTimeType(context.db, show.dataSource, who, timeType, showTimeStamp(context.clock.now(), show.timeZone));
   return { status: 0 };
-};
-
-/** Serves the survey components and the survey screen's event component. */
-export function registerSurveys(app: FastifyInstance, context: ServiceContext): void {
-  registerServicePath(app, SURVEYS_PATH, methodTable({ getQuestions }), context);
-  registerServicePath(app, SHOW_SURVEYS_PATH, methodTable({ addSurveyResps }), context);
-  registerServicePath(app, EVENT_DAO_HTML_PATH, methodTable({ updateUserCECodeOnly, addCeType }), context);
 }

@@ -13,11 +13,8 @@ import {
 } from '../db/refunds-repository';
 import type { ShowRecord } from '../db/shows-repository';
 import { answerWithin, eachAtOnce, paymentLeaseMs } from '../payments/payment-timing';
-import type { HandlerOf, ServiceCall, ServiceContext } from '../routes/dispatch';
-import { requireRegistrant } from '../account/registrant-auth';
-import { optionalText, requirePost, requireWholeNumber } from '../routes/registrant-params';
-import { badRequest, echo, notFound } from '../service-error';
-import { requireJsonReturnFormat, requireShow } from '../routes/show-request';
+import type { ServiceContext } from '../context/service-context';
+import { echo } from '../service-error';
 
 /** The `status` of a `cancEventApp` reply. */
 export const CANCEL_STATUS = {
@@ -32,48 +29,19 @@ export const CANCEL_STATUS = {
   refundRefused: 4,
 } as const;
 
-// The cart the app sends along can be long, but not this long.
-const MAX_CART_TEXT = 200_000;
-
-/** The show that a show-specific path (`/TOV/<dataSource>/...`) names, which must be the request's. */
-export async function requirePathShow(call: ServiceCall): Promise<ShowRecord> {
-  const { showFolder } = call.request.params as { showFolder?: string };
-  const show = await requireShow(call);
-  if (showFolder !== show.dataSource) {
-    throw notFound(`the path names show ${echo(showFolder ?? '')}, not ${echo(show.dataSource)}`);
-  }
-  return show;
-}
-
-function checkCart(text: string): void {
-  if (text === '') return;
-  let cart: unknown;
-  try {
-    cart = JSON.parse(text);
-  } catch {
-    throw badRequest('addedEvents must be JSON text');
-  }
-  if (!Array.isArray(cart)) throw badRequest('addedEvents must be a JSON array');
-}
-
 /**
- * `cancEventApp` (POST `/TOV/<dataSource>/cfcs/dao/appComponent.cfc`): removes the item `iid`
+ * `cancEventApp`: removes the item `iid`
  * from the registration of `reg_id`/`attend_no` and frees its seat; `{ "status": 0 }` when it is
  * done (with `refunded`, the dollars paid back to the card, when it was paid by card), another
  * `status` with a `message` when the item cannot be removed (nothing changes then).
  * A course paid by card at checkout is refunded through the payment processor before it goes.
- * The cart (`addedEvents`) and the empty `event_id`, `fee_type`, `qty` and `batch` are not needed.
  */
-export const cancEventApp: HandlerOf<'/TOV/:showFolder/cfcs/dao/appComponent.cfc', 'cancEventApp'> = async (call) => {
-  requirePost(call);
-  requireJsonReturnFormat(call.params);
-  const regId = requireWholeNumber(call.params, 'reg_id');
-  const attendNo = requireWholeNumber(call.params, 'attend_no');
-  const iid = requireWholeNumber(call.params, 'iid');
-  checkCart(optionalText(call.params, 'addedEvents', MAX_CART_TEXT));
-  const show = await requirePathShow(call);
-  await requireRegistrant(call, regId, attendNo);
-  const item = await findItem(call.db, show.dataSource, iid);
+export async function removeItem(
+  context: CancelContext,
+  show: ShowRecord,
+  { regId, attendNo, iid }: { regId: number; attendNo: number; iid: number },
+) {
+  const item = await findItem(context.db, show.dataSource, iid);
   if (!item || item.reg_id !== regId || item.attend_no !== attendNo) {
     return { status: CANCEL_STATUS.noSuchItem, message: `no item ${iid} on this registration` };
   }
@@ -86,15 +54,26 @@ export const cancEventApp: HandlerOf<'/TOV/:showFolder/cfcs/dao/appComponent.cfc
   const noSuchItem = { status: CANCEL_STATUS.noSuchItem, message: `no item ${iid} on this registration` };
   const amountCents = Math.round((item.fees ?? 0) * 100);
   const charge =
-    amountCents > 0 ? await findChargeOfCourse(call.db, show.dataSource, regId, attendNo, item.event_id) : undefined;
+    amountCents > 0 ? await findChargeOfCourse(context.db, show.dataSource, regId, attendNo, item.event_id) : undefined;
   if (!charge) {
     // Free, or paid outside the app (the registration desk): nothing to pay back here.
-    const removed = await cancelItem(call.db, show.dataSource, item, call.clock.now().toISOString());
+    const removed = await cancelItem(context.db, show.dataSource, item, context.clock.now().toISOString());
     if (!removed) return noSuchItem;
     return { status: CANCEL_STATUS.removed, message: `${item.event_id} removed` };
   }
-  return removePaidCourse(call, show.dataSource, { ...item, reg_id: regId, attend_no: attendNo }, charge, amountCents);
-};
+  return removePaidCourse(
+    context,
+    show.dataSource,
+    { ...item, reg_id: regId, attend_no: attendNo },
+    charge,
+    amountCents,
+  );
+}
+
+/** What a removal reaches: the service context, and the request's log for what goes wrong. */
+export interface CancelContext extends ServiceContext {
+  log: (message: string) => void;
+}
 
 /** The refusal of a removal that another request is making. */
 const underWayReply = (eventId: string) => ({
@@ -111,15 +90,15 @@ const underWayReply = (eventId: string) => ({
  * reference, and by the reconciliation.
  */
 async function removePaidCourse(
-  call: ServiceCall,
+  context: CancelContext,
   dataSource: string,
   item: Parameters<typeof cancelItem>[2],
   charge: { paymentId: number; processorReference: string },
   amountCents: number,
 ) {
-  const log = (message: string) => call.request.log.error(message);
-  const now = call.clock.now();
-  const leaseUntil = new Date(now.getTime() + paymentLeaseMs(call.settings)).toISOString();
+  const { log } = context;
+  const now = context.clock.now();
+  const leaseUntil = new Date(now.getTime() + paymentLeaseMs(context.settings)).toISOString();
   const started = {
     iid: item.iid,
     regId: item.reg_id,
@@ -132,24 +111,24 @@ async function removePaidCourse(
     leaseUntil,
   };
   let refund = started;
-  if (!(await startRefund(call.db, dataSource, started))) {
-    const earlier = await findRefund(call.db, dataSource, item.iid);
+  if (!(await startRefund(context.db, dataSource, started))) {
+    const earlier = await findRefund(context.db, dataSource, item.iid);
     if (earlier?.state !== 'pending' || earlier.refundReference === null) return underWayReply(item.event_id);
-    if (!(await leaseRefund(call.db, dataSource, item.iid, now.toISOString(), leaseUntil))) {
+    if (!(await leaseRefund(context.db, dataSource, item.iid, now.toISOString(), leaseUntil))) {
       return underWayReply(item.event_id);
     }
     refund = { ...earlier, refundReference: earlier.refundReference, leaseUntil };
   }
   const chargeReference =
-    (await findPaymentReference(call.db, dataSource, refund.paymentId)) ?? charge.processorReference;
+    (await findPaymentReference(context.db, dataSource, refund.paymentId)) ?? charge.processorReference;
   let refunded: string | undefined;
   try {
     const answer = await answerWithin(
-      call.payments.refund({ chargeReference, amountCents: refund.amountCents, reference: refund.refundReference }),
-      call.settings.paymentTimeoutMs,
+      context.payments.refund({ chargeReference, amountCents: refund.amountCents, reference: refund.refundReference }),
+      context.settings.paymentTimeoutMs,
     );
     if (!answer.approved) {
-      await dropPendingRefund(call.db, dataSource, item.iid);
+      await dropPendingRefund(context.db, dataSource, item.iid);
       return {
         status: CANCEL_STATUS.refundRefused,
         message: `${echo(item.event_id)} was paid by card and could not be refunded; please contact the registration desk`,
@@ -158,7 +137,7 @@ async function removePaidCourse(
     refunded = answer.reference;
   } catch (error) {
     log(`refund ${refund.refundReference}: no answer from the processor: ${String(error)}`);
-    refunded = (await refundOnRecord(call, refund.refundReference, log))?.processorReference;
+    refunded = (await refundOnRecord(context, refund.refundReference, log))?.processorReference;
   }
   if (refunded === undefined) {
     // Left pending: the next removal of the item, or the reconciliation, finds out what became of it.
@@ -167,7 +146,7 @@ async function removePaidCourse(
       message: `${echo(item.event_id)} could not be refunded now; please try again later`,
     };
   }
-  const removed = await finishRemoval(call, dataSource, refund, refunded);
+  const removed = await finishRemoval(context, dataSource, refund, refunded);
   // Refunded, but someone removed the item meanwhile: the refund is recorded all the same.
   if (!removed) return { status: CANCEL_STATUS.noSuchItem, message: `no item ${item.iid} on this registration` };
   return {

@@ -31,7 +31,7 @@ import {
 } from '../payments/payment-processor';
 import { answerWithin, eachAtOnce, paymentLeaseMs } from '../payments/payment-timing';
 import { showTimeStamp } from '../shows/show-time-stamp';
-import type { HandlerOf, ServiceCall, ServiceContext } from '../routes/dispatch';
+import type { ServiceContext } from '../context/service-context';
 import {
   conflictingCourseOf,
   liveFigures,
@@ -39,10 +39,7 @@ import {
   timedCourse,
   type LiveFigures,
 } from '../programme/live-event';
-import { requireRegistrant } from '../account/registrant-auth';
-import { optionalText, requirePost, requireWholeNumber } from '../routes/registrant-params';
 import { badRequest, echo, notFound, ServiceError } from '../service-error';
-import { requireJsonReturnFormat, requireShow } from '../routes/show-request';
 import type { CheckoutReply } from '../../../shared/registration-replies';
 
 /**
@@ -68,8 +65,9 @@ import type { CheckoutReply } from '../../../shared/registration-replies';
 /** `CC_URL` of an accepted checkout. */
 export const CHECKOUT_ADDED = 'addVO';
 
-const MAX_CART_TEXT = 200_000;
-const MAX_CARD_TEXT = 4_000;
+/** The longest cart (`msJson`) and card (`arg_ccJson`) texts a checkout takes. */
+export const MAX_CART_TEXT = 200_000;
+export const MAX_CARD_TEXT = 4_000;
 const MAX_ITEMS = 100;
 const MAX_EVENT_ID = 50;
 const MAX_FIELD = 200;
@@ -152,7 +150,8 @@ export const RESERVATION_MS = 10 * 60 * 1000;
 /** How often a request waits for a checkout under the same key in another server process. */
 const SAME_KEY_POLL_MS = 250;
 
-const MAX_KEY = 100;
+/** The longest idempotency key. */
+export const MAX_KEY = 100;
 
 /** The idempotency key the app sends with a checkout (`idempotency_key`); undefined without one. */
 export function idempotencyKeyOf(text: string): string | undefined {
@@ -280,12 +279,12 @@ function newChargeReference(dataSource: string): string {
 }
 
 /** Step 1: re-price, re-check and reserve, in one short transaction, with the charge attempt recorded. */
-function reserve(call: ServiceContext, order: CheckoutOrder): Promise<Reservation> {
+function reserve(context: ServiceContext, order: CheckoutOrder): Promise<Reservation> {
   const { show, registrant, courses, payment, key } = order;
   const { dataSource } = show;
-  const now = call.clock.now();
+  const now = context.clock.now();
   const cart = cartText(courses);
-  return call.db.transaction(async (tx): Promise<Reservation> => {
+  return context.db.transaction(async (tx): Promise<Reservation> => {
     if (key !== undefined) {
       const earlier = await findCheckoutByKey(tx, dataSource, registrant.reg_id, registrant.attend_no, key);
       if (earlier && earlier.cart !== null && earlier.cart !== cart) throw new ServiceError(409, KEY_REUSED_MESSAGE);
@@ -354,7 +353,7 @@ function reserve(call: ServiceContext, order: CheckoutOrder): Promise<Reservatio
             reference: newChargeReference(dataSource),
             cardType: cardTypeOf(digits),
             cardLastFour: digits.slice(-4),
-            leaseUntil: new Date(now.getTime() + paymentLeaseMs(call.settings)).toISOString(),
+            leaseUntil: new Date(now.getTime() + paymentLeaseMs(context.settings)).toISOString(),
           }
         : undefined;
     const checkoutId = await createCheckout(tx, dataSource, {
@@ -375,6 +374,11 @@ function reserve(call: ServiceContext, order: CheckoutOrder): Promise<Reservatio
 
 /** What the parts of checkout after the first step reach. */
 type SettleContext = Pick<ServiceContext, 'db' | 'clock' | 'payments' | 'settings'>;
+
+/** What a checkout reaches: the service context, and the request's log for what goes wrong. */
+export interface CheckoutContext extends ServiceContext {
+  log: (message: string) => void;
+}
 
 /**
  * Step 3: the items (and the payment of an approved charge), in one short transaction, from what the
@@ -609,26 +613,26 @@ async function shared(map: RepliesUnderWay, name: string, work: () => Promise<Ch
 
 /** Step 2, the charge, and its outcome recorded; then step 3. */
 async function chargeAndSettle(
-  call: ServiceCall,
+  context: CheckoutContext,
   order: CheckoutOrder,
   reservation: Extract<Reservation, { kind: 'reserved' }>,
 ): Promise<CheckoutReply> {
   const { dataSource } = order.show;
   const { checkoutId, amountCents, chargeReference } = reservation;
-  const log = (message: string) => call.request.log.error(message);
+  const { log } = context;
   if (chargeReference === undefined || !order.payment) {
-    return (await settleCheckout(call, dataSource, checkoutId, log)) ?? NOT_ADDED_REPLY;
+    return (await settleCheckout(context, dataSource, checkoutId, log)) ?? NOT_ADDED_REPLY;
   }
   let charge: ChargeResult | undefined;
   try {
     charge = await answerWithin(
-      call.payments.charge({
+      context.payments.charge({
         amountCents,
         card: order.payment.card,
         billing: order.payment.billing,
         reference: chargeReference,
       }),
-      call.settings.paymentTimeoutMs,
+      context.settings.paymentTimeoutMs,
     );
   } catch (error) {
     // Whether the card was charged is not known: the processor is asked by the charge's reference.
@@ -637,33 +641,33 @@ async function chargeAndSettle(
   if (charge && !charge.approved) {
     const pieces = charge.pieces.length > 0 ? charge.pieces : ['Declined'];
     const moved = await moveCharge(
-      call.db,
+      context.db,
       dataSource,
       checkoutId,
       'pending',
       'declined',
       charge.reference || undefined,
     );
-    if (moved) return release(call, dataSource, checkoutId, 'released', declined(pieces));
+    if (moved) return release(context, dataSource, checkoutId, 'released', declined(pieces));
   } else if (charge) {
-    await moveCharge(call.db, dataSource, checkoutId, 'pending', 'approved', charge.reference);
+    await moveCharge(context.db, dataSource, checkoutId, 'pending', 'approved', charge.reference);
   }
-  const reply = await settleCheckout(call, dataSource, checkoutId, log, UNREACHABLE_REPLY);
+  const reply = await settleCheckout(context, dataSource, checkoutId, log, UNREACHABLE_REPLY);
   if (reply) return reply;
   // The outcome is still unknown: the seats go back, and a charge that turns up later is taken back.
-  return release(call, dataSource, checkoutId, 'released', UNREACHABLE_REPLY);
+  return release(context, dataSource, checkoutId, 'released', UNREACHABLE_REPLY);
 }
 
 /** The three steps of one checkout. */
-async function checkOut(call: ServiceCall, order: CheckoutOrder): Promise<CheckoutReply> {
+async function checkOut(context: CheckoutContext, order: CheckoutOrder): Promise<CheckoutReply> {
   const { dataSource } = order.show;
-  await releaseExpiredCheckouts(call.db, call.clock.now().toISOString(), JSON.stringify(EXPIRED_REPLY));
-  const reservation = await reserve(call, order);
+  await releaseExpiredCheckouts(context.db, context.clock.now().toISOString(), JSON.stringify(EXPIRED_REPLY));
+  const reservation = await reserve(context, order);
   if (reservation.kind === 'answered') return reservation.reply;
   if (reservation.kind === 'refused') throw reservation.refusal;
-  if (reservation.kind === 'underWay') return awaitOtherProcess(call, dataSource, reservation.checkoutId);
-  return shared(underWayOf(call.db).checkouts, `${dataSource}#${reservation.checkoutId}`, () =>
-    chargeAndSettle(call, order, reservation),
+  if (reservation.kind === 'underWay') return awaitOtherProcess(context, dataSource, reservation.checkoutId);
+  return shared(underWayOf(context.db).checkouts, `${dataSource}#${reservation.checkoutId}`, () =>
+    chargeAndSettle(context, order, reservation),
   );
 }
 
@@ -671,21 +675,25 @@ async function checkOut(call: ServiceCall, order: CheckoutOrder): Promise<Checko
  * Waits for a checkout of the same key that another server process is making, until its reservation
  * ends; when that process is no longer on it (its lease passed: it stopped), settles it here.
  */
-async function awaitOtherProcess(call: ServiceCall, dataSource: string, checkoutId: number): Promise<CheckoutReply> {
+async function awaitOtherProcess(
+  context: CheckoutContext,
+  dataSource: string,
+  checkoutId: number,
+): Promise<CheckoutReply> {
   for (;;) {
-    const local = underWayOf(call.db).checkouts.get(`${dataSource}#${checkoutId}`);
+    const local = underWayOf(context.db).checkouts.get(`${dataSource}#${checkoutId}`);
     if (local) return local;
-    const row = await findCheckout(call.db, dataSource, checkoutId);
+    const row = await findCheckout(context.db, dataSource, checkoutId);
     if (row?.reply) return JSON.parse(row.reply) as CheckoutReply;
     if (!row || row.state !== 'reserved') return EXPIRED_REPLY;
-    const now = call.clock.now();
+    const now = context.clock.now();
     if (new Date(row.expires_on).getTime() <= now.getTime()) return EXPIRED_REPLY;
-    const leaseUntil = new Date(now.getTime() + paymentLeaseMs(call.settings)).toISOString();
+    const leaseUntil = new Date(now.getTime() + paymentLeaseMs(context.settings)).toISOString();
     if (
       row.lease_until !== null &&
-      (await leaseCheckout(call.db, dataSource, checkoutId, now.toISOString(), leaseUntil))
+      (await leaseCheckout(context.db, dataSource, checkoutId, now.toISOString(), leaseUntil))
     ) {
-      const reply = await settleCheckout(call, dataSource, checkoutId, (message) => call.request.log.error(message));
+      const reply = await settleCheckout(context, dataSource, checkoutId, context.log);
       if (reply) return reply;
     }
     await new Promise((resolve) => setTimeout(resolve, SAME_KEY_POLL_MS));
@@ -715,7 +723,17 @@ export async function reconcileCheckouts(context: SettleContext, log: (message: 
 }
 
 /**
- * `endRegHTML` (POST `/TOV/cfcs/dao/AttendeeInfoHTML.cfc?ReturnFormat=json`): adds the courses of
+/** What a checkout request asks for, as read from its fields. */
+export interface CheckoutRequest {
+  regId: number;
+  attendNo: number;
+  courses: WantedCourse[];
+  payment: ReturnType<typeof paymentRecordOf>;
+  key: string | undefined;
+}
+
+/**
+ * `endRegHTML`: adds the courses of
  * `msJson` to the registration of `regID`/`attNo`, charging the card of `arg_ccJson` for their total
  * when there is one. Answers `{ CC_URL: "addVO" }` when done, `SOLDOUT_URL` "ef|wf-<event>-<places>"
  * when a course is full, or the processor's answer joined by "|" in `CC_URL` when the card is
@@ -724,25 +742,22 @@ export async function reconcileCheckouts(context: SettleContext, log: (message: 
  * written as wait-list entries and not charged. The same `idempotency_key` answers the same again
  * and charges once.
  */
-export const endRegHTML: HandlerOf<'/TOV/cfcs/dao/AttendeeInfoHTML.cfc', 'endRegHTML'> = async (call) => {
-  requirePost(call);
-  requireJsonReturnFormat(call.params);
-  const regId = requireWholeNumber(call.params, 'regID');
-  const attendNo = requireWholeNumber(call.params, 'attNo');
-  const courses = wantedCourses(optionalText(call.params, 'msJson', MAX_CART_TEXT));
-  const payment = paymentRecordOf(optionalText(call.params, 'arg_ccJson', MAX_CARD_TEXT));
-  const key = idempotencyKeyOf(optionalText(call.params, 'idempotency_key', MAX_KEY + 20));
-  const show = await requireShow(call);
-  await requireRegistrant(call, regId, attendNo);
-  const registrant = await findRegistrant(call.db, show.dataSource, regId, attendNo);
+export async function completeRegistration(
+  context: CheckoutContext,
+  show: ShowRecord,
+  { regId, attendNo, courses, payment, key }: CheckoutRequest,
+): Promise<CheckoutReply> {
+  const registrant = await findRegistrant(context.db, show.dataSource, regId, attendNo);
   if (!registrant) throw notFound('no such registration');
   const order: CheckoutOrder = { show, registrant, courses, payment, key };
-  if (key === undefined) return checkOut(call, order);
+  if (key === undefined) return checkOut(context, order);
   // Requests of one key in this process share one checkout: the later ones wait for its reply.
-  return shared(underWayOf(call.db).keys, `${show.dataSource}|${regId}|${attendNo}|${key}|${cartText(courses)}`, () =>
-    checkOut(call, order),
+  return shared(
+    underWayOf(context.db).keys,
+    `${show.dataSource}|${regId}|${attendNo}|${key}|${cartText(courses)}`,
+    () => checkOut(context, order),
   );
-};
+}
 
 /** The one selection condition `getAttendeesByRegID` accepts: `attend_no = <digits>`. */
 export function attendNoOfCondition(text: string): number {
@@ -752,19 +767,17 @@ export function attendNoOfCondition(text: string): number {
 }
 
 /**
- * `getAttendeesByRegID` (POST `/TOV/cfcs/dao/AttendeeInfoDAO_html.cfc?ReturnFormat=json`): the
+ * `getAttendeesByRegID` : the
  * name, address and e-mail of the attendee `arg_where` names on the registration `arg_regID`, as an
  * array of one record, for the payment form.
  */
-export const getAttendeesByRegID: HandlerOf<'/TOV/cfcs/dao/AttendeeInfoDAO_html.cfc', 'getAttendeesByRegID'> = async (
-  call,
-) => {
-  requireJsonReturnFormat(call.params);
-  const regId = requireWholeNumber(call.params, 'arg_regID');
-  const attendNo = attendNoOfCondition(call.params.require('arg_where'));
-  const show = await requireShow(call);
-  await requireRegistrant(call, regId, attendNo);
-  const registrant = await findRegistrant(call.db, show.dataSource, regId, attendNo);
+export async function attendeeRecords(
+  context: Pick<ServiceContext, 'db'>,
+  show: ShowRecord,
+  regId: number,
+  attendNo: number,
+) {
+  const registrant = await findRegistrant(context.db, show.dataSource, regId, attendNo);
   if (!registrant) return [];
   const text = (value: string | null) => value ?? '';
   return [
@@ -781,4 +794,4 @@ export const getAttendeesByRegID: HandlerOf<'/TOV/cfcs/dao/AttendeeInfoDAO_html.
       email: text(registrant.email),
     },
   ];
-};
+}

@@ -2,10 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Queryable } from '../db/database';
 import { findRegistrant } from '../db/registrations-repository';
 import { saveSummaryTicket, useSummaryTicket } from '../db/summary-tickets-repository';
-import type { HandlerOf } from '../routes/dispatch';
-import { requireRegistrant } from '../account/registrant-auth';
-import { badRequest, echo, notFound } from '../service-error';
-import { requireShow } from '../routes/show-request';
+import type { ServiceContext } from '../context/service-context';
+import { notFound } from '../service-error';
 
 /**
  * The registration summary opens in the system browser, which cannot carry the app's login token.
@@ -55,23 +53,14 @@ export function registrantNumber(value: string | undefined): number | undefined 
   return value !== undefined && /^\d{1,15}$/.test(value) ? Number(value) : undefined;
 }
 
-function requireRegistrantNumber(value: string, name: string): number {
-  const number = registrantNumber(value);
-  if (number === undefined) throw badRequest(`${name} must be digits: ${echo(value)}`);
-  return number;
-}
-
 /**
- * `summaryTicket`: a ticket for the registration summary of the registrant named by `reg_id` and
- * `attend_no`, answered as `{ "ticket": ..., "expiresInSeconds": 300 }`; only to that registrant.
+ * `summaryTicket`: a ticket for the registration summary of the registrant, answered as
+ * `{ "ticket": ..., "expiresInSeconds": 300 }`.
  */
-export const summaryTicket: HandlerOf<'/AppCFCs/appComponent.cfc', 'summaryTicket'> = async (call) => {
-  const show = await requireShow(call);
-  const regId = requireRegistrantNumber(call.params.require('reg_id'), 'reg_id');
-  const attendNo = requireRegistrantNumber(call.params.require('attend_no'), 'attend_no');
-  await requireRegistrant(call, regId, attendNo);
-  const registrant = await findRegistrant(call.db, show.dataSource, regId, attendNo);
+export async function summaryTicketFor(context: Pick<ServiceContext, 'db' | 'clock'>, holder: TicketHolder) {
+  const { dataSource, regId, attendNo } = holder;
+  const registrant = await findRegistrant(context.db, dataSource, regId, attendNo);
   if (!registrant) throw notFound(`unknown registrant: ${regId}/${attendNo}`);
-  const ticket = await issueSummaryTicket(call.db, { dataSource: show.dataSource, regId, attendNo }, call.clock.now());
+  const ticket = await issueSummaryTicket(context.db, holder, context.clock.now());
   return { ticket, expiresInSeconds: SUMMARY_TICKET_LIFETIME_MS / 1000 };
-};
+}

@@ -5,7 +5,7 @@
  * serializer would log the whole address.
  */
 import type { FastifyServerOptions } from 'fastify';
-import { CALENDAR_FEED_PREFIX } from '../routes/calendar';
+import { CALENDAR_FEED_PREFIX } from '../calendar/calendar-feeds';
 import { CERTIFICATE_PATH_PREFIX } from '../ce/certificate';
 import { redactedUrl } from './security-headers';
 

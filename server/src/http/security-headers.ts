@@ -85,6 +85,19 @@ function isImageReply(request: FastifyRequest, contentType: unknown): boolean {
   return request.url.startsWith('/images/') || (typeof contentType === 'string' && contentType.startsWith('image/'));
 }
 
+/**
+ * The headers that `registerSecurityHeaders` gives a reply that is not an image and sets none of
+ * them itself (every reply of the service paths), for a reply sent past Fastify's hooks.
+ */
+export function securityHeadersOf(appHosts: readonly string[] = []): Readonly<Record<string, string>> {
+  return {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'content-security-policy': appContentSecurityPolicy(appHosts),
+    'x-frame-options': 'DENY',
+  };
+}
+
 /** Adds the headers to every reply and the query-string rule to every request. */
 export function registerSecurityHeaders(app: FastifyInstance, options: { appHosts?: readonly string[] } = {}): void {
   const policy = appContentSecurityPolicy(options.appHosts ?? []);

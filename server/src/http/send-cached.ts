@@ -11,7 +11,7 @@ export const QUICK_FIRST_BYTES = 256 * 1024;
 const BEST_FORM_DELAY_MS = 1000;
 
 /** The bytes of a body in one coding, with every header its reply carries. */
-interface EncodedForm {
+export interface EncodedForm {
   bytes: Buffer;
   headers: Readonly<Record<string, string>>;
 }
@@ -57,6 +57,11 @@ export class StoredBody {
       );
     }
     return form;
+  }
+
+  /** The body in a coding if that form is made already, else undefined (nothing is started). */
+  readyIn(encoding: ContentEncoding): EncodedForm | undefined {
+    return this.ready.get(encoding);
   }
 
   /** What a 304 carries: the validator and the caching rules of the coding asked for. */

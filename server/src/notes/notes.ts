@@ -2,15 +2,13 @@
  * The registrants' notes: `backUpNotes` keeps the app's copy of one note, `getUserNotes` answers
  * them all, `sendNotes` e-mails the list the app shows. All three need the registrant's login.
  */
-import { isMailAddress } from '../mail/mailer';
+import type { TokenHolder } from '../auth/login-tokens';
+import type { ServiceContext } from '../context/service-context';
 import { listNotes, saveNote, type NoteRecord } from '../db/notes-repository';
 import { findRegistrant } from '../db/registrations-repository';
-import type { HandlerOf } from '../routes/dispatch';
+import type { ShowRecord } from '../db/shows-repository';
 import { notesMail, type MailedNote } from './notes-mail';
-import { requireLoggedIn, requireRegistrant } from '../account/registrant-auth';
-import { requirePost, requireText, requireWholeNumber } from '../routes/registrant-params';
-import { badRequest, ServiceError } from '../service-error';
-import { requireJsonReturnFormat, requireShow } from '../routes/show-request';
+import { badRequest } from '../service-error';
 import type { NoteBackupReply, NoteReply } from '../../../shared/registration-replies';
 
 /** The longest note text kept. */
@@ -94,62 +92,50 @@ export function mailedNotes(qrData: string): MailedNote[] {
   });
 }
 
-/**
- * `backUpNotes` (POST, `reg_id`, `attend_no`, `notesData`): keeps the registrant's note on the
- * item, replacing an earlier one on the same item; answers `{ "status": "" }`.
- */
-export const backUpNotes: HandlerOf<'/AppCFCs/appComponent.cfc', 'backUpNotes'> = async (call) => {
-  requirePost(call);
-  requireJsonReturnFormat(call.params);
-  const regId = requireWholeNumber(call.params, 'reg_id');
-  const attendNo = requireWholeNumber(call.params, 'attend_no');
-  const show = await requireShow(call);
-  await requireRegistrant(call, regId, attendNo);
-  const note = backedUpNote(requireText(call.params, 'notesData', MAX_NOTE_CHARS * 2));
-  await saveNote(call.db, { dataSource: show.dataSource, regId, attendNo }, note, call.clock.now());
+/** Who a note belongs to. */
+export interface NoteOwner {
+  dataSource: string;
+  regId: number;
+  attendNo: number;
+}
+
+/** `backUpNotes`: keeps the registrant's note on the item, replacing an earlier one on the same item. */
+export async function backUpNote(context: Pick<ServiceContext, 'db' | 'clock'>, owner: NoteOwner, note: NoteRecord) {
+  await saveNote(context.db, owner, note, context.clock.now());
   const reply: NoteBackupReply = { status: '' };
   return reply;
-};
+}
 
-/** `getUserNotes` (`reg_id`, `attend_no`): the registrant's notes, in the order they were first kept. */
-export const getUserNotes: HandlerOf<'/AppCFCs/appComponent.cfc', 'getUserNotes'> = async (call) => {
-  requireJsonReturnFormat(call.params);
-  const regId = requireWholeNumber(call.params, 'reg_id');
-  const attendNo = requireWholeNumber(call.params, 'attend_no');
-  const show = await requireShow(call);
-  await requireRegistrant(call, regId, attendNo);
-  const notes = await listNotes(call.db, { dataSource: show.dataSource, regId, attendNo });
+/** `getUserNotes`: the registrant's notes, in the order they were first kept. */
+export async function userNotes(context: Pick<ServiceContext, 'db'>, owner: NoteOwner): Promise<UserNoteReply[]> {
+  const notes = await listNotes(context.db, owner);
   return notes.map((note): UserNoteReply => ({
     noteitemid: note.noteItemId,
     notedata: note.noteData,
     notetype: note.noteType,
     noteaddedon: note.noteAddedOn,
   }));
-};
+}
 
 /**
- * `sendNotes` (POST, `qrData`, `functionEmail`): mails the notes list to the one address typed, for
- * a registrant logged in to the show; answers `{ "status": "" }` once the mail is stored in the
- * mail queue, which delivers it. The list is capped in size, the mail names the show and the
- * registrant who asked for it, and each registrant may send only so many mails an hour (429
- * beyond), so it cannot serve as a relay.
+ * `sendNotes`: mails the notes list to the one address `to`, for the registrant `sender` of the
+ * show; done once the mail is stored in the mail queue, which delivers it. The mail names the show
+ * and the registrant who asked for it, and each registrant may send only so many mails an hour
+ * (answered with the wait beyond), so it cannot serve as a relay.
  */
-export const sendNotes: HandlerOf<'/AppCFCs/appComponent.cfc', 'sendNotes'> = async (call) => {
-  requirePost(call);
-  const show = await requireShow(call);
-  const holder = await requireLoggedIn(call);
-  const to = call.params.require('functionEmail');
-  if (!isMailAddress(to)) throw badRequest('functionEmail is not an e-mail address');
-  const notes = mailedNotes(requireText(call.params, 'qrData', MAX_MAILED_LIST_CHARS));
-  const sender = `${show.dataSource}\n${holder.regId}\n${holder.attendNo}`;
-  const waitMs = await call.requestLimits.take('mailPerRegistrant', sender, call.clock.now().getTime());
-  if (waitMs > 0) {
-    call.reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
-    throw new ServiceError(429, TOO_MANY_MAILS);
-  }
-  const registrant = await findRegistrant(call.db, show.dataSource, holder.regId, holder.attendNo);
+export async function mailNotes(
+  context: ServiceContext,
+  show: ShowRecord,
+  sender: TokenHolder,
+  to: string,
+  notes: MailedNote[],
+): Promise<{ retryAfterMs: number } | undefined> {
+  const key = `${show.dataSource}\n${sender.regId}\n${sender.attendNo}`;
+  const waitMs = await context.requestLimits.take('mailPerRegistrant', key, context.clock.now().getTime());
+  if (waitMs > 0) return { retryAfterMs: waitMs };
+  const registrant = await findRegistrant(context.db, show.dataSource, sender.regId, sender.attendNo);
   const name = [registrant?.first_name, registrant?.last_name].filter(Boolean).join(' ');
-  const mail = notesMail(to, show.title, notes, name || `registration ${holder.regId}`);
-  await call.mailer.send({ ...mail, dataSource: show.dataSource });
-  return { status: '' };
-};
+  const mail = notesMail(to, show.title, notes, name || `registration ${sender.regId}`);
+  await context.mailer.send({ ...mail, dataSource: show.dataSource });
+  return undefined;
+}

@@ -4,12 +4,9 @@ import type { Queryable } from '../db/database';
 import { countWaitListEntries, findHeldItem, listHeldCourses } from '../db/registrant-items-repository';
 import { findLiveEvent, seatChangeOf, type LiveEventRow } from '../db/live-event-repository';
 import { findRegistrant } from '../db/registrations-repository';
-import type { ShowRules } from '../db/shows-repository';
-import type { HandlerOf } from '../routes/dispatch';
-import { requireRegistrant } from '../account/registrant-auth';
-import { requirePost, requireText, requireWholeNumber } from '../routes/registrant-params';
+import type { ShowRecord, ShowRules } from '../db/shows-repository';
+import type { ServiceContext } from '../context/service-context';
 import { notFound, echo } from '../service-error';
-import { requireJsonReturnFormat, requireShow } from '../routes/show-request';
 import type { LiveEventReply } from '../../../shared/registration-replies';
 
 /**
@@ -85,9 +82,6 @@ export async function conflictingCourseOf(
   return firstConflict(event, courses)?.event_id;
 }
 
-const MAX_EVENT_ID = 50;
-const MAX_CATEGORY = 20;
-
 /** The fee column of a registration category; a show folder gives one for every category it uses. */
 export function feeColumnOf(rules: ShowRules, category: string): number {
   const column = (rules.feeColumnByCategory as Record<string, number> | undefined)?.[category];
@@ -155,33 +149,26 @@ export function liveFigures(
 }
 
 /**
- * `getLiveEventVoFields` (POST `/TOV/cfcs/dao/appComponent.cfc?returnFormat=json`): the live
- * figures of the course `eid` for the registrant `reg_id`/`attend_no`, who must send their token.
+ * `getLiveEventVoFields`: the live figures of the course `eventId` for the registrant
+ * `regId`/`attendNo`.
  */
-export const getLiveEventVoFields: HandlerOf<'/TOV/cfcs/dao/appComponent.cfc', 'getLiveEventVoFields'> = async (
-  call,
-) => {
-  requirePost(call);
-  requireJsonReturnFormat(call.params);
-  const regId = requireWholeNumber(call.params, 'reg_id');
-  const attendNo = requireWholeNumber(call.params, 'attend_no');
-  const eventId = requireText(call.params, 'eid', MAX_EVENT_ID).trim();
-  // Required as the app sends it; the category that counts is the registration's own.
-  requireText(call.params, 'regcat', MAX_CATEGORY);
-  const show = await requireShow(call);
-  await requireRegistrant(call, regId, attendNo);
+export async function liveEventFields(
+  context: Pick<ServiceContext, 'db'>,
+  show: ShowRecord,
+  { regId, attendNo, eventId }: { regId: number; attendNo: number; eventId: string },
+): Promise<LiveFigures> {
   const { dataSource } = show;
-  const registrant = await findRegistrant(call.db, dataSource, regId, attendNo);
+  const registrant = await findRegistrant(context.db, dataSource, regId, attendNo);
   // The token was issued to this registrant, so a missing row means it was removed since.
   if (!registrant) throw notFound('no such registration');
-  const event = await findLiveEvent(call.db, dataSource, eventId);
+  const event = await findLiveEvent(context.db, dataSource, eventId);
   if (!event) throw notFound(`unknown event: ${echo(eventId)}`);
-  const held = await findHeldItem(call.db, dataSource, regId, attendNo, eventId);
-  const conflictsWith = await conflictingCourseOf(call.db, dataSource, regId, attendNo, event);
+  const held = await findHeldItem(context.db, dataSource, regId, attendNo, eventId);
+  const conflictsWith = await conflictingCourseOf(context.db, dataSource, regId, attendNo, event);
   return liveFigures(
     event,
-    await seatFiguresOf(call.db, dataSource, event),
+    await seatFiguresOf(context.db, dataSource, event),
     { regId, attendNo, category: registrant.reg_category, holdsEvent: held !== undefined, conflictsWith },
     show.rules,
   );
-};
+}

@@ -14,7 +14,8 @@ import { startTestServer, type TestServer } from '../../../test/test-server';
 import { listLinkVisits } from '../db/clicks-repository';
 import { PROJECT_ROOT } from '../settings';
 import type { EventRecord } from '../../../shared/show-data';
-import { CLICK_STATISTICS_PATH, forwardAddress, HANDOUT_PAGE, readClickStatisticsQuery, SUMMARY_PAGE } from './pages';
+import { forwardAddress, readClickStatisticsQuery } from './pages';
+import { CLICK_STATISTICS_PATH, HANDOUT_PAGE, SUMMARY_PAGE } from '../routes/show-pages';
 import { issueSummaryTicket, SUMMARY_TICKET_LIFETIME_MS } from '../checkout/summary-tickets';
 import { sendTo } from '../../../test/requests';
 

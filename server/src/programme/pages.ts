@@ -1,13 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { countLinkVisit } from '../db/clicks-repository';
 import { showKnowledge } from '../http/show-knowledge';
 import { findRegistrant } from '../db/registrations-repository';
 import { findEventHeading, listSummaryLines, type SummaryLine } from '../db/show-pages-repository';
 import { findShow, listShows, type ShowRecord } from '../db/shows-repository';
-import type { ServiceContext } from '../routes/dispatch';
-import { html, page, type PageHtml } from '../markup/page-markup';
+import type { ServiceContext } from '../context/service-context';
+import { html, type PageHtml } from '../markup/page-markup';
 import { redeemSummaryTicket, registrantNumber } from '../checkout/summary-tickets';
 
 /**
@@ -17,30 +16,21 @@ import { redeemSummaryTicket, registrantNumber } from '../checkout/summary-ticke
  * (an event's handout, a registrant's registration summary). They answer HTML, also when they refuse.
  */
 
-/** The click-statistics page. */
-export const CLICK_STATISTICS_PATH = '/appStats/index.cfm';
-/** The handout page, below the show's URL string. */
-export const HANDOUT_PAGE = 'courses/materials/checkForFile.cfm';
-/** The registration summary, below the show's URL string. */
-export const SUMMARY_PAGE = 'mobile/www/summary.html';
-
-/** URL strings of up to this many path segments ("2022/zelk" has two) reach the show pages. */
-export const MAX_URL_STRING_SEGMENTS = 4;
-
 /** Outside addresses longer than this are refused rather than counted. */
 export const MAX_CALLBACK_LENGTH = 2048;
 
-// The pages hold no script and load nothing; the summary's address carries a ticket.
-const PAGE_HEADERS = {
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
-  'referrer-policy': 'no-referrer',
-};
+/** What a browser page answers: a page (also a refusal), a forward, or a file. */
+export type PageAnswer =
+  | { kind: 'page'; status: number; title: string; body: PageHtml }
+  | { kind: 'forward'; to: string }
+  | { kind: 'file'; type: string; fileName: string; bytes: Buffer };
 
-function sendPage(reply: FastifyReply, status: number, title: string, body: PageHtml): FastifyReply {
-  return reply.status(status).headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(page(title, body));
+function pageAnswer(status: number, title: string, body: PageHtml): PageAnswer {
+  return { kind: 'page', status, title, body };
 }
 
-function queryOf(url: string): string {
+/** The raw query of an address (what follows `?`). */
+export function queryOf(url: string): string {
   const at = url.indexOf('?');
   return at < 0 ? '' : url.slice(at + 1);
 }
@@ -92,23 +82,27 @@ export function forwardAddress(callBack: string): string | undefined {
   }
 }
 
-async function clickStatistics(context: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
+/**
+ * The click-statistics page for its raw query, asked from `address`: counts a visit and forwards
+ * the browser to the outside address, only to one the show's data or documents hold; another gets
+ * a page with the link to follow.
+ */
+export async function clickStatistics(context: ServiceContext, rawQuery: string, address: string): Promise<PageAnswer> {
   const title = 'Link';
-  const { dataSource, callBack } = readClickStatisticsQuery(queryOf(request.url));
+  const { dataSource, callBack } = readClickStatisticsQuery(rawQuery);
   if (!dataSource || callBack === undefined) {
-    return sendPage(reply, 400, title, html`<p>This link is incomplete and cannot be opened.</p>`);
+    return pageAnswer(400, title, html`<p>This link is incomplete and cannot be opened.</p>`);
   }
   const target = forwardAddress(callBack);
   if (!target) {
-    return sendPage(reply, 400, title, html`<p>This link does not lead to a web page and cannot be opened.</p>`);
+    return pageAnswer(400, title, html`<p>This link does not lead to a web page and cannot be opened.</p>`);
   }
   const show = await findShow(context.db, dataSource);
-  if (!show) return sendPage(reply, 404, title, html`<p>This link belongs to no show here.</p>`);
+  if (!show) return pageAnswer(404, title, html`<p>This link belongs to no show here.</p>`);
   const known = (await showKnowledge(context.db, show)).addresses.has(target);
   if (!known) {
     // Not an address of the show's: the browser is not sent on, the reader decides (and nothing is counted).
-    return sendPage(
-      reply,
+    return pageAnswer(
       200,
       title,
       html`<p>This link leads away from ${show.title} to an address the show does not list:</p>
@@ -116,45 +110,19 @@ async function clickStatistics(context: ServiceContext, request: FastifyRequest,
     );
   }
   const now = context.clock.now();
-  if ((await context.requestLimits.take('visitsPerAddress', request.ip, now.getTime())) === 0) {
+  if ((await context.requestLimits.take('visitsPerAddress', address, now.getTime())) === 0) {
     await countLinkVisit(context.db, show.dataSource, target, now);
   }
-  return reply.redirect(target, 302);
+  return { kind: 'forward', to: target };
 }
 
-/** A show page's handler, given the show whose URL string the address starts with. */
-type ShowPageHandler = (
-  context: ServiceContext,
-  show: ShowRecord,
-  request: FastifyRequest,
-  reply: FastifyReply,
-) => Promise<FastifyReply>;
-
-/** The single value of a query parameter; undefined when absent, null when given more than once. */
-function queryValue(request: FastifyRequest, name: string): string | undefined | null {
-  const value = (request.query as Record<string, unknown> | undefined)?.[name];
-  if (value === undefined) return undefined;
-  return typeof value === 'string' ? value : null;
+/** The show whose URL string ("2022/zelk") a page's address starts with. */
+export async function showOfUrlString(context: Pick<ServiceContext, 'db'>, urlString: string) {
+  return (await listShows(context.db)).find((s) => s.urlString === urlString);
 }
 
-/** Serves `page` below every loaded show's URL string (looked up when a request comes). */
-function registerShowPage(
-  app: FastifyInstance,
-  context: ServiceContext,
-  pagePath: string,
-  handler: ShowPageHandler,
-): void {
-  for (let count = 1; count <= MAX_URL_STRING_SEGMENTS; count++) {
-    const names = Array.from({ length: count }, (_, i) => `s${i + 1}`);
-    app.get(`/${names.map((n) => `:${n}`).join('/')}/${pagePath}`, async (request, reply) => {
-      const params = request.params as Record<string, string>;
-      const urlString = names.map((n) => params[n]).join('/');
-      const show = (await listShows(context.db)).find((s) => s.urlString === urlString);
-      if (!show) return sendPage(reply, 404, 'Not found', html`<p>There is no such page.</p>`);
-      return handler(context, show, request, reply);
-    });
-  }
-}
+/** The page of an address below no show's URL string. */
+export const NO_SUCH_PAGE = pageAnswer(404, 'Not found', html`<p>There is no such page.</p>`);
 
 // Event ids are short codes ("T16", "F12L"); only such an id, and one of the show's, names a file.
 const EVENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,40}$/;
@@ -164,32 +132,32 @@ export function handoutFile(folderPath: string, eventId: string): string {
   return join(folderPath, 'handouts', `${eventId}.pdf`);
 }
 
-const handoutPage: ShowPageHandler = async (context, show, request, reply) => {
+/** The handout of the event `eventId` (as the query gave it: null when given more than once). */
+export async function handoutPage(
+  context: Pick<ServiceContext, 'db'>,
+  show: ShowRecord,
+  eventId: string | undefined | null,
+): Promise<PageAnswer> {
   const title = 'Handout';
-  const eventId = queryValue(request, 'event_id');
   if (typeof eventId !== 'string' || !EVENT_ID_PATTERN.test(eventId)) {
-    return sendPage(reply, 400, title, html`<p>This handout link names no event.</p>`);
+    return pageAnswer(400, title, html`<p>This handout link names no event.</p>`);
   }
   const event = await findEventHeading(context.db, show.dataSource, eventId);
-  if (!event) return sendPage(reply, 404, title, html`<p>There is no such event in ${show.title}.</p>`);
+  if (!event) return pageAnswer(404, title, html`<p>There is no such event in ${show.title}.</p>`);
   let bytes: Buffer;
   try {
     bytes = await readFile(handoutFile(show.folderPath, event.event_id));
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code !== 'ENOENT' && code !== 'ENOTDIR' && code !== 'EISDIR') throw error;
-    return sendPage(
-      reply,
+    return pageAnswer(
       200,
       title,
       html`<p>No handout is available for this event.</p><p>${event.event_id}: ${event.title ?? ''}</p>`,
     );
   }
-  return reply
-    .type('application/pdf')
-    .header('content-disposition', `inline; filename="${event.event_id}.pdf"`)
-    .send(bytes);
-};
+  return { kind: 'file', type: 'application/pdf', fileName: `${event.event_id}.pdf`, bytes };
+}
 
 function money(amount: number): string {
   return `$${amount.toFixed(2)}`;
@@ -224,19 +192,25 @@ function summaryTable(lines: readonly SummaryLine[]): PageHtml {
 <tfoot><tr><th colspan="3">Total</th><td class="fee" data-label="Total">${money(total)}</td></tr></tfoot></table>`;
 }
 
-const summaryPage: ShowPageHandler = async (context, show, request, reply) => {
+/** What the summary's address carries, as the query gave it (null when given more than once). */
+export interface SummaryQuery {
+  regId: string | undefined | null;
+  attendNo: string | undefined | null;
+  ticket: string | undefined | null;
+}
+
+/** A registrant's registration summary, for the ticket of that registrant that the address carries. */
+export async function summaryPage(
+  context: Pick<ServiceContext, 'db' | 'clock'>,
+  show: ShowRecord,
+  query: SummaryQuery,
+): Promise<PageAnswer> {
   const title = 'Registration summary';
-  reply.header('cache-control', 'no-store');
   const refuse = () =>
-    sendPage(
-      reply,
-      403,
-      title,
-      html`<p>Please open your registration summary from the app while you are logged in.</p>`,
-    );
-  const regId = registrantNumber(queryValue(request, 'reg_id') ?? undefined);
-  const attendNo = registrantNumber(queryValue(request, 'attend_no') ?? undefined);
-  const ticket = queryValue(request, 'ticket');
+    pageAnswer(403, title, html`<p>Please open your registration summary from the app while you are logged in.</p>`);
+  const regId = registrantNumber(query.regId ?? undefined);
+  const attendNo = registrantNumber(query.attendNo ?? undefined);
+  const { ticket } = query;
   if (regId === undefined || attendNo === undefined || typeof ticket !== 'string' || ticket === '') {
     return refuse();
   }
@@ -246,19 +220,11 @@ const summaryPage: ShowPageHandler = async (context, show, request, reply) => {
   if (!registrant) return refuse();
   const lines = await listSummaryLines(context.db, show.dataSource, regId, attendNo);
   const name = [registrant.first_name, registrant.last_name].filter(Boolean).join(' ');
-  return sendPage(
-    reply,
+  return pageAnswer(
     200,
     title,
     html`<p>${show.title}</p>
 <p><strong>${name}</strong><br>Registration ${regId}, attendee ${attendNo}<br>Category: ${registrant.reg_category}</p>
 ${summaryTable(lines)}`,
   );
-};
-
-/** Serves the browser pages. */
-export function registerShowPages(app: FastifyInstance, context: ServiceContext): void {
-  app.get(CLICK_STATISTICS_PATH, (request, reply) => clickStatistics(context, request, reply));
-  registerShowPage(app, context, HANDOUT_PAGE, handoutPage);
-  registerShowPage(app, context, SUMMARY_PAGE, summaryPage);
 }

@@ -1,32 +1,15 @@
-import type { EventRecord, ShowDataRecords } from '../../../shared/show-data';
+import type { EventRecord } from '../../../shared/show-data';
+import type { ServiceContext } from '../context/service-context';
 import { listSeatChanges } from '../db/registrant-items-repository';
 import { listShowData } from '../db/show-data-repository';
 import type { ShowDataKind } from '../db/show-data-fields';
-import type { HandlerOf, MethodHandler, ServiceCall } from '../routes/dispatch';
-import { cachedShowDataMethod } from '../routes/reply-cache';
+import type { ShowRecord } from '../db/shows-repository';
 import { withSeatChanges } from '../checkout/seat-counts';
-import { requireJsonReturnFormat, requireMatchingFolderName, requireShow } from '../routes/show-request';
 
-/** What every show-data request must carry, checked before any data are read. */
-function checkShowDataRequest(call: ServiceCall): void {
-  requireMatchingFolderName(call.params);
-  requireJsonReturnFormat(call.params);
+/** One kind of show data: the rows in the show folder's order. */
+export function showDataOf<K extends ShowDataKind>(context: Pick<ServiceContext, 'db'>, show: ShowRecord, kind: K) {
+  return listShowData(context.db, kind, show.dataSource);
 }
-
-/** A method that answers one kind of show data: a JSON array in the show folder's order. */
-function showDataMethod<K extends ShowDataKind>(kind: K): MethodHandler<ShowDataRecords[K][]> {
-  return cachedShowDataMethod(async (call) => {
-    const show = await requireShow(call);
-    return listShowData(call.db, kind, show.dataSource);
-  }, checkShowDataRequest);
-}
-
-/** The six show-data methods that the app calls at every start. */
-export const getAlerts = showDataMethod('getAlerts');
-export const getEventDescriptions = showDataMethod('getEventDescriptions');
-export const getSpeakerProfiles = showDataMethod('getSpeakerProfiles');
-export const getSpeakerEvents = showDataMethod('getSpeakerEvents');
-export const getExhibitors = showDataMethod('getExhibitors');
 
 /**
  * The events, with the seats of items that registrants added or removed through the server, and
@@ -34,15 +17,10 @@ export const getExhibitors = showDataMethod('getExhibitors');
  * server in this public reply. The field stays, empty, so that stored replies and parsers keep
  * their shape; a typed code is judged by `claimCeCode`.
  */
-export const getEvents: HandlerOf<'/AppCFCs/appComponent.cfc', 'getEvents'> = cachedShowDataMethod(
-  async (call) => {
-    const show = await requireShow(call);
-    const events = await listShowData(call.db, 'getEvents', show.dataSource);
-    return withoutCeCodes(withSeatChanges(events, await listSeatChanges(call.db, show.dataSource)));
-  },
-  checkShowDataRequest,
-  { withSeats: true },
-);
+export async function publicEvents(context: Pick<ServiceContext, 'db'>, show: ShowRecord): Promise<EventRecord[]> {
+  const events = await listShowData(context.db, 'getEvents', show.dataSource);
+  return withoutCeCodes(withSeatChanges(events, await listSeatChanges(context.db, show.dataSource)));
+}
 
 /** Events as the public may see them: every `ce_code` empty. */
 export function withoutCeCodes(events: EventRecord[]): EventRecord[] {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, logIn } from '../../../test/registrant-login';
 import { FIXTURE_DATA_SOURCE, registrant } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
-import { APP_SOCIAL_PATH, profileRefusals } from './app-social';
+import { APP_SOCIAL_PATH } from './app-social';
+import { profileRefusals } from '../social/profiles';
 import { sendTo } from '../../../test/requests';
 
 let t: TestServer;

@@ -1,43 +1,41 @@
 /**
  * The social service: the attendee directory and its conversations. `getParticipants` answers
  * every profile of the show to a logged-in registrant; `getProfile`, `addUpdateProfile` and
- * `removeProfile` act only for the login token's own registrant; the conversation methods are in
- * social-messages.ts.
+ * `removeProfile` act only for the login token's own registrant (social/profiles.ts); the
+ * conversation methods act only on the token's registrant's conversations (social/messages.ts).
  */
 import type { FastifyInstance } from 'fastify';
-import { findRegistrant } from '../db/registrations-repository';
+import type { WindowLimit } from '../auth/window-counter';
+import type { Member } from '../db/social-conversations-repository';
 import {
-  findProfile,
-  findProfileByScreenName,
-  listProfiles,
-  removeProfile as deleteProfile,
-  saveProfile,
-  type ProfileFields,
-} from '../db/social-profiles-repository';
+  conversationsOf,
+  markMessagesRead,
+  MAX_MESSAGE_FORM_CHARS,
+  MESSAGE_SEND_LIMIT,
+  messagesOf,
+  postedMessageOf,
+  postMessage,
+  readIdsOf,
+} from '../social/messages';
+import {
+  MAX_PROFILE_FORM_CHARS,
+  participantsOf,
+  profileFieldsOf,
+  profileOf,
+  removeOwnProfile,
+  saveOwnProfile,
+} from '../social/profiles';
 import { methodTable, registerServicePath, type HandlerOf, type ServiceCall, type ServiceContext } from './dispatch';
-import { leaveConversations } from '../db/social-conversations-repository';
-import { requireLoggedIn, requireRegistrant } from '../account/registrant-auth';
+import { requireLoggedIn, requireRegistrant } from './registrant-access';
 import { formObjectOf, requirePost, requireWholeNumber } from './registrant-params';
-import { badRequest } from '../service-error';
 import { requireJsonReturnFormat, requireShow } from './show-request';
-import { getConvos, getMessages, socialMessagePost, updateReadMessages } from '../social/messages';
-import type { ParticipantReply, ProfileReply, ProfileSaveReply } from '../../../shared/registration-replies';
+import type { ProfileSaveReply } from '../../../shared/registration-replies';
 
 /** The path of the social service. */
 export const APP_SOCIAL_PATH = '/AppCFCs/appSocial.cfc';
 
-/** The longest text kept in one profile field. */
-export const MAX_PROFILE_FIELD_CHARS = 200;
-/** The longest `formObj` read. */
-const MAX_FORM_OBJ_CHARS = 10_000;
-
-/** Texts of the refusals a registrant sees in the profile form. */
-export const profileRefusals = {
-  missing: (label: string) => `Please enter your ${label}.`,
-  screenNameTaken: 'That screen name is already in use. Please choose another one.',
-} as const;
-
-async function registrantCall(call: ServiceCall): Promise<{ dataSource: string; regId: number; attendNo: number }> {
+/** The registrant the request names (`reg_id`, `attend_no`), who must send their token. */
+async function namedMemberOf(call: ServiceCall): Promise<Member> {
   requireJsonReturnFormat(call.params);
   const show = await requireShow(call);
   const regId = requireWholeNumber(call.params, 'reg_id');
@@ -46,146 +44,76 @@ async function registrantCall(call: ServiceCall): Promise<{ dataSource: string; 
   return { dataSource: show.dataSource, regId, attendNo };
 }
 
-/** Every participant of the show, in the order they joined. */
-export const getParticipants: HandlerOf<'/AppCFCs/appSocial.cfc', 'getParticipants'> = async (call) => {
+/** The registrant of the request's token, for the requests that name none. */
+async function memberOf(call: ServiceCall): Promise<Member> {
+  requireJsonReturnFormat(call.params);
+  const show = await requireShow(call);
+  const holder = await requireLoggedIn(call);
+  return { dataSource: show.dataSource, regId: holder.regId, attendNo: holder.attendNo };
+}
+
+const getParticipants: HandlerOf<'/AppCFCs/appSocial.cfc', 'getParticipants'> = async (call) => {
   requireJsonReturnFormat(call.params);
   const show = await requireShow(call);
   await requireLoggedIn(call);
-  const profiles = await listProfiles(call.db, show.dataSource);
-  return profiles.map((p): ParticipantReply => ({
-    index_id: p.index_id,
-    reg_id: p.reg_id,
-    attend_no: p.attend_no,
-    screenname: p.screen_name,
-    first_name: p.first_name,
-    last_name: p.last_name,
-    company: p.company,
-    email: p.email,
-    facebook: p.facebook,
-    twitter: p.twitter,
-    instagram: p.instagram,
-    snapchat: p.snapchat,
-  }));
+  return participantsOf(call, show.dataSource);
 };
 
-/** The registrant's saved profile, or what the registration holds when there is none yet. */
-export const getProfile: HandlerOf<'/AppCFCs/appSocial.cfc', 'getProfile'> = async (call) => {
-  const { dataSource, regId, attendNo } = await registrantCall(call);
-  const profile = await findProfile(call.db, dataSource, regId, attendNo);
-  if (profile) {
-    const { screen_name, first_name, last_name, company, email, facebook, twitter, instagram, snapchat } = profile;
-    return [{ screenname: screen_name, first_name, last_name, company, email, facebook, twitter, instagram, snapchat }];
-  }
-  const registrant = await findRegistrant(call.db, dataSource, regId, attendNo);
-  if (!registrant) return [];
-  const reply: ProfileReply = {
-    screenname: '',
-    first_name: registrant.first_name ?? '',
-    last_name: registrant.last_name,
-    company: registrant.company ?? '',
-    email: registrant.email ?? '',
-    facebook: '',
-    twitter: '',
-    instagram: '',
-    snapchat: '',
-  };
-  return [reply];
-};
-
-/** The profile fields of `formObj` and the labels of the required ones, in the form's order. */
-const PROFILE_KEYS: readonly [keyof ProfileFields, string, string | undefined][] = [
-  ['screen_name', 'screenName', 'Screen Name'],
-  ['first_name', 'first_name', 'First Name'],
-  ['last_name', 'last_name', 'Last Name'],
-  ['email', 'email', 'email'],
-  ['company', 'company', undefined],
-  ['twitter', 'twitter', undefined],
-  ['facebook', 'facebook', undefined],
-  ['instagram', 'instagram', undefined],
-  ['snapchat', 'snapchat', undefined],
-];
-
-function profileObject(formObj: string): Record<string, unknown> {
-  return formObjectOf(formObj, MAX_FORM_OBJ_CHARS);
-}
-
-function profileText(obj: Record<string, unknown>, key: string): string {
-  const value = obj[key] ?? '';
-  if (typeof value !== 'string') throw badRequest(`formObj: ${key} must be text`);
-  // The values are not echoed: they are whatever an attendee typed.
-  if (value.length > MAX_PROFILE_FIELD_CHARS) {
-    throw badRequest(`formObj: ${key} is longer than ${MAX_PROFILE_FIELD_CHARS} characters`);
-  }
-  return value.trim();
-}
-
-/**
- * Reads the profile of a `formObj` for the registrant the request names (the ids inside the
- * object are not trusted: the token's registrant is the one whose profile is saved). Answers the
- * fields, or the refusal to show when a required field is empty.
- */
-export function profileFieldsOf(
-  formObj: string,
-  regId: number,
-  attendNo: number,
-): { fields: ProfileFields } | { refusal: string } {
-  const obj = profileObject(formObj);
-  const fields: ProfileFields = {
-    reg_id: regId,
-    attend_no: attendNo,
-    screen_name: '',
-    first_name: '',
-    last_name: '',
-    company: '',
-    email: '',
-    facebook: '',
-    twitter: '',
-    instagram: '',
-    snapchat: '',
-    email_notification: profileText(obj, 'email_notification') === 'NO' ? 'NO' : 'YES',
-  };
-  for (const [column, key] of PROFILE_KEYS) fields[column] = profileText(obj, key) as never;
-  for (const [column, , label] of PROFILE_KEYS) {
-    if (label && fields[column] === '') return { refusal: profileRefusals.missing(label) };
-  }
-  return { fields };
-}
+const getProfile: HandlerOf<'/AppCFCs/appSocial.cfc', 'getProfile'> = async (call) =>
+  profileOf(call, await namedMemberOf(call));
 
 /** Creates or updates the registrant's profile; a missing field or a screen name in use is refused. */
-export const addUpdateProfile: HandlerOf<'/AppCFCs/appSocial.cfc', 'addUpdateProfile'> = async (
+const addUpdateProfile: HandlerOf<'/AppCFCs/appSocial.cfc', 'addUpdateProfile'> = async (
   call,
 ): Promise<ProfileSaveReply> => {
   requirePost(call);
-  const { dataSource, regId, attendNo } = await registrantCall(call);
-  const read = profileFieldsOf(call.params.require('formObj'), regId, attendNo);
+  const member = await namedMemberOf(call);
+  const form = formObjectOf(call.params.require('formObj'), MAX_PROFILE_FORM_CHARS);
+  const read = profileFieldsOf(form, member.regId, member.attendNo);
   if ('refusal' in read) return { status: 'error', message: read.refusal };
-  const { fields } = read;
-  return call.db.transaction(async (tx): Promise<ProfileSaveReply> => {
-    const holder = await findProfileByScreenName(tx, dataSource, fields.screen_name);
-    if (holder && (holder.reg_id !== regId || holder.attend_no !== attendNo)) {
-      return { status: 'error', message: profileRefusals.screenNameTaken };
-    }
-    await saveProfile(tx, dataSource, fields, call.clock.now().toISOString());
-    return { status: 'success', message: 'Profile saved' };
-  });
+  return saveOwnProfile(call, member, read.fields);
 };
 
-/**
- * Removes the registrant from the directory (nothing happens when they were not in it). They leave
- * their conversations too: these drop out of their list, while the other side can still read them.
- */
-export const removeProfile: HandlerOf<'/AppCFCs/appSocial.cfc', 'removeProfile'> = async (call) => {
+const removeProfile: HandlerOf<'/AppCFCs/appSocial.cfc', 'removeProfile'> = async (call) => {
   requirePost(call);
-  const { dataSource, regId, attendNo } = await registrantCall(call);
-  return call.db.transaction(async (tx) => {
-    const removed = await deleteProfile(tx, dataSource, regId, attendNo);
-    await leaveConversations(tx, { dataSource, regId, attendNo }, call.clock.now().toISOString());
-    return { status: 'success', removed };
-  });
+  return removeOwnProfile(call, await namedMemberOf(call));
 };
 
-/** Every method of the social service. */
-export function appSocialMethods() {
+const getConvos: HandlerOf<'/AppCFCs/appSocial.cfc', 'getConvos'> = async (call) =>
+  conversationsOf(call, await namedMemberOf(call));
+
+/** `getMessages` (`convoId`, `knownLastId`): see `messagesOf`. */
+const getMessages: HandlerOf<'/AppCFCs/appSocial.cfc', 'getMessages'> = async (call) => {
+  const member = await memberOf(call);
+  const convoId = requireWholeNumber(call.params, 'convoId');
+  // Read only once the conversation is known to be the registrant's: a foreign conversation is
+  // refused as such, whatever else the request holds.
+  const knownLastId = () => {
+    const known = call.params.get('knownLastId');
+    return known === undefined || known === '' ? undefined : requireWholeNumber(call.params, 'knownLastId');
+  };
+  return messagesOf(call, member, convoId, knownLastId);
+};
+
+/** `socialMessagePost` (`formObj`) under a send limit (see `postMessage`). */
+function socialMessagePost(limit: WindowLimit): HandlerOf<'/AppCFCs/appSocial.cfc', 'socialMessagePost'> {
+  return async (call) => {
+    requirePost(call);
+    const me = await namedMemberOf(call);
+    const posted = postedMessageOf(formObjectOf(call.params.require('formObj'), MAX_MESSAGE_FORM_CHARS));
+    return postMessage(call, me, posted, limit);
+  };
+}
+
+/** `updateReadMessages` (`readIds`): see `markMessagesRead`. */
+const updateReadMessages: HandlerOf<'/AppCFCs/appSocial.cfc', 'updateReadMessages'> = async (call) => {
+  requirePost(call);
+  const member = await memberOf(call);
+  return markMessagesRead(call, member, readIdsOf(call.params.require('readIds')));
+};
+
+/** Every method of the social service; `sendLimit` is the messages a registrant may send in a window. */
+export function appSocialMethods(sendLimit: WindowLimit = MESSAGE_SEND_LIMIT) {
   return methodTable<typeof APP_SOCIAL_PATH>({
     getParticipants,
     getProfile,
@@ -193,7 +121,7 @@ export function appSocialMethods() {
     removeProfile,
     getConvos,
     getMessages,
-    socialMessagePost: socialMessagePost(),
+    socialMessagePost: socialMessagePost(sendLimit),
     updateReadMessages,
   });
 }

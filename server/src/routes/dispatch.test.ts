@@ -6,9 +6,8 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { CeReply, CheckoutReply, ReplyOf, TextReply, UserEventReply } from '../../../shared/registration-replies';
-import { getUserEvents } from '../account/user-events';
-import { endRegHTML } from '../checkout/checkout';
-import { APP_COMPONENT_METHODS } from './app-component';
+import { APP_COMPONENT_METHODS, getUserEvents } from './app-component';
+import { endRegHTML } from './attendee-info';
 import { DAO_APP_COMPONENT_METHODS } from './dao-app-component';
 import {
   methodTable,

@@ -1,29 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { LoginThrottle } from '../auth/login-throttle';
-import type { RequestLimits } from '../http/request-limits';
-import type { Clock } from '../clock';
-import type { Database } from '../db/database';
-import type { Mailer } from '../mail/mailer';
-import type { PaymentProcessor } from '../payments/payment-processor';
-import type { Settings } from '../settings';
+import type { ServiceContext } from '../context/service-context';
 import { badRequest, echo } from '../service-error';
 import { ServiceParams } from './service-params';
 import type { MethodName, ReplyOf, ServicePath } from '../../../shared/registration-replies';
 
-/** What every service method can reach. */
-export interface ServiceContext {
-  db: Database;
-  clock: Clock;
-  settings: Settings;
-  /** The login attempts, counted in the database (shared by every server process). */
-  loginThrottle: LoginThrottle;
-  /** Counted requests (clicks, visits, mail), counted in the database. */
-  requestLimits: RequestLimits;
-  /** Outgoing mail. */
-  mailer: Mailer;
-  /** The card processor that checkout charges. */
-  payments: PaymentProcessor;
-}
+export type { ServiceContext };
 
 /** One request to a service method. */
 export interface ServiceCall extends ServiceContext {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { updateUserCECodeOnly } from '../ce/codes';
+import { updateUserCECodeOnly } from './ce-methods';
 import { methodTable, registerServicePath, type ServiceContext } from './dispatch';
 
 /** The back office's event component. */

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_DATA_SOURCE } from '../../../test/show-fixture';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { fixedClock } from '../clock';
-import { GET_XML_PATH, parseDocumentAddress } from './get-xml';
+import { GET_XML_PATH } from './get-xml';
+import { parseDocumentAddress } from '../programme/show-documents';
 import { sendTo } from '../../../test/requests';
 
 const APP_DATA =

@@ -1,48 +1,12 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findShow } from '../db/shows-repository';
 import { sendStoredBody, StoredBody } from '../http/send-cached';
-import { moveDatesInText, type DateMove } from '../shows/moving-dates';
-import { SHOW_DOCUMENTS } from '../shows/show-folder';
+import { normalHost, parseDocumentAddress, showDocument } from '../programme/show-documents';
 import { methodTable, registerServicePath, sent, type HandlerOf, type ServiceContext } from './dispatch';
-import type { TextReply } from '../../../shared/registration-replies';
 import { notFound } from '../service-error';
+import type { TextReply } from '../../../shared/registration-replies';
 
 /** The back-office path that serves the show's content documents. */
 export const GET_XML_PATH = '/TOV/cfcs/dao/getXML.cfc';
-
-type ShowDocument = (typeof SHOW_DOCUMENTS)[number];
-
-/** What a document address names once it has been checked. */
-export interface DocumentAddress {
-  /** host[:port], lower case. */
-  host: string;
-  dataSource: string;
-  document: ShowDocument;
-}
-
-// Matched as text, never resolved as a URL: "..", "%2e%2e", "\" or a query must not be turned
-// into something the pattern would then accept.
-const ADDRESS_PATTERN = /^https:\/\/([A-Za-z0-9.-]+(?::\d{1,5})?)\/TOV\/([A-Za-z0-9_-]+)\/([A-Za-z]+\.XML)$/;
-
-/**
- * Reads a document address of the form `https://<host>/TOV/<dataSource>/<document>`, where the
- * document is one of the show's three; undefined for anything else.
- */
-export function parseDocumentAddress(address: string): DocumentAddress | undefined {
-  const match = ADDRESS_PATTERN.exec(address);
-  if (!match) return undefined;
-  const [, host = '', dataSource = '', named] = match;
-  const document = SHOW_DOCUMENTS.find((name) => name === named);
-  if (!document) return undefined;
-  return { host: normalHost(host), dataSource, document };
-}
-
-/** A host as compared: lower case, without the default HTTPS port. */
-function normalHost(host: string): string {
-  return host.toLowerCase().replace(/:443$/, '');
-}
 
 /**
  * Whether the address names this server: its host must be the one the request was sent to (the
@@ -76,26 +40,14 @@ function storedDocument(file: string, bytes: Buffer): StoredBody {
  * served, and nothing is fetched: any other address, host, show or document, or a document the
  * show folder lacks, is a 404.
  */
-export const readXML: HandlerOf<'/TOV/cfcs/dao/getXML.cfc', 'readXML'> = async (call) => {
+const readXML: HandlerOf<'/TOV/cfcs/dao/getXML.cfc', 'readXML'> = async (call) => {
   const address = parseDocumentAddress(call.params.get('path') ?? '');
   if (!address || !isOwnHost(call.request, address.host)) throw notFound(NO_SUCH_DOCUMENT);
-  const show = await findShow(call.db, address.dataSource);
-  if (!show) throw notFound(NO_SUCH_DOCUMENT);
-  const file = join(show.folderPath, address.document);
-  let bytes: Buffer;
-  try {
-    bytes = await readFile(file);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') throw notFound(NO_SUCH_DOCUMENT);
-    throw error;
-  }
-  const moved = show.rules.datesMoved as DateMove | undefined;
-  if (moved && moved.days !== 0) {
-    bytes = Buffer.from(moveDatesInText(bytes.toString('utf8'), moved.days, moved.writtenYear), 'utf8');
-  }
-  // Read every time: an edited document in the show folder is served at once, as before.
-  return sent<TextReply<'text/xml'>>(sendStoredBody(call.request, call.reply, storedDocument(file, bytes)));
+  const document = await showDocument(call, address);
+  if (!document) throw notFound(NO_SUCH_DOCUMENT);
+  return sent<TextReply<'text/xml'>>(
+    sendStoredBody(call.request, call.reply, storedDocument(document.file, document.bytes)),
+  );
 };
 
 /** Serves the content-document path. */

@@ -2,6 +2,7 @@ import type { Database } from '../db/database';
 import { showDataChangesMade, showDataVersion } from '../db/show-data-versions-repository';
 import { sendStoredBody, StoredBody } from '../http/send-cached';
 import { sent, type MethodHandler, type ServiceCall } from './dispatch';
+import type { ServiceParams } from './service-params';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -78,6 +79,12 @@ function readVersion(db: Database, dataSource: string, withSeats: boolean): Prom
   return reads.queued;
 }
 
+/** The request check of each cached method and whether it follows the seats, for `keptReply`. */
+const cachedMethods = new WeakMap<
+  MethodHandler<unknown>,
+  { check: (params: ServiceParams) => void; withSeats: boolean }
+>();
+
 /**
  * A show-data method answered from memory: the reply that `build` makes is serialised (and
  * compressed on demand) once per show and data version, and rebuilt when the version has moved
@@ -96,21 +103,20 @@ function readVersion(db: Database, dataSource: string, withSeats: boolean): Prom
  */
 export function cachedShowDataMethod<R>(
   build: (call: ServiceCall) => Promise<R>,
-  check: (call: ServiceCall) => void,
+  check: (params: ServiceParams) => void,
   { withSeats = false }: { withSeats?: boolean } = {},
 ): MethodHandler<R> {
   // Every reply is sent from its stored body: JSON text of what `build` answered.
   const send = (call: ServiceCall, stored: StoredBody) => sent<R>(sendStoredBody(call.request, call.reply, stored));
-  return async (call) => {
-    check(call);
+  const handler: MethodHandler<R> = async (call) => {
+    check(call.params);
     const dataSource = call.params.require('dataSource');
     const cache = cacheOf(call.db);
     const key = `${dataSource}\n${call.method}`;
-    const changesMade = showDataChangesMade(dataSource);
     let cached = cache.get(key);
-    if (cached?.ready && cached.changesMade === changesMade && call.db.engine === 'sqlite') {
-      return send(call, cached.ready);
-    }
+    const current = currentReply(call.db, cached, dataSource);
+    if (current) return send(call, current);
+    const changesMade = showDataChangesMade(dataSource);
     // Read before the data, so a reply kept under a version holds that version's data or newer.
     const version = await readVersion(call.db, dataSource, withSeats);
     if (!cached || version === undefined || cached.version !== version) {
@@ -138,4 +144,49 @@ export function cachedShowDataMethod<R>(
     }
     return send(call, await cached.stored);
   };
+  cachedMethods.set(handler, { check, withSeats });
+  return handler;
+}
+
+/**
+ * The kept reply that needs no statement to be known current: on SQLite, built while this process's
+ * count of the show's changes stood where it stands (see `cachedShowDataMethod`).
+ */
+function currentReply(db: Database, cached: CachedReply | undefined, dataSource: string): StoredBody | undefined {
+  if (!cached?.ready || db.engine !== 'sqlite') return undefined;
+  return cached.changesMade === showDataChangesMade(dataSource) ? cached.ready : undefined;
+}
+
+/**
+ * The kept reply that `handler` (a cached method) would send for these parameters, found as the
+ * handler finds it: on SQLite at once; on PostgreSQL once the show's data version is read (the read
+ * the handler would share) and found to be the one the reply was built under. Undefined when the
+ * handler would do anything else (refuse the request, build the reply, fail), which only the
+ * handler itself may then do.
+ */
+export function keptReply(
+  handler: MethodHandler<unknown>,
+  db: Database,
+  method: string,
+  params: ServiceParams,
+): StoredBody | Promise<StoredBody | undefined> | undefined {
+  const cachedMethod = cachedMethods.get(handler);
+  if (!cachedMethod) return undefined;
+  try {
+    cachedMethod.check(params);
+  } catch {
+    return undefined;
+  }
+  const dataSource = params.get('dataSource');
+  if (!dataSource) return undefined;
+  const cache = cacheOf(db);
+  const key = `${dataSource}\n${method}`;
+  const cached = cache.get(key);
+  if (db.engine === 'sqlite') return currentReply(db, cached, dataSource);
+  const ready = cached?.ready;
+  if (!ready) return undefined;
+  return readVersion(db, dataSource, cachedMethod.withSeats).then(
+    (version) => (version !== undefined && version === cached.version && cache.get(key) === cached ? ready : undefined),
+    () => undefined,
+  );
 }

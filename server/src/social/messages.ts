@@ -23,18 +23,22 @@ import {
   type Member,
   type Side,
 } from '../db/social-conversations-repository';
-import type { HandlerOf, ServiceCall } from '../routes/dispatch';
-import { requireLoggedIn, requireRegistrant, loginRequired } from '../account/registrant-auth';
-import { formObjectOf, requirePost, requireWholeNumber } from '../routes/registrant-params';
+import type { ServiceContext } from '../context/service-context';
+import { loginRequired } from '../account/registrant-auth';
 import { badRequest, ServiceError } from '../service-error';
-import { requireJsonReturnFormat, requireShow } from '../routes/show-request';
-import type { ConversationReply, MessagePostReply, MessageReply } from '../../../shared/registration-replies';
+import type {
+  ConversationReply,
+  MessagePostReply,
+  MessageReply,
+  ReadMessagesReply,
+} from '../../../shared/registration-replies';
 
 /** The longest message taken. */
 export const MAX_MESSAGE_CHARS = 2000;
 /** The most message ids one `updateReadMessages` may name. */
 export const MAX_READ_IDS = 1000;
-const MAX_FORM_OBJ_CHARS = 3 * MAX_MESSAGE_CHARS + 1000;
+/** The longest composer form (`formObj`) read. */
+export const MAX_MESSAGE_FORM_CHARS = 3 * MAX_MESSAGE_CHARS + 1000;
 /** How many messages a registrant may send in a window. */
 export const MESSAGE_SEND_LIMIT: WindowLimit = { max: 20, windowMs: 60_000 };
 
@@ -50,22 +54,6 @@ export const messageRefusals = {
 
 function refused(message: string, convoid: number | '' = ''): MessagePostReply {
   return { status: 'error', message, convoid };
-}
-
-async function memberOf(call: ServiceCall): Promise<Member> {
-  requireJsonReturnFormat(call.params);
-  const show = await requireShow(call);
-  const holder = await requireLoggedIn(call);
-  return { dataSource: show.dataSource, regId: holder.regId, attendNo: holder.attendNo };
-}
-
-async function namedMemberOf(call: ServiceCall): Promise<Member> {
-  requireJsonReturnFormat(call.params);
-  const show = await requireShow(call);
-  const regId = requireWholeNumber(call.params, 'reg_id');
-  const attendNo = requireWholeNumber(call.params, 'attend_no');
-  await requireRegistrant(call, regId, attendNo);
-  return { dataSource: show.dataSource, regId, attendNo };
 }
 
 /**
@@ -84,9 +72,8 @@ async function requireOwnConversation(
 }
 
 /** The registrant's conversations, the most recent first. */
-export const getConvos: HandlerOf<'/AppCFCs/appSocial.cfc', 'getConvos'> = async (call) => {
-  const member = await namedMemberOf(call);
-  const convos = await listConversations(call.db, member);
+export async function conversationsOf(context: Pick<ServiceContext, 'db'>, member: Member) {
+  const convos = await listConversations(context.db, member);
   return convos.map((c): ConversationReply => ({
     convoId: c.convo_id,
     fromId: c.with_profile_id,
@@ -96,22 +83,22 @@ export const getConvos: HandlerOf<'/AppCFCs/appSocial.cfc', 'getConvos'> = async
     convoWithEmail: c.with_email,
     unread: Number(c.unread),
   }));
-};
+}
 
 /**
  * The messages of one of the registrant's conversations, oldest first. With `knownLastId` (the
  * newest message id the app already shows) an unchanged conversation answers an empty list
  * without reading its messages, which keeps the app's poll cheap.
  */
-export const getMessages: HandlerOf<'/AppCFCs/appSocial.cfc', 'getMessages'> = async (call) => {
-  const member = await memberOf(call);
-  const convoId = requireWholeNumber(call.params, 'convoId');
-  const { convo } = await requireOwnConversation(call.db, member, convoId);
-  const known = call.params.get('knownLastId');
-  if (known !== undefined && known !== '' && requireWholeNumber(call.params, 'knownLastId') === convo.last_message_id) {
-    return [];
-  }
-  const messages = await listMessages(call.db, convo.convo_id);
+export async function messagesOf(
+  context: Pick<ServiceContext, 'db'>,
+  member: Member,
+  convoId: number,
+  knownLastId: () => number | undefined,
+): Promise<MessageReply[]> {
+  const { convo } = await requireOwnConversation(context.db, member, convoId);
+  if (knownLastId() === convo.last_message_id) return [];
+  const messages = await listMessages(context.db, convo.convo_id);
   return messages.map((m): MessageReply => ({
     index_id: m.message_id,
     convoid: m.convo_id,
@@ -119,7 +106,7 @@ export const getMessages: HandlerOf<'/AppCFCs/appSocial.cfc', 'getMessages'> = a
     message: m.message,
     readon: m.read_on ?? '',
   }));
-};
+}
 
 interface PostedMessage {
   text: string;
@@ -136,9 +123,8 @@ function optionalId(obj: Record<string, unknown>, key: string): number | undefin
   return Number(text.trim());
 }
 
-/** Reads the composer's record; the recipient's address in it is never used. */
-export function postedMessageOf(formObj: string): PostedMessage {
-  const obj = formObjectOf(formObj, MAX_FORM_OBJ_CHARS);
+/** Reads the composer's record (`formObj`, parsed); the recipient's address in it is never used. */
+export function postedMessageOf(obj: Record<string, unknown>): PostedMessage {
   const text = obj.socialPostTextarea ?? '';
   if (typeof text !== 'string') throw badRequest('formObj: socialPostTextarea must be text');
   return { text, toId: optionalId(obj, 'to_id'), convoId: optionalId(obj, 'convoId') };
@@ -151,37 +137,40 @@ const senderKey = (m: Member) => `${m.dataSource}|${m.regId}|${m.attendNo}`;
  * `to_id`, in the conversation the two already hold or a new one. Refusals the registrant can act
  * on come back as `status` "error" with the reason; too many messages in a minute is a 429.
  */
-export function socialMessagePost(
+export async function postMessage(
+  context: Pick<ServiceContext, 'db' | 'clock'>,
+  me: Member,
+  posted: PostedMessage,
   limit: WindowLimit = MESSAGE_SEND_LIMIT,
-): HandlerOf<'/AppCFCs/appSocial.cfc', 'socialMessagePost'> {
-  return async (call): Promise<MessagePostReply> => {
-    const sendLimit = messageSendLimit(call.db, limit);
-    requirePost(call);
-    const me = await namedMemberOf(call);
-    const posted = postedMessageOf(call.params.require('formObj'));
-    const given = posted.convoId ?? '';
-    if (posted.text.trim() === '') return refused(messageRefusals.empty, given);
-    if (posted.text.length > MAX_MESSAGE_CHARS) return refused(messageRefusals.tooLong, given);
-    const now = call.clock.now();
-    const key = senderKey(me);
-    // Counted before the message is stored, in one step with the check, so that messages sent at
-    // once cannot pass the limit together; a message that is not taken is given back.
-    if ((await sendLimit.take(key, now.getTime())) > 0) throw new ServiceError(429, messageRefusals.tooMany);
-    let taken = false;
-    try {
-      const reply = await storeMessage(call, me, posted, now);
-      taken = reply.status === '';
-      return reply;
-    } finally {
-      if (!taken) await sendLimit.giveBack(key, now.getTime());
-    }
-  };
+): Promise<MessagePostReply> {
+  const sendLimit = messageSendLimit(context.db, limit);
+  const given = posted.convoId ?? '';
+  if (posted.text.trim() === '') return refused(messageRefusals.empty, given);
+  if (posted.text.length > MAX_MESSAGE_CHARS) return refused(messageRefusals.tooLong, given);
+  const now = context.clock.now();
+  const key = senderKey(me);
+  // Counted before the message is stored, in one step with the check, so that messages sent at
+  // once cannot pass the limit together; a message that is not taken is given back.
+  if ((await sendLimit.take(key, now.getTime())) > 0) throw new ServiceError(429, messageRefusals.tooMany);
+  let taken = false;
+  try {
+    const reply = await storeMessage(context, me, posted, now);
+    taken = reply.status === '';
+    return reply;
+  } finally {
+    if (!taken) await sendLimit.giveBack(key, now.getTime());
+  }
 }
 
 /** Stores a posted message in the sender's conversation with its recipient, or says why not. */
-function storeMessage(call: ServiceCall, me: Member, posted: PostedMessage, now: Date): Promise<MessagePostReply> {
+function storeMessage(
+  context: Pick<ServiceContext, 'db'>,
+  me: Member,
+  posted: PostedMessage,
+  now: Date,
+): Promise<MessagePostReply> {
   const given = posted.convoId ?? '';
-  return call.db.transaction(async (tx): Promise<MessagePostReply> => {
+  return context.db.transaction(async (tx): Promise<MessagePostReply> => {
     const sender = await findProfile(tx, me.dataSource, me.regId, me.attendNo);
     if (!sender) return refused(messageRefusals.noProfile, given);
     let convo: Conversation;
@@ -215,7 +204,8 @@ function storeMessage(call: ServiceCall, me: Member, posted: PostedMessage, now:
   });
 }
 
-function readIdsOf(text: string): number[] {
+/** The message ids of `readIds` (JSON text). */
+export function readIdsOf(text: string): number[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -236,11 +226,13 @@ function readIdsOf(text: string): number[] {
  * every unread message it shows, the registrant's own included: those stay unread until their
  * recipient reads them. Ids outside the registrant's conversations refuse the whole request.
  */
-export const updateReadMessages: HandlerOf<'/AppCFCs/appSocial.cfc', 'updateReadMessages'> = async (call) => {
-  requirePost(call);
-  const member = await memberOf(call);
-  const ids = [...new Set(readIdsOf(call.params.require('readIds')))];
-  return call.db.transaction(async (tx) => {
+export function markMessagesRead(
+  context: Pick<ServiceContext, 'db' | 'clock'>,
+  member: Member,
+  readIds: number[],
+): Promise<ReadMessagesReply> {
+  const ids = [...new Set(readIds)];
+  return context.db.transaction(async (tx): Promise<ReadMessagesReply> => {
     const found = await findMessages(tx, ids);
     if (found.length !== ids.length) throw loginRequired();
     const sides = new Map<number, Side>();
@@ -251,10 +243,10 @@ export const updateReadMessages: HandlerOf<'/AppCFCs/appSocial.cfc', 'updateRead
       }
       if (message.from_side !== sides.get(message.convo_id)) toMe.push(message.message_id);
     }
-    const marked = await markRead(tx, toMe, call.clock.now().toISOString());
+    const marked = await markRead(tx, toMe, context.clock.now().toISOString());
     return { status: 'success', marked };
   });
-};
+}
 
 /** The send limit, counted in the database so that every server process shares the count. */
 function messageSendLimit(db: Queryable, limit: WindowLimit): SlidingWindowCounter {

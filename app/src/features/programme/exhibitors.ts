@@ -118,7 +118,7 @@ export function exhibitorListRows(rows: readonly ExhibitorListRow[]): {
       continue;
     }
     // An opening without a title is not listed.
-    if (jobTitle(row) !== '') jobOpenings.push({ kind: 'row', markup: () => jobOpeningItem(row, position)! });
+    if (jobTitle(row) !== '') jobOpenings.push({ kind: 'row', markup: () => jobOpeningItem(row, position) ?? html`` });
   }
   if (jobOpenings.length === 0) {
     const comingSoon = html`<li class="list-empty">Coming soon</li>`;

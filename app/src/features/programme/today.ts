@@ -9,6 +9,7 @@
 import * as clock from '../../common/clock';
 import { appDateForCompare } from '../../common/dates';
 import { html, joinHtml, setHtml, type SafeHtml } from '../../common/html';
+import { yieldToPage } from '../../platform/page-yield';
 import { minutesOfDay, shortDay, showMomentOf, spokenDay, type ShowMoment } from '../../common/show-clock';
 import { showTimeZone } from '../../core/build-config';
 import { linkAttr } from '../../core/link-attributes';
@@ -137,9 +138,13 @@ export function onNowPanel(rows: readonly EventListRow[], moment: ProgrammeMomen
   return html`<section class="on-now" aria-labelledby="onNowTitle"><h3 class="on-now-heading" id="onNowTitle">On now</h3>${onNow}${nextList}</section>`;
 }
 
-/** Redraws the home screen's panel and the event list's day tabs (after every rebuild of the list). */
-export function refreshToday(doc: Document = document, at: Date = clock.now()): void {
+/**
+ * Redraws the home screen's panel and the event list's day tabs (after every rebuild of the list),
+ * each in a task of its own: both read every event, ten thousand of them on a phone's page.
+ */
+export async function refreshToday(doc: Document = document, at: Date = clock.now()): Promise<void> {
   refreshOnNow(doc, at);
+  await yieldToPage();
   refreshDayTabs(doc, at);
 }
 
