@@ -629,13 +629,14 @@ async function search(
 }
 
 /**
- * Where the search of a configuration starts: for more PostgreSQL processes, at the goal's multiple
- * of what one process served (so that the first step asks the goal's question), else MORNING_START.
+ * Where the search of a configuration starts: for more PostgreSQL processes, once one process was
+ * measured, at the goal's multiple of what it served (so that the first step asks the goal's
+ * question), else MORNING_START.
  */
 function startOf(name: string, best: Record<string, Step | undefined>): number {
   const one = best.pg1?.attendees;
   const multiple = GOAL_MULTIPLE[name];
-  if (one === undefined || multiple === undefined || process.env.MORNING_START) return START_A;
+  if (one === undefined || multiple === undefined) return START_A;
   return Math.round((one * multiple) / 1000) * 1000;
 }
 
