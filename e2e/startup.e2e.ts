@@ -60,9 +60,9 @@ test('the home menu stays where the first paint put it while the carousels are p
     const tops: number[] = [];
     (window as Window & { menuTops?: number[] }).menuTops = tops;
     const sample = () => {
-      // From the first frame drawn with the app's stylesheet, which holds the first paint back.
+      // From the first frame in which the menu is drawn (the home screen shows once the pages are set up).
       const menu = document.querySelector('.home-menu');
-      if (menu && document.styleSheets.length > 0) tops.push(Math.round(menu.getBoundingClientRect().top));
+      if (menu && menu.getClientRects().length > 0) tops.push(Math.round(menu.getBoundingClientRect().top));
       requestAnimationFrame(sample);
     };
     requestAnimationFrame(sample);
