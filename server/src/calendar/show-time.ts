@@ -7,7 +7,8 @@
 // Making a formatter costs far more than using one (a request that judges a CE claim asks twice).
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function formatterOf(timeZone: string): Intl.DateTimeFormat {
+/** The venue's wall clock in `timeZone`: numeric date and 24-hour time to the second, made once a zone. */
+export function wallClockFormat(timeZone: string): Intl.DateTimeFormat {
   let formatter = formatters.get(timeZone);
   if (!formatter) {
     formatter = new Intl.DateTimeFormat('en-US', {
@@ -28,7 +29,7 @@ function formatterOf(timeZone: string): Intl.DateTimeFormat {
 
 /** The offset of `timeZone` from UTC at `moment`, in minutes (Denver in winter: -420). */
 function zoneOffsetMinutes(moment: Date, timeZone: string): number {
-  const parts = formatterOf(timeZone).formatToParts(moment);
+  const parts = wallClockFormat(timeZone).formatToParts(moment);
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   const asUtc = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second'));
   return Math.round((asUtc - Math.floor(moment.getTime() / 1000) * 1000) / 60_000);

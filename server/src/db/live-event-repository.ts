@@ -31,21 +31,7 @@ export async function findLiveEvent(
   dataSource: string,
   eventId: string,
 ): Promise<LiveEventRow | undefined> {
-  type LiveColumn =
-    | 'event_id'
-    | 'allowed_regcodes'
-    | 'sold_out'
-    | 'sell_limit'
-    | 'sold'
-    | 'maxWaitlist'
-    | 'canc'
-    | 'appcanadd'
-    | 'part_no'
-    | 'non_conflictable'
-    | 'event_day'
-    | 'start'
-    | 'ends';
-  const row = await db.get<Columns<LiveColumn | (typeof FEE_COLUMNS)[number]>>(
+  const row = await db.get<Columns<'event_id' | LiveEventField | (typeof FEE_COLUMNS)[number]>>(
     `SELECT event_id, ${FEE_COLUMNS.join(', ')}, allowed_regcodes, sold_out, sell_limit, sold,
        max_waitlist AS "maxWaitlist", canc, appcanadd, part_no, non_conflictable, event_day, start, ends
      FROM events WHERE data_source = ? AND event_id = ?`,
