@@ -27,6 +27,7 @@
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import type { DatabaseFileStore } from './database-files';
 import { Slices } from './page-yield';
+import { rowsOf } from './result-rows';
 import type {
   SqlDatabase,
   SqlError,
@@ -413,15 +414,6 @@ class StatementCache {
 }
 
 const EMPTY_ROWS: SqlResultRows = rowsOf([]);
-
-function rowsOf(list: SqlRow[]): SqlResultRows {
-  const item = (index: number): SqlRow => {
-    const row = list[index];
-    if (row === undefined) throw new RangeError(`no row ${index} in a result of ${list.length}`);
-    return row;
-  };
-  return { length: list.length, item, array: list };
-}
 
 type Bindable = SqlValue | bigint;
 

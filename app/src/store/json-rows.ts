@@ -1,4 +1,5 @@
 import { Slices } from '../platform/page-yield';
+import { rowsOf } from '../platform/result-rows';
 import type { SqlResultSet, SqlRow } from '../platform/sqlite-types';
 
 /**
@@ -55,15 +56,7 @@ function namedRow(source: SqlRow, names: readonly string[]): SqlRow {
 
 function resultOf(result: SqlResultSet, list: SqlRow[]): SqlResultSet {
   return {
-    rows: {
-      length: list.length,
-      item: (index) => {
-        const row = list[index];
-        if (row === undefined) throw new RangeError(`no row ${index} in a result of ${list.length}`);
-        return row;
-      },
-      array: list,
-    },
+    rows: rowsOf(list),
     rowsAffected: result.rowsAffected,
     insertId: result.insertId,
   };

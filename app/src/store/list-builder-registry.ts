@@ -1,3 +1,4 @@
+import { rowsOf } from '../platform/result-rows';
 import type { SqlResultSet, SqlRow, SqlTransaction } from '../platform/sqlite-types';
 import type { AlertRow, EventListRow, ExhibitorListRow, FlaggedRow, SpeakerRow, UserEventRow } from './list-rows';
 import type { ResultOf } from './typed-results';
@@ -65,15 +66,7 @@ export function handRowsToBuilder<Name extends ListBuilderName>(
 ): void | Promise<void> {
   const list = [...rows] as unknown as SqlRow[];
   return handToBuilder(name, NO_TRANSACTION, {
-    rows: {
-      length: list.length,
-      item: (index) => {
-        const row = list[index];
-        if (row === undefined) throw new RangeError(`no row ${index} in a result of ${list.length}`);
-        return row;
-      },
-      array: list,
-    },
+    rows: rowsOf(list),
     rowsAffected: 0,
     insertId: undefined,
   });
