@@ -84,17 +84,9 @@ const STATUS_OF_REFUSAL: Record<CeRefusalReason, number> = {
   closed: CE_STATUS.outsideWindow,
 };
 
-interface CeRequest {
+interface CeRequest extends CeFields {
   show: ShowRecord;
   registrant: Registrant;
-  regId: number;
-  attendNo: number;
-  /** The event named; empty for `claimCeCode`, which finds it by the code. */
-  eventId: string;
-  /** As sent; empty asks to clear (updateUserCECodeOnly). */
-  code: string;
-  surveyResponses: string;
-  operator: string;
   settings: CeSettings;
 }
 
